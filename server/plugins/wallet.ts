@@ -1,0 +1,41 @@
+import type { Db } from './db.ts'
+import { ApiError } from './envelope.ts'
+
+/**
+ * Balance and dragon-ball changes. Each writes the change and its ledger row together;
+ * callers run them inside their own transaction so a purchase is all-or-nothing.
+ */
+export function changeBalance(db: Db, userId: number, amount: number, kind: string, ref = ''): void {
+  if (!Number.isSafeInteger(amount)) throw new Error('amount must be whole cents')
+  const result = db
+    .prepare('UPDATE users SET balance = balance + ? WHERE id = ? AND balance + ? >= 0')
+    .run(amount, userId, amount)
+  if (result.changes !== 1) throw new ApiError('幸运豆余额不足，请先充值')
+  db.prepare('INSERT INTO balance_ledger (user_id, amount, kind, ref, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    userId,
+    amount,
+    kind,
+    ref,
+    Date.now(),
+  )
+}
+
+export function changeDragonBalls(db: Db, userId: number, amount: number, kind: string, ref = ''): void {
+  if (!Number.isSafeInteger(amount)) throw new Error('dragon balls are whole numbers')
+  const result = db
+    .prepare('UPDATE users SET dragon_ball = dragon_ball + ? WHERE id = ? AND dragon_ball + ? >= 0')
+    .run(amount, userId, amount)
+  if (result.changes !== 1) throw new ApiError('龙珠不足')
+  db.prepare('INSERT INTO dragon_ledger (user_id, amount, kind, ref, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    userId,
+    amount,
+    kind,
+    ref,
+    Date.now(),
+  )
+}
+
+export function balanceOf(db: Db, userId: number): number {
+  const row = db.prepare('SELECT balance FROM users WHERE id = ?').get(userId) as { balance: number } | undefined
+  return row?.balance ?? 0
+}

@@ -1,0 +1,7 @@
+import type { FastifyInstance } from 'fastify'
+import version from './version/index.ts'
+
+/** Every endpoint group under shopServer/. */
+export async function registerRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(version, { prefix: '/version' })
+}

@@ -1,0 +1,28 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+
+const backend = `http://localhost:${process.env.PORT ?? 8080}`
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // the app's own pictures live in src/static and are served by the local backend under /static
+  publicDir: false,
+  build: { target: 'es2020', cssCodeSplit: true, reportCompressedSize: false },
+  server: {
+    proxy: { '/api': backend, '/web': backend, '/static': backend },
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'] },
+      },
+      {
+        extends: true,
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], pool: 'forks' },
+      },
+    ],
+  },
+})
