@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import version from './version/index.ts'
+import store from './store/index.ts'
 
 /** Every endpoint group under shopServer/. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(version, { prefix: '/version' })
+  await app.register(store, { prefix: '/store' })
 }
