@@ -43,6 +43,7 @@ export async function buildApp(settings: Settings, options: FastifyServerOptions
   installSessionCheck(app, db)
   await app.register(formbody)
   await app.register(registerRoutes, { prefix: '/api/shopServer' })
+  await app.register(import('./routes/dev/index.ts'), { prefix: '/api/dev' })
 
   // the service root's own files: agreements, pictures, sounds
   await app.register(fastifyStatic, { root: join(here, 'web'), prefix: '/web/', decorateReply: false })

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto'
+
 /**
  * Settings of the local backend. Every value can be given in the environment;
  * the defaults are those of the demo that `npm start` runs.
@@ -11,6 +13,10 @@ export interface Settings {
   seedDemo: boolean
   /** the local-only endpoint that hands out text-message codes from the outbox */
   smsOutboxEndpoint: boolean
+  /** the text-message gateway; empty: codes wait in the server's outbox instead of being sent */
+  smsGateway: string
+  /** key of the code hashes; a random one per process unless given (codes live 5 minutes anyway) */
+  smsCodeSecret: string
   /** welcome items for a new account */
   welcomeBalanceCents: number
   welcomeRedBagCents: number
@@ -43,6 +49,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbPath: env.DB_PATH || 'data/korvesta.db',
     seedDemo: flag(env.SEED_DEMO, true),
     smsOutboxEndpoint: flag(env.SMS_OUTBOX_ENDPOINT, false),
+    smsGateway: env.SMS_GATEWAY || '',
+    smsCodeSecret: env.SMS_CODE_SECRET || randomBytes(32).toString('hex'),
     welcomeBalanceCents: int(env.WELCOME_BALANCE_CENTS, 10000),
     welcomeRedBagCents: int(env.WELCOME_RED_BAG_CENTS, 500),
     latestVersion: env.LATEST_VERSION || '1.0.4',

@@ -5,5 +5,6 @@ import store from './store/index.ts'
 /** Every endpoint group under shopServer/. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(version, { prefix: '/version' })
+  await app.register(import('./user/index.ts'), { prefix: '/user' })
   await app.register(store, { prefix: '/store' })
 }

@@ -1,0 +1,156 @@
+import { randomBytes, randomInt } from 'node:crypto'
+import type { Db } from './db.ts'
+import { ApiError } from './envelope.ts'
+import { changeBalance } from './wallet.ts'
+
+export const DEFAULT_AVATAR = '/web/about/avatar.svg'
+export const USER_NO_MIN = 10001
+export const USER_NO_MAX = 99999
+const RED_BAG_DAYS = 30
+const DAY = 24 * 60 * 60_000
+
+export interface UserRow {
+  id: number
+  user_no: string
+  phone: string
+  nickname: string
+  head_url: string
+  open_id: string
+  anchor: number
+  agent_id: string
+  agent_flag: string | null
+  balance: number
+  dragon_ball: number
+}
+
+export interface Welcome {
+  balanceCents: number
+  redBagCents: number
+}
+
+export interface NewAccount {
+  phone: string
+  channel: string
+  agentId: string
+}
+
+export function userById(db: Db, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+}
+
+export function userByPhone(db: Db, phone: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
+}
+
+/**
+ * A free five-digit user number. Random picks keep numbers from telling how many users
+ * there are; when the range is crowded, the lowest free number is taken instead.
+ */
+function freeUserNo(db: Db): string {
+  const taken = db.prepare('SELECT 1 FROM users WHERE user_no = ?')
+  for (let i = 0; i < 8; i++) {
+    const candidate = String(randomInt(USER_NO_MIN, USER_NO_MAX + 1))
+    if (!taken.get(candidate)) return candidate
+  }
+  const row = db
+    .prepare(
+      `SELECT n FROM (
+         SELECT ? AS n
+         UNION ALL
+         SELECT CAST(user_no AS INTEGER) + 1 FROM users
+          WHERE user_no GLOB '[1-9][0-9][0-9][0-9][0-9]' AND CAST(user_no AS INTEGER) BETWEEN ? AND ?
+       ) AS c
+       WHERE n <= ? AND NOT EXISTS (SELECT 1 FROM users WHERE user_no = CAST(c.n AS TEXT))
+       ORDER BY n LIMIT 1`,
+    )
+    .get(USER_NO_MIN, USER_NO_MIN, USER_NO_MAX - 1, USER_NO_MAX) as { n: number } | undefined
+  if (!row) throw new ApiError('新用户名额已满，暂时无法注册，请联系客服')
+  return String(row.n)
+}
+
+/**
+ * The account of a number, made on its first login together with the welcome items
+ * (starting balance through the ledger, one red envelope). Run inside the login transaction.
+ */
+export function findOrCreateUser(db: Db, account: NewAccount, welcome: Welcome, now = Date.now()): UserRow {
+  const existing = userByPhone(db, account.phone)
+  if (existing) return existing
+  const userNo = freeUserNo(db)
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO users (user_no, phone, nickname, head_url, open_id, agent_id, channel, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      userNo,
+      account.phone,
+      `用户${account.phone.slice(-4)}`,
+      DEFAULT_AVATAR,
+      `kv_${randomBytes(12).toString('hex')}`,
+      account.agentId,
+      account.channel,
+      now,
+    )
+  const id = Number(lastInsertRowid)
+  if (welcome.balanceCents > 0) changeBalance(db, id, welcome.balanceCents, 'welcome', 'register')
+  if (welcome.redBagCents > 0) {
+    db.prepare(
+      `INSERT INTO red_bags (user_id, amount, status, expire_time, source, created_at)
+       VALUES (?, ?, 0, ?, 'welcome', ?)`,
+    ).run(id, welcome.redBagCents, now + RED_BAG_DAYS * DAY, now)
+  }
+  return userById(db, id)!
+}
+
+export interface OrderCounts {
+  waiSendCount: number
+  waiAcceptCount: number
+  finishCount: number
+  cancelCount: number
+}
+
+/**
+ * Shipping orders per status (1 waiting to ship, 2 shipped, 3 done, 4 cancelled). Reads
+ * an `orders` table with `user_id` and `status` once one exists; until then all are 0.
+ */
+export function orderCounts(db: Db, userId: number): OrderCounts {
+  const counts: OrderCounts = { waiSendCount: 0, waiAcceptCount: 0, finishCount: 0, cancelCount: 0 }
+  const columns = (db.prepare("SELECT name FROM pragma_table_info('orders')").all() as { name: string }[]).map(
+    (c) => c.name,
+  )
+  if (!columns.includes('user_id') || !columns.includes('status')) return counts
+  const rows = db
+    .prepare('SELECT status, COUNT(*) AS n FROM orders WHERE user_id = ? AND status BETWEEN 1 AND 4 GROUP BY status')
+    .all(userId) as { status: number; n: number }[]
+  const field = [, 'waiSendCount', 'waiAcceptCount', 'finishCount', 'cancelCount'] as const
+  for (const row of rows) counts[field[row.status]!] = row.n
+  return counts
+}
+
+export function availableRedBagCount(db: Db, userId: number, now = Date.now()): number {
+  const row = db
+    .prepare('SELECT COUNT(*) AS n FROM red_bags WHERE user_id = ? AND status = 0 AND expire_time > ?')
+    .get(userId, now) as { n: number }
+  return row.n
+}
+
+/** the user record that the me screen and the wallet screens read */
+export function userInfo(db: Db, userId: number) {
+  const user = userById(db, userId)
+  if (!user) throw new ApiError('用户不存在', 401)
+  return {
+    balance: user.balance,
+    dragonBall: user.dragon_ball,
+    nickname: user.nickname,
+    headUrl: user.head_url,
+    userNO: user.user_no,
+    availableRedBagCount: availableRedBagCount(db, userId),
+    ...orderCounts(db, userId),
+    agentFlag: user.agent_flag,
+  }
+}
+
+/** what a login hands back beside the token */
+export function loginProfile(user: UserRow) {
+  return { headUrl: user.head_url, nickname: user.nickname, openId: user.open_id, id: user.id, anchor: user.anchor }
+}
