@@ -1,6 +1,15 @@
 import type { Db } from '../plugins/db.ts'
+import { seedCatalogue, seedOpenings, seedUsers } from './seed/steps.ts'
 
-/** Demo data for a new database. Each domain adds its own seed step here. */
+/**
+ * Demo data for a new database: the catalogue, twenty demo users and their openings.
+ * Every step leaves existing data alone, so running it again changes nothing.
+ */
 export function seedDemo(db: Db): void {
-  void db
+  const at = Date.now()
+  db.transaction(() => {
+    seedCatalogue(db)
+    seedUsers(db, at)
+    seedOpenings(db, at)
+  })()
 }

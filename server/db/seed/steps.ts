@@ -1,0 +1,128 @@
+import type { Db } from '../../plugins/db.ts'
+import {
+  avatarPicture,
+  boxPicture,
+  cutPriceOf,
+  demoBoxes,
+  demoUsers,
+  goodsPicture,
+  openOptions,
+  priceRangeOf,
+  recyclePriceOf,
+  type DemoBox,
+  type Level,
+} from './catalogue.ts'
+
+const DAY = 24 * 60 * 60 * 1000
+
+/** Boxes, goods, their levels and opening options; skipped when any box exists. */
+export function seedCatalogue(db: Db): void {
+  if (db.prepare('SELECT 1 FROM boxes LIMIT 1').get()) return
+  const insertGoods = db.prepare(
+    `INSERT INTO goods (id, name, description, price, recycle_price, img_urls, dragon_ball_flag, dragon_balls)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const insertBox = db.prepare(
+    `INSERT INTO boxes (id, name, description, image_url, price, price_range, discount_box,
+       level1_bp, level2_bp, level3_bp, level4_bp, recommend, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+  )
+  const insertBoxGoods = db.prepare('INSERT INTO box_goods (box_id, goods_id, level, sort) VALUES (?, ?, ?, ?)')
+  const insertOption = db.prepare(
+    'INSERT INTO open_types (box_id, name, count, price, cut_price, sort) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  demoBoxes.forEach((box, boxIndex) => {
+    insertBox.run(
+      box.id,
+      box.name,
+      box.description,
+      boxPicture(box.id),
+      box.price,
+      priceRangeOf(box),
+      box.discountBox ? 1 : 0,
+      ...box.rates,
+      boxIndex + 1,
+    )
+    box.goods.forEach((goods, goodsIndex) => {
+      insertGoods.run(
+        goods.id,
+        goods.name,
+        goods.description,
+        goods.price,
+        recyclePriceOf(goods),
+        JSON.stringify([goodsPicture(goods.id)]),
+        goods.dragonBall ? 1 : 0,
+        goods.dragonBall ? 1 : 0,
+      )
+      insertBoxGoods.run(box.id, goods.id, goods.level, goodsIndex + 1)
+    })
+    openOptions.forEach((option, optionIndex) => {
+      insertOption.run(
+        box.id,
+        option.name,
+        option.count,
+        box.price * option.count,
+        cutPriceOf(box, option.count, option.cutShare),
+        optionIndex + 1,
+      )
+    })
+  })
+}
+
+/** The twenty demo users of the tickers; skipped when the first of them exists. */
+export function seedUsers(db: Db, at: number): void {
+  if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(demoUsers[0].phone)) return
+  const insert = db.prepare(
+    'INSERT INTO users (id, user_no, phone, nickname, head_url, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  for (const user of demoUsers) {
+    insert.run(user.id, user.userNo, user.phone, user.nickname, avatarPicture(user.id), at - 30 * DAY + user.id * 1000)
+  }
+}
+
+/** a small deterministic random source, so every demo database tells the same story */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+export const SEEDED_OPENINGS = 300
+
+/**
+ * Openings by the demo users over the last three days, oldest first so ids follow time.
+ * Rare levels are shown a little more often than they are drawn, as a ticker would pick them.
+ */
+export function seedOpenings(db: Db, at: number): void {
+  if (db.prepare('SELECT 1 FROM open_records LIMIT 1').get()) return
+  const users = demoUsers.filter((user) => db.prepare('SELECT 1 FROM users WHERE id = ?').get(user.id))
+  const boxes = demoBoxes.filter((box) => db.prepare('SELECT 1 FROM boxes WHERE id = ?').get(box.id))
+  if (users.length === 0 || boxes.length === 0) return
+  const random = seededRandom(20240611)
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]
+  const levelOf = (): Level => {
+    const r = random()
+    return r < 0.06 ? 1 : r < 0.22 ? 2 : r < 0.5 ? 3 : 4
+  }
+  const goodsOf = (box: DemoBox, level: Level) => {
+    const ofLevel = box.goods.filter((goods) => goods.level === level)
+    return pick(ofLevel.length > 0 ? ofLevel : box.goods)
+  }
+  const insert = db.prepare(
+    'INSERT INTO open_records (box_id, user_id, goods_id, level, num, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const start = at - 3 * DAY
+  const step = Math.floor((3 * DAY) / SEEDED_OPENINGS)
+  for (let i = 0; i < SEEDED_OPENINGS; i++) {
+    const box = pick(boxes)
+    const goods = goodsOf(box, levelOf())
+    const r = random()
+    const num = r < 0.7 ? 0 : r < 0.85 ? 3 : r < 0.95 ? 5 : 10
+    insert.run(box.id, pick(users).id, goods.id, goods.level, num, start + i * step + Math.floor(random() * step))
+  }
+}

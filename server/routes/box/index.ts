@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify'
+import { boxDetail, discountBoxFor, listBoxes } from '../../plugins/boxes.ts'
+import { ok } from '../../plugins/envelope.ts'
+import { fields, idText, limitText, pageText } from '../../plugins/schemas.ts'
+import openBox from './openBox.ts'
+
+interface ListQuery {
+  page?: string
+  limit?: string
+}
+
+/** The boxes: the shop list, one box, and the discount box a user may still open at 0.01. */
+export default async function box(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: ListQuery }>(
+    '/getNotRecommendBox',
+    {
+      schema: {
+        querystring: fields({ page: pageText, limit: limitText, oppo: { type: 'string', maxLength: 16 } }),
+      },
+    },
+    async (request) => ok(listBoxes(app.db, Number(request.query.page ?? 1), Number(request.query.limit ?? 10))),
+  )
+
+  app.get<{ Params: { id: string } }>(
+    '/getBoxDetail/:id',
+    {
+      schema: {
+        params: { type: 'object', properties: { id: idText }, required: ['id'] },
+        querystring: fields({}),
+      },
+    },
+    async (request) => ok(boxDetail(app.db, Number(request.params.id))),
+  )
+
+  app.get(
+    '/showDiscountBox',
+    { schema: { querystring: fields({}) }, config: { auth: 'optional' } },
+    async (request) => ok(request.userId === null ? null : discountBoxFor(app.db, request.userId)),
+  )
+
+  await app.register(openBox)
+}
