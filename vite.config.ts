@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url'
 const backend = `http://localhost:${process.env.PORT ?? 8080}`
 
 export default defineConfig({
-  plugins: [vue()],
+  // absolute picture addresses (/static/…, /web/…) are served by the backend, not bundled
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the app's own pictures live in src/static and are served by the local backend under /static
   publicDir: false,
@@ -17,7 +18,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'] },
+        test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'], setupFiles: ['src/test/setup.ts'] },
       },
       {
         extends: true,

@@ -1,0 +1,30 @@
+import type { App } from 'vue'
+import { $music } from './shell/music.ts'
+import { reLaunch } from './platform/navigation.ts'
+import { $cookie } from './utils/cookie.ts'
+import { $HTTP, setSessionLostHandler } from './utils/http.ts'
+import { $api, filters, LOGIN_PAGE, router } from './utils/index.ts'
+
+/** the app-wide services every page reaches by name, and the display filters */
+export function installServices(app: App): void {
+  setSessionLostHandler(() => void reLaunch(LOGIN_PAGE))
+  Object.assign(app.config.globalProperties, { $HTTP, $cookie, $routerTo: router, $api, $music, ...filters })
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $HTTP: typeof $HTTP
+    $cookie: typeof $cookie
+    $routerTo: typeof router
+    $api: typeof $api
+    $music: typeof $music
+    toTime: typeof filters.toTime
+    toDate: typeof filters.toDate
+    toMouth: typeof filters.toMouth
+    outThousand: typeof filters.outThousand
+    strCeptTwo: typeof filters.strCeptTwo
+    strCeptTwonew: typeof filters.strCeptTwonew
+    strCeptEleven: typeof filters.strCeptEleven
+    strCeptNine: typeof filters.strCeptNine
+  }
+}

@@ -1,0 +1,22 @@
+import { createApp } from 'vue'
+import App from './shell/App.vue'
+import { installServices } from './install.ts'
+import { installPlatform } from './platform/index.ts'
+import { browserPlatform } from './platform/browser.ts'
+import { launchAddress, syncAddressBar } from './platform/addressBar.ts'
+import { reLaunch } from './platform/navigation.ts'
+import { entryPage } from './pages.ts'
+import { startUp } from './startup.ts'
+import { router } from './utils/index.ts'
+
+installPlatform(browserPlatform())
+const app = createApp(App)
+installServices(app)
+app.mount('#app')
+
+const reopened = launchAddress()
+syncAddressBar()
+startUp()
+// a reload or a shared address reopens its page, through the guard
+if (reopened && reopened.split('?')[0] !== entryPage) router.reLaunch(reopened, undefined, () => void reLaunch(entryPage))
+else void reLaunch(entryPage)

@@ -1,0 +1,99 @@
+import type { Component } from 'vue'
+
+/**
+ * The page catalogue: every page of the app with its navigation-bar title, whether it is a
+ * tab, draws its own top bar, or has pull-down refresh. A page's screen is added here
+ * (lazily loaded) when it is built; navigating to a page without one logs an error and
+ * leaves the user where they are.
+ */
+type Loader = () => Promise<{ default: Component }>
+
+interface Entry {
+  title: string
+  tab?: true
+  customBar?: true
+  pullDown?: true
+  /** the page does not scroll */
+  noScroll?: true
+  component?: Loader
+}
+
+const catalogue = {
+  '/pages/reward/index': { title: '热门', tab: true, customBar: true },
+  '/pages/shop/index': { title: '兑换商城' },
+  '/pages/warehouse/index': { title: '仓库', tab: true, customBar: true },
+  '/pages/me/index': { title: '我的', tab: true, customBar: true },
+  '/pages/index/blindDetail': { title: '盲盒详情', customBar: true },
+  '/pages/me/useRedEmve': { title: '使用红包' },
+  '/pages/index/productDetails': { title: '商品详情' },
+  '/pages/me/redEmveList': { title: '我的红包', pullDown: true },
+  '/pages/index/luckDraw': { title: '抽奖', customBar: true, noScroll: true },
+  '/pages/index/luckDrawMore': { title: '多个抽奖', customBar: true },
+  '/pages/index/LotteryResults': { title: '抽奖结果', customBar: true },
+  '/pages/shop/category': { title: '分类' },
+  '/pages/shop/search': { title: '搜索历史', customBar: true },
+  '/pages/shop/payResult': { title: '支付结果' },
+  '/pages/login/login': { title: '登录', customBar: true },
+  '/pages/login/register': { title: '注册', customBar: true },
+  '/pages/login/code': { title: '验证码', customBar: true },
+  '/pages/index/liulan': { title: '浏览模式', customBar: true },
+  '/pagesnew/warehouse/pickupGoods': { title: '提货' },
+  '/pagesnew/warehouse/pickupOrder': { title: '提货确认' },
+  '/pagesnew/warehouse/consignment': { title: '选择回收商品' },
+  '/pagesnew/warehouse/pickupResult': { title: '回收详情' },
+  '/pagesnew/warehouse/give': { title: '赠送' },
+  '/pagesnew/warehouse/giveAway': { title: '我要赠送' },
+  '/pagesnew/me/setUp': { title: '设置' },
+  '/pagesnew/me/webview': { title: '' },
+  '/pagesnew/me/balanceDetails': { title: '幸运豆' },
+  '/pagesnew/me/order': { title: '我的订单' },
+  '/pagesnew/me/giftRecord': { title: '赠送记录' },
+  '/pagesnew/me/openboxRecord': { title: '开盒记录' },
+  '/pagesnew/me/address': { title: '我的地址' },
+  '/pagesnew/me/recharge': { title: '充值' },
+  '/pagesnew/me/addAddress': { title: '' },
+  '/pagesnew/me/orderDetails': { title: '订单详情', customBar: true },
+  '/pagesnew/me/signIn': { title: '每日签到', customBar: true },
+  '/pagesnew/free/list': { title: '免费抽奖列表' },
+  '/pagesnew/free/details': { title: '免费抽奖详情' },
+  '/pagesnew/dragonballs/list': { title: '我的龙珠' },
+  '/pagesnew/dragonballs/ballslist': { title: '龙珠商城' },
+  '/pagesnew/dragonballs/order': { title: '订单' },
+  '/pagesnew/dragonballs/record': { title: '兑换记录' },
+  '/pagesnew/me/unsubscribe': { title: '注销账户' },
+  '/pagesnew/me/oppolist': { title: '' },
+  '/pagesnew/me/redlist': { title: '发送红包活动' },
+  '/pagesnew/warehouse/realName': { title: '实名认证' },
+} satisfies Record<string, Entry>
+
+export type PagePath = keyof typeof catalogue
+
+export interface PageRecord extends Entry {
+  path: PagePath
+}
+
+export const pages: PageRecord[] = Object.entries(catalogue).map(([path, entry]) => ({
+  path: path as PagePath,
+  ...(entry as Entry),
+}))
+
+const byPath = new Map<string, PageRecord>(pages.map((p) => [p.path, p]))
+
+export function findPage(path: string): PageRecord | undefined {
+  return byPath.get(path)
+}
+
+/** the three tabs, in the order of the tab bar */
+export const tabs: { text: string; path: PagePath; icon: string }[] = [
+  { text: '首页', path: '/pages/reward/index', icon: 'home' },
+  { text: '仓库', path: '/pages/warehouse/index', icon: 'warehouse' },
+  { text: '我的', path: '/pages/me/index', icon: 'me' },
+]
+
+export const entryPage: PagePath = '/pages/reward/index'
+
+/** tests replace screens with their own; the catalogue itself stays as it is */
+export function setPageComponent(path: PagePath, component: Loader | undefined): void {
+  const record = byPath.get(path)
+  if (record) record.component = component
+}

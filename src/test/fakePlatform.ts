@@ -1,0 +1,304 @@
+import type {
+  AttributionResult,
+  AudioPlayer,
+  NetworkStatus,
+  Platform,
+  PluginResult,
+  RequestOptions,
+  RequestResult,
+  StoredValue,
+} from '../platform/types.ts'
+import { NotAvailable } from '../platform/types.ts'
+
+/**
+ * A scripted phone for page tests: a backend answering per endpoint (an envelope, an HTTP
+ * status, a delay, or no answer), a store in memory, recorded sounds, and plugins that
+ * tests can drive.
+ */
+
+const REPLY = Symbol('reply')
+
+export interface Reply {
+  [REPLY]: true
+  status?: number
+  body?: unknown
+  delay?: number
+  /** no answer at all: the request runs into its time-out */
+  hang?: boolean
+  /** the connection fails at once */
+  fail?: boolean
+}
+
+const make = (r: Omit<Reply, typeof REPLY>): Reply => ({ [REPLY]: true, ...r })
+
+export const reply = {
+  ok: (data: unknown = null, delay = 0) => make({ status: 200, body: { code: 0, message: '', data }, delay }),
+  error: (message = '', code = 1, data: unknown = null, delay = 0) =>
+    make({ status: 200, body: { code, message, data }, delay }),
+  unauthorized: () => make({ status: 200, body: { code: 401, message: '请先登录', data: null } }),
+  status: (status: number, body: unknown = '') => make({ status, body }),
+  delay: (ms: number, r: Reply) => make({ ...r, delay: ms }),
+  hang: () => make({ hang: true }),
+  fail: () => make({ fail: true }),
+}
+
+function isReply(value: unknown): value is Reply {
+  return typeof value === 'object' && value !== null && REPLY in value
+}
+
+export interface SentRequest {
+  /** the endpoint below the base address, without query: "shopServer/box/getBoxDetail/3" */
+  url: string
+  method: string
+  /** the fields, from the query string or the form body */
+  data: Record<string, string>
+  headers: Record<string, string | number>
+  rawBody?: string
+  fullUrl: string
+}
+
+export type Responder = Reply | unknown | ((request: SentRequest) => Reply | unknown)
+export type BackendScript = Record<string, Responder>
+
+function fieldsOf(text: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of new URLSearchParams(text)) out[k] = v
+  return out
+}
+
+export class ScriptedBackend {
+  readonly sent: SentRequest[] = []
+  private script: BackendScript
+  /** makes the next request throw before it is issued */
+  throwNext = false
+
+  constructor(
+    script: BackendScript,
+    private baseURL: string,
+  ) {
+    this.script = { ...script }
+  }
+
+  set(url: string, responder: Responder): void {
+    this.script[url] = responder
+  }
+
+  private find(url: string): Responder | undefined {
+    if (url in this.script) return this.script[url]
+    const pattern = Object.keys(this.script)
+      .filter((k) => k.endsWith('*') && url.startsWith(k.slice(0, -1)))
+      .sort((a, b) => b.length - a.length)[0]
+    return pattern ? this.script[pattern] : undefined
+  }
+
+  request = (options: RequestOptions): Promise<RequestResult> => {
+    if (this.throwNext) {
+      this.throwNext = false
+      throw new Error('request cannot be issued')
+    }
+    const [address, query = ''] = options.url.split('?')
+    const url = address.startsWith(this.baseURL) ? address.slice(this.baseURL.length) : address
+    const sent: SentRequest = {
+      url,
+      method: options.method,
+      data: options.method === 'GET' ? fieldsOf(query) : options.header['Content-Type'] === 'application/json' ? JSON.parse(options.data || '{}') : fieldsOf(options.data ?? ''),
+      headers: options.header,
+      rawBody: options.data,
+      fullUrl: options.url,
+    }
+    this.sent.push(sent)
+    const responder = this.find(url)
+    let answer = typeof responder === 'function' ? (responder as (r: SentRequest) => unknown)(sent) : responder
+    if (!isReply(answer)) answer = reply.ok(answer ?? null)
+    const r = answer as Reply
+    return new Promise((resolve, reject) => {
+      if (r.fail) {
+        queueMicrotask(() => reject({ errMsg: 'request:fail' }))
+        return
+      }
+      const timeout = setTimeout(() => reject({ errMsg: 'request:fail timeout' }), options.timeout)
+      if (r.hang) return
+      const deliver = () => {
+        clearTimeout(timeout)
+        // a copy, as a real answer is parsed afresh
+        resolve({ statusCode: r.status ?? 200, data: structuredClone(r.body) })
+      }
+      if (r.delay) setTimeout(deliver, r.delay)
+      else queueMicrotask(deliver)
+    })
+  }
+}
+
+export class MemoryStore {
+  readonly values = new Map<string, string>()
+  get(key: string): StoredValue | undefined {
+    const raw = this.values.get(key)
+    return raw === undefined ? undefined : (JSON.parse(raw) as StoredValue)
+  }
+  set(key: string, value: StoredValue): void {
+    this.values.set(key, JSON.stringify(value))
+  }
+  remove(key: string): void {
+    this.values.delete(key)
+  }
+}
+
+export interface FakeAudio extends AudioPlayer {
+  playing: boolean
+  destroyed: boolean
+  plays: number
+  end(): void
+}
+
+export interface FakePhoneOptions {
+  platform?: string
+  statusBarHeight?: number
+  privacyConsent?: boolean
+  phoneLogin?: Partial<Record<'register' | 'shouldQuickLogin' | 'getPhoneNumber' | 'authorize', PluginResult>>
+}
+
+export function createFakePlatform(script: BackendScript, baseURL: string, options: FakePhoneOptions = {}) {
+  const backend = new ScriptedBackend(script, baseURL)
+  const store = new MemoryStore()
+  const sounds: FakeAudio[] = []
+  const networkListeners = new Set<(s: NetworkStatus) => void>()
+  const opened: string[] = []
+  let wakeUp: ((r: AttributionResult) => void) | undefined
+  let install: ((r: AttributionResult) => void) | undefined
+  const loginCalls: string[] = []
+  const login = options.phoneLogin ?? {}
+
+  const createAudio = (): FakeAudio => {
+    const ended: (() => void)[] = []
+    const audio: FakeAudio = {
+      src: '',
+      loop: false,
+      volume: 1,
+      autoplay: false,
+      playing: false,
+      destroyed: false,
+      plays: 0,
+      play() {
+        audio.playing = true
+        audio.plays += 1
+      },
+      pause() {
+        audio.playing = false
+      },
+      stop() {
+        audio.playing = false
+      },
+      destroy() {
+        audio.playing = false
+        audio.destroyed = true
+      },
+      onEnded(listener) {
+        ended.push(listener)
+      },
+      end() {
+        audio.playing = false
+        for (const l of ended) l()
+      },
+    }
+    sounds.push(audio)
+    return audio
+  }
+
+  const platform: Platform = {
+    storage: store,
+    request: backend.request,
+    upload: async () => ({ statusCode: 200, data: { code: 0, message: '', data: null } }),
+    device: {
+      systemInfo: () => ({
+        platform: options.platform ?? 'android',
+        statusBarHeight: options.statusBarHeight ?? 20,
+        windowWidth: 375,
+        windowHeight: 812,
+      }),
+      getNetworkType: async () => ({ isConnected: true, networkType: 'wifi' }),
+      onNetworkStatusChange: (listener) => {
+        networkListeners.add(listener)
+        return () => networkListeners.delete(listener)
+      },
+      appVersion: () => ({ versionName: '1.0.4', versionCode: 100 }),
+      quit: () => opened.push('quit'),
+      restart: () => opened.push('restart'),
+      openURL: (url) => opened.push(url),
+      privacyConsent: () => options.privacyConsent ?? true,
+      showPrivacyDialog: async () => ({ code: 0 }),
+      setClipboard: async () => undefined,
+      chooseImage: async () => null,
+    },
+    createAudio,
+    plugins: {
+      attribution: {
+        init: () => loginCalls.push('attribution:init'),
+        registerWakeUp: (cb) => {
+          loginCalls.push('attribution:registerWakeUp')
+          wakeUp = cb
+        },
+        getInstall: (_t, cb) => {
+          loginCalls.push('attribution:getInstall')
+          install = cb
+        },
+      },
+      phoneLogin: {
+        registerWithBusinessID: (_o, cb) => {
+          loginCalls.push('registerWithBusinessID')
+          cb(login.register ?? { success: true })
+        },
+        setCustomView: () => loginCalls.push('setCustomView'),
+        shouldQuickLogin: (cb) => {
+          loginCalls.push('shouldQuickLogin')
+          cb(login.shouldQuickLogin ?? { success: false })
+        },
+        getPhoneNumberCompletion: (cb) => {
+          loginCalls.push('getPhoneNumberCompletion')
+          cb(login.getPhoneNumber ?? { success: false })
+        },
+        cucmctAuthorizeLoginCompletion: (cb) => {
+          loginCalls.push('cucmctAuthorizeLoginCompletion')
+          cb(login.authorize ?? { success: false })
+        },
+        closeAuthController: () => loginCalls.push('closeAuthController'),
+      },
+      share: {
+        launchMiniProgram: async () => {
+          throw new NotAvailable('mini programs')
+        },
+        shareWebLink: async () => {
+          throw new NotAvailable('sharing')
+        },
+      },
+      payment: {
+        requestPayment: async () => {
+          throw new NotAvailable('the payment app')
+        },
+      },
+      subscribe: {
+        requestSubscribe: async () => {
+          throw new NotAvailable('subscribe messages')
+        },
+      },
+    },
+  }
+
+  return {
+    platform,
+    backend,
+    store,
+    sounds,
+    opened,
+    pluginCalls: loginCalls,
+    /** the connection goes or comes back */
+    network(isConnected: boolean) {
+      for (const l of networkListeners) l({ isConnected, networkType: isConnected ? 'wifi' : 'none' })
+    },
+    attribution: {
+      install: (bindData?: string) => install?.(bindData === undefined ? {} : { bindData }),
+      wakeUp: (bindData?: string) => wakeUp?.(bindData === undefined ? {} : { bindData }),
+    },
+  }
+}
+
+export type FakePhone = ReturnType<typeof createFakePlatform>

@@ -1,0 +1,4 @@
+import { afterEach } from 'vitest'
+import { unmountCurrent } from './harness.ts'
+
+afterEach(() => unmountCurrent())

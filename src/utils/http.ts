@@ -1,0 +1,127 @@
+import { config } from '../config.ts'
+import { platform } from '../platform/index.ts'
+import { stopPullDownRefresh } from '../platform/navigation.ts'
+import { hideToast, showToast } from '../platform/ui.ts'
+import { $cookie } from './cookie.ts'
+
+/**
+ * `$HTTP`: the one way screens reach the backend. It adds the session token and the time,
+ * picks the body encoding, unwraps the envelope, shows failures and answers a lost session
+ * by relaunching the login page. Screens only handle the payload of a success.
+ */
+export type Field = string | number | boolean | null | undefined | (string | number)[]
+
+export interface RequestOptions {
+  url: string
+  method?: 'GET' | 'POST'
+  data?: Record<string, Field>
+  /** "form" selects a form-encoded body; anything else JSON */
+  header?: string
+  token?: string
+  baseURL?: string
+}
+
+export interface ApiEnvelope<T = unknown> {
+  code: number
+  message: string
+  data: T
+}
+
+/** the endpoint whose 401 is expected (visitors on the home screen) and stays silent */
+const SILENT_401 = 'shopServer/redBag/getUnReadRedBagTotalAmount'
+const TOAST_DELAY = 100
+const TOAST_TIME = 2000
+
+/** the current time as epoch milliseconds rounded down to the whole second */
+export function requestTime(): number {
+  return Math.floor(Date.now() / 1000) * 1000
+}
+
+/** key=value pairs; a list travels under its one key with its elements joined by commas, in order */
+export function encodeFields(data: Record<string, Field> = {}): string {
+  const pairs: string[] = []
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined) continue
+    const text = Array.isArray(value) ? value.map(String).join(',') : value === null ? '' : String(value)
+    pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`)
+  }
+  return pairs.join('&')
+}
+
+let relaunchLogin: () => void = () => undefined
+/** the shell hands in the relaunch of the navigation object (kept apart to avoid an import cycle) */
+export function setSessionLostHandler(handler: () => void): void {
+  relaunchLogin = handler
+}
+
+function delayedToast(message: unknown): void {
+  const text = typeof message === 'string' && message !== '' ? message : '服务器无返回'
+  setTimeout(() => {
+    showToast({ title: text, icon: 'none', duration: TOAST_TIME })
+    setTimeout(hideToast, TOAST_TIME)
+  }, TOAST_DELAY)
+}
+
+function isEnvelope(body: unknown): body is ApiEnvelope {
+  return typeof body === 'object' && body !== null && 'code' in body
+}
+
+export async function $HTTP<T = any>(options: RequestOptions): Promise<T> {
+  const method = options.method ?? 'POST'
+  const form = options.header === 'form'
+  const storedToken = $cookie.get('token')
+  const token = options.token || (typeof storedToken === 'string' ? storedToken : '')
+  let url = (options.baseURL || config.baseURL) + options.url
+  let body: string | undefined
+  if (method === 'GET') {
+    const query = encodeFields(options.data)
+    if (query) url += (url.includes('?') ? '&' : '?') + query
+  } else {
+    body = form ? encodeFields(options.data) : JSON.stringify(options.data ?? {})
+  }
+
+  let pending: ReturnType<typeof platform.request>
+  try {
+    pending = platform.request({
+      url,
+      method,
+      header: {
+        token,
+        'Content-Type': form ? 'application/x-www-form-urlencoded' : 'application/json',
+        time: requestTime(),
+      },
+      data: body,
+      timeout: config.apiTimeout,
+    })
+  } catch (error) {
+    showToast({ title: '请检查网络连接', icon: 'none' })
+    throw error
+  }
+
+  let response: Awaited<typeof pending>
+  try {
+    response = await pending
+  } catch (failure) {
+    console.error(`[$HTTP] ${options.url}: no response`, failure)
+    showToast({ title: '服务器异常', icon: 'none' })
+    stopPullDownRefresh()
+    throw undefined
+  }
+
+  try {
+    const envelope = response.data
+    if (response.statusCode !== 200) {
+      delayedToast((envelope as { message?: unknown } | null)?.message)
+      throw envelope
+    }
+    if (isEnvelope(envelope) && envelope.code === 0) return envelope.data as T
+    if (isEnvelope(envelope) && envelope.code === 401) {
+      if (options.url !== SILENT_401) relaunchLogin()
+      throw envelope
+    }
+    delayedToast(isEnvelope(envelope) ? envelope.message : undefined)
+    throw isEnvelope(envelope) ? envelope.data : envelope
+  } finally {
+    stopPullDownRefresh()
+  }
+}

@@ -1,0 +1,90 @@
+import * as nav from '../platform/navigation.ts'
+import { showToast, type ToastIcon } from '../platform/ui.ts'
+import { hasSession } from './cookie.ts'
+
+export * from './format.ts'
+export { debounce } from './debounce.ts'
+export { usePagedList, type PagedList, type LoadingType } from './pagedList.ts'
+export { buildPath } from '../platform/query.ts'
+
+/** A route: a path with its query already written in, or a record holding it under `path`. */
+export type Route = string | { path: string }
+type Callback = (...args: any[]) => void
+
+/** The pages a visitor may open without a session. Compared as whole texts, query included. */
+export const openPaths: { path: string; label: string }[] = [
+  { path: '/pages/index/index', label: '首页' },
+  { path: '/pages/index/starIndex', label: '首页' },
+  { path: '/pages/login/login', label: '登录页面' },
+  { path: '/pages/warehouse/index', label: '仓库' },
+  { path: '/pages/index/blindDetail', label: '盲盒详情' },
+  { path: '/pages/me/index', label: '个人中心' },
+  { path: '/pages/login/phone', label: '手机号注册页面' },
+  { path: '/pages/reward/index', label: '热门页面' },
+  { path: '/pages/shop/index', label: '商城页面' },
+  { path: '/pagesnew/me/webview', label: 'webview' },
+]
+
+export const LOGIN_PAGE = '/pages/login/login'
+
+/** a session token is stored */
+export function auth(): boolean {
+  return hasSession()
+}
+
+export function parseUrl(route: Route): string {
+  return typeof route === 'string' ? route : route.path
+}
+
+/** the forced way to the login page: every page closes */
+export function routerPermissions(_address?: string): void {
+  void nav.reLaunch(LOGIN_PAGE)
+}
+
+type Kind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
+
+/** Carries out one guarded navigation: allowed with a session, or to one of the open paths. */
+export function handleLoginStatus(kind: Kind, route: Route, complete?: Callback, fail?: Callback, success?: Callback): void {
+  const path = parseUrl(route)
+  const allowed = auth() || openPaths.some((open) => open.path === path)
+  if (!allowed) {
+    routerPermissions(path)
+    return
+  }
+  void nav[kind]({ url: path, complete, fail, success })
+}
+
+/** `$routerTo`: the navigation object of the screens */
+export const router = {
+  navigateTo: (route: Route, complete?: Callback, fail?: Callback, success?: Callback) =>
+    handleLoginStatus('navigateTo', route, complete, fail, success),
+  redirectTo: (route: Route, complete?: Callback, fail?: Callback, success?: Callback) =>
+    handleLoginStatus('redirectTo', route, complete, fail, success),
+  reLaunch: (route: Route, complete?: Callback, fail?: Callback, success?: Callback) =>
+    handleLoginStatus('reLaunch', route, complete, fail, success),
+  switchTab: (route: Route, complete?: Callback, fail?: Callback, success?: Callback) =>
+    handleLoginStatus('switchTab', route, complete, fail, success),
+  navigateBack: (count = 1) => nav.navigateBack({ delta: count }),
+}
+export const $routerTo = router
+
+/** `$api.msg`: a short message; nothing is shown for an empty text */
+export function msg(text: string, duration = 1500, mask = false, icon: ToastIcon = 'none'): void {
+  if (!text) return
+  showToast({ title: text, duration, mask, icon })
+}
+export const $api = { msg }
+
+/**
+ * A record that travelled in a query as JSON text. A text that is not JSON is written to
+ * the debug log with its place, and the fallback is used (the screen shows its empty state).
+ */
+export function parseQueryRecord<T>(text: string | undefined, place: string, fallback: T): T {
+  if (text === undefined || text === '') return fallback
+  try {
+    return JSON.parse(text) as T
+  } catch (error) {
+    console.error(`[${place}] the query record is not valid JSON`, error)
+    return fallback
+  }
+}

@@ -1,0 +1,52 @@
+import { reactive } from 'vue'
+
+/**
+ * The paged-list state of every list screen, and its rules: a load does nothing while one is
+ * under way or the end has come; a success moves `page` on and appends (or replaces on a
+ * reset); fewer items than the page size end the list; a failure leaves it "loading" so no
+ * further page is asked for until the next reset.
+ */
+export type LoadingType = 'more' | 'loading' | 'noMore'
+
+export interface PagedList<T> {
+  loadingType: LoadingType
+  page: number
+  orderList: T[]
+}
+
+export interface PagedListOptions<T, R = T> {
+  pageSize?: number
+  /** asks for one page; `page` and `limit` are the paging fields */
+  fetch: (paging: { page: number; limit: number }) => Promise<R[] | null | undefined>
+  /** turns an arriving item into what the screen shows (prices into yuan texts…) */
+  map?: (item: R) => T
+  /** where a failure is written down */
+  place?: string
+}
+
+export function usePagedList<T, R = T>(options: PagedListOptions<T, R>) {
+  const pageSize = options.pageSize ?? 10
+  const list = reactive<PagedList<T>>({ loadingType: 'more', page: 1, orderList: [] }) as PagedList<T>
+
+  async function load(mode?: 'reset'): Promise<void> {
+    if (list.loadingType === 'loading' || list.loadingType === 'noMore') return
+    list.loadingType = 'loading'
+    try {
+      const items = (await options.fetch({ page: list.page, limit: pageSize })) ?? []
+      const mapped = options.map ? items.map(options.map) : (items as unknown as T[])
+      list.page += 1
+      list.orderList = mode === 'reset' ? mapped : [...list.orderList, ...mapped]
+      list.loadingType = items.length < pageSize ? 'noMore' : 'more'
+    } catch (error) {
+      console.error(`[${options.place ?? 'list'}] page failed`, error)
+    }
+  }
+
+  function reset(): Promise<void> {
+    list.loadingType = 'more'
+    list.page = 1
+    return load('reset')
+  }
+
+  return { list, pageSize, load, reset, more: () => load() }
+}
