@@ -132,6 +132,18 @@ export function maskPhone(phone: string): string {
   return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : '***'
 }
 
+/**
+ * Request-log serializer for routes that carry a phone number in their address, so the
+ * access log shows 138****1234 like the rest of the sign-in lines.
+ */
+export const maskedPhoneLog = {
+  req: (req: { method: string; url: string; ip?: string }) => ({
+    method: req.method,
+    url: req.url.replace(/1[3-9][0-9]{9}/g, maskPhone),
+    remoteAddress: req.ip,
+  }),
+}
+
 const perDb = new WeakMap<Db, SmsCodes>()
 
 /** the code store of one database, shared by the sign-in routes and the local outbox endpoint */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok } from '../../plugins/envelope.ts'
 import { fields, phoneText } from '../../plugins/schemas.ts'
-import { smsCodesFor } from '../../plugins/sms.ts'
+import { maskedPhoneLog, smsCodesFor } from '../../plugins/sms.ts'
 
 /** 127.0.0.0/8 and ::1, also in their IPv4-mapped form */
 export function isLoopback(ip: string): boolean {
@@ -20,7 +20,7 @@ export default async function dev(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { phone: string } }>(
     '/smsOutbox',
-    { schema: { querystring: fields({ phone: phoneText }, ['phone']) } },
+    { logSerializers: maskedPhoneLog, schema: { querystring: fields({ phone: phoneText }, ['phone']) } },
     async (request) => {
       // the peer itself must be this machine too, so a forwarded-for header cannot claim it
       if (!isLoopback(request.ip) || !isLoopback(request.socket.remoteAddress ?? '')) throw new ApiError('仅限本机访问', 403, 403)

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError, ok } from '../../plugins/envelope.ts'
 import { fields, phoneText } from '../../plugins/schemas.ts'
 import { createSession, currentUser, endSessions } from '../../plugins/session.ts'
-import { maskPhone, retryMessage, smsCodesFor } from '../../plugins/sms.ts'
+import { maskedPhoneLog, maskPhone, retryMessage, smsCodesFor } from '../../plugins/sms.ts'
 import { findOrCreateUser, loginProfile, userInfo } from '../../plugins/users.ts'
 
 const codeText = { type: 'string', pattern: '^[0-9]{4}$' } as const
@@ -59,6 +59,7 @@ export default async function user(app: FastifyInstance): Promise<void> {
     '/getCode/:phone',
     {
       attachValidation: true,
+      logSerializers: maskedPhoneLog,
       schema: {
         params: { type: 'object', properties: { phone: phoneText }, required: ['phone'] },
         querystring: fields({}),
