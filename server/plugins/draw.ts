@@ -14,7 +14,11 @@ export type LevelRates = readonly [number, number, number, number]
  * their own chances — which is the same as drawing over the remaining chances alone.
  * Answers null when no level that has goods has a chance above 0 (the box cannot be opened).
  */
-export function drawLevel(rates: LevelRates, hasGoods: readonly boolean[], random: RandomSource): number | null {
+export function drawLevel(
+  rates: LevelRates,
+  hasGoods: readonly boolean[],
+  random: RandomSource,
+): number | null {
   let total = 0
   for (let i = 0; i < 4; i++) if (hasGoods[i]) total += rates[i]
   if (total <= 0) return null
@@ -30,7 +34,8 @@ export function drawLevel(rates: LevelRates, hasGoods: readonly boolean[], rando
 /** One item, each equally likely. */
 export function pickUniform<T>(items: readonly T[], random: RandomSource): T {
   const index = random(items.length)
-  if (!Number.isInteger(index) || index < 0 || index >= items.length) throw new Error('random source out of range')
+  if (!Number.isInteger(index) || index < 0 || index >= items.length)
+    throw new Error('random source out of range')
   return items[index]
 }
 

@@ -59,7 +59,9 @@ interface Statements {
   goods: Statement<[number], GoodsRow>
   redBag: Statement<[number], RedBagRow>
   opened: Statement<[number, number], { one: number }>
-  insertOrder: Statement<[number, number, number, number, number, number | null, number, number, number, number]>
+  insertOrder: Statement<
+    [number, number, number, number, number, number | null, number, number, number, number]
+  >
   useRedBag: Statement<[string, number]>
   insertStore: Statement<[number, number, number, number, number, number, string, number, number]>
   insertRecord: Statement<[number, number, number, number, number, number, number]>
@@ -72,7 +74,9 @@ function statements(db: Db): Statements {
   let s = cache.get(db)
   if (!s) {
     s = {
-      box: db.prepare('SELECT discount_box, level1_bp, level2_bp, level3_bp, level4_bp FROM boxes WHERE id = ?'),
+      box: db.prepare(
+        'SELECT discount_box, level1_bp, level2_bp, level3_bp, level4_bp FROM boxes WHERE id = ?',
+      ),
       option: db.prepare('SELECT count, price, cut_price FROM open_types WHERE id = ? AND box_id = ?'),
       goods: db.prepare(
         `SELECT g.id, g.name, g.price, g.recycle_price, g.img_urls, g.dragon_ball_flag, g.dragon_balls, bg.level
@@ -112,7 +116,12 @@ export interface Price {
  * first opening of it. An envelope and the cut together can exceed the price; the cut is
  * then shortened so that the buyer pays 0, never less (deduction + cut + paid = price).
  */
-export function priceOf(optionPrice: number, envelope: number, cutPrice: number, firstDiscount: boolean): Price {
+export function priceOf(
+  optionPrice: number,
+  envelope: number,
+  cutPrice: number,
+  firstDiscount: boolean,
+): Price {
   const cut = firstDiscount ? Math.min(cutPrice, optionPrice - envelope) : 0
   return { deduction: envelope, cut, paid: optionPrice - envelope - cut }
 }
@@ -122,7 +131,12 @@ export function priceOf(optionPrice: number, envelope: number, cutPrice: number,
  * debit with its ledger row, the order, every draw and where each prize goes. Any refusal
  * leaves the database as it was.
  */
-export function openBox(db: Db, userId: number, request: OpenBoxRequest, random: RandomSource = cryptoRandom): DrawPrize[] {
+export function openBox(
+  db: Db,
+  userId: number,
+  request: OpenBoxRequest,
+  random: RandomSource = cryptoRandom,
+): DrawPrize[] {
   const s = statements(db)
   const run = db.transaction((): DrawPrize[] => {
     const now = Date.now()
@@ -141,7 +155,13 @@ export function openBox(db: Db, userId: number, request: OpenBoxRequest, random:
     let envelope = 0
     if (request.redBagId !== null) {
       const bag = s.redBag.get(request.redBagId)
-      if (!bag || bag.user_id !== userId || bag.status !== 0 || bag.expire_time <= now || bag.amount > option.price) {
+      if (
+        !bag ||
+        bag.user_id !== userId ||
+        bag.status !== 0 ||
+        bag.expire_time <= now ||
+        bag.amount > option.price
+      ) {
         throw new ApiError('红包不可用')
       }
       envelope = bag.amount
@@ -192,8 +212,17 @@ export function openBox(db: Db, userId: number, request: OpenBoxRequest, random:
         if (goods.dragon_balls > 0) changeDragonBalls(db, userId, goods.dragon_balls, 'open_box', ref)
       } else {
         prize.storeId = Number(
-          s.insertStore.run(userId, goods.id, request.boxId, level, goods.price, goods.recycle_price, ref, now, now)
-            .lastInsertRowid,
+          s.insertStore.run(
+            userId,
+            goods.id,
+            request.boxId,
+            level,
+            goods.price,
+            goods.recycle_price,
+            ref,
+            now,
+            now,
+          ).lastInsertRowid,
         )
       }
       s.insertRecord.run(request.boxId, userId, goods.id, level, option.count, orderId, now)

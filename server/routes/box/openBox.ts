@@ -17,7 +17,10 @@ export default async function openBox(app: FastifyInstance) {
     {
       config: { auth: true },
       schema: {
-        body: fields({ boxId: idText, openTypeId: idText, redBagRecordId: optionalIdText }, ['boxId', 'openTypeId']),
+        body: fields({ boxId: idText, openTypeId: idText, redBagRecordId: optionalIdText }, [
+          'boxId',
+          'openTypeId',
+        ]),
       },
     },
     async (request) => {

@@ -9,6 +9,7 @@ export default async function store(app: FastifyInstance) {
   app.post<{ Body: { storeIdArr: string } }>(
     '/recycleStoreGoods',
     { config: { auth: true }, schema: { body: fields({ storeIdArr: idListText }, ['storeIdArr']) } },
-    async (request) => ok(recycleStoreGoods(app.db, currentUser(request), parseIdList(request.body.storeIdArr))),
+    async (request) =>
+      ok(recycleStoreGoods(app.db, currentUser(request), parseIdList(request.body.storeIdArr))),
   )
 }

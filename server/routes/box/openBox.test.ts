@@ -1,0 +1,329 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { DrawPrize } from '../../plugins/purchases.ts'
+import {
+  addBox,
+  addRedBag,
+  addUser,
+  openForm,
+  post,
+  shopApp,
+  snapshot,
+  type BoxSpec,
+} from '../../plugins/shop.fixture.ts'
+
+let app: FastifyInstance
+let tempDir = ''
+afterEach(async () => {
+  await app?.close()
+  if (tempDir) rmSync(tempDir, { recursive: true, force: true })
+  tempDir = ''
+})
+
+const open = (token: string | null, form: Record<string, string>) => post(app, 'box/openBox', token, form)
+
+describe('open box: prices', () => {
+  // each case: the box, then the openings in turn with the envelope spent and the amount debited
+  it.each<[string, BoxSpec, { bag?: number; paid: number; cut: number }[]]>([
+    [
+      'a discount box costs 0.01 the first time, full price afterwards',
+      { discountBox: 1, options: [{ price: 1000, cutPrice: 999 }] },
+      [
+        { paid: 1, cut: 999 },
+        { paid: 1000, cut: 0 },
+      ],
+    ],
+    [
+      'the cut of a normal box is only shown, never subtracted',
+      { options: [{ price: 1000, cutPrice: 999 }] },
+      [{ paid: 1000, cut: 0 }],
+    ],
+    [
+      'an envelope is subtracted from the price',
+      { options: [{ price: 800 }] },
+      [{ bag: 300, paid: 500, cut: 0 }],
+    ],
+    [
+      'an envelope worth the whole price leaves nothing to pay',
+      { options: [{ price: 800 }] },
+      [{ bag: 800, paid: 0, cut: 0 }],
+    ],
+    [
+      'envelope and first-opening cut together never make the total negative',
+      { discountBox: 1, options: [{ price: 1000, cutPrice: 999 }] },
+      [{ bag: 500, paid: 0, cut: 500 }],
+    ],
+  ])('%s', async (_name, spec, openings) => {
+    app = await shopApp()
+    const user = addUser(app.db, 5000)
+    const box = addBox(app.db, spec)
+    let balance = 5000
+    for (const { bag, paid, cut } of openings) {
+      const bagId = bag ? addRedBag(app.db, user.id, bag) : null
+      const res = await open(user.token, openForm(box, 0, bagId))
+      expect(res.body).toMatchObject({ code: 0 })
+      balance -= paid
+      expect(snapshot(app.db, user.id)).toMatchObject({ balance, ledgerSum: balance })
+      const order = app.db.prepare('SELECT * FROM box_orders WHERE user_id = ? ORDER BY id DESC').get(user.id)
+      expect(order).toMatchObject({ paid, cut, deduction: bag ?? 0, red_bag_id: bagId })
+      const ledger = app.db
+        .prepare('SELECT amount, kind, ref FROM balance_ledger WHERE user_id = ? ORDER BY id DESC')
+        .get(user.id)
+      expect(ledger).toEqual({
+        amount: paid ? -paid : 0,
+        kind: 'open_box',
+        ref: `order:${(order as { id: number }).id}`,
+      })
+    }
+  })
+
+  it('a balance equal to the total is enough; one cent less is refused', async () => {
+    app = await shopApp()
+    const box = addBox(app.db, { options: [{ price: 500 }] })
+    const exact = addUser(app.db, 500)
+    expect((await open(exact.token, openForm(box))).body.code).toBe(0)
+    expect(snapshot(app.db, exact.id).balance).toBe(0)
+    const short = addUser(app.db, 499)
+    const before = snapshot(app.db, short.id)
+    expect((await open(short.token, openForm(box))).body).toEqual({
+      code: 1,
+      message: '幸运豆余额不足，请先充值',
+      data: null,
+    })
+    expect(snapshot(app.db, short.id)).toEqual(before)
+  })
+})
+
+describe('open box: prizes', () => {
+  it('answers one prize per box, each already held in the warehouse and on the ticker', async () => {
+    app = await shopApp()
+    const user = addUser(app.db, 10_000)
+    const box = addBox(app.db, { options: [{ price: 100 }, { count: 5, price: 450 }] })
+    const res = await open(user.token, openForm(box, 1))
+    expect(res.body.code).toBe(0)
+    const prizes = res.body.data as DrawPrize[]
+    expect(prizes).toHaveLength(5)
+    const order = app.db.prepare('SELECT id, count, paid FROM box_orders WHERE user_id = ?').get(user.id) as {
+      id: number
+    }
+    expect(order).toMatchObject({ count: 5, paid: 450 })
+    for (const prize of prizes) {
+      const goods = app.db.prepare('SELECT * FROM goods WHERE id = ?').get(prize.id) as Record<
+        string,
+        unknown
+      >
+      expect(prize).toEqual({
+        id: goods.id,
+        name: goods.name,
+        price: goods.price,
+        recyclePrice: goods.recycle_price,
+        level: prize.level,
+        imgUrlList: JSON.parse(goods.img_urls as string),
+        dragonBallFlag: 0,
+        storeId: expect.any(Number),
+      })
+      expect(app.db.prepare('SELECT * FROM store_goods WHERE id = ?').get(prize.storeId)).toMatchObject({
+        user_id: user.id,
+        goods_id: prize.id,
+        box_id: box.id,
+        level: prize.level,
+        price: goods.price,
+        recycle_price: goods.recycle_price,
+        status: 0,
+        source: 'box',
+      })
+      expect(
+        app.db.prepare('SELECT level FROM box_goods WHERE box_id = ? AND goods_id = ?').get(box.id, prize.id),
+      ).toEqual({
+        level: prize.level,
+      })
+    }
+    const records = app.db
+      .prepare('SELECT goods_id, level, order_id FROM open_records WHERE user_id = ? ORDER BY id')
+      .all(user.id)
+    expect(records).toEqual(prizes.map((p) => ({ goods_id: p.id, level: p.level, order_id: order.id })))
+  })
+
+  it('dragon balls go to the dragon-ball count with a ledger row, not to the warehouse', async () => {
+    app = await shopApp()
+    const user = addUser(app.db, 1000)
+    const box = addBox(app.db, {
+      rates: [0, 0, 0, 10_000],
+      goods: [{ level: 4, dragonBalls: 30 }],
+      options: [{ count: 2, price: 200 }],
+    })
+    const res = await open(user.token, openForm(box))
+    const prizes = res.body.data as DrawPrize[]
+    expect(prizes).toHaveLength(2)
+    for (const prize of prizes) {
+      expect(prize).toMatchObject({ id: box.goodsIds[0], dragonBallFlag: 1, level: 4 })
+      expect(prize).not.toHaveProperty('storeId')
+    }
+    expect(snapshot(app.db, user.id)).toMatchObject({
+      dragon_ball: 60,
+      dragonRows: 2,
+      stored: 0,
+      records: 2,
+      balance: 800,
+    })
+    const order = app.db.prepare('SELECT id FROM box_orders WHERE user_id = ?').get(user.id) as { id: number }
+    expect(
+      app.db.prepare('SELECT amount, kind, ref FROM dragon_ledger WHERE user_id = ?').all(user.id),
+    ).toEqual([
+      { amount: 30, kind: 'open_box', ref: `order:${order.id}` },
+      { amount: 30, kind: 'open_box', ref: `order:${order.id}` },
+    ])
+  })
+
+  it('a level without goods is never drawn; a box whose chances all sit on empty levels is not sold', async () => {
+    app = await shopApp()
+    const user = addUser(app.db, 100_000)
+    const partial = addBox(app.db, {
+      goods: [{ level: 3 }, { level: 4 }],
+      options: [{ count: 50, price: 100 }],
+    })
+    const prizes = (await open(user.token, openForm(partial))).body.data as DrawPrize[]
+    expect(prizes).toHaveLength(50)
+    expect(new Set(prizes.map((p) => p.level))).toEqual(new Set([3, 4]))
+
+    const empty = addBox(app.db, {
+      rates: [10_000, 0, 0, 0],
+      goods: [{ level: 4 }],
+      options: [{ price: 100 }],
+    })
+    const before = snapshot(app.db, user.id)
+    expect((await open(user.token, openForm(empty))).body).toMatchObject({
+      code: 1,
+      message: '该盲盒暂不可开',
+    })
+    expect(snapshot(app.db, user.id)).toEqual(before)
+  })
+})
+
+describe('open box: refusals change nothing', () => {
+  const HOUR = 3_600_000
+  it.each<
+    [
+      string,
+      (ctx: {
+        userId: number
+        otherId: number
+        boxId: number
+        otherBoxOption: number
+      }) => Record<string, string>,
+      string,
+    ]
+  >([
+    [
+      'a used envelope',
+      (c) => ({ redBagRecordId: String(addRedBag(app.db, c.userId, 100, { status: 1 })) }),
+      '红包不可用',
+    ],
+    [
+      'an expired envelope',
+      (c) => ({
+        redBagRecordId: String(addRedBag(app.db, c.userId, 100, { expireTime: Date.now() - HOUR })),
+      }),
+      '红包不可用',
+    ],
+    [
+      "another user's envelope",
+      (c) => ({ redBagRecordId: String(addRedBag(app.db, c.otherId, 100)) }),
+      '红包不可用',
+    ],
+    [
+      'an envelope larger than the price',
+      (c) => ({ redBagRecordId: String(addRedBag(app.db, c.userId, 801)) }),
+      '红包不可用',
+    ],
+    ['an envelope that does not exist', () => ({ redBagRecordId: '999999' }), '红包不可用'],
+    ['an option of another box', (c) => ({ openTypeId: String(c.otherBoxOption) }), '开盒方式不存在'],
+    ['a box that does not exist', () => ({ boxId: '999999' }), '盲盒不存在'],
+  ])('%s', async (_name, change, message) => {
+    app = await shopApp()
+    const user = addUser(app.db, 10_000)
+    const other = addUser(app.db, 10_000)
+    const box = addBox(app.db, { options: [{ price: 800 }] })
+    const otherBox = addBox(app.db, { options: [{ price: 1 }] })
+    const form = {
+      ...openForm(box),
+      ...change({ userId: user.id, otherId: other.id, boxId: box.id, otherBoxOption: otherBox.optionIds[0] }),
+    }
+    const before = [snapshot(app.db, user.id), snapshot(app.db, other.id)]
+    expect((await open(user.token, form)).body).toEqual({ code: 1, message, data: null })
+    expect([snapshot(app.db, user.id), snapshot(app.db, other.id)]).toEqual(before)
+  })
+
+  it.each([
+    ['no box', { openTypeId: '1' }],
+    ['a number that is not whole', { boxId: '1.5', openTypeId: '1' }],
+    ['an envelope id that is not an id', { boxId: '1', openTypeId: '1', redBagRecordId: 'true' }],
+  ])('malformed input (%s) is refused before anything runs', async (_name, form) => {
+    app = await shopApp()
+    const user = addUser(app.db, 1000)
+    const res = await open(user.token, form)
+    expect(res.status).toBe(400)
+    expect(res.body.code).toBe(400)
+  })
+
+  it('asks for a login without a session', async () => {
+    app = await shopApp()
+    const box = addBox(app.db, { options: [{ price: 1 }] })
+    const res = await open(null, openForm(box))
+    expect(res).toEqual({ status: 200, body: { code: 401, message: '请先登录', data: null } })
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM box_orders').get()).toEqual({ n: 0 })
+  })
+})
+
+describe('open box: parallel purchases on a durable database', () => {
+  it('50 parallel purchases against a balance for 7: exactly 7 succeed and the ledger still sums to the balance', async () => {
+    tempDir = mkdtempSync(join(tmpdir(), 'korvesta-open-'))
+    app = await shopApp(join(tempDir, 'shop.db'))
+    expect(app.db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(app.db.pragma('synchronous', { simple: true })).toBe(2) // FULL
+    const price = 300
+    const user = addUser(app.db, 7 * price + 299)
+    const box = addBox(app.db, { options: [{ price, count: 3 }] })
+    const results = await Promise.all(Array.from({ length: 50 }, () => open(user.token, openForm(box))))
+    const ok = results.filter((r) => r.body.code === 0)
+    expect(ok).toHaveLength(7)
+    expect(results.filter((r) => r.body.code !== 0).map((r) => r.body.message)).toEqual(
+      Array(43).fill('幸运豆余额不足，请先充值'),
+    )
+    expect(snapshot(app.db, user.id)).toMatchObject({
+      balance: 299,
+      ledgerSum: 299,
+      orders: 7,
+      stored: 21,
+      records: 21,
+    })
+    expect(
+      app.db.prepare("SELECT SUM(amount) AS s FROM balance_ledger WHERE kind = 'open_box'").get(),
+    ).toEqual({ s: -7 * price })
+  })
+
+  it('one envelope sent with two parallel purchases is spent once', async () => {
+    tempDir = mkdtempSync(join(tmpdir(), 'korvesta-open-'))
+    app = await shopApp(join(tempDir, 'shop.db'))
+    const user = addUser(app.db, 10_000)
+    const box = addBox(app.db, { options: [{ price: 800 }] })
+    const bag = addRedBag(app.db, user.id, 300)
+    const results = await Promise.all([
+      open(user.token, openForm(box, 0, bag)),
+      open(user.token, openForm(box, 0, bag)),
+    ])
+    expect(results.map((r) => r.body.message).sort()).toEqual(['', '红包不可用'])
+    const order = app.db.prepare('SELECT id, paid FROM box_orders WHERE user_id = ?').all(user.id) as {
+      id: number
+    }[]
+    expect(order).toEqual([{ id: expect.any(Number), paid: 500 }])
+    expect(app.db.prepare('SELECT status, used_ref FROM red_bags WHERE id = ?').get(bag)).toEqual({
+      status: 1,
+      used_ref: `order:${order[0].id}`,
+    })
+    expect(snapshot(app.db, user.id)).toMatchObject({ balance: 9500, ledgerSum: 9500 })
+  })
+})
