@@ -52,18 +52,19 @@ function freeUserNo(db: Db): string {
     const candidate = String(randomInt(USER_NO_MIN, USER_NO_MAX + 1))
     if (!taken.get(candidate)) return candidate
   }
+  // the lowest free number is the first of the range or follows a taken one
   const row = db
     .prepare(
       `SELECT n FROM (
-         SELECT ? AS n
+         SELECT ${USER_NO_MIN} AS n
          UNION ALL
          SELECT CAST(user_no AS INTEGER) + 1 FROM users
-          WHERE user_no GLOB '[1-9][0-9][0-9][0-9][0-9]' AND CAST(user_no AS INTEGER) BETWEEN ? AND ?
+          WHERE user_no GLOB '[1-9][0-9][0-9][0-9][0-9]' AND CAST(user_no AS INTEGER) < ${USER_NO_MAX}
        ) AS c
-       WHERE n <= ? AND NOT EXISTS (SELECT 1 FROM users WHERE user_no = CAST(c.n AS TEXT))
+       WHERE n >= ${USER_NO_MIN} AND NOT EXISTS (SELECT 1 FROM users WHERE user_no = CAST(c.n AS TEXT))
        ORDER BY n LIMIT 1`,
     )
-    .get(USER_NO_MIN, USER_NO_MIN, USER_NO_MAX - 1, USER_NO_MAX) as { n: number } | undefined
+    .get() as { n: number } | undefined
   if (!row) throw new ApiError('新用户名额已满，暂时无法注册，请联系客服')
   return String(row.n)
 }
