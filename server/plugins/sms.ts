@@ -42,7 +42,8 @@ export interface SmsCodes {
 }
 
 export function createSmsCodes(db: Db, secret: string, clock: () => number = Date.now): SmsCodes {
-  const hash = (phone: string, code: string) => createHmac('sha256', secret).update(`${phone}:${code}`).digest()
+  const hash = (phone: string, code: string) =>
+    createHmac('sha256', secret).update(`${phone}:${code}`).digest()
   const sendsSince = {
     phone: db.prepare('SELECT sent_at FROM sms_sends WHERE phone = ? AND sent_at > ? ORDER BY sent_at'),
     ip: db.prepare('SELECT sent_at FROM sms_sends WHERE ip = ? AND sent_at > ? ORDER BY sent_at'),
@@ -64,9 +65,9 @@ export function createSmsCodes(db: Db, secret: string, clock: () => number = Dat
     let wait = 0
     for (const limit of SEND_LIMITS) {
       const since = now - limit.windowMs
-      const times = (sendsSince[limit.key].all(limit.key === 'phone' ? phone : ip, since) as { sent_at: number }[]).map(
-        (r) => r.sent_at,
-      )
+      const times = (
+        sendsSince[limit.key].all(limit.key === 'phone' ? phone : ip, since) as { sent_at: number }[]
+      ).map((r) => r.sent_at)
       if (times.length < limit.max) continue
       // room comes back when the send that keeps the window full leaves it
       const freeAt = times[times.length - limit.max] + limit.windowMs
@@ -87,13 +88,17 @@ export function createSmsCodes(db: Db, secret: string, clock: () => number = Dat
   })
 
   function check(phone: string, code: string): CheckOutcome {
-    const row = readCode.get(phone) as { code_hash: string; expires_at: number; failed_tries: number } | undefined
+    const row = readCode.get(phone) as
+      { code_hash: string; expires_at: number; failed_tries: number } | undefined
     if (!row || row.expires_at <= clock()) return { ok: false, message: '验证码已失效，请重新获取' }
     if (row.failed_tries >= MAX_WRONG_TRIES) return { ok: false, message: '验证码错误次数过多，请重新获取' }
     if (!timingSafeEqual(hash(phone, code), Buffer.from(row.code_hash, 'hex'))) {
       countWrong.run(phone)
       const left = MAX_WRONG_TRIES - row.failed_tries - 1
-      return { ok: false, message: left > 0 ? `验证码错误，还可尝试 ${left} 次` : '验证码错误次数过多，请重新获取' }
+      return {
+        ok: false,
+        message: left > 0 ? `验证码错误，还可尝试 ${left} 次` : '验证码错误次数过多，请重新获取',
+      }
     }
     useUp.run(phone)
     return { ok: true }

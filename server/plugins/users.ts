@@ -116,15 +116,17 @@ export interface OrderCounts {
  */
 export function orderCounts(db: Db, userId: number): OrderCounts {
   const counts: OrderCounts = { waiSendCount: 0, waiAcceptCount: 0, finishCount: 0, cancelCount: 0 }
-  const columns = (db.prepare("SELECT name FROM pragma_table_info('orders')").all() as { name: string }[]).map(
-    (c) => c.name,
-  )
+  const columns = (
+    db.prepare("SELECT name FROM pragma_table_info('orders')").all() as { name: string }[]
+  ).map((c) => c.name)
   if (!columns.includes('user_id') || !columns.includes('status')) return counts
   const rows = db
-    .prepare('SELECT status, COUNT(*) AS n FROM orders WHERE user_id = ? AND status BETWEEN 1 AND 4 GROUP BY status')
+    .prepare(
+      'SELECT status, COUNT(*) AS n FROM orders WHERE user_id = ? AND status BETWEEN 1 AND 4 GROUP BY status',
+    )
     .all(userId) as { status: number; n: number }[]
-  const field = [, 'waiSendCount', 'waiAcceptCount', 'finishCount', 'cancelCount'] as const
-  for (const row of rows) counts[field[row.status]!] = row.n
+  const field = ['waiSendCount', 'waiAcceptCount', 'finishCount', 'cancelCount'] as const
+  for (const row of rows) counts[field[row.status - 1]!] = row.n
   return counts
 }
 
@@ -153,5 +155,11 @@ export function userInfo(db: Db, userId: number) {
 
 /** what a login hands back beside the token */
 export function loginProfile(user: UserRow) {
-  return { headUrl: user.head_url, nickname: user.nickname, openId: user.open_id, id: user.id, anchor: user.anchor }
+  return {
+    headUrl: user.head_url,
+    nickname: user.nickname,
+    openId: user.open_id,
+    id: user.id,
+    anchor: user.anchor,
+  }
 }

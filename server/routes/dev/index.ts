@@ -23,7 +23,8 @@ export default async function dev(app: FastifyInstance): Promise<void> {
     { logSerializers: maskedPhoneLog, schema: { querystring: fields({ phone: phoneText }, ['phone']) } },
     async (request) => {
       // the peer itself must be this machine too, so a forwarded-for header cannot claim it
-      if (!isLoopback(request.ip) || !isLoopback(request.socket.remoteAddress ?? '')) throw new ApiError('仅限本机访问', 403, 403)
+      if (!isLoopback(request.ip) || !isLoopback(request.socket.remoteAddress ?? ''))
+        throw new ApiError('仅限本机访问', 403, 403)
       const code = codes.outboxCode(request.query.phone)
       if (!code) throw new ApiError('该号码没有待取的验证码', 404)
       return ok({ code })

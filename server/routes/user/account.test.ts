@@ -5,7 +5,11 @@ let kit: Awaited<ReturnType<typeof signInKit>>
 afterEach(() => kit?.app.close())
 
 const ledgerSum = (userId: number) =>
-  (kit.db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM balance_ledger WHERE user_id = ?').get(userId) as { s: number }).s
+  (
+    kit.db
+      .prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM balance_ledger WHERE user_id = ?')
+      .get(userId) as { s: number }
+  ).s
 
 /** lets the same number have a new code at once, as if the minute had passed */
 const forgetSends = () => kit.db.prepare('DELETE FROM sms_sends').run()
@@ -97,7 +101,9 @@ describe('a new account', () => {
     })
     const user = kit.db.prepare('SELECT agent_id, channel FROM users WHERE id = ?').get(login.id)
     expect(user).toEqual({ agent_id: 'agent_77', channel: '2' })
-    const bag = kit.db.prepare('SELECT amount, status, source, expire_time FROM red_bags WHERE user_id = ?').get(login.id) as {
+    const bag = kit.db
+      .prepare('SELECT amount, status, source, expire_time FROM red_bags WHERE user_id = ?')
+      .get(login.id) as {
       expire_time: number
     }
     expect(bag).toMatchObject({ amount: 300, status: 0, source: 'welcome' })
@@ -110,8 +116,12 @@ describe('a new account', () => {
     const again = await kit.signIn('13912345678', { agentId: 'someone_else' })
     const second = (await kit.userInfo(again)).json().data
     expect(second).toMatchObject({ balance: 1234, availableRedBagCount: 1, userNO: info.userNO })
-    expect(kit.db.prepare('SELECT COUNT(*) AS n FROM balance_ledger WHERE user_id = ?').get(login.id)).toEqual({ n: 1 })
-    expect(kit.db.prepare('SELECT COUNT(*) AS n FROM red_bags WHERE user_id = ?').get(login.id)).toEqual({ n: 1 })
+    expect(
+      kit.db.prepare('SELECT COUNT(*) AS n FROM balance_ledger WHERE user_id = ?').get(login.id),
+    ).toEqual({ n: 1 })
+    expect(kit.db.prepare('SELECT COUNT(*) AS n FROM red_bags WHERE user_id = ?').get(login.id)).toEqual({
+      n: 1,
+    })
     expect(ledgerSum(login.id)).toBe(second.balance)
     expect(kit.db.prepare('SELECT agent_id, open_id FROM users WHERE id = ?').get(login.id)).toEqual({
       agent_id: 'agent_77',
@@ -135,7 +145,9 @@ describe('a new account', () => {
     kit = await signInKit({ welcomeRedBagCents: 100 })
     const token = await kit.signIn('13700000000')
     const { id } = kit.db.prepare("SELECT id FROM users WHERE phone = '13700000000'").get() as { id: number }
-    const add = kit.db.prepare('INSERT INTO red_bags (user_id, amount, status, expire_time, created_at) VALUES (?, 100, ?, ?, 0)')
+    const add = kit.db.prepare(
+      'INSERT INTO red_bags (user_id, amount, status, expire_time, created_at) VALUES (?, 100, ?, ?, 0)',
+    )
     add.run(id, 0, Date.now() + 60_000)
     add.run(id, 1, Date.now() + 60_000)
     add.run(id, 0, Date.now() - 1)
@@ -161,6 +173,8 @@ describe('a new account', () => {
     expect(full.json()).toEqual({ code: 1, message: '新用户名额已满，暂时无法注册，请联系客服', data: null })
     expect(count()).toEqual(before)
     // the refusal rolled back with the account, so the code was not used up
-    expect(kit.db.prepare("SELECT failed_tries FROM sms_codes WHERE phone = '13600000002'").get()).toEqual({ failed_tries: 0 })
+    expect(kit.db.prepare("SELECT failed_tries FROM sms_codes WHERE phone = '13600000002'").get()).toEqual({
+      failed_tries: 0,
+    })
   })
 })

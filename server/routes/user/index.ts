@@ -48,7 +48,9 @@ export default async function user(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
   if (settings.smsGateway) {
     // refusing to start beats a sign-in that silently never delivers a code
-    throw new Error('SMS_GATEWAY is set, but this build has no text-message gateway client; leave it empty to use the outbox')
+    throw new Error(
+      'SMS_GATEWAY is set, but this build has no text-message gateway client; leave it empty to use the outbox',
+    )
   }
   if (settings.oneClickGateway) {
     throw new Error('ONE_CLICK_GATEWAY is set, but this build has no carrier client; leave it empty')
@@ -72,7 +74,10 @@ export default async function user(app: FastifyInstance): Promise<void> {
       if (!sent.ok) throw new ApiError(retryMessage(sent.retryAfterMs))
       codes.toOutbox(phone, sent.code)
       // the code itself never goes to the log
-      request.log.info({ phone: maskPhone(phone) }, `text-message code for ${maskPhone(phone)} is in the outbox`)
+      request.log.info(
+        { phone: maskPhone(phone) },
+        `text-message code for ${maskPhone(phone)} is in the outbox`,
+      )
       return ok(null)
     },
   )

@@ -55,7 +55,8 @@ describe('text-message codes', () => {
     await kit.sendCode(PHONE)
     const code = await kit.outboxCode(PHONE)
     const messages: string[] = []
-    for (let i = 0; i < 5; i++) messages.push((await kit.login({ phone: PHONE, code: kit.otherThan(code) })).json().message)
+    for (let i = 0; i < 5; i++)
+      messages.push((await kit.login({ phone: PHONE, code: kit.otherThan(code) })).json().message)
     expect(messages).toEqual([
       '验证码错误，还可尝试 4 次',
       '验证码错误，还可尝试 3 次',
@@ -63,7 +64,10 @@ describe('text-message codes', () => {
       '验证码错误，还可尝试 1 次',
       '验证码错误次数过多，请重新获取',
     ])
-    expect((await kit.login({ phone: PHONE, code })).json()).toMatchObject({ code: 1, message: '验证码错误次数过多，请重新获取' })
+    expect((await kit.login({ phone: PHONE, code })).json()).toMatchObject({
+      code: 1,
+      message: '验证码错误次数过多，请重新获取',
+    })
 
     at(MIN)
     await kit.sendCode(PHONE)
@@ -94,7 +98,10 @@ describe('text-message codes', () => {
     await kit.sendCode(PHONE)
     const code = await kit.outboxCode(PHONE)
 
-    const row = kit.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(PHONE) as Record<string, unknown>
+    const row = kit.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(PHONE) as Record<
+      string,
+      unknown
+    >
     const plain = [code, `${PHONE}:${code}`].map((t) => createHash('sha256').update(t).digest('hex'))
     expect(Object.values(row)).not.toContain(code)
     expect(plain).not.toContain(row.code_hash)
@@ -118,7 +125,12 @@ describe('sending limits', () => {
     { rule: '5 an hour', sends: fiveInAnHour, tryAt: 5 * MIN, refusal: '发送过于频繁，请在 55 分钟后重试' },
     { rule: '5 an hour', sends: fiveInAnHour, tryAt: HOUR, refusal: null },
     { rule: '10 a day', sends: tenInADay, tryAt: 3 * HOUR, refusal: '发送过于频繁，请在 21 小时后重试' },
-    { rule: '10 a day', sends: tenInADay, tryAt: 23 * HOUR + 30 * MIN, refusal: '发送过于频繁，请在 30 分钟后重试' },
+    {
+      rule: '10 a day',
+      sends: tenInADay,
+      tryAt: 23 * HOUR + 30 * MIN,
+      refusal: '发送过于频繁，请在 30 分钟后重试',
+    },
     { rule: '10 a day', sends: tenInADay, tryAt: 24 * HOUR, refusal: null },
   ])('$rule per number: a try at $tryAt ms → $refusal', async ({ sends, tryAt, refusal }) => {
     kit = await signInKit()
@@ -148,7 +160,10 @@ describe('sending limits', () => {
       at(i * SEC)
       expect((await kit.sendCode(phone(i), '10.1.2.3')).json().code).toBe(0)
     }
-    expect((await kit.sendCode(phone(20), '10.1.2.3')).json()).toMatchObject({ code: 1, message: '发送过于频繁，请在 60 分钟后重试' })
+    expect((await kit.sendCode(phone(20), '10.1.2.3')).json()).toMatchObject({
+      code: 1,
+      message: '发送过于频繁，请在 60 分钟后重试',
+    })
     expect((await kit.sendCode(phone(20), '10.1.2.4')).json().code).toBe(0)
     at(HOUR)
     expect((await kit.sendCode(phone(21), '10.1.2.3')).json().code).toBe(0)
@@ -156,13 +171,23 @@ describe('sending limits', () => {
 })
 
 describe('bad input', () => {
-  it.each([
-    { what: 'a short number to getCode', call: 'getCode', fields: { phone: '12345' }, message: '请输入正确的手机号码' },
+  it.each<{ what: string; call: 'getCode' | 'login'; fields: Record<string, string>; message: string }>([
+    {
+      what: 'a short number to getCode',
+      call: 'getCode',
+      fields: { phone: '12345' },
+      message: '请输入正确的手机号码',
+    },
     { what: 'a short number', call: 'login', fields: { phone: '12345' }, message: '请输入正确的手机号码' },
     { what: 'letters as code', call: 'login', fields: { code: 'abcd' }, message: '请输入4位数字验证码' },
     { what: 'a five-digit code', call: 'login', fields: { code: '12345' }, message: '请输入4位数字验证码' },
     { what: 'channel "true"', call: 'login', fields: { channel: 'true' }, message: '参数有误：channel' },
-    { what: 'an agent id with markup', call: 'login', fields: { agentId: '<b>' }, message: '参数有误：agentId' },
+    {
+      what: 'an agent id with markup',
+      call: 'login',
+      fields: { agentId: '<b>' },
+      message: '参数有误：agentId',
+    },
   ])('$what gets an error envelope and changes nothing', async ({ call, fields, message }) => {
     kit = await signInKit()
     await kit.sendCode(PHONE)
@@ -171,7 +196,7 @@ describe('bad input', () => {
 
     const res =
       call === 'getCode'
-        ? await kit.sendCode((fields as Record<string, string>).phone)
+        ? await kit.sendCode(fields.phone!)
         : await kit.login({ phone: PHONE, code, ...fields })
     expect(res.json()).toEqual({ code: 400, message, data: null })
 

@@ -25,7 +25,12 @@ export async function signInKit(overrides: Partial<Settings> = {}, options: Fast
       method: 'POST',
       url: '/api/shopServer/user/loginOrRegister',
       headers: form,
-      payload: new URLSearchParams({ channel: '1', agentId: '', time: '1700000000000', ...fields }).toString(),
+      payload: new URLSearchParams({
+        channel: '1',
+        agentId: '',
+        time: '1700000000000',
+        ...fields,
+      }).toString(),
     })
 
   /** code sent, read from the outbox and typed in: the session token */
@@ -41,7 +46,12 @@ export async function signInKit(overrides: Partial<Settings> = {}, options: Fast
     app.inject({ url: '/api/shopServer/user/getUserInfo?time=1700000000000', headers: { token } })
 
   const logout = (token: string) =>
-    app.inject({ method: 'POST', url: '/api/shopServer/user/logout', headers: { ...form, token }, payload: 'time=1700000000000' })
+    app.inject({
+      method: 'POST',
+      url: '/api/shopServer/user/logout',
+      headers: { ...form, token },
+      payload: 'time=1700000000000',
+    })
 
   /** a code that is not the given one */
   const otherThan = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0')
