@@ -1,0 +1,124 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../../app.ts'
+import { testSettings } from '../../settings.ts'
+import type { OpeningNotice } from '../../plugins/openRecords.ts'
+
+let app: FastifyInstance
+afterEach(() => app.close())
+
+async function get(url: string) {
+  const res = await app.inject({ url: `/api/shopServer/openBoxRecord/${url}` })
+  return res.json() as { code: number; message: string; data: OpeningNotice[] | null }
+}
+
+async function allPages(query: string, limit: number): Promise<OpeningNotice[][]> {
+  const pages: OpeningNotice[][] = []
+  for (let page = 1; ; page++) {
+    const rows = (await get(`getListByBoxIdAndLevel?${query}&page=${page}&limit=${limit}`)).data!
+    pages.push(rows)
+    if (rows.length === 0) return pages
+  }
+}
+
+/** a box, a goods of each level and two users, with no demo data around them */
+function smallShop(db: FastifyInstance['db']) {
+  db.exec(`
+    INSERT INTO users (id, user_no, phone, nickname, head_url, created_at) VALUES
+      (1, '10001', '19900000001', '甲', '/web/demo/avatars/1.svg', 0), (2, '10002', '19900000002', '乙', '', 0);
+    INSERT INTO boxes (id, name, price, level1_bp, level2_bp, level3_bp, level4_bp) VALUES (1, '盒', 100, 50, 450, 1500, 8000),
+      (2, '另一盒', 100, 50, 450, 1500, 8000);
+    INSERT INTO goods (id, name, price, recycle_price, img_urls) VALUES
+      (1, '一', 9, 6, '["/web/demo/goods/1.svg"]'), (2, '二', 9, 6, '[]'), (3, '三', 9, 6, '[]'), (4, '四', 9, 6, 'not json');
+  `)
+}
+
+describe('opening ticker', () => {
+  it('answers the latest twenty openings of all boxes, newest first, without phone numbers', async () => {
+    app = await buildApp(testSettings())
+    const rows = (await get('getList?time=1718000000000')).data!
+    expect(rows).toHaveLength(20)
+    expect(new Set(rows.map((row) => row.boxId)).size).toBeGreaterThan(1)
+    for (let i = 1; i < rows.length; i++) expect(rows[i - 1].createTime).toBeGreaterThanOrEqual(rows[i].createTime)
+    expect(rows[0]).toEqual(
+      expect.objectContaining({
+        headUrl: expect.stringMatching(/^\/web\/demo\/avatars\//),
+        nickname: expect.any(String),
+        goodsName: expect.any(String),
+        goodsImageUrl: expect.stringMatching(/^\/web\/demo\/goods\//),
+        level: expect.any(Number),
+        num: expect.any(Number),
+      }),
+    )
+    expect(JSON.stringify(rows)).not.toMatch(/199\d{8}/)
+  })
+})
+
+describe('openings of a box by level', () => {
+  it.each([
+    ['', [1, 2, 3, 4]],
+    ['1', [1]],
+    ['2', [2]],
+    ['3', [3]],
+  ])('level "%s" pages through exactly the matching openings', async (level, levels) => {
+    app = await buildApp(testSettings())
+    const stored = app.db
+      .prepare(`SELECT id FROM open_records WHERE box_id = 4 AND level IN (${levels.join(',')}) ORDER BY created_at DESC, id DESC`)
+      .all()
+      .map((row) => (row as { id: number }).id)
+    expect(stored.length).toBeGreaterThan(0)
+    const pages = await allPages(`boxId=4&level=${level}`, 7)
+    expect(pages.at(-1)).toEqual([])
+    const rows = pages.flat()
+    expect(rows.map((row) => row.id)).toEqual(stored)
+    expect(rows.every((row) => row.boxId === 4 && levels.includes(row.level))).toBe(true)
+  })
+
+  it('shows level 4 only under all', async () => {
+    app = await buildApp(testSettings())
+    const levelsUnderAll = new Set((await allPages('boxId=2&level=', 50)).flat().map((row) => row.level))
+    expect(levelsUnderAll.has(4)).toBe(true)
+    for (const level of ['1', '2', '3']) {
+      const rows = (await allPages(`boxId=2&level=${level}`, 50)).flat()
+      expect(rows.some((row) => row.level === 4)).toBe(false)
+    }
+  })
+
+  it('keeps pages stable among openings of the same moment', async () => {
+    app = await buildApp(testSettings({ seedDemo: false }))
+    smallShop(app.db)
+    const insert = app.db.prepare('INSERT INTO open_records (box_id, user_id, goods_id, level, num, created_at) VALUES (?, ?, ?, ?, ?, 1000)')
+    for (let i = 0; i < 25; i++) insert.run(i % 5 === 0 ? 2 : 1, 1 + (i % 2), 1 + (i % 4), 1 + (i % 4), i % 3 === 0 ? 10 : 0)
+    const ids = app.db.prepare('SELECT id FROM open_records WHERE box_id = 1 ORDER BY id DESC').all().map((r) => (r as { id: number }).id)
+
+    const pages = await allPages('boxId=1&level=', 10)
+    expect(pages.map((page) => page.length)).toEqual([10, 10, 0])
+    expect(pages.flat().map((row) => row.id)).toEqual(ids)
+    // a goods whose pictures cannot be read shows none rather than failing the list
+    expect(pages.flat().find((row) => row.goodsName === '四')?.goodsImageUrl).toBe('')
+  })
+
+  it('answers an unknown box with an error and an empty box with an empty list', async () => {
+    app = await buildApp(testSettings({ seedDemo: false }))
+    smallShop(app.db)
+    expect(await get('getListByBoxIdAndLevel?boxId=99&level=&page=1&limit=10')).toMatchObject({ code: 1, message: '盲盒不存在', data: null })
+    expect(await get('getListByBoxIdAndLevel?boxId=2&level=1&page=1&limit=10')).toEqual({ code: 0, message: '', data: [] })
+  })
+
+  it.each([
+    'boxId=1&level=5&page=1&limit=10',
+    'boxId=1&level=4&page=1&limit=10',
+    'boxId=1&level=all&page=1&limit=10',
+    'level=&page=1&limit=10',
+    'boxId=&level=&page=1&limit=10',
+    'boxId=1&level=&page=0&limit=10',
+    'boxId=1&level=&page=1.5&limit=10',
+    'boxId=1&level=&page=true&limit=10',
+    'boxId=1&level=&page=1&limit=100',
+  ])('refuses %s', async (query) => {
+    app = await buildApp(testSettings())
+    const answer = await get(`getListByBoxIdAndLevel?${query}`)
+    expect(answer.code).toBe(400)
+    expect(answer.data).toBeNull()
+  })
+})
