@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest'
+import { openDatabase, type Db } from '../../plugins/db.ts'
+import { seedDemo } from '../seed.ts'
+import { demoBoxes, priceRangeOf, yuanShort } from './catalogue.ts'
+import { SEEDED_OPENINGS } from './steps.ts'
+
+const counts = (db: Db) =>
+  Object.fromEntries(
+    ['users', 'goods', 'boxes', 'box_goods', 'open_types', 'open_records'].map((table) => [
+      table,
+      (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+    ]),
+  )
+
+describe('demo seed', () => {
+  it('fills a new database once; seeding again changes nothing', () => {
+    const db = openDatabase(':memory:')
+    seedDemo(db)
+    const first = counts(db)
+    expect(first).toMatchObject({ users: 20, boxes: demoBoxes.length, open_types: demoBoxes.length * 4, open_records: SEEDED_OPENINGS })
+    seedDemo(db)
+    expect(counts(db)).toEqual(first)
+    db.close()
+  })
+
+  it('seeds demo users with numbered phones and avatars, and openings in the past over every box and level', () => {
+    const db = openDatabase(':memory:')
+    seedDemo(db)
+    const users = db.prepare('SELECT phone, user_no, nickname, head_url FROM users ORDER BY id').all() as {
+      phone: string
+      user_no: string
+      nickname: string
+      head_url: string
+    }[]
+    expect(users[0]).toMatchObject({ phone: '19900000001', head_url: '/web/demo/avatars/1.svg' })
+    expect(users.at(-1)?.phone).toBe('19900000020')
+    expect(users.every((user) => /^\d{1,5}$/.test(user.user_no) && user.nickname.length > 0)).toBe(true)
+
+    const spread = db
+      .prepare('SELECT COUNT(DISTINCT box_id) AS boxes, COUNT(DISTINCT level) AS levels, MAX(created_at) AS latest FROM open_records')
+      .get() as { boxes: number; levels: number; latest: number }
+    expect(spread).toMatchObject({ boxes: demoBoxes.length, levels: 4 })
+    expect(spread.latest).toBeLessThanOrEqual(Date.now())
+    const nums = db.prepare('SELECT DISTINCT num FROM open_records ORDER BY num').all().map((row) => (row as { num: number }).num)
+    expect(nums).toEqual([0, 3, 5, 10])
+    // every opening names a goods of its box at the level the box lists it
+    const stray = db
+      .prepare('SELECT COUNT(*) AS n FROM open_records r LEFT JOIN box_goods bg ON bg.box_id = r.box_id AND bg.goods_id = r.goods_id AND bg.level = r.level WHERE bg.id IS NULL')
+      .get() as { n: number }
+    expect(stray.n).toBe(0)
+    db.close()
+  })
+
+  it.each([
+    [990, '¥9.9'],
+    [1990, '¥19.9'],
+    [299900, '¥2999'],
+    [1205, '¥12.05'],
+    [1250, '¥12.5'],
+    [5, '¥0.05'],
+  ])('writes %i cents as %s in a price range', (cents, text) => {
+    expect(yuanShort(cents)).toBe(text)
+  })
+
+  it('leaves the dragon ball out of the price range of its box', () => {
+    const box = demoBoxes.find((item) => item.goods.some((goods) => goods.dragonBall))!
+    expect(priceRangeOf(box)).not.toMatch(/^¥0-/)
+  })
+})
