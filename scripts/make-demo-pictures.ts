@@ -124,7 +124,9 @@ const motifs: Record<Motif, (p: Palette) => string> = {
     const keys: string[] = []
     for (let row = 0; row < 3; row++)
       for (let col = 0; col < 7; col++)
-        keys.push(`<rect x="${66 + col * 16}" y="${86 + row * 18}" width="12" height="13" rx="3" fill="${(row + col) % 5 === 0 ? GOLD : p.light}"/>`)
+        keys.push(
+          `<rect x="${66 + col * 16}" y="${86 + row * 18}" width="12" height="13" rx="3" fill="${(row + col) % 5 === 0 ? GOLD : p.light}"/>`,
+        )
     return `<rect x="56" y="74" width="128" height="76" rx="12" fill="${p.dark}"/>${keys.join('')}
       <rect x="90" y="140" width="60" height="6" rx="3" fill="${p.main}"/>`
   },
@@ -262,8 +264,16 @@ function boxPattern(box: DemoBox): string {
   const a = box.accent
   switch (box.pattern) {
     case 'stars':
-      return [[46, 60, 9], [300, 54, 12], [70, 290, 7], [312, 250, 8], [180, 36, 6], [30, 180, 6]]
-        .map(([x, y, r]) => star(x, y, r, a)).join('')
+      return [
+        [46, 60, 9],
+        [300, 54, 12],
+        [70, 290, 7],
+        [312, 250, 8],
+        [180, 36, 6],
+        [30, 180, 6],
+      ]
+        .map(([x, y, r]) => star(x, y, r, a))
+        .join('')
     case 'stripes':
       return `<g stroke="${a}" stroke-width="14" opacity=".25">${Array.from({ length: 9 }, (_, i) => `<line x1="${-80 + i * 60}" y1="0" x2="${40 + i * 60}" y2="360"/>`).join('')}</g>`
     case 'dots':

@@ -27,14 +27,17 @@ const usable = 'user_id = ? AND status = 0 AND expire_time > ?'
  * the same transaction, so a second call answers 0.
  */
 export function takeUnreadTotal(db: Db, userId: number): number {
-  return db.transaction(() => {
-    const at = now()
-    const row = db
-      .prepare(`SELECT COALESCE(SUM(amount), 0) AS total FROM red_bags WHERE ${usable} AND told = 0`)
-      .get(userId, at) as { total: number }
-    if (row.total > 0) db.prepare(`UPDATE red_bags SET told = 1 WHERE ${usable} AND told = 0`).run(userId, at)
-    return row.total
-  }).immediate()
+  return db
+    .transaction(() => {
+      const at = now()
+      const row = db
+        .prepare(`SELECT COALESCE(SUM(amount), 0) AS total FROM red_bags WHERE ${usable} AND told = 0`)
+        .get(userId, at) as { total: number }
+      if (row.total > 0)
+        db.prepare(`UPDATE red_bags SET told = 1 WHERE ${usable} AND told = 0`).run(userId, at)
+      return row.total
+    })
+    .immediate()
 }
 
 /**
@@ -66,5 +69,7 @@ export function defaultRedBag(db: Db, userId: number, price: number): RedBag | n
        ORDER BY amount DESC, expire_time ASC, id ASC LIMIT 1`,
     )
     .get(userId, now(), price) as RedBagRow | undefined
-  return row ? { id: row.id, amount: row.amount, status: row.status, expireTime: row.expire_time, canSelected: 1 } : null
+  return row
+    ? { id: row.id, amount: row.amount, status: row.status, expireTime: row.expire_time, canSelected: 1 }
+    : null
 }

@@ -8,9 +8,32 @@ export type Level = 1 | 2 | 3 | 4
 
 /** the drawn motif of a goods picture */
 export type Motif =
-  | 'figure' | 'bear' | 'cat' | 'camera' | 'cup' | 'lamp' | 'headphones' | 'watch' | 'keyboard'
-  | 'speaker' | 'battery' | 'phone' | 'laptop' | 'gamepad' | 'robot' | 'car' | 'card' | 'badge'
-  | 'candy' | 'snackbag' | 'can' | 'gift' | 'dragonball' | 'cookie' | 'tshirt' | 'cable'
+  | 'figure'
+  | 'bear'
+  | 'cat'
+  | 'camera'
+  | 'cup'
+  | 'lamp'
+  | 'headphones'
+  | 'watch'
+  | 'keyboard'
+  | 'speaker'
+  | 'battery'
+  | 'phone'
+  | 'laptop'
+  | 'gamepad'
+  | 'robot'
+  | 'car'
+  | 'card'
+  | 'badge'
+  | 'candy'
+  | 'snackbag'
+  | 'can'
+  | 'gift'
+  | 'dragonball'
+  | 'cookie'
+  | 'tshirt'
+  | 'cable'
 
 export interface DemoGoods {
   id: number
@@ -206,9 +229,26 @@ export interface DemoUser {
 }
 
 const nicknames = [
-  '欧皇小明', '拆盒达人', '星河旅人', '锦鲤附体', '一发入魂', '潮玩控阿杰', '甜心小鹿', '夜猫子',
-  '幸运星', '机甲少年', '吃货小胖', '晴天娃娃', '喵星人', '豆豆酱', '追光者', '北海鲸落',
-  '小确幸', '十连必出', '柠檬不酸', '月亮邮差',
+  '欧皇小明',
+  '拆盒达人',
+  '星河旅人',
+  '锦鲤附体',
+  '一发入魂',
+  '潮玩控阿杰',
+  '甜心小鹿',
+  '夜猫子',
+  '幸运星',
+  '机甲少年',
+  '吃货小胖',
+  '晴天娃娃',
+  '喵星人',
+  '豆豆酱',
+  '追光者',
+  '北海鲸落',
+  '小确幸',
+  '十连必出',
+  '柠檬不酸',
+  '月亮邮差',
 ]
 const avatarColours = ['#FF9416', '#C11BDB', '#FF2573', '#3480FF', '#2BB673', '#FFC53D', '#5B2A86', '#00A7C4']
 

@@ -17,7 +17,12 @@ describe('demo seed', () => {
     const db = openDatabase(':memory:')
     seedDemo(db)
     const first = counts(db)
-    expect(first).toMatchObject({ users: 20, boxes: demoBoxes.length, open_types: demoBoxes.length * 4, open_records: SEEDED_OPENINGS })
+    expect(first).toMatchObject({
+      users: 20,
+      boxes: demoBoxes.length,
+      open_types: demoBoxes.length * 4,
+      open_records: SEEDED_OPENINGS,
+    })
     seedDemo(db)
     expect(counts(db)).toEqual(first)
     db.close()
@@ -37,15 +42,22 @@ describe('demo seed', () => {
     expect(users.every((user) => /^\d{1,5}$/.test(user.user_no) && user.nickname.length > 0)).toBe(true)
 
     const spread = db
-      .prepare('SELECT COUNT(DISTINCT box_id) AS boxes, COUNT(DISTINCT level) AS levels, MAX(created_at) AS latest FROM open_records')
+      .prepare(
+        'SELECT COUNT(DISTINCT box_id) AS boxes, COUNT(DISTINCT level) AS levels, MAX(created_at) AS latest FROM open_records',
+      )
       .get() as { boxes: number; levels: number; latest: number }
     expect(spread).toMatchObject({ boxes: demoBoxes.length, levels: 4 })
     expect(spread.latest).toBeLessThanOrEqual(Date.now())
-    const nums = db.prepare('SELECT DISTINCT num FROM open_records ORDER BY num').all().map((row) => (row as { num: number }).num)
+    const nums = db
+      .prepare('SELECT DISTINCT num FROM open_records ORDER BY num')
+      .all()
+      .map((row) => (row as { num: number }).num)
     expect(nums).toEqual([0, 3, 5, 10])
     // every opening names a goods of its box at the level the box lists it
     const stray = db
-      .prepare('SELECT COUNT(*) AS n FROM open_records r LEFT JOIN box_goods bg ON bg.box_id = r.box_id AND bg.goods_id = r.goods_id AND bg.level = r.level WHERE bg.id IS NULL')
+      .prepare(
+        'SELECT COUNT(*) AS n FROM open_records r LEFT JOIN box_goods bg ON bg.box_id = r.box_id AND bg.goods_id = r.goods_id AND bg.level = r.level WHERE bg.id IS NULL',
+      )
       .get() as { n: number }
     expect(stray.n).toBe(0)
     db.close()

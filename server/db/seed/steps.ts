@@ -27,7 +27,9 @@ export function seedCatalogue(db: Db): void {
        level1_bp, level2_bp, level3_bp, level4_bp, recommend, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
   )
-  const insertBoxGoods = db.prepare('INSERT INTO box_goods (box_id, goods_id, level, sort) VALUES (?, ?, ?, ?)')
+  const insertBoxGoods = db.prepare(
+    'INSERT INTO box_goods (box_id, goods_id, level, sort) VALUES (?, ?, ?, ?)',
+  )
   const insertOption = db.prepare(
     'INSERT INTO open_types (box_id, name, count, price, cut_price, sort) VALUES (?, ?, ?, ?, ?, ?)',
   )
@@ -76,7 +78,14 @@ export function seedUsers(db: Db, at: number): void {
     'INSERT INTO users (id, user_no, phone, nickname, head_url, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
   for (const user of demoUsers) {
-    insert.run(user.id, user.userNo, user.phone, user.nickname, avatarPicture(user.id), at - 30 * DAY + user.id * 1000)
+    insert.run(
+      user.id,
+      user.userNo,
+      user.phone,
+      user.nickname,
+      avatarPicture(user.id),
+      at - 30 * DAY + user.id * 1000,
+    )
   }
 }
 
@@ -123,6 +132,13 @@ export function seedOpenings(db: Db, at: number): void {
     const goods = goodsOf(box, levelOf())
     const r = random()
     const num = r < 0.7 ? 0 : r < 0.85 ? 3 : r < 0.95 ? 5 : 10
-    insert.run(box.id, pick(users).id, goods.id, goods.level, num, start + i * step + Math.floor(random() * step))
+    insert.run(
+      box.id,
+      pick(users).id,
+      goods.id,
+      goods.level,
+      num,
+      start + i * step + Math.floor(random() * step),
+    )
   }
 }

@@ -26,23 +26,31 @@ async function allBoxes(): Promise<BoxSummary[]> {
 }
 
 describe('box list', () => {
-  it.each([1, 2, 4, 5])('pages of %i neither overlap nor skip, and a page past the end is empty', async (limit) => {
-    const all = (await allBoxes()).map((box) => box.id)
-    expect(all.length).toBeGreaterThanOrEqual(6)
-    const seen: number[] = []
-    for (let page = 1; page <= Math.ceil(all.length / limit); page++) {
-      const rows = (await get(`getNotRecommendBox?page=${page}&limit=${limit}&time=1718000000000`)).data as BoxSummary[]
-      expect(rows.length).toBe(Math.min(limit, all.length - seen.length))
-      seen.push(...rows.map((box) => box.id))
-    }
-    expect(seen).toEqual(all)
-    const past = await get(`getNotRecommendBox?page=${Math.ceil(all.length / limit) + 1}&limit=${limit}`)
-    expect(past).toEqual({ code: 0, message: '', data: [] })
-  })
+  it.each([1, 2, 4, 5])(
+    'pages of %i neither overlap nor skip, and a page past the end is empty',
+    async (limit) => {
+      const all = (await allBoxes()).map((box) => box.id)
+      expect(all.length).toBeGreaterThanOrEqual(6)
+      const seen: number[] = []
+      for (let page = 1; page <= Math.ceil(all.length / limit); page++) {
+        const rows = (await get(`getNotRecommendBox?page=${page}&limit=${limit}&time=1718000000000`))
+          .data as BoxSummary[]
+        expect(rows.length).toBe(Math.min(limit, all.length - seen.length))
+        seen.push(...rows.map((box) => box.id))
+      }
+      expect(seen).toEqual(all)
+      const past = await get(`getNotRecommendBox?page=${Math.ceil(all.length / limit) + 1}&limit=${limit}`)
+      expect(past).toEqual({ code: 0, message: '', data: [] })
+    },
+  )
 
   it('shows every box with its goods and pictures that exist', async () => {
     for (const box of await allBoxes()) {
-      expect(box).toMatchObject({ name: expect.any(String), description: expect.any(String), price: expect.any(Number) })
+      expect(box).toMatchObject({
+        name: expect.any(String),
+        description: expect.any(String),
+        price: expect.any(Number),
+      })
       expect(box.priceRange).toMatch(/^¥\d+(\.\d{1,2})?-¥\d+(\.\d{1,2})?$/)
       expect(existsSync(join(webDir, box.imageUrl.replace(/^\/web\//, '')))).toBe(true)
       for (const goods of box.goodsList) {
@@ -91,13 +99,23 @@ describe('box detail', () => {
     expect(details.filter((box) => box.discountBox === 1)).toHaveLength(1)
     const dragonBalls = details.flatMap((box) => box.goodsList.filter((goods) => goods.dragonBallFlag === 1))
     expect(dragonBalls).toEqual([
-      expect.objectContaining({ name: '龙珠', price: 0, recyclePrice: 0, level: expect.toSatisfy((l: number) => l <= 2) }),
+      expect.objectContaining({
+        name: '龙珠',
+        price: 0,
+        recyclePrice: 0,
+        level: expect.toSatisfy((l: number) => l <= 2),
+      }),
     ])
   })
 
   it('formats the basis points as percent texts', async () => {
     const box = (await get('getBoxDetail/1')).data as BoxDetail
-    expect([box.level1Rate, box.level2Rate, box.level3Rate, box.level4Rate]).toEqual(['0.50%', '4.50%', '15.00%', '80.00%'])
+    expect([box.level1Rate, box.level2Rate, box.level3Rate, box.level4Rate]).toEqual([
+      '0.50%',
+      '4.50%',
+      '15.00%',
+      '80.00%',
+    ])
   })
 
   it.each([
@@ -124,7 +142,9 @@ describe('discount box', () => {
 
     const option = detail.openTypeList[0]
     app.db
-      .prepare('INSERT INTO box_orders (user_id, box_id, open_type_id, count, price, paid, created_at) VALUES (1, ?, ?, 1, ?, 1, 0)')
+      .prepare(
+        'INSERT INTO box_orders (user_id, box_id, open_type_id, count, price, paid, created_at) VALUES (1, ?, ?, 1, ?, 1, 0)',
+      )
       .run(offered, option.id, option.price)
     expect((await get('showDiscountBox', token)).data).toBeNull()
     // another user is still offered it

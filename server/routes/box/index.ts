@@ -18,7 +18,8 @@ export default async function box(app: FastifyInstance): Promise<void> {
         querystring: fields({ page: pageText, limit: limitText, oppo: { type: 'string', maxLength: 16 } }),
       },
     },
-    async (request) => ok(listBoxes(app.db, Number(request.query.page ?? 1), Number(request.query.limit ?? 10))),
+    async (request) =>
+      ok(listBoxes(app.db, Number(request.query.page ?? 1), Number(request.query.limit ?? 10))),
   )
 
   app.get<{ Params: { id: string } }>(

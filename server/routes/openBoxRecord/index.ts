@@ -30,7 +30,13 @@ export default async function openBoxRecord(app: FastifyInstance): Promise<void>
       const { boxId, level, page, limit } = request.query
       if (!boxExists(app.db, Number(boxId))) throw new ApiError('盲盒不存在')
       return ok(
-        openingsOfBox(app.db, Number(boxId), level ? Number(level) : null, Number(page ?? 1), Number(limit ?? 10)),
+        openingsOfBox(
+          app.db,
+          Number(boxId),
+          level ? Number(level) : null,
+          Number(page ?? 1),
+          Number(limit ?? 10),
+        ),
       )
     },
   )

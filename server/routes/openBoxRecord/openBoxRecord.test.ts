@@ -39,7 +39,8 @@ describe('opening ticker', () => {
     const rows = (await get('getList?time=1718000000000')).data!
     expect(rows).toHaveLength(20)
     expect(new Set(rows.map((row) => row.boxId)).size).toBeGreaterThan(1)
-    for (let i = 1; i < rows.length; i++) expect(rows[i - 1].createTime).toBeGreaterThanOrEqual(rows[i].createTime)
+    for (let i = 1; i < rows.length; i++)
+      expect(rows[i - 1].createTime).toBeGreaterThanOrEqual(rows[i].createTime)
     expect(rows[0]).toEqual(
       expect.objectContaining({
         headUrl: expect.stringMatching(/^\/web\/demo\/avatars\//),
@@ -63,7 +64,9 @@ describe('openings of a box by level', () => {
   ])('level "%s" pages through exactly the matching openings', async (level, levels) => {
     app = await buildApp(testSettings())
     const stored = app.db
-      .prepare(`SELECT id FROM open_records WHERE box_id = 4 AND level IN (${levels.join(',')}) ORDER BY created_at DESC, id DESC`)
+      .prepare(
+        `SELECT id FROM open_records WHERE box_id = 4 AND level IN (${levels.join(',')}) ORDER BY created_at DESC, id DESC`,
+      )
       .all()
       .map((row) => (row as { id: number }).id)
     expect(stored.length).toBeGreaterThan(0)
@@ -87,9 +90,15 @@ describe('openings of a box by level', () => {
   it('keeps pages stable among openings of the same moment', async () => {
     app = await buildApp(testSettings({ seedDemo: false }))
     smallShop(app.db)
-    const insert = app.db.prepare('INSERT INTO open_records (box_id, user_id, goods_id, level, num, created_at) VALUES (?, ?, ?, ?, ?, 1000)')
-    for (let i = 0; i < 25; i++) insert.run(i % 5 === 0 ? 2 : 1, 1 + (i % 2), 1 + (i % 4), 1 + (i % 4), i % 3 === 0 ? 10 : 0)
-    const ids = app.db.prepare('SELECT id FROM open_records WHERE box_id = 1 ORDER BY id DESC').all().map((r) => (r as { id: number }).id)
+    const insert = app.db.prepare(
+      'INSERT INTO open_records (box_id, user_id, goods_id, level, num, created_at) VALUES (?, ?, ?, ?, ?, 1000)',
+    )
+    for (let i = 0; i < 25; i++)
+      insert.run(i % 5 === 0 ? 2 : 1, 1 + (i % 2), 1 + (i % 4), 1 + (i % 4), i % 3 === 0 ? 10 : 0)
+    const ids = app.db
+      .prepare('SELECT id FROM open_records WHERE box_id = 1 ORDER BY id DESC')
+      .all()
+      .map((r) => (r as { id: number }).id)
 
     const pages = await allPages('boxId=1&level=', 10)
     expect(pages.map((page) => page.length)).toEqual([10, 10, 0])
@@ -101,8 +110,16 @@ describe('openings of a box by level', () => {
   it('answers an unknown box with an error and an empty box with an empty list', async () => {
     app = await buildApp(testSettings({ seedDemo: false }))
     smallShop(app.db)
-    expect(await get('getListByBoxIdAndLevel?boxId=99&level=&page=1&limit=10')).toMatchObject({ code: 1, message: '盲盒不存在', data: null })
-    expect(await get('getListByBoxIdAndLevel?boxId=2&level=1&page=1&limit=10')).toEqual({ code: 0, message: '', data: [] })
+    expect(await get('getListByBoxIdAndLevel?boxId=99&level=&page=1&limit=10')).toMatchObject({
+      code: 1,
+      message: '盲盒不存在',
+      data: null,
+    })
+    expect(await get('getListByBoxIdAndLevel?boxId=2&level=1&page=1&limit=10')).toEqual({
+      code: 0,
+      message: '',
+      data: [],
+    })
   })
 
   it.each([

@@ -48,14 +48,19 @@ async function get(url: string, as: string | null = token) {
 }
 
 const told = () =>
-  app.db.prepare('SELECT id FROM red_bags WHERE told = 1 ORDER BY id').all().map((row) => (row as { id: number }).id)
+  app.db
+    .prepare('SELECT id FROM red_bags WHERE told = 1 ORDER BY id')
+    .all()
+    .map((row) => (row as { id: number }).id)
 
 describe('unread red envelopes', () => {
   it('are announced once: the sum of the usable untold ones, then 0', async () => {
     expect((await get('getUnReadRedBagTotalAmount?time=1718000000000')).data).toBe(300 + 1000 + 500 + 300)
     expect((await get('getUnReadRedBagTotalAmount')).data).toBe(0)
     // the expired, the used and the other user's envelopes are left as they were
-    expect(told()).toEqual([ids.late300, ids.big1000, ids.five500, ids.soon300a, ids.soon300b].sort((a, b) => a - b))
+    expect(told()).toEqual(
+      [ids.late300, ids.big1000, ids.five500, ids.soon300a, ids.soon300b].sort((a, b) => a - b),
+    )
     expect((await get('getUnReadRedBagTotalAmount', createSession(app.db, 2))).data).toBe(800)
   })
 
@@ -79,37 +84,45 @@ describe('envelopes valid for a price', () => {
     [1000, ['big1000', 'five500', 'soon300a', 'soon300b', 'late300'], 'big1000'],
     [299, ['big1000', 'five500', 'soon300a', 'soon300b', 'late300'], null],
     [0, ['big1000', 'five500', 'soon300a', 'soon300b', 'late300'], null],
-  ])('for %i cents: the usable first, larger, sooner, older; the default is the first usable', async (price, order, fallback) => {
-    const list = (await get(`getMyValidRedBag?amount=${price}&time=1718000000000`)).data as RedBag[]
-    expect(list.map((bag) => bag.id)).toEqual(order.map((name) => ids[name]))
-    for (const bag of list) {
-      expect(bag.canSelected).toBe(bag.amount <= price ? 1 : 0)
-      expect(bag.status).toBe(0)
-      expect(String(bag.expireTime)).toMatch(/^\d{13}$/)
-    }
-    // the same price always answers the same order
-    expect((await get(`getMyValidRedBag?amount=${price}`)).data).toEqual(list)
+  ])(
+    'for %i cents: the usable first, larger, sooner, older; the default is the first usable',
+    async (price, order, fallback) => {
+      const list = (await get(`getMyValidRedBag?amount=${price}&time=1718000000000`)).data as RedBag[]
+      expect(list.map((bag) => bag.id)).toEqual(order.map((name) => ids[name]))
+      for (const bag of list) {
+        expect(bag.canSelected).toBe(bag.amount <= price ? 1 : 0)
+        expect(bag.status).toBe(0)
+        expect(String(bag.expireTime)).toMatch(/^\d{13}$/)
+      }
+      // the same price always answers the same order
+      expect((await get(`getMyValidRedBag?amount=${price}`)).data).toEqual(list)
 
-    const chosen = (await get(`getDefaultUseRedBag?amount=${price}`)).data as RedBag | null
-    if (fallback === null) {
-      expect(chosen).toBeNull()
-      return
-    }
-    expect(chosen?.id).toBe(ids[fallback])
-    expect(chosen!.amount).toBeLessThanOrEqual(price)
-    expect(list).toContainEqual(chosen)
-  })
+      const chosen = (await get(`getDefaultUseRedBag?amount=${price}`)).data as RedBag | null
+      if (fallback === null) {
+        expect(chosen).toBeNull()
+        return
+      }
+      expect(chosen?.id).toBe(ids[fallback])
+      expect(chosen!.amount).toBeLessThanOrEqual(price)
+      expect(list).toContainEqual(chosen)
+    },
+  )
 
   it('lists nothing for a user without envelopes', async () => {
-    app.db.exec(`INSERT INTO users (id, user_no, phone, nickname, created_at) VALUES (3, '10003', '19900000003', '丙', 0)`)
+    app.db.exec(
+      `INSERT INTO users (id, user_no, phone, nickname, created_at) VALUES (3, '10003', '19900000003', '丙', 0)`,
+    )
     const other = createSession(app.db, 3)
     expect((await get('getMyValidRedBag?amount=600', other)).data).toEqual([])
     expect((await get('getDefaultUseRedBag?amount=600', other)).data).toBeNull()
   })
 
-  it.each(['getMyValidRedBag?amount=600', 'getDefaultUseRedBag?amount=600'])('%s needs a session', async (url) => {
-    expect(await get(url, null)).toMatchObject({ status: 200, code: 401, data: null })
-  })
+  it.each(['getMyValidRedBag?amount=600', 'getDefaultUseRedBag?amount=600'])(
+    '%s needs a session',
+    async (url) => {
+      expect(await get(url, null)).toMatchObject({ status: 200, code: 401, data: null })
+    },
+  )
 
   it.each(['-1', '1.5', 'true', '1e3', '', '12345678901'])('refuses the price "%s"', async (amount) => {
     for (const url of ['getMyValidRedBag', 'getDefaultUseRedBag']) {
