@@ -24,6 +24,11 @@ export default defineConfig({
         extends: true,
         test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], pool: 'forks' },
       },
+      {
+        extends: true,
+        // browser journeys: a real server on a free port and Debian's chromium
+        test: { name: 'e2e', environment: 'node', include: ['e2e/**/*.e2e.ts'], testTimeout: 90_000, hookTimeout: 60_000, fileParallelism: false },
+      },
     ],
   },
 })
