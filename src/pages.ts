@@ -24,7 +24,7 @@ const catalogue = {
   '/pages/warehouse/index': { title: '仓库', tab: true, customBar: true },
   '/pages/me/index': { title: '我的', tab: true, customBar: true },
   '/pages/index/blindDetail': { title: '盲盒详情', customBar: true },
-  '/pages/me/useRedEmve': { title: '使用红包' },
+  '/pages/me/useRedEmve': { title: '使用红包', component: () => import('./pages/me/useRedEmve.vue') },
   '/pages/index/productDetails': { title: '商品详情' },
   '/pages/me/redEmveList': { title: '我的红包', pullDown: true },
   '/pages/index/luckDraw': { title: '抽奖', customBar: true, noScroll: true },

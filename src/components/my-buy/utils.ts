@@ -1,0 +1,65 @@
+import { priceInteger } from '../../utils/format.ts'
+import type { BoxDetail, DrawPrize, Id, RedBag } from './types.ts'
+
+export interface TotalInput {
+  /** price of the chosen option */
+  beforePrice: number
+  /** amount of the envelope the user picked; 0 while none is picked */
+  afterPrice: number
+  /** amount of the server's default envelope; 0 or absent when there is none */
+  defaultAmount?: number | null
+  /** cutPrice of the chosen option */
+  freeActivePrice: number
+  discountBox?: number | null
+}
+
+/**
+ * What "立即支付" charges, in cents. A picked envelope replaces the default one; the option's
+ * cut is only taken off a first-draw discount box — on other boxes it is shown, never
+ * subtracted. No lower bound: the backend prices the opening itself.
+ */
+export function payableTotal({ beforePrice, afterPrice, defaultAmount, freeActivePrice, discountBox }: TotalInput): number {
+  const deduction = afterPrice ? afterPrice : defaultAmount ? defaultAmount : 0
+  const cut = discountBox === 1 ? freeActivePrice : 0
+  return beforePrice - deduction - cut
+}
+
+/** the box with its yuan texts beside the cents */
+export function withBoxTexts(box: BoxDetail): BoxDetail {
+  return {
+    ...box,
+    newprice: priceInteger(box.price),
+    goodsList: (box.goodsList ?? []).map((g) => ({ ...g, newprice: priceInteger(g.price) })),
+    openTypeList: (box.openTypeList ?? []).map((o) => ({ ...o, newprice: priceInteger(o.price), newcutPrice: priceInteger(o.cutPrice) })),
+  }
+}
+
+/** the stored option position, or the first option when the box has fewer options */
+export function choiceIndexFor(stored: unknown, optionCount: number): number {
+  const index = Number(stored) || 0
+  return index > optionCount - 1 ? 0 : index
+}
+
+export function hasEnvelope(bag: Partial<RedBag> | null | undefined): boolean {
+  return !!bag && Object.keys(bag).length > 0
+}
+
+export const sameId = (a: Id | null | undefined, b: Id | null | undefined) => a !== undefined && a !== null && String(a) === String(b)
+
+/** the envelope an opening uses: the picked one, else the default, else none */
+export function envelopeIdFor(list: RedBag[], pickedIndex: number | '', defaultBag: Partial<RedBag>): Id | undefined {
+  if (pickedIndex !== '' && list[pickedIndex]) return list[pickedIndex].id
+  if (hasEnvelope(defaultBag) && defaultBag.id !== undefined && defaultBag.id !== null && defaultBag.id !== '') return defaultBag.id
+  return undefined
+}
+
+/** the card the picker marks: the pick, else the default's position (-1 when it is not listed), else none */
+export function markedIndexFor(list: RedBag[], pickedIndex: number | '', defaultBag: Partial<RedBag>): number | undefined {
+  if (pickedIndex !== '') return pickedIndex
+  if (hasEnvelope(defaultBag) && defaultBag.id !== undefined) return list.findIndex((r) => sameId(r.id, defaultBag.id))
+  return undefined
+}
+
+export function withPrizeTexts(prizes: DrawPrize[]): DrawPrize[] {
+  return (prizes ?? []).map((p) => ({ ...p, newprice: priceInteger(p.price), newrecyclePrice: priceInteger(p.recyclePrice) }))
+}
