@@ -19,11 +19,11 @@ interface Entry {
 }
 
 const catalogue = {
-  '/pages/reward/index': { title: '热门', tab: true, customBar: true },
+  '/pages/reward/index': { title: '热门', tab: true, customBar: true, component: () => import('./pages/reward/index.vue') },
   '/pages/shop/index': { title: '兑换商城' },
   '/pages/warehouse/index': { title: '仓库', tab: true, customBar: true },
   '/pages/me/index': { title: '我的', tab: true, customBar: true },
-  '/pages/index/blindDetail': { title: '盲盒详情', customBar: true },
+  '/pages/index/blindDetail': { title: '盲盒详情', customBar: true, component: () => import('./pages/index/blindDetail.vue') },
   '/pages/me/useRedEmve': { title: '使用红包', component: () => import('./pages/me/useRedEmve.vue') },
   '/pages/index/productDetails': { title: '商品详情' },
   '/pages/me/redEmveList': { title: '我的红包', pullDown: true },
@@ -33,9 +33,9 @@ const catalogue = {
   '/pages/shop/category': { title: '分类' },
   '/pages/shop/search': { title: '搜索历史', customBar: true },
   '/pages/shop/payResult': { title: '支付结果' },
-  '/pages/login/login': { title: '登录', customBar: true },
-  '/pages/login/register': { title: '注册', customBar: true },
-  '/pages/login/code': { title: '验证码', customBar: true },
+  '/pages/login/login': { title: '登录', customBar: true, component: () => import('./pages/login/login.vue') },
+  '/pages/login/register': { title: '注册', customBar: true, component: () => import('./pages/login/register.vue') },
+  '/pages/login/code': { title: '验证码', customBar: true, component: () => import('./pages/login/code.vue') },
   '/pages/index/liulan': { title: '浏览模式', customBar: true },
   '/pagesnew/warehouse/pickupGoods': { title: '提货' },
   '/pagesnew/warehouse/pickupOrder': { title: '提货确认' },

@@ -1,0 +1,145 @@
+import { computed, ref } from 'vue'
+import { onLoad, onUnload } from '../../platform/lifecycle.ts'
+import { $HTTP, requestTime } from '../../utils/http.ts'
+import { msg } from '../../utils/index.ts'
+import { sendCode } from './register.ts'
+import { agreed, finishLogin, loginChannel, storedAgentId, type LoginResult } from './session.ts'
+
+export const RESEND_AFTER = 60
+export const BOX_COUNT = 4
+
+/** what a code box keeps of the typed text: its last digit, or nothing */
+export function boxDigit(text: string): string {
+  return text.replace(/\D+/g, '').slice(-1)
+}
+
+/** the line under the boxes while the resend link is not yet offered */
+export function waitText(time: number): string {
+  return `${time}后重新获取`
+}
+
+/**
+ * The code page: four one-digit boxes, the resend countdown and the code login. Typing a
+ * digit moves the keyboard on (the last box closes it); deleting stays put. The countdown runs
+ * once: after a resend the link stays. The code itself is never logged.
+ */
+export function useCodeLogin() {
+  const phone = ref('')
+  const code1 = ref('')
+  const code2 = ref('')
+  const code3 = ref('')
+  const code4 = ref('')
+  const focus1 = ref(true)
+  const focus2 = ref(false)
+  const focus3 = ref(false)
+  const focus4 = ref(false)
+  const time = ref(RESEND_AFTER)
+  const choStatus = ref(false)
+
+  const codes = [code1, code2, code3, code4]
+  const focuses = [focus1, focus2, focus3, focus4]
+  const loginDisabled = computed(() => codes.some((c) => !/^\d$/.test(c.value)))
+
+  let timer: ReturnType<typeof setInterval> | undefined
+  function stopCountdown(): void {
+    if (timer !== undefined) clearInterval(timer)
+    timer = undefined
+  }
+  function startCountdown(): void {
+    stopCountdown()
+    timer = setInterval(() => {
+      time.value = Math.max(0, time.value - 1)
+      if (time.value === 0) stopCountdown()
+    }, 1000)
+  }
+
+  onLoad((query) => {
+    phone.value = query.phone ?? ''
+    startCountdown()
+  })
+  onUnload(stopCountdown)
+
+  function focusBox(index: number | null): void {
+    focuses.forEach((f, i) => (f.value = i === index))
+  }
+
+  /** index from 0 */
+  function onCodeInput(index: number, event: Event): void {
+    const field = event.target as HTMLInputElement
+    const digit = boxDigit(field.value)
+    if (field.value !== digit) field.value = digit
+    codes[index].value = digit
+    if (!digit) return
+    focusBox(index < BOX_COUNT - 1 ? index + 1 : null)
+  }
+
+  function onBoxFocus(index: number): void {
+    if (!focuses[index].value) focusBox(index)
+  }
+  function onBoxBlur(index: number): void {
+    focuses[index].value = false
+  }
+
+  let resending = false
+  async function getCode(): Promise<void> {
+    if (resending) return
+    resending = true
+    try {
+      await sendCode(phone.value)
+      msg('验证码发送成功！')
+    } catch (error) {
+      console.error('[code] sending the code again failed', error)
+    } finally {
+      resending = false
+    }
+  }
+
+  let loggingIn = false
+  async function submit(): Promise<void> {
+    if (loginDisabled.value || loggingIn) return
+    if (!agreed(choStatus.value)) return
+    loggingIn = true
+    try {
+      const result = await $HTTP<LoginResult>({
+        url: 'shopServer/user/loginOrRegister',
+        method: 'POST',
+        header: 'form',
+        data: {
+          code: codes.map((c) => c.value).join(''),
+          phone: phone.value,
+          channel: loginChannel(),
+          agentId: storedAgentId(),
+          time: requestTime(),
+        },
+      })
+      finishLogin(result)
+    } catch {
+      // the client showed why; the page stays as it is
+      console.error('[code] code login was refused')
+    } finally {
+      loggingIn = false
+    }
+  }
+
+  return {
+    phone,
+    code1,
+    code2,
+    code3,
+    code4,
+    focus1,
+    focus2,
+    focus3,
+    focus4,
+    codes,
+    focuses,
+    time,
+    choStatus,
+    loginDisabled,
+    onCodeInput,
+    onBoxFocus,
+    onBoxBlur,
+    getCode,
+    submit,
+  }
+}
