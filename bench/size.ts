@@ -1,0 +1,72 @@
+/**
+ * Build size of the entry page: gzipped JS the entry loads (the entry script and its
+ * preloads) and render-blocking CSS, next to a bare Vue app built the same way; and every
+ * lazily loaded chunk. Budget: entry JS ≤ 55 KB gz, render-blocking CSS ≤ 15 KB gz, no page
+ * chunk over 30 KB gz. Run: npm run bench:size
+ */
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+const KB = (n: number) => `${(n / 1024).toFixed(1)} KB`
+const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
+
+interface Figures {
+  entryJs: number
+  blockingCss: number
+  chunks: { file: string; size: number }[]
+}
+
+function measure(dist: string): Figures {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const attr = (re: RegExp) => [...html.matchAll(re)].map((m) => m[1])
+  const entry = [
+    ...attr(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
+    ...attr(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+  ]
+  const css = attr(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)
+  const file = (href: string) => join(dist, href.replace(/^\//, ''))
+  const entryFiles = new Set(entry.map(file))
+  const assets = join(dist, 'assets')
+  const chunks = readdirSync(assets)
+    .filter((f) => f.endsWith('.js') && !entryFiles.has(join(assets, f)))
+    .map((f) => ({ file: f, size: gz(join(assets, f)) }))
+    .sort((a, b) => b.size - a.size)
+  return {
+    entryJs: [...entryFiles].reduce((sum, f) => sum + gz(f), 0),
+    blockingCss: css.map(file).reduce((sum, f) => sum + gz(f), 0),
+    chunks,
+  }
+}
+
+async function buildBare(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'korvesta-bare-'))
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><body><div id="app"></div><script type="module" src="/main.ts"></script></body></html>')
+  writeFileSync(join(dir, 'main.ts'), "import { createApp } from 'vue'\nimport App from './App.vue'\ncreateApp(App).mount('#app')\n")
+  writeFileSync(join(dir, 'App.vue'), '<template><h1>Hello</h1></template>\n')
+  await build({
+    root: dir,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    resolve: { alias: { vue: resolve('node_modules/vue') } },
+    build: { outDir: join(dir, 'dist'), target: 'es2020' },
+  })
+  return dir
+}
+
+await build({ logLevel: 'warn' })
+const app = measure(resolve('dist'))
+const bareDir = await buildBare()
+const bare = measure(join(bareDir, 'dist'))
+rmSync(bareDir, { recursive: true, force: true })
+
+const ok = (v: boolean) => (v ? 'ok' : 'OVER BUDGET')
+console.log('                     Korvesta     bare Vue   budget')
+console.log(`entry JS (gz)        ${KB(app.entryJs).padStart(9)}   ${KB(bare.entryJs).padStart(9)}   ≤ 55 KB  ${ok(app.entryJs <= 55 * 1024)}`)
+console.log(`blocking CSS (gz)    ${KB(app.blockingCss).padStart(9)}   ${KB(bare.blockingCss).padStart(9)}   ≤ 15 KB  ${ok(app.blockingCss <= 15 * 1024)}`)
+console.log('\nlazy chunks (gz), budget ≤ 30 KB each:')
+for (const c of app.chunks) console.log(`  ${KB(c.size).padStart(9)}  ${c.file}  ${ok(c.size <= 30 * 1024)}`)

@@ -1,0 +1,85 @@
+/**
+ * Start-up of the home tab in Chromium under the Lighthouse mobile profile, next to a blank
+ * Vue page measured in the same run: largest contentful paint (median of 3 each), the longest
+ * task during load, and layout shift. Budget: LCP ≤ 1.3× the blank page, no task over 150 ms,
+ * layout shift 0. Run: npm run bench:startup (builds the app first).
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, startServer } from '../e2e/support.ts'
+import { median, serveFolder, throttle } from './support.ts'
+
+interface Load {
+  lcp: number
+  longestTask: number
+  cls: number
+}
+
+const observe = () => {
+  const w = window as unknown as { __perf: { lcp: number; longest: number; cls: number } }
+  w.__perf = { lcp: 0, longest: 0, cls: 0 }
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__perf.lcp = e.startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__perf.longest = Math.max(w.__perf.longest, e.duration)
+  }).observe({ type: 'longtask', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+      if (!e.hadRecentInput) w.__perf.cls += e.value
+    }
+  }).observe({ type: 'layout-shift', buffered: true })
+}
+
+async function load(browser: Browser, url: string): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const page = await context.newPage()
+  await page.addInitScript(observe)
+  await throttle(page)
+  await page.goto(url, { waitUntil: 'load' })
+  await page.waitForTimeout(4000) // late pictures and list pages settle
+  const perf = await page.evaluate(() => (window as unknown as { __perf: { lcp: number; longest: number; cls: number } }).__perf)
+  await context.close()
+  return { lcp: perf.lcp, longestTask: perf.longest, cls: perf.cls }
+}
+
+async function bareApp(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'korvesta-blank-'))
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body><div id="app"></div><script type="module" src="/main.ts"></script></body></html>')
+  writeFileSync(join(dir, 'main.ts'), "import { createApp } from 'vue'\nimport App from './App.vue'\ncreateApp(App).mount('#app')\n")
+  writeFileSync(join(dir, 'App.vue'), '<template><h1 style="font-size:32px;padding:40px">Korvesta</h1></template>\n')
+  await build({ root: dir, configFile: false, logLevel: 'warn', plugins: [vue()], resolve: { alias: { vue: resolve('node_modules/vue') } }, build: { outDir: join(dir, 'dist') } })
+  return dir
+}
+
+await build({ logLevel: 'warn' })
+const blankDir = await bareApp()
+const blank = await serveFolder(join(blankDir, 'dist'))
+const server = await startServer()
+const browser = await launchBrowser()
+const runs = { app: [] as Load[], blank: [] as Load[] }
+try {
+  for (let i = 0; i < 3; i++) {
+    runs.blank.push(await load(browser, blank.url))
+    runs.app.push(await load(browser, server.url))
+  }
+} finally {
+  await browser.close()
+  await server.close()
+  await blank.close()
+  rmSync(blankDir, { recursive: true, force: true })
+}
+const lcpApp = median(runs.app.map((r) => r.lcp))
+const lcpBlank = median(runs.blank.map((r) => r.lcp))
+const longest = Math.max(...runs.app.map((r) => r.longestTask))
+const cls = Math.max(...runs.app.map((r) => r.cls))
+const ok = (v: boolean) => (v ? 'ok' : 'OVER BUDGET')
+console.log(`LCP home tab   ${lcpApp.toFixed(0)} ms   (runs ${runs.app.map((r) => r.lcp.toFixed(0)).join(', ')})`)
+console.log(`LCP blank Vue  ${lcpBlank.toFixed(0)} ms   (runs ${runs.blank.map((r) => r.lcp.toFixed(0)).join(', ')})`)
+console.log(`ratio          ${(lcpApp / lcpBlank).toFixed(2)}×   budget ≤ 1.3×  ${ok(lcpApp <= 1.3 * lcpBlank)}`)
+console.log(`longest task   ${longest.toFixed(0)} ms   budget ≤ 150 ms  ${ok(longest <= 150)}`)
+console.log(`layout shift   ${cls.toFixed(4)}   budget 0  ${ok(cls === 0)}`)
