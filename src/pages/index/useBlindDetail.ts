@@ -1,0 +1,367 @@
+import { computed, nextTick, onBeforeUnmount, ref, shallowRef } from 'vue'
+import type { PopupRef } from '../../components/my-popup/index.ts'
+import { webUrl } from '../../config.ts'
+import { onHide, onLoad, onPageScroll, onShow, onUnload } from '../../platform/lifecycle.ts'
+import { navigateBack, navigateTo } from '../../platform/navigation.ts'
+import { platform } from '../../platform/index.ts'
+import { $HTTP, requestTime } from '../../utils/http.ts'
+import type { BoxDetail, BoxGoods } from '../../components/my-buy/types.ts'
+import { auth, buildPath, priceInteger, router, usePagedList, type LoadingType } from '../../utils/index.ts'
+
+// the box records are shared with the purchase sheet and the draw screens
+export type { BoxDetail, BoxGoods, OpenType } from '../../components/my-buy/types.ts'
+
+/** A public record of one opening (the ticker and the record popup). */
+export interface OpeningNotice {
+  headUrl: string
+  nickname: string
+  goodsName: string
+  goodsImageUrl: string
+  level: number
+  num?: number | null
+}
+
+export type Level = 1 | 2 | 3 | 4
+export type RecordFilter = '' | 1 | 2 | 3
+
+// ---- pure rules -------------------------------------------------------------------------
+
+/** the carousel position after one step; it wraps at both ends */
+export function stepCarousel(index: number, length: number, direction: 1 | -1): number {
+  if (length <= 0) return 0
+  return (((index + direction) % length) + length) % length
+}
+
+/**
+ * Where slide `i` sits relative to the current one on a circular track: 0 in the middle,
+ * negative to the left, positive to the right, taking the shorter way round.
+ */
+export function slideOffset(i: number, index: number, length: number): number {
+  if (length <= 0) return 0
+  let d = (((i - index) % length) + length) % length
+  if (d > length / 2) d -= length
+  return d
+}
+
+/** the goods of one level, in the box's own order */
+export function goodsOfLevel(list: readonly BoxGoods[], level: number): BoxGoods[] {
+  return list.filter((goods) => goods.level === level)
+}
+
+/** the box as the screen shows it: yuan texts beside every amount */
+export function withPriceTexts(box: BoxDetail): BoxDetail {
+  return {
+    ...box,
+    newprice: priceInteger(box.price),
+    goodsList: (box.goodsList ?? []).map((goods) => ({
+      ...goods,
+      newprice: priceInteger(goods.price),
+      newrecyclePrice: priceInteger(goods.recyclePrice),
+    })),
+    openTypeList: (box.openTypeList ?? []).map((option) => ({
+      ...option,
+      newprice: priceInteger(option.price),
+      newcutPrice: priceInteger(option.cutPrice),
+    })),
+  }
+}
+
+export function levelRate(box: BoxDetail | undefined, level: Level): string {
+  return box?.[`level${level}Rate`] ?? ''
+}
+
+export const isDragonBall = (goods: BoxGoods) => goods.dragonBallFlag === 1
+
+/** the carousel's price line */
+export function carouselPrice(goods: BoxGoods): string {
+  if (isDragonBall(goods)) return '￥无价之宝'
+  return `￥${goods.newprice || '0.00元'}`
+}
+
+export function carouselName(goods: BoxGoods): string {
+  return isDragonBall(goods) ? '龙珠（只能兑换商品）' : goods.name
+}
+
+/** the reference price of a goods line */
+export function referencePrice(goods: BoxGoods): string {
+  return isDragonBall(goods) ? '参考价：无价之宝' : `参考价：￥${goods.newprice ?? ''}`
+}
+
+/** "x3发" for a counted opening; nothing when the count is missing or 0 */
+export function countText(num: number | null | undefined): string {
+  return num ? `x${num}发` : ''
+}
+
+export const levelBadges: Record<Level, string> = {
+  1: '/static/index/z1.png',
+  2: '/static/index/z2.png',
+  3: '/static/index/xiyou.png',
+  4: '/static/index/zg.png',
+}
+
+export const levelWords: Record<Level, { word: string; color: string }> = {
+  1: { word: '传说款', color: '#FF9416' },
+  2: { word: '史诗款', color: '#C11BDB' },
+  3: { word: '稀有款', color: '#FF2573' },
+  4: { word: '尊贵款', color: '#3480FF' },
+}
+
+export const levelTiles: { level: Level; picture: string }[] = ([1, 2, 3, 4] as const).map((level) => ({
+  level,
+  picture: `/static/icons/level${level}.svg`,
+}))
+
+export const recordTabs: { label: string; level: RecordFilter }[] = [
+  { label: '全部', level: '' },
+  { label: '传说', level: 1 },
+  { label: '史诗', level: 2 },
+  { label: '稀有', level: 3 },
+]
+
+export const SCROLL_SOLID = 430
+export const CAROUSEL_STEP = 4000
+export const SWIPE_DISTANCE = 40
+const RECORD_PAGE_SIZE = 10
+const PLACE = 'blindDetail'
+
+// ---- the screen -------------------------------------------------------------------------
+
+export function useBlindDetail() {
+  const boxId = ref('')
+  const blindList = shallowRef<BoxDetail>()
+  const shopIndex = ref(0)
+  const levelIndex = ref<Level>(1)
+  const shopData = ref<BoxGoods[]>([])
+  const boxRecord = ref<OpeningNotice[]>([])
+  const noticeAutoplay = ref(true)
+  const showTop = ref(false)
+  const statusBarHeight = platform.device.systemInfo().statusBarHeight
+  const topHeight = ref<number | ''>(statusBarHeight + 44)
+  const levelpoupIndex = ref<RecordFilter>('')
+  /** a token is stored: the purchase sheet may be placed */
+  const hasToken = ref(auth())
+
+  const showBuy = ref<PopupRef>()
+  const showRecord = ref<PopupRef>()
+
+  // ---- requests ----
+
+  async function getDetail(): Promise<void> {
+    try {
+      const box = await $HTTP<BoxDetail>({ url: `shopServer/box/getBoxDetail/${boxId.value}`, method: 'GET', data: { time: requestTime() } })
+      if (!box) return
+      blindList.value = withPriceTexts(box)
+      shopIndex.value = 0
+      fillShopData()
+      restartCarousel()
+    } catch (error) {
+      console.error(`[${PLACE}] box failed`, error)
+    }
+  }
+
+  async function getNotice(): Promise<void> {
+    try {
+      const records = await $HTTP<OpeningNotice[]>({ url: 'shopServer/openBoxRecord/getList', method: 'GET', data: { time: requestTime() } })
+      boxRecord.value = records ?? []
+    } catch (error) {
+      console.error(`[${PLACE}] ticker failed`, error)
+    }
+  }
+
+  // ---- level strip ----
+
+  function fillShopData(): void {
+    shopData.value = []
+    shopData.value = goodsOfLevel(blindList.value?.goodsList ?? [], levelIndex.value)
+  }
+
+  function changeLevel(level: Level): void {
+    if (level === levelIndex.value) return
+    levelIndex.value = level
+    fillShopData()
+  }
+
+  const chosenRate = computed(() => levelRate(blindList.value, levelIndex.value))
+
+  // ---- carousel ----
+
+  const goodsCount = computed(() => blindList.value?.goodsList.length ?? 0)
+  let visible = false
+  let carouselTimer: ReturnType<typeof setInterval> | undefined
+
+  function stopCarousel(): void {
+    clearInterval(carouselTimer)
+    carouselTimer = undefined
+  }
+
+  /** (re)starts the auto-advance, so a manual step gets its full 4000 ms before the next */
+  function restartCarousel(): void {
+    stopCarousel()
+    if (!visible || goodsCount.value < 2) return
+    carouselTimer = setInterval(() => {
+      shopIndex.value = stepCarousel(shopIndex.value, goodsCount.value, 1)
+    }, CAROUSEL_STEP)
+  }
+
+  function stepShop(direction: 1 | -1): void {
+    if (!goodsCount.value) return
+    shopIndex.value = stepCarousel(shopIndex.value, goodsCount.value, direction)
+    restartCarousel()
+  }
+  const prevShop = () => stepShop(-1)
+  const nextShop = () => stepShop(1)
+
+  let touchX: number | null = null
+  function swipeStart(e: TouchEvent): void {
+    touchX = e.touches[0]?.clientX ?? null
+  }
+  function swipeEnd(e: TouchEvent): void {
+    if (touchX === null) return
+    const dx = (e.changedTouches[0]?.clientX ?? touchX) - touchX
+    touchX = null
+    if (Math.abs(dx) < SWIPE_DISTANCE) return
+    stepShop(dx < 0 ? 1 : -1)
+  }
+
+  // ---- record popup ----
+
+  // a tab change or a new opening makes the answers still under way for the old list stale
+  let recordGeneration = 0
+  const records = usePagedList<OpeningNotice>({
+    pageSize: RECORD_PAGE_SIZE,
+    place: `${PLACE} records`,
+    fetch: async ({ page, limit }) => {
+      const generation = recordGeneration
+      const stale = () => generation !== recordGeneration
+      try {
+        const list = await $HTTP<OpeningNotice[]>({
+          url: 'shopServer/openBoxRecord/getListByBoxIdAndLevel',
+          method: 'GET',
+          data: { boxId: boxId.value, level: levelpoupIndex.value, limit, page, time: requestTime() },
+        })
+        // an overtaken answer is dropped: it never settles, so it touches neither list nor state
+        if (stale()) return new Promise<never>(() => undefined)
+        return list
+      } catch (error) {
+        if (stale()) return new Promise<never>(() => undefined)
+        throw error
+      }
+    },
+  })
+
+  /** the record popup's list as the screen names it */
+  const levelpoupData = computed(() => ({
+    page: records.list.page,
+    pageSize: RECORD_PAGE_SIZE,
+    loadingType: records.list.loadingType as LoadingType,
+    list: records.list.orderList,
+  }))
+
+  function reloadRecords(): void {
+    recordGeneration += 1
+    void records.reset()
+  }
+
+  function openPoup(): void {
+    reloadRecords()
+    void nextTick(() => showRecord.value?.open())
+  }
+
+  function closePoup(): void {
+    showRecord.value?.close()
+  }
+
+  function changeRecordTab(level: RecordFilter): void {
+    if (level === levelpoupIndex.value) return
+    levelpoupIndex.value = level
+    reloadRecords()
+  }
+
+  function moreRecords(): void {
+    void records.more()
+  }
+
+  // ---- navigation ----
+
+  function goBack(): void {
+    void navigateBack()
+  }
+
+  function goDetails(goods: BoxGoods): void {
+    void navigateTo(buildPath('/pages/index/productDetails', { id: goods.id }))
+  }
+
+  function goPlay(): void {
+    void navigateTo(buildPath('/pagesnew/me/webview', { url: webUrl('web/playProduce/playProduce.html') }))
+  }
+
+  function openBuy(): void {
+    if (auth()) showBuy.value?.open()
+    else router.reLaunch('/pages/login/login')
+  }
+
+  const buyText = computed(() => (blindList.value?.discountBox === 1 ? '首抽0.01' : '立即开箱'))
+
+  // ---- lifecycle ----
+
+  onLoad((query) => {
+    void getNotice()
+    if (query.id) {
+      boxId.value = query.id
+      void getDetail()
+    }
+  })
+  onShow(() => {
+    visible = true
+    noticeAutoplay.value = true
+    hasToken.value = auth()
+    restartCarousel()
+  })
+  onHide(() => {
+    visible = false
+    noticeAutoplay.value = false
+    stopCarousel()
+  })
+  onUnload(() => {
+    visible = false
+    noticeAutoplay.value = false
+    stopCarousel()
+  })
+  onBeforeUnmount(stopCarousel)
+  onPageScroll(({ scrollTop }) => {
+    showTop.value = scrollTop > SCROLL_SOLID
+  })
+
+  return {
+    boxId,
+    blindList,
+    shopIndex,
+    levelIndex,
+    shopData,
+    boxRecord,
+    noticeAutoplay,
+    showTop,
+    topHeight,
+    statusBarHeight,
+    levelpoupIndex,
+    levelpoupData,
+    hasToken,
+    showBuy,
+    showRecord,
+    chosenRate,
+    buyText,
+    changeLevel,
+    prevShop,
+    nextShop,
+    swipeStart,
+    swipeEnd,
+    openPoup,
+    closePoup,
+    changeRecordTab,
+    moreRecords,
+    goBack,
+    goDetails,
+    goPlay,
+    openBuy,
+  }
+}
