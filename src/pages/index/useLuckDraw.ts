@@ -1,0 +1,218 @@
+import { ref, shallowRef } from 'vue'
+import type { BoxDetail, BoxGoods, DrawPrize, Id } from '../../components/my-buy/types.ts'
+import { webUrl } from '../../config.ts'
+import { platform } from '../../platform/index.ts'
+import { onLoad, onShow, onUnload } from '../../platform/lifecycle.ts'
+import { $cookie } from '../../utils/cookie.ts'
+import { $HTTP, requestTime } from '../../utils/http.ts'
+import { buildPath, router } from '../../utils/index.ts'
+import {
+  buildStrip,
+  positionOf,
+  rowOffset,
+  rowsFor,
+  shuffleGoods,
+  singleOffset,
+  withGoodsTexts,
+  withPrizeTexts,
+  type DrawRow,
+  type Random,
+} from './draw.ts'
+
+export const RESULTS_PAGE = '/pages/index/LotteryResults'
+const GEAR_SOUND = 'web/applet/newimg/chilun.mp3'
+
+/**
+ * The pending steps of a screen. Once the screen is closed no step runs and none can be
+ * added any more, so an answer that arrives after the user has left starts nothing.
+ */
+export function createTimers() {
+  const pending = new Set<ReturnType<typeof setTimeout>>()
+  let closed = false
+  return {
+    later(fn: () => void, ms: number): ReturnType<typeof setTimeout> | undefined {
+      if (closed) return undefined
+      const id = setTimeout(() => {
+        pending.delete(id)
+        fn()
+      }, ms)
+      pending.add(id)
+      return id
+    },
+    cancel(id: ReturnType<typeof setTimeout> | undefined) {
+      if (id === undefined) return
+      clearTimeout(id)
+      pending.delete(id)
+    },
+    close() {
+      closed = true
+      for (const id of pending) clearTimeout(id)
+      pending.clear()
+    },
+    get closed() {
+      return closed
+    },
+  }
+}
+
+/** a sound that plays once and releases its player when it ends */
+export function playOnce(path: string): void {
+  const player = platform.createAudio()
+  player.src = webUrl(path)
+  player.onEnded(() => player.destroy())
+  player.play()
+}
+
+/** the stored "no sound effects" flag of the purchase sheet */
+export function soundsOff(): boolean {
+  return Boolean($cookie.get('closeEndMusic'))
+}
+
+function loadBox(boxId: string): Promise<BoxDetail> {
+  return $HTTP<BoxDetail>({ url: `shopServer/box/getBoxDetail/${boxId}`, method: 'GET', data: { time: requestTime() } })
+}
+
+function openBox(boxId: string, openTypeId: Id, redId: string): Promise<DrawPrize[]> {
+  return $HTTP<DrawPrize[]>({
+    url: 'shopServer/box/openBox',
+    method: 'POST',
+    header: 'form',
+    data: { boxId, openTypeId, redBagRecordId: redId || '', time: requestTime() },
+  })
+}
+
+/** the won goods' place in the shuffled goods; a prize the box does not list stops at the middle run's first card */
+function wonPosition(ajaxData: readonly BoxGoods[], prize: DrawPrize, place: string): number {
+  const p = positionOf(ajaxData, prize.id)
+  if (p >= 0) return p
+  console.warn(`[${place}] the prize ${String(prize.id)} is not among the box's goods; the strip stops at its middle run`)
+  return 0
+}
+
+/*
+ * Leaving during the animation: the open-box request has already bought the prize, and it is
+ * in the warehouse whether or not the strip is watched to its end. So a closed draw screen
+ * cancels its pending steps (no redirect is made from a page that is gone, and a request not
+ * yet sent is not sent); the user finds the prize in the warehouse.
+ */
+
+/** The single draw: one strip, the open-box request of the first opening option, then the results. */
+export function useLuckDraw(random: Random = Math.random) {
+  const place = 'luckDraw'
+  const boxId = ref('')
+  const redId = ref('')
+  const typeId = ref<Id>('')
+  const ajaxData = shallowRef<BoxGoods[]>([])
+  const datas = shallowRef<BoxGoods[]>([])
+  const state = ref(false)
+  const widths = ref(0)
+  const setptwo = ref(false)
+  const closeEndMusic = ref(soundsOff())
+  const timers = createTimers()
+
+  function getBoxDetail() {
+    loadBox(boxId.value)
+      .then((box) => {
+        if (timers.closed) return
+        // the first option opens one box, whatever option the sheet had chosen
+        typeId.value = box.openTypeList?.[0]?.id ?? ''
+        ajaxData.value = shuffleGoods(withGoodsTexts(box.goodsList), random)
+        datas.value = buildStrip(ajaxData.value, random)
+        timers.later(startDraw, 500)
+      })
+      .catch((error) => console.error(`[${place}] box`, error))
+  }
+
+  function startDraw() {
+    openBox(boxId.value, typeId.value, redId.value)
+      .then((list) => {
+        if (timers.closed) return
+        const first = list?.[0]
+        if (!first) {
+          console.error(`[${place}] the opening returned no prize`)
+          return
+        }
+        const prize = withPrizeTexts(first)
+        widths.value = singleOffset(wonPosition(ajaxData.value, prize, place))
+        state.value = true
+        timers.later(() => {
+          setptwo.value = true
+          timers.later(() => {
+            router.redirectTo(buildPath(RESULTS_PAGE, { data: JSON.stringify([prize]), boxId: boxId.value }))
+          }, 500)
+        }, 4700)
+      })
+      .catch((error) => console.error(`[${place}] open box`, error))
+  }
+
+  onLoad((query) => {
+    boxId.value = query.id ?? ''
+    redId.value = query.redId ?? ''
+    if (boxId.value) getBoxDetail()
+  })
+  onShow(() => {
+    if (!closeEndMusic.value) playOnce(GEAR_SOUND)
+  })
+  onUnload(() => timers.close())
+
+  return { boxId, redId, typeId, ajaxData, datas, state, widths, setptwo, closeEndMusic }
+}
+
+/** The multi draw: one strip per box in three or five rows, stopping one after another. */
+export function useLuckDrawMore(random: Random = Math.random) {
+  const place = 'luckDrawMore'
+  const boxId = ref('')
+  const count = ref(0)
+  const type = ref('')
+  const redId = ref('')
+  const ajaxData = shallowRef<BoxGoods[]>([])
+  const newData = ref<DrawRow[]>([])
+  const state = ref(false)
+  const closeEndMusic = ref(soundsOff())
+  const timers = createTimers()
+
+  function getBoxDetail() {
+    loadBox(boxId.value)
+      .then((box) => {
+        if (timers.closed) return
+        ajaxData.value = shuffleGoods(withGoodsTexts(box.goodsList), random)
+        newData.value = newData.value.map((row) => ({ ...row, datas: buildStrip(ajaxData.value, random) }))
+        timers.later(startDraw, 800)
+      })
+      .catch((error) => console.error(`[${place}] box`, error))
+  }
+
+  function startDraw() {
+    openBox(boxId.value, type.value, redId.value)
+      .then((answer) => {
+        if (timers.closed) return
+        const list = (answer ?? []).map(withPrizeTexts)
+        // the rows show the prizes in a random order; a row without a prize of its own stays still
+        const shown = shuffleGoods(list, random)
+        newData.value = newData.value.map((row, k) => {
+          const prize = shown[k]
+          return prize ? { ...row, width: rowOffset(wonPosition(ajaxData.value, prize, place)) } : row
+        })
+        state.value = true
+        timers.later(() => {
+          router.redirectTo(buildPath(RESULTS_PAGE, { data: JSON.stringify(list), boxId: boxId.value }))
+        }, 5500)
+      })
+      .catch((error) => console.error(`[${place}] open box`, error))
+  }
+
+  onLoad((query) => {
+    count.value = Number(query.count) || 0
+    newData.value = rowsFor(query.count)
+    boxId.value = query.id ?? ''
+    redId.value = query.redId ?? ''
+    type.value = query.type ?? ''
+    if (boxId.value) getBoxDetail()
+  })
+  onShow(() => {
+    if (!closeEndMusic.value) playOnce(GEAR_SOUND)
+  })
+  onUnload(() => timers.close())
+
+  return { boxId, count, type, redId, ajaxData, newData, state, closeEndMusic }
+}
