@@ -6,7 +6,15 @@ import { platformName } from '../../startup.ts'
 import { $HTTP, requestTime } from '../../utils/http.ts'
 import { router } from '../../utils/index.ts'
 import { authPageConfig } from './authPageConfig.ts'
-import { HOME_PAGE, REGISTER_PAGE, agreed, finishLogin, loginChannel, storedAgentId, type LoginResult } from './session.ts'
+import {
+  HOME_PAGE,
+  REGISTER_PAGE,
+  agreed,
+  finishLogin,
+  loginChannel,
+  storedAgentId,
+  type LoginResult,
+} from './session.ts'
 
 /**
  * The login page: one-click login with the SIM card's number through the phone-login layer,
@@ -27,7 +35,9 @@ export function useLogin() {
 
   /** the token the backend checks comes from the confirmation on Android, from the number fetch on iOS */
   function carrierToken(numberResult: PluginResult, authResult: PluginResult): string | undefined {
-    return platformName(platform.device.systemInfo().platform) === 'ios' ? numberResult.token : authResult.token
+    return platformName(platform.device.systemInfo().platform) === 'ios'
+      ? numberResult.token
+      : authResult.token
   }
 
   async function sendOneClickLogin(numberResult: PluginResult, authResult: PluginResult): Promise<void> {
@@ -55,27 +65,30 @@ export function useLogin() {
   function quickLogin(): void {
     if (!agreed(choStatus.value)) return
     const phoneLogin = platform.plugins.phoneLogin
-    phoneLogin.registerWithBusinessID({ businessId: settings.oneClickBusinessId, loginType: 'quickLogin', timeout: 3000 }, (registered) => {
-      if (!registered.success) return
-      phoneLogin.setCustomView(config)
-      phoneLogin.shouldQuickLogin((possible) => {
-        if (!possible.success) {
-          goRegister()
-          return
-        }
-        phoneLogin.getPhoneNumberCompletion((numberResult) => {
-          if (!numberResult.success) {
+    phoneLogin.registerWithBusinessID(
+      { businessId: settings.oneClickBusinessId, loginType: 'quickLogin', timeout: 3000 },
+      (registered) => {
+        if (!registered.success) return
+        phoneLogin.setCustomView(config)
+        phoneLogin.shouldQuickLogin((possible) => {
+          if (!possible.success) {
             goRegister()
             return
           }
-          phoneLogin.cucmctAuthorizeLoginCompletion((authResult) => {
-            // a cancel, or an answer that is neither, leaves the user where they are
-            if (authResult.cancel || !authResult.success) return
-            void sendOneClickLogin(numberResult, authResult)
+          phoneLogin.getPhoneNumberCompletion((numberResult) => {
+            if (!numberResult.success) {
+              goRegister()
+              return
+            }
+            phoneLogin.cucmctAuthorizeLoginCompletion((authResult) => {
+              // a cancel, or an answer that is neither, leaves the user where they are
+              if (authResult.cancel || !authResult.success) return
+              void sendOneClickLogin(numberResult, authResult)
+            })
           })
         })
-      })
-    })
+      },
+    )
   }
 
   return { choStatus, config, quickLogin, goRegister, skipLogin }
