@@ -82,3 +82,48 @@ export async function outboxCode(server: TestServer, phoneNumber: string): Promi
 }
 
 export const screenshotDir = 'test-results'
+
+/**
+ * Signs in as a person would: the login page's one-click button (which a browser cannot
+ * do, so it leads to the number page), the number, the code from the outbox, the tick.
+ */
+export async function signIn(page: Page, server: TestServer, phoneNumber: string): Promise<void> {
+  await page.waitForURL(/#\/pages\/login\/login/)
+  await page.locator('.agreement-row .tick').first().click()
+  await page.getByText('本机号码一键登录').click()
+  await page.waitForURL(/#\/pages\/login\/register/)
+  await page.locator('input.number').pressSequentially(phoneNumber)
+  await page.getByText('获取验证码').click()
+  await page.waitForURL(/#\/pages\/login\/code/)
+  const code = await outboxCode(server, phoneNumber)
+  for (const [i, digit] of [...code].entries()) await page.locator(`input.box${i + 1}`).pressSequentially(digit)
+  const codePage = page.locator('section.page-host[data-page="/pages/login/code"]')
+  await codePage.locator('.agreement-row .tick').click()
+  await page.getByText('同意协议并登录').click()
+  await page.waitForURL(/#\/pages\/reward\/index/)
+}
+
+/** the session token the app stored (for asking the backend directly) */
+export async function storedToken(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('korvesta:token') ?? '{"v":""}').v as string)
+}
+
+export async function userInfo(server: TestServer, token: string): Promise<{ balance: number }> {
+  const res = await fetch(`${server.url}api/shopServer/user/getUserInfo?time=0`, { headers: { token } })
+  return ((await res.json()) as { data: { balance: number } }).data
+}
+
+/** closes the home screen's announcement popups (welcome red envelope, discount box) */
+export async function dismissHomePopups(page: Page): Promise<void> {
+  const home = page.locator('section.page-host[data-page="/pages/reward/index"]')
+  await page.waitForTimeout(800)
+  for (let i = 0; i < 5; i++) {
+    const open = home.locator('.my-popup.is-entered')
+    if ((await open.count()) === 0) return
+    const popup = open.last() // the one shown last lies on top
+    const close = popup.locator('.popup-close')
+    if (await close.count()) await close.first().click()
+    else await popup.locator('.my-popup__content').click()
+    await page.waitForTimeout(450)
+  }
+}

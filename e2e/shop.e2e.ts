@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, phone, screenshotDir, signIn, startServer, storedToken, type TestServer } from './support.ts'
+
+let server: TestServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+const section = (path: string) => `section.page-host[data-page="${path}"]`
+
+describe('a visitor in the shop', () => {
+  it('browses the hot boxes, opens a box, and signs in with a new number', async () => {
+    const { page, context } = await phone(browser)
+    await page.goto(server.url)
+
+    // the home tab with its three tabs and the hot boxes priced in yuan
+    const home = page.locator(section('/pages/reward/index'))
+    await expect.poll(() => home.locator('.box-card').count()).toBeGreaterThan(3)
+    for (const tab of ['首页', '仓库', '我的']) await expect.poll(() => page.locator('.tab-bar').getByText(tab).count()).toBe(1)
+    expect(await home.locator('.box-card').first().innerText()).toMatch(/\d+\.\d{2}/)
+    await page.screenshot({ path: `${screenshotDir}/home.png` })
+
+    // the box: its goods by level, the record popup
+    await home.locator('.box-card').nth(1).click()
+    await page.waitForURL(/#\/pages\/index\/blindDetail\?id=\d+/)
+    const detail = page.locator(section('/pages/index/blindDetail'))
+    await expect.poll(() => detail.getByText('100%中价值').count()).toBe(1)
+    await page.waitForTimeout(600)
+    await page.screenshot({ path: `${screenshotDir}/box-detail.png` })
+    await detail.locator('.level-tile').nth(1).click()
+    await expect.poll(() => detail.getByText('获得概率：').first().isVisible()).toBe(true)
+    await detail.getByText('开盒记录').click()
+    await expect.poll(() => detail.getByText('抽出了').count()).toBeGreaterThan(0)
+    await detail.locator('.my-popup__mask').click({ position: { x: 10, y: 10 } })
+    await page.waitForTimeout(400)
+
+    // buying needs a session
+    await detail.getByText('立即开箱').click()
+    await signIn(page, server, '13800138001')
+    expect(await storedToken(page)).not.toBe('')
+    expect(await page.locator('section.page-host').count()).toBe(1)
+    await context.close()
+  })
+})
