@@ -291,6 +291,12 @@ export function setNavigationBarTitle(title: string, page: PageInstance | undefi
   if (page) page.title = title
 }
 
+/** the user pulled the page down far enough: the indicator shows until it is stopped */
+export function startPullDownRefresh(page: PageInstance): void {
+  page.refreshing = true
+  fire(page, 'pullDownRefresh')
+}
+
 /** stops the pull-down refresh animation of the current page, whether or not one runs */
 export function stopPullDownRefresh(): void {
   const page = topPage()

@@ -37,7 +37,9 @@ export function parseUrl(route: Route): string {
 }
 
 /** the forced way to the login page: every page closes */
-export function routerPermissions(_address?: string): void {
+export function routerPermissions(address?: string): void {
+  // nothing is remembered of the page that was asked for
+  void address
   void nav.reLaunch(LOGIN_PAGE)
 }
 
