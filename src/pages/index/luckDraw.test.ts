@@ -1,0 +1,175 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { navigateBack, navigateTo } from '../../platform/navigation.ts'
+import { mountApp, reply, type Harness } from '../../test/harness.ts'
+import { lifecycleLog, loggingScreen } from '../../test/screens.ts'
+
+const goodsList = Array.from({ length: 10 }, (_, i) => ({
+  id: 100 + i,
+  name: `潮玩${i}`,
+  price: 1000 + i * 150,
+  recyclePrice: 800 + i * 100,
+  level: (i % 4) + 1,
+  imgUrlList: [`/pic/${i}.png`],
+  dragonBallFlag: i === 9 ? 1 : 0,
+}))
+const box = {
+  id: 3,
+  name: '星河盲盒',
+  price: 1990,
+  discountBox: 0,
+  goodsList,
+  // the first option is sent, whatever option the sheet had chosen
+  openTypeList: [
+    { id: 11, name: '单抽', count: 1, price: 1990, cutPrice: 0 },
+    { id: 12, name: '三连', count: 3, price: 5970, cutPrice: 0 },
+  ],
+}
+const won = { ...goodsList[4], storeId: 501 }
+const also = { ...goodsList[6], storeId: 502 }
+
+const screens = {
+  '/pages/reward/index': loggingScreen('home'),
+  '/pages/index/LotteryResults': loggingScreen('results'),
+  '/pages/index/productDetails': loggingScreen('product'),
+} as const
+
+beforeEach(() => {
+  lifecycleLog.length = 0
+})
+
+function mount(options: { store?: Record<string, boolean | string>; backend?: Record<string, unknown>; start?: string } = {}) {
+  return mountApp({
+    screens,
+    start: options.start ?? '/pages/index/luckDraw?id=3&redId=9',
+    store: { token: 't', ...options.store },
+    backend: { 'shopServer/box/getBoxDetail/3': box, 'shopServer/box/openBox': [won, also], ...options.backend },
+  })
+}
+
+/** the strip's target offset in rpx, read from its transform */
+function offsetOf(app: Harness): number {
+  const transform = (app.find('.strip').element as HTMLElement).style.transform
+  const match = /calc\((-?\d+(?:\.\d+)?) \* var\(--rpx\)\)/.exec(transform)
+  if (!match) throw new Error(`unexpected transform ${transform}`)
+  return Number(match[1])
+}
+const transitionOf = (app: Harness) => (app.find('.strip').element as HTMLElement).style.transition
+
+describe('single draw', () => {
+  it('opens the box 500 ms after it loads, slides onto the won card, and hands only the first prize on at 5.2 s', async () => {
+    const app = await mount()
+    const cards = app.findAll('.card')
+    expect(cards).toHaveLength(90)
+    expect(app.requests('shopServer/box/openBox')).toHaveLength(0)
+    expect(offsetOf(app)).toBe(0)
+
+    await app.advance(499)
+    expect(app.requests('shopServer/box/openBox')).toHaveLength(0)
+    await app.advance(1)
+    const sent = app.requests('shopServer/box/openBox')
+    expect(sent).toHaveLength(1)
+    expect(sent[0].method).toBe('POST')
+    expect(sent[0].data).toMatchObject({ boxId: '3', openTypeId: '11', redBagRecordId: '9' })
+
+    // the strip stops with the won goods' card (inside the middle run) under the beam
+    const offset = offsetOf(app)
+    const P = -offset / 249 + 1
+    expect(P).toBeGreaterThanOrEqual(40)
+    expect(P).toBeLessThan(50)
+    expect(app.findAll('.card')[P].find('.card__name').text()).toBe(won.name)
+    expect(transitionOf(app)).toBe('transform 5s ease')
+
+    await app.advance(4699)
+    expect(transitionOf(app)).toBe('transform 5s ease')
+    await app.advance(1)
+    expect(transitionOf(app)).toBe('transform 0.8s ease')
+    expect(offsetOf(app)).toBe(offset)
+
+    await app.advance(499)
+    expect(app.path()).toBe('/pages/index/luckDraw')
+    await app.advance(1)
+    expect(app.path()).toBe('/pages/index/LotteryResults')
+    expect(app.stack()).toHaveLength(1)
+    const query = app.query()!
+    expect(query.boxId).toBe('3')
+    expect(query).not.toHaveProperty('drawAmi')
+    const handed = JSON.parse(query.data)
+    expect(handed).toHaveLength(1)
+    expect(handed[0]).toMatchObject({ id: won.id, storeId: 501, price: won.price, newprice: '16.00', newrecyclePrice: '12.00' })
+  })
+
+  it('shows each card with its level picture, badge, name and price, dragon balls as priceless', async () => {
+    const app = await mount()
+    const middle = app.findAll('.card').slice(40, 50)
+    const dragon = middle.find((c) => c.find('.card__name').text() === '潮玩9')!
+    expect(dragon.find('.card__price').text()).toBe('无价之宝')
+    const plain = middle.find((c) => c.find('.card__name').text() === '潮玩1')!
+    expect(plain.find('.card__price').text()).toBe('￥11.50')
+    expect(plain.find('.card__bg').attributes('src')).toMatch(/web\/applet\/newimg\/level2\.png$/)
+    expect(plain.find('.card__badge').attributes('src')).toBe('/static/index/z2.png')
+    expect(plain.find('.card__pic').attributes('src')).toBe('/pic/1.png')
+  })
+
+  it('stops at the middle run when the prize is not among the box goods, and still hands it on', async () => {
+    const app = await mount({ backend: { 'shopServer/box/openBox': [{ ...won, id: 999 }] } })
+    await app.advance(500)
+    expect(offsetOf(app)).toBe(-249 * 39)
+    await app.advance(5200)
+    expect(JSON.parse(app.query()!.data)[0].id).toBe(999)
+  })
+
+  it.each([
+    ['the box fails to load', { 'shopServer/box/getBoxDetail/3': reply.error('盒子不见了') }, 0],
+    ['the opening is refused', { 'shopServer/box/openBox': reply.error('余额不足') }, 1],
+  ])('stays still when %s', async (_, backend, opens) => {
+    const app = await mount({ backend })
+    await app.advance(7000)
+    expect(app.requests('shopServer/box/openBox')).toHaveLength(opens)
+    expect(app.path()).toBe('/pages/index/luckDraw')
+    if (opens) expect(offsetOf(app)).toBe(0)
+    expect(app.toasts().length).toBeGreaterThan(0)
+  })
+
+  it('plays the gear sound on every show and releases it when it ends', async () => {
+    const app = await mount()
+    expect(app.phone.sounds).toHaveLength(1)
+    const first = app.phone.sounds[0]
+    expect(first.src).toMatch(/web\/applet\/newimg\/chilun\.mp3$/)
+    expect(first.plays).toBe(1)
+    first.end()
+    expect(first.destroyed).toBe(true)
+
+    await navigateTo('/pages/index/productDetails?id=1')
+    await navigateBack()
+    await app.flush()
+    expect(app.phone.sounds).toHaveLength(2)
+    expect(app.phone.sounds[1].plays).toBe(1)
+  })
+
+  it('plays no sound when sound effects are switched off', async () => {
+    const app = await mount({ store: { closeEndMusic: true } })
+    await app.advance(6000)
+    expect(app.phone.sounds).toHaveLength(0)
+  })
+
+  it('makes no redirect from a draw the user has left mid-animation', async () => {
+    const app = await mount({ start: '/pages/reward/index' })
+    await navigateTo('/pages/index/luckDraw?id=3')
+    await app.advance(500)
+    expect(app.requests('shopServer/box/openBox')).toHaveLength(1)
+    await app.advance(2000)
+    await navigateBack()
+    await app.advance(10000)
+    expect(app.stack()).toEqual(['/pages/reward/index'])
+    expect(lifecycleLog).not.toContain('results:load')
+  })
+
+  it('sends no opening when the user leaves before the request is due', async () => {
+    const app = await mount({ start: '/pages/reward/index' })
+    await navigateTo('/pages/index/luckDraw?id=3')
+    await app.advance(200)
+    await navigateBack()
+    await app.advance(10000)
+    expect(app.requests('shopServer/box/openBox')).toHaveLength(0)
+  })
+})
