@@ -182,7 +182,7 @@ describe('discount box', () => {
   })
 
   it.each([
-    { who: 'a visitor', store: {}, answer: 5, asked: 0 },
+    { who: 'a visitor', store: {} as Record<string, string>, answer: 5, asked: 0 },
     { who: 'a user without a granted box', store: { token: 't' }, answer: null, asked: 1 },
   ])('$who sees neither popup nor button', async ({ store, answer, asked }) => {
     const app = await home({ store, backend: { [DISCOUNT]: answer } })
@@ -339,7 +339,7 @@ describe("a friend's call for help", () => {
   })
 
   it.each([
-    { who: 'a logged-in user', store: { token: 't' }, lands: '/pagesnew/free/list' },
+    { who: 'a logged-in user', store: { token: 't' } as Record<string, string>, lands: '/pagesnew/free/list' },
     { who: 'a visitor', store: {}, lands: '/pages/login/login' },
   ])('"我也要免费抽奖" takes $who to $lands', async ({ store, lands }) => {
     const app = await home({ store: { ...store, prizeUserId: 44 }, backend: { [HELP_INFO]: prize } })
