@@ -1,4 +1,4 @@
-import type { Statement } from 'better-sqlite3'
+import type { Statement, Transaction } from 'better-sqlite3'
 import type { Db } from './db.ts'
 import { cryptoRandom, drawLevel, pickUniform, type LevelRates, type RandomSource } from './draw.ts'
 import { ApiError } from './envelope.ts'
@@ -53,7 +53,7 @@ interface GoodsRow {
   level: number
 }
 
-interface Statements {
+interface Prepared {
   box: Statement<[number], BoxRow>
   option: Statement<[number, number], OptionRow>
   goods: Statement<[number], GoodsRow>
@@ -67,39 +67,43 @@ interface Statements {
   insertRecord: Statement<[number, number, number, number, number, number, number]>
 }
 
+interface Statements extends Prepared {
+  open: Transaction<(userId: number, request: OpenBoxRequest, random: RandomSource) => DrawPrize[]>
+}
+
 // prepared once per database: the open-box path is the hottest write of the service
 const cache = new WeakMap<Db, Statements>()
 
 function statements(db: Db): Statements {
-  let s = cache.get(db)
-  if (!s) {
-    s = {
-      box: db.prepare(
-        'SELECT discount_box, level1_bp, level2_bp, level3_bp, level4_bp FROM boxes WHERE id = ?',
-      ),
-      option: db.prepare('SELECT count, price, cut_price FROM open_types WHERE id = ? AND box_id = ?'),
-      goods: db.prepare(
-        `SELECT g.id, g.name, g.price, g.recycle_price, g.img_urls, g.dragon_ball_flag, g.dragon_balls, bg.level
-         FROM box_goods bg JOIN goods g ON g.id = bg.goods_id
-         WHERE bg.box_id = ? ORDER BY bg.level, bg.sort, bg.id`,
-      ),
-      redBag: db.prepare('SELECT user_id, amount, status, expire_time FROM red_bags WHERE id = ?'),
-      opened: db.prepare('SELECT 1 AS one FROM box_orders WHERE user_id = ? AND box_id = ? LIMIT 1'),
-      insertOrder: db.prepare(
-        `INSERT INTO box_orders (user_id, box_id, open_type_id, count, price, red_bag_id, deduction, cut, paid, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      useRedBag: db.prepare('UPDATE red_bags SET status = 1, used_ref = ? WHERE id = ? AND status = 0'),
-      insertStore: db.prepare(
-        `INSERT INTO store_goods (user_id, goods_id, box_id, level, price, recycle_price, status, source, source_ref, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, 0, 'box', ?, ?, ?)`,
-      ),
-      insertRecord: db.prepare(
-        'INSERT INTO open_records (box_id, user_id, goods_id, level, num, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ),
-    }
-    cache.set(db, s)
+  const cached = cache.get(db)
+  if (cached) return cached
+  const prepared: Prepared = {
+    box: db.prepare(
+      'SELECT discount_box, level1_bp, level2_bp, level3_bp, level4_bp FROM boxes WHERE id = ?',
+    ),
+    option: db.prepare('SELECT count, price, cut_price FROM open_types WHERE id = ? AND box_id = ?'),
+    goods: db.prepare(
+      `SELECT g.id, g.name, g.price, g.recycle_price, g.img_urls, g.dragon_ball_flag, g.dragon_balls, bg.level
+       FROM box_goods bg JOIN goods g ON g.id = bg.goods_id
+       WHERE bg.box_id = ? ORDER BY bg.level, bg.sort, bg.id`,
+    ),
+    redBag: db.prepare('SELECT user_id, amount, status, expire_time FROM red_bags WHERE id = ?'),
+    opened: db.prepare('SELECT 1 AS one FROM box_orders WHERE user_id = ? AND box_id = ? LIMIT 1'),
+    insertOrder: db.prepare(
+      `INSERT INTO box_orders (user_id, box_id, open_type_id, count, price, red_bag_id, deduction, cut, paid, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    useRedBag: db.prepare('UPDATE red_bags SET status = 1, used_ref = ? WHERE id = ? AND status = 0'),
+    insertStore: db.prepare(
+      `INSERT INTO store_goods (user_id, goods_id, box_id, level, price, recycle_price, status, source, source_ref, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, 0, 'box', ?, ?, ?)`,
+    ),
+    insertRecord: db.prepare(
+      'INSERT INTO open_records (box_id, user_id, goods_id, level, num, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ),
   }
+  const s: Statements = { ...prepared, open: db.transaction(purchase(db, prepared)) }
+  cache.set(db, s)
   return s
 }
 
@@ -129,7 +133,7 @@ export function priceOf(
 /**
  * Buys and opens `count` boxes in one immediate transaction: the price, the envelope, the
  * debit with its ledger row, the order, every draw and where each prize goes. Any refusal
- * leaves the database as it was.
+ * leaves the database as it was. Inside an open transaction it runs as a savepoint.
  */
 export function openBox(
   db: Db,
@@ -137,8 +141,71 @@ export function openBox(
   request: OpenBoxRequest,
   random: RandomSource = cryptoRandom,
 ): DrawPrize[] {
-  const s = statements(db)
-  const run = db.transaction((): DrawPrize[] => {
+  return statements(db).open.immediate(userId, request, random)
+}
+
+interface Pending {
+  userId: number
+  request: OpenBoxRequest
+  resolve: (prizes: DrawPrize[]) => void
+  reject: (error: unknown) => void
+}
+
+/** at most this many purchases share one commit */
+const BATCH = 64
+const pending = new WeakMap<Db, Pending[]>()
+
+/**
+ * Group commit for the open-box endpoint. A commit waits for the disk (synchronous=FULL), so
+ * the purchases that arrive in the same turn of the event loop are run one after the other,
+ * each in its own savepoint, inside one transaction that commits once; every answer waits for
+ * that commit. Each purchase is still all-or-nothing on its own: a refused one rolls back to
+ * its savepoint and the others go on. If the commit itself fails, none of them is kept and all
+ * are answered with the failure.
+ */
+export function openBoxDurably(db: Db, userId: number, request: OpenBoxRequest): Promise<DrawPrize[]> {
+  return new Promise((resolve, reject) => {
+    let queue = pending.get(db)
+    if (!queue) {
+      queue = []
+      pending.set(db, queue)
+      setImmediate(() => flush(db))
+    }
+    queue.push({ userId, request, resolve, reject })
+  })
+}
+
+function flush(db: Db): void {
+  const queue = pending.get(db)
+  if (!queue) return
+  const batch = queue.splice(0, BATCH)
+  if (queue.length) setImmediate(() => flush(db))
+  else pending.delete(db)
+
+  const outcomes: ({ prizes: DrawPrize[] } | { error: unknown })[] = []
+  try {
+    db.transaction(() => {
+      for (const job of batch) {
+        try {
+          outcomes.push({ prizes: openBox(db, job.userId, job.request) })
+        } catch (error) {
+          outcomes.push({ error })
+        }
+      }
+    }).immediate()
+  } catch (error) {
+    for (const job of batch) job.reject(error)
+    return
+  }
+  batch.forEach((job, i) => {
+    const outcome = outcomes[i]
+    if ('prizes' in outcome) job.resolve(outcome.prizes)
+    else job.reject(outcome.error)
+  })
+}
+
+function purchase(db: Db, s: Prepared) {
+  return (userId: number, request: OpenBoxRequest, random: RandomSource): DrawPrize[] => {
     const now = Date.now()
     const box = s.box.get(request.boxId)
     if (!box) throw new ApiError('盲盒不存在')
@@ -229,8 +296,7 @@ export function openBox(
       prizes.push(prize)
     }
     return prizes
-  })
-  return run.immediate()
+  }
 }
 
 function parsePictures(text: string): string[] {

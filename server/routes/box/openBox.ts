@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../plugins/envelope.ts'
-import { openBox as buyAndOpen } from '../../plugins/purchases.ts'
+import { openBoxDurably } from '../../plugins/purchases.ts'
 import { fields, idText, optionalIdText } from '../../plugins/schemas.ts'
 import { currentUser } from '../../plugins/session.ts'
 
@@ -26,7 +26,7 @@ export default async function openBox(app: FastifyInstance) {
     async (request) => {
       const { boxId, openTypeId, redBagRecordId } = request.body
       return ok(
-        buyAndOpen(app.db, currentUser(request), {
+        await openBoxDurably(app.db, currentUser(request), {
           boxId: Number(boxId),
           openTypeId: Number(openTypeId),
           redBagId: redBagRecordId ? Number(redBagRecordId) : null,
