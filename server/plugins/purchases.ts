@@ -186,6 +186,9 @@ function flush(db: Db): void {
   try {
     db.transaction(() => {
       for (const job of batch) {
+        // a fault that made SQLite roll back the whole transaction must not let the next
+        // purchase run in a transaction of its own: the batch fails as one
+        if (!db.inTransaction) throw new Error('group transaction rolled back')
         try {
           outcomes.push({ prizes: openBox(db, job.userId, job.request) })
         } catch (error) {
@@ -256,6 +259,8 @@ function purchase(db: Db, s: Prepared) {
     }
     changeBalance(db, userId, -price.paid, 'open_box', ref)
 
+    // the tickers show "x5发" for an opening of five at once, nothing for a single one
+    const tickerCount = option.count > 1 ? option.count : 0
     const pictures = new Map<number, string[]>()
     const prizes: DrawPrize[] = []
     for (let i = 0; i < option.count; i++) {
@@ -292,7 +297,7 @@ function purchase(db: Db, s: Prepared) {
           ).lastInsertRowid,
         )
       }
-      s.insertRecord.run(request.boxId, userId, goods.id, level, option.count, orderId, now)
+      s.insertRecord.run(request.boxId, userId, goods.id, level, tickerCount, orderId, now)
       prizes.push(prize)
     }
     return prizes

@@ -142,9 +142,11 @@ describe('open box: prizes', () => {
       })
     }
     const records = app.db
-      .prepare('SELECT goods_id, level, order_id FROM open_records WHERE user_id = ? ORDER BY id')
+      .prepare('SELECT goods_id, level, num, order_id FROM open_records WHERE user_id = ? ORDER BY id')
       .all(user.id)
-    expect(records).toEqual(prizes.map((p) => ({ goods_id: p.id, level: p.level, order_id: order.id })))
+    expect(records).toEqual(
+      prizes.map((p) => ({ goods_id: p.id, level: p.level, num: 5, order_id: order.id })),
+    )
   })
 
   it('dragon balls go to the dragon-ball count with a ledger row, not to the warehouse', async () => {
