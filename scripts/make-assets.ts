@@ -754,6 +754,8 @@ function servicePictures() {
       line(c1) + line(c2) + hang(c1, 3, 0.95, 1) + hang(c2, 4, 0.7, 2),
       lin('sky', [[0, '#1E0A45'], [0.55, C.deep], [1, C.violet]]) + rad('moon', [[0, '#FFE9A8', 0.45], [1, '#FFE9A8', 0]]) +
       lin('fade', [[0, C.violet, 0], [1, C.violet, 1]]) + lin('counter', [[0, '#FFD27A', 0.9], [1, '#FF8A3D', 0.7]]) + lanternDefs))
+  // the home screen's hero is its largest first paint: a small WebP beside the PNG
+  execFileSync('/usr/bin/convert', [join(home, 'bg.png'), '-quality', '72', join(home, 'bg.webp')])
   writePng(join(home, 'hot-title.png'), 400, 80,
     svg(400, 80,
       `<path d="M4 40 H40" stroke="url(#line)" stroke-width="3" stroke-linecap="round"/><path d="M396 40 H360" stroke="url(#line)" stroke-width="3" stroke-linecap="round"/>` +

@@ -16,7 +16,13 @@ app.mount('#app')
 
 const reopened = launchAddress()
 syncAddressBar()
-startUp()
-// a reload or a shared address reopens its page, through the guard
-if (reopened && reopened.split('?')[0] !== entryPage) router.reLaunch(reopened, undefined, () => void reLaunch(entryPage))
-else void reLaunch(entryPage)
+// the first page renders in a task of its own, after the shell; the launch work follows it
+setTimeout(() => {
+  // a reload or a shared address reopens its page, through the guard
+  if (reopened && reopened.split('?')[0] !== entryPage) router.reLaunch(reopened, undefined, () => void reLaunch(entryPage))
+  else void reLaunch(entryPage)
+  setTimeout(startUp, 0)
+}, 0)
+
+// fetch the toast and dialog layer once the page has loaded, so the first toast is instant
+window.addEventListener('load', () => setTimeout(() => void import('./shell/UiLayer.vue'), 0), { once: true })

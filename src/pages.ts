@@ -1,4 +1,6 @@
 import type { Component } from 'vue'
+// the entry page comes with the app itself: its first paint waits for no further download
+import HomeScreen from './pages/reward/index.vue'
 
 /**
  * The page catalogue: every page of the app with its navigation-bar title, whether it is a
@@ -19,7 +21,7 @@ interface Entry {
 }
 
 const catalogue = {
-  '/pages/reward/index': { title: '热门', tab: true, customBar: true, component: () => import('./pages/reward/index.vue') },
+  '/pages/reward/index': { title: '热门', tab: true, customBar: true, component: async () => ({ default: HomeScreen }) },
   '/pages/shop/index': { title: '兑换商城' },
   '/pages/warehouse/index': { title: '仓库', tab: true, customBar: true },
   '/pages/me/index': { title: '我的', tab: true, customBar: true },

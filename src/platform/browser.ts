@@ -100,11 +100,16 @@ function networkStatus(): NetworkStatus {
 
 export const browserDevice: Device = {
   systemInfo() {
+    // the window's size is read only when asked for: reading it forces a layout
     return {
       platform: platformFromUserAgent(navigator.userAgent),
       statusBarHeight: 0,
-      windowWidth: Math.min(window.innerWidth, 480),
-      windowHeight: window.innerHeight,
+      get windowWidth() {
+        return Math.min(window.innerWidth, 480)
+      },
+      get windowHeight() {
+        return window.innerHeight
+      },
     }
   },
   async getNetworkType() {
