@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { dismissHomePopups, launchBrowser, phone, screenshotDir, signIn, startServer, storedToken, userInfo, type TestServer } from './support.ts'
+
+let server: TestServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+const section = (path: string) => `section.page-host[data-page="${path}"]`
+
+interface Prize {
+  recyclePrice: number
+  storeId?: number
+}
+
+/** the prizes the results screen was opened with */
+function prizesOf(page: Page): Prize[] {
+  const query = new URLSearchParams(new URL(page.url()).hash.split('?')[1])
+  return JSON.parse(query.get('data') ?? '[]') as Prize[]
+}
+
+async function recycleAll(page: Page) {
+  const results = page.locator(section('/pages/index/LotteryResults'))
+  await results.getByText('全部回收').click()
+  await page.getByText('是否回收全部商品？').waitFor()
+  await page.locator('.van-dialog__confirm').click()
+  await page.getByText('回收成功').waitFor()
+}
+
+describe('buying and opening boxes', () => {
+  it('opens one box with the animation, recycles it, then opens three skipping the animation', async () => {
+    const { page, context } = await phone(browser)
+    await page.goto(`${server.url}#/pages/login/login`)
+    await signIn(page, server, '13800138003')
+    await dismissHomePopups(page)
+    const token = await storedToken(page)
+    const start = (await userInfo(server, token)).balance
+
+    const home = page.locator(section('/pages/reward/index'))
+    await home.locator('.box-card').nth(1).click()
+    const detail = page.locator(section('/pages/index/blindDetail'))
+    await detail.getByText('立即开箱').click()
+    const sheet = detail.locator('.my-buy')
+    await sheet.locator('.tile').first().waitFor()
+    await page.waitForTimeout(400)
+    await sheet.locator('.declare img').first().click()
+    await page.screenshot({ path: `${screenshotDir}/purchase-sheet.png` })
+    await sheet.getByText('立即支付').click()
+
+    // the single draw: the strip slides, stops, and the results follow
+    await page.waitForURL(/#\/pages\/index\/luckDraw\?/)
+    await page.waitForTimeout(2500)
+    await page.screenshot({ path: `${screenshotDir}/single-draw.png` })
+    await page.waitForURL(/#\/pages\/index\/LotteryResults\?/, { timeout: 15_000 })
+    const [prize] = prizesOf(page)
+    expect(prize.storeId).toBeGreaterThan(0)
+    await page.waitForTimeout(1700)
+    await page.screenshot({ path: `${screenshotDir}/results-one.png` })
+    const paid = start - (await userInfo(server, token)).balance
+    expect(paid).toBeGreaterThan(0)
+    await recycleAll(page)
+    await expect.poll(async () => (await userInfo(server, token)).balance).toBe(start - paid + prize.recyclePrice)
+
+    // back on the box: three at once, skipping the animation
+    await page.waitForURL(/#\/pages\/index\/blindDetail\?/)
+    const before = (await userInfo(server, token)).balance
+    await detail.getByText('立即开箱').click()
+    await sheet.locator('.tile').nth(1).click()
+    await sheet.locator('.switch.skip-anmi').click()
+    await sheet.getByText('立即支付').click()
+    await page.waitForURL(/#\/pages\/index\/LotteryResults\?.*drawAmi=true/)
+    const three = prizesOf(page)
+    expect(three).toHaveLength(3)
+    const results = page.locator(section('/pages/index/LotteryResults'))
+    await expect.poll(() => results.locator('.small-card').count()).toBe(3)
+    await page.waitForTimeout(1700)
+    await page.screenshot({ path: `${screenshotDir}/results-three.png` })
+    const afterBuying = (await userInfo(server, token)).balance
+    expect(afterBuying).toBeLessThan(before)
+    await recycleAll(page)
+    const recycled = three.reduce((sum, p) => sum + p.recyclePrice, 0)
+    await expect.poll(async () => (await userInfo(server, token)).balance).toBe(afterBuying + recycled)
+    await context.close()
+  })
+})
