@@ -1,7 +1,9 @@
 /**
  * Open-box throughput against the real server on a durable (WAL, synchronous=FULL) file
- * database. The load generator runs in child processes (50 keep-alive connections spread over 5), so
- * it shares no event loop with the server and is not itself the bottleneck.
+ * database. The load generator runs in child processes (50 keep-alive connections spread
+ * over 5), so it shares no event loop with the server and is not itself the bottleneck.
+ * Open-box answers wait for a group commit (see openBoxDurably), so it may beat the bare
+ * write, which commits once per request.
  *
  * Three routes are measured in turn, no-op between subjects (no-op, write, open-box, no-op, …),
  * and the median of three runs is taken:
