@@ -5,7 +5,8 @@
 //
 // Flat and rounded, the level colour as the frame of every goods, boxes on the deep violet
 // of the box screens with lucky gold.
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import {
@@ -338,13 +339,26 @@ function write(path: string, text: string): void {
   writeFileSync(path, text)
 }
 
+/**
+ * The screens show a WebP drawn from each SVG: a picture in an <img> is then only decoded,
+ * while an SVG is painted anew on the main thread, which makes the draw strip stutter.
+ */
+function writeWebp(svgPath: string, width: number): void {
+  const png = svgPath.replace(/\.svg$/, '.tmp.png')
+  execFileSync('rsvg-convert', ['-w', String(width), '-o', png, svgPath])
+  execFileSync('/usr/bin/convert', [png, '-quality', '82', svgPath.replace(/\.svg$/, '.webp')])
+  rmSync(png)
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   let count = 0
   for (const box of demoBoxes) {
     write(join(OUT, 'boxes', `${box.id}.svg`), boxSvg(box))
+    writeWebp(join(OUT, 'boxes', `${box.id}.svg`), 400)
     count++
     for (const goods of box.goods) {
       write(join(OUT, 'goods', `${goods.id}.svg`), goodsSvg(goods))
+      writeWebp(join(OUT, 'goods', `${goods.id}.svg`), 320)
       count++
     }
   }

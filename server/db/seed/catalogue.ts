@@ -261,8 +261,8 @@ export const demoUsers: DemoUser[] = nicknames.map((nickname, i) => ({
   colour: avatarColours[i % avatarColours.length],
 }))
 
-export const goodsPicture = (id: number) => `/web/demo/goods/${id}.svg`
-export const boxPicture = (id: number) => `/web/demo/boxes/${id}.svg`
+export const goodsPicture = (id: number) => `/web/demo/goods/${id}.webp`
+export const boxPicture = (id: number) => `/web/demo/boxes/${id}.webp`
 export const avatarPicture = (id: number) => `/web/demo/avatars/${id}.svg`
 
 /** what recycling pays: 60–90 % of the price, varied per goods, whole cents, always below the price */

@@ -54,13 +54,13 @@ describe('box list', () => {
       expect(box.priceRange).toMatch(/^¥\d+(\.\d{1,2})?-¥\d+(\.\d{1,2})?$/)
       expect(existsSync(join(webDir, box.imageUrl.replace(/^\/web\//, '')))).toBe(true)
       for (const goods of box.goodsList) {
-        expect(goods.imgUrlList[0]).toMatch(/^\/web\/demo\/goods\/\d+\.svg$/)
+        expect(goods.imgUrlList[0]).toMatch(/^\/web\/demo\/goods\/\d+\.webp$/)
         expect(existsSync(join(webDir, goods.imgUrlList[0].replace(/^\/web\//, '')))).toBe(true)
       }
     }
     const picture = await app.inject({ url: (await allBoxes())[0].goodsList[0].imgUrlList[0] })
     expect(picture.statusCode).toBe(200)
-    expect(picture.headers['content-type']).toMatch(/svg/)
+    expect(picture.headers['content-type']).toMatch(/webp/)
   })
 })
 

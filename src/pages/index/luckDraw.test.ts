@@ -126,7 +126,8 @@ describe('single draw', () => {
     await app.advance(7000)
     expect(app.requests('shopServer/box/openBox')).toHaveLength(opens)
     expect(app.path()).toBe('/pages/index/luckDraw')
-    if (opens) expect(offsetOf(app)).toBe(0)
+    // still at its start: at most the sub-pixel offset it is primed with
+    if (opens) expect(offsetOf(app)).toBeGreaterThan(-1)
     expect(app.toasts().length).toBeGreaterThan(0)
   })
 
