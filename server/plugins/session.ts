@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Db } from './db.ts'
+import { statement, type Db } from './db.ts'
 import { unauthorized } from './envelope.ts'
 
 declare module 'fastify' {
@@ -21,7 +21,7 @@ export function hashToken(token: string): string {
 /** Starts a session: 256 random bits, only the hash is stored. */
 export function createSession(db: Db, userId: number): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+  statement(db, 'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
     hashToken(token),
     userId,
     Date.now(),
@@ -30,14 +30,17 @@ export function createSession(db: Db, userId: number): string {
 }
 
 export function endSessions(db: Db, userId: number): void {
-  db.prepare('UPDATE sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL').run(Date.now(), userId)
+  statement(db, 'UPDATE sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL').run(
+    Date.now(),
+    userId,
+  )
 }
 
 export function userIdForToken(db: Db, token: string): number | null {
   if (!token) return null
-  const row = db
-    .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND ended_at IS NULL')
-    .get(hashToken(token)) as { user_id: number } | undefined
+  const row = statement(db, 'SELECT user_id FROM sessions WHERE token_hash = ? AND ended_at IS NULL').get(
+    hashToken(token),
+  ) as { user_id: number } | undefined
   return row ? row.user_id : null
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from './db.ts'
+import { statement, type Db } from './db.ts'
 import { ApiError } from './envelope.ts'
 
 /**
@@ -7,35 +7,32 @@ import { ApiError } from './envelope.ts'
  */
 export function changeBalance(db: Db, userId: number, amount: number, kind: string, ref = ''): void {
   if (!Number.isSafeInteger(amount)) throw new Error('amount must be whole cents')
-  const result = db
-    .prepare('UPDATE users SET balance = balance + ? WHERE id = ? AND balance + ? >= 0')
-    .run(amount, userId, amount)
+  const result = statement(
+    db,
+    'UPDATE users SET balance = balance + ? WHERE id = ? AND balance + ? >= 0',
+  ).run(amount, userId, amount)
   if (result.changes !== 1) throw new ApiError('幸运豆余额不足，请先充值')
-  db.prepare('INSERT INTO balance_ledger (user_id, amount, kind, ref, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    userId,
-    amount,
-    kind,
-    ref,
-    Date.now(),
-  )
+  statement(
+    db,
+    'INSERT INTO balance_ledger (user_id, amount, kind, ref, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(userId, amount, kind, ref, Date.now())
 }
 
 export function changeDragonBalls(db: Db, userId: number, amount: number, kind: string, ref = ''): void {
   if (!Number.isSafeInteger(amount)) throw new Error('dragon balls are whole numbers')
-  const result = db
-    .prepare('UPDATE users SET dragon_ball = dragon_ball + ? WHERE id = ? AND dragon_ball + ? >= 0')
-    .run(amount, userId, amount)
+  const result = statement(
+    db,
+    'UPDATE users SET dragon_ball = dragon_ball + ? WHERE id = ? AND dragon_ball + ? >= 0',
+  ).run(amount, userId, amount)
   if (result.changes !== 1) throw new ApiError('龙珠不足')
-  db.prepare('INSERT INTO dragon_ledger (user_id, amount, kind, ref, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    userId,
-    amount,
-    kind,
-    ref,
-    Date.now(),
-  )
+  statement(
+    db,
+    'INSERT INTO dragon_ledger (user_id, amount, kind, ref, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(userId, amount, kind, ref, Date.now())
 }
 
 export function balanceOf(db: Db, userId: number): number {
-  const row = db.prepare('SELECT balance FROM users WHERE id = ?').get(userId) as { balance: number } | undefined
+  const row = statement(db, 'SELECT balance FROM users WHERE id = ?').get(userId) as
+    { balance: number } | undefined
   return row?.balance ?? 0
 }
