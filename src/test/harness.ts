@@ -80,6 +80,8 @@ export async function mountApp(options: MountOptions = {}) {
   await flush()
 
   async function flush(): Promise<void> {
+    // a page's screen is loaded on first use: let those loads finish too
+    await vi.dynamicImportSettled()
     for (let i = 0; i < 5; i++) {
       await vi.advanceTimersByTimeAsync(0)
       await nextTick()
