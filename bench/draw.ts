@@ -32,7 +32,12 @@ interface Result {
 }
 
 async function play(browser: Browser, url: string, token: string, cpu: number): Promise<Result> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  })
   await context.addInitScript((t) => {
     localStorage.setItem('korvesta:token', JSON.stringify({ v: t }))
     localStorage.setItem('korvesta:closeEndMusic', JSON.stringify({ v: true }))
@@ -42,14 +47,22 @@ async function play(browser: Browser, url: string, token: string, cpu: number): 
   await cdp.send('Performance.enable')
   await throttle(page, cpu, false)
   const layoutCount = async () =>
-    ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'LayoutCount')?.value ?? 0) as number
+    ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'LayoutCount')?.value ??
+      0) as number
 
   const requested = page.waitForRequest((r) => r.url().includes('shopServer/box/openBox'))
   await page.goto(url)
   const tracePath = join(tmpdir(), `korvesta-draw-${Date.now()}.json`)
   await browser.startTracing(page, {
     path: tracePath,
-    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'benchmark', 'cc', 'viz'],
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'disabled-by-default-devtools.timeline.frame',
+      'benchmark',
+      'cc',
+      'viz',
+    ],
   })
   await requested
   // counted from before the answer, so the start of the slide is included
@@ -71,16 +84,31 @@ async function play(browser: Browser, url: string, token: string, cpu: number): 
   if (process.env.KEEP_TRACE) console.log('trace:', tracePath)
   else rmSync(tracePath, { force: true })
   // the slide starts when the open-box answer arrives
-  const sent = events.find((e) => e.name === 'ResourceSendRequest' && e.args?.data?.url?.includes('shopServer/box/openBox'))
-  const answered = events.find((e) => e.name === 'ResourceReceiveResponse' && e.args?.data?.requestId === sent?.args?.data?.requestId)
+  const sent = events.find(
+    (e) => e.name === 'ResourceSendRequest' && e.args?.data?.url?.includes('shopServer/box/openBox'),
+  )
+  const answered = events.find(
+    (e) => e.name === 'ResourceReceiveResponse' && e.args?.data?.requestId === sent?.args?.data?.requestId,
+  )
   if (!answered) throw new Error('the open-box answer is not in the trace')
   const from = answered.ts
   const to = from + SLIDE_MS * 1000
   const inSlide = events.filter((e) => e.ts >= from && e.ts <= to)
-  const mainThread = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')?.tid
-  const reports = inSlide.filter((e) => e.name === 'PipelineReporter' && e.ph === 'b' && e.args?.frame_reporter?.state && e.args.frame_reporter.state !== 'STATE_NO_UPDATE_DESIRED')
+  const mainThread = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  )?.tid
+  const reports = inSlide.filter(
+    (e) =>
+      e.name === 'PipelineReporter' &&
+      e.ph === 'b' &&
+      e.args?.frame_reporter?.state &&
+      e.args.frame_reporter.state !== 'STATE_NO_UPDATE_DESIRED',
+  )
   const dropped = reports.filter((e) => e.args?.frame_reporter?.state === 'STATE_DROPPED').length
-  const longestTask = Math.max(0, ...inSlide.filter((e) => e.name === 'RunTask' && e.tid === mainThread).map((e) => (e.dur ?? 0) / 1000))
+  const longestTask = Math.max(
+    0,
+    ...inSlide.filter((e) => e.name === 'RunTask' && e.tid === mainThread).map((e) => (e.dur ?? 0) / 1000),
+  )
   return { layouts, dropped, frames: reports.length, longestTask }
 }
 

@@ -44,8 +44,14 @@ function measure(dist: string): Figures {
 
 async function buildBare(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'korvesta-bare-'))
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><body><div id="app"></div><script type="module" src="/main.ts"></script></body></html>')
-  writeFileSync(join(dir, 'main.ts'), "import { createApp } from 'vue'\nimport App from './App.vue'\ncreateApp(App).mount('#app')\n")
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html><body><div id="app"></div><script type="module" src="/main.ts"></script></body></html>',
+  )
+  writeFileSync(
+    join(dir, 'main.ts'),
+    "import { createApp } from 'vue'\nimport App from './App.vue'\ncreateApp(App).mount('#app')\n",
+  )
   writeFileSync(join(dir, 'App.vue'), '<template><h1>Hello</h1></template>\n')
   await build({
     root: dir,
@@ -66,7 +72,11 @@ rmSync(bareDir, { recursive: true, force: true })
 
 const ok = (v: boolean) => (v ? 'ok' : 'OVER BUDGET')
 console.log('                     Korvesta     bare Vue   budget')
-console.log(`entry JS (gz)        ${KB(app.entryJs).padStart(9)}   ${KB(bare.entryJs).padStart(9)}   ≤ 55 KB  ${ok(app.entryJs <= 55 * 1024)}`)
-console.log(`blocking CSS (gz)    ${KB(app.blockingCss).padStart(9)}   ${KB(bare.blockingCss).padStart(9)}   ≤ 15 KB  ${ok(app.blockingCss <= 15 * 1024)}`)
+console.log(
+  `entry JS (gz)        ${KB(app.entryJs).padStart(9)}   ${KB(bare.entryJs).padStart(9)}   ≤ 55 KB  ${ok(app.entryJs <= 55 * 1024)}`,
+)
+console.log(
+  `blocking CSS (gz)    ${KB(app.blockingCss).padStart(9)}   ${KB(bare.blockingCss).padStart(9)}   ≤ 15 KB  ${ok(app.blockingCss <= 15 * 1024)}`,
+)
 console.log('\nlazy chunks (gz), budget ≤ 30 KB each:')
 for (const c of app.chunks) console.log(`  ${KB(c.size).padStart(9)}  ${c.file}  ${ok(c.size <= 30 * 1024)}`)

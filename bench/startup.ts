@@ -36,23 +36,46 @@ const observe = () => {
 }
 
 async function load(browser: Browser, url: string): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  })
   const page = await context.newPage()
   await page.addInitScript(observe)
   await throttle(page)
   await page.goto(url, { waitUntil: 'load' })
   await page.waitForTimeout(4000) // late pictures and list pages settle
-  const perf = await page.evaluate(() => (window as unknown as { __perf: { lcp: number; longest: number; cls: number } }).__perf)
+  const perf = await page.evaluate(
+    () => (window as unknown as { __perf: { lcp: number; longest: number; cls: number } }).__perf,
+  )
   await context.close()
   return { lcp: perf.lcp, longestTask: perf.longest, cls: perf.cls }
 }
 
 async function bareApp(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'korvesta-blank-'))
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body><div id="app"></div><script type="module" src="/main.ts"></script></body></html>')
-  writeFileSync(join(dir, 'main.ts'), "import { createApp } from 'vue'\nimport App from './App.vue'\ncreateApp(App).mount('#app')\n")
-  writeFileSync(join(dir, 'App.vue'), '<template><h1 style="font-size:32px;padding:40px">Korvesta</h1></template>\n')
-  await build({ root: dir, configFile: false, logLevel: 'warn', plugins: [vue()], resolve: { alias: { vue: resolve('node_modules/vue') } }, build: { outDir: join(dir, 'dist') } })
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body><div id="app"></div><script type="module" src="/main.ts"></script></body></html>',
+  )
+  writeFileSync(
+    join(dir, 'main.ts'),
+    "import { createApp } from 'vue'\nimport App from './App.vue'\ncreateApp(App).mount('#app')\n",
+  )
+  writeFileSync(
+    join(dir, 'App.vue'),
+    '<template><h1 style="font-size:32px;padding:40px">Korvesta</h1></template>\n',
+  )
+  await build({
+    root: dir,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    resolve: { alias: { vue: resolve('node_modules/vue') } },
+    build: { outDir: join(dir, 'dist') },
+  })
   return dir
 }
 
@@ -78,8 +101,14 @@ const lcpBlank = median(runs.blank.map((r) => r.lcp))
 const longest = Math.max(...runs.app.map((r) => r.longestTask))
 const cls = Math.max(...runs.app.map((r) => r.cls))
 const ok = (v: boolean) => (v ? 'ok' : 'OVER BUDGET')
-console.log(`LCP home tab   ${lcpApp.toFixed(0)} ms   (runs ${runs.app.map((r) => r.lcp.toFixed(0)).join(', ')})`)
-console.log(`LCP blank Vue  ${lcpBlank.toFixed(0)} ms   (runs ${runs.blank.map((r) => r.lcp.toFixed(0)).join(', ')})`)
-console.log(`ratio          ${(lcpApp / lcpBlank).toFixed(2)}×   budget ≤ 1.3×  ${ok(lcpApp <= 1.3 * lcpBlank)}`)
+console.log(
+  `LCP home tab   ${lcpApp.toFixed(0)} ms   (runs ${runs.app.map((r) => r.lcp.toFixed(0)).join(', ')})`,
+)
+console.log(
+  `LCP blank Vue  ${lcpBlank.toFixed(0)} ms   (runs ${runs.blank.map((r) => r.lcp.toFixed(0)).join(', ')})`,
+)
+console.log(
+  `ratio          ${(lcpApp / lcpBlank).toFixed(2)}×   budget ≤ 1.3×  ${ok(lcpApp <= 1.3 * lcpBlank)}`,
+)
 console.log(`longest task   ${longest.toFixed(0)} ms   budget ≤ 150 ms  ${ok(longest <= 150)}`)
 console.log(`layout shift   ${cls.toFixed(4)}   budget 0  ${ok(cls === 0)}`)

@@ -59,13 +59,19 @@ describe('the page framework in a browser', () => {
     await page.waitForURL(address)
     await expect.poll(() => detail.getByText('立即开箱').count()).toBe(1)
     await detail.getByText('立即开箱').click()
-    await expect.poll(() => detail.locator('.switch.skip-anmi img').getAttribute('src')).toBe('/static/xz.png')
+    await expect
+      .poll(() => detail.locator('.switch.skip-anmi img').getAttribute('src'))
+      .toBe('/static/xz.png')
     const stored = await page.evaluate(() => ({
       anmiCheck: JSON.parse(localStorage.getItem('korvesta:anmiCheck') ?? 'null'),
       token: typeof JSON.parse(localStorage.getItem('korvesta:token') ?? 'null')?.v,
       userInfo: Object.keys(JSON.parse(localStorage.getItem('korvesta:userInfo') ?? '{"v":{}}').v).sort(),
     }))
-    expect(stored).toEqual({ anmiCheck: { v: true }, token: 'string', userInfo: ['anchor', 'headUrl', 'id', 'nickname', 'openId'] })
+    expect(stored).toEqual({
+      anmiCheck: { v: true },
+      token: 'string',
+      userInfo: ['anchor', 'headUrl', 'id', 'nickname', 'openId'],
+    })
     await context.close()
   })
 })

@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { dismissHomePopups, launchBrowser, phone, screenshotDir, signIn, startServer, storedToken, userInfo, type TestServer } from './support.ts'
+import {
+  dismissHomePopups,
+  launchBrowser,
+  phone,
+  screenshotDir,
+  signIn,
+  startServer,
+  storedToken,
+  userInfo,
+  type TestServer,
+} from './support.ts'
 
 let server: TestServer
 let browser: Browser
@@ -67,7 +77,9 @@ describe('buying and opening boxes', () => {
     const paid = start - (await userInfo(server, token)).balance
     expect(paid).toBeGreaterThan(0)
     await recycleAll(page)
-    await expect.poll(async () => (await userInfo(server, token)).balance).toBe(start - paid + prize.recyclePrice)
+    await expect
+      .poll(async () => (await userInfo(server, token)).balance)
+      .toBe(start - paid + prize.recyclePrice)
 
     // back on the box: three at once, skipping the animation
     await page.waitForURL(/#\/pages\/index\/blindDetail\?/)

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, phone, screenshotDir, signIn, startServer, storedToken, type TestServer } from './support.ts'
+import {
+  launchBrowser,
+  phone,
+  screenshotDir,
+  signIn,
+  startServer,
+  storedToken,
+  type TestServer,
+} from './support.ts'
 
 let server: TestServer
 let browser: Browser
@@ -24,7 +32,8 @@ describe('a visitor in the shop', () => {
     // the home tab with its three tabs and the hot boxes priced in yuan
     const home = page.locator(section('/pages/reward/index'))
     await expect.poll(() => home.locator('.box-card').count()).toBeGreaterThan(3)
-    for (const tab of ['首页', '仓库', '我的']) await expect.poll(() => page.locator('.tab-bar').getByText(tab).count()).toBe(1)
+    for (const tab of ['首页', '仓库', '我的'])
+      await expect.poll(() => page.locator('.tab-bar').getByText(tab).count()).toBe(1)
     expect(await home.locator('.box-card').first().innerText()).toMatch(/\d+\.\d{2}/)
     await page.screenshot({ path: `${screenshotDir}/home.png` })
 

@@ -17,7 +17,7 @@ export function findChromium(): string {
       // try the next name
     }
   }
-  throw new Error('chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+  throw new Error("chromium not found: install Debian's chromium or set CHROMIUM_PATH")
 }
 
 export interface TestServer {
@@ -53,7 +53,14 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
 }
 
@@ -96,7 +103,8 @@ export async function signIn(page: Page, server: TestServer, phoneNumber: string
   await page.getByText('获取验证码').click()
   await page.waitForURL(/#\/pages\/login\/code/)
   const code = await outboxCode(server, phoneNumber)
-  for (const [i, digit] of [...code].entries()) await page.locator(`input.box${i + 1}`).pressSequentially(digit)
+  for (const [i, digit] of [...code].entries())
+    await page.locator(`input.box${i + 1}`).pressSequentially(digit)
   const codePage = page.locator('section.page-host[data-page="/pages/login/code"]')
   await codePage.locator('.agreement-row .tick').click()
   await page.getByText('同意协议并登录').click()

@@ -21,13 +21,35 @@ function step(name, command, args, env = {}) {
 function counts(file) {
   if (!existsSync(file)) return { passed: 0, failed: 0 }
   const report = JSON.parse(readFileSync(file, 'utf8'))
-  return { passed: report.numPassedTests ?? 0, failed: (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0) }
+  return {
+    passed: report.numPassedTests ?? 0,
+    failed: (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0),
+  }
 }
 
 step('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
-step('unit, page and backend tests', 'npx', ['vitest', 'run', '--project', 'app', '--project', 'server', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/unit.json`])
+step('unit, page and backend tests', 'npx', [
+  'vitest',
+  'run',
+  '--project',
+  'app',
+  '--project',
+  'server',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${reports}/unit.json`,
+])
 const built = step('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])
-if (built) step('browser journeys', 'npx', ['vitest', 'run', '--project', 'e2e', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/e2e.json`])
+if (built)
+  step('browser journeys', 'npx', [
+    'vitest',
+    'run',
+    '--project',
+    'e2e',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${reports}/e2e.json`,
+  ])
 
 const unit = counts(`${reports}/unit.json`)
 const e2e = counts(`${reports}/e2e.json`)

@@ -9,7 +9,10 @@ afterEach(() => app?.close())
 describe('backend frame', () => {
   it('answers the version of a platform in the envelope', async () => {
     app = await buildApp(testSettings({ latestVersion: '1.0.5', forceUpdate: 1 }))
-    for (const url of ['/api/shopServer/version/getVersionInfoByPlatform/android', '/api/shopServer/version/getVersionInfoByPlatform/']) {
+    for (const url of [
+      '/api/shopServer/version/getVersionInfoByPlatform/android',
+      '/api/shopServer/version/getVersionInfoByPlatform/',
+    ]) {
       const res = await app.inject({ url })
       expect(res.statusCode).toBe(200)
       expect(res.json()).toMatchObject({ code: 0, data: { version: '1.0.5', force: 1 } })

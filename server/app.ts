@@ -25,7 +25,10 @@ const root = resolve(here, '..')
  * The local backend as one Fastify app: tests build it with an in-memory database and
  * call it through inject; `server.ts` builds it and listens.
  */
-export async function buildApp(settings: Settings, options: FastifyServerOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  settings: Settings,
+  options: FastifyServerOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     trustProxy: settings.trustProxy,
@@ -48,11 +51,20 @@ export async function buildApp(settings: Settings, options: FastifyServerOptions
   // the service root's own files: agreements, pictures, sounds
   await app.register(fastifyStatic, { root: join(here, 'web'), prefix: '/web/', decorateReply: false })
   // the app's own pictures
-  await app.register(fastifyStatic, { root: join(root, 'src', 'static'), prefix: '/static/', decorateReply: false })
+  await app.register(fastifyStatic, {
+    root: join(root, 'src', 'static'),
+    prefix: '/static/',
+    decorateReply: false,
+  })
   // the built app
   const appDir = resolve(root, settings.appDir)
   if (existsSync(appDir)) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false, index: 'index.html' })
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      decorateReply: false,
+      index: 'index.html',
+    })
   }
   return app
 }

@@ -2,7 +2,10 @@
  * Deployment settings. The service root is the origin the app is served from unless
  * the build sets VITE_SERVICE_ROOT; the API lives under its "api/".
  */
-const origin = typeof location !== 'undefined' && location.origin.startsWith('http') ? location.origin : 'http://localhost:8080'
+const origin =
+  typeof location !== 'undefined' && location.origin.startsWith('http')
+    ? location.origin
+    : 'http://localhost:8080'
 
 export const serviceRoot: string = (import.meta.env?.VITE_SERVICE_ROOT as string | undefined) || `${origin}/`
 

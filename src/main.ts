@@ -19,7 +19,8 @@ syncAddressBar()
 // the first page renders in a task of its own, after the shell; the launch work follows it
 setTimeout(() => {
   // a reload or a shared address reopens its page, through the guard
-  if (reopened && reopened.split('?')[0] !== entryPage) router.reLaunch(reopened, undefined, () => void reLaunch(entryPage))
+  if (reopened && reopened.split('?')[0] !== entryPage)
+    router.reLaunch(reopened, undefined, () => void reLaunch(entryPage))
   else void reLaunch(entryPage)
   setTimeout(startUp, 0)
 }, 0)

@@ -52,7 +52,12 @@ describe('version check', () => {
     ['a status other than 200', reply.status(500, { data: { version: '9.9.9', force: 1 } })],
     ['no answer', reply.fail()],
   ])('ignores %s', async (_name, answer) => {
-    const app = await mountApp({ screens, start: '/pages/reward/index', startUp: true, backend: { [VERSION]: answer } })
+    const app = await mountApp({
+      screens,
+      start: '/pages/reward/index',
+      startUp: true,
+      backend: { [VERSION]: answer },
+    })
     await app.advance(1000)
     expect(app.modals()).toEqual([])
     expect(app.toasts()).toEqual([])
@@ -67,11 +72,23 @@ describe('version check', () => {
 describe('install attribution', () => {
   it('is started in order: init, wake-up, install', async () => {
     const app = await mountApp({ screens, start: '/pages/reward/index', startUp: true })
-    expect(app.phone.pluginCalls).toEqual(['attribution:init', 'attribution:registerWakeUp', 'attribution:getInstall'])
+    expect(app.phone.pluginCalls).toEqual([
+      'attribution:init',
+      'attribution:registerWakeUp',
+      'attribution:getInstall',
+    ])
   })
 
   it.each([
-    ['all three', { prizeUserId: 5, freeBeansId: 'fb9', data: 'agent-1' }, [['prizeUserId', 5], ['freeBeansId', 'fb9']], 'agent-1'],
+    [
+      'all three',
+      { prizeUserId: 5, freeBeansId: 'fb9', data: 'agent-1' },
+      [
+        ['prizeUserId', 5],
+        ['freeBeansId', 'fb9'],
+      ],
+      'agent-1',
+    ],
     ['only data 17', { data: 17 }, [], 17],
     ['empty and 0 values', { prizeUserId: 0, freeBeansId: '', data: '' }, [], undefined],
   ])('%s', async (_name, payload, events, agentId) => {
@@ -86,7 +103,12 @@ describe('install attribution', () => {
 
   it('drops a payload that is not JSON, and acts on every later wake-up', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const app = await mountApp({ screens, start: '/pages/reward/index', startUp: true, store: { agentId: 'old' } })
+    const app = await mountApp({
+      screens,
+      start: '/pages/reward/index',
+      startUp: true,
+      store: { agentId: 'old' },
+    })
     const heard = vi.fn()
     appEvents.on('prizeUserId', heard)
     app.phone.attribution.install('{not json')

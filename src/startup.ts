@@ -36,7 +36,11 @@ async function askToUpdate(info: VersionInfo): Promise<void> {
   const compulsory = isCompulsory(info.force)
   // the compulsory dialog comes back after every confirmation
   for (;;) {
-    const { confirm } = await showModal({ title: '更新提示', content: '有新版本了~', showCancel: !compulsory })
+    const { confirm } = await showModal({
+      title: '更新提示',
+      content: '有新版本了~',
+      showCancel: !compulsory,
+    })
     if (confirm) platform.device.openURL(info.url)
     if (!compulsory) return
   }

@@ -38,7 +38,9 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       // malformed body, unsupported media type, body too large…
-      return reply.status(error.statusCode).send({ code: error.statusCode, message: '请求格式有误', data: null })
+      return reply
+        .status(error.statusCode)
+        .send({ code: error.statusCode, message: '请求格式有误', data: null })
     }
     request.log.error({ err: error }, 'unexpected error')
     return reply.status(500).send({ code: 500, message: '服务繁忙，请稍后再试', data: null })

@@ -3,8 +3,15 @@ import { browserStorage, platformFromUserAgent } from './browser.ts'
 
 describe('the persistent store', () => {
   it('gives every value back with its kind after a reload', () => {
-    const values = [['showpop', 1], ['yearCheck', false], ['anmiCheck', true], ['token', 'abc'], ['boxChoiceIndex', 0],
-      ['userInfo', { headUrl: '/a.png', nickname: '小明', openId: 'o1', id: 7, anchor: 0 }], ['storeIds', '1,2']] as const
+    const values = [
+      ['showpop', 1],
+      ['yearCheck', false],
+      ['anmiCheck', true],
+      ['token', 'abc'],
+      ['boxChoiceIndex', 0],
+      ['userInfo', { headUrl: '/a.png', nickname: '小明', openId: 'o1', id: 7, anchor: 0 }],
+      ['storeIds', '1,2'],
+    ] as const
     const before = browserStorage(window.localStorage)
     for (const [k, v] of values) before.set(k, v)
     const after = browserStorage(window.localStorage) // a new page load reads the same medium

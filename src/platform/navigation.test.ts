@@ -25,11 +25,18 @@ describe('page stack', () => {
     await navigateBack()
     await navigateBack()
     expect(lifecycleLog).toEqual([
-      'home:load', 'home:show',
-      'home:hide', 'detail:load', 'detail:show',
-      'detail:hide', 'product:load', 'product:show',
-      'product:unload', 'detail:show',
-      'detail:unload', 'home:show',
+      'home:load',
+      'home:show',
+      'home:hide',
+      'detail:load',
+      'detail:show',
+      'detail:hide',
+      'product:load',
+      'product:show',
+      'product:unload',
+      'detail:show',
+      'detail:unload',
+      'home:show',
     ])
     expect(app.stack()).toEqual(['/pages/reward/index'])
   })

@@ -76,7 +76,9 @@ export function livePages(): PageInstance[] {
   return all
 }
 
-export function onNavigation(listener: (kind: NavigationKind, top: PageInstance | undefined) => void): () => void {
+export function onNavigation(
+  listener: (kind: NavigationKind, top: PageInstance | undefined) => void,
+): () => void {
   changeListeners.add(listener)
   return () => changeListeners.delete(listener)
 }
@@ -119,7 +121,9 @@ function unload(page: PageInstance): void {
 
 class NavigationError extends Error {}
 
-async function resolvePage(url: string): Promise<{ record: PageRecord; query: Query; component: Component; path: string }> {
+async function resolvePage(
+  url: string,
+): Promise<{ record: PageRecord; query: Query; component: Component; path: string }> {
   const { path, query } = parsePath(url)
   const record = findPage(path)
   if (!record) throw new NavigationError(`no page "${path}" in the catalogue`)
@@ -143,7 +147,15 @@ function createInstance(
     component: resolved.component,
     title: resolved.record.title,
     opener: markRaw(opener),
-    hooks: markRaw({ load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], pageScroll: [] }),
+    hooks: markRaw({
+      load: [],
+      show: [],
+      hide: [],
+      unload: [],
+      reachBottom: [],
+      pullDownRefresh: [],
+      pageScroll: [],
+    }),
     loaded: false,
     refreshing: false,
   }) as unknown as PageInstance
@@ -161,12 +173,18 @@ function notify(kind: NavigationKind): void {
   for (const listener of changeListeners) listener(kind, topPage())
 }
 
-function run<T>(kind: NavigationKind, options: NavigateOptions, work: () => Promise<T>): Promise<T | undefined> {
+function run<T>(
+  kind: NavigationKind,
+  options: NavigateOptions,
+  work: () => Promise<T>,
+): Promise<T | undefined> {
   const job = queue.then(async () => {
     try {
       const result = await work()
       notify(kind)
-      options.success?.({ eventChannel: (result as { opener?: EventChannel } | undefined)?.opener ?? new EventChannel() })
+      options.success?.({
+        eventChannel: (result as { opener?: EventChannel } | undefined)?.opener ?? new EventChannel(),
+      })
       return result
     } catch (error) {
       const errMsg = `${kind}:fail ${error instanceof Error ? error.message : String(error)}`
@@ -275,15 +293,19 @@ export interface BackOptions {
 export function navigateBack(options: BackOptions | number = {}): Promise<PageInstance | undefined> {
   const opts: BackOptions = typeof options === 'number' ? { delta: options } : options
   const delta = Math.max(1, Math.floor(opts.delta ?? 1))
-  return run('navigateBack', { url: '', success: opts.success, fail: opts.fail, complete: opts.complete }, async () => {
-    if (state.stack.length <= 1) throw new NavigationError('no page to go back to')
-    const keep = Math.max(1, state.stack.length - delta)
-    const closing = state.stack.slice(keep).reverse()
-    for (const page of closing) closePage(page)
-    setStack(state.stack.slice(0, keep))
-    show(topPage())
-    return topPage()
-  })
+  return run(
+    'navigateBack',
+    { url: '', success: opts.success, fail: opts.fail, complete: opts.complete },
+    async () => {
+      if (state.stack.length <= 1) throw new NavigationError('no page to go back to')
+      const keep = Math.max(1, state.stack.length - delta)
+      const closing = state.stack.slice(keep).reverse()
+      for (const page of closing) closePage(page)
+      setStack(state.stack.slice(0, keep))
+      show(topPage())
+      return topPage()
+    },
+  )
 }
 
 /** the title of the page now on top (pages with an empty title set theirs while they run) */

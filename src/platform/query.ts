@@ -5,7 +5,10 @@
  */
 export type Query = Record<string, string>
 
-export function buildPath(path: string, query: Record<string, string | number | boolean | null | undefined> = {}): string {
+export function buildPath(
+  path: string,
+  query: Record<string, string | number | boolean | null | undefined> = {},
+): string {
   const parts: string[] = []
   for (const [key, value] of Object.entries(query)) {
     if (value === undefined || value === null) continue

@@ -103,7 +103,10 @@ export interface PluginResult {
 
 /** one-click login with the SIM card's number */
 export interface PhoneLogin {
-  registerWithBusinessID(options: { businessId: string; loginType: string; timeout: number }, callback: (r: PluginResult) => void): void
+  registerWithBusinessID(
+    options: { businessId: string; loginType: string; timeout: number },
+    callback: (r: PluginResult) => void,
+  ): void
   setCustomView(config: Record<string, unknown>): void
   shouldQuickLogin(callback: (r: PluginResult) => void): void
   getPhoneNumberCompletion(callback: (r: PluginResult) => void): void

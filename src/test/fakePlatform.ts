@@ -101,14 +101,20 @@ export class ScriptedBackend {
     const sent: SentRequest = {
       url,
       method: options.method,
-      data: options.method === 'GET' ? fieldsOf(query) : options.header['Content-Type'] === 'application/json' ? JSON.parse(options.data || '{}') : fieldsOf(options.data ?? ''),
+      data:
+        options.method === 'GET'
+          ? fieldsOf(query)
+          : options.header['Content-Type'] === 'application/json'
+            ? JSON.parse(options.data || '{}')
+            : fieldsOf(options.data ?? ''),
       headers: options.header,
       rawBody: options.data,
       fullUrl: options.url,
     }
     this.sent.push(sent)
     const responder = this.find(url)
-    let answer = typeof responder === 'function' ? (responder as (r: SentRequest) => unknown)(sent) : responder
+    let answer =
+      typeof responder === 'function' ? (responder as (r: SentRequest) => unknown)(sent) : responder
     if (!isReply(answer)) answer = reply.ok(answer ?? null)
     const r = answer as Reply
     return new Promise((resolve, reject) => {

@@ -11,7 +11,12 @@ import { currentPages, reLaunch, resetNavigation, topPage } from '../platform/na
 import { observeUi, resetUi, uiState } from '../platform/ui.ts'
 import { $music } from '../shell/music.ts'
 import { startUp } from '../startup.ts'
-import { createFakePlatform, type BackendScript, type FakePhoneOptions, type SentRequest } from './fakePlatform.ts'
+import {
+  createFakePlatform,
+  type BackendScript,
+  type FakePhoneOptions,
+  type SentRequest,
+} from './fakePlatform.ts'
 
 export { reply } from './fakePlatform.ts'
 
@@ -67,7 +72,12 @@ export async function mountApp(options: MountOptions = {}) {
   const modals: { title: string; content: string; showCancel: boolean }[] = []
   observeUi((event) => {
     if (event.kind === 'toast') toasts.push(event.toast.title)
-    if (event.kind === 'modal') modals.push({ title: event.modal.title, content: event.modal.content, showCancel: event.modal.showCancel })
+    if (event.kind === 'modal')
+      modals.push({
+        title: event.modal.title,
+        content: event.modal.content,
+        showCancel: event.modal.showCancel,
+      })
   })
 
   const wrapper: VueWrapper = mount(App, {

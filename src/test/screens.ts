@@ -20,7 +20,11 @@ export function loggingScreen(name: string) {
       onUnload(() => lifecycleLog.push(`${name}:unload`))
       return () =>
         h('div', { class: `screen-${name}` }, [
-          h('input', { class: 'typed', value: typed.value, onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value) }),
+          h('input', {
+            class: 'typed',
+            value: typed.value,
+            onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value),
+          }),
           h('pre', { class: 'query' }, JSON.stringify(query.value)),
           h('span', { class: 'uid' }, String(page.uid)),
         ])

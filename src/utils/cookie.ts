@@ -24,7 +24,14 @@ export function hasSession(): boolean {
 }
 
 /** what a sign-in stores, and what logging out removes */
-export function startSession(result: { token: string; headUrl: string; nickname: string; openId: string; id: unknown; anchor: unknown }): void {
+export function startSession(result: {
+  token: string
+  headUrl: string
+  nickname: string
+  openId: string
+  id: unknown
+  anchor: unknown
+}): void {
   $cookie.remove('agentId')
   $cookie.set('token', result.token)
   $cookie.set('userInfo', {

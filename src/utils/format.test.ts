@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { checkMobile, priceInteger, strCeptEleven, strCeptNine, strCeptTwo, strCeptTwonew, timestampToTime, toDate, toTime } from './format.ts'
+import {
+  checkMobile,
+  priceInteger,
+  strCeptEleven,
+  strCeptNine,
+  strCeptTwo,
+  strCeptTwonew,
+  timestampToTime,
+  toDate,
+  toTime,
+} from './format.ts'
 
 describe('priceInteger', () => {
   it.each([
@@ -37,7 +47,8 @@ describe('timestampToTime', () => {
   })
 
   it.each([0, '0', ''])('gives %j back unchanged for every granularity', (zero) => {
-    for (const g of ['year', 'mouth', 'day', 'hour', 'minute', 'describe']) expect(timestampToTime(zero, g)).toBe(zero)
+    for (const g of ['year', 'mouth', 'day', 'hour', 'minute', 'describe'])
+      expect(timestampToTime(zero, g)).toBe(zero)
   })
 
   it('has the describe and day forms as filters', () => {

@@ -67,7 +67,16 @@ export const strCeptEleven = (text: string) => shorten(text, 10, 5, '**')
 export const strCeptNine = (text: string) => shorten(text, 9, 8, '**')
 
 /** the display filters templates use */
-export const filters = { outThousand, toTime, toDate, toMouth, strCeptTwo, strCeptTwonew, strCeptEleven, strCeptNine }
+export const filters = {
+  outThousand,
+  toTime,
+  toDate,
+  toMouth,
+  strCeptTwo,
+  strCeptTwonew,
+  strCeptEleven,
+  strCeptNine,
+}
 
 /** a mainland mobile number: eleven digits, the first 1, the second 3 to 9 */
 export function checkMobile(text: string): boolean {

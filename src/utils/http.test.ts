@@ -8,7 +8,12 @@ const screens = { '/pages/reward/index': loggingScreen('home'), '/pages/login/lo
 const URL = 'shopServer/box/getBoxDetail/3'
 
 async function call(responder: Responder, url = URL) {
-  const app = await mountApp({ screens, start: '/pages/reward/index', store: { token: 'tok' }, backend: { [url]: responder } })
+  const app = await mountApp({
+    screens,
+    start: '/pages/reward/index',
+    store: { token: 'tok' },
+    backend: { [url]: responder },
+  })
   let settled: { ok: boolean; value: unknown } | undefined
   $HTTP({ url, method: 'GET', data: { time: 1 } }).then(
     (value) => (settled = { ok: true, value }),
@@ -28,7 +33,14 @@ describe('$HTTP outcomes', () => {
     ['error code', reply.error('余额不足', 7, { need: 5 }), false, { need: 5 }, '余额不足', false],
     ['error with empty message', reply.error('', 7), false, null, '服务器无返回', false],
     ['body that is no envelope', reply.status(200, 'oops'), false, 'oops', '服务器无返回', false],
-    ['HTTP 500 with message', reply.status(500, { message: '维护中' }), false, { message: '维护中' }, '维护中', false],
+    [
+      'HTTP 500 with message',
+      reply.status(500, { message: '维护中' }),
+      false,
+      { message: '维护中' },
+      '维护中',
+      false,
+    ],
     ['HTTP 502 without message', reply.status(502, ''), false, '', '服务器无返回', false],
   ])('%s', async (_name, answer, fulfilled, value, toast, relaunched) => {
     const { app, settled } = await call(answer)
@@ -76,11 +88,20 @@ describe('$HTTP requests', () => {
     const app = await mountApp({ screens, start: '/pages/reward/index', store: { token: 'tok-1' } })
     vi.setSystemTime(new Date(1_700_000_123_456))
     await $HTTP({ url: 'shopServer/x/read', method: 'GET', data: { page: 1, q: '盲盒 & 100%' } })
-    await $HTTP({ url: 'shopServer/x/write', method: 'POST', header: 'form', data: { storeIdArr: [12, 13, 14], name: 'a=b' } })
+    await $HTTP({
+      url: 'shopServer/x/write',
+      method: 'POST',
+      header: 'form',
+      data: { storeIdArr: [12, 13, 14], name: 'a=b' },
+    })
     await $HTTP({ url: 'shopServer/x/json', data: { a: 1 } })
     const [read, write, json] = app.requests()
     expect(read).toMatchObject({ method: 'GET', data: { page: '1', q: '盲盒 & 100%' } })
-    expect(read.headers).toEqual({ token: 'tok-1', 'Content-Type': 'application/json', time: 1_700_000_123_000 })
+    expect(read.headers).toEqual({
+      token: 'tok-1',
+      'Content-Type': 'application/json',
+      time: 1_700_000_123_000,
+    })
     expect(write).toMatchObject({ method: 'POST', data: { storeIdArr: '12,13,14', name: 'a=b' } })
     expect(write.headers['Content-Type']).toBe('application/x-www-form-urlencoded')
     expect(json).toMatchObject({ method: 'POST', rawBody: '{"a":1}' })

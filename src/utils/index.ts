@@ -46,7 +46,13 @@ export function routerPermissions(address?: string): void {
 type Kind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 
 /** Carries out one guarded navigation: allowed with a session, or to one of the open paths. */
-export function handleLoginStatus(kind: Kind, route: Route, complete?: Callback, fail?: Callback, success?: Callback): void {
+export function handleLoginStatus(
+  kind: Kind,
+  route: Route,
+  complete?: Callback,
+  fail?: Callback,
+  success?: Callback,
+): void {
   const path = parseUrl(route)
   const allowed = auth() || openPaths.some((open) => open.path === path)
   if (!allowed) {

@@ -61,7 +61,13 @@ function box(options: Omit<OpenType, 'id'>[] = tiers.slice(0, 3), discountBox = 
   }
 }
 
-const bag = (id: number, amount: number, canSelected = 1): RedBag => ({ id, amount, status: 0, canSelected, expireTime: 1767196800 })
+const bag = (id: number, amount: number, canSelected = 1): RedBag => ({
+  id,
+  amount,
+  status: 0,
+  canSelected,
+  expireTime: 1767196800,
+})
 /** valid envelopes and the server's default, per price */
 const envelopes: Record<number, { valid: RedBag[]; fallback: RedBag | null }> = {
   800: { valid: [bag(51, 500), bag(52, 300), bag(53, 2000, 0)], fallback: bag(51, 500) },
@@ -71,8 +77,10 @@ const envelopes: Record<number, { valid: RedBag[]; fallback: RedBag | null }> = 
 function backend(detail = box(), extra: BackendScript = {}): BackendScript {
   return {
     'shopServer/box/getBoxDetail/7': detail,
-    'shopServer/redBag/getMyValidRedBag': (r: { data: Record<string, string> }) => envelopes[Number(r.data.amount)]?.valid ?? [],
-    'shopServer/redBag/getDefaultUseRedBag': (r: { data: Record<string, string> }) => envelopes[Number(r.data.amount)]?.fallback ?? null,
+    'shopServer/redBag/getMyValidRedBag': (r: { data: Record<string, string> }) =>
+      envelopes[Number(r.data.amount)]?.valid ?? [],
+    'shopServer/redBag/getDefaultUseRedBag': (r: { data: Record<string, string> }) =>
+      envelopes[Number(r.data.amount)]?.fallback ?? null,
     'shopServer/user/getUserInfo': { balance: 100000 },
     'shopServer/box/openBox': [
       { id: 1, name: '星河手办', price: 9900, recyclePrice: 5000, level: 1, imgUrlList: [], storeId: 901 },
@@ -82,7 +90,14 @@ function backend(detail = box(), extra: BackendScript = {}): BackendScript {
   }
 }
 
-async function openSheet(options: { detail?: ReturnType<typeof box>; store?: Record<string, any>; extra?: BackendScript; start?: string } = {}) {
+async function openSheet(
+  options: {
+    detail?: ReturnType<typeof box>
+    store?: Record<string, any>
+    extra?: BackendScript
+    start?: string
+  } = {},
+) {
   const app = await mountApp({
     screens,
     start: options.start ?? '/pages/index/blindDetail',
@@ -125,8 +140,22 @@ describe('purchase sheet: the payable total', () => {
       shown: '10.00',
       cut: '9.99',
     },
-    { name: 'a picked envelope replaces the default one', detail: box(), index: 0, pick: 1, shown: '5.00', cut: undefined },
-    { name: 'the default envelope applies without a pick', detail: box(), index: 0, pick: undefined, shown: '3.00', cut: undefined },
+    {
+      name: 'a picked envelope replaces the default one',
+      detail: box(),
+      index: 0,
+      pick: 1,
+      shown: '5.00',
+      cut: undefined,
+    },
+    {
+      name: 'the default envelope applies without a pick',
+      detail: box(),
+      index: 0,
+      pick: undefined,
+      shown: '3.00',
+      cut: undefined,
+    },
   ])('$name', async ({ detail, index, pick, shown, cut }) => {
     const app = await openSheet({ detail, store: { boxChoiceIndex: index } })
     if (pick !== undefined) await pickEnvelope(app, pick)
@@ -280,13 +309,19 @@ describe('purchase sheet: opening', () => {
     expect(sent).toHaveLength(1)
     expect(sent[0].method).toBe('POST')
     expect(sent[0].headers['Content-Type']).toBe('application/x-www-form-urlencoded')
-    expect(sent[0].data).toMatchObject({ boxId: '7', openTypeId: opened.openTypeId, redBagRecordId: opened.redBagRecordId })
+    expect(sent[0].data).toMatchObject({
+      boxId: '7',
+      openTypeId: opened.openTypeId,
+      redBagRecordId: opened.redBagRecordId,
+    })
     expect(app.path()).toBe('/pages/index/LotteryResults')
     const query = app.query()!
     expect(query.boxId).toBe('7')
     expect(query.drawAmi).toBe(opened.drawAmi)
     const prizes = JSON.parse(query.data)
-    expect(prizes.map((p: { newprice: string; newrecyclePrice: string }) => [p.newprice, p.newrecyclePrice])).toEqual([
+    expect(
+      prizes.map((p: { newprice: string; newrecyclePrice: string }) => [p.newprice, p.newrecyclePrice]),
+    ).toEqual([
       ['99.00', '50.00'],
       ['0.00', '0.00'],
     ])
@@ -295,7 +330,10 @@ describe('purchase sheet: opening', () => {
 
   it('closes the sheet before leaving, and a failed opening leaves the user on the owner screen', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const app = await openSheet({ store: { boxChoiceIndex: 1 }, extra: { 'shopServer/box/openBox': reply.error('余额不足') } })
+    const app = await openSheet({
+      store: { boxChoiceIndex: 1 },
+      extra: { 'shopServer/box/openBox': reply.error('余额不足') },
+    })
     await pay(app)
     await app.advance(400)
     expect(app.toasts()).toContain('余额不足')
@@ -308,16 +346,27 @@ describe('purchase sheet: stored choices', () => {
   it.each([
     { options: 3, chosen: 0, count: 'x1' },
     { options: 4, chosen: 3, count: 'x10' },
-  ])('a stored option 3 on a box with $options options selects option $chosen', async ({ options, chosen, count }) => {
-    const app = await openSheet({ detail: box(tiers.slice(0, options)), store: { boxChoiceIndex: 3 } })
-    expect(chosenTile(app)).toBe(chosen)
-    expect(app.find('.head__count').text()).toBe(count)
-    expect(app.lastRequest('shopServer/redBag/getMyValidRedBag')?.data.amount).toBe(String(tiers[chosen].price))
-  })
+  ])(
+    'a stored option 3 on a box with $options options selects option $chosen',
+    async ({ options, chosen, count }) => {
+      const app = await openSheet({ detail: box(tiers.slice(0, options)), store: { boxChoiceIndex: 3 } })
+      expect(chosenTile(app)).toBe(chosen)
+      expect(app.find('.head__count').text()).toBe(count)
+      expect(app.lastRequest('shopServer/redBag/getMyValidRedBag')?.data.amount).toBe(
+        String(tiers[chosen].price),
+      )
+    },
+  )
 
   it('lays out three tiles side by side and the fourth and fifth as full-width bars', async () => {
     const app = await openSheet({ detail: box(tiers) })
-    expect(app.findAll('.tile').map((t) => t.classes('tile--wide'))).toEqual([false, false, false, true, true])
+    expect(app.findAll('.tile').map((t) => t.classes('tile--wide'))).toEqual([
+      false,
+      false,
+      false,
+      true,
+      true,
+    ])
     expect(app.find('.tile.is-chosen .tile__tick').attributes('src')).toBe('/static/index/xzchange.png')
   })
 
@@ -326,12 +375,18 @@ describe('purchase sheet: stored choices', () => {
     await app.tapText('关闭动画音效')
     await app.tapText('跳过开盒动画')
     await app.tapText('我已满18岁，且已阅读并同意')
-    expect([app.store.get('closeEndMusic'), app.store.get('anmiCheck'), app.store.get('yearCheck')]).toEqual([true, true, true])
+    expect([app.store.get('closeEndMusic'), app.store.get('anmiCheck'), app.store.get('yearCheck')]).toEqual([
+      true,
+      true,
+      true,
+    ])
 
     await reLaunch('/pages/index/blindDetail')
     await app.tap('.open-sheet')
     await app.advance(50)
-    const ticks = ['.end-music img', '.skip-anmi img', '.declare img'].map((s) => app.find(s).attributes('src'))
+    const ticks = ['.end-music img', '.skip-anmi img', '.declare img'].map((s) =>
+      app.find(s).attributes('src'),
+    )
     expect(ticks).toEqual(['/static/xz.png', '/static/xz.png', '/static/xz.png'])
 
     await app.tapText('跳过开盒动画')
@@ -371,7 +426,12 @@ describe('purchase sheet: an option handed in by the owner', () => {
 
 describe('purchase sheet: showing and hiding', () => {
   it('enters 50 ms after open, leaves on a backdrop tap and is removed 300 ms later', async () => {
-    const app = await mountApp({ screens, start: '/pages/index/blindDetail', store: { token: 't' }, backend: backend() })
+    const app = await mountApp({
+      screens,
+      start: '/pages/index/blindDetail',
+      store: { token: 't' },
+      backend: backend(),
+    })
     const defaults = app.requests('shopServer/redBag/getDefaultUseRedBag').length
     await app.tap('.open-sheet')
     expect(app.exists('.my-buy')).toBe(true)

@@ -18,7 +18,13 @@ export interface TotalInput {
  * cut is only taken off a first-draw discount box — on other boxes it is shown, never
  * subtracted. No lower bound: the backend prices the opening itself.
  */
-export function payableTotal({ beforePrice, afterPrice, defaultAmount, freeActivePrice, discountBox }: TotalInput): number {
+export function payableTotal({
+  beforePrice,
+  afterPrice,
+  defaultAmount,
+  freeActivePrice,
+  discountBox,
+}: TotalInput): number {
   const deduction = afterPrice ? afterPrice : defaultAmount ? defaultAmount : 0
   const cut = discountBox === 1 ? freeActivePrice : 0
   return beforePrice - deduction - cut
@@ -30,7 +36,11 @@ export function withBoxTexts(box: BoxDetail): BoxDetail {
     ...box,
     newprice: priceInteger(box.price),
     goodsList: (box.goodsList ?? []).map((g) => ({ ...g, newprice: priceInteger(g.price) })),
-    openTypeList: (box.openTypeList ?? []).map((o) => ({ ...o, newprice: priceInteger(o.price), newcutPrice: priceInteger(o.cutPrice) })),
+    openTypeList: (box.openTypeList ?? []).map((o) => ({
+      ...o,
+      newprice: priceInteger(o.price),
+      newcutPrice: priceInteger(o.cutPrice),
+    })),
   }
 }
 
@@ -44,22 +54,42 @@ export function hasEnvelope(bag: Partial<RedBag> | null | undefined): boolean {
   return !!bag && Object.keys(bag).length > 0
 }
 
-export const sameId = (a: Id | null | undefined, b: Id | null | undefined) => a !== undefined && a !== null && String(a) === String(b)
+export const sameId = (a: Id | null | undefined, b: Id | null | undefined) =>
+  a !== undefined && a !== null && String(a) === String(b)
 
 /** the envelope an opening uses: the picked one, else the default, else none */
-export function envelopeIdFor(list: RedBag[], pickedIndex: number | '', defaultBag: Partial<RedBag>): Id | undefined {
+export function envelopeIdFor(
+  list: RedBag[],
+  pickedIndex: number | '',
+  defaultBag: Partial<RedBag>,
+): Id | undefined {
   if (pickedIndex !== '' && list[pickedIndex]) return list[pickedIndex].id
-  if (hasEnvelope(defaultBag) && defaultBag.id !== undefined && defaultBag.id !== null && defaultBag.id !== '') return defaultBag.id
+  if (
+    hasEnvelope(defaultBag) &&
+    defaultBag.id !== undefined &&
+    defaultBag.id !== null &&
+    defaultBag.id !== ''
+  )
+    return defaultBag.id
   return undefined
 }
 
 /** the card the picker marks: the pick, else the default's position (-1 when it is not listed), else none */
-export function markedIndexFor(list: RedBag[], pickedIndex: number | '', defaultBag: Partial<RedBag>): number | undefined {
+export function markedIndexFor(
+  list: RedBag[],
+  pickedIndex: number | '',
+  defaultBag: Partial<RedBag>,
+): number | undefined {
   if (pickedIndex !== '') return pickedIndex
-  if (hasEnvelope(defaultBag) && defaultBag.id !== undefined) return list.findIndex((r) => sameId(r.id, defaultBag.id))
+  if (hasEnvelope(defaultBag) && defaultBag.id !== undefined)
+    return list.findIndex((r) => sameId(r.id, defaultBag.id))
   return undefined
 }
 
 export function withPrizeTexts(prizes: DrawPrize[]): DrawPrize[] {
-  return (prizes ?? []).map((p) => ({ ...p, newprice: priceInteger(p.price), newrecyclePrice: priceInteger(p.recyclePrice) }))
+  return (prizes ?? []).map((p) => ({
+    ...p,
+    newprice: priceInteger(p.price),
+    newrecyclePrice: priceInteger(p.recyclePrice),
+  }))
 }

@@ -14,31 +14,47 @@ const ops = (w: ReturnType<typeof popup>) => w.vm as unknown as Exposed
 describe('my-popup timings', () => {
   // each step: an operation (or a wait), then what must hold
   it.each([
-    ['open: present at once, entered 50 ms later', [['open'], ['wait', 49], ['wait', 1]], [
-      { present: true, entered: false, changes: [true] },
-      { present: true, entered: false, changes: [true] },
-      { present: true, entered: true, changes: [true] },
-    ]],
-    ['close: leaves at once, removed 300 ms later', [['open'], ['wait', 50], ['close'], ['wait', 299], ['wait', 1]], [
-      { present: true, entered: false, changes: [true] },
-      { present: true, entered: true, changes: [true] },
-      { present: true, entered: false, changes: [true] },
-      { present: true, entered: false, changes: [true] },
-      { present: false, entered: false, changes: [true, false] },
-    ]],
-    ['open then close at once: nothing left, one change(false)', [['open'], ['close'], ['wait', 1000]], [
-      { present: true, entered: false, changes: [true] },
-      { present: true, entered: false, changes: [true] },
-      { present: false, entered: false, changes: [true, false] },
-    ]],
-    ['close then open again within 300 ms: stays', [['open'], ['wait', 50], ['close'], ['wait', 100], ['open'], ['wait', 400]], [
-      { present: true, entered: false, changes: [true] },
-      { present: true, entered: true, changes: [true] },
-      { present: true, entered: false, changes: [true] },
-      { present: true, entered: false, changes: [true] },
-      { present: true, entered: false, changes: [true, true] },
-      { present: true, entered: true, changes: [true, true] },
-    ]],
+    [
+      'open: present at once, entered 50 ms later',
+      [['open'], ['wait', 49], ['wait', 1]],
+      [
+        { present: true, entered: false, changes: [true] },
+        { present: true, entered: false, changes: [true] },
+        { present: true, entered: true, changes: [true] },
+      ],
+    ],
+    [
+      'close: leaves at once, removed 300 ms later',
+      [['open'], ['wait', 50], ['close'], ['wait', 299], ['wait', 1]],
+      [
+        { present: true, entered: false, changes: [true] },
+        { present: true, entered: true, changes: [true] },
+        { present: true, entered: false, changes: [true] },
+        { present: true, entered: false, changes: [true] },
+        { present: false, entered: false, changes: [true, false] },
+      ],
+    ],
+    [
+      'open then close at once: nothing left, one change(false)',
+      [['open'], ['close'], ['wait', 1000]],
+      [
+        { present: true, entered: false, changes: [true] },
+        { present: true, entered: false, changes: [true] },
+        { present: false, entered: false, changes: [true, false] },
+      ],
+    ],
+    [
+      'close then open again within 300 ms: stays',
+      [['open'], ['wait', 50], ['close'], ['wait', 100], ['open'], ['wait', 400]],
+      [
+        { present: true, entered: false, changes: [true] },
+        { present: true, entered: true, changes: [true] },
+        { present: true, entered: false, changes: [true] },
+        { present: true, entered: false, changes: [true] },
+        { present: true, entered: false, changes: [true, true] },
+        { present: true, entered: true, changes: [true, true] },
+      ],
+    ],
   ] as const)('%s', async (_name, steps, expected) => {
     const w = popup()
     for (const [i, step] of steps.entries()) {

@@ -45,10 +45,17 @@ const screens = {
 } as const
 
 const resultsPath = (list: unknown[] | string, extra: Record<string, string> = {}) =>
-  buildPath('/pages/index/LotteryResults', { data: typeof list === 'string' ? list : JSON.stringify(list), ...extra })
+  buildPath('/pages/index/LotteryResults', {
+    data: typeof list === 'string' ? list : JSON.stringify(list),
+    ...extra,
+  })
 
 /** opened on top of the home tab, so the back step has somewhere to go */
-async function open(list: unknown[] | string, extra: Record<string, string> = {}, backend: Record<string, unknown> = {}) {
+async function open(
+  list: unknown[] | string,
+  extra: Record<string, string> = {},
+  backend: Record<string, unknown> = {},
+) {
   const app = await mountApp({ screens, start: '/pages/reward/index', store: { token: 't' }, backend })
   await navigateTo(resultsPath(list, extra))
   await app.flush()
@@ -168,7 +175,11 @@ describe('draw results', () => {
   })
 
   it('plays nothing when sound effects are off', async () => {
-    const app = await mountApp({ screens, start: resultsPath([prize(1, { level: 1 })]), store: { token: 't', closeEndMusic: true } })
+    const app = await mountApp({
+      screens,
+      start: resultsPath([prize(1, { level: 1 })]),
+      store: { token: 't', closeEndMusic: true },
+    })
     await app.advance(3000)
     expect(app.phone.sounds).toHaveLength(0)
   })
@@ -186,13 +197,20 @@ describe('draw results', () => {
     expect(sent[0].method).toBe('POST')
     expect(sent[0].data.storeIdArr).toBe('702')
     expect(app.toasts()).toContain('回收成功')
-    expect(app.findAll('.small-card__pic').map((c) => c.attributes('src'))).toEqual(['/pic/p1.png', '/pic/p3.png'])
+    expect(app.findAll('.small-card__pic').map((c) => c.attributes('src'))).toEqual([
+      '/pic/p1.png',
+      '/pic/p3.png',
+    ])
     expect(app.find('.actions__sum').text()).toBe('+' + ((510 + 530) / 100).toFixed(2))
   })
 
   it('recycles everything after the dialog, once, and steps back 800 ms after success', async () => {
     const list = [prize(1), dragonBall(2), prize(3)]
-    const app = await open(list, { drawAmi: 'true' }, { 'shopServer/store/recycleStoreGoods': reply.ok(null, 300) })
+    const app = await open(
+      list,
+      { drawAmi: 'true' },
+      { 'shopServer/store/recycleStoreGoods': reply.ok(null, 300) },
+    )
     await app.advance(1500)
     await app.tap('.actions__sum')
     await app.answerModal(true)
@@ -211,7 +229,11 @@ describe('draw results', () => {
   })
 
   it('keeps the list and works again after a refused recycling', async () => {
-    const app = await open([prize(1), prize(2)], { drawAmi: 'true' }, { 'shopServer/store/recycleStoreGoods': reply.error('稍后再试') })
+    const app = await open(
+      [prize(1), prize(2)],
+      { drawAmi: 'true' },
+      { 'shopServer/store/recycleStoreGoods': reply.error('稍后再试') },
+    )
     await app.advance(1500)
     await app.tapText('全部回收')
     await app.answerModal(true)
@@ -236,7 +258,9 @@ describe('draw results', () => {
       screens,
       start: '/pages/me/index',
       store: { token: 't' },
-      backend: { 'shopServer/box/getBoxDetail/8': { id: 8, discountBox: 1, goodsList: [], openTypeList: [] } },
+      backend: {
+        'shopServer/box/getBoxDetail/8': { id: 8, discountBox: 1, goodsList: [], openTypeList: [] },
+      },
     })
     await navigateTo(resultsPath([prize(1)], { boxId: '8' }))
     await app.advance(1500)
@@ -248,10 +272,21 @@ describe('draw results', () => {
   })
 
   it('offers another draw through the purchase sheet of the same box, and goes to the warehouse', async () => {
-    const app = await open([prize(1)], { boxId: '9' }, {
-      'shopServer/box/getBoxDetail/9': { id: 9, name: '再来盲盒', price: 990, discountBox: 0, goodsList: [], openTypeList: [{ id: 1, name: '单抽', count: 1, price: 990, cutPrice: 0 }] },
-      'shopServer/redBag/getMyValidRedBag': [],
-    })
+    const app = await open(
+      [prize(1)],
+      { boxId: '9' },
+      {
+        'shopServer/box/getBoxDetail/9': {
+          id: 9,
+          name: '再来盲盒',
+          price: 990,
+          discountBox: 0,
+          goodsList: [],
+          openTypeList: [{ id: 1, name: '单抽', count: 1, price: 990, cutPrice: 0 }],
+        },
+        'shopServer/redBag/getMyValidRedBag': [],
+      },
+    )
     // the sheet is loaded on its own
     await vi.dynamicImportSettled()
     await app.advance(1500)

@@ -75,7 +75,8 @@ const notice = (i: number, level = 1, num: number | null = null) => ({
   level,
   num,
 })
-const notices = (n: number, from = 0, level = 1) => Array.from({ length: n }, (_, i) => notice(from + i, level))
+const notices = (n: number, from = 0, level = 1) =>
+  Array.from({ length: n }, (_, i) => notice(from + i, level))
 
 const screens = {
   '/pages/reward/index': loggingScreen('home'),
@@ -132,8 +133,18 @@ describe('box detail: loading', () => {
 
     // the carousel holds every goods; dragon balls are priceless
     const slides = app.findAll('.carousel__slide')
-    expect(slides.map((s) => s.find('.carousel__price').text())).toEqual(['￥1999.00', '￥599.00', '￥无价之宝', '￥88.00'])
-    expect(slides.map((s) => s.find('.carousel__name').text())).toEqual(['商品11', '商品21', '龙珠（只能兑换商品）', '商品31'])
+    expect(slides.map((s) => s.find('.carousel__price').text())).toEqual([
+      '￥1999.00',
+      '￥599.00',
+      '￥无价之宝',
+      '￥88.00',
+    ])
+    expect(slides.map((s) => s.find('.carousel__name').text())).toEqual([
+      '商品11',
+      '商品21',
+      '龙珠（只能兑换商品）',
+      '商品31',
+    ])
     expect(slides[1].find('.carousel__badge').attributes('src')).toBe('/static/index/z2.png')
     expect(slides[0].find('.carousel__image').attributes('src')).toBe('/web/goods/11.png')
 
@@ -154,7 +165,9 @@ describe('box detail: loading', () => {
   })
 
   it('shows an empty price as 0.00元', async () => {
-    const app = await open({ backend: { [BOX]: detail({ goodsList: [goods(11, 1, 0, { price: undefined })] }) } })
+    const app = await open({
+      backend: { [BOX]: detail({ goodsList: [goods(11, 1, 0, { price: undefined })] }) },
+    })
     expect(app.find('.carousel__price').text()).toBe('￥0.00')
   })
 
@@ -259,7 +272,9 @@ describe('box detail: level strip', () => {
     const app = await open()
     const tile = (level: number) => `.level-tile[data-level="${level}"]`
     expect(app.find(tile(1)).classes()).toContain('is-chosen')
-    expect(app.find(`${tile(1)} .level-tile__chosen`).attributes('src')).toBe('/static/icons/level-chosen.svg')
+    expect(app.find(`${tile(1)} .level-tile__chosen`).attributes('src')).toBe(
+      '/static/icons/level-chosen.svg',
+    )
 
     await app.tap(tile(2))
     expect(lineNames(app)).toEqual(['商品21'])
@@ -361,9 +376,12 @@ describe('box detail: record popup', () => {
     (req: SentRequest) => {
       const key = `${req.data.level}:${req.data.page}`
       const answer = table[key] ?? []
-      return answer && typeof answer === 'object' && !Array.isArray(answer) ? answer : reply.ok(answer, delays[key] ?? 0)
+      return answer && typeof answer === 'object' && !Array.isArray(answer)
+        ? answer
+        : reply.ok(answer, delays[key] ?? 0)
     }
-  const fields = (app: Harness) => app.requests(RECORDS).map((r) => ({ level: r.data.level, page: r.data.page }))
+  const fields = (app: Harness) =>
+    app.requests(RECORDS).map((r) => ({ level: r.data.level, page: r.data.page }))
   const scrollRecords = async (app: Harness) => {
     await app.find('.record-list').trigger('scroll')
     await app.flush()
@@ -412,7 +430,9 @@ describe('box detail: record popup', () => {
   })
 
   it('appends pages at the end of its list until a short page, then asks no more', async () => {
-    const app = await open({ backend: { [RECORDS]: pages({ ':1': notices(10, 0), ':2': notices(10, 10), ':3': notices(3, 20) }) } })
+    const app = await open({
+      backend: { [RECORDS]: pages({ ':1': notices(10, 0), ':2': notices(10, 10), ':3': notices(3, 20) }) },
+    })
     await app.tap('.chip--record')
     expect(app.find('.record-list .load-more').attributes('data-status')).toBe('more')
     await scrollRecords(app)

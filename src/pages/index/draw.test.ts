@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { buildStrip, positionOf, rowOffset, rowsFor, shuffleGoods, singleOffset, transformTransition } from './draw.ts'
+import {
+  buildStrip,
+  positionOf,
+  rowOffset,
+  rowsFor,
+  shuffleGoods,
+  singleOffset,
+  transformTransition,
+} from './draw.ts'
 
 /** a random source that replays the given numbers, cycling */
 function replay(...values: number[]) {
@@ -65,7 +73,11 @@ describe('stop offsets', () => {
 describe('rows of the multi draw', () => {
   it.each([
     [3, ['230rpx', '410rpx', '590rpx'], ['left 4.6s', 'left 4.7s', 'left 4.8s']],
-    ['5', ['230rpx', '410rpx', '590rpx', '770rpx', '950rpx'], ['left 4.6s', 'left 4.7s', 'left 4.8s', 'left 4.9s', 'left 5s']],
+    [
+      '5',
+      ['230rpx', '410rpx', '590rpx', '770rpx', '950rpx'],
+      ['left 4.6s', 'left 4.7s', 'left 4.8s', 'left 4.9s', 'left 5s'],
+    ],
     ['4', [], []],
     [undefined, [], []],
   ])('count %s', (count, tops, lefts) => {

@@ -125,7 +125,11 @@ export function cardPrice(goods: { dragonBallFlag?: number; newprice?: string })
 
 /** the box's goods as the strips show them: the yuan text of the price beside the cents */
 export function withGoodsTexts(goods: readonly BoxGoods[] | undefined): BoxGoods[] {
-  return (goods ?? []).map((g) => ({ ...g, newprice: priceInteger(g.price), newrecyclePrice: priceInteger(g.recyclePrice) }))
+  return (goods ?? []).map((g) => ({
+    ...g,
+    newprice: priceInteger(g.price),
+    newrecyclePrice: priceInteger(g.recyclePrice),
+  }))
 }
 
 /** a prize as it is handed to the results: yuan texts of its price and recycle price beside the cents */

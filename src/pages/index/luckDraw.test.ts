@@ -37,12 +37,22 @@ beforeEach(() => {
   lifecycleLog.length = 0
 })
 
-function mount(options: { store?: Record<string, boolean | string>; backend?: Record<string, unknown>; start?: string } = {}) {
+function mount(
+  options: {
+    store?: Record<string, boolean | string>
+    backend?: Record<string, unknown>
+    start?: string
+  } = {},
+) {
   return mountApp({
     screens,
     start: options.start ?? '/pages/index/luckDraw?id=3&redId=9',
     store: { token: 't', ...options.store },
-    backend: { 'shopServer/box/getBoxDetail/3': box, 'shopServer/box/openBox': [won, also], ...options.backend },
+    backend: {
+      'shopServer/box/getBoxDetail/3': box,
+      'shopServer/box/openBox': [won, also],
+      ...options.backend,
+    },
   })
 }
 
@@ -95,7 +105,13 @@ describe('single draw', () => {
     expect(query).not.toHaveProperty('drawAmi')
     const handed = JSON.parse(query.data)
     expect(handed).toHaveLength(1)
-    expect(handed[0]).toMatchObject({ id: won.id, storeId: 501, price: won.price, newprice: '16.00', newrecyclePrice: '12.00' })
+    expect(handed[0]).toMatchObject({
+      id: won.id,
+      storeId: 501,
+      price: won.price,
+      newprice: '16.00',
+      newrecyclePrice: '12.00',
+    })
   })
 
   it('shows each card with its level picture, badge, name and price, dragon balls as priceless', async () => {

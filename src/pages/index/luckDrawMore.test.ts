@@ -11,7 +11,13 @@ const goodsList = Array.from({ length: 8 }, (_, i) => ({
   imgUrlList: [`/pic/m${i}.png`],
   dragonBallFlag: 0,
 }))
-const box = { id: 5, name: '夜市盲盒', price: 990, goodsList, openTypeList: [{ id: 21, name: '单抽', count: 1, price: 990, cutPrice: 0 }] }
+const box = {
+  id: 5,
+  name: '夜市盲盒',
+  price: 990,
+  goodsList,
+  openTypeList: [{ id: 21, name: '单抽', count: 1, price: 990, cutPrice: 0 }],
+}
 // the server's order; the rows show them shuffled
 const prizes = [goodsList[2], goodsList[7], goodsList[0]].map((g, i) => ({ ...g, storeId: 900 + i }))
 
@@ -26,7 +32,8 @@ function mount(start: string) {
   })
 }
 
-const rowStrip = (app: Harness, k: number) => app.findAll('.row')[k].find('.row__strip').element as HTMLElement
+const rowStrip = (app: Harness, k: number) =>
+  app.findAll('.row')[k].find('.row__strip').element as HTMLElement
 function rowOffset(app: Harness, k: number): number {
   const match = /calc\((-?\d+) \* var\(--rpx\)\)/.exec(rowStrip(app, k).style.transform)
   return Number(match?.[1])
@@ -41,14 +48,22 @@ describe('multi draw', () => {
       'calc(410 * var(--rpx))',
       'calc(590 * var(--rpx))',
     ])
-    expect(rows.map((_, k) => rowStrip(app, k).style.transition)).toEqual(['transform 4.6s', 'transform 4.7s', 'transform 4.8s'])
+    expect(rows.map((_, k) => rowStrip(app, k).style.transition)).toEqual([
+      'transform 4.6s',
+      'transform 4.7s',
+      'transform 4.8s',
+    ])
     expect(rows.map((r) => r.findAll('.card').length)).toEqual([88, 88, 88])
     expect(app.find('.luck-more__frame').attributes('src')).toMatch(/newimg\/drawbox\.png$/)
 
     await app.advance(799)
     expect(app.requests('shopServer/box/openBox')).toHaveLength(0)
     await app.advance(1)
-    expect(app.requests('shopServer/box/openBox')[0].data).toMatchObject({ boxId: '5', openTypeId: '22', redBagRecordId: '' })
+    expect(app.requests('shopServer/box/openBox')[0].data).toMatchObject({
+      boxId: '5',
+      openTypeId: '22',
+      redBagRecordId: '',
+    })
 
     // every row stops its won card in the middle place; together the rows show the three prizes
     const shown = rows.map((row, k) => {
@@ -73,7 +88,13 @@ describe('multi draw', () => {
   it('has five rows in the tall frame for five boxes', async () => {
     const app = await mount('/pages/index/luckDrawMore?id=5&count=5&type=22')
     const rows = app.findAll('.row')
-    expect(rows.map((r) => (r.element as HTMLElement).style.top.match(/\d+/)?.[0])).toEqual(['230', '410', '590', '770', '950'])
+    expect(rows.map((r) => (r.element as HTMLElement).style.top.match(/\d+/)?.[0])).toEqual([
+      '230',
+      '410',
+      '590',
+      '770',
+      '950',
+    ])
     expect(rowStrip(app, 4).style.transition).toBe('transform 5s')
     expect(app.find('.luck-more__frame').attributes('src')).toMatch(/newimg\/drawboxc\.png$/)
     // two rows have no prize of their own in a three-prize answer: they stay where they are

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { BoxDetail, BoxGoods } from '../../components/my-buy/types.ts'
-import { carouselPrice, countText, goodsOfLevel, slideOffset, stepCarousel, withPriceTexts } from './useBlindDetail.ts'
+import {
+  carouselPrice,
+  countText,
+  goodsOfLevel,
+  slideOffset,
+  stepCarousel,
+  withPriceTexts,
+} from './useBlindDetail.ts'
 
 describe('stepCarousel', () => {
   it.each([
@@ -23,7 +30,14 @@ describe('slideOffset', () => {
   })
 })
 
-const goods = (id: number, level: number): BoxGoods => ({ id, name: `g${id}`, price: 100, recyclePrice: 50, level, imgUrlList: [] })
+const goods = (id: number, level: number): BoxGoods => ({
+  id,
+  name: `g${id}`,
+  price: 100,
+  recyclePrice: 50,
+  level,
+  imgUrlList: [],
+})
 
 describe('goodsOfLevel', () => {
   const list = [goods(1, 2), goods(2, 1), goods(3, 2), goods(4, 3)]

@@ -148,7 +148,11 @@ export function useBlindDetail() {
 
   async function getDetail(): Promise<void> {
     try {
-      const box = await $HTTP<BoxDetail>({ url: `shopServer/box/getBoxDetail/${boxId.value}`, method: 'GET', data: { time: requestTime() } })
+      const box = await $HTTP<BoxDetail>({
+        url: `shopServer/box/getBoxDetail/${boxId.value}`,
+        method: 'GET',
+        data: { time: requestTime() },
+      })
       if (!box) return
       blindList.value = withPriceTexts(box)
       shopIndex.value = 0
@@ -161,7 +165,11 @@ export function useBlindDetail() {
 
   async function getNotice(): Promise<void> {
     try {
-      const records = await $HTTP<OpeningNotice[]>({ url: 'shopServer/openBoxRecord/getList', method: 'GET', data: { time: requestTime() } })
+      const records = await $HTTP<OpeningNotice[]>({
+        url: 'shopServer/openBoxRecord/getList',
+        method: 'GET',
+        data: { time: requestTime() },
+      })
       boxRecord.value = records ?? []
     } catch (error) {
       console.error(`[${PLACE}] ticker failed`, error)

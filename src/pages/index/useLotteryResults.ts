@@ -31,7 +31,9 @@ export function recycleSum(list: readonly DrawPrize[]): number {
 /** the level music for a legendary or epic win, otherwise the short fanfare */
 export function bgmFor(list: readonly DrawPrize[]): { path: string; held: boolean } {
   const big = list.some((prize) => Number(prize.level) === 1 || Number(prize.level) === 2)
-  return big ? { path: 'web/applet/newimg/chuanshuobgm.mp3', held: true } : { path: 'web/applet/newimg/getlift.mp3', held: false }
+  return big
+    ? { path: 'web/applet/newimg/chuanshuobgm.mp3', held: true }
+    : { path: 'web/applet/newimg/getlift.mp3', held: false }
 }
 
 /**
@@ -77,7 +79,11 @@ export function useLotteryResults() {
   const lastPage = computed(() => Math.max(0, newCardList.value.length - 1))
 
   function getBoxDetail() {
-    $HTTP<BoxDetail>({ url: `shopServer/box/getBoxDetail/${boxId.value}`, method: 'GET', data: { time: requestTime() } })
+    $HTTP<BoxDetail>({
+      url: `shopServer/box/getBoxDetail/${boxId.value}`,
+      method: 'GET',
+      data: { time: requestTime() },
+    })
       .then((box) => {
         freeActiveShow.value = Number(box?.discountBox) || 0
       })
@@ -220,11 +226,14 @@ export function useLotteryResults() {
   function consiOnly(kind: 'one' | 'all', prize?: DrawPrize) {
     let ids: Id[]
     if (kind === 'one') {
-      ids = prize?.storeId !== undefined && prize.storeId !== null && prize.storeId !== '' ? [prize.storeId] : []
+      ids =
+        prize?.storeId !== undefined && prize.storeId !== null && prize.storeId !== '' ? [prize.storeId] : []
     } else {
       if (disabled.value) return
       disabled.value = true
-      ids = dataList.value.map((p) => p.storeId).filter((id): id is Id => id !== undefined && id !== null && id !== '')
+      ids = dataList.value
+        .map((p) => p.storeId)
+        .filter((id): id is Id => id !== undefined && id !== null && id !== '')
     }
     if (ids.length === 0) {
       msg('龙珠不能回收！')

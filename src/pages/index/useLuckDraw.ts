@@ -69,7 +69,11 @@ export function soundsOff(): boolean {
 }
 
 function loadBox(boxId: string): Promise<BoxDetail> {
-  return $HTTP<BoxDetail>({ url: `shopServer/box/getBoxDetail/${boxId}`, method: 'GET', data: { time: requestTime() } })
+  return $HTTP<BoxDetail>({
+    url: `shopServer/box/getBoxDetail/${boxId}`,
+    method: 'GET',
+    data: { time: requestTime() },
+  })
 }
 
 function openBox(boxId: string, openTypeId: Id, redId: string): Promise<DrawPrize[]> {
@@ -85,7 +89,9 @@ function openBox(boxId: string, openTypeId: Id, redId: string): Promise<DrawPriz
 function wonPosition(ajaxData: readonly BoxGoods[], prize: DrawPrize, place: string): number {
   const p = positionOf(ajaxData, prize.id)
   if (p >= 0) return p
-  console.warn(`[${place}] the prize ${String(prize.id)} is not among the box's goods; the strip stops at its middle run`)
+  console.warn(
+    `[${place}] the prize ${String(prize.id)} is not among the box's goods; the strip stops at its middle run`,
+  )
   return 0
 }
 

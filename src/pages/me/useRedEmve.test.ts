@@ -14,7 +14,10 @@ const envelopes = [
 /** opens the picker over a stand-in sheet screen that listens for `redId` */
 async function openPicker(query: Record<string, string | number | undefined>, list: unknown = envelopes) {
   const app = await mountApp({
-    screens: { '/pages/reward/index': loggingScreen('home'), '/pages/index/blindDetail': loggingScreen('sheet') },
+    screens: {
+      '/pages/reward/index': loggingScreen('home'),
+      '/pages/index/blindDetail': loggingScreen('sheet'),
+    },
     start: '/pages/reward/index',
     store: { token: 't' },
     backend: { 'shopServer/redBag/getMyValidRedBag': list },

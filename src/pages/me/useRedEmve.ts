@@ -17,7 +17,11 @@ export function useRedEmve() {
   let leaving = false
 
   function getList(price: string) {
-    $HTTP<RedBag[]>({ url: 'shopServer/redBag/getMyValidRedBag', method: 'GET', data: { amount: price, time: requestTime() } })
+    $HTTP<RedBag[]>({
+      url: 'shopServer/redBag/getMyValidRedBag',
+      method: 'GET',
+      data: { amount: price, time: requestTime() },
+    })
       .then((list) => {
         redEnvelList.value = (list ?? []).map((r) => ({ ...r, amount: priceInteger(r.amount) }))
       })

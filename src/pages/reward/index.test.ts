@@ -34,7 +34,10 @@ function box(id: number, over: Record<string, unknown> = {}) {
     imageUrl: `/web/box/${id}.png`,
     price: 1250,
     priceRange: '5-999',
-    goodsList: [{ imgUrlList: [`/web/g/${id}a.png`, '/web/g/other.png'] }, { imgUrlList: [`/web/g/${id}b.png`] }],
+    goodsList: [
+      { imgUrlList: [`/web/g/${id}a.png`, '/web/g/other.png'] },
+      { imgUrlList: [`/web/g/${id}b.png`] },
+    ],
     ...over,
   }
 }
@@ -66,7 +69,10 @@ describe('hot boxes', () => {
     expect(card.find('.box-card__price').text()).toBe('1.99')
     expect(card.find('.box-card__price img').attributes('src')).toBe('/static/doudoux.png')
     expect(card.find('.box-card__range').text()).toBe('保底中5-999')
-    expect(card.findAll('.box-card__goods-pic').map((i) => i.attributes('src'))).toEqual(['/web/g/7a.png', '/web/g/7b.png'])
+    expect(card.findAll('.box-card__goods-pic').map((i) => i.attributes('src'))).toEqual([
+      '/web/g/7a.png',
+      '/web/g/7b.png',
+    ])
     expect(app.text()).toContain('热门盲盒')
     expect(app.find('.load-more').attributes('data-status')).toBe('noMore')
   })
@@ -74,19 +80,28 @@ describe('hot boxes', () => {
   it.each([
     { first: 9, pages: 1, status: 'noMore' },
     { first: 10, pages: 2, status: 'noMore' },
-  ])('a first page of $first boxes: reaching the end asks $pages page(s) in all', async ({ first, pages, status }) => {
-    const app = await home({ backend: { [HOT]: (r: { data: { page: string } }) => (r.data.page === '1' ? boxes(first) : boxes(3, 11)) } })
-    firePageHook(topPage()!, 'reachBottom')
-    await app.flush()
-    firePageHook(topPage()!, 'reachBottom')
-    await app.flush()
-    expect(app.requests(HOT).map((r) => r.data.page)).toEqual(['1', '2'].slice(0, pages))
-    expect(app.findAll('.box-card')).toHaveLength(first === 10 ? 13 : first)
-    expect(app.find('.load-more').attributes('data-status')).toBe(status)
-  })
+  ])(
+    'a first page of $first boxes: reaching the end asks $pages page(s) in all',
+    async ({ first, pages, status }) => {
+      const app = await home({
+        backend: {
+          [HOT]: (r: { data: { page: string } }) => (r.data.page === '1' ? boxes(first) : boxes(3, 11)),
+        },
+      })
+      firePageHook(topPage()!, 'reachBottom')
+      await app.flush()
+      firePageHook(topPage()!, 'reachBottom')
+      await app.flush()
+      expect(app.requests(HOT).map((r) => r.data.page)).toEqual(['1', '2'].slice(0, pages))
+      expect(app.findAll('.box-card')).toHaveLength(first === 10 ? 13 : first)
+      expect(app.find('.load-more').attributes('data-status')).toBe(status)
+    },
+  )
 
   it('starts again from page 1 on every show, replacing the cards', async () => {
-    const app = await home({ backend: { [HOT]: (r: { data: { page: string } }) => boxes(10, Number(r.data.page) * 100) } })
+    const app = await home({
+      backend: { [HOT]: (r: { data: { page: string } }) => boxes(10, Number(r.data.page) * 100) },
+    })
     firePageHook(topPage()!, 'reachBottom')
     await app.flush()
     expect(app.findAll('.box-card')).toHaveLength(20)
@@ -203,7 +218,8 @@ describe('red envelopes received', () => {
   it('opens on every show while the backend reports an unread amount; a tap anywhere closes it', async () => {
     const app = await home({ backend: { [UNREAD]: 1250 } })
     expect(isOpen(app, 'get-red-popup')).toBe(true)
-    expect(app.find('.get-red-popup').text()).toBe('恭喜您获得红包12.50元可用于开盒立即使用')
+    // the texts as shown; white space between blocks is not
+    expect(app.find('.get-red-popup').text().replace(/\s+/g, '')).toBe('恭喜您获得红包12.50元可用于开盒立即使用')
 
     await app.tap('.get-red-popup__use')
     await app.advance(300)
@@ -221,7 +237,10 @@ describe('red envelopes received', () => {
 
 describe('gifts given by link', () => {
   it('a visitor claims nothing and the ids wait; after the login relaunch they are claimed at 1000 ms', async () => {
-    const app = await home({ start: `${HOME}?storeIds=${encodeURIComponent('3,4')}`, backend: { [CLAIM]: [{ id: 3 }] } })
+    const app = await home({
+      start: `${HOME}?storeIds=${encodeURIComponent('3,4')}`,
+      backend: { [CLAIM]: [{ id: 3 }] },
+    })
     expect(app.store.get('storeIds')).toBe('3,4')
     await app.advance(2000)
     expect(app.requests(CLAIM)).toHaveLength(0)
@@ -244,7 +263,11 @@ describe('gifts given by link', () => {
     { case: 'an empty list', answer: [], popup: false, kept: false },
     { case: 'an error', answer: reply.error('领取失败'), popup: false, kept: true },
   ])('a claim answered with $case: gift popup $popup, ids kept $kept', async ({ answer, popup, kept }) => {
-    const app = await home({ start: `${HOME}?storeIds=9`, store: { token: 't' }, backend: { [CLAIM]: answer } })
+    const app = await home({
+      start: `${HOME}?storeIds=9`,
+      store: { token: 't' },
+      backend: { [CLAIM]: answer },
+    })
     await app.advance(1000)
     expect(app.requests(CLAIM)).toHaveLength(1)
     expect(isOpen(app, 'gift-popup')).toBe(popup)
@@ -252,7 +275,11 @@ describe('gifts given by link', () => {
   })
 
   it('the gift picture leads to the warehouse tab; the close icon only closes', async () => {
-    const app = await home({ start: `${HOME}?storeIds=9`, store: { token: 't' }, backend: { [CLAIM]: [{ id: 9 }] } })
+    const app = await home({
+      start: `${HOME}?storeIds=9`,
+      store: { token: 't' },
+      backend: { [CLAIM]: [{ id: 9 }] },
+    })
     await app.advance(1000)
     await app.tap('.gift-popup .popup-close')
     await app.advance(300)
@@ -267,7 +294,13 @@ describe('gifts given by link', () => {
   })
 })
 
-const prize = { id: 1, name: '星光手办', status: 1, price: 5900, imgUrlList: ['/web/p/1.png', '/web/p/2.png'] }
+const prize = {
+  id: 1,
+  name: '星光手办',
+  status: 1,
+  price: 5900,
+  imgUrlList: ['/web/p/1.png', '/web/p/2.png'],
+}
 
 describe("a friend's call for help", () => {
   it('a stored id is looked up on load; status 1 opens the popup 500 ms after the answer', async () => {
@@ -339,7 +372,11 @@ describe("a friend's call for help", () => {
   })
 
   it.each([
-    { who: 'a logged-in user', store: { token: 't' } as Record<string, string>, lands: '/pagesnew/free/list' },
+    {
+      who: 'a logged-in user',
+      store: { token: 't' } as Record<string, string>,
+      lands: '/pagesnew/free/list',
+    },
     { who: 'a visitor', store: {}, lands: '/pages/login/login' },
   ])('"我也要免费抽奖" takes $who to $lands', async ({ store, lands }) => {
     const app = await home({ store: { ...store, prizeUserId: 44 }, backend: { [HELP_INFO]: prize } })
@@ -387,7 +424,10 @@ describe("a friend's red packet", () => {
     { amount: -5, opened: false },
     { amount: 350, opened: true },
   ])('"开红包" answered with $amount cents', async ({ amount, opened }) => {
-    const app = await home({ store: { token: 't', freeBeansId: 8 }, backend: { [BEANS_DETAIL]: beans, [BEANS_OPEN]: amount } })
+    const app = await home({
+      store: { token: 't', freeBeansId: 8 },
+      backend: { [BEANS_DETAIL]: beans, [BEANS_OPEN]: amount },
+    })
     await app.advance(500)
     await app.tapText('开红包')
     await app.advance(300)
@@ -408,7 +448,10 @@ describe("a friend's red packet", () => {
   })
 
   it('a failed lookup leaves the popup closed and the id for the next load', async () => {
-    const app = await home({ store: { freeBeansId: 8 }, backend: { [BEANS_DETAIL]: reply.error('活动不存在') } })
+    const app = await home({
+      store: { freeBeansId: 8 },
+      backend: { [BEANS_DETAIL]: reply.error('活动不存在') },
+    })
     await app.advance(1000)
     expect(isOpen(app, 'help-red-popup')).toBe(false)
     expect(app.store.get('freeBeansId')).toBe(8)
@@ -443,14 +486,17 @@ describe('phone platform', () => {
   it.each([
     { consent: false, redirects: true },
     { consent: true, redirects: false },
-  ])('on Android with consent $consent the home tries browse mode: $redirects', async ({ consent, redirects }) => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const app = await home({ platform: 'android', privacyConsent: consent })
-    const tried = errors.mock.calls.some((call) => String(call[0]).includes('/pages/index/liulan'))
-    expect(tried).toBe(redirects)
-    // browse mode has no screen here: the home stays and its load and show steps ran
-    expect(app.path()).toBe(HOME)
-    expect(app.requests(HOT)).toHaveLength(1)
-    errors.mockRestore()
-  })
+  ])(
+    'on Android with consent $consent the home tries browse mode: $redirects',
+    async ({ consent, redirects }) => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      const app = await home({ platform: 'android', privacyConsent: consent })
+      const tried = errors.mock.calls.some((call) => String(call[0]).includes('/pages/index/liulan'))
+      expect(tried).toBe(redirects)
+      // browse mode has no screen here: the home stays and its load and show steps ran
+      expect(app.path()).toBe(HOME)
+      expect(app.requests(HOT)).toHaveLength(1)
+      errors.mockRestore()
+    },
+  )
 })

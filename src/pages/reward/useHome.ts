@@ -83,7 +83,9 @@ export function goodsPictures(box: Pick<BoxSummary, 'goodsList'>): string[] {
 
 /** an id answer of the backend: empty text when there is none */
 function idText(value: unknown): string {
-  return value === null || value === undefined || value === '' || value === 0 || value === false ? '' : String(value)
+  return value === null || value === undefined || value === '' || value === 0 || value === false
+    ? ''
+    : String(value)
 }
 
 function openLater(popup: Ref<PopupRef | undefined>) {
@@ -150,7 +152,11 @@ export function useHome() {
   }
 
   function getUnreadRed() {
-    $HTTP<number>({ url: 'shopServer/redBag/getUnReadRedBagTotalAmount', method: 'GET', data: { time: requestTime() } })
+    $HTTP<number>({
+      url: 'shopServer/redBag/getUnReadRedBagTotalAmount',
+      method: 'GET',
+      data: { time: requestTime() },
+    })
       .then((amount) => {
         if (Number(amount) > 0) {
           getRedPrice.value = priceInteger(amount)
@@ -289,7 +295,12 @@ export function useHome() {
     const prizeUserId = $cookie.get('prizeUserId')
     if (helping || !prizeUserId) return
     helping = true
-    $HTTP({ url: 'shopServer/prize/help', method: 'POST', header: 'form', data: { prizeUserId: String(prizeUserId), time: requestTime() } })
+    $HTTP({
+      url: 'shopServer/prize/help',
+      method: 'POST',
+      header: 'form',
+      data: { prizeUserId: String(prizeUserId), time: requestTime() },
+    })
       .then(() => {
         $cookie.remove('prizeUserId')
         closeLater(showHelp)
