@@ -4,12 +4,11 @@
  * lazily loaded chunk. Budget: entry JS ≤ 55 KB gz, render-blocking CSS ≤ 15 KB gz, no page
  * chunk over 30 KB gz. Run: npm run bench:size
  */
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync, readdirSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
+import { buildBareVue } from './support.ts'
 
 const KB = (n: number) => `${(n / 1024).toFixed(1)} KB`
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
@@ -42,31 +41,9 @@ function measure(dist: string): Figures {
   }
 }
 
-async function buildBare(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'korvesta-bare-'))
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><html><body><div id="app"></div><script type="module" src="/main.ts"></script></body></html>',
-  )
-  writeFileSync(
-    join(dir, 'main.ts'),
-    "import { createApp } from 'vue'\nimport App from './App.vue'\ncreateApp(App).mount('#app')\n",
-  )
-  writeFileSync(join(dir, 'App.vue'), '<template><h1>Hello</h1></template>\n')
-  await build({
-    root: dir,
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [vue()],
-    resolve: { alias: { vue: resolve('node_modules/vue') } },
-    build: { outDir: join(dir, 'dist'), target: 'es2020' },
-  })
-  return dir
-}
-
 await build({ logLevel: 'warn' })
 const app = measure(resolve('dist'))
-const bareDir = await buildBare()
+const bareDir = await buildBareVue()
 const bare = measure(join(bareDir, 'dist'))
 rmSync(bareDir, { recursive: true, force: true })
 

@@ -4,14 +4,12 @@
  * task during load, and layout shift. Budget: LCP ≤ 1.3× the blank page, no task over 150 ms,
  * layout shift 0. Run: npm run bench:startup (builds the app first).
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
 import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, startServer } from '../e2e/support.ts'
-import { median, serveFolder, throttle } from './support.ts'
+import { buildBareVue, median, serveFolder, throttle } from './support.ts'
 
 interface Load {
   lcp: number
@@ -54,33 +52,8 @@ async function load(browser: Browser, url: string): Promise<Load> {
   return { lcp: perf.lcp, longestTask: perf.longest, cls: perf.cls }
 }
 
-async function bareApp(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'korvesta-blank-'))
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body><div id="app"></div><script type="module" src="/main.ts"></script></body></html>',
-  )
-  writeFileSync(
-    join(dir, 'main.ts'),
-    "import { createApp } from 'vue'\nimport App from './App.vue'\ncreateApp(App).mount('#app')\n",
-  )
-  writeFileSync(
-    join(dir, 'App.vue'),
-    '<template><h1 style="font-size:32px;padding:40px">Korvesta</h1></template>\n',
-  )
-  await build({
-    root: dir,
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [vue()],
-    resolve: { alias: { vue: resolve('node_modules/vue') } },
-    build: { outDir: join(dir, 'dist') },
-  })
-  return dir
-}
-
 await build({ logLevel: 'warn' })
-const blankDir = await bareApp()
+const blankDir = await buildBareVue()
 const blank = await serveFolder(join(blankDir, 'dist'))
 const server = await startServer()
 const browser = await launchBrowser()

@@ -3,6 +3,11 @@ import { readFileSync, existsSync, statSync } from 'node:fs'
 import { extname, join, normalize } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { Page } from 'playwright-core'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { resolve } from 'node:path'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
 
 /** Serves a folder (a bare build to compare with) on a free port. */
 export async function serveFolder(root: string): Promise<{ url: string; close(): Promise<void> }> {
@@ -47,4 +52,30 @@ export async function throttle(page: Page, cpuRate = 4, network = true): Promise
 export const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.floor(sorted.length / 2)]
+}
+
+/** A bare Vue app (one heading) built the same way as ours, to compare with; answers its folder (built into dist/). */
+export async function buildBareVue(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'korvesta-bare-'))
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body><div id="app"></div><script type="module" src="/main.ts"></script></body></html>',
+  )
+  writeFileSync(
+    join(dir, 'main.ts'),
+    "import { createApp } from 'vue'\nimport App from './App.vue'\ncreateApp(App).mount('#app')\n",
+  )
+  writeFileSync(
+    join(dir, 'App.vue'),
+    '<template><h1 style="font-size:32px;padding:40px">Korvesta</h1></template>\n',
+  )
+  await build({
+    root: dir,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    resolve: { alias: { vue: resolve('node_modules/vue') } },
+    build: { outDir: join(dir, 'dist'), target: 'es2020' },
+  })
+  return dir
 }

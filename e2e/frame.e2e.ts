@@ -1,25 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { dismissHomePopups, launchBrowser, phone, signIn, startServer, type TestServer } from './support.ts'
-
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-const section = (path: string) => `section.page-host[data-page="${path}"]`
+import { describe, expect, it } from 'vitest'
+import { dismissHomePopups, phone, section, signIn, useServerAndBrowser } from './support.ts'
+const journey = useServerAndBrowser()
 
 describe('the page framework in a browser', () => {
   it('sends a visitor to the login page and steps back with the browser, keeping the page below', async () => {
-    const { page, context } = await phone(browser)
-    await page.goto(server.url)
+    const { page, context } = await phone(journey.browser)
+    await page.goto(journey.server.url)
     const home = page.locator(section('/pages/reward/index'))
     await expect.poll(() => home.locator('.box-card').count()).toBeGreaterThan(0)
 
@@ -42,9 +28,9 @@ describe('the page framework in a browser', () => {
   })
 
   it('reopens the page in the address bar after a reload, with the stored values and their kinds', async () => {
-    const { page, context } = await phone(browser)
-    await page.goto(`${server.url}#/pages/login/login`)
-    await signIn(page, server, '13800138002')
+    const { page, context } = await phone(journey.browser)
+    await page.goto(`${journey.server.url}#/pages/login/login`)
+    await signIn(page, journey.server, '13800138002')
     const home = page.locator(section('/pages/reward/index'))
     await expect.poll(() => home.locator('.box-card').count()).toBeGreaterThan(1)
     await dismissHomePopups(page)

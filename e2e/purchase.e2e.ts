@@ -1,30 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
   dismissHomePopups,
-  launchBrowser,
   phone,
   screenshotDir,
+  section,
   signIn,
-  startServer,
   storedToken,
+  useServerAndBrowser,
   userInfo,
-  type TestServer,
 } from './support.ts'
-
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-const section = (path: string) => `section.page-host[data-page="${path}"]`
+const journey = useServerAndBrowser()
 
 interface Prize {
   recyclePrice: number
@@ -47,12 +33,12 @@ async function recycleAll(page: Page) {
 
 describe('buying and opening boxes', () => {
   it('opens one box with the animation, recycles it, then opens three skipping the animation', async () => {
-    const { page, context } = await phone(browser)
-    await page.goto(`${server.url}#/pages/login/login`)
-    await signIn(page, server, '13800138003')
+    const { page, context } = await phone(journey.browser)
+    await page.goto(`${journey.server.url}#/pages/login/login`)
+    await signIn(page, journey.server, '13800138003')
     await dismissHomePopups(page)
     const token = await storedToken(page)
-    const start = (await userInfo(server, token)).balance
+    const start = (await userInfo(journey.server, token)).balance
 
     const home = page.locator(section('/pages/reward/index'))
     await home.locator('.box-card').nth(1).click()
@@ -74,16 +60,16 @@ describe('buying and opening boxes', () => {
     expect(prize.storeId).toBeGreaterThan(0)
     await page.waitForTimeout(1700)
     await page.screenshot({ path: `${screenshotDir}/results-one.png` })
-    const paid = start - (await userInfo(server, token)).balance
+    const paid = start - (await userInfo(journey.server, token)).balance
     expect(paid).toBeGreaterThan(0)
     await recycleAll(page)
     await expect
-      .poll(async () => (await userInfo(server, token)).balance)
+      .poll(async () => (await userInfo(journey.server, token)).balance)
       .toBe(start - paid + prize.recyclePrice)
 
     // back on the box: three at once, skipping the animation
     await page.waitForURL(/#\/pages\/index\/blindDetail\?/)
-    const before = (await userInfo(server, token)).balance
+    const before = (await userInfo(journey.server, token)).balance
     await detail.getByText('立即开箱').click()
     await sheet.locator('.tile').nth(1).click()
     await sheet.locator('.switch.skip-anmi').click()
@@ -95,11 +81,13 @@ describe('buying and opening boxes', () => {
     await expect.poll(() => results.locator('.small-card').count()).toBe(3)
     await page.waitForTimeout(1700)
     await page.screenshot({ path: `${screenshotDir}/results-three.png` })
-    const afterBuying = (await userInfo(server, token)).balance
+    const afterBuying = (await userInfo(journey.server, token)).balance
     expect(afterBuying).toBeLessThan(before)
     await recycleAll(page)
     const recycled = three.reduce((sum, p) => sum + p.recyclePrice, 0)
-    await expect.poll(async () => (await userInfo(server, token)).balance).toBe(afterBuying + recycled)
+    await expect
+      .poll(async () => (await userInfo(journey.server, token)).balance)
+      .toBe(afterBuying + recycled)
     await context.close()
   })
 })

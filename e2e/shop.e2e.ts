@@ -1,33 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import {
-  launchBrowser,
-  phone,
-  screenshotDir,
-  signIn,
-  startServer,
-  storedToken,
-  type TestServer,
-} from './support.ts'
-
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-const section = (path: string) => `section.page-host[data-page="${path}"]`
+import { describe, expect, it } from 'vitest'
+import { phone, screenshotDir, section, signIn, storedToken, useServerAndBrowser } from './support.ts'
+const journey = useServerAndBrowser()
 
 describe('a visitor in the shop', () => {
   it('browses the hot boxes, opens a box, and signs in with a new number', async () => {
-    const { page, context } = await phone(browser)
-    await page.goto(server.url)
+    const { page, context } = await phone(journey.browser)
+    await page.goto(journey.server.url)
 
     // the home tab with its three tabs and the hot boxes priced in yuan
     const home = page.locator(section('/pages/reward/index'))
@@ -53,7 +31,7 @@ describe('a visitor in the shop', () => {
 
     // buying needs a session
     await detail.getByText('立即开箱').click()
-    await signIn(page, server, '13800138001')
+    await signIn(page, journey.server, '13800138001')
     expect(await storedToken(page)).not.toBe('')
     expect(await page.locator('section.page-host').count()).toBe(1)
     await context.close()

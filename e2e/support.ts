@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll } from 'vitest'
 import { buildApp } from '../server/app.ts'
 import { loadSettings, type Settings } from '../server/settings.ts'
 
@@ -135,3 +136,23 @@ export async function dismissHomePopups(page: Page): Promise<void> {
     await page.waitForTimeout(450)
   }
 }
+
+/** A journey file's server (fresh database) and browser, started once for its tests. */
+export function useServerAndBrowser(overrides: Partial<Settings> = {}): {
+  server: TestServer
+  browser: Browser
+} {
+  const context = {} as { server: TestServer; browser: Browser }
+  beforeAll(async () => {
+    context.server = await startServer(overrides)
+    context.browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await context.browser?.close()
+    await context.server?.close()
+  })
+  return context
+}
+
+/** the element of a live page of the stack */
+export const section = (path: string) => `section.page-host[data-page="${path}"]`

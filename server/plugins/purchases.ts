@@ -1,18 +1,12 @@
 import type { Statement, Transaction } from 'better-sqlite3'
+import type { BoxGoods } from './boxes.ts'
 import type { Db } from './db.ts'
 import { cryptoRandom, drawLevel, pickUniform, type LevelRates, type RandomSource } from './draw.ts'
 import { ApiError } from './envelope.ts'
 import { changeBalance, changeDragonBalls } from './wallet.ts'
 
-/** One prize of an opening, as the draw screens read it. */
-export interface DrawPrize {
-  id: number
-  name: string
-  price: number
-  recyclePrice: number
-  level: number
-  imgUrlList: string[]
-  dragonBallFlag: number
+/** One prize of an opening, as the draw screens read it: the box's goods and its warehouse item. */
+export interface DrawPrize extends BoxGoods {
   /** the warehouse item; absent for dragon balls, which go to the user's dragon-ball count */
   storeId?: number
 }

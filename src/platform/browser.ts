@@ -9,6 +9,7 @@ import {
   type NetworkStatus,
   type PhoneLogin,
   type Platform,
+  type Plugins,
   type RequestFn,
   type StoredValue,
   type UploadFn,
@@ -266,6 +267,28 @@ export const browserPhoneLogin: PhoneLogin = {
   closeAuthController() {},
 }
 
+/** the phone services a browser has no equivalent of: each says so in a way the screens handle */
+export const unavailableServices: Pick<Plugins, 'share' | 'payment' | 'subscribe'> = {
+  share: {
+    launchMiniProgram: async () => {
+      throw new NotAvailable('mini programs')
+    },
+    shareWebLink: async () => {
+      throw new NotAvailable('sharing')
+    },
+  },
+  payment: {
+    requestPayment: async () => {
+      throw new NotAvailable('the payment app')
+    },
+  },
+  subscribe: {
+    requestSubscribe: async () => {
+      throw new NotAvailable('subscribe messages')
+    },
+  },
+}
+
 export function browserPlatform(): Platform {
   return {
     storage: browserStorage(),
@@ -276,24 +299,7 @@ export function browserPlatform(): Platform {
     plugins: {
       attribution: browserAttribution(),
       phoneLogin: browserPhoneLogin,
-      share: {
-        launchMiniProgram: async () => {
-          throw new NotAvailable('mini programs')
-        },
-        shareWebLink: async () => {
-          throw new NotAvailable('sharing')
-        },
-      },
-      payment: {
-        requestPayment: async () => {
-          throw new NotAvailable('the payment app')
-        },
-      },
-      subscribe: {
-        requestSubscribe: async () => {
-          throw new NotAvailable('subscribe messages')
-        },
-      },
+      ...unavailableServices,
     },
   }
 }

@@ -8,7 +8,7 @@ import type {
   RequestResult,
   StoredValue,
 } from '../platform/types.ts'
-import { NotAvailable } from '../platform/types.ts'
+import { unavailableServices } from '../platform/browser.ts'
 
 /**
  * A scripted phone for page tests: a backend answering per endpoint (an envelope, an HTTP
@@ -268,24 +268,7 @@ export function createFakePlatform(script: BackendScript, baseURL: string, optio
         },
         closeAuthController: () => loginCalls.push('closeAuthController'),
       },
-      share: {
-        launchMiniProgram: async () => {
-          throw new NotAvailable('mini programs')
-        },
-        shareWebLink: async () => {
-          throw new NotAvailable('sharing')
-        },
-      },
-      payment: {
-        requestPayment: async () => {
-          throw new NotAvailable('the payment app')
-        },
-      },
-      subscribe: {
-        requestSubscribe: async () => {
-          throw new NotAvailable('subscribe messages')
-        },
-      },
+      ...unavailableServices,
     },
   }
 

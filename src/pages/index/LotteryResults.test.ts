@@ -3,20 +3,10 @@ import { navigateTo } from '../../platform/navigation.ts'
 import { mountApp, reply } from '../../test/harness.ts'
 import { loggingScreen } from '../../test/screens.ts'
 import { buildPath } from '../../utils/index.ts'
+import type { DrawPrize } from '../../components/my-buy/types.ts'
 import { bgmFor, cutPages, dragonDelay, recycleSum } from './useLotteryResults.ts'
 
-interface Prize {
-  id: number
-  name: string
-  price: number
-  recyclePrice: number
-  level: number
-  imgUrlList: string[]
-  dragonBallFlag: number
-  storeId?: number
-  newprice: string
-  newrecyclePrice: string
-}
+type Prize = DrawPrize & { newprice: string; newrecyclePrice: string }
 function prize(n: number, over: Partial<Prize> = {}): Prize {
   const price = 1000 + n * 100
   const recyclePrice = 500 + n * 10
