@@ -219,7 +219,9 @@ describe('red envelopes received', () => {
     const app = await home({ backend: { [UNREAD]: 1250 } })
     expect(isOpen(app, 'get-red-popup')).toBe(true)
     // the texts as shown; white space between blocks is not
-    expect(app.find('.get-red-popup').text().replace(/\s+/g, '')).toBe('恭喜您获得红包12.50元可用于开盒立即使用')
+    expect(app.find('.get-red-popup').text().replace(/\s+/g, '')).toBe(
+      '恭喜您获得红包12.50元可用于开盒立即使用',
+    )
 
     await app.tap('.get-red-popup__use')
     await app.advance(300)
