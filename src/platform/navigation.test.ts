@@ -71,6 +71,16 @@ describe('page stack', () => {
     )
   })
 
+  it('leads home from a page with nothing below it, and stays on a tab page', async () => {
+    const app = await mountApp({ screens, start: '/pages/index/blindDetail?id=3' })
+    await navigateBack()
+    expect(app.stack()).toEqual(['/pages/reward/index'])
+    expect(lifecycleLog).toEqual(['detail:load', 'detail:show', 'detail:unload', 'home:load', 'home:show'])
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await navigateBack()
+    expect(app.stack()).toEqual(['/pages/reward/index'])
+  })
+
   it('hands query values over exactly as sent', async () => {
     const record = JSON.stringify({ name: '限定 & 潮玩=?#%', url: '/web/a.png?x=1&y=2', n: 7 })
     const app = await mountApp({ screens, start: '/pages/reward/index' })

@@ -1,5 +1,5 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
-import { findPage, type PageRecord } from '../pages.ts'
+import { entryPage, findPage, type PageRecord } from '../pages.ts'
 import { EventChannel } from './events.ts'
 import { parsePath, type Query } from './query.ts'
 
@@ -242,18 +242,20 @@ function closePage(page: PageInstance): void {
 /** closes every page and opens this one */
 export function reLaunch(target: string | NavigateOptions): Promise<PageInstance | undefined> {
   const options = asOptions(target)
-  return run('reLaunch', options, async () => {
-    const resolved = await resolvePage(options.url)
-    for (const page of [...state.stack].reverse()) closePage(page)
-    for (const page of [...state.tabPages]) closePage(page)
-    const url = resolved.record.tab ? resolved.path : options.url
-    const page = createInstance(resolved, url, options.events)
-    const done = mounted(page)
-    state.tabPages = resolved.record.tab ? [page] : []
-    setStack([page])
-    await done
-    return page
-  })
+  return run('reLaunch', options, () => relaunchOnto(options))
+}
+
+async function relaunchOnto(options: NavigateOptions): Promise<PageInstance> {
+  const resolved = await resolvePage(options.url)
+  for (const page of [...state.stack].reverse()) closePage(page)
+  for (const page of [...state.tabPages]) closePage(page)
+  const url = resolved.record.tab ? resolved.path : options.url
+  const page = createInstance(resolved, url, options.events)
+  const done = mounted(page)
+  state.tabPages = resolved.record.tab ? [page] : []
+  setStack([page])
+  await done
+  return page
 }
 
 /** shows the tab page, closing the pages above the tabs */
@@ -297,7 +299,11 @@ export function navigateBack(options: BackOptions | number = {}): Promise<PageIn
     'navigateBack',
     { url: '', success: opts.success, fail: opts.fail, complete: opts.complete },
     async () => {
-      if (state.stack.length <= 1) throw new NavigationError('no page to go back to')
+      if (state.stack.length <= 1) {
+        // a page reopened from an address has nothing below it: its back step leads home
+        if (topPage()?.record.tab) throw new NavigationError('no page to go back to')
+        return relaunchOnto({ url: entryPage })
+      }
       const keep = Math.max(1, state.stack.length - delta)
       const closing = state.stack.slice(keep).reverse()
       for (const page of closing) closePage(page)
