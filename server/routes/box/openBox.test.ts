@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { DrawPrize } from '../../plugins/purchases.ts'
@@ -11,16 +8,14 @@ import {
   openForm,
   post,
   shopApp,
+  shopAppOnDisk,
   snapshot,
   type BoxSpec,
 } from '../../plugins/shop.fixture.ts'
 
 let app: FastifyInstance
-let tempDir = ''
 afterEach(async () => {
   await app?.close()
-  if (tempDir) rmSync(tempDir, { recursive: true, force: true })
-  tempDir = ''
 })
 
 const open = (token: string | null, form: Record<string, string>) => post(app, 'box/openBox', token, form)
@@ -282,8 +277,7 @@ describe('open box: refusals change nothing', () => {
 
 describe('open box: parallel purchases on a durable database', () => {
   it('50 parallel purchases against a balance for 7: exactly 7 succeed and the ledger still sums to the balance', async () => {
-    tempDir = mkdtempSync(join(tmpdir(), 'korvesta-open-'))
-    app = await shopApp(join(tempDir, 'shop.db'))
+    app = await shopAppOnDisk()
     expect(app.db.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(app.db.pragma('synchronous', { simple: true })).toBe(2) // FULL
     const price = 300
@@ -308,8 +302,7 @@ describe('open box: parallel purchases on a durable database', () => {
   })
 
   it('one envelope sent with two parallel purchases is spent once', async () => {
-    tempDir = mkdtempSync(join(tmpdir(), 'korvesta-open-'))
-    app = await shopApp(join(tempDir, 'shop.db'))
+    app = await shopAppOnDisk()
     const user = addUser(app.db, 10_000)
     const box = addBox(app.db, { options: [{ price: 800 }] })
     const bag = addRedBag(app.db, user.id, 300)

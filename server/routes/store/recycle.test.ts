@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { DrawPrize } from '../../plugins/purchases.ts'
@@ -10,16 +7,14 @@ import {
   openForm,
   post,
   shopApp,
+  shopAppOnDisk,
   snapshot,
   type TestUser,
 } from '../../plugins/shop.fixture.ts'
 
 let app: FastifyInstance
-let tempDir = ''
 afterEach(async () => {
   await app?.close()
-  if (tempDir) rmSync(tempDir, { recursive: true, force: true })
-  tempDir = ''
 })
 
 const recycle = (token: string | null, ids: (number | string)[]) =>
@@ -105,8 +100,7 @@ describe('recycling held items', () => {
   })
 
   it('the same item recycled twice in parallel is paid once', async () => {
-    tempDir = mkdtempSync(join(tmpdir(), 'korvesta-recycle-'))
-    app = await shopApp(join(tempDir, 'shop.db'))
+    app = await shopAppOnDisk()
     const { user, items } = await holding(1)
     const before = snapshot(app.db, user.id)
     const id = items[0].storeId!
