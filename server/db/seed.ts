@@ -1,4 +1,4 @@
-import type { Db } from '../plugins/db.ts'
+import type { Db } from '../repositories/db.ts'
 import { seedCatalogue, seedOpenings, seedUsers } from './seed/steps.ts'
 
 /**

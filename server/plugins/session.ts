@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { statement, type Db } from './db.ts'
+import { statement, type Db } from '../repositories/db.ts'
 import { unauthorized } from './envelope.ts'
 
 declare module 'fastify' {

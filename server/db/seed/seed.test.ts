@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../../plugins/db.ts'
+import { openDatabase, type Db } from '../../repositories/db.ts'
 import { seedDemo } from '../seed.ts'
 import { demoBoxes, priceRangeOf, yuanShort } from './catalogue.ts'
 import { SEEDED_OPENINGS } from './steps.ts'

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { buildApp } from '../../app.ts'
 import { testSettings } from '../../settings.ts'
 import { createSession } from '../../plugins/session.ts'
-import type { BoxDetail, BoxSummary } from '../../plugins/boxes.ts'
+import type { BoxDetail, BoxSummary } from '../../repositories/boxes.ts'
 
 const webDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'web')
 let app: FastifyInstance

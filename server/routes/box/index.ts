@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { boxDetail, discountBoxFor, listBoxes } from '../../plugins/boxes.ts'
+import { boxDetail, discountBoxFor, listBoxes } from '../../repositories/boxes.ts'
 import { ok } from '../../plugins/envelope.ts'
-import { fields, idText, limitText, pageText } from '../../plugins/schemas.ts'
+import { fields, idText, limitText, pageText } from '../../../contracts/fields.ts'
 import openBox from './openBox.ts'
 
 interface ListQuery {

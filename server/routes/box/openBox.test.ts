@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { DrawPrize } from '../../plugins/purchases.ts'
+import type { DrawPrize } from '../../repositories/purchases.ts'
 import {
   addBox,
   addRedBag,
@@ -11,7 +11,7 @@ import {
   shopAppOnDisk,
   snapshot,
   type BoxSpec,
-} from '../../plugins/shop.fixture.ts'
+} from '../../test/shop.fixture.ts'
 
 let app: FastifyInstance
 afterEach(async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../plugins/envelope.ts'
-import { openBoxDurably } from '../../plugins/purchases.ts'
-import { fields, idText, optionalIdText } from '../../plugins/schemas.ts'
+import { openBoxDurably } from '../../repositories/purchases.ts'
+import { fields, idText, optionalIdText } from '../../../contracts/fields.ts'
 import { currentUser } from '../../plugins/session.ts'
 
 interface OpenBoxBody {

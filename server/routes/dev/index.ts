@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok } from '../../plugins/envelope.ts'
-import { fields, phoneText } from '../../plugins/schemas.ts'
-import { maskedPhoneLog, smsCodesFor } from '../../plugins/sms.ts'
+import { fields, phoneText } from '../../../contracts/fields.ts'
+import { maskedPhoneLog, smsCodesFor } from '../../repositories/sms.ts'
 
 /** 127.0.0.0/8 and ::1, also in their IPv4-mapped form */
 export function isLoopback(ip: string): boolean {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { boxExists } from '../../plugins/boxes.ts'
+import { boxExists } from '../../repositories/boxes.ts'
 import { ApiError, ok } from '../../plugins/envelope.ts'
-import { latestOpenings, openingsOfBox } from '../../plugins/openRecords.ts'
-import { fields, idText, limitText, pageText } from '../../plugins/schemas.ts'
+import { latestOpenings, openingsOfBox } from '../../repositories/openRecords.ts'
+import { fields, idText, limitText, pageText } from '../../../contracts/fields.ts'
 
 interface ByBoxQuery {
   boxId: string

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../app.ts'
 import { testSettings } from '../../settings.ts'
-import type { OpeningNotice } from '../../plugins/openRecords.ts'
+import type { OpeningNotice } from '../../repositories/openRecords.ts'
 
 let app: FastifyInstance
 afterEach(() => app.close())

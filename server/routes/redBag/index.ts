@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../plugins/envelope.ts'
-import { defaultRedBag, takeUnreadTotal, validRedBags } from '../../plugins/redBags.ts'
-import { centsText, fields } from '../../plugins/schemas.ts'
+import { defaultRedBag, takeUnreadTotal, validRedBags } from '../../repositories/redBags.ts'
+import { centsText, fields } from '../../../contracts/fields.ts'
 import { currentUser } from '../../plugins/session.ts'
 
 const forPrice = { querystring: fields({ amount: centsText }, ['amount']) }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../app.ts'
 import { testSettings } from '../../settings.ts'
 import { createSession } from '../../plugins/session.ts'
-import type { RedBag } from '../../plugins/redBags.ts'
+import type { RedBag } from '../../repositories/redBags.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 let app: FastifyInstance

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../plugins/envelope.ts'
-import { fields, idListText, parseIdList } from '../../plugins/schemas.ts'
+import { fields, idListText, parseIdList } from '../../../contracts/fields.ts'
 import { currentUser } from '../../plugins/session.ts'
-import { recycleStoreGoods } from '../../plugins/store.ts'
+import { recycleStoreGoods } from '../../repositories/store.ts'
 
 /** The warehouse: what a user does with the prizes held. */
 export default async function store(app: FastifyInstance) {

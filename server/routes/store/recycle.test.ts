@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { DrawPrize } from '../../plugins/purchases.ts'
+import type { DrawPrize } from '../../repositories/purchases.ts'
 import {
   addBox,
   addUser,
@@ -10,7 +10,7 @@ import {
   shopAppOnDisk,
   snapshot,
   type TestUser,
-} from '../../plugins/shop.fixture.ts'
+} from '../../test/shop.fixture.ts'
 
 let app: FastifyInstance
 afterEach(async () => {

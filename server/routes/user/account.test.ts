@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { signInKit } from './testkit.ts'
+import { signInKit } from '../../test/testkit.ts'
 
 let kit: Awaited<ReturnType<typeof signInKit>>
 afterEach(() => kit?.app.close())

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError, ok } from '../../plugins/envelope.ts'
-import { fields, phoneText } from '../../plugins/schemas.ts'
+import { fields, phoneText } from '../../../contracts/fields.ts'
 import { createSession, currentUser, endSessions } from '../../plugins/session.ts'
-import { maskedPhoneLog, maskPhone, retryMessage, smsCodesFor } from '../../plugins/sms.ts'
-import { findOrCreateUser, loginProfile, userInfo } from '../../plugins/users.ts'
+import { maskedPhoneLog, maskPhone, retryMessage, smsCodesFor } from '../../repositories/sms.ts'
+import { findOrCreateUser, loginProfile, userInfo } from '../../repositories/users.ts'
 
 const codeText = { type: 'string', pattern: '^[0-9]{4}$' } as const
 /** 1 Android, 2 iOS, empty on any other system */

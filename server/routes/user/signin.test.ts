@@ -3,7 +3,7 @@ import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../../app.ts'
 import { testSettings } from '../../settings.ts'
-import { signInKit } from './testkit.ts'
+import { signInKit } from '../../test/testkit.ts'
 
 const T0 = Date.UTC(2025, 0, 10, 2, 0, 0)
 const SEC = 1000

@@ -1,8 +1,8 @@
 import type { Statement, Transaction } from 'better-sqlite3'
 import type { BoxGoods } from './boxes.ts'
 import type { Db } from './db.ts'
-import { cryptoRandom, drawLevel, pickUniform, type LevelRates, type RandomSource } from './draw.ts'
-import { ApiError } from './envelope.ts'
+import { cryptoRandom, drawLevel, pickUniform, type LevelRates, type RandomSource } from '../domain/draw.ts'
+import { ApiError } from '../plugins/envelope.ts'
 import { changeBalance, changeDragonBalls } from './wallet.ts'
 
 /** One prize of an opening, as the draw screens read it: the box's goods and its warehouse item. */

@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3'
 import type { Db } from './db.ts'
-import { ApiError } from './envelope.ts'
+import { ApiError } from '../plugins/envelope.ts'
 import { changeBalance } from './wallet.ts'
 
 interface Statements {

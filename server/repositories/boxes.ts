@@ -1,5 +1,5 @@
 import type { Db } from './db.ts'
-import { ApiError } from './envelope.ts'
+import { ApiError } from '../plugins/envelope.ts'
 
 /** a goods as the box lists show it */
 export interface BoxGoods {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
-import { buildApp } from '../../app.ts'
-import { testSettings, type Settings } from '../../settings.ts'
+import { buildApp } from '../app.ts'
+import { testSettings, type Settings } from '../settings.ts'
 
 /** A fresh app on an in-memory database with the outbox endpoint on, and the calls the sign-in tests make. */
 export async function signInKit(overrides: Partial<Settings> = {}, options: FastifyServerOptions = {}) {

@@ -9,9 +9,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../app.ts'
 import { testSettings } from '../settings.ts'
-import type { Db } from './db.ts'
-import type { LevelRates } from './draw.ts'
-import { createSession } from './session.ts'
+import type { Db } from '../repositories/db.ts'
+import type { LevelRates } from '../domain/draw.ts'
+import { createSession } from '../plugins/session.ts'
 
 export async function shopApp(dbPath = ':memory:'): Promise<FastifyInstance> {
   return buildApp(testSettings({ dbPath, seedDemo: false }))

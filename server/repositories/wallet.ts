@@ -1,5 +1,5 @@
 import { statement, type Db } from './db.ts'
-import { ApiError } from './envelope.ts'
+import { ApiError } from '../plugins/envelope.ts'
 
 /**
  * Balance and dragon-ball changes. Each writes the change and its ledger row together;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from './db.ts'
+import { openDatabase } from '../repositories/db.ts'
 import { drawLevel, pickUniform, seededRandom, type LevelRates, type RandomSource } from './draw.ts'
-import { openBox } from './purchases.ts'
-import { addBox, addUser } from './shop.fixture.ts'
+import { openBox } from '../repositories/purchases.ts'
+import { addBox, addUser } from '../test/shop.fixture.ts'
 
 function chiSquare(observed: number[], expected: number[]): number {
   return observed.reduce((sum, o, i) => sum + (o - expected[i]) ** 2 / expected[i], 0)

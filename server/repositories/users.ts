@@ -1,6 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { Db } from './db.ts'
-import { ApiError } from './envelope.ts'
+import { ApiError } from '../plugins/envelope.ts'
 import { changeBalance } from './wallet.ts'
 
 export const DEFAULT_AVATAR = '/web/about/avatar.svg'
