@@ -1,21 +1,33 @@
+import Type from 'typebox'
+
 /**
- * Schema pieces for request fields. Form fields and query values arrive as text, so ids
- * and amounts are whole-number texts within their range; `true`, `null`, `1.5`, `1e3`
- * are refused, never coerced.
+ * Request fields. Form fields and query values arrive as text, so ids and amounts are
+ * whole-number texts within their range; `true`, `null`, `1.5`, `1e3` are refused, never
+ * coerced. The handler turns a checked text into a number.
  */
-export const idText = { type: 'string', pattern: '^[1-9][0-9]{0,11}$' } as const
-export const optionalIdText = { type: 'string', pattern: '^([1-9][0-9]{0,11})?$' } as const
-export const centsText = { type: 'string', pattern: '^(0|[1-9][0-9]{0,9})$' } as const
-export const pageText = { type: 'string', pattern: '^[1-9][0-9]{0,5}$' } as const
-export const limitText = { type: 'string', pattern: '^([1-9]|[1-4][0-9]|50)$' } as const
-export const timeText = { type: 'string', pattern: '^[0-9]{1,13}$' } as const
-export const phoneText = { type: 'string', pattern: '^1[3-9][0-9]{9}$' } as const
+export const idText = Type.String({ pattern: '^[1-9][0-9]{0,11}$' })
+export const optionalIdText = Type.String({ pattern: '^([1-9][0-9]{0,11})?$' })
+export const centsText = Type.String({ pattern: '^(0|[1-9][0-9]{0,9})$' })
+export const pageText = Type.String({ pattern: '^[1-9][0-9]{0,5}$' })
+export const limitText = Type.String({ pattern: '^([1-9]|[1-4][0-9]|50)$' })
+export const timeText = Type.String({ pattern: '^[0-9]{1,13}$' })
+export const phoneText = Type.String({ pattern: '^1[3-9][0-9]{9}$' })
 /** a list of ids in one form field: "1,2,3" */
-export const idListText = { type: 'string', pattern: '^[1-9][0-9]{0,11}(,[1-9][0-9]{0,11}){0,199}$' } as const
+export const idListText = Type.String({ pattern: '^[1-9][0-9]{0,11}(,[1-9][0-9]{0,11}){0,199}$' })
 
-type FieldSchema = Record<string, unknown>
+/** the paging fields of a list: `page` from 1, `limit` up to 50 */
+export const paging = { page: Type.Optional(pageText), limit: Type.Optional(limitText) }
 
-/** An object schema for a query or form body; `time` is always allowed. */
+/** An envelope's `data` that may be absent (`null`) */
+export const Nullable = <S extends Parameters<typeof Type.Union>[0][number]>(schema: S) =>
+  Type.Union([schema, Type.Null()])
+
+type FieldSchema = object
+
+/**
+ * A plain object schema for a query or form body of a route not yet written from a contract;
+ * `time` is always allowed.
+ */
 export function fields(properties: Record<string, FieldSchema>, required: string[] = []) {
   return {
     type: 'object',
@@ -23,8 +35,6 @@ export function fields(properties: Record<string, FieldSchema>, required: string
     required,
   } as const
 }
-
-export const paging = { page: pageText, limit: limitText }
 
 /** "1,2,3" → [1, 2, 3] (the schema has already checked the form) */
 export function parseIdList(text: string): number[] {

@@ -10,11 +10,16 @@ import { installSessionCheck } from './plugins/session.ts'
 import { registerRoutes } from './routes/index.ts'
 import { seedDemo } from './db/seed.ts'
 import type { Settings } from './settings.ts'
+import { sqliteRepositories, type Repositories } from './repositories/index.ts'
+import { systemClock, type Clock } from './domain/clock.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     settings: Settings
+    /** every business operation: routes reach the data only through these */
+    repos: Repositories
+    clock: Clock
   }
 }
 
@@ -40,12 +45,14 @@ export async function buildApp(
   if (settings.seedDemo) seedDemo(db)
   app.decorate('db', db)
   app.decorate('settings', settings)
+  app.decorate('clock', systemClock)
+  app.decorate('repos', sqliteRepositories(db, systemClock))
   app.addHook('onClose', async () => db.close())
 
   installErrorHandling(app)
   installSessionCheck(app, db)
   await app.register(formbody)
-  await app.register(registerRoutes, { prefix: '/api/shopServer' })
+  await app.register(registerRoutes, { prefix: '/api' })
   await app.register(import('./routes/dev/index.ts'), { prefix: '/api/dev' })
 
   // the service root's own files: agreements, pictures, sounds

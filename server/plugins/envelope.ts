@@ -30,6 +30,8 @@ export const unauthorized = () => new ApiError('请先登录', 401)
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // a route's answer schema describes its success; a refusal is written as it stands
+    reply.serializer(JSON.stringify)
     if (error instanceof ApiError) {
       return reply.status(error.httpStatus).send({ code: error.code, message: error.message, data: null })
     }

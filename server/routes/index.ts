@@ -5,12 +5,15 @@ import openBoxRecord from './openBoxRecord/index.ts'
 import redBag from './redBag/index.ts'
 import store from './store/index.ts'
 
-/** Every endpoint group under shopServer/. */
+/**
+ * Every endpoint group. A group written from contracts registers its full paths (under /api);
+ * the others still take their prefix here.
+ */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
-  await app.register(version, { prefix: '/version' })
-  await app.register(box, { prefix: '/box' })
-  await app.register(openBoxRecord, { prefix: '/openBoxRecord' })
-  await app.register(redBag, { prefix: '/redBag' })
-  await app.register(import('./user/index.ts'), { prefix: '/user' })
-  await app.register(store, { prefix: '/store' })
+  await app.register(version, { prefix: '/shopServer/version' })
+  await app.register(box, { prefix: '/shopServer/box' })
+  await app.register(openBoxRecord, { prefix: '/shopServer/openBoxRecord' })
+  await app.register(redBag, { prefix: '/shopServer/redBag' })
+  await app.register(import('./user/index.ts'), { prefix: '/shopServer/user' })
+  await app.register(store)
 }

@@ -1,15 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../../plugins/envelope.ts'
-import { fields, idListText, parseIdList } from '../../../contracts/fields.ts'
-import { currentUser } from '../../plugins/session.ts'
-import { recycleStoreGoods } from '../../repositories/store.ts'
+import * as store from '../../../contracts/store.ts'
+import { parseIdList } from '../../../contracts/fields.ts'
+import { route } from '../route.ts'
 
 /** The warehouse: what a user does with the prizes held. */
-export default async function store(app: FastifyInstance) {
-  app.post<{ Body: { storeIdArr: string } }>(
-    '/recycleStoreGoods',
-    { config: { auth: true }, schema: { body: fields({ storeIdArr: idListText }, ['storeIdArr']) } },
-    async (request) =>
-      ok(recycleStoreGoods(app.db, currentUser(request), parseIdList(request.body.storeIdArr))),
+export default async function storeRoutes(app: FastifyInstance) {
+  route(app, store.recycleStoreGoods, ({ userId, fields }) =>
+    app.repos.store.recycle(userId, parseIdList(fields.storeIdArr)),
   )
 }
