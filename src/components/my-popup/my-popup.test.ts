@@ -44,6 +44,17 @@ describe('my-popup timings', () => {
       ],
     ],
     [
+      'open and close in one tick, then open again: the new open still waits its 50 ms',
+      [['open', 'close'], ['wait', 1000], ['open'], ['wait', 49], ['wait', 1]],
+      [
+        { present: true, entered: false, changes: [true] },
+        { present: false, entered: false, changes: [true, false] },
+        { present: true, entered: false, changes: [true, false, true] },
+        { present: true, entered: false, changes: [true, false, true] },
+        { present: true, entered: true, changes: [true, false, true] },
+      ],
+    ],
+    [
       'close then open again within 300 ms: stays',
       [['open'], ['wait', 50], ['close'], ['wait', 100], ['open'], ['wait', 400]],
       [
@@ -60,7 +71,8 @@ describe('my-popup timings', () => {
     for (const [i, step] of steps.entries()) {
       if (step[0] === 'wait') await vi.advanceTimersByTimeAsync(step[1])
       else {
-        ops(w)[step[0]]()
+        // the operations of one step run in the same tick
+        for (const op of step as readonly ('open' | 'close')[]) ops(w)[op]()
         await vi.advanceTimersByTimeAsync(0)
       }
       const root = w.find('.my-popup')
@@ -73,16 +85,22 @@ describe('my-popup timings', () => {
   })
 
   it.each([
-    [true, false, ['maskClick']],
-    [false, true, []],
-  ])('backdrop tap with maskClick %s: still open %s', async (maskClick, stillOpen, events) => {
-    const w = popup({ maskClick })
-    ops(w).open()
-    await vi.advanceTimersByTimeAsync(50)
-    await w.find('.inside').trigger('click')
-    await w.find('.my-popup__mask').trigger('click')
-    await vi.advanceTimersByTimeAsync(300)
-    expect(w.find('.my-popup').exists()).toBe(stillOpen)
-    expect(Object.keys(w.emitted()).filter((k) => k === 'maskClick')).toEqual(events)
-  })
+    [true, 0, 50, false, ['maskClick']],
+    [false, 0, 50, true, []],
+    // the second tap of the double tap that opened it lands on the new backdrop
+    [true, 300, 299, true, []],
+    [true, 300, 300, false, ['maskClick']],
+  ])(
+    'backdrop tap with maskClick %s, guard %s ms, %s ms after open: still open %s',
+    async (maskClick, maskGuard, at, stillOpen, events) => {
+      const w = popup({ maskClick, maskGuard })
+      ops(w).open()
+      await vi.advanceTimersByTimeAsync(at)
+      await w.find('.inside').trigger('click')
+      await w.find('.my-popup__mask').trigger('click')
+      await vi.advanceTimersByTimeAsync(300)
+      expect(w.find('.my-popup').exists()).toBe(stillOpen)
+      expect(Object.keys(w.emitted()).filter((k) => k === 'maskClick')).toEqual(events)
+    },
+  )
 })
