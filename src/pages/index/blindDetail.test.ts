@@ -107,7 +107,8 @@ async function openOnTop(options: Parameters<typeof open>[0] = {}) {
 const currentName = (app: Harness) => app.find('.carousel__slide.is-current .carousel__name').text()
 const lineNames = (app: Harness) => app.findAll('.goods-line__name').map((w) => w.text())
 const recordNames = (app: Harness) => app.findAll('.record-line__name').map((w) => w.text())
-const tickerShift = (app: Harness) => (app.find('.my-notice__track').element as HTMLElement).style.transform
+/** the ticker entry in the line now, by its opener's avatar */
+const tickerEntry = (app: Harness) => app.findAll('.my-notice__avatar').map((w) => w.attributes('src'))
 
 async function scrollPage(app: Harness, top: number) {
   const scroller = app.page().find('.page-scroll')
@@ -129,7 +130,7 @@ describe('box detail: loading', () => {
     expect(app.find('.box-card__name').text()).toBe('星夜潮玩盒')
     expect(app.find('.box-card__range').text()).toBe('100%中价值29.9-1999')
     expect(app.findAll('.level-tile__rate').map((w) => w.text())).toEqual(['0.5%', '4.5%', '15%', '80%'])
-    expect(app.findAll('.my-notice__item')).toHaveLength(3)
+    expect(tickerEntry(app)).toEqual(['/web/head/0.png'])
 
     // the carousel holds every goods; dragon balls are priceless
     const slides = app.findAll('.carousel__slide')
@@ -179,7 +180,7 @@ describe('box detail: loading', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const app = await open({ backend })
     await app.advance(200)
-    expect(app.findAll('.my-notice__item')).toHaveLength(tickerItems)
+    expect(app.findAll('.my-notice__item')).toHaveLength(tickerItems ? 1 : 0)
     expect(app.exists('.carousel')).toBe(!boxMissing)
     expect(app.exists('.buy-button')).toBe(!boxMissing)
     expect(app.exists('.level-strip')).toBe(!boxMissing)
@@ -254,16 +255,19 @@ describe('box detail: goods carousel', () => {
 describe('box detail: ticker', () => {
   it('moves only while the screen is shown', async () => {
     const app = await openOnTop()
-    expect(tickerShift(app)).toBe('translateY(0%)')
+    expect(tickerEntry(app)).toEqual(['/web/head/0.png'])
     await app.advance(2000)
-    expect(tickerShift(app)).toBe('translateY(-100%)')
+    expect(tickerEntry(app)).toEqual(['/web/head/1.png'])
     await navigateTo('/pages/index/productDetails?id=1')
     await app.advance(10000)
     await navigateBack()
     await app.flush()
-    expect(tickerShift(app)).toBe('translateY(-100%)')
+    expect(tickerEntry(app)).toEqual(['/web/head/1.png'])
     await app.advance(2000)
-    expect(tickerShift(app)).toBe('translateY(-200%)')
+    expect(tickerEntry(app)).toEqual(['/web/head/2.png'])
+    // past the last entry the ticker starts again at the first
+    await app.advance(2000)
+    expect(tickerEntry(app)).toEqual(['/web/head/0.png'])
   })
 })
 
