@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { browserStorage, platformFromUserAgent } from './browser.ts'
+import { describe, expect, it, vi } from 'vitest'
+import { browserDevice, browserStorage, platformFromUserAgent } from './browser.ts'
 
 describe('the persistent store', () => {
   it('gives every value back with its kind after a reload', () => {
@@ -28,4 +28,14 @@ describe('platform from the user agent', () => {
     ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 'ios'],
     ['Mozilla/5.0 (X11; Linux x86_64) HeadlessChrome/130', 'web'],
   ])('%s → %s', (ua, name) => expect(platformFromUserAgent(ua)).toBe(name))
+})
+
+describe('quitting in a browser', () => {
+  it('leaves the tab open and says so in the debug log', () => {
+    const close = vi.spyOn(window, 'close').mockImplementation(() => undefined)
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+    browserDevice.quit()
+    expect(close).not.toHaveBeenCalled()
+    expect(debug).toHaveBeenCalledWith(expect.stringContaining('quit is not available'))
+  })
 })

@@ -129,8 +129,8 @@ export const browserDevice: Device = {
     return { versionName: config.versionName, versionCode: config.versionCode }
   },
   quit() {
-    // a browser tab cannot be closed by the page it shows; closing is left to the user
-    window.close()
+    // a tab opened from a link would close under the user's hands: quitting is not a browser's to do
+    console.debug('[device] quit is not available in a browser; the app keeps running')
   },
   restart() {
     location.replace(location.pathname)
