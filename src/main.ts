@@ -4,10 +4,9 @@ import { installServices } from './install.ts'
 import { installPlatform } from './platform/index.ts'
 import { browserPlatform } from './platform/browser.ts'
 import { launchAddress, syncAddressBar } from './platform/addressBar.ts'
-import { reLaunch } from './platform/navigation.ts'
-import { entryPage } from './pages.ts'
+import { followDocumentVisibility } from './platform/visibility.ts'
+import { openLaunchPage } from './launch.ts'
 import { startUp } from './startup.ts'
-import { router } from './utils/index.ts'
 
 installPlatform(browserPlatform())
 const app = createApp(App)
@@ -16,12 +15,11 @@ app.mount('#app')
 
 const reopened = launchAddress()
 syncAddressBar()
+followDocumentVisibility()
 // the first page renders in a task of its own, after the shell; the launch work follows it
 setTimeout(() => {
-  // a reload or a shared address reopens its page, through the guard
-  if (reopened && reopened.split('?')[0] !== entryPage)
-    router.reLaunch(reopened, undefined, () => void reLaunch(entryPage))
-  else void reLaunch(entryPage)
+  // a reload or a shared address reopens its page
+  openLaunchPage(reopened)
   setTimeout(startUp, 0)
 }, 0)
 
