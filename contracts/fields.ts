@@ -40,3 +40,8 @@ export function fields(properties: Record<string, FieldSchema>, required: string
 export function parseIdList(text: string): number[] {
   return text.split(',').map(Number)
 }
+
+/** a month in China time: "2024-05" */
+export const monthText = Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' })
+/** a day in China time: "2024-05-31" (the handler refuses a day the month does not have) */
+export const dayText = Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$' })
