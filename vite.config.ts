@@ -8,8 +8,9 @@ export default defineConfig({
   // absolute picture addresses (/static/…, /web/…) are served by the backend, not bundled
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  // the app's own pictures live in src/static and are served by the local backend under /static
-  publicDir: false,
+  // the app's own pictures live in src/static and are served by the local backend under /static;
+  // only the icons a browser asks for at the site's root go into the build as they are
+  publicDir: 'src/static/site',
   build: { target: 'es2020', cssCodeSplit: true, reportCompressedSize: false },
   server: {
     proxy: { '/api': backend, '/web': backend, '/static': backend },
