@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp } from './test/harness.ts'
+import { mountApp, type PageUrl } from './test/harness.ts'
 import { openLaunchPage } from './launch.ts'
 import { lifecycleLog, loggingScreen } from './test/screens.ts'
 
@@ -31,7 +31,7 @@ describe('the launch page', () => {
   ])('%s', async (_name, address, signedIn, path, query) => {
     lifecycleLog.length = 0
     const app = await mountApp({ screens, store: signedIn ? { token: 't' } : {} })
-    openLaunchPage(address)
+    openLaunchPage(address as PageUrl)
     await app.flush()
     expect(app.path()).toBe(path)
     expect(app.query()).toEqual(query)

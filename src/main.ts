@@ -5,15 +5,19 @@ import { installPlatform } from './platform/index.ts'
 import { browserPlatform } from './platform/browser.ts'
 import { launchAddress, syncAddressBar } from './platform/addressBar.ts'
 import { followDocumentVisibility } from './platform/visibility.ts'
+import { asPageUrl, installPages } from './platform/pages.ts'
 import { openLaunchPage } from './launch.ts'
+import { catalogue } from './pages.ts'
+import { config } from './config.ts'
 import { startUp } from './startup.ts'
 
-installPlatform(browserPlatform())
+installPlatform(browserPlatform({ versionName: config.versionName, versionCode: config.versionCode }))
+installPages(catalogue)
 const app = createApp(App)
 installServices(app)
 app.mount('#app')
 
-const reopened = launchAddress()
+const reopened = asPageUrl(launchAddress() ?? '')
 syncAddressBar()
 followDocumentVisibility()
 // the first page renders in a task of its own, after the shell; the launch work follows it

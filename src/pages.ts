@@ -1,4 +1,4 @@
-import type { Component } from 'vue'
+import type { Catalogue, PageEntry, PagePath, PageRecord } from './platform/pages.ts'
 // the entry page comes with the app itself: its first paint waits for no further download
 import HomeScreen from './pages/reward/index.vue'
 
@@ -6,21 +6,9 @@ import HomeScreen from './pages/reward/index.vue'
  * The page catalogue: every page of the app with its navigation-bar title, whether it is a
  * tab, draws its own top bar, or has pull-down refresh. A page's screen is added here
  * (lazily loaded) when it is built; navigating to a page without one logs an error and
- * leaves the user where they are.
+ * leaves the user where they are. main.ts hands it to the page stack.
  */
-type Loader = () => Promise<{ default: Component }>
-
-interface Entry {
-  title: string
-  tab?: true
-  customBar?: true
-  pullDown?: true
-  /** the page does not scroll */
-  noScroll?: true
-  component?: Loader
-}
-
-const catalogue = {
+const entries = {
   '/pages/reward/index': {
     title: '热门',
     tab: true,
@@ -100,24 +88,16 @@ const catalogue = {
   '/pagesnew/me/oppolist': { title: '' },
   '/pagesnew/me/redlist': { title: '发送红包活动' },
   '/pagesnew/warehouse/realName': { title: '实名认证' },
-} satisfies Record<string, Entry>
+} satisfies Record<string, PageEntry>
 
-export type PagePath = keyof typeof catalogue
-
-export interface PageRecord extends Entry {
-  path: PagePath
+declare module './platform/pages.ts' {
+  interface PageRegistry extends Record<keyof typeof entries, true> {}
 }
 
-export const pages: PageRecord[] = Object.entries(catalogue).map(([path, entry]) => ({
+export const pages: PageRecord[] = Object.entries(entries).map(([path, entry]) => ({
   path: path as PagePath,
-  ...(entry as Entry),
+  ...(entry as PageEntry),
 }))
-
-const byPath = new Map<string, PageRecord>(pages.map((p) => [p.path, p]))
-
-export function findPage(path: string): PageRecord | undefined {
-  return byPath.get(path)
-}
 
 /** the three tabs, in the order of the tab bar */
 export const tabs: { text: string; path: PagePath; icon: string }[] = [
@@ -128,8 +108,5 @@ export const tabs: { text: string; path: PagePath; icon: string }[] = [
 
 export const entryPage: PagePath = '/pages/reward/index'
 
-/** tests replace screens with their own; the catalogue itself stays as it is */
-export function setPageComponent(path: PagePath, component: Loader | undefined): void {
-  const record = byPath.get(path)
-  if (record) record.component = component
-}
+/** what main.ts hands the page stack */
+export const catalogue: Catalogue = { pages, entryPage }

@@ -1,4 +1,3 @@
-import { config } from '../config.ts'
 import {
   NotAvailable,
   type Attribution,
@@ -99,7 +98,8 @@ function networkStatus(): NetworkStatus {
   return { isConnected: online, networkType: online ? 'wifi' : 'none' }
 }
 
-export const browserDevice: Device = {
+/** the device as a browser has it; the app's version comes from the app (browserPlatform) */
+export const browserDevice: Omit<Device, 'appVersion'> = {
   systemInfo() {
     // the window's size is read only when asked for: reading it forces a layout
     return {
@@ -124,9 +124,6 @@ export const browserDevice: Device = {
       window.removeEventListener('online', handler)
       window.removeEventListener('offline', handler)
     }
-  },
-  appVersion() {
-    return { versionName: config.versionName, versionCode: config.versionCode }
   },
   quit() {
     // a tab opened from a link would close under the user's hands: quitting is not a browser's to do
@@ -289,12 +286,12 @@ export const unavailableServices: Pick<Plugins, 'share' | 'payment' | 'subscribe
   },
 }
 
-export function browserPlatform(): Platform {
+export function browserPlatform(version: { versionName: string; versionCode: number }): Platform {
   return {
     storage: browserStorage(),
     request: browserRequest,
     upload: browserUpload,
-    device: browserDevice,
+    device: { ...browserDevice, appVersion: () => ({ ...version }) },
     createAudio: browserAudio,
     plugins: {
       attribution: browserAttribution(),

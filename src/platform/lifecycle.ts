@@ -20,7 +20,7 @@ export function usePage(): PageInstance {
   return page
 }
 
-function register(hook: HookName, fn: (arg?: any) => void): void {
+function register(hook: HookName, fn: (arg?: any) => unknown): void {
   const page = inject(PAGE_KEY, null)
   if (!page) {
     console.error(`[lifecycle] on${hook[0].toUpperCase()}${hook.slice(1)} used outside a page`)
@@ -42,7 +42,8 @@ export const onShow = (fn: () => void) => register('show', fn)
 export const onHide = (fn: () => void) => register('hide', fn)
 export const onUnload = (fn: () => void) => register('unload', fn)
 export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
-export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh', fn)
+/** the indicator shows until the handler's promise settles (or the page stops it) */
+export const onPullDownRefresh = (fn: () => void | Promise<unknown>) => register('pullDownRefresh', fn)
 export const onPageScroll = (fn: (e: { scrollTop: number }) => void) => register('pageScroll', fn)
 
 /** the channel to the page that opened this one */

@@ -1,6 +1,6 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
-import { entryPage, findPage, type PageRecord } from '../pages.ts'
 import { EventChannel } from './events.ts'
+import { entryPage, findPage, type PageRecord, type PageUrl } from './pages.ts'
 import { parsePath, type Query } from './query.ts'
 
 /**
@@ -23,7 +23,8 @@ export interface PageInstance {
   title: string
   /** the channel the opener listens on (the red-envelope picker answers `redId` here) */
   opener: EventChannel
-  hooks: Record<HookName, ((arg?: any) => void)[]>
+  /** a pull-down handler may answer a promise: the indicator shows until it settles */
+  hooks: Record<HookName, ((arg?: any) => unknown)[]>
   /** set once the page's screen is mounted and its load hooks ran */
   loaded: boolean
   /** the pull-down refresh indicator of this page is showing */
@@ -31,7 +32,7 @@ export interface PageInstance {
 }
 
 export interface NavigateOptions {
-  url: string
+  url: PageUrl
   /** listeners the opened page can reach through its opener channel */
   events?: Record<string, (payload: any) => void>
   success?: (result: { eventChannel: EventChannel }) => void
@@ -83,18 +84,21 @@ export function onNavigation(
   return () => changeListeners.delete(listener)
 }
 
-function fire(page: PageInstance, hook: HookName, arg?: unknown): void {
-  for (const fn of page.hooks[hook]) {
+/** runs the page's handlers of this hook; answers what they returned */
+function fire(page: PageInstance, hook: HookName, arg?: unknown): unknown[] {
+  const results: unknown[] = []
+  for (const fn of [...page.hooks[hook]]) {
     try {
-      fn(arg)
+      results.push(fn(arg))
     } catch (error) {
       console.error(`[page ${page.record.path}] ${hook} failed`, error)
     }
   }
+  return results
 }
 
 export function firePageHook(page: PageInstance, hook: HookName, arg?: unknown): void {
-  fire(page, hook, arg)
+  void fire(page, hook, arg)
 }
 
 /** called by the page host once the screen is mounted: its hooks are registered now */
@@ -122,7 +126,7 @@ function unload(page: PageInstance): void {
 class NavigationError extends Error {}
 
 async function resolvePage(
-  url: string,
+  url: PageUrl,
 ): Promise<{ record: PageRecord; query: Query; component: Component; path: string }> {
   const { path, query } = parsePath(url)
   const record = findPage(path)
@@ -175,7 +179,7 @@ function notify(kind: NavigationKind): void {
 
 function run<T>(
   kind: NavigationKind,
-  options: NavigateOptions,
+  options: Omit<NavigateOptions, 'url' | 'events'> & { url: string },
   work: () => Promise<T>,
 ): Promise<T | undefined> {
   const job = queue.then(async () => {
@@ -199,12 +203,12 @@ function run<T>(
   return job
 }
 
-function asOptions(target: string | NavigateOptions): NavigateOptions {
+function asOptions(target: PageUrl | NavigateOptions): NavigateOptions {
   return typeof target === 'string' ? { url: target } : target
 }
 
 /** opens the page on top of the current one */
-export function navigateTo(target: string | NavigateOptions): Promise<PageInstance | undefined> {
+export function navigateTo(target: PageUrl | NavigateOptions): Promise<PageInstance | undefined> {
   const options = asOptions(target)
   return run('navigateTo', options, async () => {
     const resolved = await resolvePage(options.url)
@@ -219,7 +223,7 @@ export function navigateTo(target: string | NavigateOptions): Promise<PageInstan
 }
 
 /** replaces the current page */
-export function redirectTo(target: string | NavigateOptions): Promise<PageInstance | undefined> {
+export function redirectTo(target: PageUrl | NavigateOptions): Promise<PageInstance | undefined> {
   const options = asOptions(target)
   return run('redirectTo', options, async () => {
     const resolved = await resolvePage(options.url)
@@ -240,7 +244,7 @@ function closePage(page: PageInstance): void {
 }
 
 /** closes every page and opens this one */
-export function reLaunch(target: string | NavigateOptions): Promise<PageInstance | undefined> {
+export function reLaunch(target: PageUrl | NavigateOptions): Promise<PageInstance | undefined> {
   const options = asOptions(target)
   return run('reLaunch', options, () => relaunchOnto(options))
 }
@@ -259,7 +263,7 @@ async function relaunchOnto(options: NavigateOptions): Promise<PageInstance> {
 }
 
 /** shows the tab page, closing the pages above the tabs */
-export function switchTab(target: string | NavigateOptions): Promise<PageInstance | undefined> {
+export function switchTab(target: PageUrl | NavigateOptions): Promise<PageInstance | undefined> {
   const options = asOptions(target)
   return run('switchTab', options, async () => {
     const resolved = await resolvePage(options.url)
@@ -302,7 +306,7 @@ export function navigateBack(options: BackOptions | number = {}): Promise<PageIn
       if (state.stack.length <= 1) {
         // a page reopened from an address has nothing below it: its back step leads home
         if (topPage()?.record.tab) throw new NavigationError('no page to go back to')
-        return relaunchOnto({ url: entryPage })
+        return relaunchOnto({ url: entryPage() })
       }
       const keep = Math.max(1, state.stack.length - delta)
       const closing = state.stack.slice(keep).reverse()
@@ -319,10 +323,19 @@ export function setNavigationBarTitle(title: string, page: PageInstance | undefi
   if (page) page.title = title
 }
 
-/** the user pulled the page down far enough: the indicator shows until it is stopped */
-export function startPullDownRefresh(page: PageInstance): void {
+/**
+ * The user pulled the page down far enough: the indicator shows until every refresh handler
+ * has settled (a handler that answers a promise keeps it up until the promise ends), or the
+ * page stops it itself. A pull while one runs starts nothing.
+ */
+export async function startPullDownRefresh(page: PageInstance): Promise<void> {
+  if (page.refreshing) return
   page.refreshing = true
-  fire(page, 'pullDownRefresh')
+  try {
+    await Promise.allSettled(fire(page, 'pullDownRefresh'))
+  } finally {
+    page.refreshing = false
+  }
 }
 
 /** stops the pull-down refresh animation of the current page, whether or not one runs */

@@ -3,12 +3,14 @@
  * percent-encodes every value, so a value (a JSON record, a picture address, Chinese
  * text) reaches the receiving page exactly as sent.
  */
+import type { PagePath } from './pages.ts'
+
 export type Query = Record<string, string>
 
-export function buildPath(
-  path: string,
+export function buildPath<P extends PagePath>(
+  path: P,
   query: Record<string, string | number | boolean | null | undefined> = {},
-): string {
+): P | `${P}?${string}` {
   const parts: string[] = []
   for (const [key, value] of Object.entries(query)) {
     if (value === undefined || value === null) continue

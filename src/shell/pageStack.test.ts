@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountApp } from '../test/harness.ts'
+import { defineComponent, h } from 'vue'
+import { onPullDownRefresh } from '../platform/lifecycle.ts'
+import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab, topPage } from '../platform/navigation.ts'
+import { buildPath } from '../platform/query.ts'
+import { $HTTP } from '../utils/http.ts'
+import { mountApp, reply, type Harness } from '../test/harness.ts'
 import { lifecycleLog, loggingScreen } from '../test/screens.ts'
-import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from './navigation.ts'
-import { buildPath } from './query.ts'
 
 const screens = {
   '/pages/reward/index': loggingScreen('home'),
@@ -106,5 +109,77 @@ describe('page stack', () => {
     expect(app.stack()).toEqual(['/pages/reward/index'])
     expect(fail).toHaveBeenCalled()
     expect(error.mock.calls.some((c) => String(c[0]).includes('/pagesnew/me/order'))).toBe(true)
+  })
+})
+
+describe('pull-down refresh', () => {
+  const LIST = 'shopServer/redBag/list'
+  const SUMMARY = 'shopServer/redBag/summary'
+
+  /** a list page whose refresh asks for two things, one after the other */
+  const refreshingScreen = defineComponent({
+    setup() {
+      onPullDownRefresh(async () => {
+        await $HTTP({ url: LIST, method: 'GET' })
+        await $HTTP({ url: SUMMARY, method: 'GET' })
+      })
+      return () => h('div', { class: 'list' }, 'list')
+    },
+  })
+
+  async function pull(app: Harness, distance: number) {
+    const scroller = app.find('.page-scroll')
+    await scroller.trigger('touchstart', { touches: [{ clientY: 100 }] })
+    await scroller.trigger('touchmove', { touches: [{ clientY: 100 + distance }] })
+    await scroller.trigger('touchend')
+  }
+
+  const indicator = (app: Harness) => app.find('.pull-indicator').text()
+
+  it('shows the indicator until the refresh handler settles, not until its first answer', async () => {
+    const app = await mountApp({
+      screens: { '/pages/me/redEmveList': refreshingScreen },
+      start: '/pages/me/redEmveList',
+      backend: { [LIST]: reply.ok([], 100), [SUMMARY]: reply.ok({}, 300) },
+    })
+    await pull(app, 80)
+    expect(indicator(app)).toBe('正在刷新…')
+    await app.advance(100)
+    expect(app.requests().map((r) => r.url)).toEqual([LIST, SUMMARY])
+    expect(indicator(app)).toBe('正在刷新…')
+    await app.advance(300)
+    expect(indicator(app)).toBe('')
+    expect(topPage()!.refreshing).toBe(false)
+  })
+
+  it.each([
+    ['a failed request', reply.error('失败'), 0],
+    ['no answer at all', reply.hang(), 10_000],
+  ])('stops the indicator after %s', async (_name, answer, wait) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const app = await mountApp({
+      screens: { '/pages/me/redEmveList': refreshingScreen },
+      start: '/pages/me/redEmveList',
+      backend: { [LIST]: answer, [SUMMARY]: reply.ok({}) },
+    })
+    await pull(app, 80)
+    expect(indicator(app)).toBe('正在刷新…')
+    await app.advance(wait)
+    expect(indicator(app)).toBe('')
+    expect(app.requests(SUMMARY)).toHaveLength(0)
+  })
+
+  it('refreshes nothing for a short pull, and starts no second refresh while one runs', async () => {
+    const app = await mountApp({
+      screens: { '/pages/me/redEmveList': refreshingScreen },
+      start: '/pages/me/redEmveList',
+      backend: { [LIST]: reply.ok([], 100), [SUMMARY]: reply.ok({}) },
+    })
+    await pull(app, 40)
+    expect(app.requests()).toHaveLength(0)
+    await pull(app, 80)
+    await pull(app, 80)
+    await app.advance(100)
+    expect(app.requests(LIST)).toHaveLength(1)
   })
 })

@@ -4,7 +4,8 @@ import { vi } from 'vitest'
 import App from '../shell/App.vue'
 import { config } from '../config.ts'
 import { installServices } from '../install.ts'
-import { findPage, setPageComponent, type PagePath } from '../pages.ts'
+import { catalogue } from '../pages.ts'
+import { findPage, installPages, setPageComponent, type PagePath, type PageUrl } from '../platform/pages.ts'
 import { appEvents } from '../platform/events.ts'
 import { installPlatform, type StoredValue } from '../platform/index.ts'
 import { currentPages, reLaunch, resetNavigation, topPage } from '../platform/navigation.ts'
@@ -19,6 +20,7 @@ import {
 } from './fakePlatform.ts'
 
 export { reply } from './fakePlatform.ts'
+export type { PagePath, PageUrl } from '../platform/pages.ts'
 
 /**
  * Mounts the real app shell and page stack on a scripted phone, with fake timers.
@@ -29,7 +31,7 @@ export { reply } from './fakePlatform.ts'
  */
 export interface MountOptions extends FakePhoneOptions {
   /** the page to open first (its query included); opened by relaunch, past the guard */
-  start?: string
+  start?: PageUrl
   backend?: BackendScript
   /** values already in the local store */
   store?: Record<string, StoredValue>
@@ -52,6 +54,7 @@ export async function mountApp(options: MountOptions = {}) {
   unmountCurrent()
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   resetNavigation()
+  installPages(catalogue)
   resetUi()
   appEvents.clear()
   $music.reset()

@@ -1,6 +1,5 @@
 import { config } from '../config.ts'
 import { platform } from '../platform/index.ts'
-import { stopPullDownRefresh } from '../platform/navigation.ts'
 import { hideToast, showToast } from '../platform/ui.ts'
 import { $cookie } from './cookie.ts'
 
@@ -104,24 +103,19 @@ export async function $HTTP<T = any>(options: RequestOptions): Promise<T> {
   } catch (failure) {
     console.error(`[$HTTP] ${options.url}: no response`, failure)
     showToast({ title: '服务器异常', icon: 'none' })
-    stopPullDownRefresh()
     throw undefined
   }
 
-  try {
-    const envelope = response.data
-    if (response.statusCode !== 200) {
-      delayedToast((envelope as { message?: unknown } | null)?.message)
-      throw envelope
-    }
-    if (isEnvelope(envelope) && envelope.code === 0) return envelope.data as T
-    if (isEnvelope(envelope) && envelope.code === 401) {
-      if (options.url !== SILENT_401) relaunchLogin()
-      throw envelope
-    }
-    delayedToast(isEnvelope(envelope) ? envelope.message : undefined)
-    throw isEnvelope(envelope) ? envelope.data : envelope
-  } finally {
-    stopPullDownRefresh()
+  const envelope = response.data
+  if (response.statusCode !== 200) {
+    delayedToast((envelope as { message?: unknown } | null)?.message)
+    throw envelope
   }
+  if (isEnvelope(envelope) && envelope.code === 0) return envelope.data as T
+  if (isEnvelope(envelope) && envelope.code === 401) {
+    if (options.url !== SILENT_401) relaunchLogin()
+    throw envelope
+  }
+  delayedToast(isEnvelope(envelope) ? envelope.message : undefined)
+  throw isEnvelope(envelope) ? envelope.data : envelope
 }

@@ -1,4 +1,5 @@
 import * as nav from '../platform/navigation.ts'
+import type { PagePath, PageUrl } from '../platform/pages.ts'
 import { showToast, type ToastIcon } from '../platform/ui.ts'
 import { hasSession } from './cookie.ts'
 
@@ -7,8 +8,8 @@ export { debounce } from './debounce.ts'
 export { usePagedList, type PagedList, type LoadingType } from './pagedList.ts'
 export { buildPath } from '../platform/query.ts'
 
-/** A route: a path with its query already written in, or a record holding it under `path`. */
-export type Route = string | { path: string }
+/** A route: a page path with its query already written in, or a record holding it under `path`. */
+export type Route = PageUrl | { path: PageUrl }
 type Callback = (...args: any[]) => void
 
 /** The pages a visitor may open without a session. Compared as whole texts, query included. */
@@ -25,14 +26,14 @@ export const openPaths: { path: string; label: string }[] = [
   { path: '/pagesnew/me/webview', label: 'webview' },
 ]
 
-export const LOGIN_PAGE = '/pages/login/login'
+export const LOGIN_PAGE: PagePath = '/pages/login/login'
 
 /** a session token is stored */
 export function auth(): boolean {
   return hasSession()
 }
 
-export function parseUrl(route: Route): string {
+export function parseUrl(route: Route): PageUrl {
   return typeof route === 'string' ? route : route.path
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref, type Ref } from 'vue'
 import { navigateTo, reLaunch } from '../../platform/navigation.ts'
-import { mountApp, reply, type Harness } from '../../test/harness.ts'
+import { mountApp, reply, type Harness, type PageUrl } from '../../test/harness.ts'
 import type { BackendScript } from '../../test/fakePlatform.ts'
 import { loggingScreen } from '../../test/screens.ts'
 import MyBuy from './my-buy.vue'
@@ -95,7 +95,7 @@ async function openSheet(
     detail?: ReturnType<typeof box>
     store?: Record<string, any>
     extra?: BackendScript
-    start?: string
+    start?: PageUrl
   } = {},
 ) {
   const app = await mountApp({
@@ -292,7 +292,7 @@ describe('purchase sheet: opening', () => {
       store: { token: 't', yearCheck: true, anmiCheck: skip, boxChoiceIndex: option },
       backend: backend(),
     })
-    if (owner !== '/pages/index/blindDetail') await navigateTo(owner)
+    if (owner !== '/pages/index/blindDetail') await navigateTo(owner as PageUrl)
     await app.flush()
     await app.tap('.open-sheet')
     await app.advance(50)

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { navigateBack, navigateTo } from '../../platform/navigation.ts'
-import { mountApp, reply, type Harness } from '../../test/harness.ts'
+import { mountApp, reply, type Harness, type PageUrl } from '../../test/harness.ts'
 import type { SentRequest } from '../../test/fakePlatform.ts'
 import { loggingScreen } from '../../test/screens.ts'
 
@@ -85,7 +85,7 @@ const screens = {
   '/pagesnew/me/webview': loggingScreen('webview'),
 }
 
-async function open(options: { token?: boolean; backend?: Record<string, unknown>; start?: string } = {}) {
+async function open(options: { token?: boolean; backend?: Record<string, unknown>; start?: PageUrl } = {}) {
   const app = await mountApp({
     screens,
     store: options.token === false ? {} : { token: 't' },

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { navigateBack, navigateTo } from '../../platform/navigation.ts'
-import { mountApp, reply, type Harness } from '../../test/harness.ts'
+import { mountApp, reply, type Harness, type PageUrl } from '../../test/harness.ts'
 import { lifecycleLog, loggingScreen } from '../../test/screens.ts'
 
 const goodsList = Array.from({ length: 10 }, (_, i) => ({
@@ -41,7 +41,7 @@ function mount(
   options: {
     store?: Record<string, boolean | string>
     backend?: Record<string, unknown>
-    start?: string
+    start?: PageUrl
   } = {},
 ) {
   return mountApp({

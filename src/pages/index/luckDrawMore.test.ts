@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp, type Harness } from '../../test/harness.ts'
+import { mountApp, type Harness, type PageUrl } from '../../test/harness.ts'
 import { loggingScreen } from '../../test/screens.ts'
 
 const goodsList = Array.from({ length: 8 }, (_, i) => ({
@@ -23,7 +23,7 @@ const prizes = [goodsList[2], goodsList[7], goodsList[0]].map((g, i) => ({ ...g,
 
 const screens = { '/pages/index/LotteryResults': loggingScreen('results') } as const
 
-function mount(start: string) {
+function mount(start: PageUrl) {
   return mountApp({
     screens,
     start,

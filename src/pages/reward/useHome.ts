@@ -5,6 +5,7 @@ import { platform } from '../../platform/index.ts'
 import { appEvents } from '../../platform/events.ts'
 import { onLoad, onShow, onUnload, onReachBottom } from '../../platform/lifecycle.ts'
 import * as nav from '../../platform/navigation.ts'
+import type { PageUrl } from '../../platform/pages.ts'
 import { showToast } from '../../platform/ui.ts'
 import { $music } from '../../shell/music.ts'
 import { platformName } from '../../startup.ts'
@@ -279,7 +280,8 @@ export function useHome() {
 
   /** a banner: the activity popup stays open underneath */
   function goUrl(banner: Banner) {
-    router.navigateTo(banner.url)
+    // the operator's address: the page stack refuses one that names no page
+    router.navigateTo(banner.url as PageUrl)
   }
 
   function tapFree() {
