@@ -78,9 +78,13 @@ describe('code boxes', () => {
     expect(loginButton().disabled).toBe(true)
   })
 
-  it('moves the keyboard on after a digit, closes it after the last, and stays put on delete', async () => {
-    const { box, typeBox } = await codePage()
+  it('moves the keyboard on after a digit, keeps it in the last box, and steps back on Backspace in an empty box', async () => {
+    const { app, box, typeBox } = await codePage()
     const active = () => document.activeElement
+    const backspace = async (n: number) => {
+      await box(n).trigger('keydown', { key: 'Backspace' })
+      await app.flush()
+    }
     expect(active()).toBe(box(1).element)
     await typeBox(1, '5')
     expect(active()).toBe(box(2).element)
@@ -89,12 +93,24 @@ describe('code boxes', () => {
     await typeBox(3, '7')
     expect(active()).toBe(box(4).element)
     await typeBox(4, '8')
-    expect([1, 2, 3, 4].map((n) => box(n).element)).not.toContain(active())
-    expect([1, 2, 3, 4].some((n) => box(n).classes().includes('focused'))).toBe(false)
+    expect(active()).toBe(box(4).element)
+    expect(box(4).classes()).toContain('focused')
 
-    ;(box(3).element as HTMLInputElement).focus()
-    await typeBox(3, '')
+    // deleting a digit stays in its box; Backspace in the emptied box goes back one
+    await typeBox(4, '')
+    expect(active()).toBe(box(4).element)
+    await backspace(4)
     expect(active()).toBe(box(3).element)
+    // a box that still holds its digit keeps the focus on Backspace: the key clears it first
+    await backspace(3)
+    expect(active()).toBe(box(3).element)
+    await typeBox(3, '')
+    await backspace(3)
+    await typeBox(2, '')
+    await backspace(2)
+    await typeBox(1, '')
+    await backspace(1)
+    expect(active()).toBe(box(1).element)
   })
 })
 

@@ -20,8 +20,9 @@ export function waitText(time: number): string {
 
 /**
  * The code page: four one-digit boxes, the resend countdown and the code login. Typing a
- * digit moves the keyboard on (the last box closes it); deleting stays put. The countdown runs
- * once: after a resend the link stays. The code itself is never logged.
+ * digit moves the keyboard on (the last box keeps it, so a wrong last digit can be put
+ * right); Backspace in an empty box steps back to the one before. The countdown runs once:
+ * after a resend the link stays. The code itself is never logged.
  */
 export function useCodeLogin() {
   const phone = ref('')
@@ -70,7 +71,14 @@ export function useCodeLogin() {
     if (field.value !== digit) field.value = digit
     codes[index].value = digit
     if (!digit) return
-    focusBox(index < BOX_COUNT - 1 ? index + 1 : null)
+    focusBox(Math.min(index + 1, BOX_COUNT - 1))
+  }
+
+  /** Backspace in a box that is already empty goes back one box */
+  function onCodeKeydown(index: number, event: KeyboardEvent): void {
+    if (event.key !== 'Backspace' || codes[index].value !== '' || index === 0) return
+    event.preventDefault()
+    focusBox(index - 1)
   }
 
   function onBoxFocus(index: number): void {
@@ -137,6 +145,7 @@ export function useCodeLogin() {
     choStatus,
     loginDisabled,
     onCodeInput,
+    onCodeKeydown,
     onBoxFocus,
     onBoxBlur,
     getCode,
