@@ -1,6 +1,6 @@
 import Type from 'typebox'
 import { contract } from './define.ts'
-import { dayText, paging } from './fields.ts'
+import { dayText, idText, paging } from './fields.ts'
 
 /** Openings of boxes. */
 
@@ -31,4 +31,41 @@ export const getMyList = contract({
   auth: true,
   fields: Type.Object({ openBoxTime: dayText, ...paging }),
   data: Type.Array(OpenBoxRecord),
+})
+
+/** one public opening, as the tickers and a box's record list show it (no phone number) */
+export const OpeningNotice = Type.Object({
+  id: Type.Integer(),
+  boxId: Type.Integer(),
+  headUrl: Type.String(),
+  nickname: Type.String(),
+  goodsName: Type.String(),
+  /** the goods' first picture, "" when it has none */
+  goodsImageUrl: Type.String(),
+  level: Type.Integer(),
+  /** how many boxes the opening bought at once; 0 for a single one */
+  num: Type.Integer(),
+  /** epoch milliseconds */
+  createTime: Type.Integer(),
+})
+
+/** the latest twenty openings across all boxes, newest first */
+export const getList = contract({
+  method: 'GET',
+  path: 'shopServer/openBoxRecord/getList',
+  auth: false,
+  data: Type.Array(OpeningNotice),
+})
+
+/** one page of a box's openings, newest first; `level` "" is every level (level 4 has no tab of its own) */
+export const getListByBoxIdAndLevel = contract({
+  method: 'GET',
+  path: 'shopServer/openBoxRecord/getListByBoxIdAndLevel',
+  auth: false,
+  fields: Type.Object({
+    boxId: idText,
+    level: Type.Optional(Type.String({ pattern: '^[1-3]?$' })),
+    ...paging,
+  }),
+  data: Type.Array(OpeningNotice),
 })

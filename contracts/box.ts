@@ -1,0 +1,104 @@
+import Type from 'typebox'
+import { contract } from './define.ts'
+import { idText, Nullable, optionalIdText, paging } from './fields.ts'
+
+/** The boxes: the shop list, one box, the first-draw discount box, and buying and opening. */
+
+/** a goods as the box screens show it; money in cents */
+export const BoxGoods = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  price: Type.Integer(),
+  recyclePrice: Type.Integer(),
+  /** 1 传说, 2 史诗, 3 稀有, 4 尊贵 */
+  level: Type.Integer(),
+  imgUrlList: Type.Array(Type.String()),
+  /** 1: a dragon ball, which goes to the dragon-ball count instead of the warehouse */
+  dragonBallFlag: Type.Integer(),
+})
+
+const summary = {
+  id: Type.Integer(),
+  name: Type.String(),
+  description: Type.String(),
+  imageUrl: Type.String(),
+  /** the price of one box, cents */
+  price: Type.Integer(),
+  /** "¥9.9-¥2999": the cheapest and the dearest goods */
+  priceRange: Type.String(),
+  /** rarest level first, then in the box's own order */
+  goodsList: Type.Array(BoxGoods),
+}
+
+/** a box in the shop list */
+export const BoxSummary = Type.Object(summary)
+
+/** one way of opening a box: how many at once, at what price, and the first-draw cut */
+export const OpenType = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  count: Type.Integer(),
+  price: Type.Integer(),
+  cutPrice: Type.Integer(),
+})
+
+export const BoxDetail = Type.Object({
+  ...summary,
+  /** 1: the first opening of this box by a user costs 0.01 */
+  discountBox: Type.Integer(),
+  /** the published chance of each level, "0.50%" */
+  level1Rate: Type.String(),
+  level2Rate: Type.String(),
+  level3Rate: Type.String(),
+  level4Rate: Type.String(),
+  openTypeList: Type.Array(OpenType),
+})
+
+/** one prize of an opening: the goods, and where it went */
+export const DrawPrize = Type.Object({
+  ...BoxGoods.properties,
+  /** the warehouse item; absent for a dragon ball */
+  storeId: Type.Optional(Type.Integer()),
+})
+
+/** one page of the shop's boxes, in the shop's order */
+export const getNotRecommendBox = contract({
+  method: 'GET',
+  path: 'shopServer/box/getNotRecommendBox',
+  auth: false,
+  fields: Type.Object({ ...paging, oppo: Type.Optional(Type.String({ maxLength: 16 })) }),
+  data: Type.Array(BoxSummary),
+})
+
+export const getBoxDetail = contract({
+  method: 'GET',
+  path: 'shopServer/box/getBoxDetail/:id',
+  auth: false,
+  params: Type.Object({ id: idText }),
+  data: BoxDetail,
+})
+
+/** the discount box the signed-in user has not opened yet; null for a visitor or when none is left */
+export const showDiscountBox = contract({
+  method: 'GET',
+  path: 'shopServer/box/showDiscountBox',
+  auth: 'optional',
+  data: Nullable(Type.Integer()),
+})
+
+/**
+ * Buys and opens boxes: pays from the balance (less the envelope, less the first-draw cut) and
+ * answers one prize per box, already in the warehouse.
+ */
+export const openBox = contract({
+  method: 'POST',
+  path: 'shopServer/box/openBox',
+  auth: true,
+  fields: Type.Object({
+    boxId: idText,
+    openTypeId: idText,
+    /** the envelope to spend; empty for none */
+    redBagRecordId: Type.Optional(optionalIdText),
+  }),
+  data: Type.Array(DrawPrize),
+})
