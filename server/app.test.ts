@@ -1,14 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from './app.ts'
-import { testSettings } from './settings.ts'
+import { build } from './test/build.ts'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
 
 describe('backend frame', () => {
   it('answers the version of a platform in the envelope', async () => {
-    app = await buildApp(testSettings({ latestVersion: '1.0.5', forceUpdate: 1 }))
+    app = await build({ settings: { latestVersion: '1.0.5', forceUpdate: 1 } })
     for (const url of [
       '/api/shopServer/version/getVersionInfoByPlatform/android',
       '/api/shopServer/version/getVersionInfoByPlatform/',
@@ -20,7 +19,7 @@ describe('backend frame', () => {
   })
 
   it('answers unknown paths and bad input with an envelope, never internals', async () => {
-    app = await buildApp(testSettings())
+    app = await build({ demo: true })
     const unknown = await app.inject({ url: '/api/shopServer/nothing/here' })
     expect(unknown.json()).toEqual({ code: 404, message: '接口不存在', data: null })
     const bad = await app.inject({ url: '/api/shopServer/version/getVersionInfoByPlatform/..%2f..%2fetc' })

@@ -4,26 +4,9 @@
  * the tests depend on nothing but the schema.
  */
 import type { FastifyInstance } from 'fastify'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { buildApp } from '../app.ts'
-import { testSettings } from '../settings.ts'
 import type { Db } from '../repositories/db.ts'
 import type { LevelRates } from '../domain/draw.ts'
 import { createSession } from '../plugins/session.ts'
-
-export async function shopApp(dbPath = ':memory:'): Promise<FastifyInstance> {
-  return buildApp(testSettings({ dbPath, seedDemo: false }))
-}
-
-/** the same on a database file (WAL and synchronous=FULL for real), removed when the app closes */
-export async function shopAppOnDisk(): Promise<FastifyInstance> {
-  const dir = mkdtempSync(join(tmpdir(), 'korvesta-shop-'))
-  const app = await shopApp(join(dir, 'shop.db'))
-  app.addHook('onClose', async () => rmSync(dir, { recursive: true, force: true }))
-  return app
-}
 
 let users = 0
 

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
-import { buildApp } from '../app.ts'
-import { testSettings, type Settings } from '../settings.ts'
+import type { Settings } from '../settings.ts'
+import { build } from './build.ts'
 
 /** A fresh app on an in-memory database with the outbox endpoint on, and the calls the sign-in tests make. */
 export async function signInKit(overrides: Partial<Settings> = {}, options: FastifyServerOptions = {}) {
-  const app: FastifyInstance = await buildApp(
-    testSettings({ seedDemo: false, smsOutboxEndpoint: true, ...overrides }),
-    options,
-  )
+  const app: FastifyInstance = await build({
+    settings: { smsOutboxEndpoint: true, ...overrides },
+    fastify: options,
+  })
   const form = { 'content-type': 'application/x-www-form-urlencoded' }
 
   const sendCode = (phone: string, ip = '127.0.0.1') =>

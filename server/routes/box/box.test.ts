@@ -3,8 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildApp } from '../../app.ts'
-import { testSettings } from '../../settings.ts'
+import { build } from '../../test/build.ts'
 import { createSession } from '../../plugins/session.ts'
 import type { BoxDetail, BoxSummary } from '../../repositories/boxes.ts'
 
@@ -12,7 +11,7 @@ const webDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'web')
 let app: FastifyInstance
 
 beforeEach(async () => {
-  app = await buildApp(testSettings())
+  app = await build({ demo: true })
 })
 afterEach(() => app.close())
 

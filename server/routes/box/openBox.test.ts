@@ -7,11 +7,10 @@ import {
   addUser,
   openForm,
   post,
-  shopApp,
-  shopAppOnDisk,
   snapshot,
   type BoxSpec,
 } from '../../test/shop.fixture.ts'
+import { build } from '../../test/build.ts'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -52,7 +51,7 @@ describe('open box: prices', () => {
       [{ bag: 500, paid: 0, cut: 500 }],
     ],
   ])('%s', async (_name, spec, openings) => {
-    app = await shopApp()
+    app = await build()
     const user = addUser(app.db, 5000)
     const box = addBox(app.db, spec)
     let balance = 5000
@@ -76,7 +75,7 @@ describe('open box: prices', () => {
   })
 
   it('a balance equal to the total is enough; one cent less is refused', async () => {
-    app = await shopApp()
+    app = await build()
     const box = addBox(app.db, { options: [{ price: 500 }] })
     const exact = addUser(app.db, 500)
     expect((await open(exact.token, openForm(box))).body.code).toBe(0)
@@ -94,7 +93,7 @@ describe('open box: prices', () => {
 
 describe('open box: prizes', () => {
   it('answers one prize per box, each already held in the warehouse and on the ticker', async () => {
-    app = await shopApp()
+    app = await build()
     const user = addUser(app.db, 10_000)
     const box = addBox(app.db, { options: [{ price: 100 }, { count: 5, price: 450 }] })
     const res = await open(user.token, openForm(box, 1))
@@ -145,7 +144,7 @@ describe('open box: prizes', () => {
   })
 
   it('dragon balls go to the dragon-ball count with a ledger row, not to the warehouse', async () => {
-    app = await shopApp()
+    app = await build()
     const user = addUser(app.db, 1000)
     const box = addBox(app.db, {
       rates: [0, 0, 0, 10_000],
@@ -176,7 +175,7 @@ describe('open box: prizes', () => {
   })
 
   it('a level without goods is never drawn; a box whose chances all sit on empty levels is not sold', async () => {
-    app = await shopApp()
+    app = await build()
     const user = addUser(app.db, 100_000)
     const partial = addBox(app.db, {
       goods: [{ level: 3 }, { level: 4 }],
@@ -240,7 +239,7 @@ describe('open box: refusals change nothing', () => {
     ['an option of another box', (c) => ({ openTypeId: String(c.otherBoxOption) }), '开盒方式不存在'],
     ['a box that does not exist', () => ({ boxId: '999999' }), '盲盒不存在'],
   ])('%s', async (_name, change, message) => {
-    app = await shopApp()
+    app = await build()
     const user = addUser(app.db, 10_000)
     const other = addUser(app.db, 10_000)
     const box = addBox(app.db, { options: [{ price: 800 }] })
@@ -259,7 +258,7 @@ describe('open box: refusals change nothing', () => {
     ['a number that is not whole', { boxId: '1.5', openTypeId: '1' }],
     ['an envelope id that is not an id', { boxId: '1', openTypeId: '1', redBagRecordId: 'true' }],
   ])('malformed input (%s) is refused before anything runs', async (_name, form) => {
-    app = await shopApp()
+    app = await build()
     const user = addUser(app.db, 1000)
     const res = await open(user.token, form)
     expect(res.status).toBe(400)
@@ -267,7 +266,7 @@ describe('open box: refusals change nothing', () => {
   })
 
   it('asks for a login without a session', async () => {
-    app = await shopApp()
+    app = await build()
     const box = addBox(app.db, { options: [{ price: 1 }] })
     const res = await open(null, openForm(box))
     expect(res).toEqual({ status: 200, body: { code: 401, message: '请先登录', data: null } })
@@ -277,7 +276,7 @@ describe('open box: refusals change nothing', () => {
 
 describe('open box: parallel purchases on a durable database', () => {
   it('50 parallel purchases against a balance for 7: exactly 7 succeed and the ledger still sums to the balance', async () => {
-    app = await shopAppOnDisk()
+    app = await build({ db: 'disk' })
     expect(app.db.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(app.db.pragma('synchronous', { simple: true })).toBe(2) // FULL
     const price = 300
@@ -302,7 +301,7 @@ describe('open box: parallel purchases on a durable database', () => {
   })
 
   it('one envelope sent with two parallel purchases is spent once', async () => {
-    app = await shopAppOnDisk()
+    app = await build({ db: 'disk' })
     const user = addUser(app.db, 10_000)
     const box = addBox(app.db, { options: [{ price: 800 }] })
     const bag = addRedBag(app.db, user.id, 300)

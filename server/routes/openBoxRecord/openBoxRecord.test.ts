@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../../app.ts'
-import { testSettings } from '../../settings.ts'
+import { build } from '../../test/build.ts'
 import type { OpeningNotice } from '../../repositories/openRecords.ts'
 
 let app: FastifyInstance
@@ -35,7 +34,7 @@ function smallShop(db: FastifyInstance['db']) {
 
 describe('opening ticker', () => {
   it('answers the latest twenty openings of all boxes, newest first, without phone numbers', async () => {
-    app = await buildApp(testSettings())
+    app = await build({ demo: true })
     const rows = (await get('getList?time=1718000000000')).data!
     expect(rows).toHaveLength(20)
     expect(new Set(rows.map((row) => row.boxId)).size).toBeGreaterThan(1)
@@ -62,7 +61,7 @@ describe('openings of a box by level', () => {
     ['2', [2]],
     ['3', [3]],
   ])('level "%s" pages through exactly the matching openings', async (level, levels) => {
-    app = await buildApp(testSettings())
+    app = await build({ demo: true })
     const stored = app.db
       .prepare(
         `SELECT id FROM open_records WHERE box_id = 4 AND level IN (${levels.join(',')}) ORDER BY created_at DESC, id DESC`,
@@ -78,7 +77,7 @@ describe('openings of a box by level', () => {
   })
 
   it('shows level 4 only under all', async () => {
-    app = await buildApp(testSettings())
+    app = await build({ demo: true })
     const levelsUnderAll = new Set((await allPages('boxId=2&level=', 50)).flat().map((row) => row.level))
     expect(levelsUnderAll.has(4)).toBe(true)
     for (const level of ['1', '2', '3']) {
@@ -88,7 +87,7 @@ describe('openings of a box by level', () => {
   })
 
   it('keeps pages stable among openings of the same moment', async () => {
-    app = await buildApp(testSettings({ seedDemo: false }))
+    app = await build()
     smallShop(app.db)
     const insert = app.db.prepare(
       'INSERT INTO open_records (box_id, user_id, goods_id, level, num, created_at) VALUES (?, ?, ?, ?, ?, 1000)',
@@ -108,7 +107,7 @@ describe('openings of a box by level', () => {
   })
 
   it('answers an unknown box with an error and an empty box with an empty list', async () => {
-    app = await buildApp(testSettings({ seedDemo: false }))
+    app = await build()
     smallShop(app.db)
     expect(await get('getListByBoxIdAndLevel?boxId=99&level=&page=1&limit=10')).toMatchObject({
       code: 1,
@@ -133,7 +132,7 @@ describe('openings of a box by level', () => {
     'boxId=1&level=&page=true&limit=10',
     'boxId=1&level=&page=1&limit=100',
   ])('refuses %s', async (query) => {
-    app = await buildApp(testSettings())
+    app = await build({ demo: true })
     const answer = await get(`getListByBoxIdAndLevel?${query}`)
     expect(answer.code).toBe(400)
     expect(answer.data).toBeNull()

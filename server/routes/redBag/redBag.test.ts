@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../../app.ts'
-import { testSettings } from '../../settings.ts'
+import { build } from '../../test/build.ts'
 import { createSession } from '../../plugins/session.ts'
 import type { RedBag } from '../../repositories/redBags.ts'
 
@@ -34,7 +33,7 @@ function envelopes(db: FastifyInstance['db']) {
 }
 
 beforeEach(async () => {
-  app = await buildApp(testSettings({ seedDemo: false }))
+  app = await build()
   app.db.exec(`INSERT INTO users (id, user_no, phone, nickname, created_at) VALUES
     (1, '10001', '19900000001', '甲', 0), (2, '10002', '19900000002', '乙', 0)`)
   envelopes(app.db)

@@ -1,16 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { DrawPrize } from '../../repositories/purchases.ts'
-import {
-  addBox,
-  addUser,
-  openForm,
-  post,
-  shopApp,
-  shopAppOnDisk,
-  snapshot,
-  type TestUser,
-} from '../../test/shop.fixture.ts'
+import { addBox, addUser, openForm, post, snapshot, type TestUser } from '../../test/shop.fixture.ts'
+import { build } from '../../test/build.ts'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -30,7 +22,7 @@ async function holding(count: number): Promise<{ user: TestUser; items: DrawPriz
 
 describe('recycling held items', () => {
   it('pays each item once at its recycle price, in one ledger row, and marks it recycled', async () => {
-    app = await shopApp()
+    app = await build()
     const { user, items } = await holding(3)
     const before = snapshot(app.db, user.id)
     const sum = items.reduce((s, p) => s + p.recyclePrice, 0)
@@ -52,7 +44,7 @@ describe('recycling held items', () => {
   })
 
   it('recycles nothing when one of the ids is not a held item of the caller', async () => {
-    app = await shopApp()
+    app = await build()
     const mine = await holding(2)
     const theirs = await holding(1)
     const [a, b] = mine.items.map((p) => p.storeId!)
@@ -73,7 +65,7 @@ describe('recycling held items', () => {
   })
 
   it('refuses a list naming an item twice', async () => {
-    app = await shopApp()
+    app = await build()
     const { user, items } = await holding(1)
     const before = snapshot(app.db, user.id)
     expect((await recycle(user.token, [items[0].storeId!, items[0].storeId!])).body).toMatchObject({
@@ -88,19 +80,19 @@ describe('recycling held items', () => {
     ['a non-id', '1,abc'],
     ['more than 200 ids', Array.from({ length: 201 }, (_, i) => i + 1).join(',')],
   ])('refuses %s as malformed', async (_name, text) => {
-    app = await shopApp()
+    app = await build()
     const user = addUser(app.db)
     const res = await post(app, 'store/recycleStoreGoods', user.token, { storeIdArr: text })
     expect(res.status).toBe(400)
   })
 
   it('asks for a login without a session', async () => {
-    app = await shopApp()
+    app = await build()
     expect((await recycle(null, [1])).body.code).toBe(401)
   })
 
   it('the same item recycled twice in parallel is paid once', async () => {
-    app = await shopAppOnDisk()
+    app = await build({ db: 'disk' })
     const { user, items } = await holding(1)
     const before = snapshot(app.db, user.id)
     const id = items[0].storeId!

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../../app.ts'
-import { testSettings } from '../../settings.ts'
+import { build } from '../../test/build.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {
-  app = await buildApp(testSettings({ seedDemo: false }))
+  app = await build()
 })
 afterAll(() => app.close())
 

@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto'
 import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildApp } from '../../app.ts'
-import { testSettings } from '../../settings.ts'
+import { build } from '../../test/build.ts'
 import { signInKit } from '../../test/testkit.ts'
 
 const T0 = Date.UTC(2025, 0, 10, 2, 0, 0)
@@ -233,7 +232,7 @@ describe('one-click login', () => {
   it.each([{ smsGateway: 'https://sms.example' }, { oneClickGateway: 'https://carrier.example' }])(
     'refuses to start with a gateway it has no client for: %o',
     async (gateway) => {
-      await expect(buildApp(testSettings({ seedDemo: false, ...gateway }))).rejects.toThrow(/no .* client/)
+      await expect(build({ settings: gateway })).rejects.toThrow(/no .* client/)
     },
   )
 })
