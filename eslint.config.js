@@ -1,13 +1,92 @@
+import { readFileSync } from 'node:fs'
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
+import importX, { createNodeResolver } from 'eslint-plugin-import-x'
 import globals from 'globals'
+
+// Markup and code layout belong to Prettier (`prettier --check .` runs beside lint): every vue
+// rule that only judges layout is off, so the two never disagree.
+const layoutRules = [
+  'array-bracket-newline',
+  'array-bracket-spacing',
+  'array-element-newline',
+  'arrow-spacing',
+  'block-spacing',
+  'brace-style',
+  'comma-dangle',
+  'comma-spacing',
+  'comma-style',
+  'dot-location',
+  'first-attribute-linebreak',
+  'func-call-spacing',
+  'html-closing-bracket-newline',
+  'html-closing-bracket-spacing',
+  'html-end-tags',
+  'html-indent',
+  'html-quotes',
+  'html-self-closing',
+  'key-spacing',
+  'keyword-spacing',
+  'max-attributes-per-line',
+  'max-len',
+  'multiline-html-element-content-newline',
+  'multiline-ternary',
+  'mustache-interpolation-spacing',
+  'no-extra-parens',
+  'no-multi-spaces',
+  'no-spaces-around-equal-signs-in-attribute',
+  'object-curly-newline',
+  'object-curly-spacing',
+  'object-property-newline',
+  'operator-linebreak',
+  'quote-props',
+  'script-indent',
+  'singleline-html-element-content-newline',
+  'space-in-parens',
+  'space-infix-ops',
+  'space-unary-ops',
+  'template-curly-spacing',
+].filter((name) => name in vue.rules)
+
+// The page files are the screens the catalogue loads; it alone may import them, so a page
+// is reached by navigation and never mounted from inside another screen.
+const pageFiles = [
+  ...readFileSync(new URL('./src/pages.ts', import.meta.url), 'utf8').matchAll(
+    /(?:import\(|from )'\.\/(pages[^']*\.vue)'/g,
+  ),
+].map((match) => `./src/${match[1]}`)
+
+/** the frame knows no page: nothing under src/platform reaches the app, its contracts or the backend */
+const frameZone = {
+  target: './src/platform',
+  from: ['./src', './contracts', './server'],
+  except: ['./platform'],
+  message: 'src/platform is the page frame: it is handed the catalogue and imports nothing of the app.',
+}
+const pageZone = {
+  target: ['./src', './e2e', './bench'],
+  from: pageFiles,
+  message: 'A page is opened by navigation; only the catalogue (src/pages.ts) imports a page file.',
+}
+/** rules without a screen: the level table, money texts, record types */
+const domainZone = {
+  target: './src/domain',
+  from: './src',
+  except: ['./domain'],
+  message: 'src/domain holds plain rules and types; it imports nothing else of the app.',
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', '.reports/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
+  {
+    // the vue parser reads <script lang="ts"> with the TypeScript parser, also when the
+    // import rules parse a .vue file that a .ts file imports
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
@@ -17,15 +96,50 @@ export default tseslint.config(
   },
   {
     rules: {
+      ...Object.fromEntries(layoutRules.map((name) => [`vue/${name}`, 'off'])),
       'vue/multi-word-component-names': 'off',
-      'vue/max-attributes-per-line': 'off',
-      'vue/singleline-html-element-content-newline': 'off',
-      'vue/html-self-closing': 'off',
-      // layout of markup is Prettier's
-      'vue/html-indent': 'off',
-      'vue/html-closing-bracket-newline': 'off',
       'vue/require-default-prop': 'off',
       '@typescript-eslint/no-explicit-any': 'off',
+      // the catalogue names its pages by extending the frame's page registry
+      '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
+    },
+  },
+  {
+    files: ['**/*.{js,mjs,ts,vue}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.js', '.mjs', '.ts', '.vue'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.mjs', '.vue', '.json'] })],
+    },
+    rules: {
+      // a cycle through run-time imports (static or lazy) anywhere in the tree
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones: [frameZone, pageZone, domainZone] }],
+    },
+  },
+  {
+    // the catalogue loads the page files; tests may load one ahead of opening it
+    files: ['src/pages.ts', '**/*.test.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [frameZone, domainZone] }] },
+  },
+  {
+    // the app takes only types from the contracts: no schema code travels to the phone
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/contracts/*', '**/contracts/**', 'typebox', 'typebox/*'],
+              allowTypeImports: true,
+              message: 'The app imports only types from the contracts (import type …).',
+            },
+          ],
+        },
+      ],
     },
   },
 )

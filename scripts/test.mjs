@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// The whole test run: type check, unit and page tests, backend tests, then the browser
-// journeys against a fresh build. Ends with one line "N passed, N failed".
+// The whole test run: type check, lint (with the layer and no-cycle rules), the format check,
+// unit and page tests, backend tests, then the browser journeys against a fresh build.
+// Ends with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, existsSync } from 'node:fs'
 
@@ -28,6 +29,8 @@ function counts(file) {
 }
 
 step('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
+step('lint', 'npx', ['eslint', '.', '--max-warnings', '0'])
+step('format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.'])
 step('unit, page and backend tests', 'npx', [
   'vitest',
   'run',

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mountApp } from '../test/harness.ts'
-import { navigateTo } from './navigation.ts'
-import { followDocumentVisibility } from './visibility.ts'
+import { navigateTo } from '../platform/navigation.ts'
+import { followDocumentVisibility } from '../platform/visibility.ts'
 import { lifecycleLog, loggingScreen } from '../test/screens.ts'
 
 const screens = {
