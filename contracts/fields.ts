@@ -45,3 +45,17 @@ export function parseIdList(text: string): number[] {
 export const monthText = Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' })
 /** a day in China time: "2024-05-31" (the handler refuses a day the month does not have) */
 export const dayText = Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$' })
+
+/** a number of pieces: 1 to 9999 */
+export const countText = Type.String({ pattern: '^[1-9][0-9]{0,3}$' })
+
+/** a goods level 1–4, or "" for every level */
+export const levelText = Type.String({ pattern: '^[1-4]?$' })
+/** an order status 0–5, or "" for every status */
+export const orderStatusText = Type.String({ pattern: '^[0-5]?$' })
+/** "1" on, "0" off */
+export const flagText = Type.Union([Type.Literal('0'), Type.Literal('1')])
+/** a user number as typed so far: up to five digits, "" while nothing is typed */
+export const userNoText = Type.String({ pattern: '^[0-9]{0,5}$' })
+/** province, city and district codes joined by "@"; a level without children leaves its code empty */
+export const regionPathText = Type.String({ pattern: '^[1-9][0-9]{5}@([1-9][0-9]{5})?@([1-9][0-9]{5})?$' })
