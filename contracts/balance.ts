@@ -41,3 +41,23 @@ export const getBalanceRecord = contract({
   }),
   data: Type.Array(BalanceRecord),
 })
+
+/** one change of the caller's dragon balls */
+export const DragonBallRecord = Type.Object({
+  changeDescription: Type.String(),
+  /** negative spent, positive gained */
+  changeDragonBall: Type.Integer(),
+  /** balls held after this change */
+  dragonBall: Type.Integer(),
+  /** epoch milliseconds */
+  createTime: Type.Integer(),
+})
+
+/** one page of the caller's dragon-ball changes, newest first */
+export const getDragonBallRecord = contract({
+  method: 'GET',
+  path: 'shopServer/balance/getDragonBallRecord',
+  auth: true,
+  fields: Type.Object({ ...paging }),
+  data: Type.Array(DragonBallRecord),
+})
