@@ -1,10 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref, type Ref } from 'vue'
 import { navigateTo, reLaunch } from '../../platform/navigation.ts'
+import { onLoad } from '../../platform/lifecycle.ts'
 import { mountApp, reply, type Harness, type PageUrl } from '../../test/harness.ts'
 import type { BackendScript } from '../../test/fakePlatform.ts'
 import { loggingScreen } from '../../test/screens.ts'
 import MyBuy from './my-buy.vue'
+import { uiState } from '../../platform/ui.ts'
+import { takePurchase, type DrawPurchase } from './handOff.ts'
 // the picker is loaded up front, so opening it takes no real time under fake timers
 import '../../pages/me/useRedEmve.vue'
 import type { MyBuyRef, OpenType, RedBag, SourceType } from './types.ts'
@@ -31,10 +34,20 @@ function sheetHost(sourceType: SourceType, propChoseIndex?: Ref<number>) {
   })
 }
 
+/** what the draw page found handed over when it loaded */
+const handed: (DrawPurchase | null)[] = []
+const drawStandIn = defineComponent({
+  name: 'DrawStandIn',
+  setup() {
+    onLoad((query) => handed.push(takePurchase(query.id ?? '')))
+    return () => h('div', 'draw')
+  },
+})
+
 const screens = {
   '/pages/index/blindDetail': sheetHost('blindDetail'),
   '/pages/index/LotteryResults': sheetHost('LotteryResults'),
-  '/pages/index/luckDraw': loggingScreen('luckDraw'),
+  '/pages/index/luckDraw': drawStandIn,
   '/pagesnew/me/recharge': loggingScreen('recharge'),
   '/pagesnew/me/webview': loggingScreen('webview'),
   '/pages/login/login': loggingScreen('login'),
@@ -156,6 +169,31 @@ describe('purchase sheet: the payable total', () => {
       shown: '3.00',
       cut: undefined,
     },
+    {
+      // the server shortens the cut to what the envelope leaves: 24.00 − 10.00 − 14.00
+      name: 'a discount box never totals below 0.00 when an envelope and the cut meet',
+      detail: box([tiers[0], { name: '三连抽', count: 3, price: 2400, cutPrice: 2300 }], 1),
+      index: 1,
+      pick: undefined,
+      shown: '0.00',
+      cut: '23.00',
+    },
+    {
+      name: 'a first draw already at one cent takes no default envelope',
+      detail: box([{ name: '首抽', count: 1, price: 800, cutPrice: 799 }], 1),
+      index: 0,
+      pick: undefined,
+      shown: '0.01',
+      cut: '7.99',
+    },
+    {
+      name: 'an envelope picked anyway on a one-cent first draw costs 0.00, not less',
+      detail: box([{ name: '首抽', count: 1, price: 800, cutPrice: 799 }], 1),
+      index: 0,
+      pick: 1,
+      shown: '0.00',
+      cut: '7.99',
+    },
   ])('$name', async ({ detail, index, pick, shown, cut }) => {
     const app = await openSheet({ detail, store: { boxChoiceIndex: index } })
     if (pick !== undefined) await pickEnvelope(app, pick)
@@ -183,7 +221,7 @@ describe('purchase sheet: the payable total', () => {
   it('keeps the pick across closing and reopening the sheet', async () => {
     const app = await openSheet()
     await pickEnvelope(app, 1)
-    await app.tap('.my-buy__mask')
+    await app.tap('.my-popup__mask')
     await app.advance(300)
     await app.tap('.open-sheet')
     await app.advance(50)
@@ -200,6 +238,21 @@ describe('purchase sheet: the payable total', () => {
     expect(app.path()).toBe('/pages/index/blindDetail')
     expect(app.find('.red-text').text()).toBe('-5.00')
     expect(total(app)).toBe('3.00')
+  })
+
+  it('on a one-cent first draw the row offers the envelopes, and none is in force', async () => {
+    const detail = box([{ name: '首抽', count: 1, price: 800, cutPrice: 799 }], 1)
+    const app = await openSheet({ detail })
+    expect(app.find('.red-text').text()).toBe('可选择红包')
+    await app.tap('.red-text')
+    expect(app.query()).toEqual({ price: '800' })
+    expect(app.findAll('.card').some((c) => c.text().includes('已选择'))).toBe(false)
+  })
+
+  it('takes a tap anywhere on the "现金红包" row', async () => {
+    const app = await openSheet()
+    await app.tap('.red-row .row__label')
+    expect(app.path()).toBe('/pages/me/useRedEmve')
   })
 
   it('opens the picker with the price and the position of the envelope in force', async () => {
@@ -258,7 +311,7 @@ describe('purchase sheet: opening', () => {
       option: 0,
       skip: false,
       owner: '/pages/index/blindDetail',
-      stack: ['/pages/index/blindDetail', '/pages/index/luckDraw?id=7&redId=51'],
+      stack: ['/pages/index/blindDetail', '/pages/index/luckDraw?id=7'],
       opened: undefined,
     },
     {
@@ -294,6 +347,7 @@ describe('purchase sheet: opening', () => {
     })
     if (owner !== '/pages/index/blindDetail') await navigateTo(owner as PageUrl)
     await app.flush()
+    handed.length = 0
     await app.tap('.open-sheet')
     await app.advance(50)
     await pay(app)
@@ -303,6 +357,8 @@ describe('purchase sheet: opening', () => {
     else expect(app.stack()).toEqual(stack)
     if (!opened) {
       expect(app.requests('shopServer/box/openBox')).toHaveLength(0)
+      // the purchase waits in memory for the draw page, not in its address
+      expect(handed).toEqual([{ boxId: 7, openTypeId: 100, redBagRecordId: 51 }])
       return
     }
     const sent = app.requests('shopServer/box/openBox')
@@ -435,13 +491,20 @@ describe('purchase sheet: showing and hiding', () => {
     const defaults = app.requests('shopServer/redBag/getDefaultUseRedBag').length
     await app.tap('.open-sheet')
     expect(app.exists('.my-buy')).toBe(true)
-    expect(app.find('.my-buy').classes('is-shown')).toBe(false)
+    expect(app.find('.my-buy').classes('is-entered')).toBe(false)
     expect(app.requests('shopServer/redBag/getDefaultUseRedBag')).toHaveLength(defaults + 1)
     await app.advance(50)
-    expect(app.find('.my-buy').classes('is-shown')).toBe(true)
+    expect(app.find('.my-buy').classes('is-entered')).toBe(true)
 
-    await app.tap('.my-buy__mask')
-    expect(app.find('.my-buy').classes('is-shown')).toBe(false)
+    // the second tap of a double tap on "立即开箱" lands on the new backdrop: it is ignored
+    await app.tap('.my-popup__mask')
+    await app.advance(249)
+    await app.tap('.my-popup__mask')
+    expect(app.find('.my-buy').classes('is-entered')).toBe(true)
+    // from 300 ms on the backdrop closes the sheet
+    await app.advance(1)
+    await app.tap('.my-popup__mask')
+    expect(app.find('.my-buy').classes('is-entered')).toBe(false)
     await app.advance(299)
     expect(app.exists('.my-buy')).toBe(true)
     await app.advance(1)
@@ -450,18 +513,33 @@ describe('purchase sheet: showing and hiding', () => {
 
   it('an open during the leave cancels the removal', async () => {
     const app = await openSheet()
-    await app.tap('.my-buy__mask')
+    await app.tap('.my-popup__mask')
     await app.advance(100)
     await app.tap('.open-sheet')
     await app.advance(400)
     expect(app.exists('.my-buy')).toBe(true)
-    expect(app.find('.my-buy').classes('is-shown')).toBe(true)
+    expect(app.find('.my-buy').classes('is-entered')).toBe(true)
+  })
+
+  it('shows a loading indicator while an opening that skips the animation is on its way', async () => {
+    const app = await openSheet({
+      store: { anmiCheck: true },
+      extra: { 'shopServer/box/openBox': reply.ok([], 2000) },
+    })
+    await pay(app)
+    expect(app.requests('shopServer/box/openBox')).toHaveLength(1)
+    expect(uiState.loading).not.toBeNull()
+    await app.advance(1999)
+    expect(uiState.loading).not.toBeNull()
+    await app.advance(1)
+    expect(uiState.loading).toBeNull()
+    expect(app.path()).toBe('/pages/index/LotteryResults')
   })
 
   it('taps inside the panel do not close it', async () => {
     const app = await openSheet()
     await app.tap('.head')
     await app.advance(400)
-    expect(app.find('.my-buy').classes('is-shown')).toBe(true)
+    expect(app.find('.my-buy').classes('is-entered')).toBe(true)
   })
 })

@@ -14,9 +14,10 @@ export interface TotalInput {
 }
 
 /**
- * What "立即支付" charges, in cents. A picked envelope replaces the default one; the option's
- * cut is only taken off a first-draw discount box — on other boxes it is shown, never
- * subtracted. No lower bound: the backend prices the opening itself.
+ * What "立即支付" charges, in cents, by the backend's own rule: the envelope comes off first,
+ * then the first-draw cut, shortened to what is left, so the total never goes below 0.00. A
+ * picked envelope replaces the default one; the option's cut is only taken off a first-draw
+ * discount box — on other boxes it is shown, never subtracted.
  */
 export function payableTotal({
   beforePrice,
@@ -26,8 +27,21 @@ export function payableTotal({
   discountBox,
 }: TotalInput): number {
   const deduction = afterPrice ? afterPrice : defaultAmount ? defaultAmount : 0
-  const cut = discountBox === 1 ? freeActivePrice : 0
-  return beforePrice - deduction - cut
+  const left = Math.max(0, beforePrice - deduction)
+  const cut = discountBox === 1 ? Math.min(freeActivePrice, left) : 0
+  return left - cut
+}
+
+/**
+ * Whether the server's default envelope is put in force. When the first-draw cut alone
+ * already brings the option to a cent, an envelope would be spent on saving that cent.
+ */
+export function defaultEnvelopeApplies(
+  price: number,
+  cutPrice: number,
+  discountBox?: number | null,
+): boolean {
+  return !(discountBox === 1 && price - cutPrice <= 1)
 }
 
 /** the box with its yuan texts beside the cents */

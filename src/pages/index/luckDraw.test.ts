@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { navigateBack, navigateTo } from '../../platform/navigation.ts'
 import { mountApp, reply, type Harness, type PageUrl } from '../../test/harness.ts'
+import { navigateBack, navigateTo, reLaunch } from '../../platform/navigation.ts'
 import { lifecycleLog, loggingScreen } from '../../test/screens.ts'
+import { handOffPurchase, type DrawPurchase } from '../../components/my-buy/handOff.ts'
 
 const goodsList = Array.from({ length: 10 }, (_, i) => ({
   id: 100 + i,
@@ -18,7 +19,6 @@ const box = {
   price: 1990,
   discountBox: 0,
   goodsList,
-  // the first option is sent, whatever option the sheet had chosen
   openTypeList: [
     { id: 11, name: '单抽', count: 1, price: 1990, cutPrice: 0 },
     { id: 12, name: '三连', count: 3, price: 5970, cutPrice: 0 },
@@ -29,24 +29,34 @@ const also = { ...goodsList[6], storeId: 502 }
 
 const screens = {
   '/pages/reward/index': loggingScreen('home'),
+  '/pages/index/blindDetail': loggingScreen('detail'),
   '/pages/index/LotteryResults': loggingScreen('results'),
   '/pages/index/productDetails': loggingScreen('product'),
 } as const
+
+/** what the purchase sheet hands over after its checks */
+const purchase: DrawPurchase = { boxId: 3, openTypeId: 11, redBagRecordId: 9 }
 
 beforeEach(() => {
   lifecycleLog.length = 0
 })
 
-function mount(
+/**
+ * The draw page as the purchase sheet opens it: with the purchase handed over in memory.
+ * `via` is how it is opened: by relaunch (alone in the stack) or on top of the home screen.
+ */
+async function mount(
   options: {
     store?: Record<string, boolean | string>
     backend?: Record<string, unknown>
     start?: PageUrl
+    via?: 'reLaunch' | 'navigateTo'
+    handOff?: DrawPurchase | null
   } = {},
 ) {
-  return mountApp({
+  const app = await mountApp({
     screens,
-    start: options.start ?? '/pages/index/luckDraw?id=3&redId=9',
+    start: '/pages/reward/index',
     store: { token: 't', ...options.store },
     backend: {
       'shopServer/box/getBoxDetail/3': box,
@@ -54,6 +64,12 @@ function mount(
       ...options.backend,
     },
   })
+  const handOff = options.handOff === undefined ? purchase : options.handOff
+  if (handOff) handOffPurchase(handOff)
+  const open = options.via === 'navigateTo' ? navigateTo : reLaunch
+  await open(options.start ?? '/pages/index/luckDraw?id=3')
+  await app.flush()
+  return app
 }
 
 /** the strip's target offset in rpx, read from its transform */
@@ -169,24 +185,68 @@ describe('single draw', () => {
     expect(app.phone.sounds).toHaveLength(0)
   })
 
-  it('makes no redirect from a draw the user has left mid-animation', async () => {
-    const app = await mount({ start: '/pages/reward/index' })
-    await navigateTo('/pages/index/luckDraw?id=3')
-    await app.advance(500)
-    expect(app.requests('shopServer/box/openBox')).toHaveLength(1)
-    await app.advance(2000)
-    await navigateBack()
-    await app.advance(10000)
-    expect(app.stack()).toEqual(['/pages/reward/index'])
-    expect(lifecycleLog).not.toContain('results:load')
+  it.each([
+    ['mid-animation', reply.ok([won]), 2500, 1, ['奖品已放入仓库']],
+    ['while the opening is on its way', reply.ok([won], 1000), 600, 1, ['奖品已放入仓库']],
+    ['before the opening is due', reply.ok([won]), 200, 0, []],
+    ['after a refused opening', reply.error('余额不足'), 2500, 1, ['余额不足']],
+  ])(
+    'leaving %s makes no redirect and says where a paid prize went',
+    async (_when, answer, leaveAt, opens, toasts) => {
+      const app = await mount({ via: 'navigateTo', backend: { 'shopServer/box/openBox': answer } })
+      await app.advance(leaveAt)
+      await navigateBack()
+      await app.advance(10000)
+      expect(app.requests('shopServer/box/openBox')).toHaveLength(opens)
+      expect(app.stack()).toEqual(['/pages/reward/index'])
+      expect(lifecycleLog).not.toContain('results:load')
+      expect(app.toasts()).toEqual(toasts)
+    },
+  )
+
+  it('says nothing of the warehouse when the results screen takes over', async () => {
+    const app = await mount()
+    await app.advance(6000)
+    expect(app.path()).toBe('/pages/index/LotteryResults')
+    expect(app.toasts()).toEqual([])
+  })
+})
+
+describe('single draw opened from an address', () => {
+  it.each([
+    [
+      'a reload of a draw page',
+      '/pages/index/luckDraw?id=3&redId=9',
+      null,
+      '/pages/index/blindDetail',
+      { id: '3' },
+    ],
+    [
+      'a purchase handed over for another box',
+      '/pages/index/luckDraw?id=3',
+      { ...purchase, boxId: 4 },
+      '/pages/index/blindDetail',
+      { id: '3' },
+    ],
+    ['an address naming no box', '/pages/index/luckDraw', null, '/pages/reward/index', {}],
+  ] as const)('%s buys nothing and leads to the box, or home', async (_name, start, handOff, path, query) => {
+    const app = await mount({ start, handOff })
+    await app.advance(7000)
+    expect(app.requests('shopServer/box/openBox')).toHaveLength(0)
+    expect(app.requests('shopServer/box/getBoxDetail/3')).toHaveLength(0)
+    expect(app.path()).toBe(path)
+    expect(app.query()).toEqual(query)
+    expect(app.stack()).toHaveLength(1)
+    expect(app.phone.sounds).toHaveLength(0)
   })
 
-  it('sends no opening when the user leaves before the request is due', async () => {
-    const app = await mount({ start: '/pages/reward/index' })
-    await navigateTo('/pages/index/luckDraw?id=3')
-    await app.advance(200)
-    await navigateBack()
-    await app.advance(10000)
-    expect(app.requests('shopServer/box/openBox')).toHaveLength(0)
+  it('takes a handed-over purchase once: the same address opened again buys nothing', async () => {
+    const app = await mount()
+    await app.advance(6000)
+    expect(app.requests('shopServer/box/openBox')).toHaveLength(1)
+    await reLaunch('/pages/index/luckDraw?id=3')
+    await app.advance(7000)
+    expect(app.requests('shopServer/box/openBox')).toHaveLength(1)
+    expect(app.path()).toBe('/pages/index/blindDetail')
   })
 })

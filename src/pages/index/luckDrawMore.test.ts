@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp, type Harness, type PageUrl } from '../../test/harness.ts'
+import { reLaunch } from '../../platform/navigation.ts'
 import { loggingScreen } from '../../test/screens.ts'
+import { handOffPurchase, type DrawPurchase } from '../../components/my-buy/handOff.ts'
 
 const goodsList = Array.from({ length: 8 }, (_, i) => ({
   id: 200 + i,
@@ -21,15 +23,27 @@ const box = {
 // the server's order; the rows show them shuffled
 const prizes = [goodsList[2], goodsList[7], goodsList[0]].map((g, i) => ({ ...g, storeId: 900 + i }))
 
-const screens = { '/pages/index/LotteryResults': loggingScreen('results') } as const
+const screens = {
+  '/pages/reward/index': loggingScreen('home'),
+  '/pages/index/blindDetail': loggingScreen('detail'),
+  '/pages/index/LotteryResults': loggingScreen('results'),
+} as const
 
-function mount(start: PageUrl) {
-  return mountApp({
+/** opens the draw page, with the purchase handed over in memory unless `handOff` is null */
+async function mount(
+  start: PageUrl,
+  handOff: DrawPurchase | null = { boxId: 5, openTypeId: 22, redBagRecordId: '' },
+) {
+  const app = await mountApp({
     screens,
-    start,
+    start: '/pages/reward/index',
     store: { token: 't' },
     backend: { 'shopServer/box/getBoxDetail/5': box, 'shopServer/box/openBox': prizes },
   })
+  if (handOff) handOffPurchase(handOff)
+  await reLaunch(start)
+  await app.flush()
+  return app
 }
 
 const rowStrip = (app: Harness, k: number) =>
@@ -102,10 +116,14 @@ describe('multi draw', () => {
     expect(rows.map((_, k) => rowOffset(app, k) < 0)).toEqual([true, true, true, false, false])
   })
 
-  it('loads nothing without a box id', async () => {
-    const app = await mount('/pages/index/luckDrawMore?count=3')
+  it.each([
+    ['an address naming no box', '/pages/index/luckDrawMore?count=3', '/pages/reward/index'],
+    ['a reload', '/pages/index/luckDrawMore?id=5&count=3&type=22', '/pages/index/blindDetail'],
+  ] as const)('%s buys nothing and leads to the box, or home', async (_name, start, path) => {
+    const app = await mount(start, null)
     await app.advance(7000)
-    expect(app.requests()).toHaveLength(0)
-    expect(app.path()).toBe('/pages/index/luckDrawMore')
+    expect(app.requests('shopServer/box/openBox')).toHaveLength(0)
+    expect(app.requests('shopServer/box/getBoxDetail/5')).toHaveLength(0)
+    expect(app.path()).toBe(path)
   })
 })

@@ -1,11 +1,13 @@
 import { ref, shallowRef } from 'vue'
+import { takePurchase, type DrawPurchase } from '../../components/my-buy/handOff.ts'
 import type { BoxDetail, BoxGoods, DrawPrize, Id } from '../../components/my-buy/types.ts'
 import { webUrl } from '../../config.ts'
 import { platform } from '../../platform/index.ts'
 import { onLoad, onShow, onUnload } from '../../platform/lifecycle.ts'
+import * as nav from '../../platform/navigation.ts'
 import { $cookie } from '../../utils/cookie.ts'
 import { $HTTP, requestTime } from '../../utils/http.ts'
-import { buildPath, router } from '../../utils/index.ts'
+import { buildPath, msg, router } from '../../utils/index.ts'
 import {
   buildStrip,
   positionOf,
@@ -20,6 +22,8 @@ import {
 } from './draw.ts'
 
 export const RESULTS_PAGE = '/pages/index/LotteryResults'
+const DETAIL_PAGE = '/pages/index/blindDetail'
+const HOME_PAGE = '/pages/reward/index'
 const GEAR_SOUND = 'web/applet/newimg/chilun.mp3'
 
 /**
@@ -99,8 +103,42 @@ function wonPosition(ajaxData: readonly BoxGoods[], prize: DrawPrize, place: str
  * Leaving during the animation: the open-box request has already bought the prize, and it is
  * in the warehouse whether or not the strip is watched to its end. So a closed draw screen
  * cancels its pending steps (no redirect is made from a page that is gone, and a request not
- * yet sent is not sent); the user finds the prize in the warehouse.
+ * yet sent is not sent), and a user who paid is told where the prize went.
  */
+const PRIZE_STORED = '奖品已放入仓库'
+
+/**
+ * The purchase of a draw page: only the purchase sheet hands one over, in memory. A page
+ * opened from an address (a reload, a bookmark, a restored tab, a shared link) has none: it
+ * buys nothing and takes the user to the box, or home when it names no box.
+ */
+function purchaseOnLoad(boxId: string): DrawPurchase | null {
+  const purchase = boxId ? takePurchase(boxId) : null
+  if (purchase) return purchase
+  if (boxId) void nav.redirectTo(buildPath(DETAIL_PAGE, { id: boxId }))
+  else void nav.reLaunch(HOME_PAGE)
+  return null
+}
+
+/** what a draw page knows of its opening: paid, and handed on to the results */
+function createOpening(timers: ReturnType<typeof createTimers>) {
+  let paid = false
+  let handedOn = false
+  const tellWhereThePrizeIs = () => {
+    if (paid && !handedOn) msg(PRIZE_STORED)
+  }
+  return {
+    paid() {
+      paid = true
+      // the answer came after the user had left: the page is gone, the prize is not
+      if (timers.closed) tellWhereThePrizeIs()
+    },
+    handedOn() {
+      handedOn = true
+    },
+    left: tellWhereThePrizeIs,
+  }
+}
 
 /** The single draw: one strip, the open-box request of the first opening option, then the results. */
 export function useLuckDraw(random: Random = Math.random) {
@@ -115,13 +153,12 @@ export function useLuckDraw(random: Random = Math.random) {
   const setptwo = ref(false)
   const closeEndMusic = ref(soundsOff())
   const timers = createTimers()
+  const opening = createOpening(timers)
 
   function getBoxDetail() {
     loadBox(boxId.value)
       .then((box) => {
         if (timers.closed) return
-        // the first option opens one box, whatever option the sheet had chosen
-        typeId.value = box.openTypeList?.[0]?.id ?? ''
         ajaxData.value = shuffleGoods(withGoodsTexts(box.goodsList), random)
         datas.value = buildStrip(ajaxData.value, random)
         timers.later(startDraw, 500)
@@ -132,6 +169,7 @@ export function useLuckDraw(random: Random = Math.random) {
   function startDraw() {
     openBox(boxId.value, typeId.value, redId.value)
       .then((list) => {
+        opening.paid()
         if (timers.closed) return
         const first = list?.[0]
         if (!first) {
@@ -144,6 +182,7 @@ export function useLuckDraw(random: Random = Math.random) {
         timers.later(() => {
           setptwo.value = true
           timers.later(() => {
+            opening.handedOn()
             router.redirectTo(buildPath(RESULTS_PAGE, { data: JSON.stringify([prize]), boxId: boxId.value }))
           }, 500)
         }, 4700)
@@ -153,13 +192,20 @@ export function useLuckDraw(random: Random = Math.random) {
 
   onLoad((query) => {
     boxId.value = query.id ?? ''
-    redId.value = query.redId ?? ''
-    if (boxId.value) getBoxDetail()
+    const purchase = purchaseOnLoad(boxId.value)
+    if (!purchase) return timers.close()
+    // the option the sheet priced and checked the balance against
+    typeId.value = purchase.openTypeId
+    redId.value = String(purchase.redBagRecordId)
+    getBoxDetail()
   })
   onShow(() => {
-    if (!closeEndMusic.value) playOnce(GEAR_SOUND)
+    if (!closeEndMusic.value && !timers.closed) playOnce(GEAR_SOUND)
   })
-  onUnload(() => timers.close())
+  onUnload(() => {
+    timers.close()
+    opening.left()
+  })
 
   return { boxId, redId, typeId, ajaxData, datas, state, widths, setptwo, closeEndMusic }
 }
@@ -176,6 +222,7 @@ export function useLuckDrawMore(random: Random = Math.random) {
   const state = ref(false)
   const closeEndMusic = ref(soundsOff())
   const timers = createTimers()
+  const opening = createOpening(timers)
 
   function getBoxDetail() {
     loadBox(boxId.value)
@@ -191,6 +238,7 @@ export function useLuckDrawMore(random: Random = Math.random) {
   function startDraw() {
     openBox(boxId.value, type.value, redId.value)
       .then((answer) => {
+        opening.paid()
         if (timers.closed) return
         const list = (answer ?? []).map(withPrizeTexts)
         // the rows show the prizes in a random order; a row without a prize of its own stays still
@@ -201,6 +249,7 @@ export function useLuckDrawMore(random: Random = Math.random) {
         })
         state.value = true
         timers.later(() => {
+          opening.handedOn()
           router.redirectTo(buildPath(RESULTS_PAGE, { data: JSON.stringify(list), boxId: boxId.value }))
         }, 5500)
       })
@@ -211,14 +260,19 @@ export function useLuckDrawMore(random: Random = Math.random) {
     count.value = Number(query.count) || 0
     newData.value = rowsFor(query.count)
     boxId.value = query.id ?? ''
-    redId.value = query.redId ?? ''
-    type.value = query.type ?? ''
-    if (boxId.value) getBoxDetail()
+    const purchase = purchaseOnLoad(boxId.value)
+    if (!purchase) return timers.close()
+    type.value = String(purchase.openTypeId)
+    redId.value = String(purchase.redBagRecordId)
+    getBoxDetail()
   })
   onShow(() => {
-    if (!closeEndMusic.value) playOnce(GEAR_SOUND)
+    if (!closeEndMusic.value && !timers.closed) playOnce(GEAR_SOUND)
   })
-  onUnload(() => timers.close())
+  onUnload(() => {
+    timers.close()
+    opening.left()
+  })
 
   return { boxId, count, type, redId, ajaxData, newData, state, closeEndMusic }
 }
