@@ -1,16 +1,20 @@
-import type { Db } from './db.ts'
+import type { Static } from 'typebox'
+import type { OpeningNotice } from '../../contracts/openBoxRecord.ts'
+import { ApiError } from '../plugins/envelope.ts'
+import { statement, type Db } from './db.ts'
+import { firstPicture } from './pictures.ts'
 
-/** one public record of a prize drawn, as the tickers show it */
-export interface OpeningNotice {
-  id: number
-  boxId: number
-  headUrl: string
-  nickname: string
-  goodsName: string
-  goodsImageUrl: string
-  level: number
-  num: number
-  createTime: number
+type Notice = Static<typeof OpeningNotice>
+
+/** The public record of the prizes drawn, as the tickers and a box's record list show it. */
+export interface OpenRecordRepository {
+  /** the latest openings across all boxes, newest first */
+  latest(count?: number): Promise<Notice[]>
+  /**
+   * One page of a box's openings, newest first; `level` null means every level. A box that does
+   * not exist is refused; a box without openings answers an empty page.
+   */
+  ofBox(boxId: number, level: number | null, page: number, limit: number): Promise<Notice[]>
 }
 
 interface NoticeRow {
@@ -27,57 +31,48 @@ interface NoticeRow {
 
 const select = `SELECT r.id, r.box_id, u.head_url, u.nickname, g.name AS goods_name, g.img_urls, r.level, r.num, r.created_at
   FROM open_records r JOIN users u ON u.id = r.user_id JOIN goods g ON g.id = r.goods_id`
+// the same moment keeps its order by id, so pages neither overlap nor skip
+const newestFirst = 'ORDER BY r.created_at DESC, r.id DESC'
 
-function firstPicture(json: string): string {
-  try {
-    const list: unknown = JSON.parse(json)
-    return Array.isArray(list) && typeof list[0] === 'string' ? list[0] : ''
-  } catch {
-    return ''
-  }
-}
-
-function toNotice(row: NoticeRow): OpeningNotice {
-  return {
-    id: row.id,
-    boxId: row.box_id,
-    headUrl: row.head_url,
-    nickname: row.nickname,
-    goodsName: row.goods_name,
-    goodsImageUrl: firstPicture(row.img_urls),
-    level: row.level,
-    num: row.num,
-    createTime: row.created_at,
-  }
-}
+const toNotice = (row: NoticeRow): Notice => ({
+  id: row.id,
+  boxId: row.box_id,
+  headUrl: row.head_url,
+  nickname: row.nickname,
+  goodsName: row.goods_name,
+  goodsImageUrl: firstPicture(row.img_urls),
+  level: row.level,
+  num: row.num,
+  createTime: row.created_at,
+})
 
 export const TICKER_SIZE = 20
 
-/** the latest openings across all boxes */
-export function latestOpenings(db: Db, count = TICKER_SIZE): OpeningNotice[] {
-  const rows = db.prepare(`${select} ORDER BY r.created_at DESC, r.id DESC LIMIT ?`).all(count) as NoticeRow[]
-  return rows.map(toNotice)
-}
+export function sqliteOpenRecords(db: Db): OpenRecordRepository {
+  return {
+    async latest(count = TICKER_SIZE) {
+      const rows = statement(db, `${select} ${newestFirst} LIMIT ?`).all(count) as NoticeRow[]
+      return rows.map(toNotice)
+    },
 
-/** One page of a box's openings, newest first; `level` null means every level. */
-export function openingsOfBox(
-  db: Db,
-  boxId: number,
-  level: number | null,
-  page: number,
-  limit: number,
-): OpeningNotice[] {
-  const offset = (page - 1) * limit
-  const rows = (
-    level === null
-      ? db
-          .prepare(`${select} WHERE r.box_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`)
-          .all(boxId, limit, offset)
-      : db
-          .prepare(
-            `${select} WHERE r.box_id = ? AND r.level = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(boxId, level, limit, offset)
-  ) as NoticeRow[]
-  return rows.map(toNotice)
+    async ofBox(boxId, level, page, limit) {
+      if (!statement(db, 'SELECT 1 FROM boxes WHERE id = ?').get(boxId)) throw new ApiError('盲盒不存在')
+      const offset = (page - 1) * limit
+      const rows = (
+        level === null
+          ? statement(db, `${select} WHERE r.box_id = ? ${newestFirst} LIMIT ? OFFSET ?`).all(
+              boxId,
+              limit,
+              offset,
+            )
+          : statement(db, `${select} WHERE r.box_id = ? AND r.level = ? ${newestFirst} LIMIT ? OFFSET ?`).all(
+              boxId,
+              level,
+              limit,
+              offset,
+            )
+      ) as NoticeRow[]
+      return rows.map(toNotice)
+    },
+  }
 }

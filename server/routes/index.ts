@@ -10,10 +10,10 @@ import store from './store/index.ts'
  * the others still take their prefix here.
  */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
-  await app.register(version, { prefix: '/shopServer/version' })
+  await app.register(version)
   await app.register(box, { prefix: '/shopServer/box' })
-  await app.register(openBoxRecord, { prefix: '/shopServer/openBoxRecord' })
-  await app.register(redBag, { prefix: '/shopServer/redBag' })
+  await app.register(openBoxRecord)
+  await app.register(redBag)
   await app.register(import('./user/index.ts'), { prefix: '/shopServer/user' })
   await app.register(store)
 }

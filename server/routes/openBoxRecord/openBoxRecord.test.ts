@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { build } from '../../test/build.ts'
-import type { OpeningNotice } from '../../repositories/openRecords.ts'
+import type { Static } from 'typebox'
+import type { OpeningNotice as Notice } from '../../../contracts/openBoxRecord.ts'
+
+type OpeningNotice = Static<typeof Notice>
 
 let app: FastifyInstance
 afterEach(() => app.close())

@@ -1,28 +1,15 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../../plugins/envelope.ts'
-import { defaultRedBag, takeUnreadTotal, validRedBags } from '../../repositories/redBags.ts'
-import { centsText, fields } from '../../../contracts/fields.ts'
-import { currentUser } from '../../plugins/session.ts'
-
-const forPrice = { querystring: fields({ amount: centsText }, ['amount']) }
+import * as redBag from '../../../contracts/redBag.ts'
+import { route } from '../route.ts'
 
 /** The caller's red envelopes: the home screen's announcement and the two queries for a price. */
-export default async function redBag(app: FastifyInstance): Promise<void> {
-  app.get(
-    '/getUnReadRedBagTotalAmount',
-    { schema: { querystring: fields({}) }, config: { auth: true } },
-    async (request) => ok(takeUnreadTotal(app.db, currentUser(request))),
+export default async function redBagRoutes(app: FastifyInstance): Promise<void> {
+  const { redBags } = app.repos
+  route(app, redBag.getUnReadRedBagTotalAmount, ({ userId }) => redBags.takeUnreadTotal(userId))
+  route(app, redBag.getMyValidRedBag, ({ userId, fields }) =>
+    redBags.validForPrice(userId, Number(fields.amount)),
   )
-
-  app.get<{ Querystring: { amount: string } }>(
-    '/getMyValidRedBag',
-    { schema: forPrice, config: { auth: true } },
-    async (request) => ok(validRedBags(app.db, currentUser(request), Number(request.query.amount))),
-  )
-
-  app.get<{ Querystring: { amount: string } }>(
-    '/getDefaultUseRedBag',
-    { schema: forPrice, config: { auth: true } },
-    async (request) => ok(defaultRedBag(app.db, currentUser(request), Number(request.query.amount))),
+  route(app, redBag.getDefaultUseRedBag, ({ userId, fields }) =>
+    redBags.defaultForPrice(userId, Number(fields.amount)),
   )
 }

@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { build } from '../../test/build.ts'
 import { createSession } from '../../plugins/session.ts'
-import type { RedBag } from '../../repositories/redBags.ts'
+import type { Static } from 'typebox'
+import type { RedBagForPrice } from '../../../contracts/redBag.ts'
+
+type RedBag = Static<typeof RedBagForPrice>
 
 const DAY = 24 * 60 * 60 * 1000
 let app: FastifyInstance
@@ -70,8 +73,14 @@ describe('unread red envelopes', () => {
     expect(told()).toEqual([ids.soon300a])
   })
 
-  it('marks nothing on bad input', async () => {
+  it('marks nothing on bad input, nor on a HEAD request', async () => {
     expect((await get('getUnReadRedBagTotalAmount?time=soon')).code).toBe(400)
+    const head = await app.inject({
+      method: 'HEAD',
+      url: '/api/shopServer/redBag/getUnReadRedBagTotalAmount',
+      headers: { token },
+    })
+    expect(head.statusCode).toBe(404)
     expect(told()).toEqual([ids.soon300a])
   })
 })
@@ -89,6 +98,8 @@ describe('envelopes valid for a price', () => {
       const list = (await get(`getMyValidRedBag?amount=${price}&time=1718000000000`)).data as RedBag[]
       expect(list.map((bag) => bag.id)).toEqual(order.map((name) => ids[name]))
       for (const bag of list) {
+        // the answer names these and nothing else of the row (no owner, no announcement mark)
+        expect(Object.keys(bag).sort()).toEqual(['amount', 'canSelected', 'expireTime', 'id', 'status'])
         expect(bag.canSelected).toBe(bag.amount <= price ? 1 : 0)
         expect(bag.status).toBe(0)
         expect(String(bag.expireTime)).toMatch(/^\d{13}$/)

@@ -1,22 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../../plugins/envelope.ts'
+import * as version from '../../../contracts/version.ts'
+import { route } from '../route.ts'
 
-/** The newest app version, per platform ("ios", "android" or none). Open to everyone. */
-export default async function version(app: FastifyInstance): Promise<void> {
-  const handler = async () =>
-    ok({
-      version: app.settings.latestVersion,
-      force: app.settings.forceUpdate,
-      url: app.settings.downloadUrl,
-    })
-  app.get('/getVersionInfoByPlatform/', handler)
-  app.get<{ Params: { platform: string } }>(
-    '/getVersionInfoByPlatform/:platform',
-    {
-      schema: {
-        params: { type: 'object', properties: { platform: { type: 'string', enum: ['ios', 'android'] } } },
-      },
-    },
-    handler,
-  )
+/** The newest app version; every platform gets the same answer for now. */
+export default async function versionRoutes(app: FastifyInstance): Promise<void> {
+  const { latestVersion, forceUpdate, downloadUrl } = app.settings
+  route(app, version.getVersionInfoByPlatform, () => ({
+    version: latestVersion,
+    force: forceUpdate,
+    url: downloadUrl,
+  }))
 }
