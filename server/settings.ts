@@ -30,6 +30,14 @@ export interface Settings {
   trustProxy: boolean
   /** the carrier gateway of one-click login; empty while none is configured */
   oneClickGateway: string
+  /**
+   * the key that the backend and the local cashier sign pay orders and payment notifications
+   * with; a random one per start unless given (a pending order then outlives no restart)
+   */
+  cashierKey: string
+  /** the operator's WeChat mini program that takes payments of channel 0, and its start page */
+  rechargeMiniProgramId: string
+  rechargeMiniProgramPath: string
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -59,6 +67,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: env.APP_DIR || 'dist',
     trustProxy: flag(env.TRUST_PROXY, false),
     oneClickGateway: env.ONE_CLICK_GATEWAY || '',
+    cashierKey: env.CASHIER_KEY || randomBytes(32).toString('hex'),
+    rechargeMiniProgramId: env.RECHARGE_MINI_PROGRAM_ID || 'gh_korvesta_pay',
+    rechargeMiniProgramPath: env.RECHARGE_MINI_PROGRAM_PATH || 'pages/index/index',
   }
 }
 

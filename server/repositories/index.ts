@@ -2,6 +2,13 @@ import type { Clock } from '../domain/clock.ts'
 import { groupCommit } from './commit.ts'
 import type { Db } from './db.ts'
 import { sqliteStore, type StoreRepository } from './store.ts'
+import { sqlitePayments, type PaymentsRepository } from './payments.ts'
+import { sqliteGiftCodes, type GiftCodesRepository } from './giftCodes.ts'
+import { sqliteLedger, type LedgerRepository } from './ledger.ts'
+import { sqliteSignIn, type SignInRepository } from './signIn.ts'
+import { sqliteRedBagRecords, type RedBagRecordsRepository } from './redBagRecords.ts'
+import { sqliteUploads, type UploadsRepository } from './uploads.ts'
+import { sqliteMyOpenings, type MyOpeningsRepository } from './myOpenings.ts'
 import { sqliteRedBags, type RedBagRepository } from './redBags.ts'
 import { sqliteOpenRecords, type OpenRecordRepository } from './openRecords.ts'
 
@@ -12,6 +19,13 @@ import { sqliteOpenRecords, type OpenRecordRepository } from './openRecords.ts'
  * interface. SQLite is the embedded default.
  */
 export interface Repositories {
+  payments: PaymentsRepository
+  giftCodes: GiftCodesRepository
+  ledger: LedgerRepository
+  signIn: SignInRepository
+  redBagRecords: RedBagRecordsRepository
+  uploads: UploadsRepository
+  myOpenings: MyOpeningsRepository
   store: StoreRepository
   redBags: RedBagRepository
   openRecords: OpenRecordRepository
@@ -21,6 +35,13 @@ export function sqliteRepositories(db: Db, clock: Clock): Repositories {
   const durably = groupCommit(db)
   return {
     store: sqliteStore(db, clock, durably),
+    payments: sqlitePayments(db, clock, durably),
+    giftCodes: sqliteGiftCodes(db, clock, durably),
+    ledger: sqliteLedger(db),
+    signIn: sqliteSignIn(db, clock, durably),
+    redBagRecords: sqliteRedBagRecords(db, clock),
+    uploads: sqliteUploads(db, clock),
+    myOpenings: sqliteMyOpenings(db),
     redBags: sqliteRedBags(db, clock, durably),
     openRecords: sqliteOpenRecords(db),
   }

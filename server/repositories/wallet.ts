@@ -5,17 +5,26 @@ import { ApiError } from '../plugins/envelope.ts'
  * Balance and dragon-ball changes. Each writes the change and its ledger row together;
  * callers run them inside their own transaction so a purchase is all-or-nothing.
  */
-export function changeBalance(db: Db, userId: number, amount: number, kind: string, ref = ''): void {
+export function changeBalance(
+  db: Db,
+  userId: number,
+  amount: number,
+  kind: string,
+  ref = '',
+  at = Date.now(),
+): number {
   if (!Number.isSafeInteger(amount)) throw new Error('amount must be whole cents')
-  const result = statement(
+  const row = statement(
     db,
-    'UPDATE users SET balance = balance + ? WHERE id = ? AND balance + ? >= 0',
-  ).run(amount, userId, amount)
-  if (result.changes !== 1) throw new ApiError('幸运豆余额不足，请先充值')
+    'UPDATE users SET balance = balance + ? WHERE id = ? AND balance + ? >= 0 RETURNING balance',
+  ).get(amount, userId, amount) as { balance: number } | undefined
+  if (!row) throw new ApiError('幸运豆余额不足，请先充值')
+  // the balance after the change travels with the row, for the ledger screen
   statement(
     db,
-    'INSERT INTO balance_ledger (user_id, amount, kind, ref, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(userId, amount, kind, ref, Date.now())
+    'INSERT INTO balance_ledger (user_id, amount, kind, ref, created_at, balance_after) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(userId, amount, kind, ref, at, row.balance)
+  return row.balance
 }
 
 export function changeDragonBalls(db: Db, userId: number, amount: number, kind: string, ref = ''): void {

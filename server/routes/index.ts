@@ -16,4 +16,11 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(redBag)
   await app.register(import('./user/index.ts'), { prefix: '/shopServer/user' })
   await app.register(store)
+  await app.register(import('./pay/index.ts'))
+  await app.register(import('./voucher/index.ts'))
+  await app.register(import('./balance/index.ts'))
+  await app.register(import('./userSign/index.ts'))
+  await app.register(import('./fileUpload/index.ts'))
+  await app.register(import('./redBag/records.ts'))
+  await app.register(import('./openBoxRecord/mine.ts'))
 }

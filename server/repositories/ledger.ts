@@ -1,0 +1,51 @@
+import { statement, type Db } from './db.ts'
+
+export interface BalanceType {
+  code: string
+  name: string
+}
+
+export interface BalanceRecord {
+  changeDescription: string
+  changeBalance: number
+  balance: number
+  createTime: number
+}
+
+export interface LedgerQuery {
+  /** [from, to) epoch milliseconds */
+  range: [number, number]
+  /** a kind's code, or '' for every kind */
+  kind: string
+  page: number
+  limit: number
+}
+
+/** The balance ledger as its owner reads it. */
+export interface LedgerRepository {
+  kinds(): Promise<BalanceType[]>
+  /** one page of the user's changes in the range, newest first, each with the balance it left */
+  records(userId: number, query: LedgerQuery): Promise<BalanceRecord[]>
+}
+
+export function sqliteLedger(db: Db): LedgerRepository {
+  // a kind without words (added by a newer feature) still reads as something
+  const select = `SELECT COALESCE(k.name, '其他') AS changeDescription, l.amount AS changeBalance,
+      l.balance_after AS balance, l.created_at AS createTime
+    FROM balance_ledger l LEFT JOIN balance_kinds k ON k.code = l.kind
+    WHERE l.user_id = ? AND l.created_at >= ? AND l.created_at < ?`
+  const order = 'ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?'
+  return {
+    async kinds() {
+      return statement(db, 'SELECT code, name FROM balance_kinds ORDER BY sort, code').all() as BalanceType[]
+    },
+    async records(userId, { range, kind, page, limit }) {
+      const offset = (page - 1) * limit
+      return (
+        kind
+          ? statement(db, `${select} AND l.kind = ? ${order}`).all(userId, ...range, kind, limit, offset)
+          : statement(db, `${select} ${order}`).all(userId, ...range, limit, offset)
+      ) as BalanceRecord[]
+    },
+  }
+}

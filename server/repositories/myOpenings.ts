@@ -1,0 +1,85 @@
+import { statement, type Db } from './db.ts'
+
+export interface OpenBoxGoods {
+  imgUrlList: string[]
+  name: string
+  standards: string
+  price: number
+  count: number
+}
+
+export interface OpenBoxRecord {
+  name: string
+  openTypeName: string
+  createTime: number
+  boxId: number
+  goodsList: OpenBoxGoods[]
+}
+
+/** The user's own openings. */
+export interface MyOpeningsRepository {
+  /** one page of the user's openings in [from, to), newest first, each with the goods it gave */
+  ofDay(userId: number, range: [number, number], page: number, limit: number): Promise<OpenBoxRecord[]>
+}
+
+interface OrderRow {
+  id: number
+  box_id: number
+  name: string
+  open_type_name: string
+  created_at: number
+}
+
+interface LineRow {
+  name: string
+  description: string
+  price: number
+  img_urls: string
+  count: number
+}
+
+function pictures(json: string): string[] {
+  try {
+    const list: unknown = JSON.parse(json)
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+export function sqliteMyOpenings(db: Db): MyOpeningsRepository {
+  return {
+    async ofDay(userId, [from, to], page, limit) {
+      const orders = statement(
+        db,
+        `SELECT o.id, o.box_id, b.name, t.name AS open_type_name, o.created_at
+           FROM box_orders o JOIN boxes b ON b.id = o.box_id JOIN open_types t ON t.id = o.open_type_id
+          WHERE o.user_id = ? AND o.created_at >= ? AND o.created_at < ?
+          ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+      ).all(userId, from, to, limit, (page - 1) * limit) as OrderRow[]
+      // the same goods drawn twice in one opening is one line with its count. An opening's
+      // records carry its box and its time, so the box-and-time index finds them without an
+      // index of their own on every prize written
+      const lines = statement(
+        db,
+        `SELECT g.name, g.description, g.price, g.img_urls, COUNT(*) AS count
+           FROM open_records r JOIN goods g ON g.id = r.goods_id
+          WHERE r.box_id = ? AND r.created_at = ? AND r.order_id = ?
+          GROUP BY r.goods_id ORDER BY MIN(r.id)`,
+      )
+      return orders.map((order) => ({
+        name: order.name,
+        openTypeName: order.open_type_name,
+        createTime: order.created_at,
+        boxId: order.box_id,
+        goodsList: (lines.all(order.box_id, order.created_at, order.id) as LineRow[]).map((line) => ({
+          imgUrlList: pictures(line.img_urls),
+          name: line.name,
+          standards: line.description,
+          price: line.price,
+          count: line.count,
+        })),
+      }))
+    },
+  }
+}

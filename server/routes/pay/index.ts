@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify'
+import * as pay from '../../../contracts/pay.ts'
+import { centsOfYuanText, orderString, verify, yuanText, type OrderPayType } from '../../domain/payment.ts'
+import { ApiError } from '../../plugins/envelope.ts'
+import { route } from '../route.ts'
+import cashier from './cashier.ts'
+
+/** what the cashier shows as the goods of a top-up */
+export const RECHARGE_SUBJECT = 'Korvesta 幸运豆充值'
+
+/**
+ * Recharge: the channels, the pay orders, and the provider's notification that credits them.
+ * No provider is reachable here, so the local cashier (./cashier.ts) plays its part.
+ */
+export default async function payRoutes(app: FastifyInstance): Promise<void> {
+  const { payments } = app.repos
+  const { cashierKey } = app.settings
+
+  route(app, pay.getRechargeConfig, () => ({
+    username: app.settings.rechargeMiniProgramId,
+    path: app.settings.rechargeMiniProgramPath,
+  }))
+
+  route(app, pay.getPayTypeList, () => payments.channels())
+
+  route(app, pay.createPayOrder, async ({ userId, fields }) => {
+    const order = await payments.createOrder(
+      userId,
+      Number(fields.amount),
+      Number(fields.payType) as OrderPayType,
+    )
+    return {
+      orderNo: order.orderNo,
+      result: orderString(cashierKey, {
+        out_trade_no: order.orderNo,
+        total_amount: yuanText(order.amount),
+        subject: RECHARGE_SUBJECT,
+      }),
+    }
+  })
+
+  route(app, pay.payNotify, async ({ fields, request }) => {
+    const { out_trade_no: orderNo, trade_no: tradeNo, total_amount } = fields
+    // only the order's number goes to the log: never the signature, never the key
+    const log = { orderNo, tradeNo }
+    if (!verify(cashierKey, fields)) {
+      request.log.warn(log, 'payment notification with a wrong signature: nothing credited')
+      throw new ApiError('签名无效')
+    }
+    const outcome = await payments.settle({ orderNo, tradeNo, amount: centsOfYuanText(total_amount) ?? -1 })
+    switch (outcome.kind) {
+      case 'credited':
+        request.log.info({ ...log, amount: outcome.amount, bonus: outcome.bonus }, 'pay order credited')
+        return 'success' as const
+      case 'repeat':
+        return 'success' as const
+      case 'paid_again':
+        // the provider took the money twice; the second payment is the operator's to refund
+        request.log.error({ ...log, firstTradeNo: outcome.firstTradeNo }, 'pay order paid a second time')
+        return 'success' as const
+      case 'wrong_amount':
+        request.log.warn(
+          { ...log, notified: total_amount, expected: yuanText(outcome.expected) },
+          'payment notification with a wrong amount: nothing credited',
+        )
+        throw new ApiError('金额不符')
+      case 'unknown_order':
+        request.log.warn(log, 'payment notification for an unknown order: nothing credited')
+        throw new ApiError('订单不存在')
+    }
+  })
+
+  await app.register(cashier)
+}
