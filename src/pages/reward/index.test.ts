@@ -110,11 +110,64 @@ describe('hot boxes', () => {
     expect(app.findAll('.box-card')).toHaveLength(10)
   })
 
+  it.each([
+    ['an empty page', reply.ok([], 1000), true],
+    ['a failed page', reply.error('服务器繁忙', 1000), false],
+  ])('shows the loading footer, not the empty state, until %s comes back', async (_name, answer, empty) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const app = await home({ backend: { [HOT]: answer } })
+    expect(app.exists('.my-kong')).toBe(false)
+    expect(app.find('.load-more').attributes('data-status')).toBe('loading')
+    await app.advance(1000)
+    // only a load that came back empty says there is nothing
+    expect(app.exists('.my-kong')).toBe(empty)
+    expect(app.exists('.load-more')).toBe(!empty)
+  })
+
   it('shows the empty state without boxes', async () => {
     const app = await home({ backend: { [HOT]: [] } })
     expect(app.exists('.my-kong')).toBe(true)
     expect(app.exists('.box-card')).toBe(false)
     expect(app.exists('.load-more')).toBe(false)
+  })
+})
+
+describe('popups one at a time', () => {
+  const popupsUp = (app: Harness) => app.findAll('.my-popup').length
+
+  it('a first sign-in: the red envelope waits until the discount box has closed', async () => {
+    const app = await home({ store: { token: 't' }, backend: { [DISCOUNT]: 5, [UNREAD]: 500 } })
+    await app.advance(100)
+    expect(popupsUp(app)).toBe(1)
+    expect(isOpen(app, 'free-popup')).toBe(true)
+    // asked for again on the next show, it still waits, once
+    await showAgain(app)
+    expect(popupsUp(app)).toBe(1)
+
+    await app.tap('.free-popup .popup-close')
+    await app.advance(299)
+    expect(isOpen(app, 'get-red-popup')).toBe(false)
+    await app.advance(1)
+    expect(isOpen(app, 'free-popup')).toBe(false)
+    expect(isOpen(app, 'get-red-popup')).toBe(true)
+    expect(popupsUp(app)).toBe(1)
+
+    await app.tap('.get-red-popup')
+    await app.advance(300)
+    expect(popupsUp(app)).toBe(0)
+  })
+
+  it("a friend's call for help waits behind the activity sheet, closed by its backdrop", async () => {
+    const prize = { status: 1, price: 5990, imgUrlList: ['/web/p.png'], name: '联名手办' }
+    const app = await home({ store: { prizeUserId: 44 }, backend: { [HELP_INFO]: reply.ok(prize, 200) } })
+    await app.tap('.float--activity')
+    await app.advance(700)
+    expect(isOpen(app, 'activity-sheet')).toBe(true)
+    expect(isOpen(app, 'help-popup')).toBe(false)
+    await app.tap('.my-popup__mask')
+    await app.advance(300)
+    expect(isOpen(app, 'activity-sheet')).toBe(false)
+    expect(isOpen(app, 'help-popup')).toBe(true)
   })
 })
 
@@ -384,6 +437,7 @@ describe("a friend's call for help", () => {
     const app = await home({ store: { ...store, prizeUserId: 44 }, backend: { [HELP_INFO]: prize } })
     await app.advance(500)
     await app.tapText('点击助力')
+    await app.advance(300)
     await app.tapText('我也要免费抽奖')
     expect(app.path()).toBe(lands)
   })

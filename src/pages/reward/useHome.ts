@@ -1,4 +1,4 @@
-import { nextTick, ref, type Ref } from 'vue'
+import { ref } from 'vue'
 import type { PopupRef } from '../../components/my-popup/index.ts'
 import { webUrl } from '../../config.ts'
 import { platform } from '../../platform/index.ts'
@@ -9,6 +9,7 @@ import type { PageUrl } from '../../platform/pages.ts'
 import { showToast } from '../../platform/ui.ts'
 import { $music } from '../../shell/music.ts'
 import { platformName } from '../../startup.ts'
+import { usePopupQueue } from './popupQueue.ts'
 import { $cookie, hasSession } from '../../utils/cookie.ts'
 import { $HTTP, requestTime } from '../../utils/http.ts'
 import { buildPath, priceInteger, router, usePagedList } from '../../utils/index.ts'
@@ -89,13 +90,6 @@ function idText(value: unknown): string {
     : String(value)
 }
 
-function openLater(popup: Ref<PopupRef | undefined>) {
-  void nextTick(() => popup.value?.open())
-}
-function closeLater(popup: Ref<PopupRef | undefined>) {
-  void nextTick(() => popup.value?.close())
-}
-
 export function useHome() {
   const showActivity = ref<PopupRef>()
   const showFree = ref<PopupRef>()
@@ -104,6 +98,18 @@ export function useHome() {
   const showHelpRed = ref<PopupRef>()
   const showGetGift = ref<PopupRef>()
   const showGetRed = ref<PopupRef>()
+  const popups = usePopupQueue({
+    showActivity,
+    showFree,
+    showHelp,
+    showHelpSuc,
+    showHelpRed,
+    showGetGift,
+    showGetRed,
+  })
+  type PopupName = Parameters<typeof popups.open>[0]
+  const openLater = (name: PopupName) => popups.open(name)
+  const closeLater = (name: PopupName) => popups.close(name)
 
   const freeActiveId = ref('')
   const getRedPrice = ref<string | number>(0)
@@ -146,7 +152,7 @@ export function useHome() {
       .then((answer) => {
         freeActiveId.value = idText(answer)
         if (!freeActiveId.value) return
-        if ($cookie.get('showpop') !== 1) openLater(showFree)
+        if ($cookie.get('showpop') !== 1) openLater('showFree')
         later(SHOWPOP_DELAY, () => $cookie.set('showpop', 1))
       })
       .catch((error) => console.error('[home] discount box', error))
@@ -161,7 +167,7 @@ export function useHome() {
       .then((amount) => {
         if (Number(amount) > 0) {
           getRedPrice.value = priceInteger(amount)
-          openLater(showGetRed)
+          openLater('showGetRed')
         }
       })
       .catch((error) => console.error('[home] unread red envelopes', error))
@@ -177,7 +183,7 @@ export function useHome() {
       data: { storeIds: String(storeIds), time: requestTime() },
     })
       .then((list) => {
-        if (Array.isArray(list) && list.length > 0) openLater(showGetGift)
+        if (Array.isArray(list) && list.length > 0) openLater('showGetGift')
         $cookie.remove('storeIds')
       })
       .catch((error) => console.error('[home] claim gifts', error))
@@ -195,7 +201,7 @@ export function useHome() {
       .then((prize) => {
         if (!prize || prize.status !== 1) return
         poupData.value = { ...prize, price: priceInteger(prize.price), newimage: prize.imgUrlList?.[0] ?? '' }
-        later(POPUP_DELAY, () => openLater(showHelp))
+        later(POPUP_DELAY, () => openLater('showHelp'))
       })
       .catch((error) => console.error('[home] help lookup', error))
   }
@@ -211,7 +217,7 @@ export function useHome() {
       .then((detail) => {
         if (!detail) return
         freeBeansObj.value = { ...detail, newtotalMoney: priceInteger(detail.totalMoney) }
-        later(POPUP_DELAY, () => openLater(showHelpRed))
+        later(POPUP_DELAY, () => openLater('showHelpRed'))
       })
       .catch((error) => console.error('[home] red-packet lookup', error))
   }
@@ -275,7 +281,7 @@ export function useHome() {
   }
 
   function openActivity() {
-    openLater(showActivity)
+    openLater('showActivity')
   }
 
   /** a banner: the activity popup stays open underneath */
@@ -285,11 +291,11 @@ export function useHome() {
   }
 
   function tapFree() {
-    closeLater(showFree)
+    closeLater('showFree')
     goFreeBox()
   }
   function closeFree() {
-    closeLater(showFree)
+    closeLater('showFree')
   }
 
   let helping = false
@@ -305,8 +311,8 @@ export function useHome() {
     })
       .then(() => {
         $cookie.remove('prizeUserId')
-        closeLater(showHelp)
-        openLater(showHelpSuc)
+        closeLater('showHelp')
+        openLater('showHelpSuc')
       })
       .catch((error) => console.error('[home] give help', error))
       .finally(() => {
@@ -315,17 +321,17 @@ export function useHome() {
   }
   function closeHelp() {
     $cookie.remove('prizeUserId')
-    closeLater(showHelp)
+    closeLater('showHelp')
   }
 
   function goFreeList() {
     poupData.value = {}
-    closeLater(showHelpSuc)
+    closeLater('showHelpSuc')
     router.navigateTo('/pagesnew/free/list')
   }
   function closeHelpSuc() {
     poupData.value = {}
-    closeLater(showHelpSuc)
+    closeLater('showHelpSuc')
   }
 
   let opening = false
@@ -344,8 +350,8 @@ export function useHome() {
         if (!(Number(amount) > 0)) return
         $cookie.remove('freeBeansId')
         getRedPrice.value = priceInteger(amount)
-        closeLater(showHelpRed)
-        openLater(showGetRed)
+        closeLater('showHelpRed')
+        openLater('showGetRed')
       })
       .catch((error) => console.error('[home] open red packet', error))
       .finally(() => {
@@ -354,23 +360,24 @@ export function useHome() {
   }
   function closeHelpRed() {
     $cookie.remove('freeBeansId')
-    closeLater(showHelpRed)
+    closeLater('showHelpRed')
   }
 
   function tapGift() {
-    closeLater(showGetGift)
+    closeLater('showGetGift')
     router.switchTab('/pages/warehouse/index')
   }
   function closeGift() {
-    closeLater(showGetGift)
+    closeLater('showGetGift')
   }
 
   function closeGetRed() {
-    closeLater(showGetRed)
+    closeLater('showGetRed')
   }
 
   return {
     // popups
+    popupChanged: popups.changed,
     showActivity,
     showFree,
     showHelp,
