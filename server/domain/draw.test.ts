@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../repositories/db.ts'
+import { sqliteRepositories } from '../repositories/index.ts'
+import { systemClock } from './clock.ts'
 import { drawLevel, pickUniform, seededRandom, type LevelRates, type RandomSource } from './draw.ts'
-import { openBox } from '../repositories/purchases.ts'
 import { addBox, addUser } from '../test/shop.fixture.ts'
 
 function chiSquare(observed: number[], expected: number[]): number {
@@ -15,14 +16,14 @@ function everyTicket(): RandomSource {
 }
 
 describe('level draw', () => {
-  it('20,000 purchased boxes follow the published chances (chi-square, p > 0.001)', () => {
+  it('20,000 purchased boxes follow the published chances (chi-square, p > 0.001)', async () => {
     const db = openDatabase(':memory:')
+    const { purchases } = sqliteRepositories(db, systemClock, { random: seededRandom(20_240_601) })
     const rates: LevelRates = [150, 850, 3000, 6000]
     const user = addUser(db, 2_000 * 100)
     const box = addBox(db, { rates, options: [{ count: 10, price: 100 }] })
-    const random = seededRandom(20_240_601)
-    for (let i = 0; i < 2_000; i++)
-      openBox(db, user.id, { boxId: box.id, openTypeId: box.optionIds[0], redBagId: null }, random)
+    const request = { boxId: box.id, openTypeId: box.optionIds[0], redBagId: null }
+    await Promise.all(Array.from({ length: 2_000 }, () => purchases.openBox(user.id, request)))
 
     const rows = db
       .prepare('SELECT level, COUNT(*) AS n FROM store_goods GROUP BY level ORDER BY level')

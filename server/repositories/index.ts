@@ -1,4 +1,5 @@
 import type { Clock } from '../domain/clock.ts'
+import type { RandomSource } from '../domain/draw.ts'
 import { groupCommit } from './commit.ts'
 import type { Db } from './db.ts'
 import { sqliteStore, type StoreRepository } from './store.ts'
@@ -11,6 +12,7 @@ import { sqliteUploads, type UploadsRepository } from './uploads.ts'
 import { sqliteMyOpenings, type MyOpeningsRepository } from './myOpenings.ts'
 import { sqliteRedBags, type RedBagRepository } from './redBags.ts'
 import { sqliteOpenRecords, type OpenRecordRepository } from './openRecords.ts'
+import { sqlitePurchases, type PurchaseRepository } from './purchases.ts'
 
 /**
  * Every business operation of the backend, one repository per domain. Each method is one
@@ -29,9 +31,15 @@ export interface Repositories {
   store: StoreRepository
   redBags: RedBagRepository
   openRecords: OpenRecordRepository
+  purchases: PurchaseRepository
 }
 
-export function sqliteRepositories(db: Db, clock: Clock): Repositories {
+export interface RepositoryOptions {
+  /** the draw's random source; the cryptographic one unless a test hands in a seeded one */
+  random?: RandomSource
+}
+
+export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOptions = {}): Repositories {
   const durably = groupCommit(db)
   return {
     store: sqliteStore(db, clock, durably),
@@ -44,5 +52,6 @@ export function sqliteRepositories(db: Db, clock: Clock): Repositories {
     myOpenings: sqliteMyOpenings(db),
     redBags: sqliteRedBags(db, clock, durably),
     openRecords: sqliteOpenRecords(db),
+    purchases: sqlitePurchases(db, clock, durably, options.random),
   }
 }

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { boxDetail, discountBoxFor, listBoxes } from '../../repositories/boxes.ts'
 import { ok } from '../../plugins/envelope.ts'
 import { fields, idText, limitText, pageText } from '../../../contracts/fields.ts'
-import openBox from './openBox.ts'
 
 interface ListQuery {
   page?: string
@@ -38,6 +37,4 @@ export default async function box(app: FastifyInstance): Promise<void> {
     { schema: { querystring: fields({}) }, config: { auth: 'optional' } },
     async (request) => ok(request.userId === null ? null : discountBoxFor(app.db, request.userId)),
   )
-
-  await app.register(openBox)
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { DrawPrize } from '../../repositories/purchases.ts'
+import type { Static } from 'typebox'
+import type { DrawPrize as Prize } from '../../../contracts/box.ts'
 import {
   addBox,
   addRedBag,
@@ -11,6 +12,8 @@ import {
   type BoxSpec,
 } from '../../test/shop.fixture.ts'
 import { build } from '../../test/build.ts'
+
+type DrawPrize = Static<typeof Prize>
 
 let app: FastifyInstance
 afterEach(async () => {

@@ -1,37 +1,15 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../../plugins/envelope.ts'
-import { openBoxDurably } from '../../repositories/purchases.ts'
-import { fields, idText, optionalIdText } from '../../../contracts/fields.ts'
-import { currentUser } from '../../plugins/session.ts'
-
-interface OpenBoxBody {
-  boxId: string
-  openTypeId: string
-  redBagRecordId?: string
-}
+import * as box from '../../../contracts/box.ts'
+import { route } from '../route.ts'
 
 /** Buying and opening boxes: pays from the balance and answers the prizes, already in the warehouse. */
-export default async function openBox(app: FastifyInstance) {
-  app.post<{ Body: OpenBoxBody }>(
-    '/openBox',
-    {
-      config: { auth: true },
-      schema: {
-        body: fields({ boxId: idText, openTypeId: idText, redBagRecordId: optionalIdText }, [
-          'boxId',
-          'openTypeId',
-        ]),
-      },
-    },
-    async (request) => {
-      const { boxId, openTypeId, redBagRecordId } = request.body
-      return ok(
-        await openBoxDurably(app.db, currentUser(request), {
-          boxId: Number(boxId),
-          openTypeId: Number(openTypeId),
-          redBagId: redBagRecordId ? Number(redBagRecordId) : null,
-        }),
-      )
-    },
+export default async function openBoxRoutes(app: FastifyInstance): Promise<void> {
+  const { purchases } = app.repos
+  route(app, box.openBox, ({ userId, fields }) =>
+    purchases.openBox(userId, {
+      boxId: Number(fields.boxId),
+      openTypeId: Number(fields.openTypeId),
+      redBagId: fields.redBagRecordId ? Number(fields.redBagRecordId) : null,
+    }),
   )
 }

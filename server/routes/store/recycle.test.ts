@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { DrawPrize } from '../../repositories/purchases.ts'
+import type { Static } from 'typebox'
+import type { DrawPrize as Prize } from '../../../contracts/box.ts'
 import { addBox, addUser, openForm, post, snapshot, type TestUser } from '../../test/shop.fixture.ts'
 import { build } from '../../test/build.ts'
+
+type DrawPrize = Static<typeof Prize>
 
 let app: FastifyInstance
 afterEach(async () => {
