@@ -189,6 +189,25 @@ describe('box detail: loading', () => {
     expect(app.exists('.chip--record')).toBe(true)
   })
 
+  it.each([
+    ['the box', { [BOX]: reply.ok(detail(), 800) }, '.goods', 'noMore'],
+    ['a failed box', { [BOX]: reply.delay(800, reply.error('盲盒不存在')) }, '.goods', null],
+    ['an empty record page', { [RECORDS]: reply.ok([], 800) }, '.record-list', null],
+  ])(
+    'shows the loading footer, not the empty state, until %s comes back',
+    async (_name, backend, area, after) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      const app = await open({ backend })
+      if (area === '.record-list') await app.tap('.chip--record')
+      expect(app.exists(`${area} .my-kong`)).toBe(false)
+      expect(app.find(`${area} .load-more`).attributes('data-status')).toBe('loading')
+      await app.advance(800)
+      // a box arrived: its goods and their no-more footer; nothing came: the empty state
+      expect(app.exists(`${area} .my-kong`)).toBe(after === null)
+      if (after) expect(app.find(`${area} .load-more`).attributes('data-status')).toBe(after)
+    },
+  )
+
   it('asks for no box without an id', async () => {
     const app = await open({ start: '/pages/index/blindDetail' })
     expect(app.requests(TICKER)).toHaveLength(1)

@@ -6,7 +6,9 @@ import { navigateBack, navigateTo } from '../../platform/navigation.ts'
 import { platform } from '../../platform/index.ts'
 import { $HTTP, requestTime } from '../../utils/http.ts'
 import type { BoxDetail, BoxGoods } from '../../components/my-buy/types.ts'
-import { auth, buildPath, priceInteger, router, usePagedList, type LoadingType } from '../../utils/index.ts'
+import { auth, buildPath, router, usePagedList, type LoadingType } from '../../utils/index.ts'
+import { LEVELS, levelMap, levelTable, type Level } from '../../domain/levels.ts'
+import { boxWithYuan } from '../../domain/money.ts'
 
 // the box records are shared with the purchase sheet and the draw screens
 export type { BoxDetail, BoxGoods, OpenType } from '../../components/my-buy/types.ts'
@@ -21,7 +23,7 @@ export interface OpeningNotice {
   num?: number | null
 }
 
-export type Level = 1 | 2 | 3 | 4
+export type { Level } from '../../domain/levels.ts'
 export type RecordFilter = '' | 1 | 2 | 3
 
 // ---- pure rules -------------------------------------------------------------------------
@@ -49,22 +51,7 @@ export function goodsOfLevel(list: readonly BoxGoods[], level: number): BoxGoods
 }
 
 /** the box as the screen shows it: yuan texts beside every amount */
-export function withPriceTexts(box: BoxDetail): BoxDetail {
-  return {
-    ...box,
-    newprice: priceInteger(box.price),
-    goodsList: (box.goodsList ?? []).map((goods) => ({
-      ...goods,
-      newprice: priceInteger(goods.price),
-      newrecyclePrice: priceInteger(goods.recyclePrice),
-    })),
-    openTypeList: (box.openTypeList ?? []).map((option) => ({
-      ...option,
-      newprice: priceInteger(option.price),
-      newcutPrice: priceInteger(option.cutPrice),
-    })),
-  }
-}
+export const withPriceTexts: (box: BoxDetail) => BoxDetail = boxWithYuan
 
 export function levelRate(box: BoxDetail | undefined, level: Level): string {
   return box?.[`level${level}Rate`] ?? ''
@@ -92,30 +79,22 @@ export function countText(num: number | null | undefined): string {
   return num ? `x${num}发` : ''
 }
 
-export const levelBadges: Record<Level, string> = {
-  1: '/static/index/z1.png',
-  2: '/static/index/z2.png',
-  3: '/static/index/xiyou.png',
-  4: '/static/index/zg.png',
-}
+export const levelBadges: Record<Level, string> = levelMap((look) => look.badge)
 
-export const levelWords: Record<Level, { word: string; color: string }> = {
-  1: { word: '传说款', color: '#FF9416' },
-  2: { word: '史诗款', color: '#C11BDB' },
-  3: { word: '稀有款', color: '#FF2573' },
-  4: { word: '尊贵款', color: '#3480FF' },
-}
-
-export const levelTiles: { level: Level; picture: string }[] = ([1, 2, 3, 4] as const).map((level) => ({
-  level,
-  picture: `/static/icons/level${level}.svg`,
+export const levelWords: Record<Level, { word: string; color: string }> = levelMap((look) => ({
+  word: `${look.word}款`,
+  color: look.color,
 }))
 
+export const levelTiles: { level: Level; picture: string }[] = LEVELS.map((level) => ({
+  level,
+  picture: levelTable[level].tile,
+}))
+
+// the 尊贵 level has no tab of its own
 export const recordTabs: { label: string; level: RecordFilter }[] = [
   { label: '全部', level: '' },
-  { label: '传说', level: 1 },
-  { label: '史诗', level: 2 },
-  { label: '稀有', level: 3 },
+  ...([1, 2, 3] as const).map((level) => ({ label: levelTable[level].word, level })),
 ]
 
 export const SCROLL_SOLID = 430
@@ -129,6 +108,8 @@ const PLACE = 'blindDetail'
 export function useBlindDetail() {
   const boxId = ref('')
   const blindList = shallowRef<BoxDetail>()
+  /** the box is on its way: the goods area shows the loading footer, not the empty state */
+  const boxLoading = ref(false)
   const shopIndex = ref(0)
   const levelIndex = ref<Level>(1)
   const shopData = ref<BoxGoods[]>([])
@@ -147,6 +128,7 @@ export function useBlindDetail() {
   // ---- requests ----
 
   async function getDetail(): Promise<void> {
+    boxLoading.value = true
     try {
       const box = await $HTTP<BoxDetail>({
         url: `shopServer/box/getBoxDetail/${boxId.value}`,
@@ -160,6 +142,8 @@ export function useBlindDetail() {
       restartCarousel()
     } catch (error) {
       console.error(`[${PLACE}] box failed`, error)
+    } finally {
+      boxLoading.value = false
     }
   }
 
@@ -343,6 +327,7 @@ export function useBlindDetail() {
   return {
     boxId,
     blindList,
+    boxLoading,
     shopIndex,
     levelIndex,
     shopData,

@@ -112,7 +112,7 @@ describe('hot boxes', () => {
 
   it.each([
     ['an empty page', reply.ok([], 1000), true],
-    ['a failed page', reply.error('服务器繁忙', 1000), false],
+    ['a failed page', reply.delay(1000, reply.error('服务器繁忙')), false],
   ])('shows the loading footer, not the empty state, until %s comes back', async (_name, answer, empty) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const app = await home({ backend: { [HOT]: answer } })
