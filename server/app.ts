@@ -1,17 +1,18 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase, type Db } from './repositories/db.ts'
-import { installErrorHandling } from './plugins/envelope.ts'
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './plugins/envelope.ts'
 import { installSessionCheck } from './plugins/session.ts'
 import { registerRoutes } from './routes/index.ts'
 import { seedDemo } from './db/seed.ts'
-import type { Settings } from './settings.ts'
+import type { Settings, TrustProxy } from './settings.ts'
 import { sqliteRepositories, type Repositories } from './repositories/index.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
+import { maskPhonesIn } from './repositories/sms.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,6 +27,35 @@ declare module 'fastify' {
 const here = dirname(fileURLToPath(import.meta.url))
 const root = resolve(here, '..')
 
+/** how a request appears in the log: wherever its address is written, phone numbers are masked */
+export function requestLogLine(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: maskPhonesIn(request.url),
+    host: request.host,
+    remoteAddress: request.ip,
+  }
+}
+
+/**
+ * Fastify's trust of forwarded addresses. A number of hops trusts the socket peer and the
+ * entries after it from the right, so the client is that many entries from the right of
+ * X-Forwarded-For; what a client writes further left is never believed.
+ */
+export function trustedProxies(
+  trust: TrustProxy,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust
+  return trust
+}
+
+/** the logger as asked for, with the request serializer that masks phone numbers */
+function withMaskedRequests(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false
+  const given = typeof logger === 'object' ? logger : {}
+  return { ...given, serializers: { ...given.serializers, req: requestLogLine } }
+}
+
 /**
  * The local backend as one Fastify app: tests build it with an in-memory database and
  * call it through inject; `server.ts` builds it and listens.
@@ -35,11 +65,13 @@ export async function buildApp(
   options: FastifyServerOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: false,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    frameworkErrors,
+    clientErrorHandler,
     ...options,
+    logger: withMaskedRequests(options.logger),
   })
   const db = openDatabase(settings.dbPath)
   if (settings.seedDemo) seedDemo(db)

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { isIP } from 'node:net'
 
 /**
  * Settings of the local backend. Every value can be given in the environment;
@@ -26,10 +27,20 @@ export interface Settings {
   downloadUrl: string
   /** folder of the built app, served at / */
   appDir: string
-  /** how many proxies sit in front of the server (for the client address) */
-  trustProxy: boolean
+  /**
+   * the proxies in front of the server: false (none, the peer is the client), how many hops
+   * (the client is that many entries from the right of X-Forwarded-For), or their addresses
+   */
+  trustProxy: TrustProxy
+  /** a session ends after this many days without a request, and this many days after sign-in at most */
+  sessionIdleDays: number
+  sessionMaxDays: number
+  /** the server log's level; request lines are at info, so the default keeps only warnings and errors */
+  logLevel: LogLevel
   /** the carrier gateway of one-click login; empty while none is configured */
   oneClickGateway: string
+  /** how long items offered by a gift link can be claimed */
+  giftOfferHours: number
   /**
    * the key that the backend and the local cashier sign pay orders and payment notifications
    * with; a random one per start unless given (a pending order then outlives no restart)
@@ -38,6 +49,58 @@ export interface Settings {
   /** the operator's WeChat mini program that takes payments of channel 0, and its start page */
   rechargeMiniProgramId: string
   rechargeMiniProgramPath: string
+}
+
+export type TrustProxy = false | number | string[]
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+/** a setting that cannot be read stops the start with a message, rather than meaning something else */
+function refuse(name: string, value: string, expected: string): never {
+  throw new Error(`${name}=${JSON.stringify(value)} cannot be read: ${expected}`)
+}
+
+const proxyNames = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function isAddressOrSubnet(entry: string): boolean {
+  if (proxyNames.has(entry)) return true
+  const [address, prefix, ...rest] = entry.split('/')
+  const family = isIP(address ?? '')
+  if (family === 0 || rest.length > 0) return false
+  if (prefix === undefined) return true
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128)
+}
+
+/**
+ * TRUST_PROXY: empty or 0 for none; a number of hops (1: one proxy in front, the rightmost
+ * forwarded address is the client's); or the proxies' addresses and subnets, comma-separated.
+ * "true" (believe any forwarded address) is not offered: a client could name itself.
+ */
+export function parseTrustProxy(value: string | undefined): TrustProxy {
+  const text = (value ?? '').trim()
+  if (text === '' || text === '0' || text.toLowerCase() === 'false') return false
+  if (/^[0-9]{1,2}$/.test(text)) return Number(text)
+  const entries = text.split(',').map((entry) => entry.trim())
+  if (entries.every(isAddressOrSubnet)) return entries
+  return refuse(
+    'TRUST_PROXY',
+    text,
+    'give the number of proxies in front of the server (e.g. 1) or their addresses (e.g. 10.0.0.2,10.1.0.0/16)',
+  )
+}
+
+function positiveDays(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  if (!/^[1-9][0-9]{0,4}$/.test(value)) return refuse(name, value, 'a whole number of days from 1')
+  return Number(value)
+}
+
+function logLevel(value: string | undefined): LogLevel {
+  if (value === undefined || value === '') return 'warn'
+  const level = value.toLowerCase()
+  if ((LOG_LEVELS as readonly string[]).includes(level)) return level as LogLevel
+  return refuse('LOG_LEVEL', value, `one of ${LOG_LEVELS.join(', ')}`)
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -65,8 +128,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     forceUpdate: int(env.FORCE_UPDATE, 0),
     downloadUrl: env.DOWNLOAD_URL || 'http://localhost:8080/web/about/aboutUs.html',
     appDir: env.APP_DIR || 'dist',
-    trustProxy: flag(env.TRUST_PROXY, false),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    sessionIdleDays: positiveDays('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30),
+    sessionMaxDays: positiveDays('SESSION_MAX_DAYS', env.SESSION_MAX_DAYS, 180),
+    logLevel: logLevel(env.LOG_LEVEL),
     oneClickGateway: env.ONE_CLICK_GATEWAY || '',
+    giftOfferHours: int(env.GIFT_OFFER_HOURS, 24),
     cashierKey: env.CASHIER_KEY || randomBytes(32).toString('hex'),
     rechargeMiniProgramId: env.RECHARGE_MINI_PROGRAM_ID || 'gh_korvesta_pay',
     rechargeMiniProgramPath: env.RECHARGE_MINI_PROGRAM_PATH || 'pages/index/index',

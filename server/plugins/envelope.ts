@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 
 /** The answer of every endpoint: 0 success, 401 no valid session, anything else an error meant for the user. */
 export interface Envelope<T = unknown> {
@@ -24,6 +26,9 @@ export class ApiError extends Error {
 
 export const unauthorized = () => new ApiError('请先登录', 401)
 
+const notFound = { code: 404, message: '接口不存在', data: null }
+const badRequest = { code: 400, message: '请求格式有误', data: null }
+
 /**
  * One error path: everything that goes wrong becomes an envelope. Nothing internal
  * (stack, SQL, file path) ever reaches a client; unexpected errors are logged here.
@@ -38,6 +43,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error.validation) {
       return reply.status(400).send({ code: 400, message: validationMessage(error), data: null })
     }
+    if (error.statusCode === 403 || error.statusCode === 404) {
+      // the file server refuses a parent-relative or over-long path: to a client it is just not there
+      return reply.status(404).send(notFound)
+    }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       // malformed body, unsupported media type, body too large…
       return reply
@@ -48,8 +57,42 @@ export function installErrorHandling(app: FastifyInstance): void {
     return reply.status(500).send({ code: 500, message: '服务繁忙，请稍后再试', data: null })
   })
   app.setNotFoundHandler((_request, reply) => {
-    reply.status(404).send({ code: 404, message: '接口不存在', data: null })
+    reply.status(404).send(notFound)
   })
+}
+
+/**
+ * Requests the router cannot take (a malformed escape in the path, an over-long path part):
+ * an envelope with a fixed message; the path itself is never echoed.
+ */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    reply.status(404).send(notFound)
+    return
+  }
+  reply.status(400).send(badRequest)
+}
+
+const clientErrors: Record<string, { status: number; message: string }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, message: '请求头过大' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, message: '请求超时' },
+}
+
+/**
+ * Requests that never became one (oversized headers, bytes that are not HTTP, a time-out):
+ * Node reports them on the socket, before any route; they are answered with an envelope too.
+ */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const { status, message } = clientErrors[error.code ?? ''] ?? { status: 400, message: badRequest.message }
+  const body = JSON.stringify({ code: status, message, data: null })
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy(error)
 }
 
 function validationMessage(error: FastifyError): string {

@@ -1,7 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { statement, type Db } from '../repositories/db.ts'
+import type { Db } from '../repositories/db.ts'
+import { sessionLimits, userIdForToken } from '../repositories/sessions.ts'
 import { unauthorized } from './envelope.ts'
+
+export { createSession, hashToken } from '../repositories/sessions.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -14,34 +16,10 @@ declare module 'fastify' {
   }
 }
 
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
-}
-
-/** Starts a session: 256 random bits, only the hash is stored. */
-export function createSession(db: Db, userId: number): string {
-  const token = randomBytes(32).toString('base64url')
-  statement(db, 'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    Date.now(),
-  )
-  return token
-}
-
-export function endSessions(db: Db, userId: number): void {
-  statement(db, 'UPDATE sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL').run(
-    Date.now(),
-    userId,
-  )
-}
-
-export function userIdForToken(db: Db, token: string): number | null {
-  if (!token) return null
-  const row = statement(db, 'SELECT user_id FROM sessions WHERE token_hash = ? AND ended_at IS NULL').get(
-    hashToken(token),
-  ) as { user_id: number } | undefined
-  return row ? row.user_id : null
+/** the token header as sent, or the empty text */
+export function sessionToken(request: FastifyRequest): string {
+  const header = request.headers.token
+  return typeof header === 'string' ? header : ''
 }
 
 /** the signed-in user of a route with `auth: true` */
@@ -50,14 +28,17 @@ export function currentUser(request: FastifyRequest): number {
   return request.userId
 }
 
+/**
+ * Reads the session when the request arrives, before its body is parsed or checked, so a
+ * caller without a session learns nothing about a route's fields: it gets 401 first.
+ */
 export function installSessionCheck(app: FastifyInstance, db: Db): void {
+  const limits = sessionLimits(app.settings.sessionIdleDays, app.settings.sessionMaxDays)
   app.decorateRequest('userId', null)
-  app.addHook('preHandler', async (request) => {
+  app.addHook('onRequest', async (request) => {
     const auth = request.routeOptions.config?.auth
     if (!auth) return
-    const header = request.headers.token
-    const token = typeof header === 'string' ? header : ''
-    request.userId = userIdForToken(db, token)
+    request.userId = userIdForToken(db, sessionToken(request), limits, app.clock.now())
     if (auth === true && request.userId === null) throw unauthorized()
   })
 }

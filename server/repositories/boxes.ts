@@ -131,7 +131,12 @@ export function listBoxes(db: Db, page: number, limit: number): BoxSummary[] {
   return rows.map((row) => toSummary(row, goods.get(row.id) ?? []))
 }
 
-export function boxDetail(db: Db, boxId: number): BoxDetail {
+/**
+ * One box as its detail screen and the purchase sheet read it. `discountBox` is 1 only while
+ * the first-draw discount still applies: for a visitor the box's own flag, for a signed-in
+ * user only until their first opening of it, as the open-box price is worked out.
+ */
+export function boxDetail(db: Db, boxId: number, userId: number | null = null): BoxDetail {
   const row = db.prepare('SELECT * FROM boxes WHERE id = ?').get(boxId) as BoxRow | undefined
   if (!row) throw new ApiError('盲盒不存在')
   const options = db
@@ -139,7 +144,7 @@ export function boxDetail(db: Db, boxId: number): BoxDetail {
     .all(boxId) as { id: number; name: string; count: number; price: number; cut_price: number }[]
   return {
     ...toSummary(row, goodsOfBoxes(db, [boxId]).get(boxId) ?? []),
-    discountBox: row.discount_box === 1 ? 1 : 0,
+    discountBox: row.discount_box === 1 && !(userId !== null && hasOpened(db, userId, boxId)) ? 1 : 0,
     level1Rate: rateText(row.level1_bp),
     level2Rate: rateText(row.level2_bp),
     level3Rate: rateText(row.level3_bp),
@@ -152,6 +157,13 @@ export function boxDetail(db: Db, boxId: number): BoxDetail {
       cutPrice: option.cut_price,
     })),
   }
+}
+
+function hasOpened(db: Db, userId: number, boxId: number): boolean {
+  return (
+    db.prepare('SELECT 1 FROM box_orders WHERE user_id = ? AND box_id = ? LIMIT 1').get(userId, boxId) !==
+    undefined
+  )
 }
 
 export function boxExists(db: Db, boxId: number): boolean {

@@ -33,13 +33,24 @@ export function migrate(db: Db): void {
   const files = readdirSync(migrationsDir)
     .filter((f) => f.endsWith('.sql'))
     .sort()
-  for (const file of files) {
-    if (applied.has(file)) continue
-    const sql = readFileSync(join(migrationsDir, file), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, Date.now())
-    })()
+  const pending = files.filter((file) => !applied.has(file))
+  if (pending.length === 0) return
+  // a migration that rebuilds a table (SQLite's way to drop a NOT NULL) must not cascade
+  // into the rows that refer to it: keys are off while it runs and checked before it commits
+  const keysWereOn = db.pragma('foreign_keys', { simple: true }) === 1
+  db.pragma('foreign_keys = OFF')
+  try {
+    for (const file of pending) {
+      const sql = readFileSync(join(migrationsDir, file), 'utf8')
+      db.transaction(() => {
+        db.exec(sql)
+        if ((db.pragma('foreign_key_check') as unknown[]).length > 0)
+          throw new Error(`migration ${file} leaves rows pointing at nothing`)
+        db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, Date.now())
+      })()
+    }
+  } finally {
+    if (keysWereOn) db.pragma('foreign_keys = ON')
   }
 }
 

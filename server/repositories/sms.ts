@@ -138,15 +138,14 @@ export function maskPhone(phone: string): string {
 }
 
 /**
- * Request-log serializer for routes that carry a phone number in their address, so the
- * access log shows 138****1234 like the rest of the sign-in lines.
+ * Every mainland mobile number in a text (an address, a query) masked as 138****1234. Only whole
+ * numbers are touched: the 13-digit `time=1700000000000` of a request has no number in it.
  */
-export const maskedPhoneLog = {
-  req: (req: { method: string; url: string; ip?: string }) => ({
-    method: req.method,
-    url: req.url.replace(/1[3-9][0-9]{9}/g, maskPhone),
-    remoteAddress: req.ip,
-  }),
+export function maskPhonesIn(text: string): string {
+  return text.replace(
+    /(?<![0-9])(86)?(1[3-9][0-9]{9})(?![0-9])/g,
+    (_all, prefix: string | undefined, phone: string) => `${prefix ?? ''}${maskPhone(phone)}`,
+  )
 }
 
 const perDb = new WeakMap<Db, SmsCodes>()

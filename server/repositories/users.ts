@@ -1,5 +1,5 @@
-import { randomBytes, randomInt } from 'node:crypto'
-import type { Db } from './db.ts'
+import { randomBytes } from 'node:crypto'
+import { statement, type Db } from './db.ts'
 import { ApiError } from '../plugins/envelope.ts'
 import { changeBalance } from './wallet.ts'
 
@@ -12,7 +12,8 @@ const DAY = 24 * 60 * 60_000
 export interface UserRow {
   id: number
   user_no: string
-  phone: string
+  /** null for the demo users of the tickers, who cannot sign in */
+  phone: string | null
   nickname: string
   head_url: string
   open_id: string
@@ -42,31 +43,40 @@ export function userByPhone(db: Db, phone: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
 }
 
+/** how many user numbers there are: the five-digit numbers the gift screen accepts */
+export const USER_NO_COUNT = USER_NO_MAX - USER_NO_MIN + 1
+// a multiplier with no factor in common with 89 999 (7 × 13 × 23 × 43) makes the walk a shuffle
+const SHUFFLE_STEP = 48271
+const SHUFFLE_START = 12345
+
+/** the number at a place of the shuffle: every place 0 … 89 998 gives a different number */
+export function userNoAt(index: number): string {
+  return String(USER_NO_MIN + ((index * SHUFFLE_STEP + SHUFFLE_START) % USER_NO_COUNT))
+}
+
+export const USER_NOS_EXHAUSTED = '新用户名额已满，暂时无法注册，请联系客服'
+
 /**
- * A free five-digit user number. Random picks keep numbers from telling how many users
- * there are; when the range is crowded, the lowest free number is taken instead.
+ * The next user number. A counter walks a fixed shuffle of the range, so numbers do not tell
+ * how many users there are and each sign-up costs one or two lookups; a number someone
+ * already holds (the demo users, an older database's random picks) is passed over once.
+ * Run inside the login transaction, which keeps the counter and the account together.
  */
-function freeUserNo(db: Db): string {
-  const taken = db.prepare('SELECT 1 FROM users WHERE user_no = ?')
-  for (let i = 0; i < 8; i++) {
-    const candidate = String(randomInt(USER_NO_MIN, USER_NO_MAX + 1))
-    if (!taken.get(candidate)) return candidate
+function nextUserNo(db: Db): string {
+  const { next_index: start } = statement(
+    db,
+    'SELECT next_index FROM user_no_allocator WHERE id = 1',
+  ).get() as {
+    next_index: number
   }
-  // the lowest free number is the first of the range or follows a taken one
-  const row = db
-    .prepare(
-      `SELECT n FROM (
-         SELECT ${USER_NO_MIN} AS n
-         UNION ALL
-         SELECT CAST(user_no AS INTEGER) + 1 FROM users
-          WHERE user_no GLOB '[1-9][0-9][0-9][0-9][0-9]' AND CAST(user_no AS INTEGER) < ${USER_NO_MAX}
-       ) AS c
-       WHERE n >= ${USER_NO_MIN} AND NOT EXISTS (SELECT 1 FROM users WHERE user_no = CAST(c.n AS TEXT))
-       ORDER BY n LIMIT 1`,
-    )
-    .get() as { n: number } | undefined
-  if (!row) throw new ApiError('新用户名额已满，暂时无法注册，请联系客服')
-  return String(row.n)
+  const taken = statement(db, 'SELECT 1 FROM users WHERE user_no = ?')
+  for (let index = start; index < USER_NO_COUNT; index++) {
+    const candidate = userNoAt(index)
+    if (taken.get(candidate)) continue
+    statement(db, 'UPDATE user_no_allocator SET next_index = ? WHERE id = 1').run(index + 1)
+    return candidate
+  }
+  throw new ApiError(USER_NOS_EXHAUSTED)
 }
 
 /**
@@ -76,7 +86,7 @@ function freeUserNo(db: Db): string {
 export function findOrCreateUser(db: Db, account: NewAccount, welcome: Welcome, now = Date.now()): UserRow {
   const existing = userByPhone(db, account.phone)
   if (existing) return existing
-  const userNo = freeUserNo(db)
+  const userNo = nextUserNo(db)
   const { lastInsertRowid } = db
     .prepare(
       `INSERT INTO users (user_no, phone, nickname, head_url, open_id, agent_id, channel, created_at)

@@ -220,9 +220,9 @@ export const demoBoxes: DemoBox[] = [
 /** every goods of the catalogue, in id order */
 export const demoGoods: DemoGoods[] = demoBoxes.flatMap((box) => box.goods)
 
+/** a user of the tickers and opening records; without a phone number, so nobody can sign in as one */
 export interface DemoUser {
   id: number
-  phone: string
   userNo: string
   nickname: string
   colour: string
@@ -252,10 +252,9 @@ const nicknames = [
 ]
 const avatarColours = ['#FF9416', '#C11BDB', '#FF2573', '#3480FF', '#2BB673', '#FFC53D', '#5B2A86', '#00A7C4']
 
-/** twenty demo users; their phones begin with 199000000 */
+/** twenty demo users */
 export const demoUsers: DemoUser[] = nicknames.map((nickname, i) => ({
   id: i + 1,
-  phone: `199${String(i + 1).padStart(8, '0')}`,
   userNo: String(10001 + i),
   nickname,
   colour: avatarColours[i % avatarColours.length],
@@ -286,8 +285,20 @@ export function priceRangeOf(box: DemoBox): string {
   return `${yuanShort(Math.min(...prices))}-${yuanShort(Math.max(...prices))}`
 }
 
-/** the discount of an option: a share of its price in whole dimes; the discount box's single draw costs 0.01 */
+/**
+ * The saving of an option: a share of the singles' sum in whole dimes. The discount box's single
+ * draw saves all but 0.01, the first time only (the open-box price takes it off then).
+ */
 export function cutPriceOf(box: DemoBox, count: number, cutShare: number): number {
   if (box.discountBox && count === 1) return box.price - 1
   return Math.round((box.price * count * cutShare) / 10) * 10
+}
+
+/**
+ * What an option costs: a multi-open option's price already has its saving taken off the singles'
+ * sum, so the "连抽优惠" the purchase sheet shows beside it is given, not only shown.
+ */
+export function optionPriceOf(box: DemoBox, count: number, cutShare: number): number {
+  const singles = box.price * count
+  return count > 1 ? singles - cutPriceOf(box, count, cutShare) : singles
 }

@@ -28,17 +28,18 @@ describe('demo seed', () => {
     db.close()
   })
 
-  it('seeds demo users with numbered phones and avatars, and openings in the past over every box and level', () => {
+  it('seeds demo users without phone numbers, with avatars, and openings in the past over every box and level', () => {
     const db = openDatabase(':memory:')
     seedDemo(db)
     const users = db.prepare('SELECT phone, user_no, nickname, head_url FROM users ORDER BY id').all() as {
-      phone: string
+      phone: string | null
       user_no: string
       nickname: string
       head_url: string
     }[]
-    expect(users[0]).toMatchObject({ phone: '19900000001', head_url: '/web/demo/avatars/1.svg' })
-    expect(users.at(-1)?.phone).toBe('19900000020')
+    expect(users[0]).toMatchObject({ head_url: '/web/demo/avatars/1.svg' })
+    // they exist for the tickers and records: nobody can sign in as one
+    expect(users.map((user) => user.phone)).toEqual(users.map(() => null))
     expect(users.every((user) => /^\d{1,5}$/.test(user.user_no) && user.nickname.length > 0)).toBe(true)
 
     const spread = db

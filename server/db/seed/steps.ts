@@ -7,6 +7,7 @@ import {
   demoUsers,
   goodsPicture,
   openOptions,
+  optionPriceOf,
   priceRangeOf,
   recyclePriceOf,
   type DemoBox,
@@ -63,7 +64,7 @@ export function seedCatalogue(db: Db): void {
         box.id,
         option.name,
         option.count,
-        box.price * option.count,
+        optionPriceOf(box, option.count, option.cutShare),
         cutPriceOf(box, option.count, option.cutShare),
         optionIndex + 1,
       )
@@ -71,21 +72,17 @@ export function seedCatalogue(db: Db): void {
   })
 }
 
-/** The twenty demo users of the tickers; skipped when the first of them exists. */
+/**
+ * The twenty demo users of the tickers, without phone numbers: nobody can sign in as one.
+ * Skipped when the first of them exists.
+ */
 export function seedUsers(db: Db, at: number): void {
-  if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(demoUsers[0].phone)) return
+  if (db.prepare('SELECT 1 FROM users WHERE user_no = ?').get(demoUsers[0].userNo)) return
   const insert = db.prepare(
-    'INSERT INTO users (id, user_no, phone, nickname, head_url, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO users (id, user_no, phone, nickname, head_url, created_at) VALUES (?, ?, NULL, ?, ?, ?)',
   )
   for (const user of demoUsers) {
-    insert.run(
-      user.id,
-      user.userNo,
-      user.phone,
-      user.nickname,
-      avatarPicture(user.id),
-      at - 30 * DAY + user.id * 1000,
-    )
+    insert.run(user.id, user.userNo, user.nickname, avatarPicture(user.id), at - 30 * DAY + user.id * 1000)
   }
 }
 

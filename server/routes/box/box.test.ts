@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { build } from '../../test/build.ts'
 import { createSession } from '../../plugins/session.ts'
 import type { BoxDetail, BoxSummary } from '../../repositories/boxes.ts'
+import { addUser, post } from '../../test/shop.fixture.ts'
 
 const webDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'web')
 let app: FastifyInstance
@@ -81,17 +82,20 @@ describe('box detail', () => {
         expect(goods.recyclePrice).toBeLessThan(goods.price)
       }
 
-      expect(box.openTypeList.map((option) => [option.name, option.count, option.price])).toEqual([
-        ['一发入魂', 1, box.price],
-        ['欧气三连', 3, box.price * 3],
-        ['霸气五连', 5, box.price * 5],
-        ['豪气十连', 10, box.price * 10],
+      expect(box.openTypeList.map((option) => [option.name, option.count])).toEqual([
+        ['一发入魂', 1],
+        ['欧气三连', 3],
+        ['霸气五连', 5],
+        ['豪气十连', 10],
       ])
       const [single, ...multi] = box.openTypeList
+      expect(single.price).toBe(box.price)
       expect(single.cutPrice).toBe(box.discountBox === 1 ? box.price - 1 : 0)
+      // the "连抽优惠" the sheet shows beside a multi-open option is already off its price
       for (const option of multi) {
         expect(option.cutPrice).toBeGreaterThan(0)
-        expect(option.cutPrice).toBeLessThan(option.price * 0.2)
+        expect(option.cutPrice).toBeLessThan(box.price * option.count * 0.2)
+        expect(option.price + option.cutPrice).toBe(box.price * option.count)
       }
     }
 
@@ -148,6 +152,44 @@ describe('discount box', () => {
     expect((await get('showDiscountBox', token)).data).toBeNull()
     // another user is still offered it
     expect((await get('showDiscountBox', createSession(app.db, 2))).data).toBe(offered)
+  })
+})
+
+describe('first-draw discount in the box detail', () => {
+  it('ends for a signed-in user with their first opening of the box, and only for them', async () => {
+    const buyer = addUser(app.db, 100_000)
+    const other = addUser(app.db, 100_000)
+    const discountId = (await get('showDiscountBox', buyer.token)).data as number
+    const detail = async (token?: string) =>
+      ((await get(`getBoxDetail/${discountId}`, token)).data as BoxDetail).discountBox
+    const single = ((await get(`getBoxDetail/${discountId}`)).data as BoxDetail).openTypeList[0]
+    const balance = () =>
+      (app.db.prepare('SELECT balance FROM users WHERE id = ?').get(buyer.id) as { balance: number }).balance
+    const openOnce = async () => {
+      const before = balance()
+      const res = await post(app, 'box/openBox', buyer.token, {
+        boxId: String(discountId),
+        openTypeId: String(single.id),
+        redBagRecordId: '',
+      })
+      expect(res.body.code).toBe(0)
+      return before - balance()
+    }
+
+    expect(await detail(buyer.token)).toBe(1)
+    // what the detail said is what the purchase charges: 0.01 first, the full price after
+    expect(await openOnce()).toBe(single.price - single.cutPrice)
+    expect(await detail(buyer.token)).toBe(0)
+    expect(await openOnce()).toBe(single.price)
+    expect(await detail(buyer.token)).toBe(0)
+
+    expect(await detail()).toBe(1)
+    expect(await detail(other.token)).toBe(1)
+    // a token that is no session reads as a visitor, not as a refusal
+    expect(await get(`getBoxDetail/${discountId}`, 'x'.repeat(43))).toMatchObject({
+      code: 0,
+      data: { discountBox: 1 },
+    })
   })
 })
 

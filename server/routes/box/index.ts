@@ -21,15 +21,17 @@ export default async function box(app: FastifyInstance): Promise<void> {
       ok(listBoxes(app.db, Number(request.query.page ?? 1), Number(request.query.limit ?? 10))),
   )
 
+  // a signed-in caller who has opened the discount box already sees it as a normal box
   app.get<{ Params: { id: string } }>(
     '/getBoxDetail/:id',
     {
+      config: { auth: 'optional' },
       schema: {
         params: { type: 'object', properties: { id: idText }, required: ['id'] },
         querystring: fields({}),
       },
     },
-    async (request) => ok(boxDetail(app.db, Number(request.params.id))),
+    async (request) => ok(boxDetail(app.db, Number(request.params.id), request.userId)),
   )
 
   app.get(

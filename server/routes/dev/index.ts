@@ -1,12 +1,39 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { isIPv4 } from 'node:net'
 import { ApiError, ok } from '../../plugins/envelope.ts'
 import { fields, phoneText } from '../../../contracts/fields.ts'
-import { maskedPhoneLog, smsCodesFor } from '../../repositories/sms.ts'
+import { smsCodesFor } from '../../repositories/sms.ts'
 
-/** 127.0.0.0/8 and ::1, also in their IPv4-mapped form */
+/** 127.0.0.0/8 and ::1, also written as IPv4-mapped IPv6; an address, never a name that starts alike */
 export function isLoopback(ip: string): boolean {
-  const v4 = ip.startsWith('::ffff:') ? ip.slice(7) : ip
-  return v4.startsWith('127.') || ip === '::1'
+  const lower = ip.toLowerCase()
+  if (lower === '::1' || lower === '0:0:0:0:0:0:0:1') return true
+  const v4 = lower.startsWith('::ffff:') ? lower.slice(7) : lower
+  return isIPv4(v4) && v4.split('.')[0] === '127'
+}
+
+/** headers by which a proxy says a request came from elsewhere */
+const FORWARDING_HEADERS = [
+  'forwarded',
+  'x-forwarded-for',
+  'x-forwarded-host',
+  'x-forwarded-proto',
+  'x-real-ip',
+  'x-client-ip',
+  'x-cluster-client-ip',
+  'true-client-ip',
+  'cf-connecting-ip',
+  'fastly-client-ip',
+  'via',
+]
+
+/**
+ * This machine asking directly: the socket peer is loopback and no proxy took part. A proxy on
+ * this machine is loopback too, so any forwarding header at all means the request is not local.
+ */
+export function isLocalRequest(request: FastifyRequest): boolean {
+  if (!isLoopback(request.socket.remoteAddress ?? '')) return false
+  return FORWARDING_HEADERS.every((name) => request.headers[name] === undefined)
 }
 
 /**
@@ -20,11 +47,14 @@ export default async function dev(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { phone: string } }>(
     '/smsOutbox',
-    { logSerializers: maskedPhoneLog, schema: { querystring: fields({ phone: phoneText }, ['phone']) } },
+    {
+      // before the fields are read: a caller from elsewhere learns nothing about them
+      onRequest: async (request) => {
+        if (!isLocalRequest(request)) throw new ApiError('仅限本机访问', 403, 403)
+      },
+      schema: { querystring: fields({ phone: phoneText }, ['phone']) },
+    },
     async (request) => {
-      // the peer itself must be this machine too, so a forwarded-for header cannot claim it
-      if (!isLoopback(request.ip) || !isLoopback(request.socket.remoteAddress ?? ''))
-        throw new ApiError('仅限本机访问', 403, 403)
       const code = codes.outboxCode(request.query.phone)
       if (!code) throw new ApiError('该号码没有待取的验证码', 404)
       return ok({ code })

@@ -1,14 +1,28 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError, ok } from '../../plugins/envelope.ts'
 import { fields, phoneText } from '../../../contracts/fields.ts'
-import { createSession, currentUser, endSessions } from '../../plugins/session.ts'
-import { maskedPhoneLog, maskPhone, retryMessage, smsCodesFor } from '../../repositories/sms.ts'
+import { createSession, currentUser, sessionToken } from '../../plugins/session.ts'
+import { endSession } from '../../repositories/sessions.ts'
+import { maskPhone, retryMessage, smsCodesFor } from '../../repositories/sms.ts'
 import { findOrCreateUser, loginProfile, userInfo } from '../../repositories/users.ts'
 
 const codeText = { type: 'string', pattern: '^[0-9]{4}$' } as const
 /** 1 Android, 2 iOS, empty on any other system */
 const channelText = { type: 'string', enum: ['1', '2', ''] } as const
-const agentIdText = { type: 'string', maxLength: 64, pattern: '^[0-9A-Za-z_-]*$' } as const
+/** any value: an agent id that cannot be kept is dropped, never a reason to refuse the login */
+const agentIdAny = {} as const
+const AGENT_ID_MAX = 64
+
+/**
+ * The referring agent as given: printable text of at most 64 characters (letters of any
+ * script, digits, punctuation, spaces). Anything else, a control character, an over-long or
+ * repeated field, becomes "no agent", so attribution can never block a login.
+ */
+export function agentIdOf(value: unknown): string {
+  if (typeof value !== 'string') return ''
+  if ([...value].length > AGENT_ID_MAX) return ''
+  return /^[^\p{C}]*$/u.test(value) ? value : ''
+}
 const carrierText = { type: 'string', minLength: 1, maxLength: 4096 } as const
 
 /** what the user reads when a sign-in field is malformed */
@@ -33,14 +47,14 @@ interface LoginBody {
   code: string
   phone: string
   channel: string
-  agentId?: string
+  agentId?: unknown
 }
 
 interface OneClickBody {
   accessToken: string
   token: string
   channel?: string
-  agentId?: string
+  agentId?: unknown
 }
 
 /** Sign-in by text-message code, the user record and logout. */
@@ -61,7 +75,8 @@ export default async function user(app: FastifyInstance): Promise<void> {
     '/getCode/:phone',
     {
       attachValidation: true,
-      logSerializers: maskedPhoneLog,
+      // a GET that sends a text message: no HEAD twin that would send one unseen
+      exposeHeadRoute: false,
       schema: {
         params: { type: 'object', properties: { phone: phoneText }, required: ['phone'] },
         querystring: fields({}),
@@ -87,7 +102,7 @@ export default async function user(app: FastifyInstance): Promise<void> {
     {
       attachValidation: true,
       schema: {
-        body: fields({ code: codeText, phone: phoneText, channel: channelText, agentId: agentIdText }, [
+        body: fields({ code: codeText, phone: phoneText, channel: channelText, agentId: agentIdAny }, [
           'code',
           'phone',
           'channel',
@@ -96,14 +111,15 @@ export default async function user(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       refuseBadFields(request)
-      const { code, phone, channel, agentId = '' } = request.body
+      const { code, phone, channel } = request.body
+      const agentId = agentIdOf(request.body.agentId)
       const welcome = { balanceCents: settings.welcomeBalanceCents, redBagCents: settings.welcomeRedBagCents }
       // one transaction: a wrong try is counted, a right code is used up only if the account and session exist
       const outcome = db.transaction(() => {
         const checked = codes.check(phone, code)
         if (!checked.ok) return checked
         const account = findOrCreateUser(db, { phone, channel, agentId }, welcome)
-        return { ok: true as const, token: createSession(db, account.id), account }
+        return { ok: true as const, token: createSession(db, account.id, app.clock.now()), account }
       })()
       if (!outcome.ok) throw new ApiError(outcome.message)
       return ok({ token: outcome.token, ...loginProfile(outcome.account) })
@@ -115,7 +131,7 @@ export default async function user(app: FastifyInstance): Promise<void> {
     {
       schema: {
         body: fields(
-          { accessToken: carrierText, token: carrierText, channel: channelText, agentId: agentIdText },
+          { accessToken: carrierText, token: carrierText, channel: channelText, agentId: agentIdAny },
           ['accessToken', 'token'],
         ),
       },
@@ -126,8 +142,10 @@ export default async function user(app: FastifyInstance): Promise<void> {
     },
   )
 
+  // ends the session it was sent with; the user's other devices stay signed in
   app.post('/logout', { config: { auth: true }, schema: { body: fields({}) } }, async (request) => {
-    endSessions(db, currentUser(request))
+    currentUser(request)
+    endSession(db, sessionToken(request), app.clock.now())
     return ok(null)
   })
 

@@ -2,7 +2,9 @@ import { createHash } from 'node:crypto'
 import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { build } from '../../test/build.ts'
+import type { Settings } from '../../settings.ts'
 import { signInKit } from '../../test/testkit.ts'
+import { isLoopback } from '../dev/index.ts'
 
 const T0 = Date.UTC(2025, 0, 10, 2, 0, 0)
 const SEC = 1000
@@ -169,6 +171,75 @@ describe('sending limits', () => {
   })
 })
 
+describe('the client address behind proxies', () => {
+  const phone = (i: number) => `1390000${String(i).padStart(4, '0')}`
+  const send = (i: number, socket: string, forwardedFor: string) =>
+    kit.app.inject({
+      url: `/api/shopServer/user/getCode/${phone(i)}?time=1700000000000`,
+      remoteAddress: socket,
+      headers: { 'x-forwarded-for': forwardedFor },
+    })
+  // 20 codes an hour per address: 20 sends from one client, each with another made-up address
+  // at the left of the header, then one more from that client and one from another client
+  it.each<{
+    what: string
+    trustProxy: Settings['trustProxy']
+    socket: string
+    chain: string[]
+    sameBucketForOthers?: true
+  }>([
+    { what: 'one hop', trustProxy: 1, socket: '10.0.0.1', chain: ['203.0.113.5'] },
+    { what: "the proxy's address", trustProxy: ['10.0.0.1'], socket: '10.0.0.1', chain: ['203.0.113.5'] },
+    {
+      what: 'a proxy subnet',
+      trustProxy: ['10.0.0.0/8'],
+      socket: '10.0.0.1',
+      chain: ['203.0.113.5', '10.9.9.9'],
+    },
+    { what: 'two hops', trustProxy: 2, socket: '10.0.0.1', chain: ['203.0.113.5', '10.0.0.2'] },
+    {
+      what: 'no proxy trusted',
+      trustProxy: false,
+      socket: '10.0.0.1',
+      chain: ['203.0.113.5'],
+      sameBucketForOthers: true,
+    },
+    {
+      what: 'a direct client that is not the named proxy',
+      trustProxy: ['10.0.0.1'],
+      socket: '198.51.100.7',
+      chain: ['203.0.113.5'],
+      sameBucketForOthers: true,
+    },
+  ])(
+    '$what: a spoofed left part never changes the bucket',
+    async ({ trustProxy, socket, chain, sameBucketForOthers }) => {
+      kit = await signInKit({ trustProxy })
+      const header = (client: string, spoof: string) => [spoof, client, ...chain.slice(1)].join(', ')
+      for (let i = 0; i < 20; i++) {
+        at(i * SEC)
+        expect((await send(i, socket, header(chain[0]!, `192.0.2.${i + 1}`))).json().code).toBe(0)
+      }
+      expect((await send(20, socket, header(chain[0]!, '192.0.2.99'))).json()).toMatchObject({
+        code: 1,
+        message: '发送过于频繁，请在 60 分钟后重试',
+      })
+      const other = (await send(21, socket, header('203.0.113.77', '192.0.2.98'))).json()
+      expect(other.code).toBe(sameBucketForOthers ? 1 : 0)
+    },
+  )
+})
+
+describe('state-changing reads', () => {
+  it('has no HEAD route for getCode, so no code is sent unseen', async () => {
+    kit = await signInKit()
+    const head = await kit.app.inject({ method: 'HEAD', url: `/api/shopServer/user/getCode/${PHONE}` })
+    expect(head.statusCode).toBe(404)
+    expect(kit.db.prepare('SELECT COUNT(*) AS n FROM sms_sends').get()).toEqual({ n: 0 })
+    expect((await kit.sendCode(PHONE)).json().code).toBe(0)
+  })
+})
+
 describe('bad input', () => {
   it.each<{ what: string; call: 'getCode' | 'login'; fields: Record<string, string>; message: string }>([
     {
@@ -181,12 +252,6 @@ describe('bad input', () => {
     { what: 'letters as code', call: 'login', fields: { code: 'abcd' }, message: '请输入4位数字验证码' },
     { what: 'a five-digit code', call: 'login', fields: { code: '12345' }, message: '请输入4位数字验证码' },
     { what: 'channel "true"', call: 'login', fields: { channel: 'true' }, message: '参数有误：channel' },
-    {
-      what: 'an agent id with markup',
-      call: 'login',
-      fields: { agentId: '<b>' },
-      message: '参数有误：agentId',
-    },
   ])('$what gets an error envelope and changes nothing', async ({ call, fields, message }) => {
     kit = await signInKit()
     await kit.sendCode(PHONE)
@@ -213,6 +278,40 @@ describe('bad input', () => {
       payload: `phone=${PHONE}&channel=1`,
     })
     expect(res.json()).toEqual({ code: 400, message: '请输入4位数字验证码', data: null })
+  })
+})
+
+describe('the agent id of a login', () => {
+  const form = (agentId: string | string[], phone: string, code: string) => {
+    const body = new URLSearchParams({ phone, code, channel: '1', time: '1700000000000' })
+    for (const value of [agentId].flat()) body.append('agentId', value)
+    return body.toString()
+  }
+  it.each<{ what: string; agentId: string | string[]; stored: string }>([
+    { what: 'letters, digits, _ and -', agentId: 'agent_77-b', stored: 'agent_77-b' },
+    { what: 'Chinese and a space', agentId: '渠道A 推广01', stored: '渠道A 推广01' },
+    { what: 'markup and quotes', agentId: `<b>&"x"'`, stored: `<b>&"x"'` },
+    { what: 'SQL', agentId: "x'); DROP TABLE users; --", stored: "x'); DROP TABLE users; --" },
+    { what: '64 characters', agentId: 'a'.repeat(64), stored: 'a'.repeat(64) },
+    { what: '64 emoji (128 UTF-16 units)', agentId: '🎁'.repeat(64), stored: '🎁'.repeat(64) },
+    { what: '65 characters', agentId: 'a'.repeat(65), stored: '' },
+    { what: 'a line break', agentId: 'agent\n7', stored: '' },
+    { what: 'a NUL', agentId: 'agent\u00007', stored: '' },
+    { what: 'a right-to-left override', agentId: 'agent\u202e7', stored: '' },
+    { what: 'the field twice', agentId: ['a1', 'a2'], stored: '' },
+  ])('$what: the login succeeds and keeps "$stored"', async ({ agentId, stored }) => {
+    kit = await signInKit()
+    await kit.sendCode(PHONE)
+    const res = await kit.app.inject({
+      method: 'POST',
+      url: '/api/shopServer/user/loginOrRegister',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form(agentId, PHONE, await kit.outboxCode(PHONE)),
+    })
+    expect(res.json()).toMatchObject({ code: 0, data: { token: expect.any(String) } })
+    expect(kit.db.prepare('SELECT agent_id FROM users WHERE phone = ?').get(PHONE)).toEqual({
+      agent_id: stored,
+    })
   })
 })
 
@@ -258,14 +357,40 @@ describe('the local outbox endpoint', () => {
     if (code !== 0) expect(res.body).not.toMatch(/"[0-9]{4}"/)
   })
 
-  it('does not believe a forwarded-for header', async () => {
-    kit = await signInKit({ trustProxy: true })
+  it.each([
+    { header: 'x-forwarded-for', value: '127.0.0.1' },
+    { header: 'x-forwarded-for', value: '127.attacker.example' },
+    { header: 'forwarded', value: 'for=127.0.0.1' },
+    { header: 'x-real-ip', value: '127.0.0.1' },
+    { header: 'via', value: '1.1 proxy' },
+  ])('refuses a loopback peer that carries $header: $value (a proxy on this machine)', async (forward) => {
+    kit = await signInKit({ trustProxy: 1 })
     await kit.sendCode(PHONE)
     const res = await kit.app.inject({
       url: `/api/dev/smsOutbox?phone=${PHONE}`,
-      remoteAddress: '192.168.1.20',
-      headers: { 'x-forwarded-for': '127.0.0.1' },
+      remoteAddress: '127.0.0.1',
+      headers: { [forward.header]: forward.value },
     })
-    expect(res.json().code).toBe(403)
+    expect(res.json()).toEqual({ code: 403, message: '仅限本机访问', data: null })
+  })
+
+  it('refuses a remote caller before reading its fields', async () => {
+    kit = await signInKit()
+    const res = await kit.app.inject({ url: '/api/dev/smsOutbox?phone=x', remoteAddress: '10.0.0.7' })
+    expect(res.json()).toEqual({ code: 403, message: '仅限本机访问', data: null })
+  })
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.255.0.9', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['127.attacker.example', false],
+    ['127.0.0.1.attacker.example', false],
+    ['1270.0.0.1', false],
+    ['::ffff:10.0.0.7', false],
+    ['', false],
+  ])('%s is loopback: %s', (ip, loopback) => {
+    expect(isLoopback(ip)).toBe(loopback)
   })
 })

@@ -1,0 +1,60 @@
+import Database from 'better-sqlite3'
+import { readdirSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import { migrate } from '../repositories/db.ts'
+
+const dir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
+
+/** a database as an older release left it: every migration before `upTo` applied */
+function databaseBefore(upTo: string) {
+  const db = new Database(':memory:')
+  db.pragma('foreign_keys = ON')
+  db.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL) STRICT')
+  for (const file of readdirSync(dir)
+    .filter((f) => f.endsWith('.sql') && f < upTo)
+    .sort()) {
+    db.exec(readFileSync(join(dir, file), 'utf8'))
+    db.prepare('INSERT INTO schema_migrations VALUES (?, 0)').run(file)
+  }
+  return db
+}
+
+describe('making the phone number optional', () => {
+  it('frees the demo users of their numbers and keeps every real account and what points at it', () => {
+    const db = databaseBefore('042')
+    const user = db.prepare(
+      'INSERT INTO users (id, user_no, phone, nickname, open_id, channel, balance, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0)',
+    )
+    user.run(1, '10001', '19900000001', '欧皇小明', '', '', 0) // a demo user of the old seed
+    user.run(2, '10002', '19900000002', '拆盒达人', '', '', 0)
+    user.run(21, '54321', '13812341234', '用户1234', 'kv_1', '1', 500) // a real account
+    db.prepare("INSERT INTO sessions (token_hash, user_id, created_at) VALUES ('h', 21, 0)").run()
+    db.prepare(
+      "INSERT INTO balance_ledger (user_id, amount, kind, created_at) VALUES (21, 500, 'welcome', 0)",
+    ).run()
+
+    migrate(db)
+
+    expect(db.prepare('SELECT id, phone, balance FROM users ORDER BY id').all()).toEqual([
+      { id: 1, phone: null, balance: 0 },
+      { id: 2, phone: null, balance: 0 },
+      { id: 21, phone: '13812341234', balance: 500 },
+    ])
+    expect(db.prepare('SELECT user_id FROM sessions').all()).toEqual([{ user_id: 21 }])
+    expect(db.pragma('foreign_key_check')).toEqual([])
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+
+    // a number still belongs to one account; accounts without one are many
+    expect(() => user.run(22, '54322', '13812341234', 'x', 'kv_2', '1', 0)).toThrow(/UNIQUE/)
+    user.run(23, '54323', null, 'y', '', '', 0)
+    // references to users are still checked
+    expect(() =>
+      db.prepare("INSERT INTO sessions (token_hash, user_id, created_at) VALUES ('g', 999, 0)").run(),
+    ).toThrow(/FOREIGN KEY/)
+    // the login provider's id stays unique
+    expect(() => user.run(24, '54324', '13900000000', 'z', 'kv_1', '1', 0)).toThrow(/UNIQUE/)
+    db.close()
+  })
+})

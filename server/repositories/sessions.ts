@@ -1,0 +1,78 @@
+import { createHash, randomBytes } from 'node:crypto'
+import { statement, type Db } from './db.ts'
+
+const DAY = 24 * 60 * 60_000
+/** a session's last use is written at most this often, so a busy session is not a disk write per request */
+export const TOUCH_EVERY_MS = 60_000
+
+/** how long a session lives: without a request, and after sign-in at most */
+export interface SessionLimits {
+  idleMs: number
+  maxMs: number
+}
+
+export const sessionLimits = (idleDays: number, maxDays: number): SessionLimits => ({
+  idleMs: idleDays * DAY,
+  maxMs: maxDays * DAY,
+})
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** Starts a session: 256 random bits, only the hash is stored. */
+export function createSession(db: Db, userId: number, now = Date.now()): string {
+  const token = randomBytes(32).toString('base64url')
+  statement(
+    db,
+    'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  ).run(hashToken(token), userId, now, now)
+  return token
+}
+
+interface SessionRow {
+  user_id: number
+  created_at: number
+  last_used_at: number
+}
+
+/**
+ * The user of a live session, or null: unknown, ended, unused for longer than the idle limit,
+ * or older than the absolute limit. A live session's last use moves on at most once a minute.
+ */
+export function userIdForToken(
+  db: Db,
+  token: string,
+  limits: SessionLimits,
+  now = Date.now(),
+): number | null {
+  if (!token) return null
+  const tokenHash = hashToken(token)
+  const row = statement(
+    db,
+    'SELECT user_id, created_at, last_used_at FROM sessions WHERE token_hash = ? AND ended_at IS NULL',
+  ).get(tokenHash) as SessionRow | undefined
+  if (!row) return null
+  if (now - row.created_at >= limits.maxMs || now - row.last_used_at >= limits.idleMs) return null
+  if (now - row.last_used_at >= TOUCH_EVERY_MS) {
+    statement(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?').run(
+      now,
+      tokenHash,
+      now,
+    )
+  }
+  return row.user_id
+}
+
+/** Logout: ends the one session the token belongs to; the user's other devices stay signed in. */
+export function endSession(db: Db, token: string, now = Date.now()): void {
+  statement(db, 'UPDATE sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL').run(
+    now,
+    hashToken(token),
+  )
+}
+
+/** Ends every session of a user, on every device (account closure). */
+export function endAllSessions(db: Db, userId: number, now = Date.now()): void {
+  statement(db, 'UPDATE sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL').run(now, userId)
+}
