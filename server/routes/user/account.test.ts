@@ -1,5 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { signInKit } from '../../test/testkit.ts'
+import { USER_NO_COUNT, userNoAt } from '../../repositories/users.ts'
+import { endAllSessions } from '../../repositories/sessions.ts'
 
 let kit: Awaited<ReturnType<typeof signInKit>>
 afterEach(() => kit?.app.close())
@@ -57,6 +59,84 @@ describe('sessions', () => {
     const res = await kit.userInfo(token)
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 401, message: '请先登录', data: null })
+  })
+})
+
+describe('several devices', () => {
+  it('logout ends only the session it was sent with; closing the account ends them all', async () => {
+    kit = await signInKit()
+    const phone = await kit.signIn('13800000001')
+    forgetSends()
+    const tablet = await kit.signIn('13800000001')
+    forgetSends()
+    const laptop = await kit.signIn('13800000001')
+
+    expect((await kit.logout(phone)).json().code).toBe(0)
+    expect((await kit.userInfo(phone)).json().code).toBe(401)
+    expect((await kit.userInfo(tablet)).json().code).toBe(0)
+    expect((await kit.userInfo(laptop)).json().code).toBe(0)
+
+    const { id } = kit.db.prepare("SELECT id FROM users WHERE phone = '13800000001'").get() as { id: number }
+    endAllSessions(kit.db, id)
+    expect((await kit.userInfo(tablet)).json().code).toBe(401)
+    expect((await kit.userInfo(laptop)).json().code).toBe(401)
+  })
+})
+
+describe('session lifetime', () => {
+  const DAY = 24 * 3600_000
+  const T0 = Date.UTC(2025, 0, 10)
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(T0)
+  })
+  afterEach(() => vi.useRealTimers())
+
+  /** requests at these days after sign-in; the last one's answer code */
+  it.each([
+    { what: 'used again within the idle limit', days: [29.9], code: 0 },
+    { what: 'unused for the idle limit', days: [30], code: 401 },
+    { what: 'each use restarts the idle limit', days: [20, 40, 60], code: 0 },
+    { what: 'an idle gap after uses', days: [20, 50.5], code: 401 },
+    { what: 'in use up to the absolute limit', days: [25, 50, 75, 100, 125, 150, 175, 179.9], code: 0 },
+    { what: 'in use past the absolute limit', days: [25, 50, 75, 100, 125, 150, 175, 180], code: 401 },
+  ])('$what → $code', async ({ days, code }) => {
+    kit = await signInKit({ sessionIdleDays: 30, sessionMaxDays: 180 })
+    const token = await kit.signIn('13800000001')
+    let last = 0
+    for (const day of days) {
+      vi.setSystemTime(T0 + day * DAY)
+      last = (await kit.userInfo(token)).json().code
+    }
+    expect(last).toBe(code)
+  })
+
+  it('follows the settings', async () => {
+    kit = await signInKit({ sessionIdleDays: 1, sessionMaxDays: 2 })
+    const token = await kit.signIn('13800000001')
+    vi.setSystemTime(T0 + DAY - 1)
+    expect((await kit.userInfo(token)).json().code).toBe(0)
+    vi.setSystemTime(T0 + 2 * DAY - 2)
+    expect((await kit.userInfo(token)).json().code).toBe(0)
+    vi.setSystemTime(T0 + 2 * DAY)
+    expect((await kit.userInfo(token)).json().code).toBe(401)
+  })
+
+  it('writes the last use at most once a minute, not on every request', async () => {
+    kit = await signInKit()
+    const token = await kit.signIn('13800000001')
+    const lastUse = () => (kit.db.prepare('SELECT last_used_at AS t FROM sessions').get() as { t: number }).t
+    const changes = () => (kit.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+    const before = changes()
+    for (const seconds of [1, 20, 59]) {
+      vi.setSystemTime(T0 + seconds * 1000)
+      expect((await kit.userInfo(token)).json().code).toBe(0)
+    }
+    expect(changes()).toBe(before)
+    expect(lastUse()).toBe(T0)
+    vi.setSystemTime(T0 + 60_000)
+    await kit.userInfo(token)
+    expect(lastUse()).toBe(T0 + 60_000)
   })
 })
 
@@ -154,16 +234,12 @@ describe('a new account', () => {
     expect((await kit.userInfo(token)).json().data.availableRedBagCount).toBe(2)
   })
 
-  it('takes a free user number when the range is crowded, and refuses clearly when none is left', async () => {
+  it('refuses clearly once every five-digit number is given, and changes nothing', async () => {
     kit = await signInKit()
-    kit.db
-      .prepare(
-        `WITH RECURSIVE n(x) AS (SELECT 10001 UNION ALL SELECT x + 1 FROM n WHERE x < 99999)
-         INSERT INTO users (user_no, phone, nickname, created_at) SELECT x, '150' || x, 'seed', 0 FROM n WHERE x <> 54321`,
-      )
-      .run()
-    const token = await kit.signIn('13600000001')
-    expect((await kit.userInfo(token)).json().data.userNO).toBe('54321')
+    // the walk through the numbers stands at its last place
+    kit.db.prepare('UPDATE user_no_allocator SET next_index = ?').run(USER_NO_COUNT - 1)
+    const last = await kit.signIn('13600000001')
+    expect((await kit.userInfo(last)).json().data.userNO).toBe(userNoAt(USER_NO_COUNT - 1))
 
     await kit.sendCode('13600000002')
     const code = await kit.outboxCode('13600000002')
@@ -176,5 +252,29 @@ describe('a new account', () => {
     expect(kit.db.prepare("SELECT failed_tries FROM sms_codes WHERE phone = '13600000002'").get()).toEqual({
       failed_tries: 0,
     })
+  })
+})
+
+describe('user numbers', () => {
+  it('walks every five-digit number from 10001 to 99999 exactly once, in shuffled order', () => {
+    const numbers = Array.from({ length: USER_NO_COUNT }, (_, i) => userNoAt(i))
+    expect(USER_NO_COUNT).toBe(89_999)
+    expect(new Set(numbers).size).toBe(USER_NO_COUNT)
+    expect(numbers.every((n) => /^[1-9][0-9]{4}$/.test(n) && +n >= 10001 && +n <= 99999)).toBe(true)
+    // consecutive sign-ups do not get consecutive numbers that count the users
+    expect(numbers.slice(0, 5).map(Number)).not.toEqual([0, 1, 2, 3, 4].map((i) => +numbers[0]! + i))
+  })
+
+  it('passes over a number someone already holds', async () => {
+    kit = await signInKit()
+    kit.db
+      .prepare("INSERT INTO users (user_no, phone, nickname, created_at) VALUES (?, NULL, 'demo', 0)")
+      .run(userNoAt(0))
+    const first = await kit.signIn('13600000001')
+    const second = await kit.signIn('13600000002')
+    expect([
+      (await kit.userInfo(first)).json().data.userNO,
+      (await kit.userInfo(second)).json().data.userNO,
+    ]).toEqual([userNoAt(1), userNoAt(2)])
   })
 })
