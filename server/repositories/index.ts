@@ -3,6 +3,9 @@ import type { RandomSource } from '../domain/draw.ts'
 import { groupCommit } from './commit.ts'
 import type { Db } from './db.ts'
 import { sqliteStore, type StoreRepository } from './store.ts'
+import { sqliteOrders, type OrdersRepository } from './orders.ts'
+import { sqliteGifts, type GiftsRepository } from './gifts.ts'
+import { sqliteAddresses, type AddressRepository } from './addresses.ts'
 import { sqlitePayments, type PaymentsRepository } from './payments.ts'
 import { sqliteGiftCodes, type GiftCodesRepository } from './giftCodes.ts'
 import { sqliteLedger, type LedgerRepository } from './ledger.ts'
@@ -29,6 +32,9 @@ export interface Repositories {
   uploads: UploadsRepository
   myOpenings: MyOpeningsRepository
   store: StoreRepository
+  orders: OrdersRepository
+  gifts: GiftsRepository
+  addresses: AddressRepository
   redBags: RedBagRepository
   openRecords: OpenRecordRepository
   purchases: PurchaseRepository
@@ -43,6 +49,9 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
   const durably = groupCommit(db)
   return {
     store: sqliteStore(db, clock, durably),
+    orders: sqliteOrders(db, clock, durably),
+    gifts: sqliteGifts(db, clock, durably),
+    addresses: sqliteAddresses(db, clock, durably),
     payments: sqlitePayments(db, clock, durably),
     giftCodes: sqliteGiftCodes(db, clock, durably),
     ledger: sqliteLedger(db),
