@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify'
 import Type, { type Static, type TObject, type TSchema } from 'typebox'
+import { Compile } from 'typebox/compile'
 import type { Contract } from '../../contracts/define.ts'
 import { timeText } from '../../contracts/fields.ts'
-import { ok } from '../plugins/envelope.ts'
+import { ApiError, ok } from '../plugins/envelope.ts'
 import { currentUser } from '../plugins/session.ts'
 
 type Fields<S> = S extends TObject ? Static<S> : Record<never, never>
@@ -18,6 +19,23 @@ export interface RouteInput<C extends Contract> {
 export type Handler<C extends Contract> = (
   input: RouteInput<C>,
 ) => Static<C['data']> | Promise<Static<C['data']>>
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** every answer is checked against its contract before it is sent (the backend tests) */
+    checkAnswers?: boolean
+  }
+}
+
+export interface RouteOptions {
+  /**
+   * What the user reads when a field is malformed ("请输入正确的手机号码"), per field; still a 400
+   * envelope and the handler never runs. Other fields get the generic "参数有误：<field>".
+   */
+  fieldMessages?: Record<string, string>
+  /** runs when the request arrives, before its fields are read */
+  onRequest?: onRequestHookHandler
+}
 
 const noFields = Type.Object({})
 
@@ -36,26 +54,50 @@ function envelope(data: TSchema): TSchema {
  * request schema (query for GET, form body for POST) and the answer's schema, which also keeps
  * any column the contract does not name from reaching the client.
  */
-export function route<C extends Contract>(app: FastifyInstance, contract: C, handler: Handler<C>): void {
+export function route<C extends Contract>(
+  app: FastifyInstance,
+  contract: C,
+  handler: Handler<C>,
+  options: RouteOptions = {},
+): void {
   const fieldsSchema = withTime(contract.fields ?? noFields)
+  const answer = app.checkAnswers ? Compile(contract.data) : null
+  const { fieldMessages } = options
   app.route({
     method: contract.method,
     url: `/${contract.path}`,
     exposeHeadRoute: contract.method === 'GET' && !contract.noHead,
     config: { auth: contract.auth },
+    ...(fieldMessages ? { attachValidation: true } : {}),
+    ...(options.onRequest ? { onRequest: options.onRequest } : {}),
     schema: {
       ...(contract.params ? { params: contract.params } : {}),
       ...(contract.method === 'GET' ? { querystring: fieldsSchema } : { body: fieldsSchema }),
       response: { 200: envelope(contract.data) },
     },
     handler: async (request) => {
+      if (fieldMessages && request.validationError) throw badField(request, fieldMessages)
       const input = {
         params: (request.params ?? {}) as Fields<C['params']>,
         fields: ((contract.method === 'GET' ? request.query : request.body) ?? {}) as Fields<C['fields']>,
         userId: (contract.auth === true ? currentUser(request) : request.userId) as RouteInput<C>['userId'],
         request,
       }
-      return ok(await handler(input))
+      const data = await handler(input)
+      if (answer && !answer.Check(data)) {
+        const [first] = answer.Errors(data)
+        throw new Error(
+          `${contract.path} answered outside its contract: ${first?.instancePath} ${first?.message}`,
+        )
+      }
+      return ok(data)
     },
   })
+}
+
+function badField(request: FastifyRequest, messages: Record<string, string>): ApiError {
+  const first = request.validationError?.validation?.[0]
+  const missing = (first?.params as { missingProperty?: string } | undefined)?.missingProperty
+  const field = missing ?? first?.instancePath.replace(/^\//, '') ?? ''
+  return new ApiError(messages[field] ?? (field ? `参数有误：${field}` : '参数有误'), 400, 400)
 }

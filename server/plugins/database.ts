@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify'
+import { seedDemo } from '../db/seed.ts'
+import type { Clock } from '../domain/clock.ts'
+import type { RandomSource } from '../domain/draw.ts'
+import { openDatabase, type Db } from '../repositories/db.ts'
+import { sqliteRepositories, type Repositories } from '../repositories/index.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** every business operation: routes reach the data only through these */
+    repos: Repositories
+    clock: Clock
+    /**
+     * The SQLite handle, for the fixtures of the backend tests only. Routes, plugins and domain
+     * rules never use it: a second store (PostgreSQL) would have no such handle.
+     */
+    db: Db
+  }
+}
+
+export interface DatabaseOptions {
+  /** SQLite file, or ":memory:" */
+  path: string
+  /** seed the demo catalogue into a new database */
+  seedDemo: boolean
+  clock: Clock
+  /** the draw's random source; the cryptographic one unless a test hands in a seeded one */
+  random?: RandomSource
+}
+
+/**
+ * The store of the app: opens the database and brings its schema up to date, seeds the demo
+ * when asked, hands the repositories to the routes and closes the database with the app.
+ */
+async function database(app: FastifyInstance, options: DatabaseOptions): Promise<void> {
+  const db = openDatabase(options.path)
+  try {
+    if (options.seedDemo) seedDemo(db)
+  } catch (error) {
+    db.close()
+    throw error
+  }
+  app.decorate('db', db)
+  app.decorate('clock', options.clock)
+  app.decorate('repos', sqliteRepositories(db, options.clock, { random: options.random }))
+  app.addHook('onClose', async () => db.close())
+}
+
+// what it decorates belongs to the whole app, not to a context of its own
+Object.assign(database, { [Symbol.for('skip-override')]: true })
+
+export default database
