@@ -41,8 +41,6 @@ export interface Settings {
   oneClickGateway: string
   /** how long items offered by a gift link can be claimed */
   giftOfferHours: number
-  /** how long items offered by a gift link can be claimed */
-  giftOfferHours: number
   /**
    * the key that the backend and the local cashier sign pay orders and payment notifications
    * with; a random one per start unless given (a pending order then outlives no restart)
@@ -135,7 +133,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionMaxDays: positiveDays('SESSION_MAX_DAYS', env.SESSION_MAX_DAYS, 180),
     logLevel: logLevel(env.LOG_LEVEL),
     oneClickGateway: env.ONE_CLICK_GATEWAY || '',
-    giftOfferHours: int(env.GIFT_OFFER_HOURS, 24),
     giftOfferHours: int(env.GIFT_OFFER_HOURS, 24),
     cashierKey: env.CASHIER_KEY || randomBytes(32).toString('hex'),
     rechargeMiniProgramId: env.RECHARGE_MINI_PROGRAM_ID || 'gh_korvesta_pay',
