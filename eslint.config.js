@@ -124,6 +124,11 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': ['error', { zones: [frameZone, domainZone] }] },
   },
   {
+    // a test builds its small host and stand-in screens beside its cases
+    files: ['**/*.test.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
+  {
     // the app takes only types from the contracts: no schema code travels to the phone
     files: ['src/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],

@@ -12,6 +12,7 @@ import { currentPages, reLaunch, resetNavigation, topPage } from '../platform/na
 import { observeUi, resetUi, uiState } from '../platform/ui.ts'
 import { $music } from '../shell/music.ts'
 import { startUp } from '../startup.ts'
+import type { StoreKey } from '../utils/storeKeys.ts'
 import {
   createFakePlatform,
   type BackendScript,
@@ -33,8 +34,8 @@ export interface MountOptions extends FakePhoneOptions {
   /** the page to open first (its query included); opened by relaunch, past the guard */
   start?: PageUrl
   backend?: BackendScript
-  /** values already in the local store */
-  store?: Record<string, StoredValue>
+  /** values already in the local store: only the app's keys, but any kind (a test may store a wrong one) */
+  store?: { [K in StoreKey]?: StoredValue }
   /** screens for pages, replacing or adding to the catalogue's own (frame tests use small ones) */
   screens?: Partial<Record<PagePath, Component>>
   /** run the launch work (version check, attribution) */

@@ -1,18 +1,22 @@
 import { platform, type StoredValue } from '../platform/index.ts'
+import { SESSION_KEYS, type StoreKey, type StoreKeys } from './storeKeys.ts'
+
+export type { StoreKey, StoreKeys, UserInfo } from './storeKeys.ts'
 
 /**
- * `$cookie`: the app's small persistent store. Values keep their kind (a number stays a
- * number, a boolean a boolean); a key never written reads as the empty text.
+ * `$cookie`: the app's small persistent store, over the keys of storeKeys.ts. Values keep
+ * their kind (a number stays a number, a boolean a boolean); a key never written reads as
+ * the empty text.
  */
 export const $cookie = {
-  get<T extends StoredValue = StoredValue>(key: string): T | '' {
+  get<K extends StoreKey>(key: K): StoreKeys[K] | '' {
     const value = platform.storage.get(key)
-    return value === undefined || value === null ? '' : (value as T)
+    return value === undefined || value === null ? '' : (value as StoreKeys[K])
   },
-  set(key: string, value: StoredValue): void {
-    platform.storage.set(key, value)
+  set<K extends StoreKey>(key: K, value: StoreKeys[K]): void {
+    platform.storage.set(key, value as StoredValue)
   },
-  remove(key: string): void {
+  remove(key: StoreKey): void {
     platform.storage.remove(key)
   },
 }
@@ -44,5 +48,5 @@ export function startSession(result: {
 }
 
 export function endSession(): void {
-  for (const key of ['token', 'userInfo', 'boxChoiceIndex', 'showpop']) $cookie.remove(key)
+  for (const key of SESSION_KEYS) $cookie.remove(key)
 }

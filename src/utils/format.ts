@@ -1,13 +1,6 @@
 /** Money, time stamps and shortened names, as every screen shows them. */
 
-/** cents (number or text) → yuan text with exactly two decimals; digits after a point are dropped */
-export function priceInteger(amount: number | string | null | undefined): string {
-  const whole = Math.trunc(Number.parseFloat(String(amount ?? 0)))
-  const cents = Number.isFinite(whole) ? whole : 0
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(cents)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+export { priceInteger } from '../domain/money.ts'
 
 export type Granularity = 'year' | 'mouth' | 'day' | 'hour' | 'minute' | 'describe'
 

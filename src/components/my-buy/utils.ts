@@ -1,4 +1,4 @@
-import { priceInteger } from '../../utils/format.ts'
+import { boxWithYuan, goodsWithYuan } from '../../domain/money.ts'
 import type { BoxDetail, DrawPrize, Id, RedBag } from './types.ts'
 
 export interface TotalInput {
@@ -45,18 +45,7 @@ export function defaultEnvelopeApplies(
 }
 
 /** the box with its yuan texts beside the cents */
-export function withBoxTexts(box: BoxDetail): BoxDetail {
-  return {
-    ...box,
-    newprice: priceInteger(box.price),
-    goodsList: (box.goodsList ?? []).map((g) => ({ ...g, newprice: priceInteger(g.price) })),
-    openTypeList: (box.openTypeList ?? []).map((o) => ({
-      ...o,
-      newprice: priceInteger(o.price),
-      newcutPrice: priceInteger(o.cutPrice),
-    })),
-  }
-}
+export const withBoxTexts: (box: BoxDetail) => BoxDetail = boxWithYuan
 
 /** the stored option position, or the first option when the box has fewer options */
 export function choiceIndexFor(stored: unknown, optionCount: number): number {
@@ -78,13 +67,7 @@ export function envelopeIdFor(
   defaultBag: Partial<RedBag>,
 ): Id | undefined {
   if (pickedIndex !== '' && list[pickedIndex]) return list[pickedIndex].id
-  if (
-    hasEnvelope(defaultBag) &&
-    defaultBag.id !== undefined &&
-    defaultBag.id !== null &&
-    defaultBag.id !== ''
-  )
-    return defaultBag.id
+  if (hasEnvelope(defaultBag) && defaultBag.id !== undefined && defaultBag.id !== null) return defaultBag.id
   return undefined
 }
 
@@ -101,9 +84,5 @@ export function markedIndexFor(
 }
 
 export function withPrizeTexts(prizes: DrawPrize[]): DrawPrize[] {
-  return (prizes ?? []).map((p) => ({
-    ...p,
-    newprice: priceInteger(p.price),
-    newrecyclePrice: priceInteger(p.recyclePrice),
-  }))
+  return (prizes ?? []).map((prize) => goodsWithYuan(prize))
 }

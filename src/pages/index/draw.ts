@@ -1,6 +1,7 @@
 import { webUrl } from '../../config.ts'
 import type { BoxGoods, DrawPrize, Id } from '../../components/my-buy/types.ts'
-import { priceInteger } from '../../utils/index.ts'
+import { levelLook } from '../../domain/levels.ts'
+import { goodsWithYuan } from '../../domain/money.ts'
 
 /**
  * The slot-machine strips of the draw screens, as plain functions. Every function that draws
@@ -98,22 +99,15 @@ export function translateRpx(offset: number): string {
 
 // ---- cards ------------------------------------------------------------------------------
 
-const BADGES: Record<number, string> = {
-  1: '/static/index/z1.png',
-  2: '/static/index/z2.png',
-  3: '/static/index/xiyou.png',
-  4: '/static/index/zg.png',
-}
-
 /** the level's badge picture; nothing for a level outside 1–4 */
 export function levelBadge(level: number | undefined): string {
-  return BADGES[Number(level)] ?? ''
+  return levelLook(level)?.badge ?? ''
 }
 
 /** the level's card background under the service root; nothing for a level outside 1–4 */
 export function levelBackground(level: number | undefined): string {
-  const n = Number(level)
-  return n >= 1 && n <= 4 ? webUrl(`web/applet/newimg/level${n}.png`) : ''
+  const look = levelLook(level)
+  return look ? webUrl(look.background) : ''
 }
 
 export const isDragonBall = (goods: { dragonBallFlag?: number }) => Number(goods.dragonBallFlag) === 1
@@ -125,14 +119,8 @@ export function cardPrice(goods: { dragonBallFlag?: number; newprice?: string })
 
 /** the box's goods as the strips show them: the yuan text of the price beside the cents */
 export function withGoodsTexts(goods: readonly BoxGoods[] | undefined): BoxGoods[] {
-  return (goods ?? []).map((g) => ({
-    ...g,
-    newprice: priceInteger(g.price),
-    newrecyclePrice: priceInteger(g.recyclePrice),
-  }))
+  return (goods ?? []).map(goodsWithYuan)
 }
 
 /** a prize as it is handed to the results: yuan texts of its price and recycle price beside the cents */
-export function withPrizeTexts(prize: DrawPrize): DrawPrize {
-  return { ...prize, newprice: priceInteger(prize.price), newrecyclePrice: priceInteger(prize.recyclePrice) }
-}
+export const withPrizeTexts: (prize: DrawPrize) => DrawPrize = goodsWithYuan

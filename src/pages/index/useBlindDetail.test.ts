@@ -37,6 +37,7 @@ const goods = (id: number, level: number): BoxGoods => ({
   recyclePrice: 50,
   level,
   imgUrlList: [],
+  dragonBallFlag: 0,
 })
 
 describe('goodsOfLevel', () => {

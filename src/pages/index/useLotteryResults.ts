@@ -226,14 +226,11 @@ export function useLotteryResults() {
   function consiOnly(kind: 'one' | 'all', prize?: DrawPrize) {
     let ids: Id[]
     if (kind === 'one') {
-      ids =
-        prize?.storeId !== undefined && prize.storeId !== null && prize.storeId !== '' ? [prize.storeId] : []
+      ids = prize?.storeId !== undefined && prize.storeId !== null ? [prize.storeId] : []
     } else {
       if (disabled.value) return
       disabled.value = true
-      ids = dataList.value
-        .map((p) => p.storeId)
-        .filter((id): id is Id => id !== undefined && id !== null && id !== '')
+      ids = dataList.value.map((p) => p.storeId).filter((id): id is number => id !== undefined && id !== null)
     }
     if (ids.length === 0) {
       msg('龙珠不能回收！')

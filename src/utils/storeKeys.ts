@@ -1,0 +1,54 @@
+import type { StoredValue } from '../platform/index.ts'
+
+/**
+ * Every key the app keeps in the phone's store, with the kind of value it holds. `$cookie`
+ * takes only these keys, so a misspelt key or a value of the wrong kind is a type error.
+ */
+
+/** the logged-in user's basic record, copied from the login result */
+export type UserInfo = {
+  headUrl: string
+  nickname: string
+  openId: string
+  id: StoredValue
+  anchor: StoredValue
+}
+
+/** an id that arrived by a link or the install attribution, kept as it came */
+type ReceivedId = string | number
+
+export interface StoreKeys {
+  /** the session: logged in while it is present and not empty */
+  token: string
+  userInfo: UserInfo
+  /** the referring agent from the install attribution, sent with the next login only */
+  agentId: StoredValue
+  /** a friend's free-draw entry asking for help, until its popup closes */
+  prizeUserId: ReceivedId
+  /** a friend's red packet, until it is opened or dismissed */
+  freeBeansId: ReceivedId
+  /** prizes given to this user, until they are claimed */
+  storeIds: string
+  /** the discount-box popup has been shown once */
+  showpop: 1
+  /** position of the opening option chosen last on the purchase sheet */
+  boxChoiceIndex: number
+  /** the purchase sheet's age-and-agreement tick */
+  yearCheck: boolean
+  /** "跳过开盒动画" */
+  anmiCheck: boolean
+  /** "关闭动画音效" */
+  closeEndMusic: boolean
+  /** the recharge screen's age-and-agreement tick */
+  rechargeCheck: boolean
+}
+
+export type StoreKey = keyof StoreKeys
+
+/** what logging out and closing the account remove; preferences and waiting ids stay */
+export const SESSION_KEYS = [
+  'token',
+  'userInfo',
+  'boxChoiceIndex',
+  'showpop',
+] as const satisfies readonly StoreKey[]
