@@ -51,8 +51,8 @@ export default async function cashier(app: FastifyInstance): Promise<void> {
   // repeats the same notification instead of taking the money twice
   const trades = new Map<string, string>()
 
-  function checked(fields: Params) {
-    if (!verify(key, fields)) throw new ApiError('订单信息无效')
+  function checked({ out_trade_no, total_amount, subject, sign }: Params) {
+    if (!verify(key, { out_trade_no, total_amount, subject, sign })) throw new ApiError('订单信息无效')
   }
 
   route(app, cashierOrder, ({ fields }) => {

@@ -43,7 +43,8 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
     const { out_trade_no: orderNo, trade_no: tradeNo, total_amount } = fields
     // only the order's number goes to the log: never the signature, never the key
     const log = { orderNo, tradeNo }
-    if (!verify(cashierKey, fields)) {
+    // the signature covers the provider's three fields, whatever else the request carries
+    if (!verify(cashierKey, { out_trade_no: orderNo, total_amount, trade_no: tradeNo, sign: fields.sign })) {
       request.log.warn(log, 'payment notification with a wrong signature: nothing credited')
       throw new ApiError('签名无效')
     }

@@ -1,0 +1,204 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it } from 'vitest'
+import { sign } from '../../domain/payment.ts'
+import { build } from '../../test/build.ts'
+import { addUser, post, type TestUser } from '../../test/shop.fixture.ts'
+import { books, capturedLog, get } from '../../test/wallet.fixture.ts'
+
+const KEY = 'cashier-test-key'
+let app: FastifyInstance
+afterEach(async () => {
+  await app?.close()
+})
+
+const order = async (user: TestUser, amount: string, payType = '1') =>
+  post(app, 'pay/createPayOrder', user.token, { amount, payType })
+
+/** the order string's fields, as the payment bridge hands them to the cashier */
+const orderFields = (result: string) => Object.fromEntries(new URLSearchParams(result))
+
+/** a provider's notification, signed with the given key */
+function notice(orderNo: string, amount: string, tradeNo = 'T2024000000000001', key = KEY) {
+  const fields = { out_trade_no: orderNo, total_amount: amount, trade_no: tradeNo }
+  return { ...fields, sign: sign(key, fields) }
+}
+
+const notify = (fields: Record<string, string>) => post(app, 'pay/notify', null, fields)
+
+const payAtCashier = (result: string) =>
+  app.inject({
+    method: 'POST',
+    url: '/api/cashier/pay',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: result,
+  })
+
+describe('payment channels', () => {
+  it('lists the four channels with their status and default, as the operator set them', async () => {
+    app = await build({ settings: { cashierKey: KEY } })
+    const user = addUser(app.db)
+    expect((await get(app, 'pay/getPayTypeList', user.token)).body.data).toEqual([
+      { payType: 0, status: 1, selected: 0 },
+      { payType: 1, status: 1, selected: 1 },
+      { payType: 2, status: 1, selected: 0 },
+      { payType: 3, status: 1, selected: 0 },
+    ])
+    expect(await app.repos.payments.setChannelStatus(1, 0)).toBe(true)
+    expect(await app.repos.payments.setChannelStatus(7, 0)).toBe(false)
+    const channels = (await get(app, 'pay/getPayTypeList', user.token)).body.data
+    expect(channels[1]).toEqual({ payType: 1, status: 0, selected: 1 })
+    expect((await get(app, 'pay/getRechargeConfig', user.token)).body.data).toEqual({
+      username: 'gh_korvesta_pay',
+      path: 'pages/index/index',
+    })
+  })
+})
+
+describe('creating a pay order', () => {
+  it.each([
+    ['one cent', '1', '0.01'],
+    ['1,000,000 yuan', '100000000', '1000000.00'],
+    ['48 yuan', '4800', '48.00'],
+  ])('takes %s as a pending order whose string carries the amount in yuan', async (_name, cents, yuan) => {
+    app = await build({ settings: { cashierKey: KEY } })
+    const user = addUser(app.db)
+    const res = await order(user, cents)
+    expect(res.body.code).toBe(0)
+    const fields = orderFields(res.body.data.result)
+    expect(fields).toMatchObject({ out_trade_no: res.body.data.orderNo, total_amount: yuan })
+    expect(fields.sign).toMatch(/^[0-9a-f]{64}$/)
+    expect(
+      app.db.prepare('SELECT amount, status FROM pay_orders WHERE order_no = ?').get(res.body.data.orderNo),
+    ).toEqual({ amount: Number(cents), status: 0 })
+    expect(books(app.db, user.id)).toEqual({ balance: 0, ledgerSum: 0, ledgerRows: 0 })
+  })
+
+  it.each([
+    ['nothing', { amount: '0', payType: '1' }, 1, '充值金额不能小于等于0'],
+    ['more than 1,000,000 yuan', { amount: '100000001', payType: '1' }, 1, '充值金额最高1000000'],
+    ['yuan with decimals', { amount: '48.00', payType: '1' }, 400, undefined],
+    ['a negative amount', { amount: '-100', payType: '1' }, 400, undefined],
+    ['the mini-program channel', { amount: '100', payType: '0' }, 400, undefined],
+    ['a channel number instead of the order kind', { amount: '100', payType: '2' }, 400, undefined],
+    ['no kind', { amount: '100' }, 400, undefined],
+  ])('refuses %s', async (_name, form, code, message) => {
+    app = await build({ settings: { cashierKey: KEY } })
+    const user = addUser(app.db)
+    const res = await post(app, 'pay/createPayOrder', user.token, form as Record<string, string>)
+    expect(res.body.code).toBe(code)
+    if (message) expect(res.body.message).toBe(message)
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM pay_orders').get()).toEqual({ n: 0 })
+  })
+
+  it('asks for a login without a session', async () => {
+    app = await build({ settings: { cashierKey: KEY } })
+    expect((await post(app, 'pay/createPayOrder', null, { amount: '100', payType: '1' })).body.code).toBe(401)
+  })
+})
+
+describe('paying at the cashier', () => {
+  it.each([
+    ['Alipay adds its 1 % bonus as a row of its own', '1', 4848, ['recharge', 'recharge_bonus']],
+    ['the other channels add no bonus', '4', 4800, ['recharge']],
+  ])('%s', async (_name, payType, credited, kinds) => {
+    app = await build({ settings: { cashierKey: KEY } })
+    const user = addUser(app.db, 500)
+    const { result, orderNo } = (await order(user, '4800', payType)).body.data
+    const shown = await app.inject({ url: `/api/cashier/order?${result}` })
+    expect(shown.json().data).toEqual({
+      orderNo,
+      amount: '48.00',
+      subject: 'Korvesta 幸运豆充值',
+      paid: false,
+    })
+
+    expect((await payAtCashier(result)).json().code).toBe(0)
+    expect(books(app.db, user.id)).toEqual({
+      balance: 500 + credited,
+      ledgerSum: 500 + credited,
+      ledgerRows: 1 + kinds.length,
+    })
+    const rows = app.db
+      .prepare('SELECT kind, amount, ref FROM balance_ledger WHERE user_id = ? AND id > 1 ORDER BY id')
+      .all(user.id)
+    expect(rows.map((r: any) => r.kind)).toEqual(kinds)
+    expect(rows.every((r: any) => r.ref === `pay:${orderNo}`)).toBe(true)
+
+    // paying the same order again at the cashier repeats its notification and takes nothing more
+    expect((await payAtCashier(result)).json().code).toBe(0)
+    expect((await app.inject({ url: `/api/cashier/order?${result}` })).json().data.paid).toBe(true)
+    expect(books(app.db, user.id).balance).toBe(500 + credited)
+  })
+
+  it('refuses an order string whose amount was changed', async () => {
+    app = await build({ settings: { cashierKey: KEY } })
+    const user = addUser(app.db)
+    const { result } = (await order(user, '4800')).body.data
+    const tampered = result.replace('total_amount=48.00', 'total_amount=0.01')
+    expect((await app.inject({ url: `/api/cashier/order?${tampered}` })).json().message).toBe('订单信息无效')
+    expect((await payAtCashier(tampered)).json().message).toBe('订单信息无效')
+    expect(books(app.db, user.id).balance).toBe(0)
+  })
+})
+
+describe('the payment notification', () => {
+  it('credits once however often it arrives, in turn or all at once', async () => {
+    app = await build({ db: 'disk', settings: { cashierKey: KEY } })
+    const user = addUser(app.db, 100)
+    const first = (await order(user, '4800')).body.data.orderNo
+    const second = (await order(user, '1000')).body.data.orderNo
+
+    const inTurn = []
+    for (let i = 0; i < 10; i++) inTurn.push(await notify(notice(first, '48.00')))
+    const atOnce = await Promise.all(
+      Array.from({ length: 10 }, () => notify(notice(second, '10.00', 'T2024000000000099'))),
+    )
+
+    for (const res of [...inTurn, ...atOnce])
+      expect(res.body).toEqual({ code: 0, message: '', data: 'success' })
+    const balance = 100 + 4800 + 48 + 1000 + 10
+    expect(books(app.db, user.id)).toEqual({ balance, ledgerSum: balance, ledgerRows: 5 })
+  })
+
+  it('credits nothing for a wrong signature, a wrong amount or an unknown order, and logs each', async () => {
+    const log = capturedLog()
+    app = await build({ settings: { cashierKey: KEY }, fastify: { logger: log.logger } })
+    const user = addUser(app.db, 100)
+    const orderNo = (await order(user, '4800')).body.data.orderNo
+    const forged = notice(orderNo, '48.00', 'T2024000000000001', 'another key')
+    const cases: [Record<string, string>, string, string][] = [
+      [forged, '签名无效', 'wrong signature'],
+      [{ ...notice(orderNo, '48.00'), trade_no: 'T2024000000000002' }, '签名无效', 'wrong signature'],
+      [notice(orderNo, '0.48'), '金额不符', 'wrong amount'],
+      [notice('P1234567890', '48.00'), '订单不存在', 'unknown order'],
+    ]
+    for (const [fields, message, logged] of cases) {
+      expect((await notify(fields)).body).toEqual({ code: 1, message, data: null })
+      expect(log.lines.some((l) => String(l.msg).includes(logged) && l.orderNo === fields.out_trade_no)).toBe(
+        true,
+      )
+    }
+    expect(books(app.db, user.id)).toEqual({ balance: 100, ledgerSum: 100, ledgerRows: 1 })
+    expect(app.db.prepare('SELECT status FROM pay_orders WHERE order_no = ?').get(orderNo)).toEqual({
+      status: 0,
+    })
+    // neither the key nor a signature reaches the log
+    expect(log.text()).not.toContain(KEY)
+    expect(log.text()).not.toContain(forged.sign)
+
+    // the genuine notification still goes through afterwards
+    expect((await notify(notice(orderNo, '48.00'))).body.data).toBe('success')
+    expect(books(app.db, user.id)).toMatchObject({ balance: 100 + 4848, ledgerSum: 100 + 4848 })
+  })
+
+  it.each([
+    ['no signature', { out_trade_no: 'P1234567890', total_amount: '1.00', trade_no: 'T12345678' }],
+    [
+      'an amount in cents',
+      { out_trade_no: 'P1234567890', total_amount: '100', trade_no: 'T12345678', sign: 'a'.repeat(64) },
+    ],
+  ])('refuses a notification with %s as malformed', async (_name, fields) => {
+    app = await build({ settings: { cashierKey: KEY } })
+    expect((await notify(fields)).status).toBe(400)
+  })
+})
