@@ -1,0 +1,167 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it } from 'vitest'
+import { build } from '../../test/build.ts'
+import { addUser, post, snapshot } from '../../test/shop.fixture.ts'
+import { booksBalance, get, holdItem, holdItems } from '../../test/warehouse.fixture.ts'
+
+let app: FastifyInstance
+afterEach(async () => {
+  await app?.close()
+})
+
+const list = (token: string | null, query: Record<string, string> = {}) =>
+  get(app, 'store/getMyStoreList', token, { limit: '10', page: '1', ...query })
+
+describe('the warehouse list', () => {
+  it('lists only the caller’s held items, newest first, with what the cards show', async () => {
+    app = await build()
+    const me = addUser(app.db)
+    const other = addUser(app.db)
+    const [older, newer] = holdItems(app.db, me.id, 2)
+    const voucher = holdItem(app.db, me.id, { voucher: true, price: 3000, standards: '30元话费' })
+    const ticket = holdItem(app.db, me.id, { tickets: 2 })
+    holdItem(app.db, other.id)
+    app.db.prepare('UPDATE store_goods SET status = 1 WHERE id = ?').run(older)
+
+    const res = await list(me.token)
+    expect(res.body.data.map((s: { id: number }) => s.id)).toEqual([ticket, voucher, newer])
+    expect(res.body.data[1]).toMatchObject({
+      id: voucher,
+      standards: '30元话费',
+      price: 3000,
+      recyclePrice: 2400,
+      count: 1,
+      level: 3,
+      type: 0,
+      telephoneBill: 1,
+      typeId: '',
+      personNum: 0,
+      goodsImageUrl: expect.stringMatching(/^\/web\/demo\/goods\//),
+    })
+    expect(res.body.data[0]).toMatchObject({ typeId: '80b2b724dea040c1868844278fcc4c2c', personNum: 2 })
+  })
+
+  it.each([
+    ['box', 0],
+    ['exchange', 1],
+    ['give', 2],
+    ['free', 3],
+    ['swap', 4],
+    ['group', 5],
+    ['anything else', 2],
+  ])('an item from %s has the source type %i', async (source, type) => {
+    app = await build()
+    const me = addUser(app.db)
+    holdItem(app.db, me.id, { source })
+    expect((await list(me.token)).body.data[0].type).toBe(type)
+  })
+
+  it('pages by ten: exactly ten items, then an empty page', async () => {
+    app = await build()
+    const me = addUser(app.db)
+    holdItems(app.db, me.id, 10)
+    expect((await list(me.token)).body.data).toHaveLength(10)
+    expect((await list(me.token, { page: '2' })).body.data).toEqual([])
+  })
+
+  it('filters by level; "" is every level', async () => {
+    app = await build()
+    const me = addUser(app.db)
+    holdItems(app.db, me.id, 2, { level: 2 })
+    holdItems(app.db, me.id, 3, { level: 4 })
+    expect((await list(me.token, { level: '2' })).body.data).toHaveLength(2)
+    expect((await list(me.token, { level: '' })).body.data).toHaveLength(5)
+    expect((await list(me.token, { level: '1' })).body.data).toEqual([])
+  })
+})
+
+describe('the totals of a level', () => {
+  it('count and recycle sum of every held item of the level, not just one page', async () => {
+    app = await build()
+    const me = addUser(app.db)
+    holdItems(app.db, me.id, 23, { level: 2, recyclePrice: 150 })
+    holdItem(app.db, me.id, { level: 1, recyclePrice: 9000 })
+    const info = (level: string) => get(app, 'store/getMyStoreInfo', me.token, { level })
+    expect((await info('2')).body.data).toEqual({ allRecycleAmount: 23 * 150, count: 23 })
+    expect((await info('')).body.data).toEqual({ allRecycleAmount: 23 * 150 + 9000, count: 24 })
+    expect((await info('3')).body.data).toEqual({ allRecycleAmount: 0, count: 0 })
+  })
+})
+
+describe('recycling a whole level', () => {
+  const recycleAll = (token: string | null, level: string) => post(app, 'store/recycleAll', token, { level })
+
+  it('recycles every held item of the level in one ledger row and leaves the others', async () => {
+    app = await build()
+    const me = addUser(app.db, 100)
+    const epic = holdItems(app.db, me.id, 23, { level: 2, recyclePrice: 150 })
+    const [legend] = holdItems(app.db, me.id, 1, { level: 1, recyclePrice: 9000 })
+    const before = snapshot(app.db, me.id)
+
+    expect((await recycleAll(me.token, '2')).body).toEqual({ code: 0, message: '', data: 23 * 150 })
+    expect(snapshot(app.db, me.id)).toMatchObject({
+      balance: 100 + 23 * 150,
+      ledgerRows: before.ledgerRows + 1,
+      storeStatus: 23,
+    })
+    const status = app.db.prepare('SELECT status FROM store_goods WHERE id = ?')
+    expect(epic.every((id) => (status.get(id) as { status: number }).status === 1)).toBe(true)
+    expect(status.get(legend)).toEqual({ status: 0 })
+    expect((await recycleAll(me.token, '2')).body).toMatchObject({ code: 1, message: '没有可回收的商品' })
+  })
+
+  it('"" recycles every level; another user’s items stay', async () => {
+    app = await build()
+    const me = addUser(app.db)
+    const other = addUser(app.db)
+    holdItem(app.db, me.id, { level: 1, recyclePrice: 100 })
+    holdItem(app.db, me.id, { level: 4, recyclePrice: 10 })
+    holdItem(app.db, other.id, { level: 1 })
+    const theirs = snapshot(app.db, other.id)
+    expect((await recycleAll(me.token, '')).body.data).toBe(110)
+    expect(snapshot(app.db, other.id)).toEqual(theirs)
+  })
+
+  it('sent ten times at once on the disk database, pays once', async () => {
+    app = await build({ db: 'disk' })
+    const me = addUser(app.db)
+    holdItems(app.db, me.id, 5, { level: 3, recyclePrice: 70 })
+    const results = await Promise.all(Array.from({ length: 10 }, () => recycleAll(me.token, '3')))
+    expect(results.filter((r) => r.body.code === 0)).toHaveLength(1)
+    expect(snapshot(app.db, me.id)).toMatchObject({ balance: 350, ledgerRows: 1 })
+    expect(booksBalance(app.db, me.id)).toBe(true)
+  })
+})
+
+describe('requests the warehouse refuses', () => {
+  it.each([
+    ['getMyStoreList', 'GET', { level: '5' }],
+    ['getMyStoreList', 'GET', { page: '0' }],
+    ['getMyStoreList', 'GET', { limit: '1e3' }],
+    ['getMyStoreInfo', 'GET', { level: 'true' }],
+    ['recycleAll', 'POST', { level: '1.5' }],
+    ['recycleAll', 'POST', {}],
+  ])('%s %s with %j', async (name, method, fields) => {
+    app = await build()
+    const me = addUser(app.db)
+    const res =
+      method === 'GET'
+        ? await get(app, `store/${name}`, me.token, fields as Record<string, string>)
+        : await post(app, `store/${name}`, me.token, fields as Record<string, string>)
+    expect(res.status).toBe(400)
+    expect(res.body.code).toBe(400)
+  })
+
+  it.each([
+    ['GET', 'getMyStoreList'],
+    ['GET', 'getMyStoreInfo'],
+    ['POST', 'recycleAll'],
+  ])('%s %s without a session', async (method, name) => {
+    app = await build()
+    const res =
+      method === 'GET'
+        ? await get(app, `store/${name}`, null)
+        : await post(app, `store/${name}`, null, { level: '' })
+    expect(res.body.code).toBe(401)
+  })
+})
