@@ -1,13 +1,23 @@
+import type { AddressInfo } from 'node:net'
 import { buildApp } from './app.ts'
-import { loadSettings } from './settings.ts'
+import { loadSettings, type Settings } from './settings.ts'
 
-const settings = loadSettings()
-const app = await buildApp(settings, { logger: { level: process.env.LOG_LEVEL || 'info' } })
+let settings: Settings
+try {
+  settings = loadSettings()
+} catch (error) {
+  console.error((error as Error).message)
+  process.exit(1)
+}
+// request lines are written at info: the default level (warn) keeps the start readable
+const app = await buildApp(settings, { logger: { level: settings.logLevel } })
 await app.listen({ port: settings.port, host: settings.host })
-const address = `http://localhost:${settings.port}/`
-console.log(`Korvesta is running at ${address}`)
+const { port } = app.server.address() as AddressInfo
+console.log(`Korvesta is running at http://localhost:${port}/`)
 if (settings.smsOutboxEndpoint) {
-  console.log('Text-message codes are not sent: they wait in the local outbox (SMS_OUTBOX_ENDPOINT is on).')
+  console.log(
+    `Sign-in codes are not texted: read them at http://localhost:${port}/api/dev/smsOutbox?phone=<number> (SMS_OUTBOX_ENDPOINT is on)`,
+  )
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,0 +1,83 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterEach, describe, expect, it } from 'vitest'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const dirs: string[] = []
+afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })))
+
+/** `npm start`'s server on a fresh database: what it prints while a few requests come in */
+async function start(env: Record<string, string>) {
+  const dir = mkdtempSync(join(tmpdir(), 'korvesta-start-'))
+  dirs.push(dir)
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
+    cwd: root,
+    env: {
+      PATH: process.env.PATH,
+      PORT: '0',
+      DB_PATH: join(dir, 'start.db'),
+      APP_DIR: join(dir, 'no-app'),
+      SMS_OUTBOX_ENDPOINT: '1',
+      ...env,
+    },
+  })
+  let stdout = ''
+  let stderr = ''
+  child.stdout.on('data', (chunk) => (stdout += chunk))
+  child.stderr.on('data', (chunk) => (stderr += chunk))
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve))
+  const address = await new Promise<string>((resolve, reject) => {
+    const wait = setInterval(() => {
+      const found = /running at (http:\/\/\S+\/)/.exec(stdout)
+      if (found) {
+        clearInterval(wait)
+        resolve(found[1]!)
+      }
+    }, 20)
+    exited.then((code) => {
+      clearInterval(wait)
+      reject(new Error(`server exited (${code}): ${stderr}`))
+    })
+  })
+  for (const path of [
+    'api/shopServer/box/getNotRecommendBox?page=1&limit=10',
+    'api/shopServer/user/getCode/13812341234?time=1700000000000',
+    'api/shopServer/nothing/13812341234',
+  ])
+    await fetch(address + path)
+  child.kill('SIGTERM')
+  return { address, stdout, stderr, code: await exited }
+}
+
+describe('npm start', () => {
+  it('prints its address and where the codes wait, and no request lines', async () => {
+    const { address, stdout, stderr, code } = await start({})
+    expect(stdout.trim().split('\n')).toEqual([
+      `Korvesta is running at ${address}`,
+      `Sign-in codes are not texted: read them at ${address}api/dev/smsOutbox?phone=<number> (SMS_OUTBOX_ENDPOINT is on)`,
+    ])
+    expect(stderr).toBe('')
+    expect(code).toBe(0)
+  }, 30_000)
+
+  it('logs every request at LOG_LEVEL=info, with phone numbers masked', async () => {
+    const { stdout } = await start({ LOG_LEVEL: 'info' })
+    const requests = stdout
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as { req?: { url: string } })
+      .filter((line) => line.req)
+    expect(requests.map((line) => line.req!.url)).toEqual([
+      '/api/shopServer/box/getNotRecommendBox?page=1&limit=10',
+      '/api/shopServer/user/getCode/138****1234?time=1700000000000',
+      '/api/shopServer/nothing/138****1234',
+    ])
+  }, 30_000)
+
+  it('refuses to start on a setting it cannot read, saying which', async () => {
+    await expect(start({ TRUST_PROXY: 'true' })).rejects.toThrow(/TRUST_PROXY="true" cannot be read/)
+  }, 30_000)
+})
