@@ -86,6 +86,7 @@ export async function buildApp(
   await app.register(formbody)
   await app.register(registerRoutes, { prefix: '/api' })
   await app.register(import('./routes/dev/index.ts'), { prefix: '/api/dev' })
+  await app.register(import('./plugins/scheduler.ts'))
 
   // the service root's own files: agreements, pictures, sounds
   await app.register(fastifyStatic, { root: join(here, 'web'), prefix: '/web/', decorateReply: false })

@@ -49,6 +49,17 @@ export interface Settings {
   /** the operator's WeChat mini program that takes payments of channel 0, and its start page */
   rechargeMiniProgramId: string
   rechargeMiniProgramPath: string
+  /**
+   * the backend's own timer: it draws the free draws that fall due and closes red-packet
+   * activities at their deadline (off: neither happens by itself)
+   */
+  scheduler: boolean
+  /** the longest the timer waits, so work that another process created is seen soon enough */
+  schedulerMaxWaitMs: number
+  /** one red-packet activity: the largest total in cents, the most packets, and how long it lasts */
+  freeBeansMaxTotalCents: number
+  freeBeansMaxCount: number
+  freeBeansHours: number
 }
 
 export type TrustProxy = false | number | string[]
@@ -137,6 +148,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cashierKey: env.CASHIER_KEY || randomBytes(32).toString('hex'),
     rechargeMiniProgramId: env.RECHARGE_MINI_PROGRAM_ID || 'gh_korvesta_pay',
     rechargeMiniProgramPath: env.RECHARGE_MINI_PROGRAM_PATH || 'pages/index/index',
+    scheduler: flag(env.SCHEDULER, true),
+    schedulerMaxWaitMs: int(env.SCHEDULER_MAX_WAIT_MS, 30_000),
+    freeBeansMaxTotalCents: int(env.FREE_BEANS_MAX_TOTAL_CENTS, 50_000),
+    freeBeansMaxCount: int(env.FREE_BEANS_MAX_COUNT, 100),
+    freeBeansHours: int(env.FREE_BEANS_HOURS, 24),
   }
 }
 

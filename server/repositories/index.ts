@@ -16,6 +16,10 @@ import { sqliteMyOpenings, type MyOpeningsRepository } from './myOpenings.ts'
 import { sqliteRedBags, type RedBagRepository } from './redBags.ts'
 import { sqliteOpenRecords, type OpenRecordRepository } from './openRecords.ts'
 import { sqlitePurchases, type PurchaseRepository } from './purchases.ts'
+import { sqlitePrizes, type PrizesRepository } from './prizes.ts'
+import { sqliteFreeBeans, type FreeBeansRepository } from './freeBeans.ts'
+import { sqliteMall, type MallRepository } from './mall.ts'
+import { sqliteDragonBalls, type DragonBallsRepository } from './dragonBalls.ts'
 
 /**
  * Every business operation of the backend, one repository per domain. Each method is one
@@ -31,6 +35,10 @@ export interface Repositories {
   redBagRecords: RedBagRecordsRepository
   uploads: UploadsRepository
   myOpenings: MyOpeningsRepository
+  prizes: PrizesRepository
+  freeBeans: FreeBeansRepository
+  mall: MallRepository
+  dragonBalls: DragonBallsRepository
   store: StoreRepository
   orders: OrdersRepository
   gifts: GiftsRepository
@@ -62,5 +70,9 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     redBags: sqliteRedBags(db, clock, durably),
     openRecords: sqliteOpenRecords(db),
     purchases: sqlitePurchases(db, clock, durably, options.random),
+    prizes: sqlitePrizes(db, clock, durably),
+    freeBeans: sqliteFreeBeans(db, clock, durably),
+    mall: sqliteMall(db),
+    dragonBalls: sqliteDragonBalls(db, clock, durably),
   }
 }

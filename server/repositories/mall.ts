@@ -1,0 +1,158 @@
+import type { Static } from 'typebox'
+import type { Goods, GoodsType } from '../../contracts/goods.ts'
+import { freightOf } from '../domain/freight.ts'
+import { ApiError } from '../plugins/envelope.ts'
+import { statement, type Db } from './db.ts'
+
+export type GoodsRecord = Static<typeof Goods>
+type GoodsTypeRecord = Static<typeof GoodsType>
+
+export type SortField = 'createTime' | 'price' | 'sellNum'
+export type SortDirection = 'asc' | 'desc'
+
+export interface GoodsSearch {
+  /** a sub-category, or null for all */
+  goodsTypeId: number | null
+  /** part of the name, "" for any */
+  name: string
+  orderField: SortField
+  orderType: SortDirection
+  page: number
+  limit: number
+}
+
+/** The exchange mall's catalogue and the common goods page; it only reads. */
+export interface MallRepository {
+  topTypes(): Promise<GoodsTypeRecord[]>
+  /** the sub-categories of a top-level category; null: the popular ones of every category */
+  subTypes(topTypeId: number | null): Promise<GoodsTypeRecord[]>
+  /** one page of a top-level category's goods (null: of all), best sellers first */
+  goodsOfTopType(topTypeId: number | null, page: number, limit: number): Promise<GoodsRecord[]>
+  search(query: GoodsSearch): Promise<GoodsRecord[]>
+  /** any goods: of the mall, of a box, of a prize or of the dragon-ball store */
+  detail(goodsId: number): Promise<GoodsRecord>
+}
+
+export interface GoodsRow {
+  id: number
+  name: string
+  price: number
+  image_url: string
+  img_urls: string
+  detail_img_urls: string
+  standards: string
+  dragon_ball_flag: number
+  need_dragon_ball: number
+}
+
+export const goodsColumns = `g.id, g.name, g.price, g.image_url, g.img_urls, g.detail_img_urls, g.standards,
+  g.dragon_ball_flag, COALESCE(d.need_dragon_ball, 0) AS need_dragon_ball`
+export const goodsFrom = 'goods g LEFT JOIN dragon_goods d ON d.goods_id = g.id'
+
+/** a JSON list of picture addresses; anything else reads as none */
+export function pictures(json: string): string[] {
+  try {
+    const list: unknown = JSON.parse(json)
+    return Array.isArray(list) ? list.filter((item): item is string => typeof item === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+export function toGoods(row: GoodsRow): GoodsRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    price: row.price,
+    imageUrl: row.image_url,
+    imgUrlList: pictures(row.img_urls),
+    imgDetailUrlList: pictures(row.detail_img_urls),
+    standards: row.standards,
+    freight: freightOf(row.price),
+    dragonBallFlag: row.dragon_ball_flag,
+    needDragonBall: row.need_dragon_ball,
+    count: 1,
+  }
+}
+
+/** the columns a search may sort by, and the directions: nothing else reaches the SQL */
+const sortColumns: Record<SortField, string> = {
+  createTime: 'g.created_at',
+  price: 'g.price',
+  sellNum: 'g.sell_num',
+}
+const directions: Record<SortDirection, string> = { asc: 'ASC', desc: 'DESC' }
+
+/** the keyword as a LIKE pattern that matches it literally: % and _ are only themselves */
+export function containsPattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+export function sqliteMall(db: Db): MallRepository {
+  const typeColumns = 'id, name, img_url AS imgUrl'
+  return {
+    async topTypes() {
+      return statement(
+        db,
+        `SELECT ${typeColumns} FROM goods_types WHERE parent_id IS NULL ORDER BY sort, id`,
+      ).all() as GoodsTypeRecord[]
+    },
+    async subTypes(topTypeId) {
+      return (
+        topTypeId === null
+          ? statement(
+              db,
+              `SELECT ${typeColumns} FROM goods_types WHERE parent_id IS NOT NULL AND hot = 1 ORDER BY sort, id`,
+            ).all()
+          : statement(db, `SELECT ${typeColumns} FROM goods_types WHERE parent_id = ? ORDER BY sort, id`).all(
+              topTypeId,
+            )
+      ) as GoodsTypeRecord[]
+    },
+    async goodsOfTopType(topTypeId, page, limit) {
+      const offset = (page - 1) * limit
+      const rows =
+        topTypeId === null
+          ? statement(
+              db,
+              `SELECT ${goodsColumns} FROM ${goodsFrom} WHERE g.on_sale = 1
+               ORDER BY g.sell_num DESC, g.id DESC LIMIT ? OFFSET ?`,
+            ).all(limit, offset)
+          : statement(
+              db,
+              `SELECT ${goodsColumns} FROM ${goodsFrom} WHERE g.on_sale = 1
+                 AND g.goods_type_id IN (SELECT id FROM goods_types WHERE parent_id = ?)
+               ORDER BY g.sell_num DESC, g.id DESC LIMIT ? OFFSET ?`,
+            ).all(topTypeId, limit, offset)
+      return (rows as GoodsRow[]).map(toGoods)
+    },
+    async search(query) {
+      const column = sortColumns[query.orderField]
+      const direction = directions[query.orderType]
+      if (!column || !direction) throw new ApiError('排序方式有误')
+      const keyword = query.name.trim()
+      const where = ['g.on_sale = 1']
+      const values: (number | string)[] = []
+      if (query.goodsTypeId !== null) {
+        where.push('g.goods_type_id = ?')
+        values.push(query.goodsTypeId)
+      }
+      if (keyword) {
+        where.push("g.name LIKE ? ESCAPE '\\'")
+        values.push(containsPattern(keyword))
+      }
+      const rows = statement(
+        db,
+        `SELECT ${goodsColumns} FROM ${goodsFrom} WHERE ${where.join(' AND ')}
+         ORDER BY ${column} ${direction}, g.id ${direction} LIMIT ? OFFSET ?`,
+      ).all(...values, query.limit, (query.page - 1) * query.limit) as GoodsRow[]
+      return rows.map(toGoods)
+    },
+    async detail(goodsId) {
+      const row = statement(db, `SELECT ${goodsColumns} FROM ${goodsFrom} WHERE g.id = ?`).get(goodsId) as
+        GoodsRow | undefined
+      if (!row) throw new ApiError('商品不存在')
+      return toGoods(row)
+    },
+  }
+}
