@@ -203,6 +203,27 @@ describe('purchase sheet: the payable total', () => {
     else expect(app.find('.cut-row').text()).toBe(`连抽优惠${cut}`)
   })
 
+  it('prices a discount box in full once the first opening has used the discount', async () => {
+    let opened = false
+    const detail = () => box([{ name: '首抽', count: 1, price: 800, cutPrice: 799 }], opened ? 0 : 1)
+    const app = await openSheet({ extra: { 'shopServer/box/getBoxDetail/7': detail } })
+    expect(total(app)).toBe('0.01')
+    await app.tap('.my-popup__mask')
+    await app.advance(300)
+
+    opened = true
+    await app.tap('.open-sheet')
+    await app.advance(50)
+    // a normal box now: the default envelope applies and the cut is neither taken nor shown
+    expect(total(app)).toBe('3.00')
+    expect(app.exists('.cut-row')).toBe(false)
+    const asked = app.requests('shopServer/box/getBoxDetail/7').length
+    await app.tap('.my-popup__mask')
+    await app.advance(300)
+    await app.tap('.open-sheet')
+    expect(app.requests('shopServer/box/getBoxDetail/7')).toHaveLength(asked)
+  })
+
   it('shows the picked amount in the envelope row, and drops the pick when another option is chosen', async () => {
     const app = await openSheet()
     expect(app.find('.red-text').text()).toBe('-5.00')

@@ -390,6 +390,22 @@ describe('box detail: navigation and the purchase sheet', () => {
     const app = await open({ backend: { [BOX]: detail({ discountBox }) } })
     expect(app.find('.buy-button').text()).toBe(text)
   })
+
+  it('reads "立即开箱" on coming back after the first opening has used the discount', async () => {
+    let opened = false
+    const app = await openOnTop({ backend: { [BOX]: () => detail({ discountBox: opened ? 0 : 1 }) } })
+    expect(app.find('.buy-button').text()).toBe('首抽0.01')
+    opened = true
+    await navigateTo('/pages/index/productDetails?id=1')
+    await navigateBack()
+    await app.flush()
+    expect(app.find('.buy-button').text()).toBe('立即开箱')
+    // a normal box is not asked again
+    await navigateTo('/pages/index/productDetails?id=1')
+    await navigateBack()
+    await app.flush()
+    expect(app.requests(BOX)).toHaveLength(2)
+  })
 })
 
 describe('box detail: record popup', () => {

@@ -147,6 +147,25 @@ export function useBlindDetail() {
     }
   }
 
+  /**
+   * The first-draw discount ends with the user's first opening of the box: coming back to the
+   * screen while it still reads "首抽0.01", the box's flag is asked again (only the flag changes).
+   */
+  async function refreshDiscount(): Promise<void> {
+    const shown = blindList.value
+    if (shown?.discountBox !== 1 || !auth()) return
+    try {
+      const box = await $HTTP<BoxDetail>({
+        url: `shopServer/box/getBoxDetail/${boxId.value}`,
+        method: 'GET',
+        data: { time: requestTime() },
+      })
+      if (box && blindList.value === shown) blindList.value = { ...shown, discountBox: box.discountBox }
+    } catch (error) {
+      console.error(`[${PLACE}] box flag failed`, error)
+    }
+  }
+
   async function getNotice(): Promise<void> {
     try {
       const records = await $HTTP<OpeningNotice[]>({
@@ -303,11 +322,14 @@ export function useBlindDetail() {
       void getDetail()
     }
   })
+  let shownBefore = false
   onShow(() => {
     visible = true
     noticeAutoplay.value = true
     hasToken.value = auth()
     restartCarousel()
+    if (shownBefore) void refreshDiscount()
+    shownBefore = true
   })
   onHide(() => {
     visible = false
