@@ -97,7 +97,7 @@ export function holdings(db: Db, userId: number) {
     ...snapshot(db, userId),
     store: all('SELECT id, status, updated_at FROM store_goods WHERE user_id = ? ORDER BY id'),
     orders: all('SELECT id, status, freight, updated_at FROM orders WHERE user_id = ? ORDER BY id'),
-    gifts: all('SELECT id FROM gifts WHERE giver_id = ? OR receiver_id = ?1 ORDER BY id'),
+    gifts: all('SELECT id FROM gifts WHERE ? IN (giver_id, receiver_id) ORDER BY id'),
     offers: all('SELECT id FROM gift_offers WHERE user_id = ? ORDER BY id'),
     addresses: all('SELECT * FROM addresses WHERE user_id = ? ORDER BY id'),
   }
