@@ -1,32 +1,32 @@
 /**
- * Open-box throughput against the real server on a durable (WAL, synchronous=FULL) file
- * database. The load generator runs in child processes (50 keep-alive connections spread
+ * Throughput of the money writes against the real server on a durable (WAL, synchronous=FULL)
+ * file database. The load generator runs in child processes (50 keep-alive connections spread
  * over 5), so it shares no event loop with the server and is not itself the bottleneck.
- * Open-box answers wait for a group commit (see openBoxDurably), so it may beat the bare
- * write, which commits once per request.
+ * Every money write answers after the shared group commit (server/repositories/commit.ts: one
+ * durable commit per event-loop turn), so it may beat the bare write, which commits once per
+ * request.
  *
- * Three routes are measured in turn, no-op between subjects (no-op, write, open-box, no-op, …),
- * and the median of three runs is taken:
+ * The routes are measured in turn, a no-op between subjects (no-op, write, no-op, open-box,
+ * no-op, recycle, …), and the median of three runs is taken:
  *   - no-op: what the HTTP stack alone costs;
  *   - write: a bare one-row durable INSERT, what one commit costs;
- *   - open-box: the purchase.
- * Budget: open-box ≥ 0.7 × 1/(1/no-op + 1/write), p99 ≤ 25 ms, no errors. Afterwards the
- * debits are checked against the orders.
+ *   - the subjects of the table below, each with its budget and its books checked afterwards.
+ * Budgets: open-box ≥ 0.7 × 1/(1/no-op + 1/write) and p99 ≤ 25 ms; every other money write
+ * ≥ 1.5 × write and p99 ≤ 10 ms; no errors; the books balance.
  *
  *   node --import tsx bench/openbox.ts     (BENCH_SECONDS=5, BENCH_CONNECTIONS=50, BENCH_CLIENTS=5)
  */
 import { Agent, request } from 'node:http'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { fork } from 'node:child_process'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
 
 interface Target {
   method: 'GET' | 'POST'
   path: string
   headers: Record<string, string>
+  /** `{seq}` is replaced by a number that no other request of the run uses */
   body: string
 }
 
@@ -35,6 +35,8 @@ interface LoadResult {
   errors: number
   seconds: number
   latenciesMs: number[]
+  /** the last `{seq}` sent, or -1 */
+  lastSeq: number
 }
 
 interface LoadJob {
@@ -42,26 +44,47 @@ interface LoadJob {
   target: Target
   seconds: number
   connections: number
+  /** this client's `{seq}` numbers: first, first + step, first + 2 × step, … */
+  seqFirst: number
+  seqStep: number
 }
+
+/**
+ * One money write measured. `prepare` runs before each of its runs and answers the first
+ * `{seq}` it may use (items to recycle, orders to cancel…); `books` checks afterwards that
+ * nothing was paid twice or lost, and says so in one line.
+ */
+interface Subject {
+  name: string
+  target: Target
+  budget: 'ceiling' | 'write'
+  prepare?: (seconds: number) => number
+  books: () => { ok: boolean; line: string }
+}
+
+const form = 'application/x-www-form-urlencoded'
 
 if (process.argv[2] === '--load') {
   // the load generator: a child process, so it shares no CPU time with the server's event loop
   process.once('message', async (job: LoadJob) => {
-    process.send!(await load(job.port, job.target, job.seconds, job.connections), () => process.exit(0))
+    process.send!(await load(job), () => process.exit(0))
   })
 } else {
   await main()
 }
 
 /** `connections` loops, each with one request in flight, until the time is up. */
-async function load(port: number, target: Target, seconds: number, connections: number): Promise<LoadResult> {
+async function load({ port, target, seconds, connections, seqFirst, seqStep }: LoadJob): Promise<LoadResult> {
   const agent = new Agent({ keepAlive: true, maxSockets: connections })
   const latencies: number[] = []
   let errors = 0
+  let seq = seqFirst - seqStep
+  const templated = target.body.includes('{seq}')
   const started = performance.now()
   const deadline = started + seconds * 1000
   const once = () =>
     new Promise<void>((resolve) => {
+      const body = templated ? target.body.replaceAll('{seq}', String((seq += seqStep))) : target.body
       const t0 = performance.now()
       const req = request(
         { port, host: '127.0.0.1', method: target.method, path: target.path, headers: target.headers, agent },
@@ -80,7 +103,7 @@ async function load(port: number, target: Target, seconds: number, connections: 
         errors++
         resolve()
       })
-      req.end(target.body)
+      req.end(body)
     })
   await Promise.all(
     Array.from({ length: connections }, async () => {
@@ -89,67 +112,132 @@ async function load(port: number, target: Target, seconds: number, connections: 
   )
   const elapsed = (performance.now() - started) / 1000
   agent.destroy()
-  return { requests: latencies.length, errors, seconds: elapsed, latenciesMs: latencies }
+  return {
+    requests: latencies.length,
+    errors,
+    seconds: elapsed,
+    latenciesMs: latencies,
+    lastSeq: templated ? seq : -1,
+  }
+}
+
+/** one user with a large balance (one ledger row) and one box of eight goods at 9.90 */
+function openBoxSubject(app: FastifyInstance, fixtures: Fixtures): Subject {
+  const { db } = app
+  const START = 100_000_000_000
+  const PRICE = 990
+  const user = fixtures.addUser(db, START)
+  const box = fixtures.addBox(db, {
+    goods: Array.from({ length: 8 }, (_, i) => ({ level: (i % 4) + 1 })),
+    options: [{ price: PRICE }],
+  })
+  return {
+    name: 'open-box',
+    budget: 'ceiling',
+    target: {
+      method: 'POST',
+      path: '/api/shopServer/box/openBox',
+      headers: { 'content-type': form, token: user.token },
+      body: `boxId=${box.id}&openTypeId=${box.optionIds[0]}&redBagRecordId=&time=1700000000000`,
+    },
+    books() {
+      // every opening debited exactly its price, and nothing else moved
+      const paid = db
+        .prepare('SELECT COALESCE(SUM(paid), 0) AS s, COUNT(*) AS n FROM box_orders WHERE user_id = ?')
+        .get(user.id) as { s: number; n: number }
+      const debits = (
+        db
+          .prepare(
+            "SELECT COALESCE(SUM(amount), 0) AS s FROM balance_ledger WHERE user_id = ? AND kind = 'open_box'",
+          )
+          .get(user.id) as { s: number }
+      ).s
+      const { balance, ledger } = fixtures.books(db, user.id)
+      const ok =
+        paid.s === -debits && paid.s === START - balance && ledger === balance && paid.s === paid.n * PRICE
+      return {
+        ok,
+        line: `openings ${paid.n}: paid ${paid.s} = −(open_box debits ${debits}) = start − balance ${START - balance}; ledger sums to the balance: ${ledger === balance}`,
+      }
+    },
+  }
+}
+
+/** one user holding fresh items of 7.00 each, one recycled per request */
+function recycleSubject(app: FastifyInstance, fixtures: Fixtures): Subject {
+  const { db } = app
+  const RECYCLE = 700
+  const user = fixtures.addUser(db, 0)
+  const box = fixtures.addBox(db, { goods: [{ level: 4, recyclePrice: RECYCLE }], options: [{ price: 100 }] })
+  const hold = db.prepare(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+     INSERT INTO store_goods (user_id, goods_id, box_id, level, price, recycle_price, status, source, source_ref, created_at, updated_at)
+     SELECT ?, ?, ?, 4, 1000, ?, 0, 'box', 'bench', 0, 0 FROM n RETURNING id`,
+  )
+  return {
+    name: 'recycle',
+    budget: 'write',
+    target: {
+      method: 'POST',
+      path: '/api/shopServer/store/recycleStoreGoods',
+      headers: { 'content-type': form, token: user.token },
+      body: 'storeIdArr={seq}&time=1700000000000',
+    },
+    prepare(seconds) {
+      // more fresh items than a run can recycle; their ids are consecutive
+      const ids = db.transaction(
+        () => hold.all(seconds * 40_000, user.id, box.goodsIds[0], box.id, RECYCLE) as { id: number }[],
+      )()
+      return ids[0].id
+    },
+    books() {
+      const recycled = (
+        db.prepare('SELECT COUNT(*) AS n FROM store_goods WHERE user_id = ? AND status = 1').get(user.id) as {
+          n: number
+        }
+      ).n
+      const { balance, ledger } = fixtures.books(db, user.id)
+      const ok = balance === recycled * RECYCLE && ledger === balance
+      return {
+        ok,
+        line: `recycled ${recycled} items: balance ${balance} = ${recycled} × ${RECYCLE}; ledger sums to the balance: ${ledger === balance}`,
+      }
+    },
+  }
+}
+
+type Fixtures = typeof import('../server/test/shop.fixture.ts') & {
+  books(db: FastifyInstance['db'], userId: number): { balance: number; ledger: number }
 }
 
 async function main(): Promise<void> {
-  const { buildApp } = await import('../server/app.ts')
-  const { testSettings } = await import('../server/settings.ts')
+  const { build } = await import('../server/test/build.ts')
+  const shop = await import('../server/test/shop.fixture.ts')
   const { ok } = await import('../server/plugins/envelope.ts')
-  const { createSession } = await import('../server/plugins/session.ts')
 
   const seconds = Number(process.env.BENCH_SECONDS ?? 5)
   const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
   const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 5)
-  const dir = mkdtempSync(join(tmpdir(), 'korvesta-bench-'))
-  const app = await buildApp(testSettings({ dbPath: join(dir, 'bench.db'), seedDemo: false }))
+  // answers are sent as in production: not checked against their contracts on the way out
+  const app = await build({ db: 'disk', checkAnswers: false })
   const db = app.db
   console.log(
-    `database: ${join(dir, 'bench.db')} journal_mode=${db.pragma('journal_mode', { simple: true })} synchronous=${db.pragma('synchronous', { simple: true })} (2 = FULL)`,
+    `database: journal_mode=${db.pragma('journal_mode', { simple: true })} synchronous=${db.pragma('synchronous', { simple: true })} (2 = FULL)`,
   )
 
-  // the subject's data: one user with a large balance (and its ledger row), one box of eight goods
-  const START = 100_000_000_000
-  const PRICE = 990
-  const userId = Number(
-    db
-      .prepare(
-        "INSERT INTO users (user_no, phone, nickname, balance, created_at) VALUES ('B1', '13900000000', 'bench', ?, ?)",
-      )
-      .run(START, Date.now()).lastInsertRowid,
-  )
-  db.prepare(
-    "INSERT INTO balance_ledger (user_id, amount, kind, ref, created_at) VALUES (?, ?, 'recharge', 'bench', ?)",
-  ).run(userId, START, Date.now())
-  const token = createSession(db, userId)
-  const boxId = Number(
-    db
-      .prepare(
-        "INSERT INTO boxes (name, price, level1_bp, level2_bp, level3_bp, level4_bp) VALUES ('bench box', ?, 100, 900, 3000, 6000)",
-      )
-      .run(PRICE).lastInsertRowid,
-  )
-  for (let i = 0; i < 8; i++) {
-    const level = (i % 4) + 1
-    const goodsId = Number(
-      db
-        .prepare(
-          'INSERT INTO goods (name, price, recycle_price, img_urls) VALUES (?, ?, ?, \'["/web/demo/goods/g1.svg"]\')',
-        )
-        .run(`bench goods ${i}`, Math.floor(10_000 / level), Math.floor(8_000 / level)).lastInsertRowid,
-    )
-    db.prepare('INSERT INTO box_goods (box_id, goods_id, level, sort) VALUES (?, ?, ?, ?)').run(
-      boxId,
-      goodsId,
-      level,
-      i,
-    )
+  const fixtures: Fixtures = {
+    ...shop,
+    books(db, userId) {
+      const { balance } = db.prepare('SELECT balance FROM users WHERE id = ?').get(userId) as {
+        balance: number
+      }
+      const { s } = db
+        .prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM balance_ledger WHERE user_id = ?')
+        .get(userId) as { s: number }
+      return { balance, ledger: s }
+    },
   }
-  const openTypeId = Number(
-    db
-      .prepare("INSERT INTO open_types (box_id, name, count, price) VALUES (?, '单抽', 1, ?)")
-      .run(boxId, PRICE).lastInsertRowid,
-  )
+  const subjects: Subject[] = [openBoxSubject(app, fixtures), recycleSubject(app, fixtures)]
 
   // bench-only routes, on the same app and database
   db.exec(
@@ -171,7 +259,6 @@ async function main(): Promise<void> {
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
 
-  const form = 'application/x-www-form-urlencoded'
   const targets: Record<string, Target> = {
     noop: { method: 'GET', path: '/bench/noop?time=1700000000000', headers: {}, body: '' },
     write: {
@@ -180,59 +267,50 @@ async function main(): Promise<void> {
       headers: { 'content-type': form },
       body: 'note=one&time=1700000000000',
     },
-    openbox: {
-      method: 'POST',
-      path: '/api/shopServer/box/openBox',
-      headers: { 'content-type': form, token },
-      body: `boxId=${boxId}&openTypeId=${openTypeId}&redBagRecordId=&time=1700000000000`,
-    },
+    ...Object.fromEntries(subjects.map((s) => [s.name, s.target])),
   }
+  const byName = new Map(subjects.map((s) => [s.name, s]))
 
   // the connections are spread over a few client processes, so the client is not what is measured
   const clients = Math.min(CLIENTS, connections)
-  const runClient = (name: string, secs: number, share: number) =>
+  const runClient = (job: Omit<LoadJob, 'port'>) =>
     new Promise<LoadResult>((resolve, reject) => {
       const child = fork(fileURLToPath(import.meta.url), ['--load'], { execArgv: ['--import', 'tsx'] })
       child.once('message', (result) => resolve(result as LoadResult))
       child.once('error', reject)
-      child.send({ port, target: targets[name], seconds: secs, connections: share } satisfies LoadJob)
+      child.send({ port, ...job } satisfies LoadJob)
     })
   const run = async (name: string, secs = seconds): Promise<LoadResult> => {
+    const first = byName.get(name)?.prepare?.(secs) ?? 0
     const shares = Array.from({ length: clients }, (_, i) => Math.floor((connections + i) / clients))
-    const parts = await Promise.all(shares.map((share) => runClient(name, secs, share)))
+    const parts = await Promise.all(
+      shares.map((share, i) =>
+        runClient({
+          target: targets[name],
+          seconds: secs,
+          connections: share,
+          seqFirst: first + i,
+          seqStep: clients,
+        }),
+      ),
+    )
     return {
       requests: parts.reduce((s, p) => s + p.requests, 0),
       errors: parts.reduce((s, p) => s + p.errors, 0),
       seconds: Math.max(...parts.map((p) => p.seconds)),
       latenciesMs: parts.flatMap((p) => p.latenciesMs),
+      lastSeq: Math.max(...parts.map((p) => p.lastSeq)),
     }
   }
 
-  const okOpenings = () => (db.prepare('SELECT COUNT(*) AS n FROM box_orders').get() as { n: number }).n
   // warm up the JIT and the page cache
-  for (const name of ['noop', 'write', 'openbox']) await run(name, 1)
-  const warmOpenings = okOpenings()
+  for (const name of Object.keys(targets)) await run(name, 1)
 
-  const results: Record<string, { rps: number; p99: number; errors: number }[]> = {
-    noop: [],
-    write: [],
-    openbox: [],
-  }
-  const order = [
-    'noop',
-    'write',
-    'noop',
-    'openbox',
-    'noop',
-    'write',
-    'noop',
-    'openbox',
-    'noop',
-    'write',
-    'noop',
-    'openbox',
-    'noop',
-  ]
+  const results: Record<string, { rps: number; p99: number; errors: number }[]> = Object.fromEntries(
+    Object.keys(targets).map((name) => [name, []]),
+  )
+  const round = ['write', ...subjects.map((s) => s.name)].flatMap((name) => ['noop', name])
+  const order = [...round, ...round, ...round, 'noop']
   for (const name of order) {
     const elu = performance.eventLoopUtilization()
     const r = await run(name)
@@ -241,7 +319,7 @@ async function main(): Promise<void> {
     const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0
     results[name].push({ rps: r.requests / r.seconds, p99, errors: r.errors })
     console.log(
-      `  ${name.padEnd(8)} ${(r.requests / r.seconds).toFixed(0).padStart(7)} req/s  p99 ${p99.toFixed(2)} ms  errors ${r.errors}  server busy ${(busy * 100).toFixed(0)} %`,
+      `  ${name.padEnd(9)} ${(r.requests / r.seconds).toFixed(0).padStart(7)} req/s  p99 ${p99.toFixed(2)} ms  errors ${r.errors}  server busy ${(busy * 100).toFixed(0)} %`,
     )
   }
 
@@ -258,51 +336,32 @@ async function main(): Promise<void> {
   ) as Record<string, { rps: number; p99: number; errors: number }>
 
   const ceiling = 1 / (1 / summary.noop.rps + 1 / summary.write.rps)
-  const ratio = summary.openbox.rps / ceiling
-  console.log(`\nmedian of ${results.openbox.length} runs, ${connections} connections, ${seconds} s each`)
+  console.log(`\nmedian of 3 runs, ${connections} connections, ${seconds} s each`)
   for (const [name, s] of Object.entries(summary)) {
     console.log(
-      `  ${name.padEnd(8)} ${s.rps.toFixed(0).padStart(7)} req/s  p99 ${s.p99.toFixed(2)} ms  errors ${s.errors}`,
+      `  ${name.padEnd(9)} ${s.rps.toFixed(0).padStart(7)} req/s  p99 ${s.p99.toFixed(2)} ms  errors ${s.errors}`,
     )
   }
-  console.log(`  ceiling  ${ceiling.toFixed(0).padStart(7)} req/s  = 1/(1/noop + 1/write)`)
-  const budget = {
-    ratio: ratio >= 0.7,
-    p99: summary.openbox.p99 <= 25,
-    errors: summary.openbox.errors === 0,
-  }
-  console.log(
-    `  open-box / ceiling = ${ratio.toFixed(2)} (budget ≥ 0.70: ${budget.ratio ? 'met' : 'NOT met'})`,
-  )
-  console.log(
-    `  open-box p99 = ${summary.openbox.p99.toFixed(2)} ms (budget ≤ 25 ms: ${budget.p99 ? 'met' : 'NOT met'})`,
-  )
-  console.log(
-    `  open-box errors = ${summary.openbox.errors} (budget 0: ${budget.errors ? 'met' : 'NOT met'})`,
-  )
+  console.log(`  ceiling   ${ceiling.toFixed(0).padStart(7)} req/s  = 1/(1/noop + 1/write)\n`)
 
-  // the money: every opening debited exactly its price, and nothing else moved
-  const paid = db.prepare('SELECT COALESCE(SUM(paid), 0) AS s, COUNT(*) AS n FROM box_orders').get() as {
-    s: number
-    n: number
+  let allMet = true
+  const verdict = (met: boolean) => {
+    allMet &&= met
+    return met ? 'met' : 'NOT met'
   }
-  const debits = (
-    db.prepare("SELECT COALESCE(SUM(amount), 0) AS s FROM balance_ledger WHERE kind = 'open_box'").get() as {
-      s: number
-    }
-  ).s
-  const balance = (db.prepare('SELECT balance FROM users WHERE id = ?').get(userId) as { balance: number })
-    .balance
-  const ledger = (
-    db.prepare('SELECT SUM(amount) AS s FROM balance_ledger WHERE user_id = ?').get(userId) as { s: number }
-  ).s
-  const moneyOk =
-    paid.s === -debits && paid.s === START - balance && ledger === balance && paid.s === paid.n * PRICE
-  console.log(
-    `\nopenings ${paid.n} (${paid.n - warmOpenings} measured): sum of paid ${paid.s} = −(open_box debits ${debits}) = start − balance ${START - balance}; ledger sums to the balance: ${ledger === balance} → ${moneyOk ? 'consistent' : 'INCONSISTENT'}`,
-  )
+  for (const subject of subjects) {
+    const s = summary[subject.name]
+    const [base, factor, p99Budget] = subject.budget === 'ceiling' ? ['ceiling', 0.7, 25] : ['write', 1.5, 10]
+    const ratio = s.rps / (subject.budget === 'ceiling' ? ceiling : summary.write.rps)
+    const books = subject.books()
+    console.log(
+      `  ${subject.name}: ${ratio.toFixed(2)} × ${base} (budget ≥ ${factor.toFixed(2)}: ${verdict(ratio >= factor)}), ` +
+        `p99 ${s.p99.toFixed(2)} ms (budget ≤ ${p99Budget} ms: ${verdict(s.p99 <= p99Budget)}), ` +
+        `errors ${s.errors} (${verdict(s.errors === 0)})`,
+    )
+    console.log(`    books: ${books.line} → ${verdict(books.ok) === 'met' ? 'consistent' : 'INCONSISTENT'}`)
+  }
 
   await app.close()
-  rmSync(dir, { recursive: true, force: true })
-  process.exitCode = budget.ratio && budget.p99 && budget.errors && moneyOk ? 0 : 1
+  process.exitCode = allMet ? 0 : 1
 }

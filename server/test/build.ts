@@ -18,6 +18,8 @@ export interface BuildOptions {
   settings?: Partial<Settings>
   /** Fastify's own options, such as a logger */
   fastify?: FastifyServerOptions
+  /** every answer checked against its contract before it is sent (default: yes) */
+  checkAnswers?: boolean
 }
 
 /** the settings of a test app: the defaults, never the environment */
