@@ -1,18 +1,22 @@
 // Draws the pictures of the demo catalogue: one SVG per goods, box and demo user, under
-// server/web/demo/. The outputs are committed; run again after changing the catalogue:
+// server/web/demo/, and the WebP the screens load beside each goods and box SVG (drawn by
+// Debian's chromium, or CHROMIUM_PATH). The outputs are committed; run again after changing
+// the catalogue:
 //
 //   node --import tsx scripts/make-demo-pictures.ts
 //
 // Flat and rounded, the level colour as the frame of every goods, boxes on the deep violet
-// of the box screens with lucky gold.
+// of the box screens with lucky gold. The pictures carry no text: the screens write the name,
+// the level badge and the price beside them, and a picture that said them too would repeat
+// the screen (and could disagree with it, like a first-draw price that no longer applies).
 import { execFileSync } from 'node:child_process'
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
 import {
   demoBoxes,
   demoUsers,
-  yuanShort,
   type DemoBox,
   type DemoGoods,
   type DemoUser,
@@ -21,17 +25,10 @@ import {
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const OUT = join(root, 'server', 'web', 'demo')
-const FONT = 'PingFang SC, Noto Sans CJK SC, WenQuanYi Micro Hei, sans-serif'
 const GOLD = '#FFC53D'
 const GOLD_DEEP = '#E08E0B'
-const LEVELS: Record<number, { word: string; colour: string }> = {
-  1: { word: '传说', colour: '#FF9416' },
-  2: { word: '史诗', colour: '#C11BDB' },
-  3: { word: '稀有', colour: '#FF2573' },
-  4: { word: '尊贵', colour: '#3480FF' },
-}
-
-const esc = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+/** the frame colour of each level (the screens put the level's word beside it) */
+const LEVEL_COLOURS: Record<number, string> = { 1: '#FF9416', 2: '#C11BDB', 3: '#FF2573', 4: '#3480FF' }
 
 interface Palette {
   main: string
@@ -241,22 +238,16 @@ function backdrop(id: number, p: Palette): string {
   }
 }
 
-function shortName(name: string, max: number): string {
-  const chars = [...name]
-  return chars.length <= max ? name : chars.slice(0, max - 1).join('') + '…'
-}
-
 export function goodsSvg(goods: DemoGoods): string {
-  const level = LEVELS[goods.level]
+  const frame = LEVEL_COLOURS[goods.level]
   const p = palette(goods.id)
   return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
-  <rect x="5" y="5" width="230" height="230" rx="28" fill="${p.pale}" stroke="${level.colour}" stroke-width="10"/>
+  <rect x="6" y="6" width="228" height="228" rx="28" fill="${p.pale}" stroke="${frame}" stroke-width="12"/>
+  <rect x="20" y="20" width="200" height="200" rx="18" fill="none" stroke="${frame}" stroke-width="2" opacity=".35"/>
+  <g transform="translate(0 10)">
   ${backdrop(goods.id, p)}
   ${motifs[goods.motif](p)}
-  <rect x="14" y="14" width="58" height="28" rx="14" fill="${level.colour}"/>
-  <text x="43" y="33" font-family="${FONT}" font-size="16" font-weight="700" fill="#fff" text-anchor="middle">${level.word}</text>
-  <rect x="22" y="186" width="196" height="36" rx="18" fill="${level.colour}"/>
-  <text x="120" y="210" font-family="${FONT}" font-size="18" font-weight="700" fill="#fff" text-anchor="middle">${esc(shortName(goods.name, 9))}</text>
+  </g>
 </svg>
 `
 }
@@ -290,9 +281,6 @@ function boxPattern(box: DemoBox): string {
 
 export function boxSvg(box: DemoBox): string {
   const a = box.accent
-  const ribbon = box.discountBox
-    ? `<rect x="18" y="22" width="112" height="34" rx="17" fill="#FB4B25"/><text x="74" y="45" font-family="${FONT}" font-size="17" font-weight="700" fill="#fff" text-anchor="middle">首抽0.01</text>`
-    : ''
   return `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="360" viewBox="0 0 360 360">
   <defs>
     <linearGradient id="night" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2B1055"/><stop offset="1" stop-color="#5B2A86"/></linearGradient>
@@ -302,6 +290,7 @@ export function boxSvg(box: DemoBox): string {
   <g clip-path="url(#card)">
     <rect width="360" height="360" fill="url(#night)"/>
     ${boxPattern(box)}
+    <g transform="translate(0 14)">
     <ellipse cx="180" cy="258" rx="110" ry="18" fill="#000" opacity=".25"/>
     <circle cx="180" cy="170" r="112" fill="${a}" opacity=".16"/>
     <rect x="92" y="136" width="176" height="120" rx="14" fill="url(#gold)"/>
@@ -309,27 +298,33 @@ export function boxSvg(box: DemoBox): string {
     <rect x="166" y="110" width="28" height="146" fill="${a}"/>
     <path d="M180 110 Q140 62 124 88 Q116 110 180 110Z M180 110 Q220 62 236 88 Q244 110 180 110Z" fill="${a}"/>
     <circle cx="180" cy="110" r="11" fill="#fff" opacity=".85"/>
-    <text x="129" y="222" font-family="${FONT}" font-size="56" font-weight="800" fill="#2B1055" opacity=".55" text-anchor="middle">?</text>
+    <g fill="none" stroke="#2B1055" stroke-width="9" stroke-linecap="round" opacity=".55">
+      <path d="M114 180 Q114 164 129 164 Q144 164 144 177 Q144 186 135 190 Q129 193 129 202"/></g>
+    <circle cx="129" cy="216" r="6" fill="#2B1055" opacity=".55"/>
     <circle cx="231" cy="200" r="32" fill="#fff" stroke="${a}" stroke-width="4"/>
     <g transform="translate(231 200) scale(0.42) translate(-120 -106)">${motifs[box.goods[0].motif](palette(box.goods[0].id))}</g>
-    <rect x="246" y="22" width="96" height="34" rx="17" fill="${GOLD}"/>
-    <text x="294" y="45" font-family="${FONT}" font-size="18" font-weight="700" fill="#2B1055" text-anchor="middle">${yuanShort(box.price)}</text>
-    ${ribbon}
-    <text x="180" y="318" font-family="${FONT}" font-size="30" font-weight="800" fill="#fff" text-anchor="middle">${esc(box.name)}</text>
-    <rect x="120" y="330" width="120" height="5" rx="2.5" fill="${GOLD}"/>
+    </g>
+    <rect x="120" y="318" width="120" height="5" rx="2.5" fill="${GOLD}"/>
   </g>
 </svg>
 `
 }
 
+/** a round face on the user's colour; the nickname is written beside it, never in it */
 export function avatarSvg(user: DemoUser): string {
   const p = palette(user.id * 3)
-  const first = [...user.nickname][0]
+  const eyes =
+    user.id % 3 === 0
+      ? `<path d="M44 54 Q48 49 52 54 M68 54 Q72 49 76 54" stroke="${p.dark}" stroke-width="3.5" fill="none" stroke-linecap="round"/>`
+      : `<circle cx="48" cy="54" r="4" fill="${p.dark}"/><circle cx="72" cy="54" r="4" fill="${p.dark}"/>`
   return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
   <circle cx="60" cy="60" r="60" fill="${user.colour}"/>
   <circle cx="60" cy="60" r="52" fill="${p.light}"/>
   <path d="M20 108 Q60 70 100 108 Q82 120 60 120 Q38 120 20 108Z" fill="${p.main}"/>
-  <text x="60" y="74" font-family="${FONT}" font-size="40" font-weight="700" fill="${p.dark}" text-anchor="middle">${esc(first)}</text>
+  <circle cx="60" cy="56" r="24" fill="#FFE3C7"/>
+  <path d="M36 52 Q38 28 60 28 Q84 28 84 52 Q72 38 60 41 Q46 38 36 52Z" fill="${p.dark}"/>
+  ${eyes}
+  <path d="M52 66 Q60 72 68 66" stroke="#C0392B" stroke-width="3" fill="none" stroke-linecap="round"/>
 </svg>
 `
 }
@@ -339,32 +334,63 @@ function write(path: string, text: string): void {
   writeFileSync(path, text)
 }
 
+/** Debian's chromium from PATH, or CHROMIUM_PATH; never a downloaded browser */
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("chromium not found: install Debian's chromium or set CHROMIUM_PATH")
+}
+
 /**
  * The screens show a WebP drawn from each SVG: a picture in an <img> is then only decoded,
  * while an SVG is painted anew on the main thread, which makes the draw strip stutter.
  */
-function writeWebp(svgPath: string, width: number): void {
-  const png = svgPath.replace(/\.svg$/, '.tmp.png')
-  execFileSync('rsvg-convert', ['-w', String(width), '-o', png, svgPath])
-  execFileSync('/usr/bin/convert', [png, '-quality', '82', svgPath.replace(/\.svg$/, '.webp')])
-  rmSync(png)
+async function writeWebps(jobs: { svg: string; path: string; width: number }[]): Promise<void> {
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true })
+  try {
+    const page = await browser.newPage()
+    for (const job of jobs) {
+      const base64 = await page.evaluate(
+        async ({ svg, width }) => {
+          const img = new Image()
+          img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`
+          await img.decode()
+          const canvas = document.createElement('canvas')
+          canvas.width = width
+          canvas.height = Math.round((width * img.naturalHeight) / img.naturalWidth)
+          canvas.getContext('2d')!.drawImage(img, 0, 0, canvas.width, canvas.height)
+          return canvas.toDataURL('image/webp', 0.82).split(',')[1]!
+        },
+        { svg: job.svg, width: job.width },
+      )
+      writeFileSync(job.path, Buffer.from(base64, 'base64'))
+    }
+  } finally {
+    await browser.close()
+  }
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  let count = 0
+  const webps: { svg: string; path: string; width: number }[] = []
+  const draw = (path: string, svg: string, webpWidth?: number) => {
+    write(path, svg)
+    if (webpWidth) webps.push({ svg, path: path.replace(/\.svg$/, '.webp'), width: webpWidth })
+  }
   for (const box of demoBoxes) {
-    write(join(OUT, 'boxes', `${box.id}.svg`), boxSvg(box))
-    writeWebp(join(OUT, 'boxes', `${box.id}.svg`), 400)
-    count++
-    for (const goods of box.goods) {
-      write(join(OUT, 'goods', `${goods.id}.svg`), goodsSvg(goods))
-      writeWebp(join(OUT, 'goods', `${goods.id}.svg`), 320)
-      count++
-    }
+    draw(join(OUT, 'boxes', `${box.id}.svg`), boxSvg(box), 400)
+    for (const goods of box.goods) draw(join(OUT, 'goods', `${goods.id}.svg`), goodsSvg(goods), 320)
   }
-  for (const user of demoUsers) {
-    write(join(OUT, 'avatars', `${user.id}.svg`), avatarSvg(user))
-    count++
-  }
-  console.log(`${count} pictures written to ${OUT}`)
+  for (const user of demoUsers) draw(join(OUT, 'avatars', `${user.id}.svg`), avatarSvg(user))
+  await writeWebps(webps)
+  console.log(`${demoBoxes.length + demoGoodsCount() + demoUsers.length} pictures written to ${OUT}`)
+}
+
+function demoGoodsCount(): number {
+  return demoBoxes.reduce((sum, box) => sum + box.goods.length, 0)
 }

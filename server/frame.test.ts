@@ -8,7 +8,6 @@ import { addBox, addRedBag, addUser, post } from './test/shop.fixture.ts'
 let app: FastifyInstance
 afterEach(() => app?.close())
 
-const ENVELOPE_KEYS = ['code', 'data', 'message']
 const form = { 'content-type': 'application/x-www-form-urlencoded' }
 
 describe('every answer under /api/ is an envelope with a fixed message', () => {

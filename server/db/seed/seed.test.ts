@@ -1,7 +1,10 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../../repositories/db.ts'
 import { seedDemo } from '../seed.ts'
-import { demoBoxes, priceRangeOf, yuanShort } from './catalogue.ts'
+import { demoBoxes, demoGoods, demoUsers, priceRangeOf, yuanShort } from './catalogue.ts'
 import { SEEDED_OPENINGS } from './steps.ts'
 
 const counts = (db: Db) =>
@@ -78,5 +81,44 @@ describe('demo seed', () => {
   it('leaves the dragon ball out of the price range of its box', () => {
     const box = demoBoxes.find((item) => item.goods.some((goods) => goods.dragonBall))!
     expect(priceRangeOf(box)).not.toMatch(/^¥0-/)
+  })
+})
+
+describe('demo pictures', () => {
+  const demoDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'web', 'demo')
+  const files = (folder: string) => readdirSync(join(demoDir, folder)).sort()
+
+  it('exist for every goods, box and demo user, goods and boxes also as WebP', () => {
+    const names = (ids: number[], ...exts: string[]) =>
+      ids.flatMap((id) => exts.map((ext) => `${id}.${ext}`)).sort()
+    expect(files('goods')).toEqual(
+      names(
+        demoGoods.map((g) => g.id),
+        'svg',
+        'webp',
+      ),
+    )
+    expect(files('boxes')).toEqual(
+      names(
+        demoBoxes.map((b) => b.id),
+        'svg',
+        'webp',
+      ),
+    )
+    expect(files('avatars')).toEqual(
+      names(
+        demoUsers.map((u) => u.id),
+        'svg',
+      ),
+    )
+  })
+
+  // the screens write names, level badges and prices beside the pictures
+  it.each(['goods', 'boxes', 'avatars'])('in %s carry no text', (folder) => {
+    for (const file of files(folder).filter((name) => name.endsWith('.svg'))) {
+      expect(readFileSync(join(demoDir, folder, file), 'utf8'), file).not.toMatch(
+        /<text|<tspan|[\u3400-\u9fff]/,
+      )
+    }
   })
 })
