@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  centsOf,
   dismissHomePopups,
+  ledgerCount,
   phone,
   screenshotDir,
   section,
@@ -31,7 +33,85 @@ async function recycleAll(page: Page) {
   await page.getByText('回收成功').waitFor()
 }
 
+/**
+ * On the box detail: opens the sheet, keeps its first option (one box), ticks the declaration
+ * when it is not ticked yet, and pays. Answers the total the sheet showed, in cents.
+ */
+async function buyOneBox(page: Page): Promise<number> {
+  const detail = page.locator(section('/pages/index/blindDetail'))
+  await detail.locator('.buy-button').click()
+  const sheet = detail.locator('.my-buy')
+  await sheet.locator('.tile').first().click()
+  // the envelopes for the option's price answer after the box
+  await page.waitForTimeout(700)
+  const tick = sheet.locator('.declare img').first()
+  if ((await tick.getAttribute('src')) !== '/static/xz.png') await tick.click()
+  const shown = centsOf((await sheet.locator('.total-price').textContent()) ?? '')
+  await sheet.getByText('立即支付').click()
+  return shown
+}
+
+const balanceOf = async (token: string) => (await userInfo(journey.server, token)).balance
+
 describe('buying and opening boxes', () => {
+  it('debits what the sheet shows, for a first and a second opening of the discount box', async () => {
+    const { page, context } = await phone(journey.browser)
+    await page.goto(`${journey.server.url}#/pages/login/login`)
+    await signIn(page, journey.server, '13800138004')
+    await dismissHomePopups(page)
+    const token = await storedToken(page)
+
+    const home = page.locator(section('/pages/reward/index'))
+    await home.locator('.box-card', { hasText: '潮玩新手福利盒' }).click()
+    const detail = page.locator(section('/pages/index/blindDetail'))
+    await expect.poll(() => detail.locator('.buy-button').textContent()).toBe('首抽0.01')
+
+    const beforeFirst = await balanceOf(token)
+    const first = await buyOneBox(page)
+    expect(first).toBe(1)
+    await page.waitForURL(/#\/pages\/index\/LotteryResults\?/, { timeout: 15_000 })
+    expect(beforeFirst - (await balanceOf(token))).toBe(first)
+
+    // the discount is used: the results offer another draw, and the box reads as a normal box
+    const results = page.locator(section('/pages/index/LotteryResults'))
+    await results.getByText('再抽一次').waitFor()
+    await results.locator('.results__back').click()
+    await page.waitForURL(/#\/pages\/index\/blindDetail\?/)
+    await expect.poll(() => detail.locator('.buy-button').textContent()).toBe('立即开箱')
+
+    const beforeSecond = await balanceOf(token)
+    const second = await buyOneBox(page)
+    await page.screenshot({ path: `${screenshotDir}/purchase-discount-second.png` })
+    expect(second).toBeGreaterThan(1)
+    await page.waitForURL(/#\/pages\/index\/LotteryResults\?/, { timeout: 15_000 })
+    expect(beforeSecond - (await balanceOf(token))).toBe(second)
+    await context.close()
+  })
+
+  it('a reload of the single draw mid-animation buys nothing more: one purchase in the ledger', async () => {
+    const { page, context } = await phone(journey.browser)
+    await page.goto(`${journey.server.url}#/pages/login/login`)
+    await signIn(page, journey.server, '13800138005')
+    await dismissHomePopups(page)
+    const token = await storedToken(page)
+    const start = await balanceOf(token)
+
+    const home = page.locator(section('/pages/reward/index'))
+    await home.locator('.box-card').nth(1).click()
+    const shown = await buyOneBox(page)
+    await page.waitForURL(/#\/pages\/index\/luckDraw\?/)
+    // the opening goes out 500 ms into the draw; the strip is sliding now
+    await page.waitForTimeout(1500)
+    await page.reload()
+    await page.waitForURL(/#\/pages\/index\/blindDetail\?id=/)
+    // long past the moment a second opening would have gone out and its results shown
+    await page.waitForTimeout(6500)
+    expect(page.url()).toMatch(/#\/pages\/index\/blindDetail\?id=/)
+    expect(await ledgerCount(journey.server, token, 'open_box')).toBe(1)
+    expect(start - (await balanceOf(token))).toBe(shown)
+    await context.close()
+  })
+
   it('opens one box with the animation, recycles it, then opens three skipping the animation', async () => {
     const { page, context } = await phone(journey.browser)
     await page.goto(`${journey.server.url}#/pages/login/login`)

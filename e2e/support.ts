@@ -65,10 +65,13 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
-/** a phone-sized page (375×812) */
-export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/** a phone-sized page (375×812 unless another size is given) */
+export async function phone(
+  browser: Browser,
+  size: { width: number; height: number } = { width: 375, height: 812 },
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
+    viewport: size,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -120,6 +123,32 @@ export async function storedToken(page: Page): Promise<string> {
 export async function userInfo(server: TestServer, token: string): Promise<{ balance: number }> {
   const res = await fetch(`${server.url}api/shopServer/user/getUserInfo?time=0`, { headers: { token } })
   return ((await res.json()) as { data: { balance: number } }).data
+}
+
+/** how many balance changes of this kind ("open_box"…) the user's ledger holds this month */
+export async function ledgerCount(server: TestServer, token: string, kind: string): Promise<number> {
+  // the ledger's months are China time
+  const month = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Asia/Shanghai',
+    year: 'numeric',
+    month: '2-digit',
+  })
+    .format(new Date())
+    .slice(0, 7)
+  const query = new URLSearchParams({ changeCode: kind, dateStr: month, page: '1', limit: '50', time: '0' })
+  const res = await fetch(`${server.url}api/shopServer/balance/getBalanceRecord?${query}`, {
+    headers: { token },
+  })
+  const body = (await res.json()) as { code: number; data: unknown[] }
+  if (body.code !== 0) throw new Error(`the ledger answered ${JSON.stringify(body)}`)
+  return body.data.length
+}
+
+/** the sheet's total in cents, as "合计" shows it */
+export function centsOf(text: string): number {
+  const match = /^(\d+)\.(\d{2})$/.exec(text.trim())
+  if (!match) throw new Error(`not an amount: ${text}`)
+  return Number(match[1]) * 100 + Number(match[2])
 }
 
 /** closes the home screen's announcement popups (welcome red envelope, discount box) */
