@@ -112,14 +112,6 @@ export const oneClickLogin = contract({
   data: LoginResult,
 })
 
-/** ends every session of the caller */
-export const logout = contract({
-  method: 'POST',
-  path: 'shopServer/user/logout',
-  auth: true,
-  data: Type.Null(),
-})
-
 export const getUserInfo = contract({
   method: 'GET',
   path: 'shopServer/user/getUserInfo',

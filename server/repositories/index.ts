@@ -13,6 +13,7 @@ import { sqliteSignIn, type SignInRepository } from './signIn.ts'
 import { sqliteRedBagRecords, type RedBagRecordsRepository } from './redBagRecords.ts'
 import { sqliteUploads, type UploadsRepository } from './uploads.ts'
 import { sqliteMyOpenings, type MyOpeningsRepository } from './myOpenings.ts'
+import { sqliteAccounts, type AccountsRepository } from './accounts.ts'
 import { sqliteRedBags, type RedBagRepository } from './redBags.ts'
 import { sqliteOpenRecords, type OpenRecordRepository } from './openRecords.ts'
 import { sqlitePurchases, type PurchaseRepository } from './purchases.ts'
@@ -35,6 +36,7 @@ export interface Repositories {
   redBagRecords: RedBagRecordsRepository
   uploads: UploadsRepository
   myOpenings: MyOpeningsRepository
+  accounts: AccountsRepository
   prizes: PrizesRepository
   freeBeans: FreeBeansRepository
   mall: MallRepository
@@ -67,6 +69,7 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     redBagRecords: sqliteRedBagRecords(db, clock),
     uploads: sqliteUploads(db, clock),
     myOpenings: sqliteMyOpenings(db),
+    accounts: sqliteAccounts(db, clock),
     redBags: sqliteRedBags(db, clock, durably),
     openRecords: sqliteOpenRecords(db),
     purchases: sqlitePurchases(db, clock, durably, options.random),

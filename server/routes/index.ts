@@ -28,6 +28,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(import('./fileUpload/index.ts'))
   await app.register(import('./redBag/records.ts'))
   await app.register(import('./openBoxRecord/mine.ts'))
+  await app.register(import('./user/account.ts'))
   await app.register(import('./prize/index.ts'))
   await app.register(import('./freeBeans/index.ts'))
   await app.register(import('./goods/index.ts'))

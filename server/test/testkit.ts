@@ -48,7 +48,7 @@ export async function signInKit(overrides: Partial<Settings> = {}, options: Fast
   const logout = (token: string) =>
     app.inject({
       method: 'POST',
-      url: '/api/shopServer/user/logout',
+      url: '/api/shopServer/user/loginOut',
       headers: { ...form, token },
       payload: 'time=1700000000000',
     })

@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError, ok } from '../../plugins/envelope.ts'
 import { fields, phoneText } from '../../../contracts/fields.ts'
-import { createSession, currentUser, sessionToken } from '../../plugins/session.ts'
-import { endSession } from '../../repositories/sessions.ts'
+import { createSession, currentUser } from '../../plugins/session.ts'
 import { maskPhone, retryMessage, smsCodesFor } from '../../repositories/sms.ts'
 import { findOrCreateUser, loginProfile, userInfo } from '../../repositories/users.ts'
 
@@ -57,7 +56,7 @@ interface OneClickBody {
   agentId?: unknown
 }
 
-/** Sign-in by text-message code, the user record and logout. */
+/** Sign-in by text-message code and the user record (logout is in ./account.ts). */
 export default async function user(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
   if (settings.smsGateway) {
@@ -141,13 +140,6 @@ export default async function user(app: FastifyInstance): Promise<void> {
       throw new ApiError('本机号码一键登录暂不可用，请使用验证码登录')
     },
   )
-
-  // ends the session it was sent with; the user's other devices stay signed in
-  app.post('/logout', { config: { auth: true }, schema: { body: fields({}) } }, async (request) => {
-    currentUser(request)
-    endSession(db, sessionToken(request), app.clock.now())
-    return ok(null)
-  })
 
   app.get('/getUserInfo', { config: { auth: true }, schema: { querystring: fields({}) } }, async (request) =>
     ok(userInfo(db, currentUser(request))),

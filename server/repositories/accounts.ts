@@ -1,0 +1,72 @@
+import type { Clock } from '../domain/clock.ts'
+import { ApiError } from '../plugins/envelope.ts'
+import { statement, type Db } from './db.ts'
+import { endAllSessions, endSession } from './sessions.ts'
+
+/** The account as its owner changes it, and as the operator marks it. */
+export interface AccountsRepository {
+  /** 1 to 20 characters after trimming */
+  setNickname(userId: number, nickname: string): Promise<void>
+  /** an address the caller has checked to be this user's upload */
+  setAvatar(userId: number, address: string): Promise<void>
+  /** ends the one session of this token */
+  logout(token: string): Promise<void>
+  /**
+   * Closes the account at once: every session ends, and the phone number, the name, the
+   * picture, the promoter mark and the user number leave the record, so a new sign-up with the
+   * number starts a new account. The row itself stays, for the ledger rows that point to it.
+   */
+  close(userId: number): Promise<void>
+  /** the operator marks a user as an agent (a promoter id) or, with null, unmarks them; false: no such user */
+  setAgent(userNo: string, agentFlag: string | null): Promise<boolean>
+}
+
+export const NICKNAME_MAX = 20
+
+/** the nickname as kept, or the message that refuses it */
+export function checkNickname(
+  typed: string,
+): { ok: true; nickname: string } | { ok: false; message: string } {
+  const nickname = typed.trim()
+  const length = [...nickname].length
+  if (length < 1 || length > NICKNAME_MAX) return { ok: false, message: '昵称长度为1-20个字符' }
+  if (/\p{Cc}|\p{Cf}/u.test(nickname)) return { ok: false, message: '昵称不能包含特殊字符' }
+  return { ok: true, nickname }
+}
+
+export function sqliteAccounts(db: Db, clock: Clock): AccountsRepository {
+  const close = db.transaction((userId: number) => {
+    const now = clock.now()
+    endAllSessions(db, userId, now)
+    statement(
+      db,
+      `UPDATE users SET phone = NULL, user_no = 'closed:' || id, nickname = '已注销用户',
+         head_url = '', open_id = '', agent_id = '', agent_flag = NULL, closed_at = ?
+       WHERE id = ? AND closed_at IS NULL`,
+    ).run(now, userId)
+  })
+  return {
+    async setNickname(userId, typed) {
+      const checked = checkNickname(typed)
+      if (!checked.ok) throw new ApiError(checked.message)
+      statement(db, 'UPDATE users SET nickname = ? WHERE id = ?').run(checked.nickname, userId)
+    },
+    async setAvatar(userId, address) {
+      statement(db, 'UPDATE users SET head_url = ? WHERE id = ?').run(address, userId)
+    },
+    async logout(token) {
+      endSession(db, token, clock.now())
+    },
+    async close(userId) {
+      close.immediate(userId)
+    },
+    async setAgent(userNo, agentFlag) {
+      return (
+        statement(db, 'UPDATE users SET agent_flag = ? WHERE user_no = ? AND closed_at IS NULL').run(
+          agentFlag,
+          userNo,
+        ).changes === 1
+      )
+    },
+  }
+}
