@@ -23,6 +23,8 @@ export const config = {
   oneClickBusinessId: (import.meta.env?.VITE_ONE_CLICK_BUSINESS_ID as string | undefined) ?? '',
   customerServiceUrl: (import.meta.env?.VITE_CUSTOMER_SERVICE_URL as string | undefined) ?? '',
   subscribeTemplateId: (import.meta.env?.VITE_SUBSCRIBE_TEMPLATE_ID as string | undefined) ?? '',
+  /** the server's goods type of named concert tickets (used through the real-name form) */
+  ticketTypeId: '80b2b724dea040c1868844278fcc4c2c',
 }
 
 /** an address under the service root ("web/agreement/serviceAgreement.html") */

@@ -16,7 +16,12 @@ const entries = {
     component: async () => ({ default: HomeScreen }),
   },
   '/pages/shop/index': { title: '兑换商城' },
-  '/pages/warehouse/index': { title: '仓库', tab: true, customBar: true },
+  '/pages/warehouse/index': {
+    title: '仓库',
+    tab: true,
+    customBar: true,
+    component: () => import('./pages/warehouse/index.vue'),
+  },
   '/pages/me/index': { title: '我的', tab: true, customBar: true },
   '/pages/index/blindDetail': {
     title: '盲盒详情',
@@ -61,22 +66,41 @@ const entries = {
     component: () => import('./pages/login/code.vue'),
   },
   '/pages/index/liulan': { title: '浏览模式', customBar: true },
-  '/pagesnew/warehouse/pickupGoods': { title: '提货' },
-  '/pagesnew/warehouse/pickupOrder': { title: '提货确认' },
-  '/pagesnew/warehouse/consignment': { title: '选择回收商品' },
-  '/pagesnew/warehouse/pickupResult': { title: '回收详情' },
-  '/pagesnew/warehouse/give': { title: '赠送' },
-  '/pagesnew/warehouse/giveAway': { title: '我要赠送' },
+  '/pagesnew/warehouse/pickupGoods': {
+    title: '提货',
+    component: () => import('./pagesnew/warehouse/pickupGoods.vue'),
+  },
+  '/pagesnew/warehouse/pickupOrder': {
+    title: '提货确认',
+    component: () => import('./pagesnew/warehouse/pickupOrder.vue'),
+  },
+  '/pagesnew/warehouse/consignment': {
+    title: '选择回收商品',
+    component: () => import('./pagesnew/warehouse/consignment.vue'),
+  },
+  '/pagesnew/warehouse/pickupResult': {
+    title: '回收详情',
+    component: () => import('./pagesnew/warehouse/pickupResult.vue'),
+  },
+  '/pagesnew/warehouse/give': { title: '赠送', component: () => import('./pagesnew/warehouse/give.vue') },
+  '/pagesnew/warehouse/giveAway': {
+    title: '我要赠送',
+    component: () => import('./pagesnew/warehouse/giveAway.vue'),
+  },
   '/pagesnew/me/setUp': { title: '设置' },
   '/pagesnew/me/webview': { title: '' },
   '/pagesnew/me/balanceDetails': { title: '幸运豆' },
-  '/pagesnew/me/order': { title: '我的订单' },
+  '/pagesnew/me/order': { title: '我的订单', component: () => import('./pagesnew/me/order.vue') },
   '/pagesnew/me/giftRecord': { title: '赠送记录' },
   '/pagesnew/me/openboxRecord': { title: '开盒记录' },
-  '/pagesnew/me/address': { title: '我的地址' },
+  '/pagesnew/me/address': { title: '我的地址', component: () => import('./pagesnew/me/address.vue') },
   '/pagesnew/me/recharge': { title: '充值' },
-  '/pagesnew/me/addAddress': { title: '' },
-  '/pagesnew/me/orderDetails': { title: '订单详情', customBar: true },
+  '/pagesnew/me/addAddress': { title: '', component: () => import('./pagesnew/me/addAddress.vue') },
+  '/pagesnew/me/orderDetails': {
+    title: '订单详情',
+    customBar: true,
+    component: () => import('./pagesnew/me/orderDetails.vue'),
+  },
   '/pagesnew/me/signIn': { title: '每日签到', customBar: true },
   '/pagesnew/free/list': { title: '免费抽奖列表' },
   '/pagesnew/free/details': { title: '免费抽奖详情' },
@@ -87,7 +111,10 @@ const entries = {
   '/pagesnew/me/unsubscribe': { title: '注销账户' },
   '/pagesnew/me/oppolist': { title: '' },
   '/pagesnew/me/redlist': { title: '发送红包活动' },
-  '/pagesnew/warehouse/realName': { title: '实名认证' },
+  '/pagesnew/warehouse/realName': {
+    title: '实名认证',
+    component: () => import('./pagesnew/warehouse/realName.vue'),
+  },
 } satisfies Record<string, PageEntry>
 
 declare module './platform/pages.ts' {

@@ -3,3 +3,7 @@
  * Pages and components call these; none writes an endpoint URL.
  */
 export * as store from './store.ts'
+export * as order from './order.ts'
+export * as give from './give.ts'
+export * as address from './address.ts'
+export * as user from './user.ts'

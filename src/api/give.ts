@@ -1,0 +1,9 @@
+import type * as give from '../../contracts/give.ts'
+import { endpoint } from './define.ts'
+
+/** Gifting held items to another user. */
+export const userByNumber = endpoint<typeof give.getUserInfoByUserNO>(
+  'GET',
+  'shopServer/give/getUserInfoByUserNO',
+)
+export const send = endpoint<typeof give.give>('POST', 'shopServer/give/give')

@@ -1,0 +1,105 @@
+import { nextTick, ref } from 'vue'
+import * as api from '../../api/index.ts'
+import type { PopupRef } from '../../components/my-popup/index.ts'
+import { onReachBottom, onShow } from '../../platform/lifecycle.ts'
+import * as nav from '../../platform/navigation.ts'
+import { hasSession } from '../../utils/cookie.ts'
+import { buildPath, checkMobile, msg, router, usePagedList } from '../../utils/index.ts'
+import { PAGE_SIZE, showGoods, type ShownGoods, type StoreGoods } from './storeGoods.ts'
+
+/** The warehouse tab: every held item, page by page, and the ways out of the warehouse. */
+export function useWarehouse() {
+  const paged = usePagedList<ShownGoods, StoreGoods>({
+    pageSize: PAGE_SIZE,
+    fetch: ({ page, limit }) => api.store.list({ limit: String(limit), page: String(page) }),
+    map: showGoods,
+    place: 'warehouse',
+  })
+  const navList = paged.list
+  const logged = ref(hasSession())
+  /** the number typed in the voucher popup; it stays between openings */
+  const phone = ref('')
+  const phoneId = ref<number>()
+  const showPhone = ref<PopupRef>()
+  const showSuccess = ref<PopupRef>()
+
+  function getList(mode?: 'reset') {
+    return mode === 'reset' ? paged.reset() : paged.more()
+  }
+
+  // changes made on the other warehouse screens show on return
+  onShow(() => {
+    logged.value = hasSession()
+    if (logged.value) void getList('reset')
+  })
+  onReachBottom(() => {
+    if (logged.value) void getList()
+  })
+
+  function goDetails(item: ShownGoods) {
+    router.navigateTo(buildPath('/pages/index/productDetails', { id: item.goodsId }))
+  }
+  function goRealName(item: ShownGoods) {
+    router.navigateTo(
+      buildPath('/pagesnew/warehouse/realName', { number: item.personNum, item: JSON.stringify(item) }),
+    )
+  }
+  function goPickup(item: ShownGoods) {
+    router.navigateTo(buildPath('/pagesnew/warehouse/pickupGoods', { item: JSON.stringify(item) }))
+  }
+  function goGive(item: ShownGoods) {
+    router.navigateTo(buildPath('/pagesnew/warehouse/give', { item: JSON.stringify(item) }))
+  }
+  function goRecycle(item: ShownGoods) {
+    router.navigateTo(buildPath('/pagesnew/warehouse/consignment', { item: JSON.stringify(item) }))
+  }
+  function goLogin() {
+    void nav.reLaunch('/pages/login/login')
+  }
+
+  function openPoup(id: number) {
+    phoneId.value = id
+    void nextTick(() => showPhone.value?.open())
+  }
+  function closePoup() {
+    void nextTick(() => showPhone.value?.close())
+  }
+  function closeSuccess() {
+    void nextTick(() => showSuccess.value?.close())
+  }
+
+  async function submit() {
+    if (phone.value === '') return msg('请填写手机号')
+    if (!checkMobile(phone.value)) return msg('手机号格式错误')
+    try {
+      await api.order.createTelephoneBillOrder({ storeId: phoneId.value ?? '', phone: phone.value })
+    } catch (error) {
+      // the client has shown the server's message; the popup stays for another try
+      console.error('[warehouse] phone credit', error)
+      return
+    }
+    void getList('reset')
+    closePoup()
+    void nextTick(() => showSuccess.value?.open())
+  }
+
+  return {
+    navList,
+    logged,
+    phone,
+    phoneId,
+    showPhone,
+    showSuccess,
+    getList,
+    goDetails,
+    goRealName,
+    goPickup,
+    goGive,
+    goRecycle,
+    goLogin,
+    openPoup,
+    closePoup,
+    closeSuccess,
+    submit,
+  }
+}

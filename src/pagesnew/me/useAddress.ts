@@ -1,0 +1,78 @@
+import { ref } from 'vue'
+import type { Static } from 'typebox'
+import type { Address as AddressSchema } from '../../../contracts/address.ts'
+import * as api from '../../api/index.ts'
+import { onLoad, onShow, useOpenerChannel } from '../../platform/lifecycle.ts'
+import * as nav from '../../platform/navigation.ts'
+import { confirm, showToast } from '../../platform/ui.ts'
+import { buildPath } from '../../utils/index.ts'
+
+export type Address = Static<typeof AddressSchema>
+
+/**
+ * The address list: the default marker, delete and edit; opened with `type=order` it is a
+ * picker that goes back and answers the opener with `addressItem`.
+ */
+export function useAddress() {
+  const channel = useOpenerChannel()
+  const list = ref<Address[]>([])
+  const loaded = ref(false)
+  const choosing = ref(false)
+  /** once a card has sent the user back, further taps do nothing */
+  let leaving = false
+
+  function getList() {
+    return api.address
+      .list()
+      .then((rows) => {
+        list.value = rows ?? []
+        loaded.value = true
+      })
+      .catch((error) => console.error('[address] list', error))
+  }
+
+  onLoad((query) => {
+    choosing.value = query.type === 'order'
+  })
+  // the form goes back here after a save: the list is current on every show
+  onShow(() => void getList())
+
+  function chooseAddress(item: Address) {
+    if (!choosing.value || leaving) return
+    leaving = true
+    void nav.navigateBack({ success: () => channel.emit('addressItem', item) })
+  }
+
+  async function setDefault(item: Address) {
+    if (Number(item.defaultSelected) === 1) return
+    try {
+      await api.address.setDefault({ id: item.id })
+    } catch (error) {
+      console.error('[address] default', error)
+      return
+    }
+    showToast({ title: '设置成功！', icon: 'success' })
+    void getList()
+  }
+
+  async function deleteAddress(item: Address) {
+    if (!(await confirm({ title: '温馨提示', content: '确定要删除该地址？' }))) return
+    try {
+      await api.address.remove({ id: item.id })
+    } catch (error) {
+      console.error('[address] delete', error)
+      return
+    }
+    showToast({ title: '删除成功！', icon: 'success' })
+    void getList()
+  }
+
+  function goEdit(item: Address) {
+    void nav.navigateTo(buildPath('/pagesnew/me/addAddress', { data: JSON.stringify(item) }))
+  }
+  function goAdd() {
+    void nav.navigateTo('/pagesnew/me/addAddress')
+  }
+
+  return { list, loaded, choosing, getList, chooseAddress, setDefault, deleteAddress, goEdit, goAdd }
+}

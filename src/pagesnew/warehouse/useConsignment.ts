@@ -1,0 +1,186 @@
+import { computed, nextTick, reactive, ref } from 'vue'
+import * as api from '../../api/index.ts'
+import type { PopupRef } from '../../components/my-popup/index.ts'
+import { PAGE_SIZE, showGoods, ticked, type ShownGoods } from '../../pages/warehouse/storeGoods.ts'
+import { onLoad, onReachBottom } from '../../platform/lifecycle.ts'
+import { showToast } from '../../platform/ui.ts'
+import { debounce, msg, priceInteger, usePagedList } from '../../utils/index.ts'
+
+/** the level tabs; `id` travels as `level` ("" is every level) */
+export const typeList = [
+  { name: '全部', id: '' },
+  { name: '传说', id: 1 },
+  { name: '史诗', id: 2 },
+  { name: '稀有', id: 3 },
+  { name: '尊贵', id: 4 },
+] as const
+export type LevelId = (typeof typeList)[number]['id']
+
+const LEVEL_INTERVAL = 250
+
+/** the server's totals of the level, shown while all-selection mode is on */
+export interface AllCheckBox {
+  /** yuan text once the server answered; 0 before */
+  allRecycleAmount: string | number
+  count: number
+}
+
+/** the sum of the ticked records' recycle prices, in cents, as yuan text */
+export function tickedSum(list: readonly Pick<ShownGoods, 'recyclePrice'>[]): string {
+  return priceInteger(list.reduce((sum, item) => sum + Number(item.recyclePrice), 0))
+}
+
+/**
+ * What the bar and the sheet show. In all-selection mode the server's totals stand for the
+ * whole level, loaded or not; otherwise the ticked records count. The bar's count reads the
+ * server's count whenever it is not 0.
+ */
+export function recycleFigures(allCheckShow: boolean, box: AllCheckBox, picked: readonly ShownGoods[]) {
+  return {
+    barCount: box.count !== 0 ? box.count : picked.length,
+    sheetCount: allCheckShow ? box.count : picked.length,
+    sum: allCheckShow ? String(box.allRecycleAmount) : tickedSum(picked),
+  }
+}
+
+/** Recycling: the held items by level, ticked one by one or all at once, sold back after a sheet. */
+export function useConsignment() {
+  const typeIndex = ref<LevelId>('')
+  const submitArr = ref<ShownGoods[]>([])
+  const allCheckShow = ref(false)
+  const allcheckBox = reactive<AllCheckBox>({ allRecycleAmount: 0, count: 0 })
+  const newData = ref<number[]>([])
+  const showHelp = ref<PopupRef>()
+  const showSheet = ref<PopupRef>()
+  let sending = false
+
+  const paged = usePagedList<ShownGoods>({
+    pageSize: PAGE_SIZE,
+    fetch: async ({ page, limit }) => {
+      const rows = await api.store.list({
+        limit: String(limit),
+        page: String(page),
+        level: String(typeIndex.value),
+      })
+      // in all-selection mode newly loaded records arrive ticked
+      return rows.map((row) => ({
+        ...showGoods(row),
+        newrecyclePrice: priceInteger(row.recyclePrice),
+        checked: allCheckShow.value,
+      }))
+    },
+    place: 'consignment',
+  })
+  const navList = paged.list
+
+  function rebuild() {
+    submitArr.value = ticked(navList.orderList)
+  }
+  function resetBox() {
+    allcheckBox.allRecycleAmount = 0
+    allcheckBox.count = 0
+  }
+  function getList(mode?: 'reset') {
+    return (mode === 'reset' ? paged.reset() : paged.more()).then(rebuild)
+  }
+
+  onLoad(() => void getList('reset'))
+  onReachBottom(() => void getList())
+
+  const changeType = debounce((id: LevelId) => {
+    if (id === typeIndex.value) return
+    typeIndex.value = id
+    navList.orderList = []
+    resetBox()
+    allCheckShow.value = false
+    void getList('reset')
+  }, LEVEL_INTERVAL)
+
+  function choose(index: number) {
+    const item = navList.orderList[index]
+    if (!item) return
+    item.checked = !item.checked
+    allCheckShow.value = false
+    resetBox()
+    rebuild()
+  }
+
+  function allCheck() {
+    if (allcheckBox.count > 0) {
+      for (const item of navList.orderList) item.checked = false
+      allCheckShow.value = false
+      resetBox()
+    } else {
+      for (const item of navList.orderList) item.checked = true
+      allCheckShow.value = true
+      const level = typeIndex.value
+      api.store
+        .info({ level: String(level) })
+        .then((info) => {
+          // a late answer for a level the user has left is not this level's total
+          if (level !== typeIndex.value || !allCheckShow.value) return
+          allcheckBox.allRecycleAmount = priceInteger(info.allRecycleAmount)
+          allcheckBox.count = info.count
+        })
+        .catch((error) => console.error('[consignment] totals', error))
+    }
+    rebuild()
+  }
+
+  const figures = computed(() => recycleFigures(allCheckShow.value, allcheckBox, submitArr.value))
+
+  function openPoup() {
+    if (submitArr.value.length === 0) return msg('请先选择商品')
+    newData.value = submitArr.value.map((item) => item.id)
+    void nextTick(() => showSheet.value?.open())
+  }
+  function closePoup() {
+    void nextTick(() => showSheet.value?.close())
+  }
+  function openHelp() {
+    void nextTick(() => showHelp.value?.open())
+  }
+  function closeHelp() {
+    void nextTick(() => showHelp.value?.close())
+  }
+
+  async function recycle() {
+    // a second tap while the first recycle is on its way would only be refused
+    if (sending) return
+    sending = true
+    try {
+      if (allCheckShow.value) await api.store.recycleAll({ level: typeIndex.value })
+      else await api.store.recycle({ storeIdArr: newData.value })
+    } catch (error) {
+      console.error('[consignment] recycle', error)
+      return
+    } finally {
+      sending = false
+    }
+    showToast({ title: '回收成功', icon: 'success' })
+    closePoup()
+    void getList('reset')
+  }
+
+  return {
+    typeList,
+    typeIndex,
+    navList,
+    submitArr,
+    allCheckShow,
+    allcheckBox,
+    newData,
+    figures,
+    showHelp,
+    showSheet,
+    getList,
+    changeType,
+    choose,
+    allCheck,
+    openPoup,
+    closePoup,
+    openHelp,
+    closeHelp,
+    recycle,
+  }
+}
