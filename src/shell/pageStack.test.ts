@@ -103,7 +103,10 @@ describe('page stack', () => {
 
   it('leaves the user where they are when the page has no screen yet', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const app = await mountApp({ screens, start: '/pages/reward/index' })
+    const app = await mountApp({
+      screens: { ...screens, '/pagesnew/me/order': null },
+      start: '/pages/reward/index',
+    })
     const fail = vi.fn()
     await navigateTo({ url: '/pagesnew/me/order', fail })
     expect(app.stack()).toEqual(['/pages/reward/index'])

@@ -36,8 +36,8 @@ export interface MountOptions extends FakePhoneOptions {
   backend?: BackendScript
   /** values already in the local store: only the app's keys, but any kind (a test may store a wrong one) */
   store?: { [K in StoreKey]?: StoredValue }
-  /** screens for pages, replacing or adding to the catalogue's own (frame tests use small ones) */
-  screens?: Partial<Record<PagePath, Component>>
+  /** screens for pages, replacing or adding to the catalogue's own (frame tests use small ones); null: no screen */
+  screens?: Partial<Record<PagePath, Component | null>>
   /** run the launch work (version check, attribution) */
   startUp?: boolean
 }
@@ -68,7 +68,7 @@ export async function mountApp(options: MountOptions = {}) {
     const record = findPage(path)
     if (!record) throw new Error(`no page ${path} in the catalogue`)
     const previous = record.component
-    setPageComponent(path as PagePath, async () => ({ default: screen as Component }))
+    setPageComponent(path as PagePath, screen ? async () => ({ default: screen }) : undefined)
     restores.push(() => setPageComponent(path as PagePath, previous))
   }
 

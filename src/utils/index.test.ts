@@ -116,4 +116,57 @@ describe('paged lists', () => {
     expect(list.orderList[0]).toEqual({ id: 0, shown: true })
     expect(list.page).toBe(2)
   })
+
+  describe('an answer asked for before a reset is dropped', () => {
+    type Answer = { resolve: (items: { id: number }[]) => void; reject: (error: unknown) => void }
+    function deferredFetch() {
+      const answers: Answer[] = []
+      const fetch = vi.fn(
+        (_paging: { page: number; limit: number }) =>
+          new Promise<{ id: number }[]>((resolve, reject) => answers.push({ resolve, reject })),
+      )
+      return { fetch, answers }
+    }
+    const tab = (name: string, n = 10) => Array.from({ length: n }, (_, i) => ({ id: i, tab: name }))
+
+    it.each([
+      ['the old answer comes last', [1, 0]],
+      ['the old answer comes first', [0, 1]],
+    ])('%s: the list holds the new tab only', async (_name, order) => {
+      const { fetch, answers } = deferredFetch()
+      const { list, reset } = usePagedList({ fetch })
+      const old = reset()
+      const fresh = reset()
+      const items = [tab('old'), tab('new', 3)]
+      for (const i of order) answers[i].resolve(items[i])
+      await Promise.all([old, fresh])
+      expect(list.orderList).toEqual(tab('new', 3))
+      expect(list).toMatchObject({ page: 2, loadingType: 'noMore' })
+    })
+
+    it('a next page of the old tab neither lands nor moves the page on, and its failure is not a failure of the new tab', async () => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      error.mockClear()
+      const { fetch, answers } = deferredFetch()
+      const { list, reset, more } = usePagedList({ fetch })
+      const first = reset()
+      answers[0].resolve(tab('old'))
+      await first
+      const second = more()
+      const third = more()
+      const fresh = reset()
+      answers[1].reject(new Error('old tab page 2 failed'))
+      answers[2].resolve(tab('new', 10))
+      await Promise.all([second, third, fresh])
+      expect(fetch).toHaveBeenCalledTimes(3)
+      expect(fetch.mock.calls.map((c) => c[0])).toEqual([
+        { page: 1, limit: 10 },
+        { page: 2, limit: 10 },
+        { page: 1, limit: 10 },
+      ])
+      expect(list.orderList).toEqual(tab('new'))
+      expect(list).toMatchObject({ page: 2, loadingType: 'more' })
+      expect(error).not.toHaveBeenCalled()
+    })
+  })
 })

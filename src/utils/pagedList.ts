@@ -4,7 +4,9 @@ import { reactive } from 'vue'
  * The paged-list state of every list screen, and its rules: a load does nothing while one is
  * under way or the end has come; a success moves `page` on and appends (or replaces on a
  * reset); fewer items than the page size end the list; a failure leaves it "loading" so no
- * further page is asked for until the next reset.
+ * further page is asked for until the next reset. A reset (a tab, month or day changed)
+ * makes every answer still on its way stale: it is dropped when it comes, success or failure,
+ * so an old tab's items never land in the new tab's list.
  */
 export type LoadingType = 'more' | 'loading' | 'noMore'
 
@@ -27,22 +29,28 @@ export interface PagedListOptions<T, R = T> {
 export function usePagedList<T, R = T>(options: PagedListOptions<T, R>) {
   const pageSize = options.pageSize ?? 10
   const list = reactive<PagedList<T>>({ loadingType: 'more', page: 1, orderList: [] }) as PagedList<T>
+  /** counts resets; an answer asked for under an earlier one is stale */
+  let generation = 0
 
   async function load(mode?: 'reset'): Promise<void> {
     if (list.loadingType === 'loading' || list.loadingType === 'noMore') return
     list.loadingType = 'loading'
+    const askedUnder = generation
     try {
       const items = (await options.fetch({ page: list.page, limit: pageSize })) ?? []
+      if (askedUnder !== generation) return
       const mapped = options.map ? items.map(options.map) : (items as unknown as T[])
       list.page += 1
       list.orderList = mode === 'reset' ? mapped : [...list.orderList, ...mapped]
       list.loadingType = items.length < pageSize ? 'noMore' : 'more'
     } catch (error) {
+      if (askedUnder !== generation) return
       console.error(`[${options.place ?? 'list'}] page failed`, error)
     }
   }
 
   function reset(): Promise<void> {
+    generation += 1
     list.loadingType = 'more'
     list.page = 1
     return load('reset')

@@ -236,28 +236,16 @@ export function useBlindDetail() {
 
   // ---- record popup ----
 
-  // a tab change or a new opening makes the answers still under way for the old list stale
-  let recordGeneration = 0
+  // a tab change or a new opening resets the list: answers still under way for the old one are dropped
   const records = usePagedList<OpeningNotice>({
     pageSize: RECORD_PAGE_SIZE,
     place: `${PLACE} records`,
-    fetch: async ({ page, limit }) => {
-      const generation = recordGeneration
-      const stale = () => generation !== recordGeneration
-      try {
-        const list = await $HTTP<OpeningNotice[]>({
-          url: 'shopServer/openBoxRecord/getListByBoxIdAndLevel',
-          method: 'GET',
-          data: { boxId: boxId.value, level: levelpoupIndex.value, limit, page, time: requestTime() },
-        })
-        // an overtaken answer is dropped: it never settles, so it touches neither list nor state
-        if (stale()) return new Promise<never>(() => undefined)
-        return list
-      } catch (error) {
-        if (stale()) return new Promise<never>(() => undefined)
-        throw error
-      }
-    },
+    fetch: ({ page, limit }) =>
+      $HTTP<OpeningNotice[]>({
+        url: 'shopServer/openBoxRecord/getListByBoxIdAndLevel',
+        method: 'GET',
+        data: { boxId: boxId.value, level: levelpoupIndex.value, limit, page, time: requestTime() },
+      }),
   })
 
   /** the record popup's list as the screen names it */
@@ -269,7 +257,6 @@ export function useBlindDetail() {
   }))
 
   function reloadRecords(): void {
-    recordGeneration += 1
     void records.reset()
   }
 

@@ -8,6 +8,7 @@ import * as nav from '../../platform/navigation.ts'
 import { $cookie } from '../../utils/cookie.ts'
 import { $HTTP, requestTime } from '../../utils/http.ts'
 import { buildPath, msg, router } from '../../utils/index.ts'
+import { createTimers } from '../../utils/pageTimers.ts'
 import {
   buildStrip,
   positionOf,
@@ -26,38 +27,8 @@ const DETAIL_PAGE = '/pages/index/blindDetail'
 const HOME_PAGE = '/pages/reward/index'
 const GEAR_SOUND = 'web/applet/newimg/chilun.mp3'
 
-/**
- * The pending steps of a screen. Once the screen is closed no step runs and none can be
- * added any more, so an answer that arrives after the user has left starts nothing.
- */
-export function createTimers() {
-  const pending = new Set<ReturnType<typeof setTimeout>>()
-  let closed = false
-  return {
-    later(fn: () => void, ms: number): ReturnType<typeof setTimeout> | undefined {
-      if (closed) return undefined
-      const id = setTimeout(() => {
-        pending.delete(id)
-        fn()
-      }, ms)
-      pending.add(id)
-      return id
-    },
-    cancel(id: ReturnType<typeof setTimeout> | undefined) {
-      if (id === undefined) return
-      clearTimeout(id)
-      pending.delete(id)
-    },
-    close() {
-      closed = true
-      for (const id of pending) clearTimeout(id)
-      pending.clear()
-    },
-    get closed() {
-      return closed
-    },
-  }
-}
+// the pending steps of a screen: none runs, and none can be added, once the screen is closed
+export { createTimers }
 
 /** a sound that plays once and releases its player when it ends */
 export function playOnce(path: string): void {

@@ -1,5 +1,7 @@
 import { computed, ref } from 'vue'
-import { onLoad, onUnload } from '../../platform/lifecycle.ts'
+import { onLoad } from '../../platform/lifecycle.ts'
+import { useCountdown } from '../../utils/countdown.ts'
+import { singleFlight } from '../../utils/singleFlight.ts'
 import { $HTTP, requestTime } from '../../utils/http.ts'
 import { msg } from '../../utils/index.ts'
 import { sendCode } from './register.ts'
@@ -34,31 +36,19 @@ export function useCodeLogin() {
   const focus2 = ref(false)
   const focus3 = ref(false)
   const focus4 = ref(false)
-  const time = ref(RESEND_AFTER)
+  // the seconds until the code may be sent again
+  const countdown = useCountdown()
+  const time = countdown.seconds
   const choStatus = ref(false)
 
   const codes = [code1, code2, code3, code4]
   const focuses = [focus1, focus2, focus3, focus4]
   const loginDisabled = computed(() => codes.some((c) => !/^\d$/.test(c.value)))
 
-  let timer: ReturnType<typeof setInterval> | undefined
-  function stopCountdown(): void {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-  }
-  function startCountdown(): void {
-    stopCountdown()
-    timer = setInterval(() => {
-      time.value = Math.max(0, time.value - 1)
-      if (time.value === 0) stopCountdown()
-    }, 1000)
-  }
-
   onLoad((query) => {
     phone.value = query.phone ?? ''
-    startCountdown()
+    countdown.startFor(RESEND_AFTER)
   })
-  onUnload(stopCountdown)
 
   function focusBox(index: number | null): void {
     focuses.forEach((f, i) => (f.value = i === index))
@@ -88,25 +78,16 @@ export function useCodeLogin() {
     focuses[index].value = false
   }
 
-  let resending = false
-  async function getCode(): Promise<void> {
-    if (resending) return
-    resending = true
+  const getCode = singleFlight(async (): Promise<void> => {
     try {
       await sendCode(phone.value)
       msg('验证码发送成功！')
     } catch (error) {
       console.error('[code] sending the code again failed', error)
-    } finally {
-      resending = false
     }
-  }
+  })
 
-  let loggingIn = false
-  async function submit(): Promise<void> {
-    if (loginDisabled.value || loggingIn) return
-    if (!agreed(choStatus.value)) return
-    loggingIn = true
+  const login = singleFlight(async (): Promise<void> => {
     try {
       const result = await $HTTP<LoginResult>({
         url: 'shopServer/user/loginOrRegister',
@@ -124,9 +105,12 @@ export function useCodeLogin() {
     } catch {
       // the client showed why; the page stays as it is
       console.error('[code] code login was refused')
-    } finally {
-      loggingIn = false
     }
+  })
+  async function submit(): Promise<void> {
+    if (loginDisabled.value || login.busy.value) return
+    if (!agreed(choStatus.value)) return
+    await login()
   }
 
   return {

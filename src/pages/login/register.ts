@@ -2,6 +2,7 @@ import { computed, ref } from 'vue'
 import { navigateTo } from '../../platform/navigation.ts'
 import { $HTTP, requestTime } from '../../utils/http.ts'
 import { buildPath } from '../../utils/index.ts'
+import { singleFlight } from '../../utils/singleFlight.ts'
 import { CODE_PAGE, digitsOnly } from './session.ts'
 
 export const PHONE_LENGTH = 11
@@ -19,7 +20,6 @@ export function sendCode(phone: string): Promise<unknown> {
 export function useRegister() {
   const phone = ref('')
   const btnDisabled = computed(() => phone.value.length !== PHONE_LENGTH)
-  let sending = false
 
   function onPhoneInput(event: Event): void {
     const field = event.target as HTMLInputElement
@@ -29,18 +29,17 @@ export function useRegister() {
     phone.value = kept
   }
 
-  async function getCode(): Promise<void> {
-    if (btnDisabled.value || sending) return
-    sending = true
-    const number = phone.value
+  const send = singleFlight(async (number: string): Promise<void> => {
     try {
       await sendCode(number)
       await navigateTo(buildPath(CODE_PAGE, { phone: number }))
     } catch (error) {
       console.error('[register] sending the code failed', error)
-    } finally {
-      sending = false
     }
+  })
+  async function getCode(): Promise<void> {
+    if (btnDisabled.value) return
+    await send(phone.value)
   }
 
   return { phone, btnDisabled, onPhoneInput, getCode }

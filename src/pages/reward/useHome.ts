@@ -13,6 +13,7 @@ import { usePopupQueue } from './popupQueue.ts'
 import { $cookie, hasSession } from '../../utils/cookie.ts'
 import { $HTTP, requestTime } from '../../utils/http.ts'
 import { buildPath, priceInteger, router, usePagedList } from '../../utils/index.ts'
+import { usePageTimers } from '../../utils/pageTimers.ts'
 
 /** a hot box as the backend lists it */
 export interface BoxSummary {
@@ -137,15 +138,9 @@ export function useHome() {
   }
 
   // timers and listeners of this page instance; a relaunch makes a new one
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const timers = usePageTimers()
   const unsubscribe: (() => void)[] = []
-  function later(ms: number, fn: () => void) {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      fn()
-    }, ms)
-    timers.add(timer)
-  }
+  const later = (ms: number, fn: () => void) => void timers.later(fn, ms)
 
   function getDiscountBox() {
     $HTTP<unknown>({ url: 'shopServer/box/showDiscountBox', method: 'GET', data: { time: requestTime() } })
@@ -260,8 +255,6 @@ export function useHome() {
   onReachBottom(() => void getList())
 
   onUnload(() => {
-    for (const timer of timers) clearTimeout(timer)
-    timers.clear()
     for (const stop of unsubscribe.splice(0)) stop()
   })
 
