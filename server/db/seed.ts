@@ -1,5 +1,6 @@
 import type { Db } from '../repositories/db.ts'
 import { seedCatalogue, seedOpenings, seedUsers } from './seed/steps.ts'
+import { seedWarehouseGoods } from './seed/warehouse.ts'
 
 /**
  * Demo data for a new database: the catalogue, twenty demo users and their openings.
@@ -9,6 +10,7 @@ export function seedDemo(db: Db): void {
   const at = Date.now()
   db.transaction(() => {
     seedCatalogue(db)
+    seedWarehouseGoods(db)
     seedUsers(db, at)
     seedOpenings(db, at)
   })()
