@@ -10,6 +10,7 @@
  */
 import { userInfo } from 'node:os'
 import { systemClock } from '../server/domain/clock.ts'
+import { dayRange } from '../server/domain/chinaTime.ts'
 import { ApiError } from '../server/plugins/envelope.ts'
 import { openDatabase } from '../server/repositories/db.ts'
 import { sqliteRepositories, type Repositories } from '../server/repositories/index.ts'
@@ -81,6 +82,65 @@ export const verbs: Record<string, Verb> = {
       return `order ${orderId}: return refunded, the item is back in the warehouse and the freight in the balance`
     },
   },
+  'gift-codes': {
+    args: ['<count>', '<amountCents>', '[single|per_user]', '[envelopeDays]', '[lastDay YYYY-MM-DD]'],
+    help: 'new gift codes for a red envelope of the amount, printed once (only their hashes are kept); single: the first redemption uses a code up (the default), per_user: once for every user; the envelope stays valid 30 days unless given; a code redeems until the end of its last day (China time), or always',
+    async run(repos, [count, amount, kind = 'single', days = '30', lastDay], by) {
+      if (kind !== 'single' && kind !== 'per_user') throw new UsageError('the kind is single or per_user')
+      const codes = await repos.giftCodes.create(
+        {
+          count: within(count, 'count', 1, 10_000),
+          amount: within(amount, 'amountCents', 1, 100_000_000),
+          kind,
+          validDays: within(days, 'envelopeDays', 1, 3650),
+          expiresAt: lastDay === undefined ? null : chinaDayEnd(lastDay),
+          note: `${kind} ${amount}`,
+        },
+        by,
+      )
+      return codes.join('\n')
+    },
+  },
+  agent: {
+    args: ['<userNO>', '<promoterId|off>'],
+    help: 'makes the user an agent with a promoter id, who may then send red packets ("off": no longer an agent)',
+    async run(repos, [userNo, promoterId], by) {
+      const user = label(userNo, 'userNO')
+      const flag = promoterId === 'off' ? null : label(promoterId, 'promoterId')
+      if (flag !== null && !/^[0-9A-Za-z_-]+$/.test(flag)) {
+        throw new UsageError('promoterId takes letters, digits, "_" and "-"')
+      }
+      if (!(await repos.accounts.setAgent(user, flag, by)))
+        throw new ApiError(`no open account has the user number ${user}`)
+      return flag === null ? `user ${user} is no longer an agent` : `user ${user} is an agent (${flag})`
+    },
+  },
+  channel: {
+    args: ['<0|1|2|3>', '<available|maintenance>'],
+    help: 'a payment channel of the recharge screen is available, or under maintenance (shown, but refused with a toast)',
+    async run(repos, [payType, state], by) {
+      if (state !== 'available' && state !== 'maintenance')
+        throw new UsageError('the state is available or maintenance')
+      const channel = within(payType, 'channel', 0, 3)
+      if (!(await repos.payments.setChannelStatus(channel, state === 'available' ? 1 : 0, by))) {
+        throw new ApiError(`there is no channel ${channel}`)
+      }
+      return `channel ${channel} is ${state === 'available' ? 'available' : 'under maintenance'}`
+    },
+  },
+}
+
+function within(text: string | undefined, name: string, min: number, max: number): number {
+  if (!text || !/^[0-9]{1,10}$/.test(text) || Number(text) < min || Number(text) > max)
+    throw new UsageError(`${name} must be a whole number from ${min} to ${max}, got "${text ?? ''}"`)
+  return Number(text)
+}
+
+/** the end of a China calendar day, epoch milliseconds */
+function chinaDayEnd(day: string): number {
+  const range = dayRange(day)
+  if (!range) throw new UsageError(`lastDay must be a day such as 2025-12-31, got "${day}"`)
+  return range[1]
 }
 
 export function helpText(): string {

@@ -1,5 +1,6 @@
 import type { Clock } from '../domain/clock.ts'
 import { ApiError } from '../plugins/envelope.ts'
+import { writeAudit } from './audit.ts'
 import { statement, type Db } from './db.ts'
 import { endAllSessions, endSession } from './sessions.ts'
 
@@ -18,7 +19,7 @@ export interface AccountsRepository {
    */
   close(userId: number): Promise<void>
   /** the operator marks a user as an agent (a promoter id) or, with null, unmarks them; false: no such user */
-  setAgent(userNo: string, agentFlag: string | null): Promise<boolean>
+  setAgent(userNo: string, agentFlag: string | null, by: { operator: string }): Promise<boolean>
 }
 
 export const NICKNAME_MAX = 20
@@ -60,13 +61,25 @@ export function sqliteAccounts(db: Db, clock: Clock): AccountsRepository {
     async close(userId) {
       close.immediate(userId)
     },
-    async setAgent(userNo, agentFlag) {
-      return (
-        statement(db, 'UPDATE users SET agent_flag = ? WHERE user_no = ? AND closed_at IS NULL').run(
-          agentFlag,
-          userNo,
-        ).changes === 1
-      )
+    async setAgent(userNo, agentFlag, by) {
+      return db
+        .transaction(() => {
+          const changed =
+            statement(db, 'UPDATE users SET agent_flag = ? WHERE user_no = ? AND closed_at IS NULL').run(
+              agentFlag,
+              userNo,
+            ).changes === 1
+          if (changed) {
+            writeAudit(db, clock, {
+              verb: 'agent',
+              subject: `user:${userNo}`,
+              detail: agentFlag === null ? 'no longer an agent' : `agent ${agentFlag}`,
+              operator: by.operator,
+            })
+          }
+          return changed
+        })
+        .immediate()
     },
   }
 }

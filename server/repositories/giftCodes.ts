@@ -9,6 +9,7 @@ import {
 } from '../domain/giftCodes.ts'
 import { ApiError } from '../plugins/envelope.ts'
 import type { Durably } from './commit.ts'
+import { writeAudit } from './audit.ts'
 import { statement, type Db } from './db.ts'
 import { grantRedBag } from './redBagRecords.ts'
 
@@ -33,7 +34,7 @@ export interface GiftCodesRepository {
    */
   redeem(userId: number, typed: string): Promise<number>
   /** new codes; answers them in plain text, the only time they are seen */
-  create(spec: NewGiftCodes): Promise<string[]>
+  create(spec: NewGiftCodes, by: { operator: string }): Promise<string[]>
 }
 
 interface CodeRow {
@@ -85,7 +86,7 @@ export function sqliteGiftCodes(db: Db, clock: Clock, durably: Durably): GiftCod
     return { ok: true, amount: code.amount }
   }
 
-  function create(spec: NewGiftCodes): string[] {
+  function create(spec: NewGiftCodes, operator: string): string[] {
     const now = clock.now()
     const insert = statement(
       db,
@@ -106,6 +107,13 @@ export function sqliteGiftCodes(db: Db, clock: Clock, durably: Durably): GiftCod
       )
       if (added.changes === 1) codes.push(code)
     }
+    // the audit names the batch, never a code
+    writeAudit(db, clock, {
+      verb: 'gift-codes',
+      subject: `gift_codes:${spec.note || 'batch'}`,
+      detail: `${spec.count} × ${spec.amount} cents, ${spec.kind}, envelope valid ${spec.validDays} days`,
+      operator,
+    })
     return codes
   }
 
@@ -117,6 +125,6 @@ export function sqliteGiftCodes(db: Db, clock: Clock, durably: Durably): GiftCod
       if (!outcome.ok) throw new ApiError(outcome.message)
       return outcome.amount
     },
-    create: (spec) => durably(() => create(spec)),
+    create: (spec, by) => durably(() => create(spec, by.operator)),
   }
 }

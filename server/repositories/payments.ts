@@ -3,6 +3,7 @@ import type { Clock } from '../domain/clock.ts'
 import { bonusOf, MAX_ORDER_CENTS, MIN_ORDER_CENTS, type OrderPayType } from '../domain/payment.ts'
 import { ApiError } from '../plugins/envelope.ts'
 import type { Durably } from './commit.ts'
+import { writeAudit } from './audit.ts'
 import { statement, type Db } from './db.ts'
 import { changeBalance } from './wallet.ts'
 
@@ -47,7 +48,7 @@ export interface PaymentsRepository {
    */
   settle(notice: PaidNotice): Promise<NoticeOutcome>
   /** the operator's switch: 0 under maintenance, 1 available; false when there is no such channel */
-  setChannelStatus(payType: number, status: 0 | 1): Promise<boolean>
+  setChannelStatus(payType: number, status: 0 | 1, by: { operator: string }): Promise<boolean>
 }
 
 interface OrderRow {
@@ -110,11 +111,20 @@ export function sqlitePayments(db: Db, clock: Clock, durably: Durably): Payments
     },
     createOrder: (userId, amount, payType) => durably(() => createOrder(userId, amount, payType)),
     settle: (notice) => durably(() => settle(notice)),
-    async setChannelStatus(payType, status) {
-      return (
-        statement(db, 'UPDATE pay_channels SET status = ? WHERE pay_type = ?').run(status, payType)
-          .changes === 1
-      )
-    },
+    setChannelStatus: (payType, status, by) =>
+      durably(() => {
+        const changed =
+          statement(db, 'UPDATE pay_channels SET status = ? WHERE pay_type = ?').run(status, payType)
+            .changes === 1
+        if (changed) {
+          writeAudit(db, clock, {
+            verb: 'channel',
+            subject: `pay_channel:${payType}`,
+            detail: status ? 'available' : 'under maintenance',
+            operator: by.operator,
+          })
+        }
+        return changed
+      }),
   }
 }

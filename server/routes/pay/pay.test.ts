@@ -6,13 +6,17 @@ import { addUser, post, type TestUser } from '../../test/shop.fixture.ts'
 import { books, capturedLog, get } from '../../test/wallet.fixture.ts'
 
 const KEY = 'cashier-test-key'
+const OPERATOR = { operator: 'test' }
 let app: FastifyInstance
 afterEach(async () => {
   await app?.close()
 })
 
+interface Created {
+  body: { code: number; message: string; data: { result: string; orderNo: string } }
+}
 const order = async (user: TestUser, amount: string, payType = '1') =>
-  post(app, 'pay/createPayOrder', user.token, { amount, payType })
+  (await post(app, 'pay/createPayOrder', user.token, { amount, payType })) as Created
 
 /** the order string's fields, as the payment bridge hands them to the cashier */
 const orderFields = (result: string) => Object.fromEntries(new URLSearchParams(result))
@@ -43,8 +47,8 @@ describe('payment channels', () => {
       { payType: 2, status: 1, selected: 0 },
       { payType: 3, status: 1, selected: 0 },
     ])
-    expect(await app.repos.payments.setChannelStatus(1, 0)).toBe(true)
-    expect(await app.repos.payments.setChannelStatus(7, 0)).toBe(false)
+    expect(await app.repos.payments.setChannelStatus(1, 0, OPERATOR)).toBe(true)
+    expect(await app.repos.payments.setChannelStatus(7, 0, OPERATOR)).toBe(false)
     const channels = (await get(app, 'pay/getPayTypeList', user.token)).body.data
     expect(channels[1]).toEqual({ payType: 1, status: 0, selected: 1 })
     expect((await get(app, 'pay/getRechargeConfig', user.token)).body.data).toEqual({

@@ -15,15 +15,18 @@ const redeem = (user: TestUser | null, code: string) =>
   post(app, 'voucher/exchange', user?.token ?? null, { code })
 
 async function codes(spec: Partial<NewGiftCodes> = {}): Promise<string[]> {
-  return app.repos.giftCodes.create({
-    count: 1,
-    kind: 'single',
-    amount: 888,
-    validDays: 30,
-    expiresAt: null,
-    note: 'test',
-    ...spec,
-  })
+  return app.repos.giftCodes.create(
+    {
+      count: 1,
+      kind: 'single',
+      amount: 888,
+      validDays: 30,
+      expiresAt: null,
+      note: 'test',
+      ...spec,
+    },
+    { operator: 'test' },
+  )
 }
 
 const envelopes = (userId: number) =>
