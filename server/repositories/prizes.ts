@@ -265,11 +265,11 @@ export function sqlitePrizes(
       const rows = statement(
         db,
         `SELECT ${prizeColumns} FROM prizes p JOIN goods g ON g.id = p.goods_id
-         ORDER BY CASE WHEN p.drawn_at IS NOT NULL THEN 2 WHEN p.begin_time > ?1 THEN 1 ELSE 0 END,
-           CASE WHEN p.drawn_at IS NOT NULL THEN -p.end_time WHEN p.begin_time > ?1 THEN p.begin_time ELSE p.end_time END,
+         ORDER BY CASE WHEN p.drawn_at IS NOT NULL THEN 2 WHEN p.begin_time > @now THEN 1 ELSE 0 END,
+           CASE WHEN p.drawn_at IS NOT NULL THEN -p.end_time WHEN p.begin_time > @now THEN p.begin_time ELSE p.end_time END,
            p.id
-         LIMIT ?2 OFFSET ?3`,
-      ).all(now, limit, (page - 1) * limit) as PrizeRow[]
+         LIMIT @limit OFFSET @offset`,
+      ).all({ now, limit, offset: (page - 1) * limit }) as PrizeRow[]
       return rows.map((row) => record(row, userId, now, false))
     },
     async detail(userId, prizeId) {

@@ -1,0 +1,18 @@
+/**
+ * One backend's draw on its own, for the test that kills a backend in the middle of a draw:
+ * opens the database file given as the argument, draws whatever is due, and says when it
+ * starts and when it has finished.
+ *
+ *   node --import tsx server/routes/prize/drawOnce.ts <database file>
+ */
+import { systemClock } from '../../domain/clock.ts'
+import { openDatabase } from '../../repositories/db.ts'
+import { sqliteRepositories } from '../../repositories/index.ts'
+
+const db = openDatabase(process.argv[2])
+const { prizes } = sqliteRepositories(db, systemClock)
+process.stdout.write('drawing\n')
+const started = performance.now()
+const drawn = await prizes.drawDue()
+process.stdout.write(`drawn ${drawn} in ${Math.round(performance.now() - started)} ms\n`)
+db.close()
