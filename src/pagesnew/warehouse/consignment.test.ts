@@ -1,0 +1,226 @@
+import { describe, expect, it, vi } from 'vitest'
+import { held, heldItems } from '../../pages/warehouse/fixtures.ts'
+import type { StoreGoods } from '../../pages/warehouse/storeGoods.ts'
+import { firePageHook, navigateTo, topPage } from '../../platform/navigation.ts'
+import { mountApp, reply, type Harness, type SentRequest } from '../../test/harness.ts'
+import { loggingScreen } from '../../test/screens.ts'
+import { recycleFigures } from './useConsignment.ts'
+import './consignment.vue'
+import './pickupResult.vue'
+
+const LIST = 'shopServer/store/getMyStoreList'
+const INFO = 'shopServer/store/getMyStoreInfo'
+const RECYCLE = 'shopServer/store/recycleStoreGoods'
+const ALL = 'shopServer/store/recycleAll'
+
+/** a warehouse of 5 传说 items (ids 1–5, 100 cents each) and 23 史诗 items (ids 11–33, 250 cents each) */
+function warehouse() {
+  let items: StoreGoods[] = [
+    ...heldItems(5, 1, { level: 1, recyclePrice: 100 }),
+    ...heldItems(23, 11, { level: 2, recyclePrice: 250 }),
+  ]
+  const ofLevel = (level: string) => items.filter((i) => level === '' || String(i.level) === level)
+  return {
+    backend: {
+      [LIST]: (r: SentRequest) => {
+        const page = Number(r.data.page)
+        return ofLevel(r.data.level).slice((page - 1) * 10, page * 10)
+      },
+      [INFO]: (r: SentRequest) => {
+        const rows = ofLevel(r.data.level)
+        return { allRecycleAmount: rows.reduce((s, i) => s + i.recyclePrice, 0), count: rows.length }
+      },
+      [RECYCLE]: (r: SentRequest) => {
+        const ids = r.data.storeIdArr.split(',').map(Number)
+        items = items.filter((i) => !ids.includes(i.id))
+        return 0
+      },
+      [ALL]: (r: SentRequest) => {
+        items = items.filter((i) => String(i.level) !== r.data.level)
+        return 0
+      },
+    },
+  }
+}
+
+async function recycling(backend = warehouse().backend) {
+  const app = await mountApp({
+    start: '/pages/warehouse/index',
+    screens: { '/pages/warehouse/index': loggingScreen('warehouse') },
+    store: { token: 't' },
+    backend,
+  })
+  await navigateTo('/pagesnew/warehouse/consignment?item=%7B%7D')
+  await app.flush()
+  return app
+}
+const cards = (app: Harness) => app.findAll('.recycle-card')
+const tickedCount = (app: Harness) =>
+  cards(app).filter((c) => c.find('.select-tick').attributes('src') === '/static/xz1.png').length
+const bar = (app: Harness) => app.find('.bottom-bar').text()
+const level = async (app: Harness, word: string) => {
+  await app.tapText(word)
+  await app.advance(300)
+}
+const more = async (app: Harness) => {
+  firePageHook(topPage()!, 'reachBottom')
+  await app.flush()
+}
+
+describe('recycling', () => {
+  it('lists every level with the recycle price in yuan and the level tabs in order', async () => {
+    const app = await recycling()
+    expect(app.title()).toBe('选择回收商品')
+    expect(app.findAll('.tab').map((t) => t.text())).toEqual(['全部', '传说', '史诗', '稀有', '尊贵'])
+    expect(app.find('.tab.is-current').text()).toBe('全部')
+    expect(app.lastRequest(LIST)?.data).toMatchObject({ level: '', page: '1', limit: '10' })
+    expect(cards(app)[0].find('.recycle-price').text()).toBe('回收：+1.00')
+  })
+
+  it('史诗 with 23 items: "全选" counts the server totals and "全部回收" recycles the level', async () => {
+    const app = await recycling()
+    await level(app, '史诗')
+    expect(app.lastRequest(LIST)?.data.level).toBe('2')
+    await app.tapText('全选')
+    expect(app.lastRequest(INFO)?.data.level).toBe('2')
+    expect(tickedCount(app)).toBe(10)
+    expect(bar(app)).toContain('共23件商品')
+    expect(app.find('.bubble').text()).toBe('+57.50')
+    // pages loaded in all-selection mode arrive ticked: 10, 10 and 3
+    await more(app)
+    await more(app)
+    expect(cards(app)).toHaveLength(23)
+    expect(tickedCount(app)).toBe(23)
+    await app.tapText('立即回收')
+    await app.advance(400)
+    expect(app.find('.sheet').text()).toContain('共计23件商品')
+    expect(app.find('.sheet__sum').text()).toBe('+57.50')
+    await app.tapText('全部回收')
+    expect(app.lastRequest(ALL)?.data.level).toBe('2')
+    expect(app.requests(RECYCLE)).toHaveLength(0)
+    expect(app.toasts()).toContain('回收成功')
+    await app.advance(400)
+    expect(app.text()).toContain('暂无数据')
+    expect(app.exists('.bottom-bar')).toBe(false)
+  })
+
+  it('ticking one after "全选" keeps the others, counts the ticks and recycles exactly those', async () => {
+    const app = await recycling()
+    await level(app, '史诗')
+    await app.tapText('全选')
+    await cards(app)[0].trigger('click')
+    await app.flush()
+    expect(tickedCount(app)).toBe(9)
+    expect(bar(app)).toContain('共9件商品')
+    expect(app.find('.bubble').text()).toBe('+22.50')
+    await app.tapText('立即回收')
+    await app.tapText('全部回收')
+    expect(app.lastRequest(RECYCLE)?.data.storeIdArr).toBe('12,13,14,15,16,17,18,19,20')
+    expect(app.requests(ALL)).toHaveLength(0)
+  })
+
+  it('"全选" a second time clears every tick and the totals', async () => {
+    const app = await recycling()
+    await app.tapText('全选')
+    await app.tapText('全选')
+    expect(tickedCount(app)).toBe(0)
+    expect(bar(app)).toContain('共0件商品')
+    expect(app.find('.bubble').text()).toBe('+0.00')
+  })
+
+  it('changing the level clears every tick and the totals; taps within 250 ms change it once', async () => {
+    const app = await recycling()
+    await app.tapText('全选')
+    expect(bar(app)).toContain('共28件商品')
+    await app.tapText('传说')
+    await app.tapText('史诗')
+    await app.advance(300)
+    expect(app.find('.tab.is-current').text()).toBe('传说')
+    expect(app.requests(LIST).map((r) => r.data.level)).toEqual(['', '1'])
+    expect(tickedCount(app)).toBe(0)
+    expect(bar(app)).toContain('共0件商品')
+    await app.tapText('传说')
+    await app.advance(300)
+    expect(app.requests(LIST)).toHaveLength(2)
+  })
+
+  it('"立即回收" with nothing ticked asks for a choice', async () => {
+    const app = await recycling()
+    await app.tapText('立即回收')
+    expect(app.toasts()).toEqual(['请先选择商品'])
+    expect(app.exists('.sheet')).toBe(false)
+  })
+
+  it('the sheet stays open when the recycle is refused; "取消" closes it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const app = await recycling({ ...warehouse().backend, [RECYCLE]: reply.error('商品不存在或已处理') })
+    await cards(app)[1].trigger('click')
+    await app.tapText('立即回收')
+    await app.advance(400)
+    await app.tapText('全部回收')
+    await app.advance(400)
+    expect(app.toasts()).toContain('商品不存在或已处理')
+    expect(app.exists('.sheet')).toBe(true)
+    await app.tapText('取消')
+    await app.advance(400)
+    expect(app.exists('.sheet')).toBe(false)
+  })
+
+  it('a failed totals request leaves all ticked, the sums at 0, and the next "全选" ticks again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const app = await recycling({ ...warehouse().backend, [INFO]: reply.error('统计失败') })
+    await app.tapText('全选')
+    expect(tickedCount(app)).toBe(10)
+    expect(bar(app)).toContain('共10件商品')
+    expect(app.find('.bubble').text()).toBe('+0')
+    await app.tapText('全选')
+    expect(tickedCount(app)).toBe(10)
+    await app.tapText('立即回收')
+    expect(app.find('.sheet').text()).toContain('共计0件商品')
+    await app.tapText('全部回收')
+    expect(app.lastRequest(ALL)?.data.level).toBe('')
+  })
+
+  it('"回收说明" opens the explanation picture', async () => {
+    const app = await recycling()
+    await app.tapText('回收说明')
+    await app.advance(400)
+    expect(app.find('.help-popup__picture').attributes('src')).toMatch(/web\/applet\/newimg\/jssm2\.png$/)
+  })
+})
+
+describe('the figures of the bar and the sheet', () => {
+  const picked = [held(1, { recyclePrice: 199 }), held(2, { recyclePrice: 1 })].map((i) => ({
+    ...i,
+    price: '',
+  }))
+  it.each([
+    { mode: false, box: { allRecycleAmount: 0, count: 0 }, bar: 2, sheet: 2, sum: '2.00' },
+    { mode: true, box: { allRecycleAmount: '57.50', count: 23 }, bar: 23, sheet: 23, sum: '57.50' },
+    { mode: true, box: { allRecycleAmount: 0, count: 0 }, bar: 2, sheet: 0, sum: '0' },
+  ])('all-selection $mode with $box', ({ mode, box, bar, sheet, sum }) => {
+    expect(recycleFigures(mode, box, picked)).toEqual({ barCount: bar, sheetCount: sheet, sum })
+  })
+})
+
+describe('the recycle-done page', () => {
+  it('shows the result and leads to the boxes without a request', async () => {
+    const app = await mountApp({
+      start: '/pages/warehouse/index',
+      screens: {
+        '/pages/warehouse/index': loggingScreen('warehouse'),
+        '/pages/reward/index': loggingScreen('home'),
+      },
+      store: { token: 't' },
+    })
+    await navigateTo('/pagesnew/warehouse/pickupResult')
+    await app.flush()
+    expect(app.title()).toBe('回收详情')
+    expect(app.text()).toContain('回收完成')
+    expect(app.text()).toContain('可用于开盲盒和兑换商城兑换商品哦~')
+    expect(app.find('.card__picture').attributes('src')).toBe('/static/warehouse/success(1).png')
+    await app.tapText('我要开盒')
+    expect(app.stack()).toEqual(['/pages/reward/index'])
+    expect(app.requests()).toHaveLength(0)
+  })
+})
