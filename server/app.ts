@@ -4,24 +4,30 @@ import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openDatabase, type Db } from './repositories/db.ts'
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './plugins/envelope.ts'
 import { installSessionCheck } from './plugins/session.ts'
 import { registerRoutes } from './routes/index.ts'
-import { seedDemo } from './db/seed.ts'
 import type { Settings, TrustProxy } from './settings.ts'
-import { sqliteRepositories, type Repositories } from './repositories/index.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
+import type { RandomSource } from './domain/draw.ts'
+import database from './plugins/database.ts'
 import { maskPhonesIn } from './repositories/sms.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db
     settings: Settings
-    /** every business operation: routes reach the data only through these */
-    repos: Repositories
-    clock: Clock
   }
+}
+
+export interface AppOptions {
+  /** Fastify's own options, such as a logger */
+  fastify?: FastifyServerOptions
+  /** the backend's clock: the system's, unless a test hands in its own */
+  clock?: Clock
+  /** the draw's random source: the cryptographic one, unless a test hands in a seeded one */
+  random?: RandomSource
+  /** check every answer against its contract before it is sent (the backend tests do) */
+  checkAnswers?: boolean
 }
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -57,32 +63,26 @@ function withMaskedRequests(logger: FastifyServerOptions['logger']): FastifyServ
 }
 
 /**
- * The local backend as one Fastify app: tests build it with an in-memory database and
- * call it through inject; `server.ts` builds it and listens.
+ * The local backend as one Fastify app, a list of plugins: tests build it with an in-memory
+ * database and call it through inject; `server.ts` builds it and listens.
  */
-export async function buildApp(
-  settings: Settings,
-  options: FastifyServerOptions = {},
-): Promise<FastifyInstance> {
+export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
+  const { fastify = {}, clock = systemClock, random, checkAnswers = false } = options
   const app = Fastify({
     trustProxy: trustedProxies(settings.trustProxy),
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     frameworkErrors,
     clientErrorHandler,
-    ...options,
-    logger: withMaskedRequests(options.logger),
+    ...fastify,
+    logger: withMaskedRequests(fastify.logger),
   })
-  const db = openDatabase(settings.dbPath)
-  if (settings.seedDemo) seedDemo(db)
-  app.decorate('db', db)
   app.decorate('settings', settings)
-  app.decorate('clock', systemClock)
-  app.decorate('repos', sqliteRepositories(db, systemClock))
-  app.addHook('onClose', async () => db.close())
+  app.decorate('checkAnswers', checkAnswers)
+  await app.register(database, { path: settings.dbPath, seedDemo: settings.seedDemo, clock, random })
 
   installErrorHandling(app)
-  installSessionCheck(app, db)
+  installSessionCheck(app, app.db)
   await app.register(formbody)
   await app.register(registerRoutes, { prefix: '/api' })
   await app.register(import('./routes/dev/index.ts'), { prefix: '/api/dev' })

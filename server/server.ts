@@ -10,7 +10,7 @@ try {
   process.exit(1)
 }
 // request lines are written at info: the default level (warn) keeps the start readable
-const app = await buildApp(settings, { logger: { level: settings.logLevel } })
+const app = await buildApp(settings, { fastify: { logger: { level: settings.logLevel } } })
 await app.listen({ port: settings.port, host: settings.host })
 const { port } = app.server.address() as AddressInfo
 console.log(`Korvesta is running at http://localhost:${port}/`)
@@ -20,8 +20,19 @@ if (settings.smsOutboxEndpoint) {
   )
 }
 
+/** the log's last lines may still be on their way to standard output: they are written before exiting */
+const logWritten = () =>
+  new Promise<void>((resolve) => {
+    const log = app.log as { flush?: (done: () => void) => void }
+    if (log.flush) log.flush(() => resolve())
+    else resolve()
+  })
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    app.close().then(() => process.exit(0))
+    app
+      .close()
+      .then(logWritten)
+      .then(() => process.exit(0))
   })
 }

@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildApp } from '../app.ts'
+import { buildApp, type AppOptions } from '../app.ts'
+import type { Clock } from '../domain/clock.ts'
+import type { RandomSource } from '../domain/draw.ts'
 import { loadSettings, type Settings } from '../settings.ts'
 
 export interface BuildOptions {
@@ -20,6 +22,10 @@ export interface BuildOptions {
   fastify?: FastifyServerOptions
   /** every answer checked against its contract before it is sent (default: yes) */
   checkAnswers?: boolean
+  /** the backend's clock (default: the system's) */
+  clock?: Clock
+  /** the draw's random source (default: the cryptographic one) */
+  random?: RandomSource
 }
 
 /** the settings of a test app: the defaults, never the environment */
@@ -34,12 +40,18 @@ export function testSettings(options: Pick<BuildOptions, 'demo' | 'settings'> = 
 
 /** The backend app of a test, called through `app.inject`; close it after the test. */
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
-  if (options.db !== 'disk') return buildApp(testSettings(options), options.fastify)
+  const app: AppOptions = {
+    fastify: options.fastify,
+    clock: options.clock,
+    random: options.random,
+    checkAnswers: options.checkAnswers ?? true,
+  }
+  if (options.db !== 'disk') return buildApp(testSettings(options), app)
   const dir = mkdtempSync(join(tmpdir(), 'korvesta-test-'))
   try {
-    const app = await buildApp({ ...testSettings(options), dbPath: join(dir, 'test.db') }, options.fastify)
-    app.addHook('onClose', async () => rmSync(dir, { recursive: true, force: true }))
-    return app
+    const built = await buildApp({ ...testSettings(options), dbPath: join(dir, 'test.db') }, app)
+    built.addHook('onClose', async () => rmSync(dir, { recursive: true, force: true }))
+    return built
   } catch (error) {
     rmSync(dir, { recursive: true, force: true })
     throw error
