@@ -6,9 +6,11 @@ import { navigateBack, navigateTo } from '../../platform/navigation.ts'
 import { platform } from '../../platform/index.ts'
 import { $HTTP, requestTime } from '../../utils/http.ts'
 import type { BoxDetail, BoxGoods } from '../../components/my-buy/types.ts'
-import { auth, buildPath, router, usePagedList, type LoadingType } from '../../utils/index.ts'
-import { LEVELS, levelMap, levelTable, type Level } from '../../domain/levels.ts'
+import { auth, buildPath, router } from '../../utils/index.ts'
+import { levelMap, type Level } from '../../domain/levels.ts'
 import { boxWithYuan } from '../../domain/money.ts'
+import { levelTabs, useOpeningRecords, type LevelFilter } from '../../components/opening-records/index.ts'
+import { stepCarousel } from './blindDetail/carousel.ts'
 
 // the box records are shared with the purchase sheet and the draw screens
 export type { BoxDetail, BoxGoods, OpenType } from '../../components/my-buy/types.ts'
@@ -24,26 +26,13 @@ export interface OpeningNotice {
 }
 
 export type { Level } from '../../domain/levels.ts'
-export type RecordFilter = '' | 1 | 2 | 3
+export type RecordFilter = LevelFilter
 
-// ---- pure rules -------------------------------------------------------------------------
+// ---- pure rules (the pieces' own live beside them, in ./blindDetail/) --------------------
 
-/** the carousel position after one step; it wraps at both ends */
-export function stepCarousel(index: number, length: number, direction: 1 | -1): number {
-  if (length <= 0) return 0
-  return (((index + direction) % length) + length) % length
-}
-
-/**
- * Where slide `i` sits relative to the current one on a circular track: 0 in the middle,
- * negative to the left, positive to the right, taking the shorter way round.
- */
-export function slideOffset(i: number, index: number, length: number): number {
-  if (length <= 0) return 0
-  let d = (((i - index) % length) + length) % length
-  if (d > length / 2) d -= length
-  return d
-}
+export { slideOffset, stepCarousel, SWIPE_DISTANCE } from './blindDetail/carousel.ts'
+export { carouselName, carouselPrice, isDragonBall, referencePrice } from './blindDetail/goods.ts'
+export { countText } from '../../components/opening-records/index.ts'
 
 /** the goods of one level, in the box's own order */
 export function goodsOfLevel(list: readonly BoxGoods[], level: number): BoxGoods[] {
@@ -57,49 +46,16 @@ export function levelRate(box: BoxDetail | undefined, level: Level): string {
   return box?.[`level${level}Rate`] ?? ''
 }
 
-export const isDragonBall = (goods: BoxGoods) => goods.dragonBallFlag === 1
-
-/** the carousel's price line */
-export function carouselPrice(goods: BoxGoods): string {
-  if (isDragonBall(goods)) return '￥无价之宝'
-  return `￥${goods.newprice || '0.00元'}`
-}
-
-export function carouselName(goods: BoxGoods): string {
-  return isDragonBall(goods) ? '龙珠（只能兑换商品）' : goods.name
-}
-
-/** the reference price of a goods line */
-export function referencePrice(goods: BoxGoods): string {
-  return isDragonBall(goods) ? '参考价：无价之宝' : `参考价：￥${goods.newprice ?? ''}`
-}
-
-/** "x3发" for a counted opening; nothing when the count is missing or 0 */
-export function countText(num: number | null | undefined): string {
-  return num ? `x${num}发` : ''
-}
-
 export const levelBadges: Record<Level, string> = levelMap((look) => look.badge)
 
-export const levelWords: Record<Level, { word: string; color: string }> = levelMap((look) => ({
-  word: `${look.word}款`,
-  color: look.color,
+/** the record sheet's tabs: "全部" and the levels 1 to 3 */
+export const recordTabs: { label: string; level: RecordFilter }[] = levelTabs.map((tab) => ({
+  label: tab.label,
+  level: tab.value,
 }))
-
-export const levelTiles: { level: Level; picture: string }[] = LEVELS.map((level) => ({
-  level,
-  picture: levelTable[level].tile,
-}))
-
-// the 尊贵 level has no tab of its own
-export const recordTabs: { label: string; level: RecordFilter }[] = [
-  { label: '全部', level: '' },
-  ...([1, 2, 3] as const).map((level) => ({ label: levelTable[level].word, level })),
-]
 
 export const SCROLL_SOLID = 430
 export const CAROUSEL_STEP = 4000
-export const SWIPE_DISTANCE = 40
 const RECORD_PAGE_SIZE = 10
 const PLACE = 'blindDetail'
 
@@ -118,7 +74,6 @@ export function useBlindDetail() {
   const showTop = ref(false)
   const statusBarHeight = platform.device.systemInfo().statusBarHeight
   const topHeight = ref<number | ''>(statusBarHeight + 44)
-  const levelpoupIndex = ref<RecordFilter>('')
   /** a token is stored: the purchase sheet may be placed */
   const hasToken = ref(auth())
 
@@ -222,46 +177,25 @@ export function useBlindDetail() {
   const prevShop = () => stepShop(-1)
   const nextShop = () => stepShop(1)
 
-  let touchX: number | null = null
-  function swipeStart(e: TouchEvent): void {
-    touchX = e.touches[0]?.clientX ?? null
-  }
-  function swipeEnd(e: TouchEvent): void {
-    if (touchX === null) return
-    const dx = (e.changedTouches[0]?.clientX ?? touchX) - touchX
-    touchX = null
-    if (Math.abs(dx) < SWIPE_DISTANCE) return
-    stepShop(dx < 0 ? 1 : -1)
-  }
-
   // ---- record popup ----
 
-  // a tab change or a new opening resets the list: answers still under way for the old one are dropped
-  const records = usePagedList<OpeningNotice>({
+  const records = useOpeningRecords<OpeningNotice, RecordFilter>({
+    filter: '',
     pageSize: RECORD_PAGE_SIZE,
     place: `${PLACE} records`,
-    fetch: ({ page, limit }) =>
+    fetch: ({ filter, page, limit }) =>
       $HTTP<OpeningNotice[]>({
         url: 'shopServer/openBoxRecord/getListByBoxIdAndLevel',
         method: 'GET',
-        data: { boxId: boxId.value, level: levelpoupIndex.value, limit, page, time: requestTime() },
+        data: { boxId: boxId.value, level: filter, limit, page, time: requestTime() },
       }),
   })
-
-  /** the record popup's list as the screen names it */
-  const levelpoupData = computed(() => ({
-    page: records.list.page,
-    pageSize: RECORD_PAGE_SIZE,
-    loadingType: records.list.loadingType as LoadingType,
-    list: records.list.orderList,
-  }))
-
-  function reloadRecords(): void {
-    void records.reset()
-  }
+  /** the record popup's tab, and its list as the screen names them */
+  const levelpoupIndex = records.filter
+  const levelpoupData = records.data
 
   function openPoup(): void {
-    reloadRecords()
+    void records.reload()
     void nextTick(() => showRecord.value?.open())
   }
 
@@ -270,9 +204,7 @@ export function useBlindDetail() {
   }
 
   function changeRecordTab(level: RecordFilter): void {
-    if (level === levelpoupIndex.value) return
-    levelpoupIndex.value = level
-    reloadRecords()
+    void records.choose(level)
   }
 
   function moreRecords(): void {
@@ -353,10 +285,9 @@ export function useBlindDetail() {
     chosenRate,
     buyText,
     changeLevel,
+    stepShop,
     prevShop,
     nextShop,
-    swipeStart,
-    swipeEnd,
     openPoup,
     closePoup,
     changeRecordTab,
