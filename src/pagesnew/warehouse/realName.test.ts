@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest'
+import { ticket } from '../../pages/warehouse/fixtures.ts'
+import { showGoods } from '../../pages/warehouse/storeGoods.ts'
+import { navigateBack, navigateTo } from '../../platform/navigation.ts'
+import { buildPath } from '../../utils/index.ts'
+import { mountApp, type Harness } from '../../test/harness.ts'
+import { loggingScreen } from '../../test/screens.ts'
+import { checkIDCard } from './useRealName.ts'
+import './realName.vue'
+
+describe('checkIDCard: the layout of an 18-character identity number', () => {
+  it.each([
+    ['110101199003071234', true, 'a plain number'],
+    ['11010119900229123X', true, '29 February of a common year'],
+    ['110101200002291234', true, '29 February of a leap year'],
+    ['11010119900230123X', false, '30 February'],
+    ['110101199004311234', false, '31 April'],
+    ['110101199012311234', true, '31 December'],
+    ['110101199013011234', false, 'month 13'],
+    ['110101199000011234', false, 'month 00'],
+    ['110101199001001234', false, 'day 00'],
+    ['11010119900307123x', true, 'a lower-case x last'],
+    ['11010119900307123Y', false, 'another letter last'],
+    ['11010119900307123', false, '17 characters'],
+    ['1101011990030712345', false, '19 characters'],
+    ['010101199003071234', false, 'a region code beginning with 0'],
+    ['110101189003071234', false, 'a birth year of 18xx'],
+    ['110101219003071234', false, 'a birth year of 21xx'],
+    ['1101011990030712a4', false, 'a letter among the sequence digits'],
+    // the check character is not computed: a wrong one passes
+    ['110101199003071230', true, 'a check digit the standard would refuse'],
+  ])('%s → %s (%s)', (text, ok) => {
+    expect(checkIDCard(text)).toBe(ok)
+  })
+})
+
+async function form(number: number | undefined) {
+  const app = await mountApp({
+    start: '/pages/warehouse/index',
+    screens: {
+      '/pages/warehouse/index': loggingScreen('warehouse'),
+      '/pagesnew/warehouse/pickupOrder': loggingScreen('order'),
+      '/pagesnew/me/webview': loggingScreen('web'),
+    },
+    store: { token: 't' },
+  })
+  await navigateTo(
+    buildPath('/pagesnew/warehouse/realName', { number, item: JSON.stringify(showGoods(ticket(9, number))) }),
+  )
+  await app.flush()
+  return app
+}
+async function fill(app: Harness, entries: [string, string][]) {
+  const names = app.findAll('.name-input')
+  const ids = app.findAll('.id-input')
+  for (const [i, [name, id]] of entries.entries()) {
+    await names[i].setValue(name)
+    await ids[i].setValue(id)
+  }
+  await app.flush()
+}
+const accept = (app: Harness) => app.tap('.notice')
+const idValues = (app: Harness) => app.findAll('.id-input').map((i) => (i.element as HTMLInputElement).value)
+
+describe('the real-name form', () => {
+  it('one ticket: labels without a digit', async () => {
+    const app = await form(1)
+    expect(app.title()).toBe('实名认证')
+    expect(app.text()).toContain('成功抽取1张演唱会名票')
+    expect(app.findAll('.row__label').map((l) => l.text())).toEqual(['姓名', '证件号码'])
+  })
+
+  it('three tickets: numbered labels, and the attendees go on to the ticket order in order', async () => {
+    const app = await form(3)
+    expect(app.findAll('.row__label').map((l) => l.text())).toEqual([
+      '姓名1',
+      '证件号码1',
+      '姓名2',
+      '证件号码2',
+      '姓名3',
+      '证件号码3',
+    ])
+    await fill(app, [
+      ['张三', '110101199003071234'],
+      [' 李四 ', '11010119900307123x'],
+      ['王五', '110101200002291234'],
+    ])
+    await accept(app)
+    await app.tapText('确定')
+    expect(app.path()).toBe('/pagesnew/warehouse/pickupOrder')
+    const query = app.query()!
+    expect(JSON.parse(query.realName)).toEqual([
+      '张三,110101199003071234',
+      '李四,11010119900307123x',
+      '王五,110101200002291234',
+    ])
+    expect(JSON.parse(query.data)).toEqual([expect.objectContaining({ id: 9, price: '19.90' })])
+  })
+
+  it('asks for the notice first', async () => {
+    const app = await form(1)
+    await fill(app, [['张三', '110101199003071234']])
+    await app.tapText('确定')
+    expect(app.toasts()).toEqual(['请先同意实名须知协议！'])
+    expect(app.path()).toBe('/pagesnew/warehouse/realName')
+  })
+
+  it('two tickets with the second number wrong: only that field is cleared and nothing is sent', async () => {
+    const app = await form(2)
+    await fill(app, [
+      ['张三', '110101199003071234'],
+      ['李四', '11010119900230123X'],
+    ])
+    await accept(app)
+    await app.tapText('确定')
+    expect(app.toasts()).toEqual(['身份证号码输入有误，请重新输入'])
+    expect(idValues(app)).toEqual(['110101199003071234', ''])
+    expect(app.path()).toBe('/pagesnew/warehouse/realName')
+  })
+
+  it('checks the numbers before the names', async () => {
+    const app = await form(2)
+    await fill(app, [
+      ['', '110101199003071234'],
+      ['李四', '110101199003071234'],
+    ])
+    await accept(app)
+    await app.tapText('确定')
+    expect(app.toasts()).toEqual(['请完善姓名！'])
+  })
+
+  it('the tick line toggles the acceptance, its link opens the notice without toggling', async () => {
+    const app = await form(1)
+    const tick = () => app.find('.notice__tick').attributes('src')
+    expect(tick()).toBe('/static/ysxyx.png')
+    await accept(app)
+    expect(tick()).toBe('/static/xz.png')
+    await app.tap('.notice__link')
+    expect(app.path()).toBe('/pagesnew/me/webview')
+    expect(app.query()!.url).toMatch(/web\/agreement\/serviceAgreement\.html$/)
+    await navigateBack()
+    await app.flush()
+    expect(tick()).toBe('/static/xz.png')
+  })
+})
