@@ -1,0 +1,270 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { build } from '../../test/build.ts'
+import { addUser, post, type TestUser } from '../../test/shop.fixture.ts'
+import { get } from '../../test/wallet.fixture.ts'
+import { addAddress } from '../../test/warehouse.fixture.ts'
+import { addGoods } from '../../test/promotions.fixture.ts'
+
+let app: FastifyInstance
+afterEach(async () => {
+  await app?.close()
+})
+
+const ids = (answer: { body: { data: { id: number }[] } }) => answer.body.data.map((row) => row.id)
+
+describe('the mall catalogue', () => {
+  let types: { digital: number; toys: number; phones: number; audio: number; figures: number }
+  let goods: Record<string, number>
+
+  beforeEach(async () => {
+    app = await build({ settings: { scheduler: false } })
+    const addType = (name: string, parent: number | null, hot = 0) =>
+      Number(
+        app.db
+          .prepare('INSERT INTO goods_types (parent_id, name, img_url, hot, sort) VALUES (?, ?, ?, ?, 0)')
+          .run(parent, name, parent ? `/web/demo/mall/types/${name}.svg` : '', hot).lastInsertRowid,
+      )
+    const digital = addType('数码', null)
+    const toys = addType('潮玩', null)
+    types = {
+      digital,
+      toys,
+      phones: addType('手机', digital, 1),
+      audio: addType('耳机', digital),
+      figures: addType('手办', toys, 1),
+    }
+    goods = {
+      earbuds: addGoods(app.db, {
+        name: '降噪耳机',
+        price: 39_900,
+        typeId: types.audio,
+        sellNum: 50,
+        createdAt: 3,
+      }),
+      headset: addGoods(app.db, {
+        name: '头戴耳机',
+        price: 59_900,
+        typeId: types.audio,
+        sellNum: 5,
+        createdAt: 1,
+      }),
+      phone: addGoods(app.db, {
+        name: '5G手机',
+        price: 199_900,
+        typeId: types.phones,
+        sellNum: 20,
+        createdAt: 2,
+      }),
+      figure: addGoods(app.db, {
+        name: '100%_限定手办',
+        price: 900,
+        typeId: types.figures,
+        sellNum: 80,
+        createdAt: 4,
+      }),
+      // a box's goods, not for sale in the mall
+      boxOnly: addGoods(app.db, { name: '盲盒耳机' }),
+    }
+  })
+
+  it('lists the top-level categories, their sub-categories, and the hot ones for ""', async () => {
+    expect(ids(await get(app, 'goods/getTopTypeList', null))).toEqual([types.digital, types.toys])
+    expect(ids(await get(app, 'goods/getGoodsTypeList', null, { topTypeId: String(types.digital) }))).toEqual(
+      [types.phones, types.audio],
+    )
+    const hot = await get(app, 'goods/getGoodsTypeList', null, { topTypeId: '' })
+    expect(ids(hot)).toEqual([types.phones, types.figures])
+    expect(hot.body.data[0]).toEqual({
+      id: types.phones,
+      name: '手机',
+      imgUrl: '/web/demo/mall/types/手机.svg',
+    })
+  })
+
+  it('pages a top-level category’s goods best sellers first; "" pages every category’s', async () => {
+    const page = (top: string, n: number) =>
+      get(app, 'goods/getGoodsListByTopTypeId', null, { goodsTopTypeId: top, page: String(n), limit: '2' })
+    expect(ids(await page(String(types.digital), 1))).toEqual([goods.earbuds, goods.phone])
+    expect(ids(await page(String(types.digital), 2))).toEqual([goods.headset])
+    expect(ids(await page('', 1))).toEqual([goods.figure, goods.earbuds])
+    expect(ids(await page('', 2))).toEqual([goods.phone, goods.headset])
+    expect(ids(await page('', 3))).toEqual([])
+  })
+
+  const search = (fields: Record<string, string>) =>
+    get(app, 'goods/getGoodsListByGoodsTypeId', null, {
+      goodsTypeId: '',
+      name: '',
+      page: '1',
+      limit: '10',
+      ...fields,
+    })
+
+  it.each([
+    ['createTime', 'asc', ['headset', 'phone', 'earbuds', 'figure']],
+    ['createTime', 'desc', ['figure', 'earbuds', 'phone', 'headset']],
+    ['price', 'asc', ['figure', 'earbuds', 'headset', 'phone']],
+    ['price', 'desc', ['phone', 'headset', 'earbuds', 'figure']],
+    ['sellNum', 'asc', ['headset', 'phone', 'earbuds', 'figure']],
+    ['sellNum', 'desc', ['figure', 'earbuds', 'phone', 'headset']],
+  ])('sorts by %s %s', async (orderField, orderType, order) => {
+    expect(ids(await search({ orderField, orderType }))).toEqual(order.map((name) => goods[name]))
+  })
+
+  it.each([
+    ['耳机', undefined, ['earbuds', 'headset']],
+    ['耳机', 'phones', []],
+    ['', 'audio', ['earbuds', 'headset']],
+    // the keyword is data: % and _ match only themselves, quotes are only quotes
+    ['%', undefined, ['figure']],
+    ['_', undefined, ['figure']],
+    ['0%_', undefined, ['figure']],
+    ["' OR 1=1 --", undefined, []],
+    ['  降噪 ', undefined, ['earbuds']],
+  ])('finds %j in %s', async (name, type, found) => {
+    const goodsTypeId = type ? String(types[type as keyof typeof types]) : ''
+    const res = await search({ name, goodsTypeId, orderField: 'price', orderType: 'asc' })
+    expect(ids(res)).toEqual(found.map((key) => goods[key]))
+  })
+
+  it.each<Record<string, string>>([
+    { orderField: 'name' },
+    { orderField: 'price; DROP TABLE goods' },
+    { orderType: 'up' },
+    { orderType: 'ASC' },
+    { goodsTypeId: 'x' },
+    { name: 'x'.repeat(51) },
+  ])('refuses %j', async (fields) => {
+    expect((await search(fields)).body.code).toBe(400)
+  })
+
+  it('shows any goods on the goods page, with its freight by the price rule', async () => {
+    const detail = (id: number | string) => get(app, `goods/getGoodsDetail/${id}`, null)
+    expect((await detail(goods.figure)).body.data).toMatchObject({
+      id: goods.figure,
+      price: 900,
+      freight: 500,
+      dragonBallFlag: 0,
+      standards: '标准版',
+      imgUrlList: [expect.any(String), expect.any(String)],
+      imgDetailUrlList: [expect.any(String)],
+    })
+    expect((await detail(goods.phone)).body.data.freight).toBe(0)
+    expect((await detail(goods.boxOnly)).body.code).toBe(0)
+    expect((await detail(999_999)).body).toEqual({ code: 1, message: '商品不存在', data: null })
+    expect((await detail('abc')).body.code).toBe(400)
+  })
+})
+
+describe('the dragon-ball store', () => {
+  function withBalls(balls: number): TestUser {
+    const user = addUser(app.db)
+    app.db.prepare('UPDATE users SET dragon_ball = ? WHERE id = ?').run(balls, user.id)
+    app.db
+      .prepare(
+        `INSERT INTO dragon_ledger (user_id, amount, kind, ref, created_at) VALUES (?, ?, 'open_box', '', 1)`,
+      )
+      .run(user.id, balls)
+    return user
+  }
+  const exchange = (user: TestUser | null, goodsId: number, addressId: number, count = '1') =>
+    post(app, 'goods/exchangeGoodsWithDragonBall', user?.token ?? null, {
+      goodsId: String(goodsId),
+      addressId: String(addressId),
+      count,
+    })
+  /** the balls held and the sum of their ledger, and the user's dragon-ball orders */
+  const balls = (userId: number) =>
+    app.db
+      .prepare(
+        `SELECT u.dragon_ball AS held, (SELECT SUM(amount) FROM dragon_ledger WHERE user_id = u.id) AS ledger,
+           (SELECT COUNT(*) FROM orders WHERE user_id = u.id AND kind = 'dragon' AND status <> 4) AS orders
+         FROM users u WHERE u.id = ?`,
+      )
+      .get(userId) as { held: number; ledger: number; orders: number }
+
+  it('exchanges balls for goods and a shipping order in one step; cancelling gives the balls back', async () => {
+    app = await build({ settings: { scheduler: false } })
+    const goodsId = addGoods(app.db, { name: '龙珠抱枕', needDragonBalls: 3 })
+    const user = withBalls(7)
+    const addressId = addAddress(app.db, user.id)
+    const list = await get(app, 'goods/getDragonBallGoodsList', null, { page: '1', limit: '20' })
+    expect(list.body.data).toEqual([expect.objectContaining({ id: goodsId, needDragonBall: 3, count: 1 })])
+
+    expect((await exchange(user, goodsId, addressId, '2')).body).toEqual({ code: 0, message: '', data: null })
+    expect(balls(user.id)).toEqual({ held: 1, ledger: 1, orders: 1 })
+    const order = app.db
+      .prepare('SELECT id, dragon_balls, count, name FROM orders WHERE user_id = ?')
+      .get(user.id) as {
+      id: number
+      dragon_balls: number
+      count: number
+      name: string
+    }
+    expect(order).toMatchObject({ dragon_balls: 6, count: 2, name: '收件人' })
+
+    const record = async () =>
+      (await get(app, 'balance/getDragonBallRecord', user.token, { page: '1', limit: '20' })).body.data
+    expect(await record()).toEqual([
+      expect.objectContaining({ changeDescription: '兑换商品', changeDragonBall: -6, dragonBall: 1 }),
+      expect.objectContaining({ changeDescription: '开盒获得', changeDragonBall: 7, dragonBall: 7 }),
+    ])
+
+    expect((await post(app, 'order/cancelOrder', user.token, { orderId: String(order.id) })).body.code).toBe(
+      0,
+    )
+    expect(balls(user.id)).toEqual({ held: 7, ledger: 7, orders: 0 })
+    expect((await record())[0]).toMatchObject({
+      changeDescription: '取消订单退回',
+      changeDragonBall: 6,
+      dragonBall: 7,
+    })
+  })
+
+  it('20 exchanges of one user at once never take the balls below zero (on disk)', async () => {
+    app = await build({ db: 'disk', settings: { scheduler: false } })
+    const goodsId = addGoods(app.db, { needDragonBalls: 3 })
+    const user = withBalls(10)
+    const addressId = addAddress(app.db, user.id)
+    const answers = await Promise.all(Array.from({ length: 20 }, () => exchange(user, goodsId, addressId)))
+    expect(answers.filter((a) => a.body.code === 0)).toHaveLength(3)
+    expect(answers.filter((a) => a.body.code !== 0).every((a) => a.body.message === '龙珠不足')).toBe(true)
+    expect(balls(user.id)).toEqual({ held: 1, ledger: 1, orders: 3 })
+  })
+
+  it.each([
+    ['too few balls', 2, 'own', 'store', '龙珠不足'],
+    ['another user’s address', 10, 'other', 'store', '收货地址不存在'],
+    ['goods not sold for balls', 10, 'own', 'mall', '该商品不在龙珠商城'],
+  ])('refuses %s and changes nothing', async (_, held, whose, which, message) => {
+    app = await build({ settings: { scheduler: false } })
+    const inStore = addGoods(app.db, { needDragonBalls: 3 })
+    const notInStore = addGoods(app.db)
+    const user = withBalls(held)
+    const other = addUser(app.db)
+    const addressId = addAddress(app.db, whose === 'own' ? user.id : other.id)
+    const before = balls(user.id)
+    const res = await exchange(user, which === 'store' ? inStore : notInStore, addressId)
+    expect(res.body).toEqual({ code: 1, message, data: null })
+    expect(balls(user.id)).toEqual(before)
+  })
+
+  it.each([
+    [{ goodsId: '1', addressId: '1', count: '0' }],
+    [{ goodsId: '1', addressId: '1', count: '1.5' }],
+    [{ goodsId: '1', addressId: 'null', count: '1' }],
+    [{ goodsId: '1', count: '1' }],
+  ])('refuses the fields %j', async (fields) => {
+    app = await build({ settings: { scheduler: false } })
+    expect(
+      (await post(app, 'goods/exchangeGoodsWithDragonBall', addUser(app.db).token, fields)).body.code,
+    ).toBe(400)
+  })
+
+  it('needs a session to exchange and to read the ledger', async () => {
+    app = await build({ settings: { scheduler: false } })
+    expect((await exchange(null, 1, 1)).body.code).toBe(401)
+    expect((await get(app, 'balance/getDragonBallRecord', null)).body.code).toBe(401)
+  })
+})
