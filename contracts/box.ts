@@ -70,10 +70,11 @@ export const getNotRecommendBox = contract({
   data: Type.Array(BoxSummary),
 })
 
+/** one box; for a signed-in caller `discountBox` is 1 only until their first opening of it */
 export const getBoxDetail = contract({
   method: 'GET',
   path: 'shopServer/box/getBoxDetail/:id',
-  auth: false,
+  auth: 'optional',
   params: Type.Object({ id: idText }),
   data: BoxDetail,
 })

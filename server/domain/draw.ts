@@ -51,3 +51,8 @@ export function seededRandom(seed: number): RandomSource {
   }
   return (maxExclusive) => Math.floor(next() * maxExclusive)
 }
+
+/** A published chance as the box shows it: 50 → "0.50%", 10000 → "100.00%" (no floating point) */
+export function rateText(basisPoints: number): string {
+  return `${Math.floor(basisPoints / 100)}.${String(basisPoints % 100).padStart(2, '0')}%`
+}

@@ -17,6 +17,7 @@ import { sqliteAccounts, type AccountsRepository } from './accounts.ts'
 import { sqliteRedBags, type RedBagRepository } from './redBags.ts'
 import { sqliteOpenRecords, type OpenRecordRepository } from './openRecords.ts'
 import { sqlitePurchases, type PurchaseRepository } from './purchases.ts'
+import { sqliteBoxes, type BoxRepository } from './boxes.ts'
 import { sqlitePrizes, type PrizesRepository } from './prizes.ts'
 import { sqliteFreeBeans, type FreeBeansRepository } from './freeBeans.ts'
 import { sqliteMall, type MallRepository } from './mall.ts'
@@ -48,6 +49,7 @@ export interface Repositories {
   redBags: RedBagRepository
   openRecords: OpenRecordRepository
   purchases: PurchaseRepository
+  boxes: BoxRepository
 }
 
 export interface RepositoryOptions {
@@ -73,6 +75,7 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     redBags: sqliteRedBags(db, clock, durably),
     openRecords: sqliteOpenRecords(db),
     purchases: sqlitePurchases(db, clock, durably, options.random),
+    boxes: sqliteBoxes(db),
     prizes: sqlitePrizes(db, clock, durably),
     freeBeans: sqliteFreeBeans(db, clock, durably),
     mall: sqliteMall(db),

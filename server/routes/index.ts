@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import version from './version/index.ts'
 import box from './box/index.ts'
-import openBox from './box/openBox.ts'
 import openBoxRecord from './openBoxRecord/index.ts'
 import redBag from './redBag/index.ts'
 import store from './store/index.ts'
@@ -12,8 +11,7 @@ import store from './store/index.ts'
  */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(version)
-  await app.register(box, { prefix: '/shopServer/box' })
-  await app.register(openBox)
+  await app.register(box)
   await app.register(openBoxRecord)
   await app.register(redBag)
   await app.register(import('./user/index.ts'), { prefix: '/shopServer/user' })

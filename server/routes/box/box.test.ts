@@ -5,10 +5,13 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from '../../test/build.ts'
 import { createSession } from '../../plugins/session.ts'
-import type { BoxDetail, BoxSummary } from '../../repositories/boxes.ts'
+import type { Static } from 'typebox'
+import type * as contracts from '../../../contracts/box.ts'
 import { addUser, post } from '../../test/shop.fixture.ts'
 
 const webDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'web')
+type BoxSummary = Static<typeof contracts.BoxSummary>
+type BoxDetail = Static<typeof contracts.BoxDetail>
 let app: FastifyInstance
 
 beforeEach(async () => {
