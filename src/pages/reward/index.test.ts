@@ -44,7 +44,13 @@ function box(id: number, over: Record<string, unknown> = {}) {
 const boxes = (n: number, from = 1) => Array.from({ length: n }, (_, i) => box(from + i))
 
 function home(options: MountOptions = {}) {
-  return mountApp({ start: HOME, screens, ...options, backend: { [HOT]: boxes(2), ...options.backend } })
+  return mountApp({
+    start: HOME,
+    screens,
+    ...options,
+    // what every load asks besides the list: no envelope waiting, no discount box granted
+    backend: { [HOT]: boxes(2), [UNREAD]: 0, [DISCOUNT]: null, ...options.backend },
+  })
 }
 
 const isOpen = (app: Harness, popup: string) => app.exists(`.${popup}`)
@@ -434,7 +440,10 @@ describe("a friend's call for help", () => {
     },
     { who: 'a visitor', store: {}, lands: '/pages/login/login' },
   ])('"我也要免费抽奖" takes $who to $lands', async ({ store, lands }) => {
-    const app = await home({ store: { ...store, prizeUserId: 44 }, backend: { [HELP_INFO]: prize } })
+    const app = await home({
+      store: { ...store, prizeUserId: 44 },
+      backend: { [HELP_INFO]: prize, [HELP]: null },
+    })
     await app.advance(500)
     await app.tapText('点击助力')
     await app.advance(300)
@@ -443,7 +452,7 @@ describe("a friend's call for help", () => {
   })
 
   it('the success close icon closes it and clears the shown draw', async () => {
-    const app = await home({ store: { prizeUserId: 44 }, backend: { [HELP_INFO]: prize } })
+    const app = await home({ store: { prizeUserId: 44 }, backend: { [HELP_INFO]: prize, [HELP]: null } })
     await app.advance(500)
     await app.tapText('点击助力')
     await app.advance(300)

@@ -1,12 +1,21 @@
 import { nextTick, type Ref } from 'vue'
-import type { PopupRef } from '../../components/my-popup/index.ts'
+import type { PopupRef } from '../../../components/my-popup/index.ts'
 
 /**
  * The home screen's popups come one at a time: one that would open while another is up waits
  * until that one has closed (its `change` with show false), then opens. Asking for a popup
  * that is up or already waiting changes nothing.
  */
-export function usePopupQueue<Name extends string>(popups: Record<Name, Ref<PopupRef | undefined>>) {
+export interface PopupQueue<Name extends string> {
+  open(name: Name): void
+  close(name: Name): void
+  /** the popup's own `change` event, also when its backdrop closed it */
+  changed(name: Name, change: { show: boolean }): void
+}
+
+export function usePopupQueue<Name extends string>(
+  popups: Record<Name, Ref<PopupRef | undefined>>,
+): PopupQueue<Name> {
   let current: Name | null = null
   /** the popup up is on its way out */
   let closing = false
@@ -38,7 +47,6 @@ export function usePopupQueue<Name extends string>(popups: Record<Name, Ref<Popu
     }
   }
 
-  /** the popup's own `change` event, also when its backdrop closed it */
   function changed(name: Name, change: { show: boolean }): void {
     if (change.show || current !== name) return
     current = null
@@ -47,5 +55,5 @@ export function usePopupQueue<Name extends string>(popups: Record<Name, Ref<Popu
     if (next !== undefined) open(next)
   }
 
-  return { open, close, changed, isUp: (name: Name) => current === name }
+  return { open, close, changed }
 }

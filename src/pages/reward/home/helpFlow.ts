@@ -1,0 +1,92 @@
+import { ref } from 'vue'
+import { appEvents } from '../../../platform/events.ts'
+import { onLoad, onUnload } from '../../../platform/lifecycle.ts'
+import { $cookie } from '../../../utils/cookie.ts'
+import { $HTTP, requestTime } from '../../../utils/http.ts'
+import { priceInteger, router } from '../../../utils/index.ts'
+import type { Timers } from '../../../utils/pageTimers.ts'
+import { singleFlight } from '../../../utils/singleFlight.ts'
+import type { HomePopups } from './popups.ts'
+
+/** a friend's free-draw entry, as the help popup shows it */
+export interface HelpPrize {
+  id?: number | string
+  name?: string
+  status?: number
+  price?: string
+  newimage?: string
+  imgUrlList?: string[]
+  [key: string]: unknown
+}
+
+/** lookups answer first, the popup follows */
+export const POPUP_DELAY = 500
+
+/**
+ * A friend's call for help in a free draw (a stored or newly arrived "prizeUserId"): the help
+ * popup while the draw is open for taking part, then the help-success popup.
+ */
+export function useHelpFlow(popups: HomePopups, timers: Timers) {
+  const poupData = ref<HelpPrize>({})
+
+  /** shown only while the draw is open for taking part; any other status waits for the next load */
+  function getHelpInfo() {
+    const prizeUserId = $cookie.get('prizeUserId')
+    if (!prizeUserId) return
+    $HTTP<HelpPrize & { price?: number | string }>({
+      url: 'shopServer/prize/getGoodsInfo',
+      method: 'GET',
+      data: { prizeUserId: String(prizeUserId), time: requestTime() },
+    })
+      .then((prize) => {
+        if (!prize || prize.status !== 1) return
+        poupData.value = { ...prize, price: priceInteger(prize.price), newimage: prize.imgUrlList?.[0] ?? '' }
+        timers.later(() => popups.open('showHelp'), POPUP_DELAY)
+      })
+      .catch((error) => console.error('[home] help lookup', error))
+  }
+
+  const giveHelp = singleFlight(async () => {
+    const prizeUserId = $cookie.get('prizeUserId')
+    if (!prizeUserId) return
+    try {
+      await $HTTP({
+        url: 'shopServer/prize/help',
+        method: 'POST',
+        header: 'form',
+        data: { prizeUserId: String(prizeUserId), time: requestTime() },
+      })
+      $cookie.remove('prizeUserId')
+      popups.close('showHelp')
+      popups.open('showHelpSuc')
+    } catch (error) {
+      console.error('[home] give help', error)
+    }
+  })
+  function closeHelp() {
+    $cookie.remove('prizeUserId')
+    popups.close('showHelp')
+  }
+
+  function goFreeList() {
+    poupData.value = {}
+    popups.close('showHelpSuc')
+    router.navigateTo('/pagesnew/free/list')
+  }
+  function closeHelpSuc() {
+    poupData.value = {}
+    popups.close('showHelpSuc')
+  }
+
+  let stopListening: (() => void) | undefined
+  onLoad(() => {
+    if ($cookie.get('prizeUserId')) getHelpInfo()
+    stopListening = appEvents.on('prizeUserId', (id) => {
+      $cookie.set('prizeUserId', id)
+      getHelpInfo()
+    })
+  })
+  onUnload(() => stopListening?.())
+
+  return { poupData, giveHelp, closeHelp, goFreeList, closeHelpSuc }
+}

@@ -1,0 +1,63 @@
+import { onReachBottom, onShow } from '../../../platform/lifecycle.ts'
+import * as nav from '../../../platform/navigation.ts'
+import { $HTTP, requestTime } from '../../../utils/http.ts'
+import { buildPath, priceInteger, usePagedList } from '../../../utils/index.ts'
+
+/** a hot box as the backend lists it */
+export interface BoxSummary {
+  id: number | string
+  name: string
+  description: string
+  imageUrl: string
+  /** cents */
+  price: number
+  priceRange: string
+  goodsList?: { imgUrlList?: string[] }[] | null
+}
+
+/** a hot box as the card shows it: the price is already yuan text */
+export interface BoxCard extends Omit<BoxSummary, 'price'> {
+  price: string
+}
+
+export const DETAIL_PATH = '/pages/index/blindDetail'
+const PAGE_SIZE = 10
+
+export function toBoxCard(box: BoxSummary): BoxCard {
+  return { ...box, price: priceInteger(box.price) }
+}
+
+/** first pictures of the box's goods, for the strip under a card */
+export function goodsPictures(box: Pick<BoxSummary, 'goodsList'>): string[] {
+  return (box.goodsList ?? []).map((g) => g?.imgUrlList?.[0] ?? '').filter((url) => url !== '')
+}
+
+/** The hot boxes: page 1 afresh on every show, the next page at the list's end. */
+export function useHotBoxes() {
+  const paged = usePagedList<BoxCard, BoxSummary>({
+    pageSize: PAGE_SIZE,
+    place: 'home hot boxes',
+    fetch: ({ page, limit }) =>
+      $HTTP<BoxSummary[]>({
+        url: 'shopServer/box/getNotRecommendBox',
+        method: 'GET',
+        data: { oppo: 'oppo', limit, page, time: requestTime() },
+      }),
+    map: toBoxCard,
+  })
+
+  /** the hot boxes: page 1 afresh on a reset, the next page otherwise */
+  function getList(mode?: 'reset'): Promise<void> {
+    return mode === 'reset' ? paged.reset() : paged.more()
+  }
+
+  /** a box card: past the guard, visitors may look at any box */
+  function goDetails(item: BoxCard) {
+    void nav.navigateTo(buildPath(DETAIL_PATH, { id: item.id }))
+  }
+
+  onShow(() => void getList('reset'))
+  onReachBottom(() => void getList())
+
+  return { navList: paged.list, getList, goDetails }
+}

@@ -1,0 +1,23 @@
+import { ref } from 'vue'
+import type { PopupRef } from '../../../components/my-popup/index.ts'
+import { usePopupQueue, type PopupQueue } from './popupQueue.ts'
+
+/** the home screen's seven popups, by the reference names its layout gives them */
+export type HomePopup =
+  'showActivity' | 'showFree' | 'showHelp' | 'showHelpSuc' | 'showHelpRed' | 'showGetGift' | 'showGetRed'
+
+export type HomePopups = PopupQueue<HomePopup>
+
+/** the popup references of the layout, and the queue that opens them one at a time */
+export function useHomePopups() {
+  const refs = {
+    showActivity: ref<PopupRef>(),
+    showFree: ref<PopupRef>(),
+    showHelp: ref<PopupRef>(),
+    showHelpSuc: ref<PopupRef>(),
+    showHelpRed: ref<PopupRef>(),
+    showGetGift: ref<PopupRef>(),
+    showGetRed: ref<PopupRef>(),
+  }
+  return { refs, queue: usePopupQueue<HomePopup>(refs) }
+}

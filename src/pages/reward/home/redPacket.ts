@@ -1,0 +1,83 @@
+import { ref } from 'vue'
+import { appEvents } from '../../../platform/events.ts'
+import { onLoad, onUnload } from '../../../platform/lifecycle.ts'
+import { $cookie } from '../../../utils/cookie.ts'
+import { $HTTP, requestTime } from '../../../utils/http.ts'
+import { priceInteger } from '../../../utils/index.ts'
+import type { Timers } from '../../../utils/pageTimers.ts'
+import { singleFlight } from '../../../utils/singleFlight.ts'
+import { POPUP_DELAY } from './helpFlow.ts'
+import type { HomePopups } from './popups.ts'
+
+/** a friend's red-packet activity, as the red-packet popup shows it */
+export interface FreeBeansView {
+  id?: number | string
+  totalMoney?: number
+  newtotalMoney?: string
+  count?: number
+  [key: string]: unknown
+}
+
+/**
+ * A red packet a friend has shared (a stored or newly arrived "freeBeansId"): its popup, and
+ * once opened with money in it, the amount in the red-envelope-received popup.
+ */
+export function useRedPacket(
+  popups: HomePopups,
+  timers: Timers,
+  received: { showReceived(amount: number | string): void },
+) {
+  const freeBeansObj = ref<FreeBeansView>({})
+
+  function getFreeBeansDetail() {
+    const freeBeansId = $cookie.get('freeBeansId')
+    if (!freeBeansId) return
+    $HTTP<FreeBeansView | null>({
+      url: 'shopServer/freeBeans/getDetail',
+      method: 'GET',
+      data: { freeBeansId: String(freeBeansId), time: requestTime() },
+    })
+      .then((detail) => {
+        if (!detail) return
+        freeBeansObj.value = { ...detail, newtotalMoney: priceInteger(detail.totalMoney) }
+        timers.later(() => popups.open('showHelpRed'), POPUP_DELAY)
+      })
+      .catch((error) => console.error('[home] red-packet lookup', error))
+  }
+
+  /** only a packet with money in it is taken as opened; an empty one leaves its popup up */
+  const openRed = singleFlight(async () => {
+    const freeBeansId = $cookie.get('freeBeansId')
+    if (!freeBeansId) return
+    try {
+      const amount = await $HTTP<number>({
+        url: 'shopServer/freeBeans/getFreeBeans',
+        method: 'POST',
+        header: 'form',
+        data: { freeBeansId: String(freeBeansId), time: requestTime() },
+      })
+      if (!(Number(amount) > 0)) return
+      $cookie.remove('freeBeansId')
+      popups.close('showHelpRed')
+      received.showReceived(amount)
+    } catch (error) {
+      console.error('[home] open red packet', error)
+    }
+  })
+  function closeHelpRed() {
+    $cookie.remove('freeBeansId')
+    popups.close('showHelpRed')
+  }
+
+  let stopListening: (() => void) | undefined
+  onLoad(() => {
+    if ($cookie.get('freeBeansId')) getFreeBeansDetail()
+    stopListening = appEvents.on('freeBeansId', (id) => {
+      $cookie.set('freeBeansId', id)
+      getFreeBeansDetail()
+    })
+  })
+  onUnload(() => stopListening?.())
+
+  return { freeBeansObj, openRed, closeHelpRed }
+}
