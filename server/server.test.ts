@@ -28,7 +28,7 @@ async function start(env: Record<string, string>) {
   let stderr = ''
   child.stdout.on('data', (chunk) => (stdout += chunk))
   child.stderr.on('data', (chunk) => (stderr += chunk))
-  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve))
+  const exited = new Promise<number | null>((resolve) => child.on('close', resolve))
   const address = await new Promise<string>((resolve, reject) => {
     const wait = setInterval(() => {
       const found = /running at (http:\/\/\S+\/)/.exec(stdout)
@@ -48,6 +48,10 @@ async function start(env: Record<string, string>) {
     'api/shopServer/nothing/13812341234',
   ])
     await fetch(address + path)
+  // a log line arrives a moment after its answer: give the lines of all three time to come
+  const completed = () => stdout.split('"msg":"request completed"').length - 1
+  for (const deadline = Date.now() + 1000; completed() < 3 && Date.now() < deadline;)
+    await new Promise((resolve) => setTimeout(resolve, 20))
   child.kill('SIGTERM')
   return { address, stdout, stderr, code: await exited }
 }
