@@ -64,14 +64,25 @@ describe('version check', () => {
   })
 
   it('asks with the empty platform text on other systems', async () => {
-    const app = await mountApp({ screens, start: '/pages/reward/index', startUp: true, platform: 'web' })
+    const app = await mountApp({
+      screens,
+      start: '/pages/reward/index',
+      startUp: true,
+      platform: 'web',
+      backend: { [VERSION]: null },
+    })
     expect(app.requests('shopServer/version/getVersionInfoByPlatform/')).toHaveLength(1)
   })
 })
 
 describe('install attribution', () => {
   it('is started in order: init, wake-up, install', async () => {
-    const app = await mountApp({ screens, start: '/pages/reward/index', startUp: true })
+    const app = await mountApp({
+      screens,
+      start: '/pages/reward/index',
+      startUp: true,
+      backend: { [VERSION]: null },
+    })
     expect(app.phone.pluginCalls).toEqual([
       'attribution:init',
       'attribution:registerWakeUp',
@@ -92,7 +103,12 @@ describe('install attribution', () => {
     ['only data 17', { data: 17 }, [], 17],
     ['empty and 0 values', { prizeUserId: 0, freeBeansId: '', data: '' }, [], undefined],
   ])('%s', async (_name, payload, events, agentId) => {
-    const app = await mountApp({ screens, start: '/pages/reward/index', startUp: true })
+    const app = await mountApp({
+      screens,
+      start: '/pages/reward/index',
+      startUp: true,
+      backend: { [VERSION]: null },
+    })
     const heard: unknown[] = []
     appEvents.on('prizeUserId', (v) => heard.push(['prizeUserId', v]))
     appEvents.on('freeBeansId', (v) => heard.push(['freeBeansId', v]))
@@ -108,6 +124,7 @@ describe('install attribution', () => {
       start: '/pages/reward/index',
       startUp: true,
       store: { agentId: 'old' },
+      backend: { [VERSION]: null },
     })
     const heard = vi.fn()
     appEvents.on('prizeUserId', heard)

@@ -60,14 +60,46 @@ export interface SentRequest {
 export type Responder = Reply | unknown | ((request: SentRequest) => Reply | unknown)
 export type BackendScript = Record<string, Responder>
 
+/** what the phone's request function talks to in a page test */
+export interface TestBackend {
+  readonly sent: SentRequest[]
+  request(options: RequestOptions): Promise<RequestResult>
+}
+
 function fieldsOf(text: string): Record<string, string> {
   const out: Record<string, string> = {}
   for (const [k, v] of new URLSearchParams(text)) out[k] = v
   return out
 }
 
-export class ScriptedBackend {
+/** a request as the test reads it back: the endpoint below the base address and its fields */
+export function describeRequest(options: RequestOptions, baseURL: string): SentRequest {
+  const [address, query = ''] = options.url.split('?')
+  const url = address.startsWith(baseURL) ? address.slice(baseURL.length) : address
+  return {
+    url,
+    method: options.method,
+    data:
+      options.method === 'GET'
+        ? fieldsOf(query)
+        : options.header['Content-Type'] === 'application/json'
+          ? JSON.parse(options.data || '{}')
+          : fieldsOf(options.data ?? ''),
+    headers: options.header,
+    rawBody: options.data,
+    fullUrl: options.url,
+  }
+}
+
+/**
+ * The backend of a page test, answering from its script per endpoint. An endpoint the script
+ * does not name fails the test (the harness checks after each test): a page that asks for
+ * something nobody expected is a fault, not an empty answer.
+ */
+export class ScriptedBackend implements TestBackend {
   readonly sent: SentRequest[] = []
+  /** endpoints asked for that the script did not name, in order */
+  readonly unscripted: string[] = []
   private script: BackendScript
   /** makes the next request throw before it is issued */
   throwNext = false
@@ -83,12 +115,12 @@ export class ScriptedBackend {
     this.script[url] = responder
   }
 
-  private find(url: string): Responder | undefined {
-    if (url in this.script) return this.script[url]
+  private find(url: string): { responder: Responder } | undefined {
+    if (url in this.script) return { responder: this.script[url] }
     const pattern = Object.keys(this.script)
       .filter((k) => k.endsWith('*') && url.startsWith(k.slice(0, -1)))
       .sort((a, b) => b.length - a.length)[0]
-    return pattern ? this.script[pattern] : undefined
+    return pattern ? { responder: this.script[pattern] } : undefined
   }
 
   request = (options: RequestOptions): Promise<RequestResult> => {
@@ -96,23 +128,14 @@ export class ScriptedBackend {
       this.throwNext = false
       throw new Error('request cannot be issued')
     }
-    const [address, query = ''] = options.url.split('?')
-    const url = address.startsWith(this.baseURL) ? address.slice(this.baseURL.length) : address
-    const sent: SentRequest = {
-      url,
-      method: options.method,
-      data:
-        options.method === 'GET'
-          ? fieldsOf(query)
-          : options.header['Content-Type'] === 'application/json'
-            ? JSON.parse(options.data || '{}')
-            : fieldsOf(options.data ?? ''),
-      headers: options.header,
-      rawBody: options.data,
-      fullUrl: options.url,
-    }
+    const sent = describeRequest(options, this.baseURL)
     this.sent.push(sent)
-    const responder = this.find(url)
+    const found = this.find(sent.url)
+    if (!found) {
+      this.unscripted.push(`${sent.method} ${sent.url}`)
+      return Promise.reject({ errMsg: `request:fail ${sent.url} is not scripted` })
+    }
+    const { responder } = found
     let answer =
       typeof responder === 'function' ? (responder as (r: SentRequest) => unknown)(sent) : responder
     if (!isReply(answer)) answer = reply.ok(answer ?? null)
@@ -132,6 +155,49 @@ export class ScriptedBackend {
       if (r.delay) setTimeout(deliver, r.delay)
       else queueMicrotask(deliver)
     })
+  }
+}
+
+/** the part of a Fastify app the real-backend mode uses */
+export interface Injectable {
+  inject(request: {
+    method: 'GET' | 'POST'
+    url: string
+    headers: Record<string, string>
+    payload?: string
+  }): PromiseLike<{ statusCode: number; body: string }>
+}
+
+/**
+ * The real backend app of a page test: every request goes into it by `inject`, so the page
+ * sends exactly what the server validates and reads exactly what the server answers.
+ */
+export class InjectedBackend implements TestBackend {
+  readonly sent: SentRequest[] = []
+
+  constructor(
+    private server: Injectable,
+    private baseURL: string,
+  ) {}
+
+  request = async (options: RequestOptions): Promise<RequestResult> => {
+    this.sent.push(describeRequest(options, this.baseURL))
+    const address = new URL(options.url)
+    const headers: Record<string, string> = {}
+    for (const [key, value] of Object.entries(options.header)) headers[key.toLowerCase()] = String(value)
+    const response = await this.server.inject({
+      method: options.method,
+      url: address.pathname + address.search,
+      headers,
+      payload: options.data,
+    })
+    let data: unknown = response.body
+    try {
+      data = JSON.parse(response.body)
+    } catch {
+      // a body that is not JSON reaches the client as text, as a real one would
+    }
+    return { statusCode: response.statusCode, data }
   }
 }
 
@@ -163,8 +229,7 @@ export interface FakePhoneOptions {
   phoneLogin?: Partial<Record<'register' | 'shouldQuickLogin' | 'getPhoneNumber' | 'authorize', PluginResult>>
 }
 
-export function createFakePlatform(script: BackendScript, baseURL: string, options: FakePhoneOptions = {}) {
-  const backend = new ScriptedBackend(script, baseURL)
+export function createFakePlatform<B extends TestBackend>(backend: B, options: FakePhoneOptions = {}) {
   const store = new MemoryStore()
   const sounds: FakeAudio[] = []
   const networkListeners = new Set<(s: NetworkStatus) => void>()

@@ -1,6 +1,9 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
+import type { FastifyInstance } from 'fastify'
+import { setImmediate as realImmediate } from 'node:timers'
 import { createApp, nextTick, type Component } from 'vue'
 import { vi } from 'vitest'
+import type { Settings } from '../../server/settings.ts'
 import App from '../shell/App.vue'
 import { config } from '../config.ts'
 import { installServices } from '../install.ts'
@@ -15,9 +18,12 @@ import { startUp } from '../startup.ts'
 import type { StoreKey } from '../utils/storeKeys.ts'
 import {
   createFakePlatform,
+  InjectedBackend,
+  ScriptedBackend,
   type BackendScript,
   type FakePhoneOptions,
   type SentRequest,
+  type TestBackend,
 } from './fakePlatform.ts'
 
 export { reply } from './fakePlatform.ts'
@@ -29,11 +35,29 @@ export type { PagePath, PageUrl } from '../platform/pages.ts'
  *   const app = await mountApp({ start: '/pages/reward/index', backend: { 'shopServer/box/getNotRecommendBox': boxes } })
  *   await app.advance(1000)
  *   expect(app.toasts()).toContain('服务器异常')
+ *
+ * Every endpoint the page asks for must be scripted: one that is not fails the test. With
+ * `realBackend` the requests go into the backend app itself, on a fresh in-memory database:
+ *
+ *   const app = await mountApp({ start: '/pages/index/blindDetail?id=1', realBackend: { demo: true } })
  */
+export interface RealBackendOptions {
+  /** the demo catalogue, users and openings (default: an empty shop) */
+  demo?: boolean
+  settings?: Partial<Settings>
+  /** prepares the database before the first page opens; what it answers goes into the phone's store */
+  seed?: (
+    server: FastifyInstance,
+  ) => void | { [K in StoreKey]?: StoredValue } | Promise<void | { [K in StoreKey]?: StoredValue }>
+}
+
 export interface MountOptions extends FakePhoneOptions {
   /** the page to open first (its query included); opened by relaunch, past the guard */
   start?: PageUrl
+  /** answers per endpoint ("shopServer/box/*" names every endpoint below) */
   backend?: BackendScript
+  /** the backend app itself instead of a script */
+  realBackend?: true | RealBackendOptions
   /** values already in the local store: only the app's keys, but any kind (a test may store a wrong one) */
   store?: { [K in StoreKey]?: StoredValue }
   /** screens for pages, replacing or adding to the catalogue's own (frame tests use small ones); null: no screen */
@@ -42,17 +66,50 @@ export interface MountOptions extends FakePhoneOptions {
   startUp?: boolean
 }
 
+const FLUSH_ROUNDS = 200
 const restores: (() => void)[] = []
-let current: { unmount(): void } | undefined
+let current: { unmount(): void; server?: FastifyInstance } | undefined
+/** endpoints asked for in this test that no script named */
+const unscripted: string[] = []
+let scripted: ScriptedBackend | undefined
 
-/** every test ends with the app taken down (see setup.ts) */
-export function unmountCurrent(): void {
+function takeDown(): FastifyInstance | undefined {
+  if (scripted) unscripted.push(...scripted.unscripted)
+  scripted = undefined
+  const server = current?.server
   current?.unmount()
   current = undefined
+  return server
+}
+
+/** every test ends with the app taken down (see setup.ts), and fails if it asked for an endpoint nobody scripted */
+export async function finishTest(): Promise<void> {
+  const server = takeDown()
+  await server?.close()
+  const missed = unscripted.splice(0)
+  if (missed.length)
+    throw new Error(
+      `the page asked for endpoints the test did not script:\n  ${[...new Set(missed)].join('\n  ')}\n` +
+        'script them (reply.ok(...), reply.error(...)) or use realBackend',
+    )
+}
+
+async function startBackend(options: true | RealBackendOptions) {
+  const settings = options === true ? {} : options
+  const { build } = await import('../../server/test/build.ts')
+  const server = await build({
+    demo: settings.demo,
+    settings: { smsOutboxEndpoint: true, scheduler: false, ...settings.settings },
+  })
+  const seeded = (options !== true && (await options.seed?.(server))) || {}
+  return { server, seeded }
 }
 
 export async function mountApp(options: MountOptions = {}) {
-  unmountCurrent()
+  const previous = takeDown()
+  if (previous) await previous.close()
+  // the backend is built before time is faked: its start-up owes nothing to the page's clock
+  const real = options.realBackend ? await startBackend(options.realBackend) : undefined
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   resetNavigation()
   installPages(catalogue)
@@ -60,9 +117,14 @@ export async function mountApp(options: MountOptions = {}) {
   appEvents.clear()
   $music.reset()
 
-  const phone = createFakePlatform(options.backend ?? {}, config.baseURL, options)
+  const script = new ScriptedBackend(options.backend ?? {}, config.baseURL)
+  const backend: TestBackend = real ? new InjectedBackend(real.server, config.baseURL) : script
+  if (!real) scripted = script
+  const phone = createFakePlatform(script, options)
+  phone.platform.request = backend.request
   installPlatform(phone.platform)
-  for (const [key, value] of Object.entries(options.store ?? {})) phone.store.set(key, value)
+  for (const [key, value] of Object.entries({ ...options.store, ...real?.seeded }))
+    phone.store.set(key, value as StoredValue)
 
   for (const [path, screen] of Object.entries(options.screens ?? {})) {
     const record = findPage(path)
@@ -93,13 +155,27 @@ export async function mountApp(options: MountOptions = {}) {
   if (options.start) await reLaunch(options.start)
   await flush()
 
+  /**
+   * Runs until nothing is pending: screens loaded on first use, answers on their way, promise
+   * chains of any length, steps due now (0 ms timers) and the renders they cause. Timers due
+   * later wait for `advance`. A page that keeps scheduling work for now never settles: that
+   * fails the test rather than passing on a half-done state.
+   */
   async function flush(): Promise<void> {
-    // a page's screen is loaded on first use: let those loads finish too
-    await vi.dynamicImportSettled()
-    for (let i = 0; i < 5; i++) {
+    let quiet = 0
+    let last = ''
+    for (let round = 0; round < FLUSH_ROUNDS; round++) {
+      await vi.dynamicImportSettled()
+      // a real macrotask: every microtask (and the backend's commit, which waits for one) runs first
+      await new Promise<void>((resolve) => realImmediate(resolve))
       await vi.advanceTimersByTimeAsync(0)
       await nextTick()
+      const stamp = [vi.getTimerCount(), backend.sent.length, document.body.innerHTML].join('|')
+      quiet = stamp === last ? quiet + 1 : 0
+      last = stamp
+      if (quiet >= 2) return
     }
+    throw new Error(`the app is still busy after ${FLUSH_ROUNDS} rounds: a step keeps scheduling itself`)
   }
 
   function topElement() {
@@ -117,9 +193,11 @@ export async function mountApp(options: MountOptions = {}) {
       await flush()
     },
     flush,
+    /** the backend app of `realBackend` (undefined with a script) */
+    server: real?.server,
     /** requests sent so far, optionally to one endpoint */
     requests(url?: string): SentRequest[] {
-      return url ? phone.backend.sent.filter((r) => r.url === url) : [...phone.backend.sent]
+      return url ? backend.sent.filter((r) => r.url === url) : [...backend.sent]
     },
     lastRequest(url: string): SentRequest | undefined {
       return harness.requests(url).at(-1)

@@ -1,4 +1,4 @@
 import { afterEach } from 'vitest'
-import { unmountCurrent } from './harness.ts'
+import { finishTest } from './harness.ts'
 
-afterEach(() => unmountCurrent())
+afterEach(() => finishTest())

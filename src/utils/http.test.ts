@@ -85,7 +85,12 @@ describe('$HTTP outcomes', () => {
 
 describe('$HTTP requests', () => {
   it('sends the three headers, the query of a read and the form body of a write', async () => {
-    const app = await mountApp({ screens, start: '/pages/reward/index', store: { token: 'tok-1' } })
+    const app = await mountApp({
+      screens,
+      start: '/pages/reward/index',
+      store: { token: 'tok-1' },
+      backend: { 'shopServer/x/*': null },
+    })
     vi.setSystemTime(new Date(1_700_000_123_456))
     await $HTTP({ url: 'shopServer/x/read', method: 'GET', data: { page: 1, q: '盲盒 & 100%' } })
     await $HTTP({
@@ -108,7 +113,7 @@ describe('$HTTP requests', () => {
   })
 
   it('reads the token afresh for every request, empty when there is none', async () => {
-    const app = await mountApp({ screens, start: '/pages/reward/index' })
+    const app = await mountApp({ screens, start: '/pages/reward/index', backend: { 'shopServer/*': null } })
     await $HTTP({ url: 'shopServer/a', method: 'GET' })
     app.store.set('token', 'new')
     await $HTTP({ url: 'shopServer/b', method: 'GET' })

@@ -176,7 +176,7 @@ describe('draw results', () => {
 
   it('recycles one of three prizes: its card goes and the sum drops by its recycle price', async () => {
     const list = [prize(1), prize(2), prize(3)]
-    const app = await open(list, { drawAmi: 'true' })
+    const app = await open(list, { drawAmi: 'true' }, { 'shopServer/store/recycleStoreGoods': 520 })
     await app.advance(1500)
     expect(app.find('.actions__sum').text()).toBe('+' + ((510 + 520 + 530) / 100).toFixed(2))
 
@@ -275,6 +275,7 @@ describe('draw results', () => {
           openTypeList: [{ id: 1, name: '单抽', count: 1, price: 990, cutPrice: 0 }],
         },
         'shopServer/redBag/getMyValidRedBag': [],
+        'shopServer/redBag/getDefaultUseRedBag': null,
       },
     )
     // the sheet is loaded on its own

@@ -32,7 +32,11 @@ async function codePage(
   const app = await mountApp({
     start: `/pages/login/code?phone=${PHONE}`,
     screens,
-    backend: { 'shopServer/user/loginOrRegister': loginResult, ...options.backend },
+    backend: {
+      'shopServer/user/loginOrRegister': loginResult,
+      'shopServer/user/getCode/*': null,
+      ...options.backend,
+    },
     store: options.store,
     platform: options.platform,
   })

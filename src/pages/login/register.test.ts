@@ -8,7 +8,11 @@ const screens = { '/pages/reward/index': loggingScreen('home') }
 beforeAll(() => Promise.all([import('./code.vue'), import('./login.vue')]))
 
 async function numberPage(backend = {}) {
-  const app = await mountApp({ start: '/pages/login/register', screens, backend })
+  const app = await mountApp({
+    start: '/pages/login/register',
+    screens,
+    backend: { 'shopServer/user/getCode/*': null, ...backend },
+  })
   const type = async (text: string) => {
     await app.find('input.number').setValue(text)
     await app.flush()
