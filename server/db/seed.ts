@@ -1,6 +1,7 @@
 import type { Db } from '../repositories/db.ts'
 import { seedCatalogue, seedOpenings, seedUsers } from './seed/steps.ts'
 import { seedWarehouseGoods } from './seed/warehouse.ts'
+import { seedMall, seedPrizes, seedPromotionBudget } from './seed/promotions.ts'
 
 /**
  * Demo data for a new database: the catalogue, twenty demo users and their openings.
@@ -13,5 +14,8 @@ export function seedDemo(db: Db): void {
     seedWarehouseGoods(db)
     seedUsers(db, at)
     seedOpenings(db, at)
+    seedMall(db, at)
+    seedPrizes(db, at)
+    seedPromotionBudget(db, at)
   })()
 }
