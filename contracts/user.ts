@@ -42,8 +42,11 @@ export const deleteUser = contract({
 export const codeText = Type.String({ pattern: '^[0-9]{4}$' })
 /** 1 Android, 2 iOS, empty on any other system */
 export const channelText = Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal('')])
-/** the promoter the app was installed through, from the install attribution */
-export const agentIdText = Type.String({ maxLength: 64, pattern: '^[0-9A-Za-z_-]*$' })
+/**
+ * The promoter the app was installed through, from the install attribution: printable text of
+ * up to 64 characters is kept, anything else is ignored and never refuses the login.
+ */
+export const agentIdField = Type.Unknown()
 const carrierText = Type.String({ minLength: 1, maxLength: 4096 })
 
 /** what a login hands back: the session token and the profile the app keeps */
@@ -93,7 +96,7 @@ export const loginOrRegister = contract({
     code: codeText,
     phone: phoneText,
     channel: channelText,
-    agentId: Type.Optional(agentIdText),
+    agentId: Type.Optional(agentIdField),
   }),
   data: LoginResult,
 })
@@ -107,7 +110,7 @@ export const oneClickLogin = contract({
     accessToken: carrierText,
     token: carrierText,
     channel: Type.Optional(channelText),
-    agentId: Type.Optional(agentIdText),
+    agentId: Type.Optional(agentIdField),
   }),
   data: LoginResult,
 })

@@ -11,7 +11,8 @@ import type { Settings, TrustProxy } from './settings.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
 import type { RandomSource } from './domain/draw.ts'
 import database from './plugins/database.ts'
-import { maskPhonesIn } from './repositories/sms.ts'
+import { maskPhonesIn } from './domain/smsCodes.ts'
+import { sessionLimits } from './repositories/sessions.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -79,13 +80,23 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   })
   app.decorate('settings', settings)
   app.decorate('checkAnswers', checkAnswers)
-  await app.register(database, { path: settings.dbPath, seedDemo: settings.seedDemo, clock, random })
+  await app.register(database, {
+    path: settings.dbPath,
+    seedDemo: settings.seedDemo,
+    clock,
+    repositories: {
+      random,
+      welcome: { balanceCents: settings.welcomeBalanceCents, redBagCents: settings.welcomeRedBagCents },
+      smsCodeSecret: settings.smsCodeSecret,
+      sessions: sessionLimits(settings.sessionIdleDays, settings.sessionMaxDays),
+    },
+  })
 
   installErrorHandling(app)
-  installSessionCheck(app, app.db)
+  installSessionCheck(app)
   await app.register(formbody)
   await app.register(registerRoutes, { prefix: '/api' })
-  await app.register(import('./routes/dev/index.ts'), { prefix: '/api/dev' })
+  await app.register(import('./routes/dev/index.ts'), { prefix: '/api' })
   await app.register(import('./plugins/scheduler.ts'))
 
   // the service root's own files: agreements, pictures, sounds

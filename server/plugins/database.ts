@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { seedDemo } from '../db/seed.ts'
 import type { Clock } from '../domain/clock.ts'
-import type { RandomSource } from '../domain/draw.ts'
 import { openDatabase, type Db } from '../repositories/db.ts'
-import { sqliteRepositories, type Repositories } from '../repositories/index.ts'
+import { sqliteRepositories, type Repositories, type RepositoryOptions } from '../repositories/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -24,8 +23,7 @@ export interface DatabaseOptions {
   /** seed the demo catalogue into a new database */
   seedDemo: boolean
   clock: Clock
-  /** the draw's random source; the cryptographic one unless a test hands in a seeded one */
-  random?: RandomSource
+  repositories: RepositoryOptions
 }
 
 /**
@@ -42,7 +40,7 @@ async function database(app: FastifyInstance, options: DatabaseOptions): Promise
   }
   app.decorate('db', db)
   app.decorate('clock', options.clock)
-  app.decorate('repos', sqliteRepositories(db, options.clock, { random: options.random }))
+  app.decorate('repos', sqliteRepositories(db, options.clock, options.repositories))
   app.addHook('onClose', async () => db.close())
 }
 

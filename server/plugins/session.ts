@@ -1,9 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Db } from '../repositories/db.ts'
-import { sessionLimits, userIdForToken } from '../repositories/sessions.ts'
 import { unauthorized } from './envelope.ts'
-
-export { createSession, hashToken } from '../repositories/sessions.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -32,13 +28,13 @@ export function currentUser(request: FastifyRequest): number {
  * Reads the session when the request arrives, before its body is parsed or checked, so a
  * caller without a session learns nothing about a route's fields: it gets 401 first.
  */
-export function installSessionCheck(app: FastifyInstance, db: Db): void {
-  const limits = sessionLimits(app.settings.sessionIdleDays, app.settings.sessionMaxDays)
+export function installSessionCheck(app: FastifyInstance): void {
+  const { sessions } = app.repos
   app.decorateRequest('userId', null)
   app.addHook('onRequest', async (request) => {
     const auth = request.routeOptions.config?.auth
     if (!auth) return
-    request.userId = userIdForToken(db, sessionToken(request), limits, app.clock.now())
+    request.userId = await sessions.userFor(sessionToken(request))
     if (auth === true && request.userId === null) throw unauthorized()
   })
 }

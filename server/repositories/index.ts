@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { Clock } from '../domain/clock.ts'
 import type { RandomSource } from '../domain/draw.ts'
 import { groupCommit } from './commit.ts'
@@ -18,6 +19,8 @@ import { sqliteRedBags, type RedBagRepository } from './redBags.ts'
 import { sqliteOpenRecords, type OpenRecordRepository } from './openRecords.ts'
 import { sqlitePurchases, type PurchaseRepository } from './purchases.ts'
 import { sqliteBoxes, type BoxRepository } from './boxes.ts'
+import { sqliteUsers, type UserRepository, type Welcome } from './users.ts'
+import { sessionLimits, sqliteSessions, type SessionLimits, type SessionRepository } from './sessions.ts'
 import { sqlitePrizes, type PrizesRepository } from './prizes.ts'
 import { sqliteFreeBeans, type FreeBeansRepository } from './freeBeans.ts'
 import { sqliteMall, type MallRepository } from './mall.ts'
@@ -50,11 +53,19 @@ export interface Repositories {
   openRecords: OpenRecordRepository
   purchases: PurchaseRepository
   boxes: BoxRepository
+  users: UserRepository
+  sessions: SessionRepository
 }
 
 export interface RepositoryOptions {
   /** the draw's random source; the cryptographic one unless a test hands in a seeded one */
   random?: RandomSource
+  /** what a new account is given (default: nothing) */
+  welcome?: Welcome
+  /** key of the stored sign-in code hashes (default: a random one, so codes die with the process) */
+  smsCodeSecret?: string
+  /** how long a session lives (default: 30 days without a request, 180 days at most) */
+  sessions?: SessionLimits
 }
 
 export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOptions = {}): Repositories {
@@ -76,6 +87,11 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     openRecords: sqliteOpenRecords(db),
     purchases: sqlitePurchases(db, clock, durably, options.random),
     boxes: sqliteBoxes(db),
+    users: sqliteUsers(db, clock, durably, {
+      welcome: options.welcome ?? { balanceCents: 0, redBagCents: 0 },
+      smsCodeSecret: options.smsCodeSecret ?? randomBytes(32).toString('hex'),
+    }),
+    sessions: sqliteSessions(db, clock, durably, options.sessions ?? sessionLimits(30, 180)),
     prizes: sqlitePrizes(db, clock, durably),
     freeBeans: sqliteFreeBeans(db, clock, durably),
     mall: sqliteMall(db),

@@ -1,4 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
+import type { Clock } from '../domain/clock.ts'
+import type { Durably } from './commit.ts'
 import { statement, type Db } from './db.ts'
 
 const DAY = 24 * 60 * 60_000
@@ -21,7 +23,7 @@ export function hashToken(token: string): string {
 }
 
 /** Starts a session: 256 random bits, only the hash is stored. */
-export function createSession(db: Db, userId: number, now = Date.now()): string {
+export function createSession(db: Db, userId: number, now: number): string {
   const token = randomBytes(32).toString('base64url')
   statement(
     db,
@@ -36,36 +38,48 @@ interface SessionRow {
   last_used_at: number
 }
 
-/**
- * The user of a live session, or null: unknown, ended, unused for longer than the idle limit,
- * or older than the absolute limit. A live session's last use moves on at most once a minute.
- */
-export function userIdForToken(
+/** The sessions as the session check reads them on every request. */
+export interface SessionRepository {
+  /**
+   * The user of a live session, or null: unknown, ended, unused for longer than the idle limit,
+   * or older than the absolute limit. A live session's last use moves on at most once a minute.
+   */
+  userFor(token: string): Promise<number | null>
+}
+
+export function sqliteSessions(
   db: Db,
-  token: string,
+  clock: Clock,
+  durably: Durably,
   limits: SessionLimits,
-  now = Date.now(),
-): number | null {
-  if (!token) return null
-  const tokenHash = hashToken(token)
-  const row = statement(
-    db,
-    'SELECT user_id, created_at, last_used_at FROM sessions WHERE token_hash = ? AND ended_at IS NULL',
-  ).get(tokenHash) as SessionRow | undefined
-  if (!row) return null
-  if (now - row.created_at >= limits.maxMs || now - row.last_used_at >= limits.idleMs) return null
-  if (now - row.last_used_at >= TOUCH_EVERY_MS) {
-    statement(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?').run(
-      now,
-      tokenHash,
-      now,
-    )
+): SessionRepository {
+  return {
+    async userFor(token) {
+      if (!token) return null
+      const now = clock.now()
+      const tokenHash = hashToken(token)
+      const row = statement(
+        db,
+        'SELECT user_id, created_at, last_used_at FROM sessions WHERE token_hash = ? AND ended_at IS NULL',
+      ).get(tokenHash) as SessionRow | undefined
+      if (!row) return null
+      if (now - row.created_at >= limits.maxMs || now - row.last_used_at >= limits.idleMs) return null
+      if (now - row.last_used_at >= TOUCH_EVERY_MS) {
+        await durably(() =>
+          statement(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?').run(
+            now,
+            tokenHash,
+            now,
+          ),
+        )
+      }
+      return row.user_id
+    },
   }
-  return row.user_id
 }
 
 /** Logout: ends the one session the token belongs to; the user's other devices stay signed in. */
-export function endSession(db: Db, token: string, now = Date.now()): void {
+export function endSession(db: Db, token: string, now: number): void {
   statement(db, 'UPDATE sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL').run(
     now,
     hashToken(token),
@@ -73,6 +87,6 @@ export function endSession(db: Db, token: string, now = Date.now()): void {
 }
 
 /** Ends every session of a user, on every device (account closure). */
-export function endAllSessions(db: Db, userId: number, now = Date.now()): void {
+export function endAllSessions(db: Db, userId: number, now: number): void {
   statement(db, 'UPDATE sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL').run(now, userId)
 }

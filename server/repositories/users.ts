@@ -1,7 +1,38 @@
 import { randomBytes } from 'node:crypto'
-import { statement, type Db } from './db.ts'
+import type { Static } from 'typebox'
+import type { LoginResult, UserInfo } from '../../contracts/user.ts'
+import type { Clock } from '../domain/clock.ts'
 import { ApiError } from '../plugins/envelope.ts'
+import type { Durably } from './commit.ts'
+import { statement, type Db } from './db.ts'
+import { createSession } from './sessions.ts'
+import { sqliteSmsCodes, type SendOutcome } from './sms.ts'
 import { changeBalance } from './wallet.ts'
+
+/** Sign-in by text-message code and the user record. */
+export interface UserRepository {
+  /**
+   * Issues a sign-in code for the number unless a sending limit says to wait, and puts it into
+   * the outbox (no gateway is built in). Answers the code for the caller to deliver, or the wait.
+   */
+  sendCode(phone: string, ip: string): Promise<SendOutcome>
+  /** the live code of a number in the outbox, or null (the local outbox endpoint only) */
+  outboxCode(phone: string): Promise<string | null>
+  /**
+   * Signs in with a typed code, as one operation: a wrong try is counted, and a right code is
+   * used up only together with the account (made on the number's first login, with the
+   * welcome items) and the new session. A refusal says why.
+   */
+  login(account: NewAccount & { code: string }): Promise<Static<typeof LoginResult>>
+  info(userId: number): Promise<Static<typeof UserInfo>>
+}
+
+export interface UserOptions {
+  /** what a new account is given */
+  welcome: Welcome
+  /** key of the stored code hashes */
+  smsCodeSecret: string
+}
 
 export const DEFAULT_AVATAR = '/web/about/avatar.svg'
 export const USER_NO_MIN = 10001
@@ -35,12 +66,15 @@ export interface NewAccount {
   agentId: string
 }
 
-export function userById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+const userColumns =
+  'id, user_no, phone, nickname, head_url, open_id, anchor, agent_id, agent_flag, balance, dragon_ball'
+
+function userById(db: Db, id: number): UserRow | undefined {
+  return statement(db, `SELECT ${userColumns} FROM users WHERE id = ?`).get(id) as UserRow | undefined
 }
 
-export function userByPhone(db: Db, phone: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
+function userByPhone(db: Db, phone: string): UserRow | undefined {
+  return statement(db, `SELECT ${userColumns} FROM users WHERE phone = ?`).get(phone) as UserRow | undefined
 }
 
 /** how many user numbers there are: the five-digit numbers the gift screen accepts */
@@ -83,29 +117,29 @@ function nextUserNo(db: Db): string {
  * The account of a number, made on its first login together with the welcome items
  * (starting balance through the ledger, one red envelope). Run inside the login transaction.
  */
-export function findOrCreateUser(db: Db, account: NewAccount, welcome: Welcome, now = Date.now()): UserRow {
+function findOrCreateUser(db: Db, account: NewAccount, welcome: Welcome, now: number): UserRow {
   const existing = userByPhone(db, account.phone)
   if (existing) return existing
   const userNo = nextUserNo(db)
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO users (user_no, phone, nickname, head_url, open_id, agent_id, channel, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      userNo,
-      account.phone,
-      `用户${account.phone.slice(-4)}`,
-      DEFAULT_AVATAR,
-      `kv_${randomBytes(12).toString('hex')}`,
-      account.agentId,
-      account.channel,
-      now,
-    )
+  const { lastInsertRowid } = statement(
+    db,
+    `INSERT INTO users (user_no, phone, nickname, head_url, open_id, agent_id, channel, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    userNo,
+    account.phone,
+    `用户${account.phone.slice(-4)}`,
+    DEFAULT_AVATAR,
+    `kv_${randomBytes(12).toString('hex')}`,
+    account.agentId,
+    account.channel,
+    now,
+  )
   const id = Number(lastInsertRowid)
-  if (welcome.balanceCents > 0) changeBalance(db, id, welcome.balanceCents, 'welcome', 'register')
+  if (welcome.balanceCents > 0) changeBalance(db, id, welcome.balanceCents, 'welcome', 'register', now)
   if (welcome.redBagCents > 0) {
-    db.prepare(
+    statement(
+      db,
       `INSERT INTO red_bags (user_id, amount, status, expire_time, source, created_at)
        VALUES (?, ?, 0, ?, 'welcome', ?)`,
     ).run(id, welcome.redBagCents, now + RED_BAG_DAYS * DAY, now)
@@ -113,63 +147,74 @@ export function findOrCreateUser(db: Db, account: NewAccount, welcome: Welcome, 
   return userById(db, id)!
 }
 
-export interface OrderCounts {
-  waiSendCount: number
-  waiAcceptCount: number
-  finishCount: number
-  cancelCount: number
-}
+const orderFields = ['waiSendCount', 'waiAcceptCount', 'finishCount', 'cancelCount'] as const
 
-/**
- * Shipping orders per status (1 waiting to ship, 2 shipped, 3 done, 4 cancelled). Reads
- * an `orders` table with `user_id` and `status` once one exists; until then all are 0.
- */
-export function orderCounts(db: Db, userId: number): OrderCounts {
-  const counts: OrderCounts = { waiSendCount: 0, waiAcceptCount: 0, finishCount: 0, cancelCount: 0 }
-  const columns = (
-    db.prepare("SELECT name FROM pragma_table_info('orders')").all() as { name: string }[]
-  ).map((c) => c.name)
-  if (!columns.includes('user_id') || !columns.includes('status')) return counts
-  const rows = db
-    .prepare(
-      'SELECT status, COUNT(*) AS n FROM orders WHERE user_id = ? AND status BETWEEN 1 AND 4 GROUP BY status',
-    )
-    .all(userId) as { status: number; n: number }[]
-  const field = ['waiSendCount', 'waiAcceptCount', 'finishCount', 'cancelCount'] as const
-  for (const row of rows) counts[field[row.status - 1]!] = row.n
+/** shipping orders per status: 1 waiting to ship, 2 shipped, 3 done, 4 cancelled */
+function orderCounts(db: Db, userId: number): Record<(typeof orderFields)[number], number> {
+  const counts = { waiSendCount: 0, waiAcceptCount: 0, finishCount: 0, cancelCount: 0 }
+  const rows = statement(
+    db,
+    'SELECT status, COUNT(*) AS n FROM orders WHERE user_id = ? AND status BETWEEN 1 AND 4 GROUP BY status',
+  ).all(userId) as { status: number; n: number }[]
+  for (const row of rows) counts[orderFields[row.status - 1]] = row.n
   return counts
 }
 
-export function availableRedBagCount(db: Db, userId: number, now = Date.now()): number {
-  const row = db
-    .prepare('SELECT COUNT(*) AS n FROM red_bags WHERE user_id = ? AND status = 0 AND expire_time > ?')
-    .get(userId, now) as { n: number }
-  return row.n
-}
+export function sqliteUsers(db: Db, clock: Clock, durably: Durably, options: UserOptions): UserRepository {
+  const codes = sqliteSmsCodes(db, clock, options.smsCodeSecret)
 
-/** the user record that the me screen and the wallet screens read */
-export function userInfo(db: Db, userId: number) {
-  const user = userById(db, userId)
-  if (!user) throw new ApiError('用户不存在', 401)
-  return {
-    balance: user.balance,
-    dragonBall: user.dragon_ball,
-    nickname: user.nickname,
-    headUrl: user.head_url,
-    userNO: user.user_no,
-    availableRedBagCount: availableRedBagCount(db, userId),
-    ...orderCounts(db, userId),
-    agentFlag: user.agent_flag,
+  function login(account: NewAccount & { code: string }) {
+    const checked = codes.check(account.phone, account.code)
+    // a refusal is answered, not thrown, so that the counted wrong try is kept
+    if (!checked.ok) return checked
+    const now = clock.now()
+    const user = findOrCreateUser(db, account, options.welcome, now)
+    return { ok: true as const, token: createSession(db, user.id, now), user }
   }
-}
 
-/** what a login hands back beside the token */
-export function loginProfile(user: UserRow) {
   return {
-    headUrl: user.head_url,
-    nickname: user.nickname,
-    openId: user.open_id,
-    id: user.id,
-    anchor: user.anchor,
+    async sendCode(phone, ip) {
+      const sent = await durably(() => codes.issue(phone, ip))
+      // only a code whose send was committed goes out
+      if (sent.ok) codes.toOutbox(phone, sent.code)
+      return sent
+    },
+
+    async outboxCode(phone) {
+      return codes.outboxCode(phone)
+    },
+
+    async login(account) {
+      const outcome = await durably(() => login(account))
+      if (!outcome.ok) throw new ApiError(outcome.message)
+      const { user, token } = outcome
+      return {
+        token,
+        headUrl: user.head_url,
+        nickname: user.nickname,
+        openId: user.open_id,
+        id: user.id,
+        anchor: user.anchor,
+      }
+    },
+
+    async info(userId) {
+      const user = userById(db, userId)
+      if (!user) throw new ApiError('用户不存在', 401)
+      const { n: availableRedBagCount } = statement(
+        db,
+        'SELECT COUNT(*) AS n FROM red_bags WHERE user_id = ? AND status = 0 AND expire_time > ?',
+      ).get(userId, clock.now()) as { n: number }
+      return {
+        balance: user.balance,
+        dragonBall: user.dragon_ball,
+        nickname: user.nickname,
+        headUrl: user.head_url,
+        userNO: user.user_no,
+        availableRedBagCount,
+        ...orderCounts(db, userId),
+        agentFlag: user.agent_flag,
+      }
+    },
   }
 }

@@ -14,7 +14,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(box)
   await app.register(openBoxRecord)
   await app.register(redBag)
-  await app.register(import('./user/index.ts'), { prefix: '/shopServer/user' })
+  await app.register(import('./user/index.ts'))
   await app.register(store)
   await app.register(import('./order/index.ts'))
   await app.register(import('./give/index.ts'))

@@ -6,7 +6,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../repositories/db.ts'
 import type { LevelRates } from '../domain/draw.ts'
-import { createSession } from '../plugins/session.ts'
+import { createSession } from '../repositories/sessions.ts'
+
+/** a session of a user who exists already (a demo user, one a test inserted): its token */
+export function sessionFor(db: Db, userId: number): string {
+  return createSession(db, userId, Date.now())
+}
 
 let users = 0
 
@@ -29,7 +34,7 @@ export function addUser(db: Db, balance = 0): TestUser {
       'INSERT INTO balance_ledger (user_id, amount, kind, ref, created_at) VALUES (?, ?, ?, ?, ?)',
     ).run(id, balance, 'recharge', 'fixture', Date.now())
   }
-  return { id, token: createSession(db, id) }
+  return { id, token: sessionFor(db, id) }
 }
 
 export interface GoodsSpec {

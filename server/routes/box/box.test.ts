@@ -4,10 +4,9 @@ import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from '../../test/build.ts'
-import { createSession } from '../../plugins/session.ts'
 import type { Static } from 'typebox'
 import type * as contracts from '../../../contracts/box.ts'
-import { addUser, post } from '../../test/shop.fixture.ts'
+import { addUser, post, sessionFor } from '../../test/shop.fixture.ts'
 
 const webDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'web')
 type BoxSummary = Static<typeof contracts.BoxSummary>
@@ -141,7 +140,7 @@ describe('box detail', () => {
 describe('discount box', () => {
   it('is offered to a signed-in user until they open it, and never to a visitor', async () => {
     expect((await get('showDiscountBox')).data).toBeNull()
-    const token = createSession(app.db, 1)
+    const token = sessionFor(app.db, 1)
     const offered = (await get('showDiscountBox', token)).data as number
     const detail = (await get(`getBoxDetail/${offered}`)).data as BoxDetail
     expect(detail.discountBox).toBe(1)
@@ -154,7 +153,7 @@ describe('discount box', () => {
       .run(offered, option.id, option.price)
     expect((await get('showDiscountBox', token)).data).toBeNull()
     // another user is still offered it
-    expect((await get('showDiscountBox', createSession(app.db, 2))).data).toBe(offered)
+    expect((await get('showDiscountBox', sessionFor(app.db, 2))).data).toBe(offered)
   })
 })
 

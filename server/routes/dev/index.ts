@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { isIPv4 } from 'node:net'
-import { ApiError, ok } from '../../plugins/envelope.ts'
-import { fields, phoneText } from '../../../contracts/fields.ts'
-import { smsCodesFor } from '../../repositories/sms.ts'
+import * as dev from '../../../contracts/dev.ts'
+import { ApiError } from '../../plugins/envelope.ts'
+import { route } from '../route.ts'
 
 /** 127.0.0.0/8 and ::1, also written as IPv4-mapped IPv6; an address, never a name that starts alike */
 export function isLoopback(ip: string): boolean {
@@ -41,23 +41,23 @@ export function isLocalRequest(request: FastifyRequest): boolean {
  * read from the server's outbox. Registered only with SMS_OUTBOX_ENDPOINT on, and it
  * answers only requests from this machine.
  */
-export default async function dev(app: FastifyInstance): Promise<void> {
+export default async function devRoutes(app: FastifyInstance): Promise<void> {
   if (!app.settings.smsOutboxEndpoint) return
-  const codes = smsCodesFor(app.db, app.settings.smsCodeSecret)
+  const { users } = app.repos
 
-  app.get<{ Querystring: { phone: string } }>(
-    '/smsOutbox',
+  route(
+    app,
+    dev.smsOutbox,
+    async ({ fields }) => {
+      const code = await users.outboxCode(fields.phone)
+      if (!code) throw new ApiError('该号码没有待取的验证码', 404)
+      return { code }
+    },
     {
       // before the fields are read: a caller from elsewhere learns nothing about them
       onRequest: async (request) => {
         if (!isLocalRequest(request)) throw new ApiError('仅限本机访问', 403, 403)
       },
-      schema: { querystring: fields({ phone: phoneText }, ['phone']) },
-    },
-    async (request) => {
-      const code = codes.outboxCode(request.query.phone)
-      if (!code) throw new ApiError('该号码没有待取的验证码', 404)
-      return ok({ code })
     },
   )
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { build } from '../../test/build.ts'
-import { createSession } from '../../plugins/session.ts'
+import { sessionFor } from '../../test/shop.fixture.ts'
 import type { Static } from 'typebox'
 import type { RedBagForPrice } from '../../../contracts/redBag.ts'
 
@@ -40,7 +40,7 @@ beforeEach(async () => {
   app.db.exec(`INSERT INTO users (id, user_no, phone, nickname, created_at) VALUES
     (1, '10001', '19900000001', '甲', 0), (2, '10002', '19900000002', '乙', 0)`)
   envelopes(app.db)
-  token = createSession(app.db, 1)
+  token = sessionFor(app.db, 1)
 })
 afterEach(() => app.close())
 
@@ -63,7 +63,7 @@ describe('unread red envelopes', () => {
     expect(told()).toEqual(
       [ids.late300, ids.big1000, ids.five500, ids.soon300a, ids.soon300b].sort((a, b) => a - b),
     )
-    expect((await get('getUnReadRedBagTotalAmount', createSession(app.db, 2))).data).toBe(800)
+    expect((await get('getUnReadRedBagTotalAmount', sessionFor(app.db, 2))).data).toBe(800)
   })
 
   it('answers a visitor with the 401 envelope on HTTP 200 and marks nothing', async () => {
@@ -122,7 +122,7 @@ describe('envelopes valid for a price', () => {
     app.db.exec(
       `INSERT INTO users (id, user_no, phone, nickname, created_at) VALUES (3, '10003', '19900000003', '丙', 0)`,
     )
-    const other = createSession(app.db, 3)
+    const other = sessionFor(app.db, 3)
     expect((await get('getMyValidRedBag?amount=600', other)).data).toEqual([])
     expect((await get('getDefaultUseRedBag?amount=600', other)).data).toBeNull()
   })

@@ -77,7 +77,7 @@ describe('several devices', () => {
     expect((await kit.userInfo(laptop)).json().code).toBe(0)
 
     const { id } = kit.db.prepare("SELECT id FROM users WHERE phone = '13800000001'").get() as { id: number }
-    endAllSessions(kit.db, id)
+    endAllSessions(kit.db, id, Date.now())
     expect((await kit.userInfo(tablet)).json().code).toBe(401)
     expect((await kit.userInfo(laptop)).json().code).toBe(401)
   })
