@@ -1,0 +1,225 @@
+import { computed, ref } from 'vue'
+import * as nav from '../../platform/navigation.ts'
+import { $cookie } from '../../utils/cookie.ts'
+import { $HTTP, requestTime } from '../../utils/http.ts'
+import { auth, buildPath, priceInteger } from '../../utils/index.ts'
+import type { BoxDetail, Id, RedBag } from './types.ts'
+import {
+  choiceIndexFor,
+  defaultEnvelopeApplies,
+  envelopeIdFor,
+  hasEnvelope,
+  markedIndexFor,
+  payableTotal,
+  sameId,
+  withBoxTexts,
+} from './utils.ts'
+
+const place = 'my-buy'
+
+/**
+ * What the sheet prices: the box and its chosen option, the envelopes valid for the option's
+ * price with the server's default and the user's pick, and the total that "立即支付" charges.
+ * Loading runs box → valid envelopes → default, each step started by the answer before it;
+ * each step applies only the answer to its latest request, so a quick second option tap or a
+ * new box is never overwritten by an answer that was overtaken.
+ */
+export function useSheetPricing(boxId: () => string | number | undefined | null) {
+  const boxChoiceIndex = ref(Number($cookie.get('boxChoiceIndex')) || 0)
+  const blindList = ref<BoxDetail | null>(null)
+  const beforePrice = ref(0)
+  const freeActivePrice = ref(0)
+  const redEnvelList = ref<RedBag[]>([])
+  const redEnvelIndex = ref<number | ''>('')
+  const afterPrice = ref(0)
+  const mrRed = ref<Partial<RedBag>>({})
+  const discountBox = ref<number | undefined>()
+
+  const options = computed(() => blindList.value?.openTypeList ?? [])
+  const chosen = computed(() => options.value[boxChoiceIndex.value])
+  const hasDefault = computed(() => hasEnvelope(mrRed.value))
+  /** the default envelope, unless the first-draw cut leaves it nothing to save */
+  const defaultInForce = computed<Partial<RedBag>>(() =>
+    defaultEnvelopeApplies(beforePrice.value, freeActivePrice.value, discountBox.value) ? mrRed.value : {},
+  )
+  const showRedRow = computed(() => redEnvelList.value.length > 0 && hasDefault.value)
+  const redText = computed(() => {
+    const picked = redEnvelIndex.value !== '' ? redEnvelList.value[redEnvelIndex.value] : undefined
+    if (picked) return `-${picked.newprice}`
+    const fallback = defaultInForce.value
+    if (fallback.id !== undefined && fallback.id !== null) return `-${fallback.newamount}`
+    return '可选择红包'
+  })
+  const totalCents = computed(() =>
+    payableTotal({
+      beforePrice: beforePrice.value,
+      afterPrice: afterPrice.value,
+      defaultAmount: defaultInForce.value.amount,
+      freeActivePrice: freeActivePrice.value,
+      discountBox: discountBox.value,
+    }),
+  )
+  const totalPrice = computed(() => priceInteger(totalCents.value))
+  const showCut = computed(() => boxChoiceIndex.value > 0 || discountBox.value === 1)
+  /** the envelope an opening uses: the pick, else the default in force */
+  const envelopeId = () => envelopeIdFor(redEnvelList.value, redEnvelIndex.value, defaultInForce.value)
+
+  let boxAsked = 0
+  let envelAsked = 0
+
+  function getBlindList() {
+    const id = boxId()
+    if (id === '' || id === undefined || id === null) return
+    const asked = ++boxAsked
+    $HTTP<BoxDetail>({
+      url: `shopServer/box/getBoxDetail/${id}`,
+      method: 'GET',
+      data: { time: requestTime() },
+    })
+      .then((box) => {
+        if (asked !== boxAsked || !box) return
+        const shown = withBoxTexts(box)
+        boxChoiceIndex.value = choiceIndexFor($cookie.get('boxChoiceIndex'), shown.openTypeList.length)
+        discountBox.value = shown.discountBox
+        blindList.value = shown
+        getRedEnvel()
+      })
+      .catch((error) => console.error(`[${place}] getBlindList`, error))
+  }
+
+  /**
+   * While the box still gives the first-draw discount, every opening of the sheet asks for the
+   * box's flag again: after the user's first opening it is a normal box and is priced in full.
+   */
+  function refreshDiscount() {
+    const shown = blindList.value
+    if (shown?.discountBox !== 1) return
+    const asked = boxAsked
+    $HTTP<BoxDetail>({
+      url: `shopServer/box/getBoxDetail/${boxId()}`,
+      method: 'GET',
+      data: { time: requestTime() },
+    })
+      .then((box) => {
+        if (asked !== boxAsked || !box || blindList.value !== shown) return
+        discountBox.value = box.discountBox
+        blindList.value = { ...shown, discountBox: box.discountBox }
+      })
+      .catch((error) => console.error(`[${place}] refreshDiscount`, error))
+  }
+
+  function getRedEnvel() {
+    const option = chosen.value
+    if (!option) return
+    const asked = ++envelAsked
+    $HTTP<RedBag[]>({
+      url: 'shopServer/redBag/getMyValidRedBag',
+      method: 'GET',
+      data: { amount: option.price, time: requestTime() },
+    })
+      .then((list) => {
+        if (asked !== envelAsked) return
+        redEnvelList.value = (list ?? []).map((r) => ({ ...r, newprice: priceInteger(r.amount) }))
+        beforePrice.value = option.price
+        freeActivePrice.value = option.cutPrice
+        getMrRed()
+      })
+      .catch((error) => console.error(`[${place}] getRedEnvel`, error))
+  }
+
+  function getMrRed() {
+    const amount = beforePrice.value
+    $HTTP<RedBag | null>({
+      url: 'shopServer/redBag/getDefaultUseRedBag',
+      method: 'GET',
+      data: { amount, time: requestTime() },
+    })
+      .then((bag) => {
+        // the default belongs to a price; an answer for a price no longer chosen is dropped
+        if (amount !== beforePrice.value) return
+        mrRed.value =
+          bag && typeof bag === 'object' && Object.keys(bag).length
+            ? { ...bag, newamount: priceInteger(bag.amount) }
+            : {}
+      })
+      .catch((error) => console.error(`[${place}] getMrRed`, error))
+  }
+
+  /** a pick made for another price does not carry over */
+  function selectOption(index: number) {
+    redEnvelIndex.value = ''
+    afterPrice.value = 0
+    boxChoiceIndex.value = index
+    $cookie.set('boxChoiceIndex', index)
+    getRedEnvel()
+  }
+
+  function boxChang(index: number) {
+    if (index === boxChoiceIndex.value) return
+    selectOption(index)
+  }
+
+  /** the opening screen hands in an option */
+  function handInOption(index: number) {
+    if (index !== boxChoiceIndex.value) {
+      selectOption(index)
+    } else {
+      $cookie.set('boxChoiceIndex', index)
+      getRedEnvel()
+    }
+  }
+
+  /** the picker: the chosen option's price and the envelope in force; its answer becomes the pick */
+  function goUseRed() {
+    if (!auth()) {
+      void nav.reLaunch('/pages/login/login')
+      return
+    }
+    const option = chosen.value
+    if (!option) return
+    const nowredIndex = markedIndexFor(redEnvelList.value, redEnvelIndex.value, defaultInForce.value)
+    void nav.navigateTo({
+      url: buildPath('/pages/me/useRedEmve', { price: option.price, nowredIndex }),
+      events: {
+        redId: (id: Id) => {
+          const index = redEnvelList.value.findIndex((r) => sameId(r.id, id))
+          // an id the sheet does not list cannot be priced: the envelope in force stays
+          if (index === -1) {
+            console.error(`[${place}] the picked red envelope ${String(id)} is not in the list`)
+            return
+          }
+          redEnvelIndex.value = index
+          afterPrice.value = redEnvelList.value[index].amount
+        },
+      },
+    })
+  }
+
+  return {
+    boxChoiceIndex,
+    blindList,
+    beforePrice,
+    freeActivePrice,
+    redEnvelList,
+    redEnvelIndex,
+    afterPrice,
+    mrRed,
+    discountBox,
+    options,
+    chosen,
+    showRedRow,
+    redText,
+    totalCents,
+    totalPrice,
+    showCut,
+    envelopeId,
+    getBlindList,
+    refreshDiscount,
+    getMrRed,
+    boxChang,
+    handInOption,
+    goUseRed,
+  }
+}
+
+export type SheetPricing = ReturnType<typeof useSheetPricing>
