@@ -73,6 +73,26 @@ let current: { unmount(): void; server?: FastifyInstance } | undefined
 const unscripted: string[] = []
 let scripted: ScriptedBackend | undefined
 
+/** timer callbacks run since the app was mounted: flush knows by it whether a round did anything */
+let timerRuns = 0
+function countTimerRuns(): void {
+  timerRuns = 0
+  const fakeTimeout = globalThis.setTimeout
+  const fakeInterval = globalThis.setInterval
+  const counted =
+    (schedule: typeof setTimeout) =>
+    (fn: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) =>
+      schedule(() => {
+        timerRuns += 1
+        fn(...args)
+      }, ms)
+  globalThis.setTimeout = Object.assign(counted(fakeTimeout), fakeTimeout) as typeof setTimeout
+  globalThis.setInterval = Object.assign(
+    counted(fakeInterval as typeof setTimeout),
+    fakeInterval,
+  ) as typeof setInterval
+}
+
 function takeDown(): FastifyInstance | undefined {
   if (scripted) unscripted.push(...scripted.unscripted)
   scripted = undefined
@@ -111,6 +131,7 @@ export async function mountApp(options: MountOptions = {}) {
   // the backend is built before time is faked: its start-up owes nothing to the page's clock
   const real = options.realBackend ? await startBackend(options.realBackend) : undefined
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  countTimerRuns()
   resetNavigation()
   installPages(catalogue)
   resetUi()
@@ -168,9 +189,10 @@ export async function mountApp(options: MountOptions = {}) {
       await vi.dynamicImportSettled()
       // a real macrotask: every microtask (and the backend's commit, which waits for one) runs first
       await new Promise<void>((resolve) => realImmediate(resolve))
-      await vi.advanceTimersByTimeAsync(0)
+      // the steps due now, at once: a step they plan for now is due now too, and runs next round
+      vi.advanceTimersByTime(0)
       await nextTick()
-      const stamp = [vi.getTimerCount(), backend.sent.length, document.body.innerHTML].join('|')
+      const stamp = [timerRuns, vi.getTimerCount(), backend.sent.length, document.body.innerHTML].join('|')
       quiet = stamp === last ? quiet + 1 : 0
       last = stamp
       if (quiet >= 2) return
