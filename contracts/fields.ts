@@ -22,20 +22,6 @@ export const paging = { page: Type.Optional(pageText), limit: Type.Optional(limi
 export const Nullable = <S extends Parameters<typeof Type.Union>[0][number]>(schema: S) =>
   Type.Union([schema, Type.Null()])
 
-type FieldSchema = object
-
-/**
- * A plain object schema for a query or form body of a route not yet written from a contract;
- * `time` is always allowed.
- */
-export function fields(properties: Record<string, FieldSchema>, required: string[] = []) {
-  return {
-    type: 'object',
-    properties: { time: timeText, ...properties },
-    required,
-  } as const
-}
-
 /** "1,2,3" → [1, 2, 3] (the schema has already checked the form) */
 export function parseIdList(text: string): number[] {
   return text.split(',').map(Number)
