@@ -155,8 +155,3 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     freeBeansHours: int(env.FREE_BEANS_HOURS, 24),
   }
 }
-
-/** settings for tests: a fresh in-memory database, nothing from the environment */
-export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({}), dbPath: ':memory:', appDir: 'dist', ...overrides }
-}

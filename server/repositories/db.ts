@@ -64,8 +64,3 @@ export function statement(db: Db, sql: string): Database.Statement {
   if (!prepared) cache.set(sql, (prepared = db.prepare(sql)))
   return prepared
 }
-
-/** epoch milliseconds; one place so tests can reason about stored times */
-export function now(): number {
-  return Date.now()
-}
