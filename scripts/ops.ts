@@ -128,6 +128,54 @@ export const verbs: Record<string, Verb> = {
       return `channel ${channel} is ${state === 'available' ? 'available' : 'under maintenance'}`
     },
   },
+  'dragon-balls': {
+    args: ['<userNO>', '<count>'],
+    help: 'grants the user dragon balls (a row of the ball ledger: 平台赠送), to be spent in the dragon-ball store',
+    async run(repos, [userNo, count], by) {
+      const user = label(userNo, 'userNO')
+      const held = await repos.dragonBalls.grant(user, within(count, 'count', 1, 10_000), by)
+      return `user ${user} holds ${held} dragon balls`
+    },
+  },
+  'promotion-budget': {
+    args: ['<amountCents>'],
+    help: 'adds to the operator’s promotion budget, which pays for the agents’ red-packet activities (a new activity takes its total from it, what is not claimed by the deadline comes back)',
+    async run(repos, [amount], by) {
+      const after = await repos.freeBeans.grantBudget(within(amount, 'amountCents', 1, 100_000_000), by)
+      return `the promotion budget is ${after} cents`
+    },
+  },
+  'free-draw': {
+    args: ['<goodsId>', '<winners>', '<opens>', '<drawn>'],
+    help: 'announces a free draw of the goods: taking part opens, and the backend draws the winners, at the given times — minutes from now ("0", "90") or China time ("2025-06-01T20:00")',
+    async run(repos, [goodsId, winners, opens, drawn], by) {
+      const begin = instant(opens, 'opens')
+      const end = instant(drawn, 'drawn')
+      const id = await repos.prizes.create(
+        {
+          goodsId: within(goodsId, 'goodsId', 1, 999_999_999),
+          winners: within(winners, 'winners', 1, 1_000),
+          begin,
+          end,
+        },
+        by,
+      )
+      return `free draw ${id} opens ${new Date(begin).toISOString()} and is drawn ${new Date(end).toISOString()}`
+    },
+  },
+}
+
+/** minutes from now, or a China-time "YYYY-MM-DDTHH:MM"; whole seconds, as the countdowns show them */
+function instant(text: string | undefined, name: string): number {
+  const now = Math.floor(systemClock.now() / 1000) * 1000
+  if (text && /^[0-9]{1,6}$/.test(text)) return now + Number(text) * 60_000
+  const m = /^([0-9]{4}-[0-9]{2}-[0-9]{2})T([01][0-9]|2[0-3]):([0-5][0-9])$/.exec(text ?? '')
+  const day = m ? dayRange(m[1]) : null
+  if (!m || !day)
+    throw new UsageError(
+      `${name} must be minutes from now or a time such as 2025-06-01T20:00, got "${text ?? ''}"`,
+    )
+  return day[0] + Number(m[2]) * 3_600_000 + Number(m[3]) * 60_000
 }
 
 function within(text: string | undefined, name: string, min: number, max: number): number {

@@ -4,6 +4,7 @@ import type { Clock } from '../domain/clock.ts'
 import { deliversTo } from '../domain/freight.ts'
 import { ApiError } from '../plugins/envelope.ts'
 import { deliveryAddress } from './addresses.ts'
+import { writeAudit } from './audit.ts'
 import type { Durably } from './commit.ts'
 import { statement, type Db } from './db.ts'
 import { goodsColumns, goodsFrom, toGoods, type GoodsRecord, type GoodsRow } from './mall.ts'
@@ -27,8 +28,8 @@ export interface DragonBallsRepository {
   exchange(userId: number, exchange: Exchange): Promise<number>
   /** one page of the user's ball changes, newest first, each with the count it left */
   record(userId: number, page: number, limit: number): Promise<Static<typeof DragonBallRecord>[]>
-  /** the operator grants balls; answers the count held after it */
-  grant(userId: number, balls: number, note: string): Promise<number>
+  /** the operator grants balls to the open account of a user number; answers the count held after it */
+  grant(userNo: string, balls: number, by: { operator: string }): Promise<number>
 }
 
 export function sqliteDragonBalls(db: Db, clock: Clock, durably: Durably): DragonBallsRepository {
@@ -77,12 +78,23 @@ export function sqliteDragonBalls(db: Db, clock: Clock, durably: Durably): Drago
          WHERE l.user_id = ? ORDER BY l.id DESC LIMIT ? OFFSET ?`,
       ).all(userId, limit, (page - 1) * limit) as Static<typeof DragonBallRecord>[]
     },
-    grant: (userId, balls, note) =>
+    grant: (userNo, balls, by) =>
       durably(() => {
-        if (!Number.isSafeInteger(balls) || balls <= 0) throw new ApiError('龙珠数量须为正整数')
-        changeDragonBalls(db, userId, balls, 'grant', note)
+        if (!Number.isSafeInteger(balls) || balls <= 0)
+          throw new ApiError('dragon balls must be a positive whole number')
+        const user = statement(db, 'SELECT id FROM users WHERE user_no = ? AND closed_at IS NULL').get(
+          userNo,
+        ) as { id: number } | undefined
+        if (!user) throw new ApiError(`no open account has the user number ${userNo}`)
+        changeDragonBalls(db, user.id, balls, 'grant', 'operator')
+        writeAudit(db, clock, {
+          verb: 'dragon-balls',
+          subject: `user:${user.id}`,
+          detail: `+${balls}`,
+          ...by,
+        })
         return (
-          statement(db, 'SELECT dragon_ball FROM users WHERE id = ?').get(userId) as { dragon_ball: number }
+          statement(db, 'SELECT dragon_ball FROM users WHERE id = ?').get(user.id) as { dragon_ball: number }
         ).dragon_ball
       }),
   }

@@ -5,6 +5,7 @@ import { chinaDay } from '../domain/chinaTime.ts'
 import { cryptoRandom, type RandomSource } from '../domain/draw.ts'
 import { splitPackets } from '../domain/split.ts'
 import { ApiError } from '../plugins/envelope.ts'
+import { writeAudit } from './audit.ts'
 import type { Durably } from './commit.ts'
 import { statement, type Db } from './db.ts'
 import { changeBalance } from './wallet.ts'
@@ -46,7 +47,7 @@ export interface FreeBeansRepository {
   /** the next deadline of an activity still handing out (epoch ms), or null */
   nextDeadline(): Promise<number | null>
   /** the operator adds to the promotion budget; answers the budget after it */
-  grantBudget(cents: number, note: string): Promise<number>
+  grantBudget(cents: number, by: { operator: string }): Promise<number>
   budget(): Promise<number>
 }
 
@@ -216,10 +217,18 @@ export function sqliteFreeBeans(
       }
       return row.at
     },
-    grantBudget: (cents, note) =>
+    grantBudget: (cents, by) =>
       durably(() => {
-        if (!Number.isSafeInteger(cents) || cents <= 0) throw new ApiError('预算金额须为正的整数分')
-        return moveBudget(cents, 'grant', note, clock.now())
+        if (!Number.isSafeInteger(cents) || cents <= 0)
+          throw new ApiError('the budget grows by whole cents above 0')
+        const after = moveBudget(cents, 'grant', 'operator', clock.now())
+        writeAudit(db, clock, {
+          verb: 'promotion-budget',
+          subject: 'promotion_budget',
+          detail: `+${cents}`,
+          ...by,
+        })
+        return after
       }),
     async budget() {
       return (statement(db, 'SELECT balance FROM promotion_budget WHERE id = 1').get() as { balance: number })

@@ -5,6 +5,7 @@ import { chinaDay, dayRange } from '../domain/chinaTime.ts'
 import { cryptoRandom, type RandomSource } from '../domain/draw.ts'
 import { pickWinningCodes, type DrawCode } from '../domain/prizeDraw.ts'
 import { ApiError } from '../plugins/envelope.ts'
+import { writeAudit } from './audit.ts'
 import type { Durably } from './commit.ts'
 import { statement, type Db } from './db.ts'
 import { pictures } from './mall.ts'
@@ -40,6 +41,16 @@ export interface PrizesRepository {
   drawDue(): Promise<number>
   /** when the next draw falls due (epoch ms), or null */
   nextDueAt(): Promise<number | null>
+  /** the operator announces a draw; answers its id */
+  create(draw: NewPrize, by: { operator: string }): Promise<number>
+}
+
+export interface NewPrize {
+  goodsId: number
+  /** epoch ms: taking part opens, and the draw takes place */
+  begin: number
+  end: number
+  winners: number
 }
 
 interface PrizeRow {
@@ -259,7 +270,31 @@ export function sqlitePrizes(
     return true
   }
 
+  function create(draw: NewPrize, by: { operator: string }): number {
+    const goods = statement(db, 'SELECT dragon_ball_flag FROM goods WHERE id = ?').get(draw.goodsId) as
+      { dragon_ball_flag: number } | undefined
+    if (!goods) throw new ApiError(`there is no goods ${draw.goodsId}`)
+    // a winner's prize goes into the warehouse; the dragon ball is no warehouse item
+    if (goods.dragon_ball_flag === 1) throw new ApiError('the dragon ball cannot be the prize of a free draw')
+    if (!(draw.end > draw.begin)) throw new ApiError('the draw must take place after taking part opens')
+    if (draw.end <= clock.now()) throw new ApiError('the draw must take place in the future')
+    const id = Number(
+      statement(
+        db,
+        'INSERT INTO prizes (goods_id, begin_time, end_time, get_count, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(draw.goodsId, draw.begin, draw.end, draw.winners, clock.now()).lastInsertRowid,
+    )
+    writeAudit(db, clock, {
+      verb: 'free-draw',
+      subject: `prize:${id}`,
+      detail: `goods ${draw.goodsId}, ${draw.winners} winners, ${new Date(draw.begin).toISOString()} – ${new Date(draw.end).toISOString()}`,
+      ...by,
+    })
+    return id
+  }
+
   return {
+    create: (draw, by) => durably(() => create(draw, by)),
     async list(userId, page, limit) {
       const now = clock.now()
       const rows = statement(

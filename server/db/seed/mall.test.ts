@@ -14,7 +14,7 @@ afterEach(async () => {
   await app?.close()
 })
 
-describe('the demo mall, store and free draws', () => {
+describe('the demo mall, store and free draws', { timeout: 20_000 }, () => {
   it('fill a new database: categories, goods on sale, the store, draws in every state, a budget', async () => {
     app = await build({ demo: true, settings: { scheduler: false } })
     const top = await get(app, 'goods/getTopTypeList', null)

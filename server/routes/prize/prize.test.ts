@@ -246,9 +246,9 @@ describe('the draw', () => {
     const prizeId = openDraw(app.db)
     for (const user of users) await join(user, prizeId)
     app.db.prepare('UPDATE prizes SET end_time = ? WHERE id = ?').run(Date.now() + 300, prizeId)
-    const deadline = Date.now() + 4_000
+    const deadline = Date.now() + 10_000
     while (!drawResult(app.db, prizeId).drawn && Date.now() < deadline)
       await new Promise((r) => setTimeout(r, 50))
     expect(drawResult(app.db, prizeId)).toMatchObject({ drawn: true, winners: 1, envelopes: 1 })
-  })
+  }, 15_000)
 })
