@@ -37,7 +37,8 @@ describe('opening records', () => {
       props: { list: [{ day: '2024-05-31', box: '星河盲盒' }], loadingType: 'more' },
       slots: {
         header: () => h('div', { class: 'day-picker' }, '2024-05-31'),
-        line: ({ item }: { item: { box: string } }) => h('div', { class: 'my-opening' }, item.box),
+        line: ({ item }: { item: unknown }) =>
+          h('div', { class: 'my-opening' }, (item as { box: string }).box),
       },
     })
     expect(w.find('.day-picker').exists()).toBe(true)
