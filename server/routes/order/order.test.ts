@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { systemClock } from '../../domain/clock.ts'
@@ -193,6 +194,26 @@ describe('named tickets', () => {
       real_names: string
     }
     expect(JSON.parse(stored.real_names)[0]).toEqual({ name: '张三', idNumber: ID_A })
+  })
+
+  it('never writes an identity number to the server log', async () => {
+    let log = ''
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        log += String(chunk)
+        done()
+      },
+    })
+    app = await build({ fastify: { logger: { level: 'trace', stream } } })
+    const user = addUser(app.db, 1000)
+    const address = addAddress(app.db, user.id)
+    const ticket = holdItem(app.db, user.id, { tickets: 1 })
+    const refused = holdItem(app.db, user.id, { tickets: 2 })
+    const res = await star(user, ticket, address, `张三,${ID_A}`)
+    await star(user, refused, address, `张三,${ID_A}`)
+    await get(app, 'order/getOrderDetail', user.token, { orderId: String(res.body.data) })
+    expect(log).toContain('createStarOrder')
+    expect(log).not.toContain(ID_A.slice(6, 14))
   })
 
   it.each([
