@@ -1,5 +1,5 @@
 import type { Contract, DataOf, RequestOf } from '../../contracts/define.ts'
-import { $HTTP, type Field, type RequestOptions } from '../utils/http.ts'
+import { $HTTP, requestTime, type Field, type RequestOptions } from '../utils/http.ts'
 
 /**
  * Typed calls built from the endpoint contracts. Only the contracts' types reach the app: the
@@ -37,4 +37,11 @@ export function endpoint<C extends Contract>(method: C['method'], path: C['path'
       ...extra,
     })
   }
+}
+
+/** as `endpoint`, with the `time` field that nearly every request of the app carries */
+export function timedEndpoint<C extends Contract>(method: C['method'], path: C['path']) {
+  const send = endpoint<C>(method, path)
+  return (input?: Input<C>, extra: Extra = {}): Promise<DataOf<C>> =>
+    send({ ...input, time: requestTime() } as Input<C>, extra)
 }

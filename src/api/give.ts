@@ -1,5 +1,5 @@
 import type * as give from '../../contracts/give.ts'
-import { endpoint } from './define.ts'
+import { endpoint, timedEndpoint } from './define.ts'
 
 /** Gifting held items to another user. */
 export const userByNumber = endpoint<typeof give.getUserInfoByUserNO>(
@@ -7,3 +7,7 @@ export const userByNumber = endpoint<typeof give.getUserInfoByUserNO>(
   'shopServer/give/getUserInfoByUserNO',
 )
 export const send = endpoint<typeof give.give>('POST', 'shopServer/give/give')
+export const recordList = timedEndpoint<typeof give.getGiveRecordList>(
+  'GET',
+  'shopServer/give/getGiveRecordList',
+)
