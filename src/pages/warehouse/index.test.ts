@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
+import { addUser } from '../../../server/test/shop.fixture.ts'
+import { holdItem } from '../../../server/test/warehouse.fixture.ts'
 import { firePageHook, navigateBack, navigateTo, topPage } from '../../platform/navigation.ts'
 import { mountApp, reply, type MountOptions } from '../../test/harness.ts'
 import { loggingScreen } from '../../test/screens.ts'
@@ -25,7 +27,8 @@ function warehouse(options: MountOptions = {}) {
 const cards = (app: Awaited<ReturnType<typeof warehouse>>) => app.findAll('.warehouse-card')
 const buttons = (app: Awaited<ReturnType<typeof warehouse>>, i: number) =>
   cards(app)
-    [i].findAll('.action')
+    .at(i)!
+    .findAll('.action')
     .map((b) => b.text())
 
 describe('the warehouse list', () => {
@@ -35,7 +38,11 @@ describe('the warehouse list', () => {
     })
     expect(app.title()).toBe('仓库')
     expect(app.text()).toContain('我的仓库')
-    expect(app.lastRequest(LIST)?.data).toMatchObject({ limit: '10', page: '1' })
+    expect(app.lastRequest(LIST)?.data).toMatchObject({
+      limit: '10',
+      page: '1',
+      time: expect.stringMatching(/000$/),
+    })
     const card = cards(app)[0]
     expect(card.find('.store-card__source').text()).toBe('免费抽奖获得')
     expect(card.find('.store-card__level').attributes('src')).toBe('/static/warehouse/lv1.png')
@@ -125,7 +132,8 @@ describe('the buttons of a card', () => {
     async ({ card, button, path, query }) => {
       const app = await warehouse({ backend: { [LIST]: [voucher(1), held(2, { price: 990 }), ticket(3)] } })
       const target = cards(app)
-        [card].findAll('.action')
+        .at(card)!
+        .findAll('.action')
         .find((b) => b.text() === button)!
       await target.trigger('click')
       await app.flush()
@@ -226,4 +234,42 @@ describe('warehouse rules', () => {
   it('a voucher of the ticket type is redeemed as a voucher', () => {
     expect(firstAction({ telephoneBill: 1, typeId: ticket(1).typeId })).toBe('voucher')
   })
+})
+
+/** building the backend app and its database takes a few seconds on a busy machine */
+const REAL_BACKEND_TIME = 30_000
+
+describe('the warehouse on the real backend', () => {
+  it(
+    'redeems a phone-credit voucher: it leaves the list and becomes a phone-credit order',
+    async () => {
+      let userId = 0
+      const app = await mountApp({
+        start: WAREHOUSE,
+        realBackend: {
+          seed: (server) => {
+            const user = addUser(server.db)
+            userId = user.id
+            holdItem(server.db, user.id)
+            holdItem(server.db, user.id, { voucher: true })
+            return { token: user.token }
+          },
+        },
+      })
+      expect(buttons(app, 0)).toEqual(['使用', '赠送', '回收'])
+      expect(buttons(app, 1)).toEqual(['提货', '赠送', '回收'])
+      await cards(app)[0].find('.action--main').trigger('click')
+      await app.advance(400)
+      await app.find('.phone-input').setValue('13900139000')
+      await app.tapText('立即提交')
+      await app.advance(400)
+      expect(app.text()).toContain('提交成功')
+      expect(cards(app)).toHaveLength(1)
+      const order = app.server!.db.prepare('SELECT status FROM orders WHERE user_id = ?').all(userId) as {
+        status: number
+      }[]
+      expect(order).toEqual([{ status: 1 }])
+    },
+    REAL_BACKEND_TIME,
+  )
 })

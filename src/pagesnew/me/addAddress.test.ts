@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { addUser } from '../../../server/test/shop.fixture.ts'
 import { Picker } from 'vant'
 import { regionTree } from '../../components/level-linkage/fixtures.ts'
 import { navigateTo } from '../../platform/navigation.ts'
@@ -211,4 +212,41 @@ describe('the address form', () => {
     await app.tapText('保存信息')
     expect(app.requests(UPDATE)).toHaveLength(2)
   })
+})
+
+/** building the backend app and its database takes a few seconds on a busy machine */
+const REAL_BACKEND_TIME = 30_000
+
+describe('addresses on the real backend', () => {
+  it(
+    'adds the first address with a region from the national tree; the list shows the server’s region text as the default',
+    async () => {
+      const app = await mountApp({
+        start: '/pages/me/index',
+        screens: { '/pages/me/index': loggingScreen('me') },
+        realBackend: { seed: (server) => ({ token: addUser(server.db).token }) },
+      })
+      await navigateTo('/pagesnew/me/address')
+      await app.flush()
+      expect(app.text()).toContain('暂无数据')
+      await app.tapText('新增')
+      await fill(app, { name: '王五', mobile: '13700137000', detail: '长安街 1 号' })
+      await openPicker(app)
+      const [provinces] = picker(app).props('columns') as { text: string }[][]
+      const guangdong = provinces.findIndex((p) => p.text === '广东省')
+      await turn(app, [guangdong, 0, 0], 0)
+      await confirmPick(app)
+      const region = value(app, '.region-text')
+      expect(region).toMatch(/^广东省-广州市-.+区$/)
+      await app.tapText('保存信息')
+      expect(app.toasts()).toEqual(['添加成功！'])
+      await app.advance(800)
+      expect(app.path()).toBe('/pagesnew/me/address')
+      const card = app.find('.address-card')
+      expect(card.find('.address-card__where').text()).toBe(`${region.replaceAll('-', '')}长安街 1 号`)
+      // a user's first address is the default, whatever the switch said
+      expect(card.find('.default-mark').text()).toBe('默认地址')
+    },
+    REAL_BACKEND_TIME,
+  )
 })

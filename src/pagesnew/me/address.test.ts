@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo } from '../../platform/navigation.ts'
-import { mountApp, reply, type Harness, type SentRequest } from '../../test/harness.ts'
+import { mountApp, reply, type Harness } from '../../test/harness.ts'
+import type { PageUrl } from '../../platform/pages.ts'
+import type { SentRequest } from '../../test/fakePlatform.ts'
 import { loggingScreen } from '../../test/screens.ts'
 import type { Address } from './useAddress.ts'
 import './address.vue'
@@ -48,7 +50,7 @@ async function addresses(query: string, rows: Address[]) {
     backend: book(rows),
   })
   await navigateTo({
-    url: `/pagesnew/me/address${query}`,
+    url: `/pagesnew/me/address${query}` as PageUrl,
     events: { addressItem: (a: unknown) => heard.push(a) },
   })
   await app.flush()

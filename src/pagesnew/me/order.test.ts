@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
+import { addUser, post } from '../../../server/test/shop.fixture.ts'
+import { addAddress, booksBalance, holdItem } from '../../../server/test/warehouse.fixture.ts'
 import { firePageHook, navigateBack, navigateTo, topPage } from '../../platform/navigation.ts'
 import { buildPath } from '../../utils/index.ts'
-import { mountApp, reply, type Harness, type SentRequest } from '../../test/harness.ts'
+import { mountApp, reply, type Harness } from '../../test/harness.ts'
+import type { SentRequest } from '../../test/fakePlatform.ts'
 import { loggingScreen } from '../../test/screens.ts'
 import type { Order } from './orderStatus.ts'
 import './order.vue'
@@ -235,4 +238,56 @@ describe('the order list', () => {
     const app = await orderList({ id: '4' }, [order(3, 1)])
     expect(app.text()).toContain('暂无数据')
   })
+})
+
+/** building the backend app and its database takes a few seconds on a busy machine */
+const REAL_BACKEND_TIME = 30_000
+
+describe('orders on the real backend', () => {
+  it(
+    'cancels a waiting order: the item is back in the warehouse and the freight back in the balance',
+    async () => {
+      let userId = 0
+      const app = await mountApp({
+        start: '/pages/me/index',
+        screens: { '/pages/me/index': loggingScreen('me') },
+        realBackend: {
+          seed: async (server) => {
+            const user = addUser(server.db, 1000)
+            userId = user.id
+            const item = holdItem(server.db, user.id, { price: 800 })
+            const addressId = addAddress(server.db, user.id)
+            const res = await post(server, 'order/createOrder', user.token, {
+              addressId: String(addressId),
+              storeIdList: String(item),
+              time: '1700000000000',
+            })
+            expect(res.body.code).toBe(0)
+            return { token: user.token }
+          },
+        },
+      })
+      const db = app.server!.db
+      expect(db.prepare('SELECT balance FROM users WHERE id = ?').get(userId)).toEqual({ balance: 500 })
+      await navigateTo('/pagesnew/me/order?id=1')
+      await app.flush()
+      expect(cards(app)).toHaveLength(1)
+      await card(app, 0).find('.action').trigger('click')
+      await app.flush()
+      await app.answerModal(true)
+      expect(app.toasts()).toEqual(['取消订单成功'])
+      expect(current(app)).toBe('待发货')
+      expect(app.text()).toContain('暂无数据')
+      await tapTab(app, '已取消')
+      expect(cards(app).map((c) => c.find('.order-card__status').text())).toEqual(['已取消'])
+      expect(db.prepare('SELECT balance FROM users WHERE id = ?').get(userId)).toEqual({ balance: 1000 })
+      expect(booksBalance(db, userId)).toBe(true)
+      expect(
+        db.prepare('SELECT COUNT(*) AS n FROM store_goods WHERE user_id = ? AND status = 0').get(userId),
+      ).toEqual({
+        n: 1,
+      })
+    },
+    REAL_BACKEND_TIME,
+  )
 })

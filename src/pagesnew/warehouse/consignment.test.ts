@@ -1,8 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
+import { addUser } from '../../../server/test/shop.fixture.ts'
+import { booksBalance, holdItem, holdItems } from '../../../server/test/warehouse.fixture.ts'
 import { held, heldItems } from '../../pages/warehouse/fixtures.ts'
 import type { StoreGoods } from '../../pages/warehouse/storeGoods.ts'
 import { firePageHook, navigateTo, topPage } from '../../platform/navigation.ts'
-import { mountApp, reply, type Harness, type SentRequest } from '../../test/harness.ts'
+import { mountApp, reply, type Harness } from '../../test/harness.ts'
+import type { BackendScript, SentRequest } from '../../test/fakePlatform.ts'
 import { loggingScreen } from '../../test/screens.ts'
 import { recycleFigures } from './useConsignment.ts'
 import './consignment.vue'
@@ -43,7 +46,7 @@ function warehouse() {
   }
 }
 
-async function recycling(backend = warehouse().backend) {
+async function recycling(backend: BackendScript = warehouse().backend) {
   const app = await mountApp({
     start: '/pages/warehouse/index',
     screens: { '/pages/warehouse/index': loggingScreen('warehouse') },
@@ -223,4 +226,49 @@ describe('the recycle-done page', () => {
     expect(app.stack()).toEqual(['/pages/reward/index'])
     expect(app.requests()).toHaveLength(0)
   })
+})
+
+/** building the backend app and its database takes a few seconds on a busy machine */
+const REAL_BACKEND_TIME = 30_000
+
+describe('recycling on the real backend', () => {
+  it(
+    'recycles every 史诗 item by level and pays their recycle prices into the balance once',
+    async () => {
+      let userId = 0
+      const app = await mountApp({
+        start: '/pages/warehouse/index',
+        screens: { '/pages/warehouse/index': loggingScreen('warehouse') },
+        realBackend: {
+          seed: (server) => {
+            const user = addUser(server.db, 0)
+            userId = user.id
+            holdItems(server.db, user.id, 12, { level: 2, recyclePrice: 150 })
+            holdItem(server.db, user.id, { level: 1, recyclePrice: 9000 })
+            return { token: user.token }
+          },
+        },
+      })
+      await navigateTo('/pagesnew/warehouse/consignment?item=%7B%7D')
+      await app.flush()
+      await level(app, '史诗')
+      await app.tapText('全选')
+      expect(bar(app)).toContain('共12件商品')
+      expect(app.find('.bubble').text()).toBe('+18.00')
+      await app.tapText('立即回收')
+      await app.tapText('全部回收')
+      expect(app.toasts()).toContain('回收成功')
+      await app.advance(400)
+      expect(app.text()).toContain('暂无数据')
+      const db = app.server!.db
+      expect(db.prepare('SELECT balance FROM users WHERE id = ?').get(userId)).toEqual({ balance: 1800 })
+      expect(booksBalance(db, userId)).toBe(true)
+      expect(
+        db.prepare('SELECT COUNT(*) AS n FROM store_goods WHERE user_id = ? AND status = 0').get(userId),
+      ).toEqual({
+        n: 1,
+      })
+    },
+    REAL_BACKEND_TIME,
+  )
 })

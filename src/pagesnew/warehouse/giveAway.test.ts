@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
+import { addUser } from '../../../server/test/shop.fixture.ts'
+import { holdItem, setUserNo } from '../../../server/test/warehouse.fixture.ts'
 import { held, voucher } from '../../pages/warehouse/fixtures.ts'
 import { showGoods } from '../../pages/warehouse/storeGoods.ts'
 import { navigateBack, navigateTo } from '../../platform/navigation.ts'
 import { buildPath } from '../../utils/index.ts'
-import { mountApp, reply, type Harness, type MountOptions, type SentRequest } from '../../test/harness.ts'
+import { mountApp, reply, type Harness, type MountOptions } from '../../test/harness.ts'
+import type { SentRequest } from '../../test/fakePlatform.ts'
 import { loggingScreen } from '../../test/screens.ts'
 import './giveAway.vue'
 
@@ -136,4 +139,63 @@ describe('the give-away screen', () => {
     await app.advance(100)
     expect(app.stack()).toEqual(['/pages/warehouse/index'])
   })
+})
+
+/** building the backend app and its database takes a few seconds on a busy machine */
+const REAL_BACKEND_TIME = 30_000
+
+describe('gifting on the real backend', () => {
+  it(
+    'gives a held item to a user number: the preview names them and the item moves to their warehouse',
+    async () => {
+      const people = { giver: 0, friend: 0 }
+      const app = await mountApp({
+        start: '/pages/warehouse/index',
+        realBackend: {
+          seed: (server) => {
+            const giver = addUser(server.db)
+            const friend = addUser(server.db)
+            setUserNo(server.db, friend.id, '10007')
+            server.db
+              .prepare("UPDATE users SET nickname = '小明', head_url = '/web/avatar/7.png' WHERE id = ?")
+              .run(friend.id)
+            people.giver = giver.id
+            people.friend = friend.id
+            holdItem(server.db, giver.id)
+            holdItem(server.db, giver.id)
+            return { token: giver.token }
+          },
+        },
+      })
+      /** the goods each user holds */
+      const holds = (userId: number) =>
+        app
+          .server!.db.prepare('SELECT goods_id FROM store_goods WHERE user_id = ? AND status = 0 ORDER BY id')
+          .all(userId)
+      const given = holds(people.giver)[0]
+      const cards = () => app.findAll('.warehouse-card')
+      expect(cards()).toHaveLength(2)
+      await cards()[1]
+        .findAll('.action')
+        .find((b) => b.text() === '赠送')!
+        .trigger('click')
+      await app.flush()
+      await app.tapText('立即赠送')
+      expect(app.path()).toBe('/pagesnew/warehouse/giveAway')
+      // the offer by link on show moves nothing
+      expect(holds(people.friend)).toEqual([])
+      await openPopup(app)
+      await typeDigits(app, '10007')
+      expect(app.find('.recipient').text()).toBe('小明')
+      await app.advance(2000)
+      await app.tapText('立即赠送')
+      expect(app.toasts()).toEqual(['赠送成功'])
+      await app.advance(800)
+      expect(app.stack()).toEqual(['/pages/warehouse/index'])
+      expect(cards()).toHaveLength(1)
+      expect(holds(people.friend)).toEqual([given])
+      expect(holds(people.giver)).not.toContainEqual(given)
+    },
+    REAL_BACKEND_TIME,
+  )
 })

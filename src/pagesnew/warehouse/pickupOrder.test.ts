@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
+import { addUser } from '../../../server/test/shop.fixture.ts'
+import { addAddress, booksBalance, holdItem } from '../../../server/test/warehouse.fixture.ts'
 import { held, ticket } from '../../pages/warehouse/fixtures.ts'
 import { showGoods } from '../../pages/warehouse/storeGoods.ts'
 import { navigateBack, navigateTo } from '../../platform/navigation.ts'
@@ -182,4 +184,55 @@ describe('the pickup confirmation', () => {
       storeId: '9',
     })
   })
+})
+
+/** building the backend app and its database takes a few seconds on a busy machine */
+const REAL_BACKEND_TIME = 30_000
+
+describe('pickup on the real backend', () => {
+  it(
+    'ships two items from the warehouse to the default address and pays the freight once',
+    async () => {
+      let userId = 0
+      const app = await mountApp({
+        start: '/pages/warehouse/index',
+        realBackend: {
+          seed: (server) => {
+            const user = addUser(server.db, 10000)
+            userId = user.id
+            holdItem(server.db, user.id, { price: 500 })
+            holdItem(server.db, user.id, { price: 5000 })
+            holdItem(server.db, user.id, { voucher: true })
+            addAddress(server.db, user.id)
+            return { token: user.token }
+          },
+        },
+      })
+      const db = app.server!.db
+      // newest first: the voucher, then the two goods
+      expect(app.findAll('.warehouse-card')).toHaveLength(3)
+      await app.findAll('.warehouse-card')[1].find('.action--main').trigger('click')
+      await app.flush()
+      expect(app.path()).toBe('/pagesnew/warehouse/pickupGoods')
+      await app.findAll('.pick-card')[2].trigger('click')
+      await app.flush()
+      await app.tapText('立即提货')
+      expect(app.path()).toBe('/pagesnew/warehouse/pickupOrder')
+      expect(app.find('.address-box__where').text()).toBe('广东省深圳市南山区科技园1号')
+      expect(app.find('.freight__value').text()).toBe('￥5.00')
+      await app.tapText('提交订单')
+      await app.answerModal(true)
+      expect(app.toasts()).toContain('提货成功')
+      await app.advance(1500)
+      expect(app.stack()).toEqual(['/pages/warehouse/index'])
+      expect(app.findAll('.warehouse-card').map((c) => c.find('.action--main').text())).toEqual(['使用'])
+      expect(db.prepare('SELECT balance FROM users WHERE id = ?').get(userId)).toEqual({ balance: 9500 })
+      expect(booksBalance(db, userId)).toBe(true)
+      const shipped = db
+        .prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 1')
+        .get(userId)
+      expect(shipped).toEqual({ n: 2 })
+    },
+    REAL_BACKEND_TIME,
+  )
 })

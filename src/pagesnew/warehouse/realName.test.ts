@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { addUser } from '../../../server/test/shop.fixture.ts'
+import { addAddress, holdItem } from '../../../server/test/warehouse.fixture.ts'
 import { ticket } from '../../pages/warehouse/fixtures.ts'
 import { showGoods } from '../../pages/warehouse/storeGoods.ts'
 import { navigateBack, navigateTo } from '../../platform/navigation.ts'
@@ -142,4 +144,48 @@ describe('the real-name form', () => {
     await app.flush()
     expect(tick()).toBe('/static/xz.png')
   })
+})
+
+/** building the backend app and its database takes a few seconds on a busy machine */
+const REAL_BACKEND_TIME = 30_000
+
+describe('a ticket on the real backend', () => {
+  it(
+    'names two attendees and ships the ticket as one order carrying them',
+    async () => {
+      let userId = 0
+      const app = await mountApp({
+        start: '/pages/warehouse/index',
+        realBackend: {
+          seed: (server) => {
+            const user = addUser(server.db, 1000)
+            userId = user.id
+            holdItem(server.db, user.id, { tickets: 2, price: 38000 })
+            addAddress(server.db, user.id)
+            return { token: user.token }
+          },
+        },
+      })
+      await app.find('.warehouse-card .action--main').trigger('click')
+      await app.flush()
+      expect(app.path()).toBe('/pagesnew/warehouse/realName')
+      expect(app.text()).toContain('成功抽取2张演唱会名票')
+      await fill(app, [
+        ['张三', '110101199003071234'],
+        ['李四', '11010119900229123X'],
+      ])
+      await accept(app)
+      await app.tapText('确定')
+      expect(app.path()).toBe('/pagesnew/warehouse/pickupOrder')
+      await app.tapText('提交订单')
+      await app.answerModal(true)
+      expect(app.toasts()).toContain('提货成功')
+      await app.advance(1500)
+      expect(app.stack()).toEqual(['/pages/warehouse/index'])
+      expect(app.text()).toContain('暂无数据')
+      const orders = app.server!.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(userId)
+      expect(orders).toEqual({ n: 1 })
+    },
+    REAL_BACKEND_TIME,
+  )
 })
