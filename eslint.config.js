@@ -77,6 +77,26 @@ const domainZone = {
   message: 'src/domain holds plain rules and types; it imports nothing else of the app.',
 }
 
+/** the backend's rules know no SQL, no HTTP and no store: nothing of the backend outside server/domain */
+const backendDomainZone = {
+  target: './server/domain',
+  from: './server',
+  except: ['./domain'],
+  message: 'server/domain holds plain rules: it imports nothing else of the backend.',
+}
+/** routes reach data only through app.repos; the SQLite helpers and the seed are the repositories' */
+const databaseZone = {
+  target: ['./server/routes', './server/domain'],
+  from: ['./server/repositories/db.ts', './server/db'],
+  message: 'Routes and domain rules never touch the database: call a repository method through app.repos.',
+}
+/** a repository is called by routes, never the other way round */
+const repositoryZone = {
+  target: './server/repositories',
+  from: './server/routes',
+  message: 'Repositories do not import routes.',
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', '.reports/**'] },
   js.configs.recommended,
@@ -117,13 +137,35 @@ export default tseslint.config(
     rules: {
       // a cycle through run-time imports (static or lazy) anywhere in the tree
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
-      'import-x/no-restricted-paths': ['error', { zones: [frameZone, pageZone, domainZone] }],
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [frameZone, pageZone, domainZone, backendDomainZone, databaseZone, repositoryZone] },
+      ],
     },
   },
   {
     // the catalogue loads the page files; tests may load one ahead of opening it
     files: ['src/pages.ts', '**/*.test.ts'],
     rules: { 'import-x/no-restricted-paths': ['error', { zones: [frameZone, domainZone] }] },
+  },
+  {
+    // a backend test builds its fixtures with the database handle; the code under test never does
+    files: ['server/routes/**/*.ts', 'server/plugins/**/*.ts', 'server/domain/**/*.ts'],
+    ignores: ['**/*.test.ts', 'server/plugins/database.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='db'][object.name=/^(app|fastify|instance|server)$/]",
+          message:
+            'The database handle is for test fixtures only: call a repository method through app.repos.',
+        },
+      ],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'better-sqlite3', message: 'Only server/repositories talks to SQLite.' }] },
+      ],
+    },
   },
   {
     // a test builds its small host and stand-in screens beside its cases

@@ -106,7 +106,7 @@ describe('a free draw is drawn once', () => {
     // how long a whole draw takes in a child of its own, so the kills can be spread over it
     const timing = join(dir, 'timing.db')
     copyFileSync(template, timing)
-    const whole = run(['server/routes/prize/drawOnce.ts', timing])
+    const whole = run(['server/test/drawOnce.ts', timing])
     await whole.exited
     const took = Number(/drawn 1 in (\d+) ms/.exec(whole.output())?.[1])
     expect(took).toBeGreaterThan(0)
@@ -116,7 +116,7 @@ describe('a free draw is drawn once', () => {
       const delay = Math.round(share * took)
       const file = join(dir, `killed-${share}.db`)
       copyFileSync(template, file)
-      const drawing = run(['server/routes/prize/drawOnce.ts', file])
+      const drawing = run(['server/test/drawOnce.ts', file])
       await drawing.seen('drawing')
       await new Promise((r) => setTimeout(r, delay))
       const finished = drawing.output().includes('drawn')

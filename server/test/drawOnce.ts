@@ -3,11 +3,11 @@
  * opens the database file given as the argument, draws whatever is due, and says when it
  * starts and when it has finished.
  *
- *   node --import tsx server/routes/prize/drawOnce.ts <database file>
+ *   node --import tsx server/test/drawOnce.ts <database file>
  */
-import { systemClock } from '../../domain/clock.ts'
-import { openDatabase } from '../../repositories/db.ts'
-import { sqliteRepositories } from '../../repositories/index.ts'
+import { systemClock } from '../domain/clock.ts'
+import { openDatabase } from '../repositories/db.ts'
+import { sqliteRepositories } from '../repositories/index.ts'
 
 const db = openDatabase(process.argv[2])
 const { prizes } = sqliteRepositories(db, systemClock)
