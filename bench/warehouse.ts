@@ -100,7 +100,7 @@ export function cancelOrderSubject(app: FastifyInstance, fixtures: Fixtures): Su
         const first = holdFresh(db, n, user.id, { id: box.id, goodsIds: [goodsId] }, 900, 2)
         const ids = place.all(user.id, first) as { id: number }[]
         // the freight of these orders, paid as a pickup pays it: one ledger row
-        changeBalance(db, user.id, -500 * ids.length, 'freight', 'bench')
+        changeBalance(db, user.id, -500 * ids.length, 'freight', 'bench', Date.now())
         placed += ids.length
         return ids[0].id
       })()

@@ -53,7 +53,7 @@ export function sqliteDragonBalls(db: Db, clock: Clock, durably: Durably): Drago
       address,
     })
     // refuses (and so rolls back the order) when the user holds fewer balls
-    changeDragonBalls(db, userId, -balls, 'exchange', `order:${orderId}`)
+    changeDragonBalls(db, userId, -balls, 'exchange', `order:${orderId}`, clock.now())
     statement(db, 'UPDATE goods SET sell_num = sell_num + ? WHERE id = ?').run(count, goodsId)
     return orderId
   }
@@ -86,7 +86,7 @@ export function sqliteDragonBalls(db: Db, clock: Clock, durably: Durably): Drago
           userNo,
         ) as { id: number } | undefined
         if (!user) throw new ApiError(`no open account has the user number ${userNo}`)
-        changeDragonBalls(db, user.id, balls, 'grant', 'operator')
+        changeDragonBalls(db, user.id, balls, 'grant', 'operator', clock.now())
         writeAudit(db, clock, {
           verb: 'dragon-balls',
           subject: `user:${user.id}`,

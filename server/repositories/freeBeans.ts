@@ -179,7 +179,7 @@ export function sqliteFreeBeans(
       db,
       'UPDATE free_beans SET left_count = left_count - 1, status = CASE WHEN left_count = 1 THEN 1 ELSE status END WHERE id = ?',
     ).run(id)
-    changeBalance(db, userId, packet.amount, 'free_beans', `free_beans:${id}`)
+    changeBalance(db, userId, packet.amount, 'free_beans', `free_beans:${id}`, now)
     return packet.amount
   }
 

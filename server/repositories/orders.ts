@@ -200,7 +200,8 @@ export function sqliteOrders(db: Db, clock: Clock, durably: Durably): OrdersRepo
   }
 
   function debitFreight(userId: number, freight: number, orderIds: number[]): void {
-    if (freight > 0) changeBalance(db, userId, -freight, 'freight', `order:${orderIds.join(',')}`)
+    if (freight > 0)
+      changeBalance(db, userId, -freight, 'freight', `order:${orderIds.join(',')}`, clock.now())
   }
 
   function distinct(storeIds: number[]): void {
@@ -321,8 +322,10 @@ export function sqliteOrders(db: Db, clock: Clock, durably: Durably): OrdersRepo
         row.store_goods_id,
       )
     }
-    if (row.dragon_balls > 0) changeDragonBalls(db, row.user_id, row.dragon_balls, 'order_cancel', ref)
-    if (withFreight && row.freight > 0) changeBalance(db, row.user_id, row.freight, 'freight', ref)
+    if (row.dragon_balls > 0)
+      changeDragonBalls(db, row.user_id, row.dragon_balls, 'order_cancel', ref, clock.now())
+    if (withFreight && row.freight > 0)
+      changeBalance(db, row.user_id, row.freight, 'freight', ref, clock.now())
   }
 
   function operatorOrder(orderId: number): OrderRow {

@@ -135,7 +135,7 @@ export function sqlitePurchases(
     if (request.redBagId !== null && statement(db, sql.useRedBag).run(ref, request.redBagId).changes !== 1) {
       throw new ApiError('红包不可用')
     }
-    changeBalance(db, userId, -price.paid, 'open_box', ref)
+    changeBalance(db, userId, -price.paid, 'open_box', ref, now)
 
     // the tickers show "x5发" for an opening of five at once, nothing for a single one
     const tickerCount = option.count > 1 ? option.count : 0
@@ -159,7 +159,7 @@ export function sqlitePurchases(
         dragonBallFlag: goods.dragon_ball_flag,
       }
       if (goods.dragon_ball_flag === 1) {
-        if (goods.dragon_balls > 0) changeDragonBalls(db, userId, goods.dragon_balls, 'open_box', ref)
+        if (goods.dragon_balls > 0) changeDragonBalls(db, userId, goods.dragon_balls, 'open_box', ref, now)
       } else {
         prize.storeId = Number(
           statement(db, sql.insertStore).run(

@@ -64,18 +64,19 @@ export function sqliteStore(db: Db, clock: Clock, durably: Durably): StoreReposi
       if (!row) throw new ApiError('商品不存在或已处理')
       sum += row.recycle_price
     }
-    changeBalance(db, userId, sum, 'recycle', `store:${storeIds.join(',')}`)
+    changeBalance(db, userId, sum, 'recycle', `store:${storeIds.join(',')}`, now)
     return sum
   }
 
   function recycleAll(userId: number, level: number | null): number {
+    const now = clock.now()
     const rows = statement(
       db,
       `UPDATE store_goods AS sg SET status = 1, updated_at = ? WHERE ${HELD_OF_LEVEL} RETURNING recycle_price`,
-    ).all(clock.now(), userId, level, level) as { recycle_price: number }[]
+    ).all(now, userId, level, level) as { recycle_price: number }[]
     if (!rows.length) throw new ApiError('没有可回收的商品')
     const sum = rows.reduce((total, row) => total + row.recycle_price, 0)
-    changeBalance(db, userId, sum, 'recycle', `store:level:${level ?? 'all'}:${rows.length}`)
+    changeBalance(db, userId, sum, 'recycle', `store:level:${level ?? 'all'}:${rows.length}`, now)
     return sum
   }
 

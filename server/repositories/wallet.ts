@@ -2,16 +2,17 @@ import { statement, type Db } from './db.ts'
 import { ApiError } from '../plugins/envelope.ts'
 
 /**
- * Balance and dragon-ball changes. Each writes the change and its ledger row together;
- * callers run them inside their own transaction so a purchase is all-or-nothing.
+ * Balance and dragon-ball changes. Each writes the change and its ledger row together, at the
+ * time of the operation (`at`, from the clock); callers run them inside their own transaction
+ * so a purchase is all-or-nothing.
  */
 export function changeBalance(
   db: Db,
   userId: number,
   amount: number,
   kind: string,
-  ref = '',
-  at = Date.now(),
+  ref: string,
+  at: number,
 ): number {
   if (!Number.isSafeInteger(amount)) throw new Error('amount must be whole cents')
   const row = statement(
@@ -27,7 +28,14 @@ export function changeBalance(
   return row.balance
 }
 
-export function changeDragonBalls(db: Db, userId: number, amount: number, kind: string, ref = ''): void {
+export function changeDragonBalls(
+  db: Db,
+  userId: number,
+  amount: number,
+  kind: string,
+  ref: string,
+  at: number,
+): void {
   if (!Number.isSafeInteger(amount)) throw new Error('dragon balls are whole numbers')
   const result = statement(
     db,
@@ -37,7 +45,7 @@ export function changeDragonBalls(db: Db, userId: number, amount: number, kind: 
   statement(
     db,
     'INSERT INTO dragon_ledger (user_id, amount, kind, ref, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(userId, amount, kind, ref, Date.now())
+  ).run(userId, amount, kind, ref, at)
 }
 
 export function balanceOf(db: Db, userId: number): number {
