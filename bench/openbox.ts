@@ -21,13 +21,16 @@ import { fork } from 'node:child_process'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
+import { sign } from '../server/domain/payment.ts'
 
 interface Target {
   method: 'GET' | 'POST'
   path: string
   headers: Record<string, string>
-  /** `{seq}` is replaced by a number that no other request of the run uses */
+  /** `{seq}` is replaced by a number that no other request of the run uses (in headers too) */
   body: string
+  /** `{sign}` in the body becomes the provider signature of its other fields under this key */
+  signKey?: string
 }
 
 interface LoadResult {
@@ -79,15 +82,22 @@ async function load({ port, target, seconds, connections, seqFirst, seqStep }: L
   const latencies: number[] = []
   let errors = 0
   let seq = seqFirst - seqStep
-  const templated = target.body.includes('{seq}')
+  const templated = [target.body, ...Object.values(target.headers)].some((t) => t.includes('{seq}'))
   const started = performance.now()
   const deadline = started + seconds * 1000
   const once = () =>
     new Promise<void>((resolve) => {
-      const body = templated ? target.body.replaceAll('{seq}', String((seq += seqStep))) : target.body
+      if (templated) seq += seqStep
+      let body = templated ? target.body.replaceAll('{seq}', String(seq)) : target.body
+      if (target.signKey) body = body.replace('{sign}', signed(target.signKey, body))
+      const headers = templated
+        ? Object.fromEntries(
+            Object.entries(target.headers).map(([k, v]) => [k, v.replaceAll('{seq}', String(seq))]),
+          )
+        : target.headers
       const t0 = performance.now()
       const req = request(
-        { port, host: '127.0.0.1', method: target.method, path: target.path, headers: target.headers, agent },
+        { port, host: '127.0.0.1', method: target.method, path: target.path, headers, agent },
         (res) => {
           const chunks: Buffer[] = []
           res.on('data', (c: Buffer) => chunks.push(c))
@@ -119,6 +129,13 @@ async function load({ port, target, seconds, connections, seqFirst, seqStep }: L
     latenciesMs: latencies,
     lastSeq: templated ? seq : -1,
   }
+}
+
+/** the signature a payment provider puts on a notification: of its fields but `sign` and `time` */
+function signed(key: string, body: string): string {
+  const fields = Object.fromEntries(new URLSearchParams(body))
+  delete fields.time
+  return sign(key, fields)
 }
 
 /** one user with a large balance (one ledger row) and one box of eight goods at 9.90 */
@@ -206,7 +223,104 @@ function recycleSubject(app: FastifyInstance, fixtures: Fixtures): Subject {
   }
 }
 
+/**
+ * Payment notifications, each for a pending Alipay order of its own (100.00 and its 1.00 bonus:
+ * two ledger rows), signed as the cashier signs them.
+ */
+function paymentSubject(app: FastifyInstance, fixtures: Fixtures): Subject {
+  const { db } = app
+  const AMOUNT = 10_000
+  const BONUS = 100
+  const user = fixtures.addUser(db, 0)
+  // order numbers P10000000, P10000001, … (the notification's pattern wants 8 digits at least)
+  let next = 10_000_000
+  const pending = db.prepare(
+    `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ? - 1)
+     INSERT INTO pay_orders (order_no, user_id, pay_type, amount, bonus, created_at)
+     SELECT 'P' || CAST(? + i AS INTEGER), ?, 1, ?, ?, 0 FROM n`,
+  )
+  return {
+    name: 'pay-notify',
+    budget: 'write',
+    target: {
+      method: 'POST',
+      path: '/api/shopServer/pay/notify',
+      headers: { 'content-type': form },
+      body: 'out_trade_no=P{seq}&total_amount=100.00&trade_no=T{seq}&sign={sign}&time=1700000000000',
+      signKey: app.settings.cashierKey,
+    },
+    prepare(seconds) {
+      const first = next
+      const count = seconds * 40_000
+      db.transaction(() => pending.run(count, first, user.id, AMOUNT, BONUS))()
+      next += count
+      return first
+    },
+    books() {
+      const count = (sql: string) => (db.prepare(sql).get(user.id) as { n: number }).n
+      const paid = count('SELECT COUNT(*) AS n FROM pay_orders WHERE user_id = ? AND status = 1')
+      const rows = count('SELECT COUNT(*) AS n FROM balance_ledger WHERE user_id = ?')
+      const { balance, ledger } = fixtures.books(db, user.id)
+      const ok = balance === paid * (AMOUNT + BONUS) && ledger === balance && rows === 2 * paid
+      return {
+        ok,
+        line: `paid ${paid} orders: balance ${balance} = ${paid} × ${AMOUNT + BONUS} in ${rows} ledger rows (2 each); ledger sums to the balance: ${ledger === balance}`,
+      }
+    },
+  }
+}
+
+/** the daily sign-in, each request by a user of its own (one sign-in a day each) */
+function signInSubject(app: FastifyInstance, fixtures: Fixtures): Subject {
+  const { db } = app
+  let next = 1
+  // each user's token is its user number, so a request's {seq} names its user
+  const users = db.prepare(
+    `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ? - 1)
+     INSERT INTO users (user_no, nickname, created_at) SELECT 'bench-sign-' || CAST(? + i AS INTEGER), 'bench', 0 FROM n
+     RETURNING id, user_no`,
+  )
+  const session = db.prepare(
+    'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  )
+  return {
+    name: 'sign-in',
+    budget: 'write',
+    target: {
+      method: 'POST',
+      path: '/api/shopServer/userSign/sign',
+      headers: { 'content-type': form, token: 'bench-sign-{seq}' },
+      body: 'time=1700000000000',
+    },
+    prepare(seconds) {
+      const first = next
+      const count = seconds * 40_000
+      const now = Date.now()
+      db.transaction(() => {
+        for (const row of users.all(count, first) as { id: number; user_no: string }[]) {
+          session.run(fixtures.hashToken(row.user_no), row.id, now, now)
+        }
+      })()
+      next += count
+      return first
+    },
+    books() {
+      const { signed, users, bags } = db
+        .prepare(
+          `SELECT (SELECT COUNT(*) FROM sign_ins) AS signed, (SELECT COUNT(DISTINCT user_id) FROM sign_ins) AS users,
+                  (SELECT COUNT(*) FROM red_bags WHERE source = 'sign_in') AS bags`,
+        )
+        .get() as { signed: number; users: number; bags: number }
+      return {
+        ok: signed === users && bags === signed,
+        line: `${signed} sign-ins by ${users} users, ${bags} envelopes: one each`,
+      }
+    },
+  }
+}
+
 type Fixtures = typeof import('../server/test/shop.fixture.ts') & {
+  hashToken(token: string): string
   books(db: FastifyInstance['db'], userId: number): { balance: number; ledger: number }
 }
 
@@ -214,6 +328,7 @@ async function main(): Promise<void> {
   const { build } = await import('../server/test/build.ts')
   const shop = await import('../server/test/shop.fixture.ts')
   const { ok } = await import('../server/plugins/envelope.ts')
+  const { hashToken } = await import('../server/repositories/sessions.ts')
 
   const seconds = Number(process.env.BENCH_SECONDS ?? 5)
   const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
@@ -227,6 +342,7 @@ async function main(): Promise<void> {
 
   const fixtures: Fixtures = {
     ...shop,
+    hashToken,
     books(db, userId) {
       const { balance } = db.prepare('SELECT balance FROM users WHERE id = ?').get(userId) as {
         balance: number
@@ -237,7 +353,12 @@ async function main(): Promise<void> {
       return { balance, ledger: s }
     },
   }
-  const subjects: Subject[] = [openBoxSubject(app, fixtures), recycleSubject(app, fixtures)]
+  const subjects: Subject[] = [
+    openBoxSubject(app, fixtures),
+    recycleSubject(app, fixtures),
+    paymentSubject(app, fixtures),
+    signInSubject(app, fixtures),
+  ]
 
   // bench-only routes, on the same app and database
   db.exec(

@@ -1,12 +1,9 @@
 import type * as balance from '../../contracts/balance.ts'
-import { timedEndpoint } from './define.ts'
+import { endpoint } from './define.ts'
 
 /** The balance ledger. */
-export const typeList = timedEndpoint<typeof balance.getBalanceTypeList>(
+export const typeList = endpoint<typeof balance.getBalanceTypeList>(
   'GET',
   'shopServer/balance/getBalanceTypeList',
 )
-export const records = timedEndpoint<typeof balance.getBalanceRecord>(
-  'GET',
-  'shopServer/balance/getBalanceRecord',
-)
+export const records = endpoint<typeof balance.getBalanceRecord>('GET', 'shopServer/balance/getBalanceRecord')

@@ -1,5 +1,5 @@
 import type { Contract, DataOf, RequestOf } from '../../contracts/define.ts'
-import { $HTTP, requestTime, type Field, type RequestOptions } from '../utils/http.ts'
+import { $HTTP, type Field, type RequestOptions } from '../utils/http.ts'
 
 /**
  * Typed calls built from the endpoint contracts. Only the contracts' types reach the app: the
@@ -8,9 +8,8 @@ import { $HTTP, requestTime, type Field, type RequestOptions } from '../utils/ht
  */
 
 /** what a screen may hand in for a field that travels as text: a number, or a list joined by commas */
-type Wire<T> = {
-  [K in keyof T]: T[K] extends string ? string | number | readonly (string | number)[] : T[K]
-}
+type WireValue<V> = V extends string ? string | number | readonly (string | number)[] : V
+type Wire<T> = { [K in keyof T]: WireValue<T[K]> }
 
 export type Input<C extends Contract> = Wire<RequestOf<C>>
 
@@ -19,7 +18,7 @@ type Extra = Pick<RequestOptions, 'token' | 'baseURL'>
 /**
  * `endpoint<typeof box.getBoxDetail>('GET', 'shopServer/box/getBoxDetail/:id')` answers a
  * function that sends the request: `:name` parts of the path are filled from the input, the
- * rest travels as the query (GET) or as a form body (POST).
+ * rest travels as the query (GET) or as a form body (POST). `$HTTP` adds the `time` field.
  */
 export function endpoint<C extends Contract>(method: C['method'], path: C['path']) {
   return (input?: Input<C>, extra: Extra = {}): Promise<DataOf<C>> => {
@@ -37,11 +36,4 @@ export function endpoint<C extends Contract>(method: C['method'], path: C['path'
       ...extra,
     })
   }
-}
-
-/** as `endpoint`, with the `time` field that nearly every request of the app carries */
-export function timedEndpoint<C extends Contract>(method: C['method'], path: C['path']) {
-  const send = endpoint<C>(method, path)
-  return (input?: Input<C>, extra: Extra = {}): Promise<DataOf<C>> =>
-    send({ ...input, time: requestTime() } as Input<C>, extra)
 }

@@ -1,13 +1,10 @@
 import type * as give from '../../contracts/give.ts'
-import { endpoint, timedEndpoint } from './define.ts'
+import { endpoint } from './define.ts'
 
 /** Gifting held items to another user. */
-export const userByNumber = timedEndpoint<typeof give.getUserInfoByUserNO>(
+export const userByNumber = endpoint<typeof give.getUserInfoByUserNO>(
   'GET',
   'shopServer/give/getUserInfoByUserNO',
 )
-export const send = timedEndpoint<typeof give.give>('POST', 'shopServer/give/give')
-export const recordList = timedEndpoint<typeof give.getGiveRecordList>(
-  'GET',
-  'shopServer/give/getGiveRecordList',
-)
+export const send = endpoint<typeof give.give>('POST', 'shopServer/give/give')
+export const recordList = endpoint<typeof give.getGiveRecordList>('GET', 'shopServer/give/getGiveRecordList')

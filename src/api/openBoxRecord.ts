@@ -1,8 +1,5 @@
 import type * as openBoxRecord from '../../contracts/openBoxRecord.ts'
-import { timedEndpoint } from './define.ts'
+import { endpoint } from './define.ts'
 
 /** Openings of boxes. */
-export const myList = timedEndpoint<typeof openBoxRecord.getMyList>(
-  'GET',
-  'shopServer/openBoxRecord/getMyList',
-)
+export const myList = endpoint<typeof openBoxRecord.getMyList>('GET', 'shopServer/openBoxRecord/getMyList')

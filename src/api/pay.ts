@@ -1,13 +1,10 @@
 import type * as pay from '../../contracts/pay.ts'
-import { timedEndpoint } from './define.ts'
+import { endpoint } from './define.ts'
 
 /** Recharge: the mini program of channel 0, the channels, and the pay orders. */
-export const rechargeConfig = timedEndpoint<typeof pay.getRechargeConfig>(
+export const rechargeConfig = endpoint<typeof pay.getRechargeConfig>(
   'GET',
   'shopServer/pay/getRechargeConfig',
 )
-export const payTypeList = timedEndpoint<typeof pay.getPayTypeList>('GET', 'shopServer/pay/getPayTypeList')
-export const createPayOrder = timedEndpoint<typeof pay.createPayOrder>(
-  'POST',
-  'shopServer/pay/createPayOrder',
-)
+export const payTypeList = endpoint<typeof pay.getPayTypeList>('GET', 'shopServer/pay/getPayTypeList')
+export const createPayOrder = endpoint<typeof pay.createPayOrder>('POST', 'shopServer/pay/createPayOrder')

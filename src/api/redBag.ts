@@ -1,8 +1,8 @@
 import type * as redBag from '../../contracts/redBag.ts'
-import { timedEndpoint } from './define.ts'
+import { endpoint } from './define.ts'
 
 /** The caller's red envelopes. */
-export const myRecordList = timedEndpoint<typeof redBag.getMyRedBagRecordList>(
+export const myRecordList = endpoint<typeof redBag.getMyRedBagRecordList>(
   'GET',
   'shopServer/redBag/getMyRedBagRecordList',
 )

@@ -1,5 +1,5 @@
 import type * as voucher from '../../contracts/voucher.ts'
-import { timedEndpoint } from './define.ts'
+import { endpoint } from './define.ts'
 
 /** Gift codes: answers the red envelope granted, in cents. */
-export const exchange = timedEndpoint<typeof voucher.exchange>('POST', 'shopServer/voucher/exchange')
+export const exchange = endpoint<typeof voucher.exchange>('POST', 'shopServer/voucher/exchange')

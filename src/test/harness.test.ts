@@ -40,7 +40,7 @@ describe('the page-test harness', () => {
   it('refuses to call a page settled that keeps scheduling work for now', async () => {
     const app = await mountApp({ screens, start: '/pages/reward/index' })
     let spins = 0
-    const spin = (): void => step(() => (spins++, spin()))
+    const spin = (): void => void step(() => (spins++, spin()))
     spin()
     await expect(app.flush()).rejects.toThrow('still busy')
     expect(spins).toBeGreaterThan(100)

@@ -15,7 +15,7 @@ async function call(responder: Responder, url = URL) {
     backend: { [url]: responder },
   })
   let settled: { ok: boolean; value: unknown } | undefined
-  $HTTP({ url, method: 'GET', data: { time: 1 } }).then(
+  $HTTP({ url, method: 'GET' }).then(
     (value) => (settled = { ok: true, value }),
     (value) => (settled = { ok: false, value }),
   )
@@ -101,15 +101,22 @@ describe('$HTTP requests', () => {
     })
     await $HTTP({ url: 'shopServer/x/json', data: { a: 1 } })
     const [read, write, json] = app.requests()
-    expect(read).toMatchObject({ method: 'GET', data: { page: '1', q: '盲盒 & 100%' } })
+    // the time travels as a field too, the same value as the header; callers never pass it
+    expect(read).toMatchObject({
+      method: 'GET',
+      data: { page: '1', q: '盲盒 & 100%', time: '1700000123000' },
+    })
     expect(read.headers).toEqual({
       token: 'tok-1',
       'Content-Type': 'application/json',
       time: 1_700_000_123_000,
     })
-    expect(write).toMatchObject({ method: 'POST', data: { storeIdArr: '12,13,14', name: 'a=b' } })
+    expect(write).toMatchObject({
+      method: 'POST',
+      data: { storeIdArr: '12,13,14', name: 'a=b', time: '1700000123000' },
+    })
     expect(write.headers['Content-Type']).toBe('application/x-www-form-urlencoded')
-    expect(json).toMatchObject({ method: 'POST', rawBody: '{"a":1}' })
+    expect(json).toMatchObject({ method: 'POST', rawBody: '{"a":1,"time":1700000123000}' })
   })
 
   it('reads the token afresh for every request, empty when there is none', async () => {

@@ -4,9 +4,10 @@ import { hideToast, showToast } from '../platform/ui.ts'
 import { $cookie } from './cookie.ts'
 
 /**
- * `$HTTP`: the one way screens reach the backend. It adds the session token and the time,
- * picks the body encoding, unwraps the envelope, shows failures and answers a lost session
- * by relaunching the login page. Screens only handle the payload of a success.
+ * `$HTTP`: the one way screens reach the backend. It adds the session token and the time (the
+ * `time` field and header; callers never pass it), picks the body encoding, unwraps the
+ * envelope, shows failures and answers a lost session by relaunching the login page. Screens
+ * only handle the payload of a success.
  */
 export type Field = string | number | boolean | null | undefined | (string | number)[]
 
@@ -71,12 +72,14 @@ export async function $HTTP<T = any>(options: RequestOptions): Promise<T> {
   const storedToken = $cookie.get('token')
   const token = options.token || (typeof storedToken === 'string' ? storedToken : '')
   let url = (options.baseURL || config.baseURL) + options.url
+  // every request carries the time, the same value as its header
+  const time = requestTime()
+  const fields = { ...options.data, time }
   let body: string | undefined
   if (method === 'GET') {
-    const query = encodeFields(options.data)
-    if (query) url += (url.includes('?') ? '&' : '?') + query
+    url += (url.includes('?') ? '&' : '?') + encodeFields(fields)
   } else {
-    body = form ? encodeFields(options.data) : JSON.stringify(options.data ?? {})
+    body = form ? encodeFields(fields) : JSON.stringify(fields)
   }
 
   let pending: ReturnType<typeof platform.request>
@@ -87,7 +90,7 @@ export async function $HTTP<T = any>(options: RequestOptions): Promise<T> {
       header: {
         token,
         'Content-Type': form ? 'application/x-www-form-urlencoded' : 'application/json',
-        time: requestTime(),
+        time,
       },
       data: body,
       timeout: config.apiTimeout,

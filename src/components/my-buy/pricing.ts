@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import * as nav from '../../platform/navigation.ts'
 import { $cookie } from '../../utils/cookie.ts'
-import { $HTTP, requestTime } from '../../utils/http.ts'
+import { $HTTP } from '../../utils/http.ts'
 import { auth, buildPath, priceInteger } from '../../utils/index.ts'
 import type { BoxDetail, Id, RedBag } from './types.ts'
 import {
@@ -74,7 +74,6 @@ export function useSheetPricing(boxId: () => string | number | undefined | null)
     $HTTP<BoxDetail>({
       url: `shopServer/box/getBoxDetail/${id}`,
       method: 'GET',
-      data: { time: requestTime() },
     })
       .then((box) => {
         if (asked !== boxAsked || !box) return
@@ -98,7 +97,6 @@ export function useSheetPricing(boxId: () => string | number | undefined | null)
     $HTTP<BoxDetail>({
       url: `shopServer/box/getBoxDetail/${boxId()}`,
       method: 'GET',
-      data: { time: requestTime() },
     })
       .then((box) => {
         if (asked !== boxAsked || !box || blindList.value !== shown) return
@@ -115,7 +113,7 @@ export function useSheetPricing(boxId: () => string | number | undefined | null)
     $HTTP<RedBag[]>({
       url: 'shopServer/redBag/getMyValidRedBag',
       method: 'GET',
-      data: { amount: option.price, time: requestTime() },
+      data: { amount: option.price },
     })
       .then((list) => {
         if (asked !== envelAsked) return
@@ -132,7 +130,7 @@ export function useSheetPricing(boxId: () => string | number | undefined | null)
     $HTTP<RedBag | null>({
       url: 'shopServer/redBag/getDefaultUseRedBag',
       method: 'GET',
-      data: { amount, time: requestTime() },
+      data: { amount },
     })
       .then((bag) => {
         // the default belongs to a price; an answer for a price no longer chosen is dropped

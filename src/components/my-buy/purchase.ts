@@ -2,7 +2,7 @@ import { webUrl } from '../../config.ts'
 import * as nav from '../../platform/navigation.ts'
 import type { PageUrl } from '../../platform/pages.ts'
 import { hideLoading, showLoading, showToast } from '../../platform/ui.ts'
-import { $HTTP, requestTime } from '../../utils/http.ts'
+import { $HTTP } from '../../utils/http.ts'
 import { buildPath, debounce, router } from '../../utils/index.ts'
 import { dropPurchase, handOffPurchase } from './handOff.ts'
 import type { SheetPricing } from './pricing.ts'
@@ -52,7 +52,7 @@ export function useSheetPurchase({ pricing, prefs, boxId, sourceType, close }: P
       url: 'shopServer/box/openBox',
       method: 'POST',
       header: 'form',
-      data: { boxId: id, openTypeId: option.id, redBagRecordId: redId ?? '', time: requestTime() },
+      data: { boxId: id, openTypeId: option.id, redBagRecordId: redId ?? '' },
     })
       .then((prizes) => {
         const data = JSON.stringify(withPrizeTexts(prizes ?? []))
@@ -71,7 +71,6 @@ export function useSheetPurchase({ pricing, prefs, boxId, sourceType, close }: P
     $HTTP<{ balance: number }>({
       url: 'shopServer/user/getUserInfo',
       method: 'GET',
-      data: { time: requestTime() },
     })
       .then((user) => {
         if (Number(user?.balance ?? 0) < total) {

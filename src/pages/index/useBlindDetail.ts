@@ -4,7 +4,7 @@ import { webUrl } from '../../config.ts'
 import { onHide, onLoad, onPageScroll, onShow, onUnload } from '../../platform/lifecycle.ts'
 import { navigateBack, navigateTo } from '../../platform/navigation.ts'
 import { platform } from '../../platform/index.ts'
-import { $HTTP, requestTime } from '../../utils/http.ts'
+import { $HTTP } from '../../utils/http.ts'
 import type { BoxDetail, BoxGoods } from '../../components/my-buy/types.ts'
 import { auth, buildPath, router } from '../../utils/index.ts'
 import { levelMap, type Level } from '../../domain/levels.ts'
@@ -88,7 +88,6 @@ export function useBlindDetail() {
       const box = await $HTTP<BoxDetail>({
         url: `shopServer/box/getBoxDetail/${boxId.value}`,
         method: 'GET',
-        data: { time: requestTime() },
       })
       if (!box) return
       blindList.value = withPriceTexts(box)
@@ -113,7 +112,6 @@ export function useBlindDetail() {
       const box = await $HTTP<BoxDetail>({
         url: `shopServer/box/getBoxDetail/${boxId.value}`,
         method: 'GET',
-        data: { time: requestTime() },
       })
       if (box && blindList.value === shown) blindList.value = { ...shown, discountBox: box.discountBox }
     } catch (error) {
@@ -126,7 +124,6 @@ export function useBlindDetail() {
       const records = await $HTTP<OpeningNotice[]>({
         url: 'shopServer/openBoxRecord/getList',
         method: 'GET',
-        data: { time: requestTime() },
       })
       boxRecord.value = records ?? []
     } catch (error) {
@@ -187,7 +184,7 @@ export function useBlindDetail() {
       $HTTP<OpeningNotice[]>({
         url: 'shopServer/openBoxRecord/getListByBoxIdAndLevel',
         method: 'GET',
-        data: { boxId: boxId.value, level: filter, limit, page, time: requestTime() },
+        data: { boxId: boxId.value, level: filter, limit, page },
       }),
   })
   /** the record popup's tab, and its list as the screen names them */

@@ -5,7 +5,7 @@ import { webUrl } from '../../config.ts'
 import { platform, type AudioPlayer } from '../../platform/index.ts'
 import { onHide, onLoad, onUnload } from '../../platform/lifecycle.ts'
 import { showModal, showToast } from '../../platform/ui.ts'
-import { $HTTP, requestTime } from '../../utils/http.ts'
+import { $HTTP } from '../../utils/http.ts'
 import { buildPath, msg, parseQueryRecord, priceInteger, router } from '../../utils/index.ts'
 import { isDragonBall } from './draw.ts'
 import { createTimers, playOnce, soundsOff } from './useLuckDraw.ts'
@@ -82,7 +82,6 @@ export function useLotteryResults() {
     $HTTP<BoxDetail>({
       url: `shopServer/box/getBoxDetail/${boxId.value}`,
       method: 'GET',
-      data: { time: requestTime() },
     })
       .then((box) => {
         freeActiveShow.value = Number(box?.discountBox) || 0
@@ -241,7 +240,7 @@ export function useLotteryResults() {
       url: 'shopServer/store/recycleStoreGoods',
       method: 'POST',
       header: 'form',
-      data: { storeIdArr: ids.map(String), time: requestTime() },
+      data: { storeIdArr: ids.map(String) },
     })
       .then(() => {
         showToast({ title: '回收成功', icon: 'success' })

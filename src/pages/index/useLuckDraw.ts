@@ -6,7 +6,7 @@ import { platform } from '../../platform/index.ts'
 import { onLoad, onShow, onUnload } from '../../platform/lifecycle.ts'
 import * as nav from '../../platform/navigation.ts'
 import { $cookie } from '../../utils/cookie.ts'
-import { $HTTP, requestTime } from '../../utils/http.ts'
+import { $HTTP } from '../../utils/http.ts'
 import { buildPath, msg, router } from '../../utils/index.ts'
 import { createTimers } from '../../utils/pageTimers.ts'
 import {
@@ -47,7 +47,6 @@ function loadBox(boxId: string): Promise<BoxDetail> {
   return $HTTP<BoxDetail>({
     url: `shopServer/box/getBoxDetail/${boxId}`,
     method: 'GET',
-    data: { time: requestTime() },
   })
 }
 
@@ -56,7 +55,7 @@ function openBox(boxId: string, openTypeId: Id, redId: string): Promise<DrawPriz
     url: 'shopServer/box/openBox',
     method: 'POST',
     header: 'form',
-    data: { boxId, openTypeId, redBagRecordId: redId || '', time: requestTime() },
+    data: { boxId, openTypeId, redBagRecordId: redId || '' },
   })
 }
 

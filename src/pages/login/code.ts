@@ -2,7 +2,7 @@ import { computed, ref } from 'vue'
 import { onLoad } from '../../platform/lifecycle.ts'
 import { useCountdown } from '../../utils/countdown.ts'
 import { singleFlight } from '../../utils/singleFlight.ts'
-import { $HTTP, requestTime } from '../../utils/http.ts'
+import { $HTTP } from '../../utils/http.ts'
 import { msg } from '../../utils/index.ts'
 import { sendCode } from './register.ts'
 import { agreed, finishLogin, loginChannel, storedAgentId, type LoginResult } from './session.ts'
@@ -98,7 +98,6 @@ export function useCodeLogin() {
           phone: phone.value,
           channel: loginChannel(),
           agentId: storedAgentId(),
-          time: requestTime(),
         },
       })
       finishLogin(result)

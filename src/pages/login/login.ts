@@ -3,7 +3,7 @@ import { config as settings } from '../../config.ts'
 import { platform, type PluginResult } from '../../platform/index.ts'
 import { navigateTo } from '../../platform/navigation.ts'
 import { platformName } from '../../startup.ts'
-import { $HTTP, requestTime } from '../../utils/http.ts'
+import { $HTTP } from '../../utils/http.ts'
 import { router } from '../../utils/index.ts'
 import { authPageConfig } from './authPageConfig.ts'
 import {
@@ -52,7 +52,6 @@ export function useLogin() {
           token: carrierToken(numberResult, authResult),
           agentId: storedAgentId(),
           channel: loginChannel(),
-          time: requestTime(),
         },
       })
       finishLogin(result, () => phoneLogin.closeAuthController())

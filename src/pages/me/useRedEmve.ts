@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import type { RedBag } from '../../components/my-buy/types.ts'
 import { onLoad, useOpenerChannel } from '../../platform/lifecycle.ts'
 import { navigateBack } from '../../platform/navigation.ts'
-import { $HTTP, requestTime } from '../../utils/http.ts'
+import { $HTTP } from '../../utils/http.ts'
 import { msg, priceInteger } from '../../utils/index.ts'
 
 /** an envelope as the picker shows it: the amount already a yuan text */
@@ -20,7 +20,7 @@ export function useRedEmve() {
     $HTTP<RedBag[]>({
       url: 'shopServer/redBag/getMyValidRedBag',
       method: 'GET',
-      data: { amount: price, time: requestTime() },
+      data: { amount: price },
     })
       .then((list) => {
         redEnvelList.value = (list ?? []).map((r) => ({ ...r, amount: priceInteger(r.amount) }))

@@ -1,6 +1,6 @@
 import { onLoad } from '../../../platform/lifecycle.ts'
 import { $cookie, hasSession } from '../../../utils/cookie.ts'
-import { $HTTP, requestTime } from '../../../utils/http.ts'
+import { $HTTP } from '../../../utils/http.ts'
 import { router } from '../../../utils/index.ts'
 import type { Timers } from '../../../utils/pageTimers.ts'
 import type { HomePopups } from './popups.ts'
@@ -20,7 +20,7 @@ export function useGiftClaim(popups: HomePopups, timers: Timers) {
       url: 'shopServer/give/userGetGiveGoods',
       method: 'POST',
       header: 'form',
-      data: { storeIds: String(storeIds), time: requestTime() },
+      data: { storeIds: String(storeIds) },
     })
       .then((list) => {
         if (Array.isArray(list) && list.length > 0) popups.open('showGetGift')

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { appEvents } from '../../../platform/events.ts'
 import { onLoad, onUnload } from '../../../platform/lifecycle.ts'
 import { $cookie } from '../../../utils/cookie.ts'
-import { $HTTP, requestTime } from '../../../utils/http.ts'
+import { $HTTP } from '../../../utils/http.ts'
 import { priceInteger, router } from '../../../utils/index.ts'
 import type { Timers } from '../../../utils/pageTimers.ts'
 import { singleFlight } from '../../../utils/singleFlight.ts'
@@ -36,7 +36,7 @@ export function useHelpFlow(popups: HomePopups, timers: Timers) {
     $HTTP<HelpPrize & { price?: number | string }>({
       url: 'shopServer/prize/getGoodsInfo',
       method: 'GET',
-      data: { prizeUserId: String(prizeUserId), time: requestTime() },
+      data: { prizeUserId: String(prizeUserId) },
     })
       .then((prize) => {
         if (!prize || prize.status !== 1) return
@@ -54,7 +54,7 @@ export function useHelpFlow(popups: HomePopups, timers: Timers) {
         url: 'shopServer/prize/help',
         method: 'POST',
         header: 'form',
-        data: { prizeUserId: String(prizeUserId), time: requestTime() },
+        data: { prizeUserId: String(prizeUserId) },
       })
       $cookie.remove('prizeUserId')
       popups.close('showHelp')

@@ -1,6 +1,6 @@
 import { onReachBottom, onShow } from '../../../platform/lifecycle.ts'
 import * as nav from '../../../platform/navigation.ts'
-import { $HTTP, requestTime } from '../../../utils/http.ts'
+import { $HTTP } from '../../../utils/http.ts'
 import { buildPath, priceInteger, usePagedList } from '../../../utils/index.ts'
 
 /** a hot box as the backend lists it */
@@ -41,7 +41,7 @@ export function useHotBoxes() {
       $HTTP<BoxSummary[]>({
         url: 'shopServer/box/getNotRecommendBox',
         method: 'GET',
-        data: { oppo: 'oppo', limit, page, time: requestTime() },
+        data: { oppo: 'oppo', limit, page },
       }),
     map: toBoxCard,
   })

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { onShow } from '../../../platform/lifecycle.ts'
-import { $HTTP, requestTime } from '../../../utils/http.ts'
+import { $HTTP } from '../../../utils/http.ts'
 import { priceInteger } from '../../../utils/index.ts'
 import type { HomePopups } from './popups.ts'
 
@@ -21,7 +21,6 @@ export function useReceivedRed(popups: HomePopups) {
     $HTTP<number>({
       url: 'shopServer/redBag/getUnReadRedBagTotalAmount',
       method: 'GET',
-      data: { time: requestTime() },
     })
       .then((amount) => {
         if (Number(amount) > 0) showReceived(amount)

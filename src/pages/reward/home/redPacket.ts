@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { appEvents } from '../../../platform/events.ts'
 import { onLoad, onUnload } from '../../../platform/lifecycle.ts'
 import { $cookie } from '../../../utils/cookie.ts'
-import { $HTTP, requestTime } from '../../../utils/http.ts'
+import { $HTTP } from '../../../utils/http.ts'
 import { priceInteger } from '../../../utils/index.ts'
 import type { Timers } from '../../../utils/pageTimers.ts'
 import { singleFlight } from '../../../utils/singleFlight.ts'
@@ -35,7 +35,7 @@ export function useRedPacket(
     $HTTP<FreeBeansView | null>({
       url: 'shopServer/freeBeans/getDetail',
       method: 'GET',
-      data: { freeBeansId: String(freeBeansId), time: requestTime() },
+      data: { freeBeansId: String(freeBeansId) },
     })
       .then((detail) => {
         if (!detail) return
@@ -54,7 +54,7 @@ export function useRedPacket(
         url: 'shopServer/freeBeans/getFreeBeans',
         method: 'POST',
         header: 'form',
-        data: { freeBeansId: String(freeBeansId), time: requestTime() },
+        data: { freeBeansId: String(freeBeansId) },
       })
       if (!(Number(amount) > 0)) return
       $cookie.remove('freeBeansId')
