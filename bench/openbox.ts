@@ -21,6 +21,7 @@ import { fork } from 'node:child_process'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
+import { cancelOrderSubject, createOrderSubject, giveSubject, recycleAllSubject } from './warehouse.ts'
 import { sign } from '../server/domain/payment.ts'
 
 interface Target {
@@ -356,6 +357,10 @@ async function main(): Promise<void> {
   const subjects: Subject[] = [
     openBoxSubject(app, fixtures),
     recycleSubject(app, fixtures),
+    recycleAllSubject(app, fixtures),
+    createOrderSubject(app, fixtures),
+    cancelOrderSubject(app, fixtures),
+    giveSubject(app, fixtures),
     paymentSubject(app, fixtures),
     signInSubject(app, fixtures),
   ]
