@@ -193,6 +193,15 @@ describe('the payment notification', () => {
     // the genuine notification still goes through afterwards
     expect((await notify(notice(orderNo, '48.00'))).body.data).toBe('success')
     expect(books(app.db, user.id)).toMatchObject({ balance: 100 + 4848, ledgerSum: 100 + 4848 })
+
+    // a second payment of the same order (another trade number) credits nothing and is logged for a refund
+    expect((await notify(notice(orderNo, '48.00', 'T2024000000000777'))).body.data).toBe('success')
+    expect(books(app.db, user.id)).toMatchObject({ balance: 100 + 4848, ledgerRows: 3 })
+    expect(
+      log.lines.some(
+        (l) => String(l.msg).includes('paid a second time') && l.tradeNo === 'T2024000000000777',
+      ),
+    ).toBe(true)
   })
 
   it.each([
