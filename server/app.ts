@@ -4,8 +4,8 @@ import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { clientErrorHandler, frameworkErrors, installErrorHandling } from './plugins/envelope.ts'
-import { installSessionCheck } from './plugins/session.ts'
+import { clientErrorHandler, envelope, frameworkErrors } from './plugins/envelope.ts'
+import session from './plugins/session.ts'
 import { registerRoutes } from './routes/index.ts'
 import type { Settings, TrustProxy } from './settings.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
@@ -92,8 +92,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
   })
 
-  installErrorHandling(app)
-  installSessionCheck(app)
+  await app.register(envelope)
+  await app.register(session)
   await app.register(formbody)
   await app.register(registerRoutes, { prefix: '/api' })
   await app.register(import('./routes/dev/index.ts'), { prefix: '/api' })

@@ -33,7 +33,7 @@ const badRequest = { code: 400, message: '请求格式有误', data: null }
  * One error path: everything that goes wrong becomes an envelope. Nothing internal
  * (stack, SQL, file path) ever reaches a client; unexpected errors are logged here.
  */
-export function installErrorHandling(app: FastifyInstance): void {
+export async function envelope(app: FastifyInstance): Promise<void> {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // a route's answer schema describes its success; a refusal is written as it stands
     reply.serializer(JSON.stringify)
@@ -102,3 +102,6 @@ function validationMessage(error: FastifyError): string {
   const field = missing ?? first.instancePath.replace(/^\//, '')
   return field ? `参数有误：${field}` : '参数有误'
 }
+
+// the error and not-found handlers are the whole app's, not those of a context of its own
+Object.assign(envelope, { [Symbol.for('skip-override')]: true })

@@ -28,7 +28,7 @@ export function currentUser(request: FastifyRequest): number {
  * Reads the session when the request arrives, before its body is parsed or checked, so a
  * caller without a session learns nothing about a route's fields: it gets 401 first.
  */
-export function installSessionCheck(app: FastifyInstance): void {
+export default async function session(app: FastifyInstance): Promise<void> {
   const { sessions } = app.repos
   app.decorateRequest('userId', null)
   app.addHook('onRequest', async (request) => {
@@ -38,3 +38,6 @@ export function installSessionCheck(app: FastifyInstance): void {
     if (auth === true && request.userId === null) throw unauthorized()
   })
 }
+
+// the check runs for every route of the app
+Object.assign(session, { [Symbol.for('skip-override')]: true })
