@@ -36,9 +36,9 @@ export const Prize = Type.Object({
   totalJoinCount: Type.Integer(),
   /** the caller takes part */
   isJoin: Type.Boolean(),
-  /** the caller's codes; null without a session or without taking part */
+  /** the caller's codes (detail only); null in the list and when the caller does not take part */
   voucherArr: Nullable(Type.Array(Type.String())),
-  /** the winners once drawn, null before */
+  /** the winners once drawn (detail only); null in the list and before the draw */
   userArr: Nullable(Type.Array(PrizeWinner)),
 })
 

@@ -242,7 +242,7 @@ export function sqlitePrizes(
     const toWarehouse = statement(
       db,
       `INSERT INTO store_goods (user_id, goods_id, box_id, level, price, recycle_price, status, source, source_ref, created_at, updated_at)
-       VALUES (?, ?, NULL, 0, ?, ?, 0, 'prize', ?, ?, ?)`,
+       VALUES (?, ?, NULL, 0, ?, ?, 0, 'free', ?, ?, ?)`,
     )
     const envelope = statement(
       db,

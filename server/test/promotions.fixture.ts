@@ -119,16 +119,13 @@ export function drawResult(db: Db, prizeId: number) {
     wonCodes: one<{ n: number }>('SELECT COUNT(*) AS n FROM prize_codes WHERE prize_id = ? AND won = 1').n,
     winners: (
       db
-        .prepare(`SELECT COUNT(*) AS n FROM store_goods WHERE source = 'prize' AND source_ref = ?`)
+        .prepare(`SELECT COUNT(*) AS n FROM store_goods WHERE source = 'free' AND source_ref = ?`)
         .get(`prize:${prizeId}`) as { n: number }
     ).n,
     envelopes: one<{ n: number }>(
       `SELECT COUNT(*) AS n FROM red_bags WHERE source = 'prize' AND id IN
          (SELECT red_bag_id FROM prize_entries WHERE prize_id = ?)`,
     ).n,
-    allEnvelopes: db.prepare(`SELECT COUNT(*) AS n FROM red_bags WHERE source = 'prize'`).get() as {
-      n: number
-    },
     entriesWithResult: one<{ n: number }>(
       `SELECT COUNT(*) AS n FROM prize_entries WHERE prize_id = ? AND (store_goods_id IS NOT NULL OR red_bag_id IS NOT NULL)`,
     ).n,

@@ -91,7 +91,7 @@ describe('a free draw is drawn once', () => {
     expect(db.prepare(`SELECT COUNT(*) AS n FROM red_bags WHERE source = 'prize'`).get()).toEqual({
       n: 3_292,
     })
-    expect(db.prepare(`SELECT COUNT(*) AS n FROM store_goods WHERE source = 'prize'`).get()).toEqual({ n: 8 })
+    expect(db.prepare(`SELECT COUNT(*) AS n FROM store_goods WHERE source = 'free'`).get()).toEqual({ n: 8 })
     db.close()
   }, 60_000)
 

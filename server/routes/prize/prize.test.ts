@@ -220,7 +220,7 @@ describe('the draw', () => {
     })
 
     const won = app.db
-      .prepare(`SELECT user_id, goods_id, price, status FROM store_goods WHERE source = 'prize'`)
+      .prepare(`SELECT user_id, goods_id, price, status FROM store_goods WHERE source = 'free'`)
       .all() as { user_id: number; goods_id: number; price: number; status: number }[]
     expect(won.every((row) => row.goods_id === goodsId && row.price === 19_900 && row.status === 0)).toBe(
       true,
@@ -233,6 +233,12 @@ describe('the draw', () => {
     expect(new Set([...won, ...envelopes].map((row) => row.user_id))).toEqual(new Set(users.map((u) => u.id)))
 
     const winner = users.find((u) => won.some((row) => row.user_id === u.id))!
+    const loser = users.find((u) => envelopes.some((row) => row.user_id === u.id))!
+    // the winner's warehouse shows it as won in a free draw, the loser's envelope is announced
+    const held = await get(app, 'store/getMyStoreList', winner.token, { page: '1', limit: '10' })
+    expect(held.body.data).toEqual([expect.objectContaining({ goodsName: '蓝牙耳机', type: 3, count: 1 })])
+    const unread = await get(app, 'redBag/getUnReadRedBagTotalAmount', loser.token)
+    expect(unread.body.data).toBe(CONSOLATION_CENTS)
     const shown = await detail(winner, prizeId)
     expect(shown).toMatchObject({ status: 2, getCount: 2 })
     expect(shown.userArr).toHaveLength(2)
