@@ -115,9 +115,9 @@ describe('giving by link', () => {
     const third = addUser(app.db)
     const items = holdItems(app.db, giver.id, 2)
     await give(giver, items, '')
-    const first = await claim(friend, items)
-    expect(first.body.data).toHaveLength(2)
-    expect(first.body.data[0]).toMatchObject({ type: 2 })
+    const first = (await claim(friend, items)).body.data as { type: number }[]
+    expect(first).toHaveLength(2)
+    expect(first[0]).toMatchObject({ type: 2 })
     expect((await claim(third, items)).body).toEqual({ code: 0, message: '', data: [] })
     expect((await claim(friend, items)).body.data).toEqual([])
     expect(await held(friend)).toHaveLength(2)

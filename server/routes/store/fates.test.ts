@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { build } from '../../test/build.ts'
-import { addUser, post, type TestUser } from '../../test/shop.fixture.ts'
+import { addUser, post, snapshot, type TestUser } from '../../test/shop.fixture.ts'
 import { addAddress, booksBalance, get, holdItem, holdings, setUserNo } from '../../test/warehouse.fixture.ts'
 
 let app: FastifyInstance
@@ -40,7 +40,7 @@ describe('one item, one fate', () => {
       const status = (
         app.db.prepare('SELECT status FROM store_goods WHERE id = ?').get(item) as { status: number }
       ).status
-      const balance = holdings(app.db, owner.id).balance
+      const balance = snapshot(app.db, owner.id).balance
       const friendItems = holdings(app.db, friend.id).store.length
       const orders = holdings(app.db, owner.id).orders.length
       // recycled: paid 7 yuan; given: the friend holds it; shipped: 5 yuan freight and one order
