@@ -22,6 +22,7 @@ import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { cancelOrderSubject, createOrderSubject, giveSubject, recycleAllSubject } from './warehouse.ts'
+import { claimPacketSubject, exchangeSubject } from './promotions.ts'
 import { sign } from '../server/domain/payment.ts'
 
 interface Target {
@@ -363,6 +364,8 @@ async function main(): Promise<void> {
     giveSubject(app, fixtures),
     paymentSubject(app, fixtures),
     signInSubject(app, fixtures),
+    claimPacketSubject(app, fixtures),
+    exchangeSubject(app, fixtures),
   ]
 
   // bench-only routes, on the same app and database
