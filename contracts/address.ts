@@ -71,7 +71,7 @@ export const addAddress = contract({
   data: Type.Null(),
 })
 
-/** `defaultSelected` "0" on the default address keeps it the default: a user always has one */
+/** `defaultSelected` "0" on the default address hands the default to the newest other one; an only address keeps it */
 export const updateAddress = contract({
   method: 'POST',
   path: 'shopServer/address/updateAddress',
