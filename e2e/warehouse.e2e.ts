@@ -1,0 +1,203 @@
+import { execFileSync } from 'node:child_process'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import {
+  dismissHomePopups,
+  phone,
+  screenshotDir,
+  section,
+  signIn,
+  storedToken,
+  useServerAndBrowser,
+  userInfo,
+} from './support.ts'
+
+const journey = useServerAndBrowser()
+
+const WAREHOUSE = section('/pages/warehouse/index')
+const PICKUP = section('/pagesnew/warehouse/pickupGoods')
+const CONFIRM = section('/pagesnew/warehouse/pickupOrder')
+const ORDERS = section('/pagesnew/me/order')
+
+/** three boxes at once, skipping the animation, then "去提货" to the warehouse tab */
+async function openThreeBoxes(page: Page) {
+  const home = page.locator(section('/pages/reward/index'))
+  await home.locator('.box-card').nth(1).click()
+  const detail = page.locator(section('/pages/index/blindDetail'))
+  await detail.getByText('立即开箱').click()
+  const sheet = detail.locator('.my-buy')
+  await sheet.locator('.tile').nth(1).click()
+  await sheet.locator('.switch.skip-anmi').click()
+  await sheet.locator('.declare img').first().click()
+  await sheet.getByText('立即支付').click()
+  await page.waitForURL(/#\/pages\/index\/LotteryResults\?.*drawAmi=true/)
+  await page.locator(section('/pages/index/LotteryResults')).getByText('去提货').click()
+  await page.waitForURL(/#\/pages\/warehouse\/index/)
+}
+
+/** "提货" on the first card, a second item ticked, on to the confirmation */
+async function pickTwo(page: Page) {
+  const warehouse = page.locator(WAREHOUSE)
+  await warehouse.locator('.warehouse-card').first().getByText('提货').click()
+  await page.waitForURL(/#\/pagesnew\/warehouse\/pickupGoods\?/)
+  const pickup = page.locator(PICKUP)
+  await pickup.locator('.pick-card').nth(1).click()
+  await pickup.getByText('立即提货').click()
+  await page.waitForURL(/#\/pagesnew\/warehouse\/pickupOrder\?/)
+}
+
+/** "提交订单", the dialog, "提货成功", and back on the warehouse tab; answers the freight paid, in cents */
+async function submitOrder(page: Page) {
+  const confirm = page.locator(CONFIRM)
+  const freight = Math.round(
+    Number((await confirm.locator('.freight__value').textContent())!.replace('￥', '')) * 100,
+  )
+  await confirm.getByText('提交订单').click()
+  await page.getByText('是否要进行提货？').waitFor()
+  await page.locator('.van-dialog__confirm').click()
+  await page.getByText('提货成功').waitFor()
+  await page.waitForURL(/#\/pages\/warehouse\/index$/)
+  return freight
+}
+
+async function openOrders(page: Page, tab: number, visit: number) {
+  // the order list by its address, as a link to it would open it
+  await page.goto(`${journey.server.url}?visit=${visit}#/pagesnew/me/order?id=${tab}`)
+  await page.locator(`${ORDERS} .order-card, ${ORDERS} .my-kong`).first().waitFor()
+}
+
+describe('from a prize to a parcel', () => {
+  it('ships two prizes to a new address, cancels, ships again, and confirms the parcel the operator sent', async () => {
+    const { page, context } = await phone(journey.browser)
+    await page.goto(`${journey.server.url}#/pages/login/login`)
+    await signIn(page, journey.server, '13800138901')
+    await dismissHomePopups(page)
+    const token = await storedToken(page)
+    const balanceOf = async () => (await userInfo(journey.server, token)).balance
+
+    await openThreeBoxes(page)
+    const warehouse = page.locator(WAREHOUSE)
+    await expect.poll(() => warehouse.locator('.warehouse-card').count()).toBe(3)
+    await page.screenshot({ path: `${screenshotDir}/warehouse.png` })
+
+    // no address yet: the confirmation sends the user to add one
+    await pickTwo(page)
+    const confirm = page.locator(CONFIRM)
+    await expect.poll(() => confirm.locator('.address-box').textContent()).toContain('请选择地址')
+    await confirm.locator('.address-box').click()
+    await page.waitForURL(/#\/pagesnew\/me\/address\?type=order/)
+    const addresses = page.locator(section('/pagesnew/me/address'))
+    await addresses.getByText('新增').click()
+    const form = page.locator(section('/pagesnew/me/addAddress'))
+    await form.locator('input.name').fill('张三')
+    await form.locator('input.mobile').fill('13800138000')
+    await form.locator('input.detail').fill('科技园科苑路 15 号')
+    // the picker takes the region tree over a moment after the form has it
+    await page.waitForTimeout(700)
+    await form.locator('.region').click()
+    const picker = page.locator('.level-linkage.is-entered')
+    await picker.waitFor()
+    // a tap on an entry in sight turns its wheel to it, as a short swipe would
+    const wheel = (column: number, name: string) =>
+      picker.locator('.van-picker-column').nth(column).getByText(name, { exact: true }).click()
+    await wheel(0, '河北省')
+    await page.waitForTimeout(600)
+    await wheel(1, '唐山市')
+    await page.waitForTimeout(600)
+    await wheel(2, '路北区')
+    await page.waitForTimeout(600)
+    await page.screenshot({ path: `${screenshotDir}/address-picker.png` })
+    await picker.locator('.van-picker__confirm').click()
+    await expect.poll(() => form.locator('.region-text').inputValue()).toBe('河北省-唐山市-路北区')
+    await page.screenshot({ path: `${screenshotDir}/address-form.png` })
+    await form.getByText('保存信息').click()
+    await page.getByText('添加成功！').waitFor()
+    await addresses.locator('.address-card').first().waitFor()
+    await addresses.locator('.address-card').first().click()
+    await page.waitForURL(/#\/pagesnew\/warehouse\/pickupOrder\?/)
+    await expect
+      .poll(() => confirm.locator('.address-box__where').textContent())
+      .toBe('河北省唐山市路北区科技园科苑路 15 号')
+    await page.screenshot({ path: `${screenshotDir}/pickup-confirmation.png` })
+
+    const before = await balanceOf()
+    const freight = await submitOrder(page)
+    expect(before - (await balanceOf())).toBe(freight)
+    await expect.poll(() => warehouse.locator('.warehouse-card').count()).toBe(1)
+
+    // one order per item, both waiting to be shipped
+    await openOrders(page, 1, 1)
+    const orders = page.locator(ORDERS)
+    await expect.poll(() => orders.locator('.order-card').count()).toBe(2)
+    expect(await orders.locator('.tab.is-current').textContent()).toContain('待发货')
+    for (let left = 2; left > 0; left--) {
+      await orders.locator('.order-card').first().getByText('取消订单').click()
+      await page.getByText('商品将退回至仓库').waitFor()
+      await page.locator('.van-dialog__confirm').click()
+      await page.getByText('取消订单成功').waitFor()
+      await expect.poll(() => orders.locator('.order-card').count()).toBe(left - 1)
+    }
+    expect(await balanceOf()).toBe(before)
+
+    // the items are back: ship again, now to the default address
+    await page.goto(`${journey.server.url}?visit=2#/pages/warehouse/index`)
+    await expect.poll(() => warehouse.locator('.warehouse-card').count()).toBe(3)
+    await pickTwo(page)
+    await expect
+      .poll(() => confirm.locator('.address-box__where').textContent())
+      .toContain('科技园科苑路 15 号')
+    await submitOrder(page)
+
+    await openOrders(page, 1, 3)
+    await expect.poll(() => orders.locator('.order-card').count()).toBe(2)
+    await orders.locator('.order-card').first().click()
+    await page.waitForURL(/#\/pagesnew\/me\/orderDetails\?id=\d+/)
+    const orderId = new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('id')!
+    execFileSync('node', ['--import', 'tsx', 'scripts/ops.ts', 'ship', orderId, '顺丰速运', 'SF1234567890'], {
+      env: { ...process.env, DB_PATH: journey.server.settings.dbPath },
+      stdio: 'pipe',
+    })
+
+    await openOrders(page, 2, 4)
+    await expect.poll(() => orders.locator('.order-card').count()).toBe(1)
+    await orders.locator('.order-card').first().click()
+    const detail = page.locator(section('/pagesnew/me/orderDetails'))
+    await detail.getByText('订单待收货').waitFor()
+    await expect.poll(() => detail.textContent()).toContain('SF1234567890')
+    await page.screenshot({ path: `${screenshotDir}/order-detail.png` })
+    await detail.locator('.top-bar__back').click()
+    await orders.locator('.order-card').first().getByText('确认收货').click()
+    await page.getByText('是否确认收货').waitFor()
+    await page.locator('.van-dialog__confirm').click()
+    await page.getByText('确认收货成功').waitFor()
+    await expect.poll(() => orders.locator('.tab.is-current').textContent()).toContain('已完成')
+    await expect.poll(() => orders.locator('.order-card').count()).toBe(1)
+    expect(await orders.locator('.order-card__status').first().textContent()).toBe('已完成')
+    await context.close()
+  })
+
+  it('recycles a level at once from the recycling screen', async () => {
+    const { page, context } = await phone(journey.browser)
+    await page.goto(`${journey.server.url}#/pages/login/login`)
+    await signIn(page, journey.server, '13800138902')
+    await dismissHomePopups(page)
+    const token = await storedToken(page)
+    await openThreeBoxes(page)
+    const before = (await userInfo(journey.server, token)).balance
+    const warehouse = page.locator(WAREHOUSE)
+    await warehouse.locator('.warehouse-card').first().getByText('回收').click()
+    const recycling = page.locator(section('/pagesnew/warehouse/consignment'))
+    await recycling.locator('.recycle-card').first().waitFor()
+    await recycling.getByText('全选').click()
+    await expect.poll(() => recycling.locator('.all-check__count').textContent()).toBe('共3件商品')
+    const sum = Math.round(Number((await recycling.locator('.bubble').textContent())!.replace('+', '')) * 100)
+    await recycling.getByText('立即回收').click()
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: `${screenshotDir}/recycling.png` })
+    await recycling.getByText('全部回收').click()
+    await page.getByText('回收成功').waitFor()
+    await recycling.getByText('暂无数据').waitFor()
+    expect((await userInfo(journey.server, token)).balance - before).toBe(sum)
+    await context.close()
+  })
+})
