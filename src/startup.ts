@@ -1,4 +1,4 @@
-import { config } from './config.ts'
+import * as version from './api/version.ts'
 import { platform } from './platform/index.ts'
 import { appEvents } from './platform/events.ts'
 import { showModal } from './platform/ui.ts'
@@ -26,13 +26,7 @@ export function isCompulsory(force: unknown): boolean {
   return force === 1 || force === '1'
 }
 
-interface VersionInfo {
-  version: string
-  force: number | string
-  url: string
-}
-
-async function askToUpdate(info: VersionInfo): Promise<void> {
+async function askToUpdate(info: version.VersionInfo): Promise<void> {
   const compulsory = isCompulsory(info.force)
   // the compulsory dialog comes back after every confirmation
   for (;;) {
@@ -46,21 +40,9 @@ async function askToUpdate(info: VersionInfo): Promise<void> {
   }
 }
 
-export async function checkVersion(platformText: string): Promise<void> {
+export async function checkVersion(platformText: 'ios' | 'android' | ''): Promise<void> {
   const installed = platform.device.appVersion().versionName
-  let response
-  try {
-    response = await platform.request({
-      url: `${config.baseURL}shopServer/version/getVersionInfoByPlatform/${platformText}`,
-      method: 'GET',
-      header: {},
-      timeout: config.networkTimeout,
-    })
-  } catch {
-    return
-  }
-  if (response.statusCode !== 200) return
-  const info = (response.data as { data?: VersionInfo } | null)?.data
+  const info = await version.latest(platformText)
   if (info && hasUpdate(installed, info.version)) await askToUpdate(info)
 }
 

@@ -8,3 +8,5 @@ export const userByNumber = endpoint<typeof give.getUserInfoByUserNO>(
 )
 export const send = endpoint<typeof give.give>('POST', 'shopServer/give/give')
 export const recordList = endpoint<typeof give.getGiveRecordList>('GET', 'shopServer/give/getGiveRecordList')
+/** claims the items a gift link offers this user */
+export const claim = endpoint<typeof give.userGetGiveGoods>('POST', 'shopServer/give/userGetGiveGoods')

@@ -2,10 +2,10 @@ import { computed, ref } from 'vue'
 import { onLoad } from '../../platform/lifecycle.ts'
 import { useCountdown } from '../../utils/countdown.ts'
 import { singleFlight } from '../../utils/singleFlight.ts'
-import { $HTTP } from '../../utils/http.ts'
+import * as api from '../../api/index.ts'
 import { msg } from '../../utils/index.ts'
 import { sendCode } from './register.ts'
-import { agreed, finishLogin, loginChannel, storedAgentId, type LoginResult } from './session.ts'
+import { agreed, finishLogin, loginChannel, storedAgentId } from './session.ts'
 
 export const RESEND_AFTER = 60
 export const BOX_COUNT = 4
@@ -89,16 +89,11 @@ export function useCodeLogin() {
 
   const login = singleFlight(async (): Promise<void> => {
     try {
-      const result = await $HTTP<LoginResult>({
-        url: 'shopServer/user/loginOrRegister',
-        method: 'POST',
-        header: 'form',
-        data: {
-          code: codes.map((c) => c.value).join(''),
-          phone: phone.value,
-          channel: loginChannel(),
-          agentId: storedAgentId(),
-        },
+      const result = await api.user.loginOrRegister({
+        code: codes.map((c) => c.value).join(''),
+        phone: phone.value,
+        channel: loginChannel(),
+        agentId: storedAgentId(),
       })
       finishLogin(result)
     } catch {

@@ -3,18 +3,10 @@ import { config as settings } from '../../config.ts'
 import { platform, type PluginResult } from '../../platform/index.ts'
 import { navigateTo } from '../../platform/navigation.ts'
 import { platformName } from '../../startup.ts'
-import { $HTTP } from '../../utils/http.ts'
+import * as api from '../../api/index.ts'
 import { router } from '../../utils/index.ts'
 import { authPageConfig } from './authPageConfig.ts'
-import {
-  HOME_PAGE,
-  REGISTER_PAGE,
-  agreed,
-  finishLogin,
-  loginChannel,
-  storedAgentId,
-  type LoginResult,
-} from './session.ts'
+import { HOME_PAGE, REGISTER_PAGE, agreed, finishLogin, loginChannel, storedAgentId } from './session.ts'
 
 /**
  * The login page: one-click login with the SIM card's number through the phone-login layer,
@@ -43,16 +35,12 @@ export function useLogin() {
   async function sendOneClickLogin(numberResult: PluginResult, authResult: PluginResult): Promise<void> {
     const phoneLogin = platform.plugins.phoneLogin
     try {
-      const result = await $HTTP<LoginResult>({
-        url: 'shopServer/user/oneClickLogin',
-        method: 'POST',
-        header: 'form',
-        data: {
-          accessToken: authResult.accessToken,
-          token: carrierToken(numberResult, authResult),
-          agentId: storedAgentId(),
-          channel: loginChannel(),
-        },
+      const result = await api.user.oneClickLogin({
+        // a carrier answer without its tokens is refused by the backend, with its message
+        accessToken: authResult.accessToken ?? '',
+        token: carrierToken(numberResult, authResult) ?? '',
+        agentId: storedAgentId(),
+        channel: loginChannel(),
       })
       finishLogin(result, () => phoneLogin.closeAuthController())
     } catch {

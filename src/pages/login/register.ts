@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { navigateTo } from '../../platform/navigation.ts'
-import { $HTTP } from '../../utils/http.ts'
+import * as api from '../../api/index.ts'
 import { buildPath } from '../../utils/index.ts'
 import { singleFlight } from '../../utils/singleFlight.ts'
 import { CODE_PAGE, digitsOnly } from './session.ts'
@@ -9,7 +9,7 @@ export const PHONE_LENGTH = 11
 
 /** asks the backend to text a login code to the number */
 export function sendCode(phone: string): Promise<unknown> {
-  return $HTTP({ url: `shopServer/user/getCode/${phone}`, method: 'GET' })
+  return api.user.getCode({ phone })
 }
 
 /**

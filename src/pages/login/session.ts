@@ -1,6 +1,8 @@
 import { webUrl } from '../../config.ts'
 import { platform } from '../../platform/index.ts'
 import { navigateTo } from '../../platform/navigation.ts'
+import type { PagePath } from '../../platform/pages.ts'
+import type { LoginResult } from '../../domain/records.ts'
 import { platformName } from '../../startup.ts'
 import { $cookie, startSession } from '../../utils/cookie.ts'
 import { buildPath, msg, router } from '../../utils/index.ts'
@@ -8,19 +10,12 @@ import { buildPath, msg, router } from '../../utils/index.ts'
 /** What both sign-in ways share: the fields every login sends and the step after success. */
 
 /** the payload of both login endpoints */
-export interface LoginResult {
-  token: string
-  headUrl: string
-  nickname: string
-  openId: string
-  id: string | number
-  anchor: unknown
-}
+export type { LoginResult }
 
-export const HOME_PAGE = '/pages/reward/index'
-export const REGISTER_PAGE = '/pages/login/register'
-export const CODE_PAGE = '/pages/login/code'
-export const WEBVIEW_PAGE = '/pagesnew/me/webview'
+export const HOME_PAGE = '/pages/reward/index' satisfies PagePath
+export const REGISTER_PAGE = '/pages/login/register' satisfies PagePath
+export const CODE_PAGE = '/pages/login/code' satisfies PagePath
+export const WEBVIEW_PAGE = '/pagesnew/me/webview' satisfies PagePath
 
 export const AGREE_FIRST = '请同意勾选用户服务协议'
 

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import type { RedBag } from '../../components/my-buy/types.ts'
 import { onLoad, useOpenerChannel } from '../../platform/lifecycle.ts'
 import { navigateBack } from '../../platform/navigation.ts'
-import { $HTTP } from '../../utils/http.ts'
+import * as api from '../../api/index.ts'
 import { msg, priceInteger } from '../../utils/index.ts'
 
 /** an envelope as the picker shows it: the amount already a yuan text */
@@ -17,11 +17,8 @@ export function useRedEmve() {
   let leaving = false
 
   function getList(price: string) {
-    $HTTP<RedBag[]>({
-      url: 'shopServer/redBag/getMyValidRedBag',
-      method: 'GET',
-      data: { amount: price },
-    })
+    api.redBag
+      .validForPrice({ amount: price })
       .then((list) => {
         redEnvelList.value = (list ?? []).map((r) => ({ ...r, amount: priceInteger(r.amount) }))
       })
