@@ -8,10 +8,16 @@ import { followDocumentVisibility } from './platform/visibility.ts'
 import { asPageUrl, installPages } from './platform/pages.ts'
 import { openLaunchPage } from './launch.ts'
 import { catalogue } from './pages.ts'
-import { config } from './config.ts'
+import { config, webUrl } from './config.ts'
 import { startUp } from './startup.ts'
 
-installPlatform(browserPlatform({ versionName: config.versionName, versionCode: config.versionCode }))
+installPlatform(
+  browserPlatform(
+    { versionName: config.versionName, versionCode: config.versionCode },
+    // the service root's cashier stands in for the payment app
+    { cashierPage: webUrl('web/cashier/index.html') },
+  ),
+)
 installPages(catalogue)
 const app = createApp(App)
 installServices(app)

@@ -22,7 +22,12 @@ const entries = {
     customBar: true,
     component: () => import('./pages/warehouse/index.vue'),
   },
-  '/pages/me/index': { title: '我的', tab: true, customBar: true },
+  '/pages/me/index': {
+    title: '我的',
+    tab: true,
+    customBar: true,
+    component: () => import('./pages/me/index.vue'),
+  },
   '/pages/index/blindDetail': {
     title: '盲盒详情',
     customBar: true,
@@ -94,7 +99,7 @@ const entries = {
   '/pagesnew/me/giftRecord': { title: '赠送记录' },
   '/pagesnew/me/openboxRecord': { title: '开盒记录' },
   '/pagesnew/me/address': { title: '我的地址', component: () => import('./pagesnew/me/address.vue') },
-  '/pagesnew/me/recharge': { title: '充值' },
+  '/pagesnew/me/recharge': { title: '充值', component: () => import('./pagesnew/me/recharge.vue') },
   '/pagesnew/me/addAddress': { title: '', component: () => import('./pagesnew/me/addAddress.vue') },
   '/pagesnew/me/orderDetails': {
     title: '订单详情',

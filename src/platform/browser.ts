@@ -6,6 +6,7 @@ import {
   type Device,
   type KeyValueStore,
   type NetworkStatus,
+  type PaymentBridge,
   type PhoneLogin,
   type Platform,
   type Plugins,
@@ -286,7 +287,24 @@ export const unavailableServices: Pick<Plugins, 'share' | 'payment' | 'subscribe
   },
 }
 
-export function browserPlatform(version: { versionName: string; versionCode: number }): Platform {
+/**
+ * The payment bridge of a browser: no payment app is there, so the order string is handed to
+ * the cashier page that stands in for the provider (the local backend's sandbox), in a window
+ * of its own so the app keeps its state; where windows are blocked, in this one.
+ */
+export function browserPayment(cashierPage: string): PaymentBridge {
+  return {
+    async requestPayment({ orderInfo }) {
+      const address = `${cashierPage}?${orderInfo}`
+      if (!window.open(address, '_blank')) location.assign(address)
+    },
+  }
+}
+
+export function browserPlatform(
+  version: { versionName: string; versionCode: number },
+  options: { cashierPage?: string } = {},
+): Platform {
   return {
     storage: browserStorage(),
     request: browserRequest,
@@ -297,6 +315,7 @@ export function browserPlatform(version: { versionName: string; versionCode: num
       attribution: browserAttribution(),
       phoneLogin: browserPhoneLogin,
       ...unavailableServices,
+      ...(options.cashierPage ? { payment: browserPayment(options.cashierPage) } : {}),
     },
   }
 }
