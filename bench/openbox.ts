@@ -407,6 +407,8 @@ async function main(): Promise<void> {
       const child = fork(fileURLToPath(import.meta.url), ['--load'], { execArgv: ['--import', 'tsx'] })
       child.once('message', (result) => resolve(result as LoadResult))
       child.once('error', reject)
+      // a load process that fails to start must end the run, not leave it waiting
+      child.once('exit', (code) => reject(new Error(`a load process ended (${code}) before it reported`)))
       child.send({ port, ...job } satisfies LoadJob)
     })
   const run = async (name: string, secs = seconds): Promise<LoadResult> => {
