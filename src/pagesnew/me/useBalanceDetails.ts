@@ -1,0 +1,92 @@
+import { ref } from 'vue'
+import type { Static } from 'typebox'
+import type * as balance from '../../../contracts/balance.ts'
+import * as api from '../../api/index.ts'
+import { onLoad, onReachBottom } from '../../platform/lifecycle.ts'
+import { priceInteger, toMouth, usePagedList } from '../../utils/index.ts'
+
+export type BalanceType = Static<typeof balance.BalanceType>
+export type BalanceRecord = Static<typeof balance.BalanceRecord>
+
+/** a change as the ledger shows it: both amounts in yuan, and how the change reads */
+export type ShownRecord = Omit<BalanceRecord, 'changeBalance' | 'balance'> & {
+  changeBalance: string
+  balance: string
+  /** spent money carries its minus, received money a "+", a zero change shows no amount */
+  look: 'spend' | 'receive' | 'none'
+}
+
+export const LEDGER_PAGE_SIZE = 20
+export const ALL_KINDS: BalanceType = { code: '', name: '所有记录' }
+
+export function showRecord(record: BalanceRecord): ShownRecord {
+  const yuan = priceInteger(record.changeBalance)
+  const look = record.changeBalance < 0 ? 'spend' : record.changeBalance > 0 ? 'receive' : 'none'
+  return {
+    ...record,
+    changeBalance: look === 'receive' ? `+${yuan}` : yuan,
+    balance: priceInteger(record.balance),
+    look,
+  }
+}
+
+/**
+ * The balance ledger: one month at a time, of every kind or of one, pages of 20. A page of an
+ * earlier month or kind still on its way when the choice changes is dropped by the reset.
+ */
+export function useBalanceDetails() {
+  const date = ref(String(toMouth(Date.now())))
+  const typeList = ref<BalanceType[]>([])
+  const typeIndex = ref(0)
+  /** the kinds could not be read: no list is ever asked for */
+  const kindsFailed = ref(false)
+  const paged = usePagedList<ShownRecord, BalanceRecord>({
+    pageSize: LEDGER_PAGE_SIZE,
+    place: 'balanceDetails',
+    fetch: ({ page, limit }) =>
+      api.balance.records({
+        changeCode: typeList.value[typeIndex.value]?.code ?? '',
+        dateStr: date.value,
+        limit,
+        page,
+      }),
+    map: showRecord,
+  })
+  const list = paged.list
+
+  onLoad(() => {
+    api.balance
+      .typeList()
+      .then((kinds) => {
+        typeList.value = [ALL_KINDS, ...kinds]
+        void paged.reset()
+      })
+      .catch((error) => {
+        kindsFailed.value = true
+        console.error('[balanceDetails] kinds', error)
+      })
+  })
+
+  function getList() {
+    if (typeList.value.length) return paged.more()
+  }
+  onReachBottom(() => void getList())
+
+  function startOver() {
+    list.orderList = []
+    return paged.reset()
+  }
+
+  /** "2024-05" from the month picker */
+  function chooseMonth(month: string) {
+    date.value = month
+    return startOver()
+  }
+
+  function chooseKind(index: number) {
+    typeIndex.value = index
+    return startOver()
+  }
+
+  return { date, typeList, typeIndex, kindsFailed, list, getList, chooseMonth, chooseKind }
+}
