@@ -6,7 +6,10 @@ const backend = `http://localhost:${process.env.PORT ?? 8080}`
 
 export default defineConfig({
   // absolute picture addresses (/static/…, /web/…) are served by the backend, not bundled
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
+  // every component is written with setup: the Options API stays out of the bundle
+  plugins: [
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } }, features: { optionsAPI: false } }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the app's own pictures live in src/static and are served by the local backend under /static;
   // only the icons a browser asks for at the site's root go into the build as they are

@@ -35,7 +35,11 @@ const entries = {
   },
   '/pages/me/useRedEmve': { title: '使用红包', component: () => import('./pages/me/useRedEmve.vue') },
   '/pages/index/productDetails': { title: '商品详情' },
-  '/pages/me/redEmveList': { title: '我的红包', pullDown: true },
+  '/pages/me/redEmveList': {
+    title: '我的红包',
+    pullDown: true,
+    component: () => import('./pages/me/redEmveList.vue'),
+  },
   '/pages/index/luckDraw': {
     title: '抽奖',
     customBar: true,
