@@ -9,7 +9,6 @@ import { asPageUrl, installPages } from './platform/pages.ts'
 import { openLaunchPage } from './launch.ts'
 import { catalogue } from './pages.ts'
 import { config, webUrl } from './config.ts'
-import { startUp } from './startup.ts'
 
 installPlatform(
   browserPlatform(
@@ -30,7 +29,8 @@ followDocumentVisibility()
 setTimeout(() => {
   // a reload or a shared address reopens its page
   openLaunchPage(reopened)
-  setTimeout(startUp, 0)
+  // the launch work (version check, attribution) comes in a chunk of its own, after the first page
+  setTimeout(() => void import('./startup.ts').then(({ startUp }) => startUp()), 0)
 }, 0)
 
 // fetch the toast and dialog layer once the page has loaded, so the first toast is instant

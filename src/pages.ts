@@ -113,7 +113,11 @@ const entries = {
     customBar: true,
     component: () => import('./pagesnew/me/orderDetails.vue'),
   },
-  '/pagesnew/me/signIn': { title: '每日签到', customBar: true },
+  '/pagesnew/me/signIn': {
+    title: '每日签到',
+    customBar: true,
+    component: () => import('./pagesnew/me/signIn.vue'),
+  },
   '/pagesnew/free/list': { title: '免费抽奖列表', component: () => import('./pagesnew/free/list.vue') },
   '/pagesnew/free/details': {
     title: '免费抽奖详情',

@@ -3,19 +3,15 @@ import { platform } from './platform/index.ts'
 import { appEvents } from './platform/events.ts'
 import { showModal } from './platform/ui.ts'
 import { $cookie } from './utils/cookie.ts'
+import { platformName } from './utils/platformName.ts'
 
 /**
  * The work of one launch: platform, the iOS network step, the version check and the install
  * attribution. None of it holds up the entry page.
  */
 
-/** "ios", "android" or the empty text */
-export function platformName(system: string): 'ios' | 'android' | '' {
-  const name = system.toLowerCase()
-  if (name.includes('ios')) return 'ios'
-  if (name.includes('android')) return 'android'
-  return ''
-}
+// the shared name lives beside the other helpers, so screens that need it do not load the launch work
+export { platformName } from './utils/platformName.ts'
 
 /** an update exists when the installed name sorts before the newest in plain text order */
 export function hasUpdate(installed: string, newest: unknown): boolean {

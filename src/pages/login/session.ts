@@ -3,7 +3,7 @@ import { platform } from '../../platform/index.ts'
 import { navigateTo } from '../../platform/navigation.ts'
 import type { PagePath } from '../../platform/pages.ts'
 import type { LoginResult } from '../../domain/records.ts'
-import { platformName } from '../../startup.ts'
+import { platformName } from '../../utils/platformName.ts'
 import { $cookie, startSession } from '../../utils/cookie.ts'
 import { buildPath, msg, router } from '../../utils/index.ts'
 
