@@ -1,0 +1,258 @@
+// Draws the pictures of the me tab's popups and of the daily sign-in as SVG; the larger ones
+// are rendered to PNG in Debian's chromium. The outputs are committed; CI never runs this.
+//
+//   node --import tsx scripts/make-account-pictures.ts
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { launchBrowser } from '../e2e/support.ts'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const STATIC = join(root, 'src', 'static')
+const WEB = join(root, 'server', 'web', 'applet')
+const FONT = 'PingFang SC, Noto Sans CJK SC, sans-serif'
+const C = {
+  deep: '#2B1055',
+  violet: '#5B2A86',
+  gold: '#FFC53D',
+  goldDeep: '#E08E0B',
+  goldLight: '#FFE9A8',
+  red: '#FB4B25',
+  redDeep: '#C8250F',
+}
+
+const svg = (w: number, h: number, body: string, defs = '') =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
+  (defs ? `<defs>${defs}</defs>` : '') +
+  body +
+  '</svg>\n'
+
+const lin = (id: string, stops: [number, string][], x2 = 0, y2 = 1) =>
+  `<linearGradient id="${id}" x1="0" y1="0" x2="${x2}" y2="${y2}">` +
+  stops.map(([o, c]) => `<stop offset="${o}" stop-color="${c}"/>`).join('') +
+  '</linearGradient>'
+
+const text = (x: number, y: number, s: string, size: number, fill: string, weight = 700, extra = '') =>
+  `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" font-weight="${weight}" text-anchor="middle" fill="${fill}" ${extra}>${s}</text>`
+
+function sparkle(x: number, y: number, r: number, fill = C.goldLight, opacity = 1): string {
+  const k = r * 0.18
+  return (
+    `<path d="M${x} ${y - r} Q${x + k} ${y - k} ${x + r} ${y} Q${x + k} ${y + k} ${x} ${y + r}` +
+    ` Q${x - k} ${y + k} ${x - r} ${y} Q${x - k} ${y - k} ${x} ${y - r}Z" fill="${fill}" opacity="${opacity}"/>`
+  )
+}
+
+/** a coin with a bean on its face */
+function coin(cx: number, cy: number, r: number): string {
+  return (
+    `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${C.goldDeep}"/>` +
+    `<circle cx="${cx}" cy="${cy - r * 0.08}" r="${r * 0.92}" fill="${C.gold}"/>` +
+    `<circle cx="${cx}" cy="${cy - r * 0.08}" r="${r * 0.66}" fill="none" stroke="${C.goldDeep}" stroke-width="${r * 0.1}" opacity="0.6"/>` +
+    `<ellipse cx="${cx}" cy="${cy - r * 0.08}" rx="${r * 0.26}" ry="${r * 0.36}" fill="${C.goldDeep}" transform="rotate(30 ${cx} ${cy})"/>`
+  )
+}
+
+/** a gift box on its base line: closed (lid on, a question mark) or opened (lid raised, light out) */
+function giftBox(cx: number, base: number, s: number, opened: boolean): string {
+  const w = s
+  const h = s * 0.62
+  const top = base - h
+  const body =
+    `<rect x="${cx - w / 2}" y="${top}" width="${w}" height="${h}" rx="${s * 0.06}" fill="${opened ? C.red : C.violet}"/>` +
+    `<rect x="${cx - s * 0.08}" y="${top}" width="${s * 0.16}" height="${h}" fill="${C.gold}"/>`
+  const lidY = opened ? top - s * 0.36 : top - s * 0.2
+  const lid =
+    `<g transform="rotate(${opened ? -18 : 0} ${cx - w / 2} ${lidY + s * 0.2})">` +
+    `<rect x="${cx - w * 0.56}" y="${lidY}" width="${w * 1.12}" height="${s * 0.2}" rx="${s * 0.05}" fill="${opened ? '#FF7A55' : '#7B45AC'}"/>` +
+    `<rect x="${cx - s * 0.08}" y="${lidY}" width="${s * 0.16}" height="${s * 0.2}" fill="${C.goldLight}"/>` +
+    `<path d="M${cx} ${lidY} C${cx - s * 0.3} ${lidY - s * 0.32} ${cx - s * 0.42} ${lidY - s * 0.02} ${cx} ${lidY}Z M${cx} ${lidY} C${cx + s * 0.3} ${lidY - s * 0.32} ${cx + s * 0.42} ${lidY - s * 0.02} ${cx} ${lidY}Z" fill="${C.gold}"/>` +
+    '</g>'
+  const inside = opened
+    ? `<path d="M${cx - w * 0.42} ${top} L${cx - w * 0.7} ${top - s * 0.6} L${cx + w * 0.7} ${top - s * 0.6} L${cx + w * 0.42} ${top}Z" fill="${C.goldLight}" opacity="0.55"/>` +
+      coin(cx, top - s * 0.22, s * 0.16) +
+      sparkle(cx - s * 0.42, top - s * 0.5, s * 0.08, C.gold) +
+      sparkle(cx + s * 0.45, top - s * 0.38, s * 0.06, C.gold)
+    : text(cx + s * 0.27, top + h * 0.68, '?', s * 0.3, C.goldLight, 900)
+  return inside + body + lid
+}
+
+const pictures: { path: string; w: number; h: number; content: string; as: 'svg' | 'png' }[] = []
+const add = (as: 'svg' | 'png', path: string, w: number, h: number, content: string) =>
+  pictures.push({ path, w, h, content, as })
+
+// ---- the day cards of the sign-in: warm for a day to come, quiet lilac for a day signed
+add(
+  'svg',
+  join(WEB, 'sign', 'day-unsigned.svg'),
+  150,
+  190,
+  svg(
+    150,
+    190,
+    `<rect x="1.5" y="1.5" width="147" height="187" rx="18" fill="url(#u)" stroke="${C.gold}" stroke-width="3"/>` +
+      `<rect x="10" y="10" width="130" height="170" rx="12" fill="none" stroke="#fff" stroke-opacity="0.7" stroke-width="2" stroke-dasharray="4 5"/>` +
+      sparkle(126, 26, 8, C.gold) +
+      sparkle(22, 160, 6, C.gold, 0.8),
+    lin('u', [
+      [0, '#FFF6DD'],
+      [1, '#FFD9A8'],
+    ]),
+  ),
+)
+add(
+  'svg',
+  join(WEB, 'sign', 'day-signed.svg'),
+  150,
+  190,
+  svg(
+    150,
+    190,
+    `<rect x="1.5" y="1.5" width="147" height="187" rx="18" fill="url(#s)" stroke="#D8CCE8" stroke-width="3"/>` +
+      `<circle cx="122" cy="30" r="18" fill="${C.violet}" opacity="0.85"/>` +
+      `<path d="M113 30 L120 37 L132 24" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`,
+    lin('s', [
+      [0, '#F6F2FB'],
+      [1, '#E6DDF2'],
+    ]),
+  ),
+)
+add('svg', join(WEB, 'sign', 'box-closed.svg'), 100, 100, svg(100, 100, giftBox(50, 92, 62, false)))
+add('svg', join(WEB, 'sign', 'box-open.svg'), 100, 100, svg(100, 100, giftBox(50, 92, 62, true)))
+
+// ---- the sign-in's hero: a night sky, a calendar with a gold tick, coins and red envelopes
+{
+  const stars = Array.from({ length: 40 }, (_, i) => {
+    const x = (i * 173) % 750
+    const y = (i * 97) % 420
+    return `<circle cx="${x}" cy="${y}" r="${1 + (i % 3) * 0.7}" fill="#fff" opacity="${0.3 + (i % 4) * 0.15}"/>`
+  }).join('')
+  add(
+    'png',
+    join(WEB, 'sign', 'hero.png'),
+    750,
+    560,
+    svg(
+      750,
+      560,
+      `<rect width="750" height="560" fill="url(#sky)"/>` +
+        stars +
+        `<circle cx="620" cy="120" r="150" fill="url(#glow)"/>` +
+        // the calendar
+        `<g transform="translate(470 130) rotate(8)">` +
+        `<rect x="0" y="20" width="200" height="190" rx="26" fill="#fff"/>` +
+        `<rect x="0" y="20" width="200" height="58" rx="26" fill="${C.red}"/><rect x="0" y="52" width="200" height="26" fill="${C.red}"/>` +
+        `<rect x="44" y="0" width="18" height="48" rx="9" fill="${C.gold}"/><rect x="138" y="0" width="18" height="48" rx="9" fill="${C.gold}"/>` +
+        `<path d="M52 140 L88 174 L152 104" fill="none" stroke="${C.gold}" stroke-width="22" stroke-linecap="round" stroke-linejoin="round"/>` +
+        '</g>' +
+        coin(450, 330, 34) +
+        coin(700, 350, 26) +
+        coin(660, 96, 18) +
+        // a red envelope
+        `<g transform="translate(380 120) rotate(-14)"><rect width="74" height="100" rx="10" fill="${C.red}"/><path d="M0 10 Q0 0 10 0 H64 Q74 0 74 10 V34 Q37 56 0 34Z" fill="#FF7A55"/><circle cx="37" cy="40" r="12" fill="${C.gold}"/></g>` +
+        text(
+          200,
+          190,
+          '每日签到',
+          84,
+          '#FFF3C4',
+          900,
+          `letter-spacing="6" stroke="#B8562A" stroke-width="6" paint-order="stroke"`,
+        ) +
+        `<rect x="70" y="226" width="262" height="52" rx="26" fill="#fff" fill-opacity="0.16"/>` +
+        text(201, 262, '连续签到 红包天天领', 28, '#FFE9A8', 600) +
+        sparkle(60, 110, 12) +
+        sparkle(350, 60, 9) +
+        sparkle(330, 300, 8, C.gold),
+      lin('sky', [
+        [0, '#1B0838'],
+        [0.6, C.deep],
+        [1, C.violet],
+      ]) +
+        `<radialGradient id="glow"><stop offset="0" stop-color="${C.gold}" stop-opacity="0.45"/><stop offset="1" stop-color="${C.gold}" stop-opacity="0"/></radialGradient>`,
+    ),
+  )
+}
+
+// ---- "更多福利": the operator's welfare account card (the code is a decoration, it names nothing)
+{
+  const cells: string[] = []
+  const n = 21
+  const size = 220 / n
+  const finder = (r: number, c: number) => (r < 7 && c < 7) || (r < 7 && c >= n - 7) || (r >= n - 7 && c < 7)
+  let seed = 7
+  const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647
+  for (let r = 0; r < n; r++)
+    for (let c = 0; c < n; c++)
+      if (!finder(r, c) && next() > 0.52)
+        cells.push(
+          `<rect x="${150 + c * size}" y="${238 + r * size}" width="${size + 0.3}" height="${size + 0.3}" fill="${C.deep}"/>`,
+        )
+  const eye = (x: number, y: number) =>
+    `<rect x="${x}" y="${y}" width="${size * 7}" height="${size * 7}" rx="8" fill="${C.deep}"/>` +
+    `<rect x="${x + size}" y="${y + size}" width="${size * 5}" height="${size * 5}" rx="5" fill="#fff"/>` +
+    `<rect x="${x + size * 2}" y="${y + size * 2}" width="${size * 3}" height="${size * 3}" rx="3" fill="${C.red}"/>`
+  add(
+    'png',
+    join(WEB, 'newimg', 'codeimg.png'),
+    520,
+    520,
+    svg(
+      520,
+      520,
+      `<rect width="520" height="520" rx="28" fill="url(#bg)"/>` +
+        text(260, 82, 'Korvesta 福利号', 40, '#FFF3C4', 900, 'letter-spacing="2"') +
+        text(260, 130, '新品开箱 · 限时红包 · 每周福利', 24, '#FFE9A8', 500) +
+        `<rect x="130" y="218" width="260" height="260" rx="22" fill="#fff"/>` +
+        cells.join('') +
+        eye(150, 238) +
+        eye(150 + size * (n - 7), 238) +
+        eye(150, 238 + size * (n - 7)) +
+        `<circle cx="260" cy="348" r="26" fill="#fff"/>` +
+        coin(260, 350, 20) +
+        sparkle(70, 200, 12) +
+        sparkle(460, 180, 10) +
+        sparkle(450, 460, 8, C.gold),
+      lin('bg', [
+        [0, C.red],
+        [1, C.redDeep],
+      ]),
+    ),
+  )
+}
+
+// ---- the hint under the welfare card (a picture without action)
+add(
+  'svg',
+  join(STATIC, 'me', 'fuli-hint.svg'),
+  520,
+  72,
+  svg(
+    520,
+    72,
+    `<rect x="2" y="6" width="516" height="60" rx="30" fill="#FFF6DD" stroke="${C.gold}" stroke-width="2"/>` +
+      `<path d="M58 22 V46 M58 22 Q58 16 64 16 Q70 16 70 22 V36 L76 33 Q82 31 84 37 L86 48 Q86 58 76 58 H64 Q56 58 52 50 L46 40 Q44 34 50 34 L58 40" fill="none" stroke="${C.violet}" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"/>` +
+      text(290, 45, '长按识别二维码 领取更多福利', 26, C.violet, 700),
+  ),
+)
+
+const browser = await launchBrowser()
+const page = await browser.newPage({ deviceScaleFactor: 1 })
+for (const picture of pictures) {
+  mkdirSync(dirname(picture.path), { recursive: true })
+  if (picture.as === 'svg') {
+    writeFileSync(picture.path, picture.content)
+    console.log(picture.path.slice(root.length + 1))
+    continue
+  }
+  await page.setViewportSize({ width: picture.w, height: picture.h })
+  const body = picture.content.replace(
+    '<svg ',
+    `<svg style="width:${picture.w}px;height:${picture.h}px;display:block" `,
+  )
+  await page.setContent(`<html><body style="margin:0;background:transparent">${body}</body></html>`)
+  const shot = await page.screenshot({ omitBackground: true, type: 'png' })
+  writeFileSync(picture.path, shot)
+  console.log(`${picture.path.slice(root.length + 1)}  ${(shot.length / 1024).toFixed(1)} KB`)
+}
+await browser.close()
