@@ -1,0 +1,155 @@
+import type { Static } from 'typebox'
+import { nextTick, ref } from 'vue'
+import type { FreeBeans as FreeBeansSchema } from '../../../contracts/freeBeans.ts'
+import * as api from '../../api/index.ts'
+import type { PopupRef } from '../../components/my-popup/index.ts'
+import { webUrl } from '../../config.ts'
+import { NotAvailable, platform } from '../../platform/index.ts'
+import { onLoad } from '../../platform/lifecycle.ts'
+import { msg, priceInteger, timestampToTime, usePagedList } from '../../utils/index.ts'
+import { singleFlight } from '../../utils/singleFlight.ts'
+
+export type FreeBeans = Static<typeof FreeBeansSchema>
+/** an activity as its card shows it: the total as yuan text, the deadline to the minute */
+export type FreeBeansCard = Omit<FreeBeans, 'totalMoney' | 'endTime'> & {
+  totalMoney: string
+  endTime: string
+}
+
+export const DAILY_LIMIT = 2
+export const STATUS_LABEL: Record<number, string> = { 0: '发放中', 1: '发放完成', 2: '已截止' }
+
+export function toCard(item: FreeBeans): FreeBeansCard {
+  return {
+    ...item,
+    totalMoney: priceInteger(item.totalMoney),
+    endTime: String(timestampToTime(item.endTime, 'minute')),
+  }
+}
+
+/**
+ * A typed amount in yuan as whole cents, rounded half up on the third decimal ("1.5" → "150",
+ * "0.015" → "2"). Worked on the digits, so 1.005 yuan is 101 cents and not the 100 a float
+ * would give. A text that is no amount goes as typed: the backend refuses it with its message.
+ */
+export function yuanToCents(text: string): string {
+  const typed = text.trim()
+  const match = /^(\d*)(?:\.(\d*))?$/.exec(typed)
+  if (!match || (match[1] === '' && !match[2])) return typed
+  const fraction = (match[2] ?? '').padEnd(3, '0')
+  const cents =
+    BigInt(match[1] || '0') * 100n + BigInt(fraction.slice(0, 2)) + (Number(fraction[2]) >= 5 ? 1n : 0n)
+  return cents.toString()
+}
+
+/** the link a friend opens: the activity and the agent, as JSON text after `data=` */
+export function shareLink(freeBeansId: number | string, agentId: string): string {
+  return webUrl('web/down/?data=') + JSON.stringify({ freeBeansId, agentId })
+}
+
+export const SHARE = {
+  title: '点击领取免费豆子',
+  summary: '白嫖开盲盒啦！',
+  imageUrl: webUrl('web/applet/newimg/hongbao.png'),
+}
+/** where the phone cannot share to a chat, the link goes to the clipboard instead */
+export const COPIED = '链接已复制，发给好友即可领取'
+
+/** The agent's red-packet activities: one page of them, a new one twice a day, and sharing each. */
+export function useRedlist() {
+  const paged = usePagedList<FreeBeansCard, FreeBeans>({
+    place: 'red-packet activities',
+    fetch: ({ page, limit }) => api.freeBeans.list({ page, limit }),
+    map: toCard,
+  })
+  const price = ref('')
+  const number = ref('')
+  const agentId = ref('')
+  const showCreate = ref<PopupRef>()
+
+  function getList(mode?: 'reset') {
+    return mode === 'reset' ? paged.reset() : paged.more()
+  }
+
+  function getUserInfo() {
+    api.user
+      .info()
+      .then((info) => {
+        agentId.value = info?.agentFlag ?? ''
+      })
+      .catch((error) => console.error('[redlist] user', error))
+  }
+
+  function openPoup() {
+    void nextTick(() => showCreate.value?.open())
+  }
+  /** the typed values stay for the next opening */
+  function closePoup() {
+    showCreate.value?.close()
+  }
+
+  /** the daily limit is the backend's count, asked afresh on every try */
+  const createRed = singleFlight(async () => {
+    let today: number
+    try {
+      today = await api.freeBeans.createdToday()
+    } catch (error) {
+      console.error('[redlist] created today', error)
+      return
+    }
+    if (today >= DAILY_LIMIT) {
+      closePoup()
+      msg('每天只能创建两次')
+      return
+    }
+    if (price.value === '') return msg('请输入红包总金额')
+    if (number.value === '') return msg('请输入红包数量')
+    try {
+      await api.freeBeans.create({ count: number.value, money: yuanToCents(price.value) })
+    } catch (error) {
+      console.error('[redlist] create', error)
+      return
+    }
+    price.value = ''
+    number.value = ''
+    void getList('reset')
+    closePoup()
+  })
+
+  async function share(item: Pick<FreeBeansCard, 'id'>) {
+    const href = shareLink(item.id, agentId.value)
+    try {
+      await platform.plugins.share.shareWebLink({ href, ...SHARE })
+      console.info('[redlist] shared', item.id)
+    } catch (error) {
+      if (!(error instanceof NotAvailable)) {
+        console.info('[redlist] share ended', String(error))
+        return
+      }
+      try {
+        await platform.device.setClipboard(href)
+        msg(COPIED)
+      } catch (copyError) {
+        console.error('[redlist] copy link', copyError)
+      }
+    }
+  }
+
+  onLoad(() => {
+    void getList()
+    getUserInfo()
+  })
+
+  return {
+    redList: paged.list,
+    price,
+    number,
+    agentId,
+    showCreate,
+    getList,
+    openPoup,
+    closePoup,
+    createRed,
+    share,
+  }
+}
