@@ -7,3 +7,8 @@ export const typeList = endpoint<typeof balance.getBalanceTypeList>(
   'shopServer/balance/getBalanceTypeList',
 )
 export const records = endpoint<typeof balance.getBalanceRecord>('GET', 'shopServer/balance/getBalanceRecord')
+/** the caller's dragon-ball changes */
+export const dragonBallRecords = endpoint<typeof balance.getDragonBallRecord>(
+  'GET',
+  'shopServer/balance/getDragonBallRecord',
+)
