@@ -49,13 +49,17 @@ const layoutRules = [
   'template-curly-spacing',
 ].filter((name) => name in vue.rules)
 
-// The page files are the screens the catalogue loads; it alone may import them, so a page
-// is reached by navigation and never mounted from inside another screen.
-const pageFiles = [
-  ...readFileSync(new URL('./src/pages.ts', import.meta.url), 'utf8').matchAll(
-    /(?:import\(|from )'\.\/(pages[^']*\.vue)'/g,
-  ),
-].map((match) => `./src/${match[1]}`)
+// The page files are the screens the catalogue loads (src/pages.ts, and src/screens.ts for
+// the lazily loaded ones); they alone may import them, so a page is reached by navigation and
+// never mounted from inside another screen.
+const catalogueFiles = ['src/pages.ts', 'src/screens.ts']
+const pageFiles = catalogueFiles
+  .flatMap((file) => [
+    ...readFileSync(new URL(`./${file}`, import.meta.url), 'utf8').matchAll(
+      /(?:import\(|from )'\.\/(pages[^']*\.vue)'/g,
+    ),
+  ])
+  .map((match) => `./src/${match[1]}`)
 
 /** the frame knows no page: nothing under src/platform reaches the app, its contracts or the backend */
 const frameZone = {
@@ -67,7 +71,8 @@ const frameZone = {
 const pageZone = {
   target: ['./src', './e2e', './bench'],
   from: pageFiles,
-  message: 'A page is opened by navigation; only the catalogue (src/pages.ts) imports a page file.',
+  message:
+    'A page is opened by navigation; only the catalogue (src/pages.ts, src/screens.ts) imports a page file.',
 }
 /** rules without a screen: the level table, money texts, record types */
 const domainZone = {
@@ -145,7 +150,7 @@ export default tseslint.config(
   },
   {
     // the catalogue loads the page files; tests may load one ahead of opening it
-    files: ['src/pages.ts', '**/*.test.ts'],
+    files: [...catalogueFiles, '**/*.test.ts'],
     rules: { 'import-x/no-restricted-paths': ['error', { zones: [frameZone, domainZone] }] },
   },
   {

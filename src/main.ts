@@ -34,4 +34,13 @@ setTimeout(() => {
 }, 0)
 
 // fetch the toast and dialog layer once the page has loaded, so the first toast is instant
-window.addEventListener('load', () => setTimeout(() => void import('./shell/UiLayer.vue'), 0), { once: true })
+window.addEventListener(
+  'load',
+  () =>
+    setTimeout(() => {
+      void import('./shell/UiLayer.vue')
+      // the list of screens, so the first tap on a page waits for that page alone
+      void import('./screens.ts')
+    }, 0),
+  { once: true },
+)
