@@ -68,7 +68,8 @@ export function toGoods(row: GoodsRow): GoodsRecord {
     imgUrlList: pictures(row.img_urls),
     imgDetailUrlList: pictures(row.detail_img_urls),
     standards: row.standards,
-    freight: freightOf(row.price),
+    // the dragon ball is counted, never shipped
+    freight: row.dragon_ball_flag === 1 ? 0 : freightOf(row.price),
     dragonBallFlag: row.dragon_ball_flag,
     needDragonBall: row.need_dragon_ball,
     count: 1,

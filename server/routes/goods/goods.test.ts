@@ -152,6 +152,8 @@ describe('the mall catalogue', () => {
     })
     expect((await detail(goods.phone)).body.data.freight).toBe(0)
     expect((await detail(goods.boxOnly)).body.code).toBe(0)
+    const ball = addGoods(app.db, { name: '龙珠', price: 0, dragonBallFlag: 1 })
+    expect((await detail(ball)).body.data).toMatchObject({ dragonBallFlag: 1, freight: 0 })
     expect((await detail(999_999)).body).toEqual({ code: 1, message: '商品不存在', data: null })
     expect((await detail('abc')).body.code).toBe(400)
   })
