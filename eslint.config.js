@@ -173,6 +173,19 @@ export default tseslint.config(
     },
   },
   {
+    // a lazy screen named in the catalogue itself would load through the entry chunk
+    files: ['src/pages.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportExpression:not([source.value='./screens.ts'])",
+          message: "A page's screen goes into src/screens.ts.",
+        },
+      ],
+    },
+  },
+  {
     // a test builds its small host and stand-in screens beside its cases
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
