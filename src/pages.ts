@@ -58,7 +58,7 @@ const entries = {
   '/pagesnew/dragonballs/record': { title: '兑换记录' },
   '/pagesnew/me/unsubscribe': { title: '注销账户' },
   '/pagesnew/me/oppolist': { title: '' },
-  '/pagesnew/me/redlist': { title: '发送红包活动', component: () => import('./pagesnew/me/redlist.vue') },
+  '/pagesnew/me/redlist': { title: '发送红包活动' },
   '/pagesnew/warehouse/realName': { title: '实名认证' },
 } satisfies Record<string, PageEntry>
 

@@ -33,4 +33,5 @@ export const screens: Partial<Record<PagePath, ScreenLoader>> = {
   '/pagesnew/free/list': () => import('./pagesnew/free/list.vue'),
   '/pagesnew/free/details': () => import('./pagesnew/free/details.vue'),
   '/pagesnew/warehouse/realName': () => import('./pagesnew/warehouse/realName.vue'),
+  '/pagesnew/me/redlist': () => import('./pagesnew/me/redlist.vue'),
 }
