@@ -1,0 +1,346 @@
+/**
+ * The outside probe: requests built from an endpoint's contract, sent through `inject`, and
+ * the rules every answer keeps whatever was sent — never a 5xx, always the envelope with a
+ * fixed message, nothing accepted that the contract refuses, nothing changed by a refusal,
+ * and the books balanced after every request.
+ */
+import type { FastifyInstance } from 'fastify'
+import Type, { type TObject, type TSchema } from 'typebox'
+import { Compile } from 'typebox/compile'
+import type { Contract } from '../../contracts/define.ts'
+import { timeText } from '../../contracts/fields.ts'
+import type { Db } from '../repositories/db.ts'
+import { createSession, hashToken } from '../repositories/sessions.ts'
+import { build } from './build.ts'
+import { fundBudget, makeAgent } from './promotions.fixture.ts'
+import { addRedBag, addUser, type TestUser } from './shop.fixture.ts'
+import { addAddress, holdItem, setUserNo } from './warehouse.fixture.ts'
+import type { FieldSchema } from './samples.ts'
+
+/**
+ * A demo shop on a fixed clock, without the timer: a session's last use is never rewritten
+ * and no draw falls due while the probe runs, so any write is the request's own.
+ */
+export async function probeApp(): Promise<FastifyInstance> {
+  const now = Date.now()
+  const app = await build({
+    demo: true,
+    clock: { now: () => now },
+    settings: { scheduler: false, smsOutboxEndpoint: true },
+  })
+  fundBudget(app.db, 1_000_000)
+  return app
+}
+
+let userNumbers = 41_000
+
+/**
+ * A user who holds one of everything an endpoint takes the id of: a balance and dragon balls,
+ * held items (ordinary, a phone-credit voucher, a named ticket), an address, envelopes, a user
+ * number, and the promoter flag that lets them hand out red packets.
+ */
+export function stockedUser(db: Db): TestUser {
+  const user = addUser(db, 1_000_000)
+  db.prepare('UPDATE users SET dragon_ball = 500 WHERE id = ?').run(user.id)
+  db.prepare(
+    `INSERT INTO dragon_ledger (user_id, amount, kind, ref, created_at) VALUES (?, 500, 'grant', 'probe', ?)`,
+  ).run(user.id, Date.now())
+  setUserNo(db, user.id, String((userNumbers += 1)))
+  makeAgent(db, user.id)
+  holdItem(db, user.id, { level: 2, price: 900 })
+  holdItem(db, user.id, { voucher: true })
+  holdItem(db, user.id, { tickets: 1 })
+  addAddress(db, user.id)
+  addRedBag(db, user.id, 100)
+  addRedBag(db, user.id, 500)
+  return user
+}
+
+/**
+ * The callers of a probe. A request may end its own session (logout) or close the account;
+ * the next request then goes out with a live session again, of a new stocked user if need be.
+ */
+export class Callers {
+  private users = new Map<string, TestUser>()
+  constructor(private readonly db: Db) {}
+
+  token(name: string): string {
+    let user = this.users.get(name)
+    if (user && !this.live(user)) {
+      const closed = this.db.prepare('SELECT closed_at FROM users WHERE id = ?').get(user.id) as {
+        closed_at: number | null
+      }
+      user = closed.closed_at === null ? { ...user, token: addSession(this.db, user.id) } : undefined
+    }
+    if (!user) user = stockedUser(this.db)
+    this.users.set(name, user)
+    return user.token
+  }
+
+  user(name: string): TestUser {
+    this.token(name)
+    return this.users.get(name)!
+  }
+
+  private live(user: TestUser): boolean {
+    const row = this.db
+      .prepare('SELECT ended_at FROM sessions WHERE token_hash = ?')
+      .get(hashToken(user.token)) as { ended_at: number | null } | undefined
+    return row?.ended_at === null
+  }
+}
+
+function addSession(db: Db, userId: number): string {
+  return createSession(db, userId, Date.now())
+}
+
+/** a field as sent: a text, the same field twice, or nothing at all */
+export type Sent = string | string[] | undefined
+
+export interface ProbeRequest {
+  contract: Contract
+  params?: Record<string, string | undefined>
+  fields: Record<string, Sent>
+  token: string | null
+  /** how the fields travel: the query of a GET, else a form body unless said otherwise */
+  body?: 'form' | 'json' | 'none' | 'text'
+  /** the other method than the contract's */
+  wrongMethod?: boolean
+}
+
+export interface Answer {
+  status: number
+  /** the answer's text, parsed when it is JSON */
+  body: unknown
+}
+
+function encode(fields: Record<string, Sent>): string {
+  const search = new URLSearchParams()
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined) continue
+    for (const one of Array.isArray(value) ? value : [value]) search.append(name, one)
+  }
+  return search.toString()
+}
+
+/** the URL of the request: its path parameters filled in (a missing one leaves its slot empty) */
+export function urlOf(request: ProbeRequest): string {
+  const path = request.contract.path.replace(/:(\w+)/g, (_, name: string) =>
+    encodeURIComponent(request.params?.[name] ?? ''),
+  )
+  const query = request.contract.method === 'GET' && !request.wrongMethod ? encode(request.fields) : ''
+  return `/api/${path}${query ? `?${query}` : ''}`
+}
+
+/** JSON in place of the form: texts that look like numbers or flags go as numbers and booleans */
+function asJson(fields: Record<string, Sent>): string {
+  const typed = (text: string) =>
+    /^-?[0-9]+(\.[0-9]+)?$/.test(text) && text.length < 16
+      ? Number(text)
+      : text === 'true' || text === 'false'
+        ? text === 'true'
+        : text
+  return JSON.stringify(
+    Object.fromEntries(
+      Object.entries(fields)
+        .filter(([, v]) => v !== undefined)
+        .map(([k, v]) => [k, Array.isArray(v) ? v.map(typed) : typed(v as string)]),
+    ),
+  )
+}
+
+export async function send(app: FastifyInstance, request: ProbeRequest): Promise<Answer> {
+  const { contract } = request
+  const method = request.wrongMethod ? (contract.method === 'GET' ? 'POST' : 'GET') : contract.method
+  const headers: Record<string, string> = request.token === null ? {} : { token: request.token }
+  let payload: string | undefined
+  if (method === 'POST') {
+    const kind = request.body ?? 'form'
+    if (kind === 'form') {
+      headers['content-type'] = 'application/x-www-form-urlencoded'
+      payload = encode(request.fields)
+    } else if (kind === 'json') {
+      headers['content-type'] = 'application/json'
+      payload = asJson(request.fields)
+    } else if (kind === 'text') {
+      headers['content-type'] = 'text/plain'
+      payload = encode(request.fields)
+    }
+  }
+  const res = await app.inject({ method, url: urlOf(request), headers, payload })
+  let body: unknown = res.body
+  try {
+    body = JSON.parse(res.body)
+  } catch {
+    // judged below: not an envelope
+  }
+  return { status: res.statusCode, body }
+}
+
+const compiled = new WeakMap<Contract, { params: (v: unknown) => boolean; fields: (v: unknown) => boolean }>()
+
+/** the fields every request may carry besides the contract's own: the app's `time` */
+export function fieldsSchema(contract: Contract): TObject {
+  return Type.Object({ ...(contract.fields?.properties ?? {}), time: Type.Optional(timeText) })
+}
+
+/** what the route declares, as plain JSON schema */
+export function schemaOf(schema: TSchema | undefined): FieldSchema | undefined {
+  return schema as FieldSchema | undefined
+}
+
+/**
+ * Whether the contract takes the request as sent: its path parameters and its fields, each a
+ * text (a field sent twice arrives as a list, which no contract takes).
+ */
+export function accepts(request: ProbeRequest): boolean {
+  const { contract } = request
+  let check = compiled.get(contract)
+  if (!check) {
+    const params = Compile(contract.params ?? Type.Object({}))
+    const fields = Compile(fieldsSchema(contract))
+    check = { params: (v) => params.Check(v), fields: (v) => fields.Check(v) }
+    compiled.set(contract, check)
+  }
+  const params = Object.fromEntries(
+    Object.entries(request.params ?? {}).filter(([, v]) => v !== undefined && v !== ''),
+  )
+  if (request.wrongMethod || request.body === 'text' || request.body === 'none') return false
+  if (!check.params(params)) return false
+  const fields = Object.fromEntries(Object.entries(request.fields).filter(([, v]) => v !== undefined))
+  // JSON carries numbers and booleans where the form carries texts
+  const sent = request.body === 'json' ? JSON.parse(asJson(request.fields)) : fields
+  return check.fields(sent)
+}
+
+/** tables a refused request may still write: the session and sign-in-code books, and the count of wrong gift codes */
+const bookkeeping = new Set(['sessions', 'sms_codes', 'sms_sends', 'gift_code_misses'])
+
+/** Everything in the database, table by table, read again only after something was written. */
+export class DatabaseWatch {
+  private seen = -1
+  private tables = new Map<string, string>()
+  private names: string[]
+
+  constructor(private readonly db: Db) {
+    this.names = (
+      db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`).all() as {
+        name: string
+      }[]
+    ).map((t) => t.name)
+  }
+
+  /** how many rows this connection has written since it opened */
+  writes(): number {
+    return (this.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+  }
+
+  state(): Map<string, string> {
+    const writes = this.writes()
+    if (writes !== this.seen) {
+      this.tables = new Map(
+        this.names.map((name) => [
+          name,
+          JSON.stringify(this.db.prepare(`SELECT * FROM "${name}"`).raw().all()),
+        ]),
+      )
+      this.seen = writes
+    }
+    return this.tables
+  }
+
+  /** the tables whose rows differ, leaving out the bookkeeping a refusal may write */
+  changedSince(before: Map<string, string>): string[] {
+    const now = this.state()
+    return this.names.filter((name) => !bookkeeping.has(name) && before.get(name) !== now.get(name))
+  }
+
+  /**
+   * Users whose balance is not the sum of their ledger (or whose dragon balls are not theirs),
+   * or below zero; and the promotion budget against its ledger.
+   */
+  unbalanced(): string[] {
+    const users = this.db
+      .prepare(
+        `SELECT id FROM users u
+          WHERE balance < 0 OR dragon_ball < 0
+             OR balance != (SELECT COALESCE(SUM(amount), 0) FROM balance_ledger WHERE user_id = u.id)
+             OR dragon_ball != (SELECT COALESCE(SUM(amount), 0) FROM dragon_ledger WHERE user_id = u.id)`,
+      )
+      .all() as { id: number }[]
+    const budget = this.db
+      .prepare(
+        `SELECT (SELECT balance FROM promotion_budget WHERE id = 1) AS balance,
+                (SELECT COALESCE(SUM(amount), 0) FROM promotion_ledger) AS ledger`,
+      )
+      .get() as { balance: number; ledger: number }
+    return [
+      ...users.map((u) => `user ${u.id}: balance or dragon balls off their ledger`),
+      ...(budget.balance !== budget.ledger || budget.balance < 0 ? ['promotion budget off its ledger'] : []),
+    ]
+  }
+}
+
+/** words that belong to the machinery, never to a message for the user */
+const internals =
+  /sqlite|SQL|constraint|syntax|stack|Error\b|undefined|NaN|\[object|null\b|\.ts\b|node_modules|FST_|ajv|must (be|match|have)/i
+
+/** The one request sent, and what went wrong with its answer (nothing, mostly). */
+export function judge(
+  what: string,
+  request: ProbeRequest,
+  answer: Answer,
+  watch: DatabaseWatch,
+  before: { tables: Map<string, string>; writes: number },
+): string[] {
+  const faults: string[] = []
+  const fault = (text: string) => faults.push(`${request.contract.path} ${what}: ${text}`)
+  if (answer.status >= 500) fault(`HTTP ${answer.status}`)
+  const body = answer.body as { code?: unknown; message?: unknown; data?: unknown }
+  const isEnvelope =
+    typeof body === 'object' &&
+    body !== null &&
+    Object.keys(body).sort().join() === 'code,data,message' &&
+    Number.isInteger(body.code) &&
+    typeof body.message === 'string'
+  if (!isEnvelope) {
+    fault(`not an envelope: ${String(answer.body).slice(0, 120)}`)
+    return faults
+  }
+  const { code, message } = body as { code: number; message: string }
+  const valid = accepts(request)
+  if (code === 0 && !valid) fault('accepted a request its contract refuses')
+  if (code === 0 && answer.status !== 200) fault(`success with HTTP ${answer.status}`)
+  if (code !== 0) {
+    if (!message) fault(`refused (${code}) without a message`)
+    if (body.data !== null) fault('a refusal carries data')
+    if (internals.test(message)) fault(`an internal message: ${message}`)
+    for (const value of sentTexts(request)) {
+      if (value.length >= 5 && message.includes(value.slice(0, 12)))
+        fault(`the message echoes the input: ${message}`)
+    }
+    const changed = watch.changedSince(before.tables)
+    if (changed.length) fault(`refused (${code} ${message}) but changed ${changed.join(', ')}`)
+    if (!valid && watch.writes() !== before.writes) fault(`refused by its contract but wrote to the database`)
+  }
+  if (watch.writes() !== before.writes) for (const off of watch.unbalanced()) fault(off)
+  return faults
+}
+
+function sentTexts(request: ProbeRequest): string[] {
+  return [...Object.values(request.fields), ...Object.values(request.params ?? {})].flatMap((v) =>
+    v === undefined ? [] : Array.isArray(v) ? v : [v],
+  )
+}
+
+/** sends the request and judges the answer against the database before and after */
+export async function probe(
+  app: FastifyInstance,
+  watch: DatabaseWatch,
+  what: string,
+  request: ProbeRequest,
+): Promise<{ answer: Answer; faults: string[] }> {
+  const before = { tables: watch.state(), writes: watch.writes() }
+  const answer = await send(app, request)
+  return { answer, faults: judge(what, request, answer, watch, before) }
+}
