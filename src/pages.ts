@@ -52,10 +52,22 @@ const entries = {
   '/pagesnew/me/signIn': { title: '每日签到', customBar: true },
   '/pagesnew/free/list': { title: '免费抽奖列表' },
   '/pagesnew/free/details': { title: '免费抽奖详情' },
-  '/pagesnew/dragonballs/list': { title: '我的龙珠' },
-  '/pagesnew/dragonballs/ballslist': { title: '龙珠商城' },
-  '/pagesnew/dragonballs/order': { title: '订单' },
-  '/pagesnew/dragonballs/record': { title: '兑换记录' },
+  '/pagesnew/dragonballs/list': {
+    title: '我的龙珠',
+    component: () => import('./pagesnew/dragonballs/list.vue'),
+  },
+  '/pagesnew/dragonballs/ballslist': {
+    title: '龙珠商城',
+    component: () => import('./pagesnew/dragonballs/ballslist.vue'),
+  },
+  '/pagesnew/dragonballs/order': {
+    title: '订单',
+    component: () => import('./pagesnew/dragonballs/order.vue'),
+  },
+  '/pagesnew/dragonballs/record': {
+    title: '兑换记录',
+    component: () => import('./pagesnew/dragonballs/record.vue'),
+  },
   '/pagesnew/me/unsubscribe': { title: '注销账户' },
   '/pagesnew/me/oppolist': { title: '' },
   '/pagesnew/me/redlist': { title: '发送红包活动' },
