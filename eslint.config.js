@@ -173,6 +173,20 @@ export default tseslint.config(
     },
   },
   {
+    // screens call the typed functions of src/api; the endpoint's path lives there, once
+    files: ['src/pages/**/*.{ts,vue}', 'src/pagesnew/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^shopServer\\//], TemplateElement[value.raw=/^shopServer\\//]',
+          message: 'A page or component writes no endpoint URL: call its function in src/api/<group>.ts.',
+        },
+      ],
+    },
+  },
+  {
     // a lazy screen named in the catalogue itself would load through the entry chunk
     files: ['src/pages.ts'],
     rules: {
