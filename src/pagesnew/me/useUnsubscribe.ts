@@ -1,0 +1,28 @@
+import * as api from '../../api/index.ts'
+import { reLaunch } from '../../platform/navigation.ts'
+import { confirm, showToast } from '../../platform/ui.ts'
+import { endSession } from '../../utils/cookie.ts'
+import { LOGIN_PAGE } from '../../utils/index.ts'
+
+/** the success toast is read for this long before the login page replaces everything */
+export const CLOSED_DELAY = 1000
+
+/** Account closure: asked once more, then the session ends on this phone too. */
+export function useUnsubscribe() {
+  async function submit() {
+    if (!(await confirm({ title: '注销账户', content: '确认要注销账户？' }))) return
+    try {
+      await api.user.deleteUser()
+    } catch (error) {
+      console.error('[unsubscribe] deleteUser', error)
+      return
+    }
+    showToast({ title: '注销成功！', icon: 'success' })
+    // not a page timer: leaving the page within the second must not keep the dead session
+    setTimeout(() => {
+      endSession()
+      void reLaunch(LOGIN_PAGE)
+    }, CLOSED_DELAY)
+  }
+  return { submit }
+}
