@@ -2,8 +2,9 @@ import { nextTick, ref } from 'vue'
 import * as api from '../../api/index.ts'
 import type { PopupRef } from '../../components/my-popup/index.ts'
 import type { ShownGoods } from '../../pages/warehouse/storeGoods.ts'
-import { onLoad, onShow, onUnload } from '../../platform/lifecycle.ts'
+import { onLoad, onShow } from '../../platform/lifecycle.ts'
 import { debounce, msg, parseQueryRecord, router } from '../../utils/index.ts'
+import { usePageTimers } from '../../utils/pageTimers.ts'
 
 const GIVE_INTERVAL = 2000
 /** after a success the toast shows this long before the way back */
@@ -30,15 +31,10 @@ export function useGiveAway() {
   const userData = ref<{ nickname: string; headUrl: string }>({ nickname: '', headUrl: '' })
   const urlId = ref<string | null>(null)
   const showGive = ref<PopupRef>()
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  // the steps after an answer end with the page
+  const timers = usePageTimers()
 
-  function later(ms: number, action: () => void) {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      action()
-    }, ms)
-    timers.add(timer)
-  }
+  const later = (ms: number, action: () => void) => void timers.later(action, ms)
   const goBack = () => void router.navigateBack(2)
   function closePoup() {
     void nextTick(() => showGive.value?.close())
@@ -68,9 +64,6 @@ export function useGiveAway() {
   // each show offers the items again, with whatever number has been typed so far
   const offer = debounce(() => void give(false), GIVE_INTERVAL)
   onShow(offer)
-  onUnload(() => {
-    for (const timer of timers) clearTimeout(timer)
-  })
 
   function typeNumber(text: string) {
     phone.value = cleanUserNo(text)

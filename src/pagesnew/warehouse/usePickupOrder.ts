@@ -3,10 +3,11 @@ import type { Static } from 'typebox'
 import type { Address as AddressSchema } from '../../../contracts/address.ts'
 import * as api from '../../api/index.ts'
 import type { ShownGoods } from '../../pages/warehouse/storeGoods.ts'
-import { onLoad, onShow, onUnload } from '../../platform/lifecycle.ts'
+import { onLoad, onShow } from '../../platform/lifecycle.ts'
 import * as nav from '../../platform/navigation.ts'
 import { confirm } from '../../platform/ui.ts'
 import { debounce, msg, parseQueryRecord, priceInteger, router } from '../../utils/index.ts'
+import { usePageTimers } from '../../utils/pageTimers.ts'
 
 export type Address = Static<typeof AddressSchema>
 
@@ -35,7 +36,8 @@ export function usePickupOrder() {
   const fFreight = ref('0')
   const newfFreight = ref(0)
   const textarea = ref('')
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  // the step after an answer ends with the page
+  const timers = usePageTimers()
 
   /** the chosen address when there is one, else the default */
   const shownAddress = computed(() => newaddress.value ?? address.value)
@@ -77,9 +79,6 @@ export function usePickupOrder() {
   })
   // an address added on the address screen is picked up on return
   onShow(getDefaultAddress)
-  onUnload(() => {
-    for (const timer of timers) clearTimeout(timer)
-  })
 
   function goAddress() {
     void nav.navigateTo({
@@ -120,11 +119,7 @@ export function usePickupOrder() {
       return
     }
     msg('提货成功')
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      router.switchTab('/pages/warehouse/index')
-    }, BACK_DELAY)
-    timers.add(timer)
+    timers.later(() => router.switchTab('/pages/warehouse/index'), BACK_DELAY)
   }
 
   const submit = debounce(() => void send(), SUBMIT_INTERVAL)
