@@ -43,8 +43,11 @@ const entries = {
   '/pagesnew/me/webview': { title: '', component: () => import('./pagesnew/me/webview.vue') },
   '/pagesnew/me/balanceDetails': { title: '幸运豆' },
   '/pagesnew/me/order': { title: '我的订单' },
-  '/pagesnew/me/giftRecord': { title: '赠送记录' },
-  '/pagesnew/me/openboxRecord': { title: '开盒记录' },
+  '/pagesnew/me/giftRecord': { title: '赠送记录', component: () => import('./pagesnew/me/giftRecord.vue') },
+  '/pagesnew/me/openboxRecord': {
+    title: '开盒记录',
+    component: () => import('./pagesnew/me/openboxRecord.vue'),
+  },
   '/pagesnew/me/address': { title: '我的地址' },
   '/pagesnew/me/recharge': { title: '充值' },
   '/pagesnew/me/addAddress': { title: '' },
