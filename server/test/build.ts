@@ -28,12 +28,16 @@ export interface BuildOptions {
   random?: RandomSource
 }
 
-/** the settings of a test app: the defaults, never the environment */
+/**
+ * the settings of a test app: the defaults, never the environment; the free-draw timer stays
+ * off unless a test turns it on, so a seeded draw that fell due changes nothing behind its back
+ */
 export function testSettings(options: Pick<BuildOptions, 'demo' | 'settings'> = {}): Settings {
   return {
     ...loadSettings({}),
     dbPath: ':memory:',
     seedDemo: options.demo ?? false,
+    scheduler: false,
     ...options.settings,
   }
 }

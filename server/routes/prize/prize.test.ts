@@ -247,7 +247,7 @@ describe('the draw', () => {
 
   it('is drawn by the backend itself when its time comes', async () => {
     // the timer looks for new draws every 100 ms
-    app = await build({ settings: { schedulerMaxWaitMs: 100 } })
+    app = await build({ settings: { scheduler: true, schedulerMaxWaitMs: 100 } })
     const users = [addUser(app.db), addUser(app.db)]
     const prizeId = openDraw(app.db)
     for (const user of users) await join(user, prizeId)
