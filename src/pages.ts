@@ -16,10 +16,7 @@ const entries = {
     customBar: true,
     component: async () => ({ default: HomeScreen }),
   },
-  '/pages/shop/index': {
-    title: '兑换商城',
-    component: () => import('./pages/shop/index.vue'),
-  },
+  '/pages/shop/index': { title: '兑换商城' },
   '/pages/warehouse/index': { title: '仓库', tab: true, customBar: true },
   '/pages/me/index': { title: '我的', tab: true, customBar: true },
   '/pages/index/blindDetail': { title: '盲盒详情', customBar: true },
@@ -29,19 +26,9 @@ const entries = {
   '/pages/index/luckDraw': { title: '抽奖', customBar: true, noScroll: true },
   '/pages/index/luckDrawMore': { title: '多个抽奖', customBar: true },
   '/pages/index/LotteryResults': { title: '抽奖结果', customBar: true },
-  '/pages/shop/category': {
-    title: '分类',
-    component: () => import('./pages/shop/category.vue'),
-  },
-  '/pages/shop/search': {
-    title: '搜索历史',
-    customBar: true,
-    component: () => import('./pages/shop/search.vue'),
-  },
-  '/pages/shop/payResult': {
-    title: '支付结果',
-    component: () => import('./pages/shop/payResult.vue'),
-  },
+  '/pages/shop/category': { title: '分类' },
+  '/pages/shop/search': { title: '搜索历史', customBar: true },
+  '/pages/shop/payResult': { title: '支付结果' },
   '/pages/login/login': { title: '登录', customBar: true },
   '/pages/login/register': { title: '注册', customBar: true },
   '/pages/login/code': { title: '验证码', customBar: true },
@@ -68,22 +55,10 @@ const entries = {
   '/pagesnew/me/signIn': { title: '每日签到', customBar: true },
   '/pagesnew/free/list': { title: '免费抽奖列表' },
   '/pagesnew/free/details': { title: '免费抽奖详情' },
-  '/pagesnew/dragonballs/list': {
-    title: '我的龙珠',
-    component: () => import('./pagesnew/dragonballs/list.vue'),
-  },
-  '/pagesnew/dragonballs/ballslist': {
-    title: '龙珠商城',
-    component: () => import('./pagesnew/dragonballs/ballslist.vue'),
-  },
-  '/pagesnew/dragonballs/order': {
-    title: '订单',
-    component: () => import('./pagesnew/dragonballs/order.vue'),
-  },
-  '/pagesnew/dragonballs/record': {
-    title: '兑换记录',
-    component: () => import('./pagesnew/dragonballs/record.vue'),
-  },
+  '/pagesnew/dragonballs/list': { title: '我的龙珠' },
+  '/pagesnew/dragonballs/ballslist': { title: '龙珠商城' },
+  '/pagesnew/dragonballs/order': { title: '订单' },
+  '/pagesnew/dragonballs/record': { title: '兑换记录' },
   '/pagesnew/me/unsubscribe': {
     title: '注销账户',
     component: () => import('./pagesnew/me/unsubscribe.vue'),

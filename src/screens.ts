@@ -34,4 +34,12 @@ export const screens: Partial<Record<PagePath, ScreenLoader>> = {
   '/pagesnew/free/details': () => import('./pagesnew/free/details.vue'),
   '/pagesnew/warehouse/realName': () => import('./pagesnew/warehouse/realName.vue'),
   '/pagesnew/me/redlist': () => import('./pagesnew/me/redlist.vue'),
+  '/pagesnew/dragonballs/list': () => import('./pagesnew/dragonballs/list.vue'),
+  '/pagesnew/dragonballs/ballslist': () => import('./pagesnew/dragonballs/ballslist.vue'),
+  '/pagesnew/dragonballs/order': () => import('./pagesnew/dragonballs/order.vue'),
+  '/pagesnew/dragonballs/record': () => import('./pagesnew/dragonballs/record.vue'),
+  '/pages/shop/index': () => import('./pages/shop/index.vue'),
+  '/pages/shop/category': () => import('./pages/shop/category.vue'),
+  '/pages/shop/search': () => import('./pages/shop/search.vue'),
+  '/pages/shop/payResult': () => import('./pages/shop/payResult.vue'),
 }
