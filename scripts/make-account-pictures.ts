@@ -164,10 +164,11 @@ add('svg', join(WEB, 'sign', 'box-open.svg'), 100, 100, svg(100, 100, giftBox(50
         sparkle(60, 110, 12) +
         sparkle(350, 60, 9) +
         sparkle(330, 300, 8, C.gold),
+      // the sky ends in the page's own violet, so the picture has no edge
       lin('sky', [
         [0, '#1B0838'],
-        [0.6, C.deep],
-        [1, C.violet],
+        [0.55, '#3A1766'],
+        [1, C.deep],
       ]) +
         `<radialGradient id="glow"><stop offset="0" stop-color="${C.gold}" stop-opacity="0.45"/><stop offset="1" stop-color="${C.gold}" stop-opacity="0"/></radialGradient>`,
     ),
