@@ -202,14 +202,14 @@ export function accepts(request: ProbeRequest): boolean {
     check = { params: (v) => params.Check(v), fields: (v) => fields.Check(v) }
     compiled.set(contract, check)
   }
-  const params = Object.fromEntries(
-    Object.entries(request.params ?? {}).filter(([, v]) => v !== undefined && v !== ''),
-  )
-  if (request.wrongMethod || request.body === 'text' || request.body === 'none') return false
+  // a parameter left out leaves its slot in the path empty
+  const params = Object.fromEntries(Object.entries(request.params ?? {}).map(([k, v]) => [k, v ?? '']))
+  const body = contract.method === 'POST' ? (request.body ?? 'form') : 'query'
+  if (request.wrongMethod || body === 'text' || body === 'none') return false
   if (!check.params(params)) return false
   const fields = Object.fromEntries(Object.entries(request.fields).filter(([, v]) => v !== undefined))
   // JSON carries numbers and booleans where the form carries texts
-  const sent = request.body === 'json' ? JSON.parse(asJson(request.fields)) : fields
+  const sent = body === 'json' ? JSON.parse(asJson(request.fields)) : fields
   return check.fields(sent)
 }
 
@@ -285,16 +285,17 @@ export class DatabaseWatch {
 const internals =
   /sqlite|SQL|constraint|syntax|stack|Error\b|undefined|NaN|\[object|null\b|\.ts\b|node_modules|FST_|ajv|must (be|match|have)/i
 
-/** The one request sent, and what went wrong with its answer (nothing, mostly). */
-export function judge(
-  what: string,
-  request: ProbeRequest,
-  answer: Answer,
-  watch: DatabaseWatch,
-  before: { tables: Map<string, string>; writes: number },
-): string[] {
-  const faults: string[] = []
-  const fault = (text: string) => faults.push(`${request.contract.path} ${what}: ${text}`)
+interface Refusal {
+  code: number
+  message: string
+}
+
+/**
+ * What is wrong with one answer on its own: a 5xx, something else than the envelope, a success
+ * for a request the contract refuses, a refusal without a message or with one that shows the
+ * machinery or repeats what was sent. Answers the refusal, when it is one, for the database checks.
+ */
+function answerFaults(request: ProbeRequest, answer: Answer, fault: (text: string) => void): Refusal | null {
   if (answer.status >= 500) fault(`HTTP ${answer.status}`)
   const body = answer.body as { code?: unknown; message?: unknown; data?: unknown }
   const isEnvelope =
@@ -305,26 +306,22 @@ export function judge(
     typeof body.message === 'string'
   if (!isEnvelope) {
     fault(`not an envelope: ${String(answer.body).slice(0, 120)}`)
-    return faults
+    return { code: NaN, message: '' }
   }
-  const { code, message } = body as { code: number; message: string }
-  const valid = accepts(request)
-  if (code === 0 && !valid) fault('accepted a request its contract refuses')
-  if (code === 0 && answer.status !== 200) fault(`success with HTTP ${answer.status}`)
-  if (code !== 0) {
-    if (!message) fault(`refused (${code}) without a message`)
-    if (body.data !== null) fault('a refusal carries data')
-    if (internals.test(message)) fault(`an internal message: ${message}`)
-    for (const value of sentTexts(request)) {
-      if (value.length >= 5 && message.includes(value.slice(0, 12)))
-        fault(`the message echoes the input: ${message}`)
-    }
-    const changed = watch.changedSince(before.tables)
-    if (changed.length) fault(`refused (${code} ${message}) but changed ${changed.join(', ')}`)
-    if (!valid && watch.writes() !== before.writes) fault(`refused by its contract but wrote to the database`)
+  const { code, message } = body as Refusal
+  if (code === 0) {
+    if (!accepts(request)) fault('accepted a request its contract refuses')
+    if (answer.status !== 200) fault(`success with HTTP ${answer.status}`)
+    return null
   }
-  if (watch.writes() !== before.writes) for (const off of watch.unbalanced()) fault(off)
-  return faults
+  if (!message) fault(`refused (${code}) without a message`)
+  if (body.data !== null) fault('a refusal carries data')
+  if (internals.test(message)) fault(`an internal message: ${message}`)
+  for (const value of sentTexts(request)) {
+    if (value.length >= 5 && message.includes(value.slice(0, 12)))
+      fault(`the message echoes the input: ${message}`)
+  }
+  return { code, message }
 }
 
 function sentTexts(request: ProbeRequest): string[] {
@@ -333,14 +330,35 @@ function sentTexts(request: ProbeRequest): string[] {
   )
 }
 
-/** sends the request and judges the answer against the database before and after */
+/** what a request of the probe is, in a fault's line */
+export type Probe = [what: string, request: ProbeRequest]
+
+/**
+ * Sends the requests at once and judges each answer; then the database: when every one was
+ * refused nothing may have changed (and nothing at all may have been written when the contract
+ * refused them all), and whatever happened the books still balance.
+ */
 export async function probe(
   app: FastifyInstance,
   watch: DatabaseWatch,
-  what: string,
-  request: ProbeRequest,
-): Promise<{ answer: Answer; faults: string[] }> {
+  ...probes: Probe[]
+): Promise<{ faults: string[]; answers: Answer[] }> {
   const before = { tables: watch.state(), writes: watch.writes() }
-  const answer = await send(app, request)
-  return { answer, faults: judge(what, request, answer, watch, before) }
+  const answers = await Promise.all(probes.map(([, request]) => send(app, request)))
+  const faults: string[] = []
+  const refusals = probes.map(([what, request], i) =>
+    answerFaults(request, answers[i], (text) => faults.push(`${request.contract.path} ${what}: ${text}`)),
+  )
+  const names = probes.map(([what, request]) => `${request.contract.path} ${what}`).join(' + ')
+  const wrote = watch.writes() !== before.writes
+  if (refusals.every((r) => r !== null)) {
+    const changed = watch.changedSince(before.tables)
+    const said = refusals.map((r) => `${r.code} ${r.message}`).join(', ')
+    if (changed.length) faults.push(`${names}: refused (${said}) but changed ${changed.join(', ')}`)
+    if (wrote && probes.every(([, request]) => !accepts(request))) {
+      faults.push(`${names}: refused by the contract but wrote to the database`)
+    }
+  }
+  if (wrote) for (const off of watch.unbalanced()) faults.push(`${names}: ${off}`)
+  return { faults, answers }
 }

@@ -1,0 +1,121 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Contract } from '../../contracts/define.ts'
+import { allContracts } from '../test/contracts.ts'
+import {
+  accepts,
+  Callers,
+  DatabaseWatch,
+  fieldsSchema,
+  probe,
+  probeApp,
+  schemaOf,
+  send,
+  type ProbeRequest,
+  type Sent,
+} from '../test/probe.ts'
+import { sampleFields } from '../test/samples.ts'
+
+const endpoints = await allContracts()
+
+let app: FastifyInstance
+let watch: DatabaseWatch
+let callers: Callers
+beforeAll(async () => {
+  app = await probeApp()
+  watch = new DatabaseWatch(app.db)
+  callers = new Callers(app.db)
+})
+afterAll(() => app.close())
+
+/** what a client may put in one field instead of a well-formed text */
+const badValues: [string, Sent][] = [
+  ['missing', undefined],
+  ['empty', ''],
+  ['"true"', 'true'],
+  ['"null"', 'null'],
+  ['a fraction', '1.5'],
+  ['an exponent', '1e3'],
+  ['negative', '-1'],
+  ['zero', '0'],
+  ['a leading zero', '01'],
+  ['hexadecimal', '0x10'],
+  ['padded', ' 1 '],
+  ['40 digits', '9'.repeat(40)],
+  ['unicode', 'ⓟ红包🧧\u202e'],
+  ['a NUL', '1\u0000'],
+  ['10 kB', `ⓟ${'x'.repeat(10_240)}`],
+  ['sent twice', ['1', '2']],
+]
+
+/** every field well-formed: the contract's sample, sent by a signed-in user where a session counts */
+function base(contract: Contract): ProbeRequest {
+  return {
+    contract,
+    params: sampleFields(schemaOf(contract.params)),
+    fields: sampleFields(schemaOf(fieldsSchema(contract))),
+    token: contract.auth ? callers.token('probe') : null,
+  }
+}
+
+/** the well-formed request, then one fault at a time: a bad value in one field, a wrong body or method */
+function* faulty(contract: Contract): Generator<[string, () => ProbeRequest]> {
+  const fields = Object.keys(base(contract).fields)
+  const params = Object.keys(base(contract).params ?? {})
+  yield ['as sampled', () => base(contract)]
+  for (const name of fields) {
+    for (const [what, value] of badValues) {
+      yield [
+        `${name} ${what}`,
+        () => ({ ...base(contract), fields: { ...base(contract).fields, [name]: value } }),
+      ]
+    }
+  }
+  for (const name of params) {
+    for (const [what, value] of badValues) {
+      if (Array.isArray(value)) continue
+      yield [
+        `:${name} ${what}`,
+        () => ({ ...base(contract), params: { ...base(contract).params, [name]: value } }),
+      ]
+    }
+  }
+  if (contract.method === 'POST') {
+    yield ['a JSON body', () => ({ ...base(contract), body: 'json' })]
+    yield ['a text body', () => ({ ...base(contract), body: 'text' })]
+    yield ['no body', () => ({ ...base(contract), body: 'none' })]
+  }
+  yield ['the other method', () => ({ ...base(contract), wrongMethod: true })]
+}
+
+describe('the probe itself', () => {
+  it('samples a request every contract takes', () => {
+    const refused = endpoints.filter(({ contract }) => !accepts(base(contract))).map((e) => e.name)
+    expect(refused).toEqual([])
+  })
+})
+
+describe.each(endpoints)('$name', ({ contract }) => {
+  it('answers every bad field, body and method with a fixed refusal that changes nothing', async () => {
+    const faults: string[] = []
+    for (const [what, request] of faulty(contract)) {
+      faults.push(...(await probe(app, watch, [what, request()])).faults)
+    }
+    expect(faults).toEqual([])
+  })
+
+  it.runIf(contract.auth === true)('asks for a session first, whatever the fields', async () => {
+    const answers = []
+    const writes = watch.writes()
+    for (const token of [null, '', 'not-a-token', 'ⓟ'.repeat(300)]) {
+      for (const fields of [base(contract).fields, {}, { ...base(contract).fields, time: '1e3' }]) {
+        const { status, body } = await send(app, { ...base(contract), token, fields })
+        answers.push({ status, body })
+      }
+    }
+    expect(new Set(answers.map((a) => JSON.stringify(a)))).toEqual(
+      new Set([JSON.stringify({ status: 200, body: { code: 401, message: '请先登录', data: null } })]),
+    )
+    expect(watch.writes()).toBe(writes)
+  })
+})
