@@ -1,20 +1,18 @@
 import { computed, nextTick, reactive, ref } from 'vue'
 import * as api from '../../api/index.ts'
 import type { PopupRef } from '../../components/my-popup/index.ts'
+import { LEVELS, levelTable, type Level } from '../../domain/levels.ts'
 import { PAGE_SIZE, showGoods, ticked, type ShownGoods } from '../../pages/warehouse/storeGoods.ts'
 import { onLoad, onReachBottom } from '../../platform/lifecycle.ts'
 import { showToast } from '../../platform/ui.ts'
 import { debounce, msg, priceInteger, usePagedList } from '../../utils/index.ts'
 
 /** the level tabs; `id` travels as `level` ("" is every level) */
-export const typeList = [
+export type LevelId = '' | Level
+export const typeList: readonly { name: string; id: LevelId }[] = [
   { name: '全部', id: '' },
-  { name: '传说', id: 1 },
-  { name: '史诗', id: 2 },
-  { name: '稀有', id: 3 },
-  { name: '尊贵', id: 4 },
-] as const
-export type LevelId = (typeof typeList)[number]['id']
+  ...LEVELS.map((level) => ({ name: levelTable[level].word, id: level })),
+]
 
 const LEVEL_INTERVAL = 250
 
