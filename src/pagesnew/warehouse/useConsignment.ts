@@ -6,6 +6,7 @@ import { PAGE_SIZE, showGoods, ticked, type ShownGoods } from '../../pages/wareh
 import { onLoad, onReachBottom } from '../../platform/lifecycle.ts'
 import { showToast } from '../../platform/ui.ts'
 import { debounce, msg, priceInteger, usePagedList } from '../../utils/index.ts'
+import { singleFlight } from '../../utils/singleFlight.ts'
 
 /** the level tabs; `id` travels as `level` ("" is every level) */
 export type LevelId = '' | Level
@@ -50,7 +51,6 @@ export function useConsignment() {
   const newData = ref<number[]>([])
   const showHelp = ref<PopupRef>()
   const showSheet = ref<PopupRef>()
-  let sending = false
 
   const paged = usePagedList<ShownGoods>({
     pageSize: PAGE_SIZE,
@@ -142,23 +142,19 @@ export function useConsignment() {
     void nextTick(() => showHelp.value?.close())
   }
 
-  async function recycle() {
-    // a second tap while the first recycle is on its way would only be refused
-    if (sending) return
-    sending = true
+  // a second tap while the first recycle is on its way would only be refused
+  const recycle = singleFlight(async () => {
     try {
       if (allCheckShow.value) await api.store.recycleAll({ level: typeIndex.value })
       else await api.store.recycle({ storeIdArr: newData.value })
     } catch (error) {
       console.error('[consignment] recycle', error)
       return
-    } finally {
-      sending = false
     }
     showToast({ title: '回收成功', icon: 'success' })
     closePoup()
     void getList('reset')
-  }
+  })
 
   return {
     typeList,
