@@ -255,11 +255,20 @@ export class DatabaseWatch {
     return this.names.filter((name) => !bookkeeping.has(name) && before.get(name) !== now.get(name))
   }
 
+  private off = new Set<string>()
+
   /**
    * Users whose balance is not the sum of their ledger (or whose dragon balls are not theirs),
-   * or below zero; and the promotion budget against its ledger.
+   * or below zero; and the promotion budget against its ledger. Each is told once, by the first
+   * check that finds it off.
    */
   unbalanced(): string[] {
+    const found = this.booksOff().filter((line) => !this.off.has(line))
+    for (const line of found) this.off.add(line)
+    return found
+  }
+
+  private booksOff(): string[] {
     const users = this.db
       .prepare(
         `SELECT id FROM users u
