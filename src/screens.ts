@@ -42,4 +42,11 @@ export const screens: Partial<Record<PagePath, ScreenLoader>> = {
   '/pages/shop/category': () => import('./pages/shop/category.vue'),
   '/pages/shop/search': () => import('./pages/shop/search.vue'),
   '/pages/shop/payResult': () => import('./pages/shop/payResult.vue'),
+  '/pages/index/productDetails': () => import('./pages/index/productDetails.vue'),
+  '/pagesnew/me/setUp': () => import('./pagesnew/me/setUp.vue'),
+  '/pagesnew/me/webview': () => import('./pagesnew/me/webview.vue'),
+  '/pagesnew/me/giftRecord': () => import('./pagesnew/me/giftRecord.vue'),
+  '/pagesnew/me/openboxRecord': () => import('./pagesnew/me/openboxRecord.vue'),
+  '/pagesnew/me/unsubscribe': () => import('./pagesnew/me/unsubscribe.vue'),
+  '/pagesnew/me/oppolist': () => import('./pagesnew/me/oppolist.vue'),
 }
