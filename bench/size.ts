@@ -1,7 +1,7 @@
 /**
  * Build size of the entry page: gzipped JS the entry loads (the entry script and its
  * preloads) and render-blocking CSS, next to a bare Vue app built the same way; and every
- * lazily loaded chunk. Budget: entry JS ≤ 55 KB gz, render-blocking CSS ≤ 15 KB gz, no page
+ * lazily loaded chunk. Budget: entry JS ≤ 45 KB gz, render-blocking CSS ≤ 15 KB gz, no page
  * chunk over 30 KB gz. Run: npm run bench:size
  */
 import { readFileSync, readdirSync, rmSync } from 'node:fs'
@@ -50,7 +50,7 @@ rmSync(bareDir, { recursive: true, force: true })
 const ok = (v: boolean) => (v ? 'ok' : 'OVER BUDGET')
 console.log('                     Korvesta     bare Vue   budget')
 console.log(
-  `entry JS (gz)        ${KB(app.entryJs).padStart(9)}   ${KB(bare.entryJs).padStart(9)}   ≤ 55 KB  ${ok(app.entryJs <= 55 * 1024)}`,
+  `entry JS (gz)        ${KB(app.entryJs).padStart(9)}   ${KB(bare.entryJs).padStart(9)}   ≤ 45 KB  ${ok(app.entryJs <= 45 * 1024)}`,
 )
 console.log(
   `blocking CSS (gz)    ${KB(app.blockingCss).padStart(9)}   ${KB(bare.blockingCss).padStart(9)}   ≤ 15 KB  ${ok(app.blockingCss <= 15 * 1024)}`,
