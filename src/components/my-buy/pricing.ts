@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
+import * as api from '../../api/index.ts'
 import * as nav from '../../platform/navigation.ts'
 import { $cookie } from '../../utils/cookie.ts'
-import { $HTTP } from '../../utils/http.ts'
 import { auth, buildPath, priceInteger } from '../../utils/index.ts'
 import type { BoxDetail, Id, RedBag } from './types.ts'
 import {
@@ -71,10 +71,8 @@ export function useSheetPricing(boxId: () => string | number | undefined | null)
     const id = boxId()
     if (id === '' || id === undefined || id === null) return
     const asked = ++boxAsked
-    $HTTP<BoxDetail>({
-      url: `shopServer/box/getBoxDetail/${id}`,
-      method: 'GET',
-    })
+    api.box
+      .detail({ id })
       .then((box) => {
         if (asked !== boxAsked || !box) return
         const shown = withBoxTexts(box)
@@ -92,12 +90,11 @@ export function useSheetPricing(boxId: () => string | number | undefined | null)
    */
   function refreshDiscount() {
     const shown = blindList.value
-    if (shown?.discountBox !== 1) return
+    const id = boxId()
+    if (shown?.discountBox !== 1 || id === '' || id === undefined || id === null) return
     const asked = boxAsked
-    $HTTP<BoxDetail>({
-      url: `shopServer/box/getBoxDetail/${boxId()}`,
-      method: 'GET',
-    })
+    api.box
+      .detail({ id })
       .then((box) => {
         if (asked !== boxAsked || !box || blindList.value !== shown) return
         discountBox.value = box.discountBox
@@ -110,11 +107,8 @@ export function useSheetPricing(boxId: () => string | number | undefined | null)
     const option = chosen.value
     if (!option) return
     const asked = ++envelAsked
-    $HTTP<RedBag[]>({
-      url: 'shopServer/redBag/getMyValidRedBag',
-      method: 'GET',
-      data: { amount: option.price },
-    })
+    api.redBag
+      .validForPrice({ amount: option.price })
       .then((list) => {
         if (asked !== envelAsked) return
         redEnvelList.value = (list ?? []).map((r) => ({ ...r, newprice: priceInteger(r.amount) }))
@@ -127,11 +121,8 @@ export function useSheetPricing(boxId: () => string | number | undefined | null)
 
   function getMrRed() {
     const amount = beforePrice.value
-    $HTTP<RedBag | null>({
-      url: 'shopServer/redBag/getDefaultUseRedBag',
-      method: 'GET',
-      data: { amount },
-    })
+    api.redBag
+      .defaultForPrice({ amount })
       .then((bag) => {
         // the default belongs to a price; an answer for a price no longer chosen is dropped
         if (amount !== beforePrice.value) return

@@ -1,13 +1,13 @@
+import * as api from '../../api/index.ts'
 import { webUrl } from '../../config.ts'
 import * as nav from '../../platform/navigation.ts'
 import type { PageUrl } from '../../platform/pages.ts'
 import { hideLoading, showLoading, showToast } from '../../platform/ui.ts'
-import { $HTTP } from '../../utils/http.ts'
 import { buildPath, debounce, router } from '../../utils/index.ts'
 import { dropPurchase, handOffPurchase } from './handOff.ts'
 import type { SheetPricing } from './pricing.ts'
 import type { useOpeningPrefs } from './prefs.ts'
-import type { DrawPrize, SourceType } from './types.ts'
+import type { SourceType } from './types.ts'
 import { withPrizeTexts } from './utils.ts'
 
 const PAY_INTERVAL = 1000
@@ -48,12 +48,8 @@ export function useSheetPurchase({ pricing, prefs, boxId, sourceType, close }: P
     }
     const id = boxId()
     showLoading({ mask: true })
-    $HTTP<DrawPrize[]>({
-      url: 'shopServer/box/openBox',
-      method: 'POST',
-      header: 'form',
-      data: { boxId: id, openTypeId: option.id, redBagRecordId: redId ?? '' },
-    })
+    api.box
+      .open({ boxId: id ?? box.id, openTypeId: option.id, redBagRecordId: redId ?? '' })
       .then((prizes) => {
         const data = JSON.stringify(withPrizeTexts(prizes ?? []))
         go(buildPath('/pages/index/LotteryResults', { data, boxId: id, drawAmi: skip ? 'true' : undefined }))
@@ -68,10 +64,8 @@ export function useSheetPurchase({ pricing, prefs, boxId, sourceType, close }: P
       return
     }
     const total = pricing.totalCents.value
-    $HTTP<{ balance: number }>({
-      url: 'shopServer/user/getUserInfo',
-      method: 'GET',
-    })
+    api.user
+      .info()
       .then((user) => {
         if (Number(user?.balance ?? 0) < total) {
           router.navigateTo('/pagesnew/me/recharge?type=index')
