@@ -32,7 +32,7 @@ interface OrderRow {
 
 interface LineRow {
   name: string
-  description: string
+  standards: string
   price: number
   img_urls: string
   count: number
@@ -62,7 +62,7 @@ export function sqliteMyOpenings(db: Db): MyOpeningsRepository {
       // index of their own on every prize written
       const lines = statement(
         db,
-        `SELECT g.name, g.description, g.price, g.img_urls, COUNT(*) AS count
+        `SELECT g.name, g.standards, g.price, g.img_urls, COUNT(*) AS count
            FROM open_records r JOIN goods g ON g.id = r.goods_id
           WHERE r.box_id = ? AND r.created_at = ? AND r.order_id = ?
           GROUP BY r.goods_id ORDER BY MIN(r.id)`,
@@ -75,7 +75,7 @@ export function sqliteMyOpenings(db: Db): MyOpeningsRepository {
         goodsList: (lines.all(order.box_id, order.created_at, order.id) as LineRow[]).map((line) => ({
           imgUrlList: pictures(line.img_urls),
           name: line.name,
-          standards: line.description,
+          standards: line.standards,
           price: line.price,
           count: line.count,
         })),

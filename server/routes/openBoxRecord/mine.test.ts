@@ -25,6 +25,7 @@ describe("the caller's openings by day", () => {
     const user = addUser(app.db, 100_000)
     // one goods only, so five draws are five of the same
     const box = addBox(app.db, { goods: [{ level: 4, price: 1200 }], options: [{ count: 5, price: 500 }] })
+    app.db.prepare("UPDATE goods SET standards = '高 12 cm' WHERE id = ?").run(box.goodsIds[0])
     expect((await post(app, 'box/openBox', user.token, openForm(box))).body.code).toBe(0)
     const [record] = (await mine(user, chinaDay(Date.now()))).data
     expect(record).toMatchObject({ name: 'test box', openTypeName: 'option 0', boxId: box.id })
@@ -32,7 +33,7 @@ describe("the caller's openings by day", () => {
       {
         imgUrlList: [`/web/demo/goods/${box.id}-0.svg`],
         name: `goods ${box.id}.0`,
-        standards: '',
+        standards: '高 12 cm',
         price: 1200,
         count: 5,
       },
