@@ -16,7 +16,19 @@ import * as voucher from '../../contracts/voucher.ts'
 import { chinaDay } from '../domain/chinaTime.ts'
 import { cashierPay } from '../routes/pay/cashier.ts'
 import { allContracts } from '../test/contracts.ts'
-import { fieldsSchema, probeApp, schemaOf, send, stockedUser } from '../test/probe.ts'
+import {
+  DatabaseWatch,
+  fieldsSchema,
+  groupOf,
+  idsOf,
+  probe,
+  probeApp,
+  schemaOf,
+  send,
+  stemOf,
+  stockedUser,
+  type Ids,
+} from '../test/probe.ts'
 import { openDraw } from '../test/promotions.fixture.ts'
 import { sampleFields } from '../test/samples.ts'
 import type { TestUser } from '../test/shop.fixture.ts'
@@ -124,6 +136,30 @@ async function ordinaryItems(caller: TestUser): Promise<number[]> {
 
 const addressOf = (caller: TestUser) =>
   String(app.db.prepare('SELECT id FROM addresses WHERE user_id = ?').pluck().get(caller.id))
+
+/** endpoints that act on another user's things by design: a friend's red packet, a friend's free draw */
+const actsForOthers: Contract[] = [freeBeans.getFreeBeans, prize.help]
+
+/** the tables that name a row's owner in `user_id`, but for the sign-in books */
+const ownedTables = (): string[] =>
+  (app.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).pluck().all() as string[]).filter(
+    (table) =>
+      !['sessions', 'sms_codes', 'sms_sends'].includes(table) &&
+      (app.db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[]).includes(
+        'user_id',
+      ),
+  )
+
+/** every row of the user: the account and whatever names them as its owner */
+function ownedBy(userId: number) {
+  return Object.fromEntries([
+    ['users', app.db.prepare('SELECT * FROM users WHERE id = ?').all(userId)],
+    ...ownedTables().map((table) => [
+      table,
+      app.db.prepare(`SELECT * FROM "${table}" WHERE user_id = ? ORDER BY rowid`).all(userId),
+    ]),
+  ])
+}
 
 /** every view that needs a session or reads one */
 const views = endpoints.filter(({ contract }) => contract.method === 'GET' && contract.auth !== false)
@@ -247,5 +283,52 @@ describe('what one user does stays out of another user’s screens', () => {
   ])('lets B have %s that A has had', async (_what, step) => {
     const [contract, fields] = step()
     expect(await call(contract, b, fields)).toMatchObject({ code: 0, message: '' })
+  })
+
+  it('changes nothing of A when B names A’s things in any endpoint', async () => {
+    const aIds: Ids = new Map()
+    for (const [name, answer] of Object.entries(await everyView(a, ids))) {
+      const { contract } = views.find((view) => view.name === name)!
+      for (const [what, found] of idsOf((answer as Envelope).data, groupOf(contract))) {
+        aIds.set(what, [...(aIds.get(what) ?? []), ...found])
+      }
+    }
+    aIds.set(
+      'prizeUser',
+      app.db.prepare('SELECT id FROM prize_entries WHERE user_id = ?').pluck().all(a.id) as number[],
+    )
+    const watch = new DatabaseWatch(app.db)
+    const faults: string[] = []
+    const tried: string[] = []
+    for (const { name, contract } of endpoints.filter((e) => e.contract.auth === true)) {
+      const request = { contract, fields: sampleFields(schemaOf(fieldsSchema(contract))), token: b.token }
+      let named = false
+      for (const field of Object.keys(request.fields)) {
+        const theirs = aIds.get(stemOf(field, contract))
+        if (theirs?.length) [request.fields[field], named] = [String(theirs[0]), true]
+      }
+      if (!named) continue
+      tried.push(name)
+      const held = ownedBy(a.id)
+      faults.push(...(await probe(app, watch, ['by B with A’s ids', request])).faults)
+      if (!actsForOthers.includes(contract) && JSON.stringify(ownedBy(a.id)) !== JSON.stringify(held)) {
+        faults.push(`${name}: B changed A’s things with ${JSON.stringify(request.fields)}`)
+      }
+    }
+    expect(faults).toEqual([])
+    expect(tried).toEqual(
+      expect.arrayContaining(
+        [
+          'address.ts deleteAddress',
+          'freeBeans.ts getFreeBeans',
+          'give.ts give',
+          'order.ts cancelOrder',
+          'order.ts createOrder',
+          'prize.ts help',
+          'store.ts recycleStoreGoods',
+          'box.ts openBox',
+        ].map((name) => `contracts/${name}`),
+      ),
+    )
   })
 })

@@ -14,6 +14,10 @@ import {
   type Probe,
   type ProbeRequest,
   type Sent,
+  groupOf,
+  idsOf,
+  stemOf,
+  type Ids,
 } from '../test/probe.ts'
 import { sampleText, seeded, type FieldSchema, type Pick } from '../test/samples.ts'
 
@@ -55,50 +59,15 @@ function takes(schema: FieldSchema, text: string): boolean {
 }
 
 /**
- * The ids an answer named, by what they are the id of: the `id` of a record under its list's
- * name or, at the top of an answer, under the endpoint's group ("address", "order"); any other
- * `…Id` under its own name; a list of bare numbers under the group. A field takes ids filed
- * under its own name ("openTypeId" those of "openTypeList", "storeIdList" those of "storeId"),
- * preferring those of one recent answer (a box and its own ways of opening), so requests name
- * boxes, items, orders and addresses that exist: a flow of opening, shipping, cancelling and
- * gifting emerges without anyone writing it.
+ * The ids of the latest answers that named any, each answer's own. A request prefers the ids of
+ * one recent answer (a box and its own ways of opening), so requests name boxes, items, orders
+ * and addresses that exist: a flow of opening, shipping, cancelling and gifting emerges without
+ * anyone writing it.
  */
-type Ids = Map<string, number[]>
-
-/** "openTypeList", "openTypeId", "storeIdList", "redBagRecordId" → "openType", "store", "redBag" */
-const stem = (name: string) => name.replace(/(Record)?(Id|Ids|IdList|IdArr|List|Arr)$/, '')
-
-function idsOf(data: unknown, under: string, ids: Ids = new Map()): Ids {
-  const file = (id: unknown) => {
-    if (Number.isSafeInteger(id) && (id as number) > 0)
-      ids.set(under, [...(ids.get(under) ?? []), id as number])
-  }
-  if (Array.isArray(data)) {
-    for (const item of data) {
-      if (typeof item === 'number') file(item)
-      else idsOf(item, under, ids)
-    }
-  } else if (typeof data === 'object' && data !== null) {
-    for (const [name, value] of Object.entries(data)) {
-      if (name === 'id') file(value)
-      else if (/Id$/.test(name)) idsOf([value], stem(name), ids)
-      else if (Array.isArray(value)) idsOf(value, stem(name), ids)
-    }
-  }
-  return ids
-}
-
-/** the ids of the latest answers that named any, each answer's own */
 const recent: Ids[] = []
 
-function remember(data: unknown, path: string): void {
-  const ids = idsOf(
-    data,
-    path
-      .replace(/\/:\w+/g, '')
-      .split('/')
-      .at(-2) ?? '',
-  )
+function remember(data: unknown, contract: Contract): void {
+  const ids = idsOf(data, groupOf(contract))
   if (ids.size) recent.push(ids)
   if (recent.length > 60) recent.shift()
 }
@@ -106,7 +75,9 @@ function remember(data: unknown, path: string): void {
 /** a recent answer that names ids of as many of the request's fields as any does */
 function contextFor(contract: Contract, pick: Pick): Ids {
   const stems = [contract.params, contract.fields].flatMap((schema) =>
-    Object.keys((schema as FieldSchema | undefined)?.properties ?? {}).map(stem),
+    Object.keys((schema as FieldSchema | undefined)?.properties ?? {}).map((field) =>
+      stemOf(field, contract),
+    ),
   )
   const score = (ids: Ids) => stems.filter((name) => ids.has(name)).length
   const best = Math.max(0, ...recent.map(score))
@@ -114,24 +85,22 @@ function contextFor(contract: Contract, pick: Pick): Ids {
   return fitting[pick(fitting.length)] ?? new Map()
 }
 
-/** an id filed under the field's name in this request's answer, or in any recent one, or a small number */
-function someId(field: string, context: Ids, pick: Pick): string {
-  const own = context.get(stem(field)) ?? []
-  const any = recent.flatMap((ids) => ids.get(stem(field)) ?? [])
+/** an id of what the field names, from this request's answer or any recent one, or a small number */
+function someId(name: string, context: Ids, pick: Pick): string {
+  const own = context.get(name) ?? []
+  const any = recent.flatMap((ids) => ids.get(name) ?? [])
   const roll = pick(4)
   if (roll < 2 && own.length) return String(own[pick(own.length)])
   if (roll < 3 && any.length) return String(any[pick(any.length)])
   return String(1 + pick(6))
 }
 
-/** a well-formed text for the field, as often as it fits an id or a list of ids */
-function wellFormed(field: string, schema: FieldSchema, context: Ids, pick: Pick): Sent {
+/** a well-formed text for the field, as often as it fits an id or a list of ids of what it names */
+function wellFormed(name: string, schema: FieldSchema, context: Ids, pick: Pick): Sent {
   if (pick(3) !== 0) {
-    const ids = [...new Set(Array.from({ length: 1 + pick(3) }, () => someId(field, context, pick)))].join(
-      ',',
-    )
+    const ids = [...new Set(Array.from({ length: 1 + pick(3) }, () => someId(name, context, pick)))].join(',')
     if (takes(schema, ids)) return ids
-    const id = someId(field, context, pick)
+    const id = someId(name, context, pick)
     if (takes(schema, id)) return id
   }
   return sampleText(schema, pick)
@@ -178,7 +147,7 @@ function randomRequest(pick: Pick): ProbeRequest {
     Object.fromEntries(
       Object.entries(schema?.properties ?? {}).map(([name, field]) => [
         name,
-        pick(100) < faultRate ? malformed(pick) : wellFormed(name, field, context, pick),
+        pick(100) < faultRate ? malformed(pick) : wellFormed(stemOf(name, contract), field, context, pick),
       ]),
     )
   const roll = pick(100)
@@ -212,7 +181,7 @@ it(`holds under ${REQUESTS} seeded random requests, three at a time`, async () =
     faults.push(...result.faults)
     result.answers.forEach((answer, i) => {
       const { code, data } = answer.body as { code?: number; data?: unknown }
-      remember(data, batch[i][1].contract.path)
+      remember(data, batch[i][1].contract)
       if (code === 0 && batch[i][1].contract.method === 'POST') changes += 1
     })
     noteEnded(batch, result.answers)

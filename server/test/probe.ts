@@ -94,6 +94,49 @@ function addSession(db: Db, userId: number): string {
   return createSession(db, userId, Date.now())
 }
 
+/**
+ * The ids an answer named, by what they are the id of: the `id` of a record under its list's
+ * name or, at the top of an answer, under the endpoint's group ("address", "order"); any other
+ * `…Id` under its own name; a list of bare numbers under the group. A field takes the ids filed
+ * under its own name ("openTypeId" those of "openTypeList", "storeIdList" those of "storeId"),
+ * so requests can name boxes, items, orders and addresses that exist.
+ */
+export type Ids = Map<string, number[]>
+
+/** "openTypeList", "openTypeId", "storeIdList", "redBagRecordId" → "openType", "store", "redBag" */
+export const stem = (name: string) => name.replace(/(Record)?(Id|Ids|IdList|IdArr|List|Arr)$/, '')
+
+export function idsOf(data: unknown, under: string, ids: Ids = new Map()): Ids {
+  const file = (id: unknown) => {
+    if (Number.isSafeInteger(id) && (id as number) > 0)
+      ids.set(under, [...(ids.get(under) ?? []), id as number])
+  }
+  if (Array.isArray(data)) {
+    for (const item of data) {
+      if (typeof item === 'number') file(item)
+      else idsOf(item, under, ids)
+    }
+  } else if (typeof data === 'object' && data !== null) {
+    for (const [name, value] of Object.entries(data)) {
+      if (name === 'id') file(value)
+      else if (/Id$/.test(name)) idsOf([value], stem(name), ids)
+      else if (Array.isArray(value)) idsOf(value, stem(name), ids)
+    }
+  }
+  return ids
+}
+
+/** the group an answer's top-level ids are filed under: "shopServer/order/getList" → "order" */
+export const groupOf = (contract: Contract) =>
+  contract.path
+    .replace(/\/:\w+/g, '')
+    .split('/')
+    .at(-2) ?? ''
+
+/** what a field names: "storeIdList" → "store"; a bare `id` names a thing of the endpoint's group */
+export const stemOf = (field: string, contract: Contract) =>
+  field === 'id' ? groupOf(contract) : stem(field)
+
 /** a field as sent: a text, the same field twice, or nothing at all */
 export type Sent = string | string[] | undefined
 
