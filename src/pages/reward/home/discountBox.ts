@@ -1,7 +1,7 @@
 import { ref } from 'vue'
+import * as api from '../../../api/index.ts'
 import { onShow } from '../../../platform/lifecycle.ts'
 import { $cookie, hasSession } from '../../../utils/cookie.ts'
-import { $HTTP } from '../../../utils/http.ts'
 import { buildPath, router } from '../../../utils/index.ts'
 import type { Timers } from '../../../utils/pageTimers.ts'
 import { DETAIL_PATH } from './hotBoxes.ts'
@@ -24,7 +24,8 @@ export function useDiscountBox(popups: HomePopups, timers: Timers) {
   const freeActiveId = ref('')
 
   function getDiscountBox() {
-    $HTTP<unknown>({ url: 'shopServer/box/showDiscountBox', method: 'GET' })
+    api.box
+      .discountBox()
       .then((answer) => {
         freeActiveId.value = idText(answer)
         if (!freeActiveId.value) return

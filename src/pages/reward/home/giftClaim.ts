@@ -1,6 +1,6 @@
+import * as api from '../../../api/index.ts'
 import { onLoad } from '../../../platform/lifecycle.ts'
 import { $cookie, hasSession } from '../../../utils/cookie.ts'
-import { $HTTP } from '../../../utils/http.ts'
 import { router } from '../../../utils/index.ts'
 import type { Timers } from '../../../utils/pageTimers.ts'
 import type { HomePopups } from './popups.ts'
@@ -16,12 +16,8 @@ export function useGiftClaim(popups: HomePopups, timers: Timers) {
   function claimGifts() {
     const storeIds = $cookie.get('storeIds')
     if (!hasSession() || !storeIds) return
-    $HTTP<unknown[]>({
-      url: 'shopServer/give/userGetGiveGoods',
-      method: 'POST',
-      header: 'form',
-      data: { storeIds: String(storeIds) },
-    })
+    api.give
+      .claim({ storeIds: String(storeIds) })
       .then((list) => {
         if (Array.isArray(list) && list.length > 0) popups.open('showGetGift')
         $cookie.remove('storeIds')

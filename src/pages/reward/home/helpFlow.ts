@@ -1,22 +1,19 @@
+import type { Static } from 'typebox'
 import { ref } from 'vue'
+import type { PrizeGoodsInfo } from '../../../../contracts/prize.ts'
+import * as api from '../../../api/index.ts'
 import { appEvents } from '../../../platform/events.ts'
 import { onLoad, onUnload } from '../../../platform/lifecycle.ts'
 import { $cookie } from '../../../utils/cookie.ts'
-import { $HTTP } from '../../../utils/http.ts'
 import { priceInteger, router } from '../../../utils/index.ts'
 import type { Timers } from '../../../utils/pageTimers.ts'
 import { singleFlight } from '../../../utils/singleFlight.ts'
 import type { HomePopups } from './popups.ts'
 
-/** a friend's free-draw entry, as the help popup shows it */
-export interface HelpPrize {
-  id?: number | string
-  name?: string
-  status?: number
+/** a friend's free-draw entry, as the help popup shows it: the price as yuan text, the first picture */
+export type HelpPrize = Partial<Omit<Static<typeof PrizeGoodsInfo>, 'price'>> & {
   price?: string
   newimage?: string
-  imgUrlList?: string[]
-  [key: string]: unknown
 }
 
 /** lookups answer first, the popup follows */
@@ -33,11 +30,8 @@ export function useHelpFlow(popups: HomePopups, timers: Timers) {
   function getHelpInfo() {
     const prizeUserId = $cookie.get('prizeUserId')
     if (!prizeUserId) return
-    $HTTP<HelpPrize & { price?: number | string }>({
-      url: 'shopServer/prize/getGoodsInfo',
-      method: 'GET',
-      data: { prizeUserId: String(prizeUserId) },
-    })
+    api.prize
+      .goodsInfo({ prizeUserId: String(prizeUserId) })
       .then((prize) => {
         if (!prize || prize.status !== 1) return
         poupData.value = { ...prize, price: priceInteger(prize.price), newimage: prize.imgUrlList?.[0] ?? '' }
@@ -50,12 +44,7 @@ export function useHelpFlow(popups: HomePopups, timers: Timers) {
     const prizeUserId = $cookie.get('prizeUserId')
     if (!prizeUserId) return
     try {
-      await $HTTP({
-        url: 'shopServer/prize/help',
-        method: 'POST',
-        header: 'form',
-        data: { prizeUserId: String(prizeUserId) },
-      })
+      await api.prize.help({ prizeUserId: String(prizeUserId) })
       $cookie.remove('prizeUserId')
       popups.close('showHelp')
       popups.open('showHelpSuc')

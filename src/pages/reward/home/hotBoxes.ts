@@ -1,19 +1,11 @@
+import * as api from '../../../api/index.ts'
+import type { BoxSummary } from '../../../domain/records.ts'
 import { onReachBottom, onShow } from '../../../platform/lifecycle.ts'
 import * as nav from '../../../platform/navigation.ts'
-import { $HTTP } from '../../../utils/http.ts'
 import { buildPath, priceInteger, usePagedList } from '../../../utils/index.ts'
 
-/** a hot box as the backend lists it */
-export interface BoxSummary {
-  id: number | string
-  name: string
-  description: string
-  imageUrl: string
-  /** cents */
-  price: number
-  priceRange: string
-  goodsList?: { imgUrlList?: string[] }[] | null
-}
+/** a hot box as the backend lists it (price in cents) */
+export type { BoxSummary }
 
 /** a hot box as the card shows it: the price is already yuan text */
 export interface BoxCard extends Omit<BoxSummary, 'price'> {
@@ -37,12 +29,7 @@ export function useHotBoxes() {
   const paged = usePagedList<BoxCard, BoxSummary>({
     pageSize: PAGE_SIZE,
     place: 'home hot boxes',
-    fetch: ({ page, limit }) =>
-      $HTTP<BoxSummary[]>({
-        url: 'shopServer/box/getNotRecommendBox',
-        method: 'GET',
-        data: { oppo: 'oppo', limit, page },
-      }),
+    fetch: ({ page, limit }) => api.box.hotList({ oppo: 'oppo', limit, page }),
     map: toBoxCard,
   })
 

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
+import * as api from '../../../api/index.ts'
 import { onShow } from '../../../platform/lifecycle.ts'
-import { $HTTP } from '../../../utils/http.ts'
 import { priceInteger } from '../../../utils/index.ts'
 import type { HomePopups } from './popups.ts'
 
@@ -18,10 +18,8 @@ export function useReceivedRed(popups: HomePopups) {
   }
 
   function getUnreadRed() {
-    $HTTP<number>({
-      url: 'shopServer/redBag/getUnReadRedBagTotalAmount',
-      method: 'GET',
-    })
+    api.redBag
+      .unreadTotal()
       .then((amount) => {
         if (Number(amount) > 0) showReceived(amount)
       })

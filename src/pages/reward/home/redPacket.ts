@@ -1,22 +1,18 @@
+import type { Static } from 'typebox'
 import { ref } from 'vue'
+import type { FreeBeans } from '../../../../contracts/freeBeans.ts'
+import * as api from '../../../api/index.ts'
 import { appEvents } from '../../../platform/events.ts'
 import { onLoad, onUnload } from '../../../platform/lifecycle.ts'
 import { $cookie } from '../../../utils/cookie.ts'
-import { $HTTP } from '../../../utils/http.ts'
 import { priceInteger } from '../../../utils/index.ts'
 import type { Timers } from '../../../utils/pageTimers.ts'
 import { singleFlight } from '../../../utils/singleFlight.ts'
 import { POPUP_DELAY } from './helpFlow.ts'
 import type { HomePopups } from './popups.ts'
 
-/** a friend's red-packet activity, as the red-packet popup shows it */
-export interface FreeBeansView {
-  id?: number | string
-  totalMoney?: number
-  newtotalMoney?: string
-  count?: number
-  [key: string]: unknown
-}
+/** a friend's red-packet activity, as the red-packet popup shows it: the total also as yuan text */
+export type FreeBeansView = Partial<Static<typeof FreeBeans>> & { newtotalMoney?: string }
 
 /**
  * A red packet a friend has shared (a stored or newly arrived "freeBeansId"): its popup, and
@@ -32,11 +28,8 @@ export function useRedPacket(
   function getFreeBeansDetail() {
     const freeBeansId = $cookie.get('freeBeansId')
     if (!freeBeansId) return
-    $HTTP<FreeBeansView | null>({
-      url: 'shopServer/freeBeans/getDetail',
-      method: 'GET',
-      data: { freeBeansId: String(freeBeansId) },
-    })
+    api.freeBeans
+      .detail({ freeBeansId: String(freeBeansId) })
       .then((detail) => {
         if (!detail) return
         freeBeansObj.value = { ...detail, newtotalMoney: priceInteger(detail.totalMoney) }
@@ -50,12 +43,7 @@ export function useRedPacket(
     const freeBeansId = $cookie.get('freeBeansId')
     if (!freeBeansId) return
     try {
-      const amount = await $HTTP<number>({
-        url: 'shopServer/freeBeans/getFreeBeans',
-        method: 'POST',
-        header: 'form',
-        data: { freeBeansId: String(freeBeansId) },
-      })
+      const amount = await api.freeBeans.claim({ freeBeansId: String(freeBeansId) })
       if (!(Number(amount) > 0)) return
       $cookie.remove('freeBeansId')
       popups.close('showHelpRed')
