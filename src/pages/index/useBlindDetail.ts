@@ -1,11 +1,12 @@
 import { computed, nextTick, onBeforeUnmount, ref, shallowRef } from 'vue'
+import * as api from '../../api/index.ts'
 import type { PopupRef } from '../../components/my-popup/index.ts'
 import { webUrl } from '../../config.ts'
 import { onHide, onLoad, onPageScroll, onShow, onUnload } from '../../platform/lifecycle.ts'
 import { navigateBack, navigateTo } from '../../platform/navigation.ts'
 import { platform } from '../../platform/index.ts'
-import { $HTTP } from '../../utils/http.ts'
 import type { BoxDetail, BoxGoods } from '../../components/my-buy/types.ts'
+import type { OpeningNotice } from '../../domain/records.ts'
 import { auth, buildPath, router } from '../../utils/index.ts'
 import { levelMap, type Level } from '../../domain/levels.ts'
 import { boxWithYuan } from '../../domain/money.ts'
@@ -16,14 +17,7 @@ import { stepCarousel } from './blindDetail/carousel.ts'
 export type { BoxDetail, BoxGoods, OpenType } from '../../components/my-buy/types.ts'
 
 /** A public record of one opening (the ticker and the record popup). */
-export interface OpeningNotice {
-  headUrl: string
-  nickname: string
-  goodsName: string
-  goodsImageUrl: string
-  level: number
-  num?: number | null
-}
+export type { OpeningNotice }
 
 export type { Level } from '../../domain/levels.ts'
 export type RecordFilter = LevelFilter
@@ -85,10 +79,7 @@ export function useBlindDetail() {
   async function getDetail(): Promise<void> {
     boxLoading.value = true
     try {
-      const box = await $HTTP<BoxDetail>({
-        url: `shopServer/box/getBoxDetail/${boxId.value}`,
-        method: 'GET',
-      })
+      const box = await api.box.detail({ id: boxId.value })
       if (!box) return
       blindList.value = withPriceTexts(box)
       shopIndex.value = 0
@@ -109,10 +100,7 @@ export function useBlindDetail() {
     const shown = blindList.value
     if (shown?.discountBox !== 1 || !auth()) return
     try {
-      const box = await $HTTP<BoxDetail>({
-        url: `shopServer/box/getBoxDetail/${boxId.value}`,
-        method: 'GET',
-      })
+      const box = await api.box.detail({ id: boxId.value })
       if (box && blindList.value === shown) blindList.value = { ...shown, discountBox: box.discountBox }
     } catch (error) {
       console.error(`[${PLACE}] box flag failed`, error)
@@ -121,10 +109,7 @@ export function useBlindDetail() {
 
   async function getNotice(): Promise<void> {
     try {
-      const records = await $HTTP<OpeningNotice[]>({
-        url: 'shopServer/openBoxRecord/getList',
-        method: 'GET',
-      })
+      const records = await api.openBoxRecord.latest()
       boxRecord.value = records ?? []
     } catch (error) {
       console.error(`[${PLACE}] ticker failed`, error)
@@ -181,11 +166,7 @@ export function useBlindDetail() {
     pageSize: RECORD_PAGE_SIZE,
     place: `${PLACE} records`,
     fetch: ({ filter, page, limit }) =>
-      $HTTP<OpeningNotice[]>({
-        url: 'shopServer/openBoxRecord/getListByBoxIdAndLevel',
-        method: 'GET',
-        data: { boxId: boxId.value, level: filter, limit, page },
-      }),
+      api.openBoxRecord.ofBox({ boxId: boxId.value, level: filter, limit, page }),
   })
   /** the record popup's tab, and its list as the screen names them */
   const levelpoupIndex = records.filter

@@ -1,11 +1,11 @@
 import { computed, nextTick, onMounted, ref, shallowRef } from 'vue'
-import type { BoxDetail, DrawPrize, Id, MyBuyRef } from '../../components/my-buy/types.ts'
+import * as api from '../../api/index.ts'
+import type { DrawPrize, Id, MyBuyRef } from '../../components/my-buy/types.ts'
 import type { PopupRef } from '../../components/my-popup/index.ts'
 import { webUrl } from '../../config.ts'
 import { platform, type AudioPlayer } from '../../platform/index.ts'
 import { onHide, onLoad, onUnload } from '../../platform/lifecycle.ts'
 import { showModal, showToast } from '../../platform/ui.ts'
-import { $HTTP } from '../../utils/http.ts'
 import { buildPath, msg, parseQueryRecord, priceInteger, router } from '../../utils/index.ts'
 import { isDragonBall } from './draw.ts'
 import { createTimers, playOnce, soundsOff } from './useLuckDraw.ts'
@@ -79,10 +79,8 @@ export function useLotteryResults() {
   const lastPage = computed(() => Math.max(0, newCardList.value.length - 1))
 
   function getBoxDetail() {
-    $HTTP<BoxDetail>({
-      url: `shopServer/box/getBoxDetail/${boxId.value}`,
-      method: 'GET',
-    })
+    api.box
+      .detail({ id: boxId.value })
       .then((box) => {
         freeActiveShow.value = Number(box?.discountBox) || 0
       })
@@ -236,12 +234,8 @@ export function useLotteryResults() {
       disabled.value = false
       return
     }
-    $HTTP({
-      url: 'shopServer/store/recycleStoreGoods',
-      method: 'POST',
-      header: 'form',
-      data: { storeIdArr: ids.map(String) },
-    })
+    api.store
+      .recycle({ storeIdArr: ids.map(String) })
       .then(() => {
         showToast({ title: '回收成功', icon: 'success' })
         if (kind === 'one') {

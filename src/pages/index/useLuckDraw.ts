@@ -1,4 +1,5 @@
 import { ref, shallowRef } from 'vue'
+import * as api from '../../api/index.ts'
 import { takePurchase, type DrawPurchase } from '../../components/my-buy/handOff.ts'
 import type { BoxDetail, BoxGoods, DrawPrize, Id } from '../../components/my-buy/types.ts'
 import { webUrl } from '../../config.ts'
@@ -6,7 +7,6 @@ import { platform } from '../../platform/index.ts'
 import { onLoad, onShow, onUnload } from '../../platform/lifecycle.ts'
 import * as nav from '../../platform/navigation.ts'
 import { $cookie } from '../../utils/cookie.ts'
-import { $HTTP } from '../../utils/http.ts'
 import { buildPath, msg, router } from '../../utils/index.ts'
 import { createTimers } from '../../utils/pageTimers.ts'
 import {
@@ -44,19 +44,11 @@ export function soundsOff(): boolean {
 }
 
 function loadBox(boxId: string): Promise<BoxDetail> {
-  return $HTTP<BoxDetail>({
-    url: `shopServer/box/getBoxDetail/${boxId}`,
-    method: 'GET',
-  })
+  return api.box.detail({ id: boxId })
 }
 
 function openBox(boxId: string, openTypeId: Id, redId: string): Promise<DrawPrize[]> {
-  return $HTTP<DrawPrize[]>({
-    url: 'shopServer/box/openBox',
-    method: 'POST',
-    header: 'form',
-    data: { boxId, openTypeId, redBagRecordId: redId || '' },
-  })
+  return api.box.open({ boxId, openTypeId, redBagRecordId: redId || '' })
 }
 
 /** the won goods' place in the shuffled goods; a prize the box does not list stops at the middle run's first card */
