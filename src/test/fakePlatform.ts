@@ -9,6 +9,7 @@ import type {
   StoredValue,
 } from '../platform/types.ts'
 import { unavailableServices } from '../platform/browser.ts'
+import { framePrivacy } from '../platform/privacy.ts'
 
 /**
  * A scripted phone for page tests: a backend answering per endpoint (an envelope, an HTTP
@@ -238,6 +239,11 @@ export function createFakePlatform<B extends TestBackend>(backend: B, options: F
   let install: ((r: AttributionResult) => void) | undefined
   const loginCalls: string[] = []
   const login = options.phoneLogin ?? {}
+  // an Android phone without consent: the frame's own prompt, its consent kept in this store
+  const privacy =
+    options.privacyConsent === false
+      ? framePrivacy(store)
+      : { privacyConsent: () => true, showPrivacyDialog: async () => ({ code: 0 }) }
 
   const createAudio = (): FakeAudio => {
     const ended: (() => void)[] = []
@@ -295,8 +301,7 @@ export function createFakePlatform<B extends TestBackend>(backend: B, options: F
       quit: () => opened.push('quit'),
       restart: () => opened.push('restart'),
       openURL: (url) => opened.push(url),
-      privacyConsent: () => options.privacyConsent ?? true,
-      showPrivacyDialog: async () => ({ code: 0 }),
+      ...privacy,
       setClipboard: async () => undefined,
       chooseImage: async () => null,
     },

@@ -24,6 +24,8 @@ const screens = {
   '/pagesnew/free/list': loggingScreen('freeList'),
   '/pagesnew/dragonballs/ballslist': loggingScreen('balls'),
   '/pagesnew/me/signIn': loggingScreen('signIn'),
+  // browse mode has its own tests (src/pages/index/liulan.test.ts)
+  '/pages/index/liulan': null,
 } as const
 
 function box(id: number, over: Record<string, unknown> = {}) {
