@@ -405,10 +405,21 @@ async function main(): Promise<void> {
   const runClient = (job: Omit<LoadJob, 'port'>) =>
     new Promise<LoadResult>((resolve, reject) => {
       const child = fork(fileURLToPath(import.meta.url), ['--load'], { execArgv: ['--import', 'tsx'] })
-      child.once('message', (result) => resolve(result as LoadResult))
+      let reported = false
+      child.once('message', (result) => {
+        reported = true
+        resolve(result as LoadResult)
+      })
       child.once('error', reject)
-      // a load process that fails to start must end the run, not leave it waiting
-      child.once('exit', (code) => reject(new Error(`a load process ended (${code}) before it reported`)))
+      // a load process that fails must end the run, not leave it waiting. Its exit can arrive
+      // before its report, so a clean exit is judged only once the channel has closed ('close'
+      // comes after every message the child sent has been delivered)
+      child.once('exit', (code, signal) => {
+        if (code !== 0) reject(new Error(`a load process ended (${code ?? signal}) before it reported`))
+      })
+      child.once('close', () => {
+        if (!reported) reject(new Error('a load process ended without a report'))
+      })
       child.send({ port, ...job } satisfies LoadJob)
     })
   const run = async (name: string, secs = seconds): Promise<LoadResult> => {
