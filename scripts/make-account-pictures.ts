@@ -109,8 +109,8 @@ add(
     150,
     190,
     `<rect x="1.5" y="1.5" width="147" height="187" rx="18" fill="url(#s)" stroke="#D8CCE8" stroke-width="3"/>` +
-      `<circle cx="122" cy="30" r="18" fill="${C.violet}" opacity="0.85"/>` +
-      `<path d="M113 30 L120 37 L132 24" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`,
+      `<circle cx="124" cy="164" r="17" fill="${C.violet}" opacity="0.85"/>` +
+      `<path d="M115.5 164 L122 170.5 L133 158.5" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`,
     lin('s', [
       [0, '#F6F2FB'],
       [1, '#E6DDF2'],
