@@ -2,7 +2,8 @@
  * Start-up of the home tab in Chromium under the Lighthouse mobile profile, next to a blank
  * Vue page measured in the same run: largest contentful paint (median of 3 each), the longest
  * task during load, and layout shift. Budget: LCP ≤ 1.3× the blank page, no task over 150 ms,
- * layout shift 0. Run: npm run bench:startup (builds the app first).
+ * layout shift 0. The me tab opened by its address for a signed-in user: LCP ≤ 1.0× the blank
+ * page. Run: npm run bench:startup (builds the app first).
  */
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -33,7 +34,21 @@ const observe = () => {
   }).observe({ type: 'layout-shift', buffered: true })
 }
 
-async function load(browser: Browser, url: string): Promise<Load> {
+/** a session of a new user, made as the app makes one: a code from the server's outbox */
+async function signedIn(base: string, phone: string): Promise<string> {
+  await fetch(`${base}api/shopServer/user/getCode/${phone}?time=0`)
+  const outbox = (await (await fetch(`${base}api/dev/smsOutbox?phone=${phone}`)).json()) as {
+    data: { code: string }
+  }
+  const res = await fetch(`${base}api/shopServer/user/loginOrRegister`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ code: outbox.data.code, phone, channel: '', time: '0' }).toString(),
+  })
+  return ((await res.json()) as { data: { token: string } }).data.token
+}
+
+async function load(browser: Browser, url: string, token?: string): Promise<Load> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -42,6 +57,8 @@ async function load(browser: Browser, url: string): Promise<Load> {
   })
   const page = await context.newPage()
   await page.addInitScript(observe)
+  if (token)
+    await page.addInitScript((t) => localStorage.setItem('korvesta:token', JSON.stringify({ v: t })), token)
   await throttle(page)
   await page.goto(url, { waitUntil: 'load' })
   await page.waitForTimeout(4000) // late pictures and list pages settle
@@ -57,11 +74,13 @@ const blankDir = await buildBareVue()
 const blank = await serveFolder(join(blankDir, 'dist'))
 const server = await startServer()
 const browser = await launchBrowser()
-const runs = { app: [] as Load[], blank: [] as Load[] }
+const runs = { app: [] as Load[], blank: [] as Load[], me: [] as Load[] }
+const token = await signedIn(server.url, '13800138999')
 try {
   for (let i = 0; i < 3; i++) {
     runs.blank.push(await load(browser, blank.url))
     runs.app.push(await load(browser, server.url))
+    runs.me.push(await load(browser, `${server.url}#/pages/me/index`, token))
   }
 } finally {
   await browser.close()
@@ -83,5 +102,10 @@ console.log(
 console.log(
   `ratio          ${(lcpApp / lcpBlank).toFixed(2)}×   budget ≤ 1.3×  ${ok(lcpApp <= 1.3 * lcpBlank)}`,
 )
+const lcpMe = median(runs.me.map((r) => r.lcp))
+console.log(
+  `LCP me tab     ${lcpMe.toFixed(0)} ms   (signed in, by its address; runs ${runs.me.map((r) => r.lcp.toFixed(0)).join(', ')})`,
+)
+console.log(`ratio          ${(lcpMe / lcpBlank).toFixed(2)}×   budget ≤ 1.0×  ${ok(lcpMe <= lcpBlank)}`)
 console.log(`longest task   ${longest.toFixed(0)} ms   budget ≤ 150 ms  ${ok(longest <= 150)}`)
 console.log(`layout shift   ${cls.toFixed(4)}   budget 0  ${ok(cls === 0)}`)
