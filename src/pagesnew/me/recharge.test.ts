@@ -3,6 +3,7 @@ import { addUser } from '../../../server/test/shop.fixture.ts'
 import { config, webUrl } from '../../config.ts'
 import { NotAvailable } from '../../platform/index.ts'
 import { navigateBack } from '../../platform/navigation.ts'
+import { buildPath } from '../../utils/index.ts'
 import { uiState } from '../../platform/ui.ts'
 import { mountApp, reply, type Harness } from '../../test/harness.ts'
 import type { Responder } from '../../test/fakePlatform.ts'
@@ -19,7 +20,7 @@ const channels = (...list: [payType: number, status: number, selected: number][]
 const ALL = channels([0, 1, 0], [1, 1, 0], [2, 1, 0], [3, 1, 0])
 
 interface Options {
-  query?: string
+  type?: string
   list?: Responder
   order?: Responder
   user?: Responder
@@ -29,7 +30,7 @@ interface Options {
 
 async function openRecharge(options: Options = {}) {
   const app = await mountApp({
-    start: `/pagesnew/me/recharge${options.query ?? ''}`,
+    start: buildPath('/pagesnew/me/recharge', { type: options.type }),
     store: { token: 'tok-1', ...(options.ticked ? { rechargeCheck: true } : {}) },
     backend: {
       [CONFIG]: options.xcx ?? { username: 'gh_korvesta_pay', path: 'pages/pay/index' },
@@ -84,7 +85,7 @@ describe('recharge: amounts', () => {
   })
 
   it('says "余额不足，请充值" when sent by a purchase', async () => {
-    const { app } = await openRecharge({ query: '?type=index' })
+    const { app } = await openRecharge({ type: 'index' })
     expect(app.toasts()).toEqual(['余额不足，请充值'])
   })
 
