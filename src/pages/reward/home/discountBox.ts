@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import * as api from '../../../api/index.ts'
+import * as boxApi from '../../../api/box.ts'
 import { onShow } from '../../../platform/lifecycle.ts'
 import { $cookie, hasSession } from '../../../utils/cookie.ts'
 import { buildPath, router } from '../../../utils/index.ts'
@@ -24,7 +24,7 @@ export function useDiscountBox(popups: HomePopups, timers: Timers) {
   const freeActiveId = ref('')
 
   function getDiscountBox() {
-    api.box
+    boxApi
       .discountBox()
       .then((answer) => {
         freeActiveId.value = idText(answer)

@@ -1,4 +1,4 @@
-import * as api from '../../../api/index.ts'
+import * as giveApi from '../../../api/give.ts'
 import { onLoad } from '../../../platform/lifecycle.ts'
 import { $cookie, hasSession } from '../../../utils/cookie.ts'
 import { router } from '../../../utils/index.ts'
@@ -16,7 +16,7 @@ export function useGiftClaim(popups: HomePopups, timers: Timers) {
   function claimGifts() {
     const storeIds = $cookie.get('storeIds')
     if (!hasSession() || !storeIds) return
-    api.give
+    giveApi
       .claim({ storeIds: String(storeIds) })
       .then((list) => {
         if (Array.isArray(list) && list.length > 0) popups.open('showGetGift')

@@ -1,7 +1,7 @@
 import type { Static } from 'typebox'
 import { ref } from 'vue'
 import type { PrizeGoodsInfo } from '../../../../contracts/prize.ts'
-import * as api from '../../../api/index.ts'
+import * as prizeApi from '../../../api/prize.ts'
 import { appEvents } from '../../../platform/events.ts'
 import { onLoad, onUnload } from '../../../platform/lifecycle.ts'
 import { $cookie } from '../../../utils/cookie.ts'
@@ -30,7 +30,7 @@ export function useHelpFlow(popups: HomePopups, timers: Timers) {
   function getHelpInfo() {
     const prizeUserId = $cookie.get('prizeUserId')
     if (!prizeUserId) return
-    api.prize
+    prizeApi
       .goodsInfo({ prizeUserId: String(prizeUserId) })
       .then((prize) => {
         if (!prize || prize.status !== 1) return
@@ -44,7 +44,7 @@ export function useHelpFlow(popups: HomePopups, timers: Timers) {
     const prizeUserId = $cookie.get('prizeUserId')
     if (!prizeUserId) return
     try {
-      await api.prize.help({ prizeUserId: String(prizeUserId) })
+      await prizeApi.help({ prizeUserId: String(prizeUserId) })
       $cookie.remove('prizeUserId')
       popups.close('showHelp')
       popups.open('showHelpSuc')

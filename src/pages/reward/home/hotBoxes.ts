@@ -1,4 +1,4 @@
-import * as api from '../../../api/index.ts'
+import * as boxApi from '../../../api/box.ts'
 import type { BoxSummary } from '../../../domain/records.ts'
 import { onReachBottom, onShow } from '../../../platform/lifecycle.ts'
 import * as nav from '../../../platform/navigation.ts'
@@ -29,7 +29,7 @@ export function useHotBoxes() {
   const paged = usePagedList<BoxCard, BoxSummary>({
     pageSize: PAGE_SIZE,
     place: 'home hot boxes',
-    fetch: ({ page, limit }) => api.box.hotList({ oppo: 'oppo', limit, page }),
+    fetch: ({ page, limit }) => boxApi.hotList({ oppo: 'oppo', limit, page }),
     map: toBoxCard,
   })
 

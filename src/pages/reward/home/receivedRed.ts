@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import * as api from '../../../api/index.ts'
+import * as redBagApi from '../../../api/redBag.ts'
 import { onShow } from '../../../platform/lifecycle.ts'
 import { priceInteger } from '../../../utils/index.ts'
 import type { HomePopups } from './popups.ts'
@@ -18,7 +18,7 @@ export function useReceivedRed(popups: HomePopups) {
   }
 
   function getUnreadRed() {
-    api.redBag
+    redBagApi
       .unreadTotal()
       .then((amount) => {
         if (Number(amount) > 0) showReceived(amount)

@@ -1,7 +1,7 @@
 import type { Static } from 'typebox'
 import { ref } from 'vue'
 import type { FreeBeans } from '../../../../contracts/freeBeans.ts'
-import * as api from '../../../api/index.ts'
+import * as freeBeansApi from '../../../api/freeBeans.ts'
 import { appEvents } from '../../../platform/events.ts'
 import { onLoad, onUnload } from '../../../platform/lifecycle.ts'
 import { $cookie } from '../../../utils/cookie.ts'
@@ -28,7 +28,7 @@ export function useRedPacket(
   function getFreeBeansDetail() {
     const freeBeansId = $cookie.get('freeBeansId')
     if (!freeBeansId) return
-    api.freeBeans
+    freeBeansApi
       .detail({ freeBeansId: String(freeBeansId) })
       .then((detail) => {
         if (!detail) return
@@ -43,7 +43,7 @@ export function useRedPacket(
     const freeBeansId = $cookie.get('freeBeansId')
     if (!freeBeansId) return
     try {
-      const amount = await api.freeBeans.claim({ freeBeansId: String(freeBeansId) })
+      const amount = await freeBeansApi.claim({ freeBeansId: String(freeBeansId) })
       if (!(Number(amount) > 0)) return
       $cookie.remove('freeBeansId')
       popups.close('showHelpRed')
