@@ -82,6 +82,12 @@ const domainZone = {
   message: 'src/domain holds plain rules and types; it imports nothing else of the app.',
 }
 
+/** an endpoint URL is written in src/api only (also inside a longer text or a template) */
+const endpointUrlRule = {
+  selector: 'Literal[value=/shopServer\\//], TemplateElement[value.raw=/shopServer\\//]',
+  message: 'Only src/api writes an endpoint URL: call its function in src/api/<group>.ts.',
+}
+
 /** the backend's rules know no SQL, no HTTP and no store: nothing of the backend outside server/domain */
 const backendDomainZone = {
   target: './server/domain',
@@ -173,18 +179,10 @@ export default tseslint.config(
     },
   },
   {
-    // screens call the typed functions of src/api; the endpoint's path lives there, once
-    files: ['src/pages/**/*.{ts,vue}', 'src/pagesnew/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: 'Literal[value=/^shopServer\\//], TemplateElement[value.raw=/^shopServer\\//]',
-          message: 'A page or component writes no endpoint URL: call its function in src/api/<group>.ts.',
-        },
-      ],
-    },
+    // the app calls the typed functions of src/api; the endpoint's path lives there, once
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/api/**', 'src/test/**', '**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', endpointUrlRule] },
   },
   {
     // a lazy screen named in the catalogue itself would load through the entry chunk
@@ -192,6 +190,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': [
         'error',
+        endpointUrlRule,
         {
           selector: "ImportExpression:not([source.value='./screens.ts'])",
           message: "A page's screen goes into src/screens.ts.",

@@ -1,3 +1,4 @@
+import type { getUnReadRedBagTotalAmount as UnreadTotal } from '../../contracts/redBag.ts'
 import { config } from '../config.ts'
 import { platform } from '../platform/index.ts'
 import { hideToast, showToast } from '../platform/ui.ts'
@@ -28,7 +29,8 @@ export interface ApiEnvelope<T = unknown> {
 }
 
 /** the endpoint whose 401 is expected (visitors on the home screen) and stays silent */
-const SILENT_401 = 'shopServer/redBag/getUnReadRedBagTotalAmount'
+// eslint-disable-next-line no-restricted-syntax -- the frame's own exception; the contract checks the path
+const SILENT_401: (typeof UnreadTotal)['path'] = 'shopServer/redBag/getUnReadRedBagTotalAmount'
 const TOAST_DELAY = 100
 const TOAST_TIME = 2000
 
