@@ -48,6 +48,14 @@ const badValues: [string, Sent][] = [
   ['sent twice', ['1', '2']],
 ]
 
+/** what a path parameter may hold besides: steps of the path itself */
+const badSegments: [string, Sent][] = [
+  ['a dot', '.'],
+  ['two dots', '..'],
+  ['a slash', '1/2'],
+  ['a question mark', '1?time=1'],
+]
+
 /** every field well-formed: the contract's sample, sent by a signed-in user where a session counts */
 function base(contract: Contract): ProbeRequest {
   return {
@@ -72,7 +80,7 @@ function* faulty(contract: Contract): Generator<[string, () => ProbeRequest]> {
     }
   }
   for (const name of params) {
-    for (const [what, value] of badValues) {
+    for (const [what, value] of [...badValues, ...badSegments]) {
       if (Array.isArray(value)) continue
       yield [
         `:${name} ${what}`,

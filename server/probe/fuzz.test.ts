@@ -35,9 +35,12 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-/** requests in all, sent three at a time */
-const REQUESTS = 3000
-const SEED = 20_240_601
+/**
+ * Requests in all, sent three at a time, and the seed: the same run on every machine.
+ * `PROBE_SEED` and `PROBE_REQUESTS` set another run when hunting for a fault by hand.
+ */
+const REQUESTS = Number(process.env.PROBE_REQUESTS ?? 3000)
+const SEED = Number(process.env.PROBE_SEED ?? 20_240_601)
 
 const junkChars = [...'0123456789abcxyzAZ-_.,@:;/ %&=+?#\'"<>\\ⓟ红包🧧\u0000\u202e\n']
 
@@ -168,25 +171,29 @@ function described(n: number, request: ProbeRequest): string {
   return `#${n} ${sent} ${how}`.trim()
 }
 
-it(`holds under ${REQUESTS} seeded random requests, three at a time`, async () => {
-  const pick = seeded(SEED)
-  const faults: string[] = []
-  let changes = 0
-  for (let sent = 0; sent < REQUESTS; sent += 3) {
-    const batch = [0, 1, 2].map((i): Probe => {
-      const request = randomRequest(pick)
-      return [described(sent + i, request), request]
-    })
-    const result = await probe(app, watch, ...batch)
-    faults.push(...result.faults)
-    result.answers.forEach((answer, i) => {
-      const { code, data } = answer.body as { code?: number; data?: unknown }
-      remember(data, batch[i][1].contract)
-      if (code === 0 && batch[i][1].contract.method === 'POST') changes += 1
-    })
-    noteEnded(batch, result.answers)
-  }
-  expect(faults).toEqual([])
-  // the run got past the field checks to the business rules, so the books were put to the test
-  expect(changes).toBeGreaterThan(100)
-})
+it(
+  `holds under ${REQUESTS} random requests of seed ${SEED}, three at a time`,
+  async () => {
+    const pick = seeded(SEED)
+    const faults: string[] = []
+    let changes = 0
+    for (let sent = 0; sent < REQUESTS; sent += 3) {
+      const batch = [0, 1, 2].map((i): Probe => {
+        const request = randomRequest(pick)
+        return [described(sent + i, request), request]
+      })
+      const result = await probe(app, watch, ...batch)
+      faults.push(...result.faults)
+      result.answers.forEach((answer, i) => {
+        const { code, data } = answer.body as { code?: number; data?: unknown }
+        remember(data, batch[i][1].contract)
+        if (code === 0 && batch[i][1].contract.method === 'POST') changes += 1
+      })
+      noteEnded(batch, result.answers)
+    }
+    expect(faults).toEqual([])
+    // the run got past the field checks to the business rules, so the books were put to the test
+    expect(changes).toBeGreaterThan(100)
+  },
+  60_000 + REQUESTS * 20,
+)

@@ -245,8 +245,12 @@ export function accepts(request: ProbeRequest): boolean {
     check = { params: (v) => params.Check(v), fields: (v) => fields.Check(v) }
     compiled.set(contract, check)
   }
-  // a parameter left out leaves its slot in the path empty
-  const params = Object.fromEntries(Object.entries(request.params ?? {}).map(([k, v]) => [k, v ?? '']))
+  // a parameter left out leaves its slot in the path empty; so does ".", which the address
+  // itself takes as "this folder", while ".." steps up to another path
+  const params = Object.fromEntries(
+    Object.entries(request.params ?? {}).map(([k, v]) => [k, v === undefined || v === '.' ? '' : v]),
+  )
+  if (Object.values(params).includes('..')) return false
   const body = contract.method === 'POST' ? (request.body ?? 'form') : 'query'
   if (request.wrongMethod || body === 'text' || body === 'none') return false
   if (!check.params(params)) return false
