@@ -111,13 +111,16 @@ describe.each(endpoints)('$name', ({ contract }) => {
     }
     expect(faults).toEqual([])
   })
+})
 
-  it.runIf(contract.auth === true)('asks for a session first, whatever the fields', async () => {
+describe.each(endpoints.filter(({ contract }) => contract.auth === true))('$name', ({ contract }) => {
+  it('asks for a session first, whatever the fields', async () => {
     const answers = []
+    const start = base(contract)
     const writes = watch.writes()
     for (const token of [null, '', 'not-a-token', 'ⓟ'.repeat(300)]) {
-      for (const fields of [base(contract).fields, {}, { ...base(contract).fields, time: '1e3' }]) {
-        const { status, body } = await send(app, { ...base(contract), token, fields })
+      for (const fields of [start.fields, {}, { ...start.fields, time: '1e3' }]) {
+        const { status, body } = await send(app, { ...start, token, fields })
         answers.push({ status, body })
       }
     }

@@ -20,6 +20,7 @@ import {
   type Ids,
 } from '../test/probe.ts'
 import { sampleText, seeded, type FieldSchema, type Pick } from '../test/samples.ts'
+import { capturedLog } from '../test/wallet.fixture.ts'
 
 const endpoints = await allContracts()
 /** the endpoints that change something are drawn as often as all the others together */
@@ -28,8 +29,11 @@ const writes = endpoints.filter(({ contract }) => contract.method === 'POST')
 let app: FastifyInstance
 let watch: DatabaseWatch
 let callers: Callers
+/** the server's log, at info, as a running backend writes it */
+const log = capturedLog()
+
 beforeAll(async () => {
-  app = await probeApp()
+  app = await probeApp({ logger: log.logger })
   watch = new DatabaseWatch(app.db)
   callers = new Callers(app.db)
 })
@@ -192,6 +196,11 @@ it(
       noteEnded(batch, result.answers)
     }
     expect(faults).toEqual([])
+    // nothing secret reached the log: no session token, no phone number unmasked, not the cashier's key
+    const written = log.text()
+    expect([...callers.issued].filter((token) => written.includes(token))).toEqual([])
+    expect(written.match(/(?<![0-9])1[3-9][0-9]{9}(?![0-9])/g) ?? []).toEqual([])
+    expect(written.includes(app.settings.cashierKey)).toBe(false)
     // the run got past the field checks to the business rules, so the books were put to the test
     expect(changes).toBeGreaterThan(100)
   },

@@ -4,7 +4,7 @@
  * fixed message, nothing accepted that the contract refuses, nothing changed by a refusal,
  * and the books balanced after every request.
  */
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import Type, { type TObject, type TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
 import type { Contract } from '../../contracts/define.ts'
@@ -21,12 +21,13 @@ import type { FieldSchema } from './samples.ts'
  * A demo shop on a fixed clock, without the timer: a session's last use is never rewritten
  * and no draw falls due while the probe runs, so any write is the request's own.
  */
-export async function probeApp(): Promise<FastifyInstance> {
+export async function probeApp(fastify: FastifyServerOptions = {}): Promise<FastifyInstance> {
   const now = Date.now()
   const app = await build({
     demo: true,
     clock: { now: () => now },
     settings: { scheduler: false, smsOutboxEndpoint: true },
+    fastify,
   })
   fundBudget(app.db, 1_000_000)
   return app
@@ -62,6 +63,8 @@ export function stockedUser(db: Db): TestUser {
  */
 export class Callers {
   private users = new Map<string, TestUser>()
+  /** every session token handed out, to look for in the log */
+  readonly issued = new Set<string>()
   constructor(private readonly db: Db) {}
 
   token(name: string): string {
@@ -74,6 +77,7 @@ export class Callers {
     }
     if (!user) user = stockedUser(this.db)
     this.users.set(name, user)
+    this.issued.add(user.token)
     return user.token
   }
 
@@ -97,7 +101,7 @@ function addSession(db: Db, userId: number): string {
 /**
  * The ids an answer named, by what they are the id of: the `id` of a record under its list's
  * name or, at the top of an answer, under the endpoint's group ("address", "order"); any other
- * `…Id` under its own name; a list of bare numbers under the group. A field takes the ids filed
+ * `…Id` (and a user number, `…NO`) under its own name; a list of bare numbers under the group. A field takes the ids filed
  * under its own name ("openTypeId" those of "openTypeList", "storeIdList" those of "storeId"),
  * so requests can name boxes, items, orders and addresses that exist.
  */
@@ -120,6 +124,8 @@ export function idsOf(data: unknown, under: string, ids: Ids = new Map()): Ids {
     for (const [name, value] of Object.entries(data)) {
       if (name === 'id') file(value)
       else if (/Id$/.test(name)) idsOf([value], stem(name), ids)
+      // a user number is a text of digits: "41001"
+      else if (/NO$/.test(name) && /^[1-9][0-9]{0,11}$/.test(String(value))) idsOf([Number(value)], name, ids)
       else if (Array.isArray(value)) idsOf(value, stem(name), ids)
     }
   }
@@ -277,6 +283,21 @@ export class DatabaseWatch {
     ).map((t) => t.name)
   }
 
+  /** the user a session token belongs to, or null */
+  userOf(token: string | null): number | null {
+    if (!token) return null
+    const row = this.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
+      { user_id: number } | undefined
+    return row?.user_id ?? null
+  }
+
+  /** the users whose own phone number is one of these */
+  phoneOwners(phones: string[]): number[] {
+    return phones.flatMap(
+      (phone) => this.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().all(phone) as number[],
+    )
+  }
+
   /** how many rows this connection has written since it opened */
   writes(): number {
     return (this.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
@@ -402,9 +423,16 @@ export async function probe(
   const before = { tables: watch.state(), writes: watch.writes() }
   const answers = await Promise.all(probes.map(([, request]) => send(app, request)))
   const faults: string[] = []
-  const refusals = probes.map(([what, request], i) =>
-    answerFaults(request, answers[i], (text) => faults.push(`${request.contract.path} ${what}: ${text}`)),
-  )
+  const refusals = probes.map(([what, request], i) => {
+    const fault = (text: string) => faults.push(`${request.contract.path} ${what}: ${text}`)
+    const refusal = answerFaults(request, answers[i], fault)
+    const caller = watch.userOf(request.token)
+    const shown = watch.phoneOwners(
+      JSON.stringify(answers[i].body).match(/(?<![0-9])1[3-9][0-9]{9}(?![0-9])/g) ?? [],
+    )
+    if (shown.some((owner) => owner !== caller)) fault('shows the phone number of another user')
+    return refusal
+  })
   const names = probes.map(([what, request]) => `${request.contract.path} ${what}`).join(' + ')
   const wrote = watch.writes() !== before.writes
   if (refusals.every((r) => r !== null)) {
