@@ -1,8 +1,7 @@
 import type { App } from 'vue'
 import { $music } from './shell/music.ts'
 import { reLaunch } from './platform/navigation.ts'
-import { installPrivacyPrompt } from './platform/privacy.ts'
-import { privacyPromptConfig } from './privacyPrompt.ts'
+import { installPrivacyPrompt } from './platform/privacyConfig.ts'
 import { $cookie } from './utils/cookie.ts'
 import { $HTTP, setSessionLostHandler } from './utils/http.ts'
 import { $api, filters, LOGIN_PAGE, router } from './utils/index.ts'
@@ -10,7 +9,8 @@ import { $api, filters, LOGIN_PAGE, router } from './utils/index.ts'
 /** the app-wide services every page reaches by name, and the display filters */
 export function installServices(app: App): void {
   setSessionLostHandler(() => void reLaunch(LOGIN_PAGE))
-  installPrivacyPrompt(privacyPromptConfig)
+  // the Android privacy prompt's texts, loaded only when the prompt is to show
+  installPrivacyPrompt(() => import('./privacyPrompt.ts').then((m) => m.privacyPromptConfig))
   Object.assign(app.config.globalProperties, { $HTTP, $cookie, $routerTo: router, $api, $music, ...filters })
 }
 

@@ -1,48 +1,18 @@
 import { reactive } from 'vue'
 import { platform } from './index.ts'
+import { needsPrivacyPrompt, privacyPromptLoader, type PrivacyPromptConfig } from './privacyConfig.ts'
 import type { Device, KeyValueStore } from './types.ts'
+
+export type { PrivacyDialogTexts, PrivacyPromptConfig } from './privacyConfig.ts'
 
 /**
  * The Android privacy prompt, drawn by the frame. The app hands over its configuration (the
- * texts of the two dialogs, as the framework's privacy-prompt file of a phone app holds them);
- * the shell draws the dialog showing now. On a phone whose runtime has no prompt of its own,
- * `framePrivacy` is the device's consent query and dialog, the consent kept in the phone's
- * store for the prompt's version (a new version asks again).
+ * texts of the two dialogs, as the framework's privacy-prompt file of a phone app holds them)
+ * through `installPrivacyPrompt` (privacyConfig.ts); it is loaded, with this module, only when a
+ * prompt is to show. The shell draws the dialog showing now. On a phone whose runtime has no
+ * prompt of its own, `framePrivacy` is the device's consent query and dialog, the consent kept
+ * in the phone's store.
  */
-export interface PrivacyDialogTexts {
-  title: string
-  /** text with links written as <a href="address">title</a> */
-  message: string
-  buttonAccept: string
-  buttonRefuse: string
-}
-
-export interface PrivacyPromptConfig extends PrivacyDialogTexts {
-  version: string
-  prompt: 'template'
-  /** "system": a link opens in the phone's browser */
-  hrefLoader: 'system' | 'default'
-  /** "true": the back key leaves the app while the prompt is up */
-  backToExit: 'true' | 'false'
-  /** the dialog after a refusal */
-  second: PrivacyDialogTexts
-  disagreeMode: {
-    support: boolean
-    loadNativePlugins: boolean
-    /** a user who has not agreed may look around (browse mode) */
-    visitorEntry: boolean
-    /** the prompt comes at every start until it is accepted */
-    showAlways: boolean
-  }
-  styles: {
-    backgroundColor: string
-    borderRadius: string
-    title: { color: string }
-    buttonAccept: { color: string; backgroundColor: string }
-    buttonRefuse: { color: string; backgroundColor: string }
-  }
-}
-
 export type PrivacyStage = 'first' | 'second'
 
 /** what the shell draws: the configuration and the dialog showing now */
@@ -53,8 +23,11 @@ export const privacyPrompt = reactive({
 
 let answering: ((accepted: boolean) => void) | undefined
 
-export function installPrivacyPrompt(config: PrivacyPromptConfig): void {
-  privacyPrompt.config = config
+/** the app's texts, loaded on first use */
+async function loadConfig(): Promise<PrivacyPromptConfig | null> {
+  const load = privacyPromptLoader()
+  if (!privacyPrompt.config && load) privacyPrompt.config = await load()
+  return privacyPrompt.config
 }
 
 /** the user's tap on one of the showing dialog's two buttons */
@@ -75,6 +48,7 @@ function ask(stage: PrivacyStage): Promise<boolean> {
 
 /** the two dialogs: accepted in either (code 1), or refused in both (code -1) */
 async function runDialogs(): Promise<{ code: number }> {
+  if (!(await loadConfig())) throw new Error('the app has handed over no privacy prompt')
   if (await ask('first')) return { code: 1 }
   if (await ask('second')) return { code: 1 }
   return { code: -1 }
@@ -101,12 +75,12 @@ const CONSENT_KEY = 'frame:privacyConsent'
 
 /** the consent query and the prompt of a phone whose runtime has none of its own */
 export function framePrivacy(storage: KeyValueStore): Pick<Device, 'privacyConsent' | 'showPrivacyDialog'> {
-  const version = () => privacyPrompt.config?.version ?? ''
   return {
-    privacyConsent: () => storage.get(CONSENT_KEY) === version(),
+    // the version of the prompt that was accepted
+    privacyConsent: () => typeof storage.get(CONSENT_KEY) === 'string',
     async showPrivacyDialog() {
       const result = await runDialogs()
-      if (result.code === 1) storage.set(CONSENT_KEY, version())
+      if (result.code === 1) storage.set(CONSENT_KEY, privacyPrompt.config?.version ?? '')
       return result
     },
   }
@@ -120,9 +94,8 @@ export function framePrivacy(storage: KeyValueStore): Pick<Device, 'privacyConse
 export async function promptPrivacyAtStart(): Promise<void> {
   answering = undefined
   privacyPrompt.stage = null
+  if (!needsPrivacyPrompt()) return
   const device = platform.device
-  if (!privacyPrompt.config || !/android/i.test(device.systemInfo().platform) || device.privacyConsent())
-    return
   try {
     const { code } = await device.showPrivacyDialog()
     if (code === 1) device.restart()
