@@ -108,4 +108,13 @@ describe('red-envelope picker', () => {
     expect(app.exists('.card')).toBe(false)
     expect(app.text()).toContain('暂无数据')
   })
+
+  it('shows the loading footer, not the empty state, while the list is on its way', async () => {
+    const { app } = await openPicker({ price: 800 }, reply.ok(envelopes, 1500))
+    expect(app.text()).toContain('正在加载…')
+    expect(app.text()).not.toContain('暂无数据')
+    await app.advance(1500)
+    expect(app.findAll('.card')).toHaveLength(3)
+    expect(app.text()).not.toContain('正在加载…')
+  })
 })

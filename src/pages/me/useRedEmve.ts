@@ -13,6 +13,8 @@ export function useRedEmve() {
   const channel = useOpenerChannel()
   const redEnvelList = ref<ShownRedBag[]>([])
   const redIndex = ref(-1)
+  /** the list has come back (or failed, or there was no price to ask for): only then is it empty */
+  const loaded = ref(false)
   /** once a card has sent the user back, further taps do nothing */
   let leaving = false
 
@@ -23,10 +25,14 @@ export function useRedEmve() {
         redEnvelList.value = (list ?? []).map((r) => ({ ...r, amount: priceInteger(r.amount) }))
       })
       .catch((error) => console.error('[useRedEmve] getList', error))
+      .finally(() => {
+        loaded.value = true
+      })
   }
 
   onLoad((query) => {
     if (query.price !== undefined && query.price !== '') getList(query.price)
+    else loaded.value = true
     if (query.nowredIndex !== undefined && query.nowredIndex !== '') {
       const index = Number(query.nowredIndex)
       redIndex.value = Number.isInteger(index) ? index : -1
@@ -50,5 +56,5 @@ export function useRedEmve() {
     void navigateBack({ success: () => channel.emit('redId', id) })
   }
 
-  return { redEnvelList, redIndex, checkRed }
+  return { redEnvelList, redIndex, loaded, checkRed }
 }
