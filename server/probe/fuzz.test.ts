@@ -33,7 +33,8 @@ let callers: Callers
 const log = capturedLog()
 
 beforeAll(async () => {
-  app = await probeApp({ logger: log.logger })
+  // the draws are seeded too, so the same seed names the same prizes and the run repeats itself
+  app = await probeApp({ fastify: { logger: log.logger }, random: seeded(SEED + 1) })
   watch = new DatabaseWatch(app.db)
   callers = new Callers(app.db)
 })

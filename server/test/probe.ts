@@ -9,6 +9,7 @@ import Type, { type TObject, type TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
 import type { Contract } from '../../contracts/define.ts'
 import { timeText } from '../../contracts/fields.ts'
+import type { RandomSource } from '../domain/draw.ts'
 import type { Db } from '../repositories/db.ts'
 import { createSession, hashToken } from '../repositories/sessions.ts'
 import { build } from './build.ts'
@@ -21,13 +22,16 @@ import type { FieldSchema } from './samples.ts'
  * A demo shop on a fixed clock, without the timer: a session's last use is never rewritten
  * and no draw falls due while the probe runs, so any write is the request's own.
  */
-export async function probeApp(fastify: FastifyServerOptions = {}): Promise<FastifyInstance> {
+export async function probeApp(
+  options: { fastify?: FastifyServerOptions; random?: RandomSource } = {},
+): Promise<FastifyInstance> {
   const now = Date.now()
   const app = await build({
     demo: true,
     clock: { now: () => now },
     settings: { scheduler: false, smsOutboxEndpoint: true },
-    fastify,
+    fastify: options.fastify,
+    random: options.random,
   })
   fundBudget(app.db, 1_000_000)
   return app
