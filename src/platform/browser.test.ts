@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { browserDevice, browserStorage, platformFromUserAgent } from './browser.ts'
+import { browserDevice, browserPlatform, browserStorage, platformFromUserAgent } from './browser.ts'
+import { NotAvailable } from './types.ts'
 
 describe('the persistent store', () => {
   it('gives every value back with its kind after a reload', () => {
@@ -37,5 +38,44 @@ describe('quitting in a browser', () => {
     browserDevice.quit()
     expect(close).not.toHaveBeenCalled()
     expect(debug).toHaveBeenCalledWith(expect.stringContaining('quit is not available'))
+  })
+})
+
+describe('the services fetched on first use', () => {
+  it('answer as the services themselves do', async () => {
+    const phone = browserPlatform({ versionName: '1.0.0', versionCode: 100 })
+    await expect(
+      phone.plugins.share.shareWebLink({ href: '', title: '', summary: '', imageUrl: '' }),
+    ).rejects.toThrow(NotAvailable)
+    await expect(
+      phone.plugins.payment.requestPayment({ provider: 'alipay', orderInfo: 'a=1' }),
+    ).rejects.toThrow('the payment app is not available here')
+    const quick = await new Promise((resolve) => phone.plugins.phoneLogin.shouldQuickLogin(resolve))
+    expect(quick).toEqual({ success: false, message: '本机号码一键登录不可用' })
+  })
+
+  it('keep one attribution, which reads the launch address and hears a later one', async () => {
+    history.replaceState(null, '', '/?bindData=first#/pages/reward/index')
+    const { attribution } = browserPlatform({ versionName: '1.0.0', versionCode: 100 }).plugins
+    const wakeUps: unknown[] = []
+    attribution.init()
+    attribution.registerWakeUp((result) => wakeUps.push(result))
+    const install = await new Promise((resolve) => attribution.getInstall(8, resolve))
+    expect(install).toEqual({ bindData: 'first' })
+    history.pushState(null, '', '/?bindData=second#/pages/reward/index')
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    expect(wakeUps).toEqual([{ bindData: 'second' }])
+    history.replaceState(null, '', '/')
+  })
+
+  it('hand an order to the cashier page in a window of its own', async () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => ({}) as Window)
+    const phone = browserPlatform(
+      { versionName: '1.0.0', versionCode: 100 },
+      { cashierPage: '/web/cashier/index.html' },
+    )
+    await phone.plugins.payment.requestPayment({ provider: 'alipay', orderInfo: 'order=1' })
+    expect(open).toHaveBeenCalledWith('/web/cashier/index.html?order=1', '_blank')
+    open.mockRestore()
   })
 })

@@ -1,21 +1,19 @@
-import {
-  NotAvailable,
-  type Attribution,
-  type AttributionResult,
-  type AudioPlayer,
-  type Device,
-  type KeyValueStore,
-  type NetworkStatus,
-  type PaymentBridge,
-  type PhoneLogin,
-  type Platform,
-  type Plugins,
-  type RequestFn,
-  type StoredValue,
-  type UploadFn,
+import type {
+  Attribution,
+  AudioPlayer,
+  Device,
+  KeyValueStore,
+  NetworkStatus,
+  Platform,
+  RequestFn,
+  StoredValue,
 } from './types.ts'
+import { readBody } from './responseBody.ts'
 
-/** The phone services as a browser can give them. A native shell replaces the pieces it has for real. */
+/**
+ * The phone services as a browser can give them. A native shell replaces the pieces it has for
+ * real. What a start does not need (browserServices.ts) is fetched on its first use.
+ */
 
 const PREFIX = 'korvesta:'
 
@@ -40,15 +38,6 @@ export function browserStorage(store: Storage = window.localStorage): KeyValueSt
   }
 }
 
-async function readBody(response: Response): Promise<unknown> {
-  const text = await response.text()
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
-}
-
 export const browserRequest: RequestFn = (options) => {
   // new URL throws for an address that cannot be requested at all
   const url = new URL(options.url, location.href).toString()
@@ -65,22 +54,6 @@ export const browserRequest: RequestFn = (options) => {
     .then(async (response) => ({ statusCode: response.status, data: await readBody(response) }))
     .catch((error: unknown) => {
       throw { errMsg: controller.signal.aborted ? 'request:fail timeout' : `request:fail ${String(error)}` }
-    })
-    .finally(() => clearTimeout(timer))
-}
-
-export const browserUpload: UploadFn = (options) => {
-  const body = new FormData()
-  for (const [k, v] of Object.entries(options.formData ?? {})) body.append(k, v)
-  body.append(options.name, options.file)
-  const headers: Record<string, string> = {}
-  for (const [k, v] of Object.entries(options.header)) headers[k] = String(v)
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), options.timeout)
-  return fetch(options.url, { method: 'POST', headers, body, signal: controller.signal })
-    .then(async (response) => ({ statusCode: response.status, data: await readBody(response) }))
-    .catch(() => {
-      throw { errMsg: 'uploadFile:fail' }
     })
     .finally(() => clearTimeout(timer))
 }
@@ -210,112 +183,53 @@ export function browserAudio(): AudioPlayer {
   return player
 }
 
-/**
- * Install attribution in a browser: the launch address's `bindData` parameter is the
- * payload; a later address that carries `bindData` is a wake-up.
- */
-export function browserAttribution(): Attribution {
-  let wakeUp: ((r: AttributionResult) => void) | undefined
-  let lastSeen = ''
-  const read = (): string => {
-    const fromSearch = new URLSearchParams(location.search).get('bindData')
-    if (fromSearch) return fromSearch
-    const hashQuery = location.hash.split('?')[1] ?? ''
-    return new URLSearchParams(hashQuery).get('bindData') ?? ''
-  }
-  const onAddress = () => {
-    const bindData = read()
-    if (bindData && bindData !== lastSeen) {
-      lastSeen = bindData
-      wakeUp?.({ bindData })
-    }
-  }
-  return {
-    init() {
-      lastSeen = read()
-      window.addEventListener('hashchange', onAddress)
-      window.addEventListener('popstate', onAddress)
-    },
-    registerWakeUp(callback) {
-      wakeUp = callback
-    },
-    getInstall(_timeout, callback) {
-      const bindData = read()
-      lastSeen = bindData
-      setTimeout(() => callback(bindData ? { bindData } : {}), 0)
-    },
-  }
-}
+type Services = typeof import('./browserServices.ts')
+let loading: Promise<Services> | undefined
 
-/** one-click login needs the carrier: a browser can only say that it is not possible here */
-export const browserPhoneLogin: PhoneLogin = {
-  registerWithBusinessID(_options, callback) {
-    callback({ success: true })
-  },
-  setCustomView() {},
-  shouldQuickLogin(callback) {
-    callback({ success: false, message: '本机号码一键登录不可用' })
-  },
-  getPhoneNumberCompletion(callback) {
-    callback({ success: false })
-  },
-  cucmctAuthorizeLoginCompletion(callback) {
-    callback({ success: false })
-  },
-  closeAuthController() {},
-}
-
-/** the phone services a browser has no equivalent of: each says so in a way the screens handle */
-export const unavailableServices: Pick<Plugins, 'share' | 'payment' | 'subscribe'> = {
-  share: {
-    launchMiniProgram: async () => {
-      throw new NotAvailable('mini programs')
-    },
-    shareWebLink: async () => {
-      throw new NotAvailable('sharing')
-    },
-  },
-  payment: {
-    requestPayment: async () => {
-      throw new NotAvailable('the payment app')
-    },
-  },
-  subscribe: {
-    requestSubscribe: async () => {
-      throw new NotAvailable('subscribe messages')
-    },
-  },
+/** the services module, fetched once on first use (again after a failed fetch) */
+function services(): Promise<Services> {
+  loading ??= import('./browserServices.ts').catch((error: unknown) => {
+    loading = undefined
+    throw error
+  })
+  return loading
 }
 
 /**
- * The payment bridge of a browser: no payment app is there, so the order string is handed to
- * the cashier page that stands in for the provider (the local backend's sandbox), in a window
- * of its own so the app keeps its state; where windows are blocked, in this one.
+ * stands in for a service of the services module: each of its methods calls the same method
+ * there once the module is fetched (the answer, or the callbacks, come after that)
  */
-export function browserPayment(cashierPage: string): PaymentBridge {
-  return {
-    async requestPayment({ orderInfo }) {
-      const address = `${cashierPage}?${orderInfo}`
-      if (!window.open(address, '_blank')) location.assign(address)
-    },
-  }
+function onFirstUse<T extends object>(service: (module: Services) => T): T {
+  return new Proxy({} as T, {
+    get: (_, name) =>
+      typeof name === 'string' && name !== 'then'
+        ? (...args: unknown[]) =>
+            services().then((module) =>
+              (service(module) as Record<string, (...a: unknown[]) => unknown>)[name](...args),
+            )
+        : undefined,
+  })
 }
 
 export function browserPlatform(
   version: { versionName: string; versionCode: number },
   options: { cashierPage?: string } = {},
 ): Platform {
+  let attribution: Attribution | undefined
   return {
     storage: browserStorage(),
     request: browserRequest,
-    upload: browserUpload,
+    upload: (upload) => services().then((module) => module.browserUpload(upload)),
     device: { ...browserDevice, appVersion: () => ({ ...version }) },
     createAudio: browserAudio,
     plugins: {
-      attribution: browserAttribution(),
-      phoneLogin: browserPhoneLogin,
-      ...unavailableServices,
-      ...(options.cashierPage ? { payment: browserPayment(options.cashierPage) } : {}),
+      attribution: onFirstUse((module) => (attribution ??= module.browserAttribution())),
+      phoneLogin: onFirstUse((module) => module.browserPhoneLogin),
+      share: onFirstUse((module) => module.unavailableServices.share),
+      payment: onFirstUse((module) =>
+        options.cashierPage ? module.browserPayment(options.cashierPage) : module.unavailableServices.payment,
+      ),
+      subscribe: onFirstUse((module) => module.unavailableServices.subscribe),
     },
   }
 }

@@ -8,7 +8,7 @@ import type {
   RequestResult,
   StoredValue,
 } from '../platform/types.ts'
-import { unavailableServices } from '../platform/browser.ts'
+import { unavailableServices } from '../platform/browserServices.ts'
 import { framePrivacy } from '../platform/privacy.ts'
 
 /**

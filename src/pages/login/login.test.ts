@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { config, webUrl } from '../../config.ts'
 import { platform } from '../../platform/index.ts'
-import { browserPhoneLogin } from '../../platform/browser.ts'
+import { browserPhoneLogin } from '../../platform/browserServices.ts'
 import { navigateBack } from '../../platform/navigation.ts'
 import type { FakePhoneOptions } from '../../test/fakePlatform.ts'
 import { mountApp, reply } from '../../test/harness.ts'
