@@ -77,17 +77,15 @@ export class Callers {
       const closed = this.db.prepare('SELECT closed_at FROM users WHERE id = ?').get(user.id) as {
         closed_at: number | null
       }
-      user = closed.closed_at === null ? { ...user, token: addSession(this.db, user.id) } : undefined
+      user =
+        closed.closed_at === null
+          ? { ...user, token: createSession(this.db, user.id, Date.now()) }
+          : undefined
     }
     if (!user) user = stockedUser(this.db)
     this.users.set(name, user)
     this.issued.add(user.token)
     return user.token
-  }
-
-  user(name: string): TestUser {
-    this.token(name)
-    return this.users.get(name)!
   }
 
   private live(user: TestUser): boolean {
@@ -98,16 +96,13 @@ export class Callers {
   }
 }
 
-function addSession(db: Db, userId: number): string {
-  return createSession(db, userId, Date.now())
-}
-
 /**
  * The ids an answer named, by what they are the id of: the `id` of a record under its list's
  * name or, at the top of an answer, under the endpoint's group ("address", "order"); any other
- * `…Id` (and a user number, `…NO`) under its own name; a list of bare numbers under the group. A field takes the ids filed
- * under its own name ("openTypeId" those of "openTypeList", "storeIdList" those of "storeId"),
- * so requests can name boxes, items, orders and addresses that exist.
+ * `…Id` (and a user number, `…NO`) under its own name; a list of bare numbers under the group.
+ * A field takes the ids filed under its own name ("openTypeId" those of "openTypeList",
+ * "storeIdList" those of "storeId"), so requests can name boxes, items, orders and addresses
+ * that exist.
  */
 export type Ids = Map<string, number[]>
 

@@ -81,7 +81,7 @@ function charClass(reader: Reader): Node {
   const ranges: [number, number][] = []
   if (reader.peek() === '^') reader.fail('a negated class')
   while (reader.peek() !== ']') {
-    let c = reader.next()
+    const c = reader.next()
     if (c === '\\') {
       ranges.push(...escaped(reader))
       continue
@@ -91,7 +91,6 @@ function charClass(reader: Reader): Node {
       const end = reader.next()
       ranges.push([c.codePointAt(0)!, end.codePointAt(0)!])
     } else {
-      c = c ?? ''
       ranges.push([c.codePointAt(0)!, c.codePointAt(0)!])
     }
   }
