@@ -2,7 +2,12 @@
 export type Listener = (payload: any) => void
 
 export class EventChannel {
-  private listeners = new Map<string, Set<Listener>>()
+  // set in the constructor: for the es2020 build a field initialiser becomes a helper in the entry
+  declare private readonly listeners: Map<string, Set<Listener>>
+
+  constructor() {
+    this.listeners = new Map()
+  }
 
   on(name: string, listener: Listener): () => void {
     let set = this.listeners.get(name)
