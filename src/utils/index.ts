@@ -1,4 +1,4 @@
-import * as nav from '../platform/navigation.ts'
+import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from '../platform/navigation.ts'
 import type { PagePath, PageUrl } from '../platform/pages.ts'
 import { showToast, type ToastIcon } from '../platform/ui.ts'
 import { hasSession } from './cookie.ts'
@@ -41,10 +41,12 @@ export function parseUrl(route: Route): PageUrl {
 export function routerPermissions(address?: string): void {
   // nothing is remembered of the page that was asked for
   void address
-  void nav.reLaunch(LOGIN_PAGE)
+  void reLaunch(LOGIN_PAGE)
 }
 
-type Kind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
+// named one by one: a lookup in the whole module would bring its namespace object into the entry
+const opens = { navigateTo, redirectTo, reLaunch, switchTab }
+type Kind = keyof typeof opens
 
 /** Carries out one guarded navigation: allowed with a session, or to one of the open paths. */
 export function handleLoginStatus(
@@ -60,7 +62,7 @@ export function handleLoginStatus(
     routerPermissions(path)
     return
   }
-  void nav[kind]({ url: path, complete, fail, success })
+  void opens[kind]({ url: path, complete, fail, success })
 }
 
 /** `$routerTo`: the navigation object of the screens */
@@ -73,7 +75,7 @@ export const router = {
     handleLoginStatus('reLaunch', route, complete, fail, success),
   switchTab: (route: Route, complete?: Callback, fail?: Callback, success?: Callback) =>
     handleLoginStatus('switchTab', route, complete, fail, success),
-  navigateBack: (count = 1) => nav.navigateBack({ delta: count }),
+  navigateBack: (count = 1) => navigateBack({ delta: count }),
 }
 export const $routerTo = router
 
