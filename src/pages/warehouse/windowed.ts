@@ -48,19 +48,31 @@ export interface Row<T> {
   slot: number
   /** px from the top of the list; null while the rows are laid out one after another */
   top: number | null
+  /** a slot with no row in the window: it keeps its last row, hidden, for the next to use */
+  spare?: boolean
 }
 
 /**
  * The rows of a window, in slot order: row i uses slot i mod pool, so moving the window by
  * one row gives the leaving row's slot to the entering one and leaves the others in place.
- * With no pool (nothing measured yet) the rows follow one another in the flow.
+ * A slot the window does not fill keeps its last row as a hidden spare, so the element is
+ * kept rather than rebuilt when the list grows. With no pool (nothing measured yet) the rows
+ * follow one another in the flow.
  */
-export function windowRows<T>(items: readonly T[], range: Range, rowHeight: number, pool: number): Row<T>[] {
-  const rows: Row<T>[] = []
-  for (let i = range.start; i < range.end; i++) {
-    rows.push({ item: items[i], slot: pool > 0 ? i % pool : i, top: pool > 0 ? i * rowHeight : null })
-  }
-  return pool > 0 ? rows.sort((a, b) => a.slot - b.slot) : rows
+export function windowRows<T>(
+  items: readonly T[],
+  range: Range,
+  rowHeight: number,
+  pool: number,
+  previous: readonly Row<T>[] = [],
+): Row<T>[] {
+  if (pool <= 0)
+    return items.slice(range.start, range.end).map((item, i) => ({ item, slot: range.start + i, top: null }))
+  const slots: (Row<T> | undefined)[] = new Array(pool)
+  for (const row of previous) if (row.slot < pool) slots[row.slot] = { ...row, spare: true }
+  for (let i = range.start; i < range.end; i++)
+    slots[i % pool] = { item: items[i], slot: i % pool, top: i * rowHeight }
+  return slots.filter((row): row is Row<T> => row !== undefined)
 }
 
 /**
@@ -112,9 +124,11 @@ export function useWindowedList<T>(items: () => T[], list: Ref<HTMLElement | und
   const end = computed(() => range().end)
   const windowed = computed(() => rowHeight.value > 0 && viewport.value > 0)
   const pool = computed(() => (windowed.value ? poolSize(viewport.value, rowHeight.value) : 0))
-  const rows = computed(() =>
-    windowRows(all.value, { start: start.value, end: end.value }, rowHeight.value, pool.value),
-  )
+  let last: Row<T>[] = []
+  const rows = computed(() => {
+    last = windowRows(all.value, { start: start.value, end: end.value }, rowHeight.value, pool.value, last)
+    return last
+  })
   const height = computed(() => (windowed.value ? `${all.value.length * rowHeight.value}px` : undefined))
 
   return { rows, windowed, height, start, end, measure }
