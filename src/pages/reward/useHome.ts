@@ -22,6 +22,8 @@ export type { HelpPrize } from './home/helpFlow.ts'
 export type { FreeBeansView } from './home/redPacket.ts'
 export { DETAIL_PATH } from './home/hotBoxes.ts'
 
+export type Home = ReturnType<typeof useHome>
+
 export const HOME_PATH = '/pages/reward/index'
 export const BROWSE_PATH = '/pages/index/liulan'
 
@@ -32,7 +34,7 @@ export const BROWSE_PATH = '/pages/index/liulan'
  * and show itself; the order below is the order their steps run in.
  */
 export function useHome() {
-  const { refs, queue } = useHomePopups()
+  const { refs, queue, popupsMounted } = useHomePopups()
   // timers of this page instance; a relaunch makes a new one
   const timers = usePageTimers()
   const statusBarHeight = ref(platform.device.systemInfo().statusBarHeight)
@@ -68,6 +70,7 @@ export function useHome() {
   return {
     // popups
     popupChanged: queue.changed,
+    popupsMounted,
     ...refs,
     // state
     navList: hot.navList,

@@ -4,7 +4,8 @@ import type { PopupRef } from '../../../components/my-popup/index.ts'
 /**
  * The home screen's popups come one at a time: one that would open while another is up waits
  * until that one has closed (its `change` with show false), then opens. Asking for a popup
- * that is up or already waiting changes nothing.
+ * that is up or already waiting changes nothing. Popups asked for before their component is
+ * mounted (`mounted`) open once it is, in the order asked.
  */
 export interface PopupQueue<Name extends string> {
   open(name: Name): void
@@ -15,7 +16,15 @@ export interface PopupQueue<Name extends string> {
 
 export function usePopupQueue<Name extends string>(
   popups: Record<Name, Ref<PopupRef | undefined>>,
+  mounted: Promise<void> = Promise.resolve(),
 ): PopupQueue<Name> {
+  let ready = false
+  void mounted.then(() => (ready = true))
+  /** after the next update, once the popups are there */
+  function afterUpdate(step: () => void): void {
+    if (ready) void nextTick(step)
+    else void mounted.then(() => nextTick(step))
+  }
   let current: Name | null = null
   /** the popup up is on its way out */
   let closing = false
@@ -25,7 +34,7 @@ export function usePopupQueue<Name extends string>(
     if (current === name && closing) {
       // asked for again while it leaves: it stays (an open cancels a pending close)
       closing = false
-      void nextTick(() => popups[name].value?.open())
+      afterUpdate(() => popups[name].value?.open())
       return
     }
     if (current === name || waiting.includes(name)) return
@@ -34,7 +43,7 @@ export function usePopupQueue<Name extends string>(
       return
     }
     current = name
-    void nextTick(() => popups[name].value?.open())
+    afterUpdate(() => popups[name].value?.open())
   }
 
   function close(name: Name): void {
@@ -43,7 +52,7 @@ export function usePopupQueue<Name extends string>(
     // after the next update, as popups are opened: an open asked for in this tick goes first
     else if (current === name) {
       closing = true
-      void nextTick(() => popups[name].value?.close())
+      afterUpdate(() => popups[name].value?.close())
     }
   }
 

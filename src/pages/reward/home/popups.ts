@@ -8,7 +8,11 @@ export type HomePopup =
 
 export type HomePopups = PopupQueue<HomePopup>
 
-/** the popup references of the layout, and the queue that opens them one at a time */
+/**
+ * the popup references of the layout, and the queue that opens them one at a time; the popups
+ * are a component of their own (HomePopups.vue), loaded after the screen: it reports
+ * `popupsMounted` once their references are set
+ */
 export function useHomePopups() {
   const refs = {
     showActivity: ref<PopupRef>(),
@@ -19,5 +23,7 @@ export function useHomePopups() {
     showGetGift: ref<PopupRef>(),
     showGetRed: ref<PopupRef>(),
   }
-  return { refs, queue: usePopupQueue<HomePopup>(refs) }
+  let popupsMounted!: () => void
+  const mounted = new Promise<void>((resolve) => (popupsMounted = resolve))
+  return { refs, queue: usePopupQueue<HomePopup>(refs, mounted), popupsMounted }
 }
