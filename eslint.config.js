@@ -82,6 +82,23 @@ const domainZone = {
   message: 'src/domain holds plain rules and types; it imports nothing else of the app.',
 }
 
+/**
+ * the modules a start does not need, each fetched on first use; the entry chunk stays as it is
+ * however much they grow (bench/size.ts holds its budget)
+ */
+const lazyModules = [
+  'screens\\.ts',
+  'startup\\.ts',
+  'privacyPrompt\\.ts',
+  'platform/privacy\\.ts',
+  'browserServices\\.ts',
+  'UiLayer\\.vue',
+  'PrivacyPrompt\\.vue',
+  'HomePopupLayer\\.vue',
+]
+  .map((file) => `(^|/)${file}$`)
+  .join('|')
+
 /** an endpoint URL is written in src/api only (also inside a longer text or a template) */
 const endpointUrlRule = {
   selector: 'Literal[value=/shopServer\\//], TemplateElement[value.raw=/shopServer\\//]',
@@ -194,6 +211,22 @@ export default tseslint.config(
         {
           selector: "ImportExpression:not([source.value='./screens.ts'])",
           message: "A page's screen goes into src/screens.ts.",
+        },
+      ],
+    },
+  },
+  {
+    // what a start does not need is fetched on first use; an import of it would put it in the entry
+    // (the test phone, and the lazy modules among themselves, may import them)
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', 'src/test/**', 'src/shell/PrivacyPrompt.vue', 'src/privacyPrompt.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: lazyModules, message: 'This module is fetched on first use: load it with import().' },
+          ],
         },
       ],
     },

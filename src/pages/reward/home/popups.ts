@@ -10,7 +10,7 @@ export type HomePopups = PopupQueue<HomePopup>
 
 /**
  * the popup references of the layout, and the queue that opens them one at a time; the popups
- * are a component of their own (HomePopups.vue), loaded after the screen: it reports
+ * are a component of their own (HomePopupLayer.vue), loaded after the screen: it reports
  * `popupsMounted` once their references are set
  */
 export function useHomePopups() {
