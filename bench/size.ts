@@ -2,7 +2,7 @@
  * Build size of the entry page: gzipped JS the entry loads (the entry script and its
  * preloads) and render-blocking CSS, next to a bare Vue app built the same way; and every
  * lazily loaded chunk. Budget: entry JS ≤ 45 KB gz, render-blocking CSS ≤ 15 KB gz, no page
- * chunk over 30 KB gz. Run: npm run bench:size
+ * chunk over 30 KB gz; a figure over its budget ends the run with a failure. Run: npm run bench:size
  */
 import { readFileSync, readdirSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -57,3 +57,10 @@ console.log(
 )
 console.log('\nlazy chunks (gz), budget ≤ 30 KB each:')
 for (const c of app.chunks) console.log(`  ${KB(c.size).padStart(9)}  ${c.file}  ${ok(c.size <= 30 * 1024)}`)
+
+const over = [
+  app.entryJs > 45 * 1024,
+  app.blockingCss > 15 * 1024,
+  ...app.chunks.map((c) => c.size > 30 * 1024),
+]
+if (over.some(Boolean)) process.exitCode = 1
