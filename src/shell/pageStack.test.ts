@@ -186,3 +186,13 @@ describe('pull-down refresh', () => {
     expect(app.requests(LIST)).toHaveLength(1)
   })
 })
+
+describe('the navigation bar', () => {
+  it('shows the back arrow on a page reopened from its address, which leads home, but not on a tab', async () => {
+    const app = await mountApp({ screens, start: '/pages/index/productDetails?id=9' })
+    expect(app.stack()).toEqual(['/pages/index/productDetails?id=9'])
+    await app.tap('.nav-back')
+    expect(app.stack()).toEqual(['/pages/reward/index'])
+    expect(app.exists('.nav-back')).toBe(false)
+  })
+})
