@@ -9,10 +9,6 @@ import { singleFlight } from '../../utils/singleFlight.ts'
 type Box = Static<typeof BoxSummary>
 export type BrowseBox = Omit<Box, 'price'> & { price: string }
 
-/** first pictures of the box's goods, for the strip under a card */
-export const goodsPictures = (box: Pick<Box, 'goodsList'>): string[] =>
-  (box.goodsList ?? []).map((goods) => goods?.imgUrlList?.[0] ?? '').filter((url) => url !== '')
-
 /**
  * Browse mode, for a user who has not accepted the privacy terms: the hot boxes and nothing
  * else. Every box asks for the consent again; accepting starts the app afresh, refusing twice

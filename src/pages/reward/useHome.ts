@@ -16,7 +16,7 @@ import { useHomePopups } from './home/popups.ts'
 import { useReceivedRed } from './home/receivedRed.ts'
 import { useRedPacket } from './home/redPacket.ts'
 
-export { goodsPictures, toBoxCard, type BoxCard, type BoxSummary } from './home/hotBoxes.ts'
+export { toBoxCard, type BoxCard, type BoxSummary } from './home/hotBoxes.ts'
 export { hotBanners, type Banner } from './home/activity.ts'
 export type { HelpPrize } from './home/helpFlow.ts'
 export type { FreeBeansView } from './home/redPacket.ts'

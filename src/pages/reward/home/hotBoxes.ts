@@ -19,11 +19,6 @@ export function toBoxCard(box: BoxSummary): BoxCard {
   return { ...box, price: priceInteger(box.price) }
 }
 
-/** first pictures of the box's goods, for the strip under a card */
-export function goodsPictures(box: Pick<BoxSummary, 'goodsList'>): string[] {
-  return (box.goodsList ?? []).map((g) => g?.imgUrlList?.[0] ?? '').filter((url) => url !== '')
-}
-
 /** The hot boxes: page 1 afresh on every show, the next page at the list's end. */
 export function useHotBoxes() {
   const paged = usePagedList<BoxCard, BoxSummary>({
