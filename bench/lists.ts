@@ -1,7 +1,7 @@
 /**
  * A long warehouse in Chromium at 4× CPU: a user holding 1,000 items swipes the warehouse tab
  * to its end, the pages of 10 loading as the bottom is reached. Measured while scrolling:
- * dropped frames (from the trace), the longest main-thread task, and the page's JS heap at the
+ * dropped frames (from the trace: the frames of a swipe under way), the longest main-thread task, and the page's JS heap at the
  * end against the heap after the first page (both after a full garbage collection).
  * Budget: ≤ 1 % dropped frames, no task over 50 ms, heap at the end ≤ 2× the first page's.
  * Run: npm run bench:lists (uses the last build in dist/; `npm run build` first).
@@ -94,7 +94,7 @@ try {
     ts: number
     tid: number
     dur?: number
-    args?: { name?: string; frame_reporter?: { state?: string } }
+    args?: { name?: string; frame_reporter?: { state?: string; scroll_state?: string } }
   }
   const events = JSON.parse(readFileSync(tracePath, 'utf8')).traceEvents as TraceEvent[]
   if (process.env.KEEP_TRACE) console.log('trace:', tracePath)
@@ -109,12 +109,19 @@ try {
       e.args?.frame_reporter?.state &&
       e.args.frame_reporter.state !== 'STATE_NO_UPDATE_DESIRED',
   )
-  const dropped = reports.filter((e) => e.args?.frame_reporter?.state === 'STATE_DROPPED').length
+  // the frames of a swipe under way; between two swipes the list stands still
+  const scrolling = reports.filter(
+    (e) => (e.args?.frame_reporter?.scroll_state ?? 'SCROLL_NONE') !== 'SCROLL_NONE',
+  )
+  const droppedOf = (list: TraceEvent[]) =>
+    list.filter((e) => e.args?.frame_reporter?.state === 'STATE_DROPPED').length
+  const dropped = droppedOf(scrolling)
+  const droppedAll = droppedOf(reports)
   const tasks = events
     .filter((e) => e.name === 'RunTask' && e.tid === mainThread)
     .map((e) => (e.dur ?? 0) / 1000)
   const longest = Math.max(0, ...tasks)
-  const share = reports.length ? dropped / reports.length : 1
+  const share = scrolling.length ? dropped / scrolling.length : 1
   const ratio = endHeap / firstHeap
   const ok = (v: boolean) => (v ? 'ok' : 'OVER BUDGET')
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
@@ -122,7 +129,8 @@ try {
     `warehouse tab, ${ITEMS} items in ${pagesAsked} pages asked, ${scrolled.height} px scrolled to the end in ${scrolled.seconds.toFixed(1)} s at ${CPU}× CPU`,
   )
   console.log(
-    `dropped frames  ${dropped}/${reports.length} (${(share * 100).toFixed(2)} %)   budget ≤ 1 %   ${ok(share <= 0.01)}`,
+    `dropped frames  ${dropped}/${scrolling.length} while scrolling (${(share * 100).toFixed(2)} %)   budget ≤ 1 %   ${ok(share <= 0.01)}` +
+      `   (${droppedAll}/${reports.length} counting the pauses between swipes)`,
   )
   console.log(`longest task    ${longest.toFixed(1)} ms   budget ≤ 50 ms   ${ok(longest <= 50)}`)
   console.log(
