@@ -1,8 +1,7 @@
-import { execFile } from 'node:child_process'
-import { promisify } from 'node:util'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { build } from '../../test/build.ts'
+import { runOps } from '../../test/ops.ts'
 import { addUser, post } from '../../test/shop.fixture.ts'
 import { get } from '../../test/wallet.fixture.ts'
 
@@ -12,21 +11,7 @@ afterEach(async () => {
 })
 
 /** the operator's command as a person runs it, on the app's database file */
-async function ops(...args: string[]) {
-  try {
-    const { stdout, stderr } = await promisify(execFile)(
-      'node',
-      ['--import', 'tsx', 'scripts/ops.ts', ...args],
-      {
-        env: { ...process.env, DB_PATH: app.db.name, OPERATOR: 'tester' },
-      },
-    )
-    return { code: 0, stdout, stderr }
-  } catch (error) {
-    const failed = error as { code: number; stdout: string; stderr: string }
-    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr }
-  }
-}
+const ops = (...args: string[]) => runOps(app.db.name, args, { OPERATOR: 'tester' })
 
 const audit = () => app.db.prepare('SELECT verb, subject, detail FROM operator_audit ORDER BY id').all()
 
