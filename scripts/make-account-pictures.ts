@@ -2,46 +2,8 @@
 // are rendered to PNG in Debian's chromium. The outputs are committed; CI never runs this.
 //
 //   node --import tsx scripts/make-account-pictures.ts
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { launchBrowser } from '../e2e/support.ts'
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const STATIC = join(root, 'src', 'static')
-const WEB = join(root, 'server', 'web', 'applet')
-const FONT = 'PingFang SC, Noto Sans CJK SC, sans-serif'
-const C = {
-  deep: '#2B1055',
-  violet: '#5B2A86',
-  gold: '#FFC53D',
-  goldDeep: '#E08E0B',
-  goldLight: '#FFE9A8',
-  red: '#FB4B25',
-  redDeep: '#C8250F',
-}
-
-const svg = (w: number, h: number, body: string, defs = '') =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
-  (defs ? `<defs>${defs}</defs>` : '') +
-  body +
-  '</svg>\n'
-
-const lin = (id: string, stops: [number, string][], x2 = 0, y2 = 1) =>
-  `<linearGradient id="${id}" x1="0" y1="0" x2="${x2}" y2="${y2}">` +
-  stops.map(([o, c]) => `<stop offset="${o}" stop-color="${c}"/>`).join('') +
-  '</linearGradient>'
-
-const text = (x: number, y: number, s: string, size: number, fill: string, weight = 700, extra = '') =>
-  `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" font-weight="${weight}" text-anchor="middle" fill="${fill}" ${extra}>${s}</text>`
-
-function sparkle(x: number, y: number, r: number, fill = C.goldLight, opacity = 1): string {
-  const k = r * 0.18
-  return (
-    `<path d="M${x} ${y - r} Q${x + k} ${y - k} ${x + r} ${y} Q${x + k} ${y + k} ${x} ${y + r}` +
-    ` Q${x - k} ${y + k} ${x - r} ${y} Q${x - k} ${y - k} ${x} ${y - r}Z" fill="${fill}" opacity="${opacity}"/>`
-  )
-}
+import { join } from 'node:path'
+import { C, STATIC, WEB, lin, sparkle, svg, text, writePictures, type Picture } from './pictures.ts'
 
 /** a coin with a bean on its face */
 function coin(cx: number, cy: number, r: number): string {
@@ -77,7 +39,7 @@ function giftBox(cx: number, base: number, s: number, opened: boolean): string {
   return inside + body + lid
 }
 
-const pictures: { path: string; w: number; h: number; content: string; as: 'svg' | 'png' }[] = []
+const pictures: Picture[] = []
 const add = (as: 'svg' | 'png', path: string, w: number, h: number, content: string) =>
   pictures.push({ path, w, h, content, as })
 
@@ -237,23 +199,4 @@ add(
   ),
 )
 
-const browser = await launchBrowser()
-const page = await browser.newPage({ deviceScaleFactor: 1 })
-for (const picture of pictures) {
-  mkdirSync(dirname(picture.path), { recursive: true })
-  if (picture.as === 'svg') {
-    writeFileSync(picture.path, picture.content)
-    console.log(picture.path.slice(root.length + 1))
-    continue
-  }
-  await page.setViewportSize({ width: picture.w, height: picture.h })
-  const body = picture.content.replace(
-    '<svg ',
-    `<svg style="width:${picture.w}px;height:${picture.h}px;display:block" `,
-  )
-  await page.setContent(`<html><body style="margin:0;background:transparent">${body}</body></html>`)
-  const shot = await page.screenshot({ omitBackground: true, type: 'png' })
-  writeFileSync(picture.path, shot)
-  console.log(`${picture.path.slice(root.length + 1)}  ${(shot.length / 1024).toFixed(1)} KB`)
-}
-await browser.close()
+await writePictures(pictures)

@@ -3,24 +3,9 @@
 // committed; CI never runs this.
 //
 //   node --import tsx scripts/make-warehouse-pictures.ts
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { launchBrowser } from '../e2e/support.ts'
+import { join } from 'node:path'
+import { C, FONT, STATIC, WEB, lin, sparkle, svg, text, writePictures, type Picture } from './pictures.ts'
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const STATIC = join(root, 'src', 'static')
-const WEB = join(root, 'server', 'web', 'applet')
-const FONT = 'PingFang SC, Noto Sans CJK SC, sans-serif'
-const C = {
-  deep: '#2B1055',
-  violet: '#5B2A86',
-  gold: '#FFC53D',
-  goldDeep: '#E08E0B',
-  goldLight: '#FFE9A8',
-  red: '#FB4B25',
-  grey: '#9B9B9B',
-}
 const LEVELS = [
   { n: 1, word: '传说', color: '#FF9416' },
   { n: 2, word: '史诗', color: '#C11BDB' },
@@ -37,33 +22,6 @@ function mix(a: string, b: string, t: number): string {
 const light = (c: string, t: number) => mix(c, '#ffffff', t)
 const dark = (c: string, t: number) => mix(c, '#000000', t)
 
-const svg = (w: number, h: number, body: string, defs = '') =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
-  (defs ? `<defs>${defs}</defs>` : '') +
-  body +
-  '</svg>'
-
-const lin = (id: string, stops: [number, string, number?][], x2 = 0, y2 = 1) =>
-  `<linearGradient id="${id}" x1="0" y1="0" x2="${x2}" y2="${y2}">` +
-  stops
-    .map(
-      ([o, c, a]) =>
-        `<stop offset="${o}" stop-color="${c}"${a === undefined ? '' : ` stop-opacity="${a}"`}/>`,
-    )
-    .join('') +
-  '</linearGradient>'
-
-const text = (x: number, y: number, s: string, size: number, fill: string, weight = 700, extra = '') =>
-  `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" font-weight="${weight}" text-anchor="middle" fill="${fill}" ${extra}>${s}</text>`
-
-function sparkle(x: number, y: number, r: number, fill = C.goldLight, opacity = 1): string {
-  const k = r * 0.18
-  return (
-    `<path d="M${x} ${y - r} Q${x + k} ${y - k} ${x + r} ${y} Q${x + k} ${y + k} ${x} ${y + r}` +
-    ` Q${x - k} ${y + k} ${x - r} ${y} Q${x - k} ${y - k} ${x} ${y - r}Z" fill="${fill}" opacity="${opacity}"/>`
-  )
-}
-
 /** a faceted gem centred at (cx, cy), s wide */
 function gem(cx: number, cy: number, s: number, color: string): string {
   const h = s * 0.8
@@ -76,7 +34,7 @@ function gem(cx: number, cy: number, s: number, color: string): string {
   )
 }
 
-const pictures: { path: string; w: number; h: number; content: string }[] = []
+const pictures: Picture[] = []
 const png = (path: string, w: number, h: number, content: string) => pictures.push({ path, w, h, content })
 
 // ---- the warehouse cards' level badges: a gem and the level's word on the level's colour
@@ -277,18 +235,4 @@ png(
   ),
 )
 
-const browser = await launchBrowser()
-const page = await browser.newPage({ deviceScaleFactor: 1 })
-for (const picture of pictures) {
-  await page.setViewportSize({ width: picture.w, height: picture.h })
-  const body = picture.content.replace(
-    '<svg ',
-    `<svg style="width:${picture.w}px;height:${picture.h}px;display:block" `,
-  )
-  await page.setContent(`<html><body style="margin:0;background:transparent">${body}</body></html>`)
-  const shot = await page.screenshot({ omitBackground: true, type: 'png' })
-  mkdirSync(dirname(picture.path), { recursive: true })
-  writeFileSync(picture.path, shot)
-  console.log(`${picture.path.slice(root.length + 1)}  ${(shot.length / 1024).toFixed(1)} KB`)
-}
-await browser.close()
+await writePictures(pictures)
