@@ -10,7 +10,7 @@ import { onPageScroll, onShow } from '../../platform/lifecycle.ts'
  */
 
 /** the rows drawn besides those in sight, above and below */
-export const OVERSCAN = 3
+export const OVERSCAN = 2
 
 export interface Range {
   start: number
@@ -69,7 +69,8 @@ export function windowRows<T>(
   if (pool <= 0)
     return items.slice(range.start, range.end).map((item, i) => ({ item, slot: range.start + i, top: null }))
   const slots: (Row<T> | undefined)[] = new Array(pool)
-  for (const row of previous) if (row.slot < pool) slots[row.slot] = { ...row, spare: true }
+  // a spare waits at the top of the list, inside its box, hidden
+  for (const row of previous) if (row.slot < pool) slots[row.slot] = { ...row, top: 0, spare: true }
   for (let i = range.start; i < range.end; i++)
     slots[i % pool] = { item: items[i], slot: i % pool, top: i * rowHeight }
   return slots.filter((row): row is Row<T> => row !== undefined)
