@@ -16,43 +16,12 @@
  *
  *   node --import tsx bench/openbox.ts     (BENCH_SECONDS=5, BENCH_CONNECTIONS=50, BENCH_CLIENTS=5)
  */
-import { Agent, request } from 'node:http'
-import { fork } from 'node:child_process'
 import { performance } from 'node:perf_hooks'
-import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { cancelOrderSubject, createOrderSubject, giveSubject, recycleAllSubject } from './warehouse.ts'
 import { claimPacketSubject, exchangeSubject } from './promotions.ts'
-import { sign } from '../server/domain/payment.ts'
-
-interface Target {
-  method: 'GET' | 'POST'
-  path: string
-  headers: Record<string, string>
-  /** `{seq}` is replaced by a number that no other request of the run uses (in headers too) */
-  body: string
-  /** `{sign}` in the body becomes the provider signature of its other fields under this key */
-  signKey?: string
-}
-
-interface LoadResult {
-  requests: number
-  errors: number
-  seconds: number
-  latenciesMs: number[]
-  /** the last `{seq}` sent, or -1 */
-  lastSeq: number
-}
-
-interface LoadJob {
-  port: number
-  target: Target
-  seconds: number
-  connections: number
-  /** this client's `{seq}` numbers: first, first + step, first + 2 × step, … */
-  seqFirst: number
-  seqStep: number
-}
+import { startLoad, type LoadResult, type Target } from './load.ts'
+import { commitCounters } from '../server/repositories/commit.ts'
 
 /**
  * One money write measured. `prepare` runs before each of its runs and answers the first
@@ -69,76 +38,7 @@ interface Subject {
 
 const form = 'application/x-www-form-urlencoded'
 
-if (process.argv[2] === '--load') {
-  // the load generator: a child process, so it shares no CPU time with the server's event loop
-  process.once('message', async (job: LoadJob) => {
-    process.send!(await load(job), () => process.exit(0))
-  })
-} else {
-  await main()
-}
-
-/** `connections` loops, each with one request in flight, until the time is up. */
-async function load({ port, target, seconds, connections, seqFirst, seqStep }: LoadJob): Promise<LoadResult> {
-  const agent = new Agent({ keepAlive: true, maxSockets: connections })
-  const latencies: number[] = []
-  let errors = 0
-  let seq = seqFirst - seqStep
-  const templated = [target.body, ...Object.values(target.headers)].some((t) => t.includes('{seq}'))
-  const started = performance.now()
-  const deadline = started + seconds * 1000
-  const once = () =>
-    new Promise<void>((resolve) => {
-      if (templated) seq += seqStep
-      let body = templated ? target.body.replaceAll('{seq}', String(seq)) : target.body
-      if (target.signKey) body = body.replace('{sign}', signed(target.signKey, body))
-      const headers = templated
-        ? Object.fromEntries(
-            Object.entries(target.headers).map(([k, v]) => [k, v.replaceAll('{seq}', String(seq))]),
-          )
-        : target.headers
-      const t0 = performance.now()
-      const req = request(
-        { port, host: '127.0.0.1', method: target.method, path: target.path, headers, agent },
-        (res) => {
-          const chunks: Buffer[] = []
-          res.on('data', (c: Buffer) => chunks.push(c))
-          res.on('end', () => {
-            latencies.push(performance.now() - t0)
-            const text = Buffer.concat(chunks).toString()
-            if (res.statusCode !== 200 || !text.startsWith('{"code":0')) errors++
-            resolve()
-          })
-        },
-      )
-      req.on('error', () => {
-        errors++
-        resolve()
-      })
-      req.end(body)
-    })
-  await Promise.all(
-    Array.from({ length: connections }, async () => {
-      while (performance.now() < deadline) await once()
-    }),
-  )
-  const elapsed = (performance.now() - started) / 1000
-  agent.destroy()
-  return {
-    requests: latencies.length,
-    errors,
-    seconds: elapsed,
-    latenciesMs: latencies,
-    lastSeq: templated ? seq : -1,
-  }
-}
-
-/** the signature a payment provider puts on a notification: of its fields but `sign` and `time` */
-function signed(key: string, body: string): string {
-  const fields = Object.fromEntries(new URLSearchParams(body))
-  delete fields.time
-  return sign(key, fields)
-}
+await main()
 
 /** one user with a large balance (one ledger row) and one box of eight goods at 9.90 */
 function openBoxSubject(app: FastifyInstance, fixtures: Fixtures): Subject {
@@ -335,6 +235,8 @@ async function main(): Promise<void> {
   const seconds = Number(process.env.BENCH_SECONDS ?? 5)
   const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
   const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 5)
+  const RATE = Number(process.env.BENCH_RATE ?? 20)
+  const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
   // answers are sent as in production: not checked against their contracts on the way out
   const app = await build({ db: 'disk', checkAnswers: false })
   const db = app.db
@@ -355,6 +257,8 @@ async function main(): Promise<void> {
       return { balance, ledger: s }
     },
   }
+  // BENCH_ONLY=recycle,give measures only those rows (with the no-op and the bare write)
+  const only = process.env.BENCH_ONLY?.split(',')
   const subjects: Subject[] = [
     openBoxSubject(app, fixtures),
     recycleSubject(app, fixtures),
@@ -366,7 +270,7 @@ async function main(): Promise<void> {
     signInSubject(app, fixtures),
     claimPacketSubject(app, fixtures),
     exchangeSubject(app, fixtures),
-  ]
+  ].filter((s) => !only || only.includes(s.name))
 
   // bench-only routes, on the same app and database
   db.exec(
@@ -400,106 +304,130 @@ async function main(): Promise<void> {
   }
   const byName = new Map(subjects.map((s) => [s.name, s]))
 
-  // the connections are spread over a few client processes, so the client is not what is measured
-  const clients = Math.min(CLIENTS, connections)
-  const runClient = (job: Omit<LoadJob, 'port'>) =>
-    new Promise<LoadResult>((resolve, reject) => {
-      const child = fork(fileURLToPath(import.meta.url), ['--load'], { execArgv: ['--import', 'tsx'] })
-      let reported = false
-      child.once('message', (result) => {
-        reported = true
-        resolve(result as LoadResult)
-      })
-      child.once('error', reject)
-      // a load process that fails must end the run, not leave it waiting. Its exit can arrive
-      // before its report, so a clean exit is judged only once the channel has closed ('close'
-      // comes after every message the child sent has been delivered)
-      child.once('exit', (code, signal) => {
-        if (code !== 0) reject(new Error(`a load process ended (${code ?? signal}) before it reported`))
-      })
-      child.once('close', () => {
-        if (!reported) reject(new Error('a load process ended without a report'))
-      })
-      child.send({ port, ...job } satisfies LoadJob)
-    })
-  const run = async (name: string, secs = seconds): Promise<LoadResult> => {
-    const first = byName.get(name)?.prepare?.(secs) ?? 0
-    const shares = Array.from({ length: clients }, (_, i) => Math.floor((connections + i) / clients))
-    const parts = await Promise.all(
-      shares.map((share, i) =>
-        runClient({
-          target: targets[name],
-          seconds: secs,
-          connections: share,
-          seqFirst: first + i,
-          seqStep: clients,
-        }),
-      ),
-    )
-    return {
-      requests: parts.reduce((s, p) => s + p.requests, 0),
-      errors: parts.reduce((s, p) => s + p.errors, 0),
-      seconds: Math.max(...parts.map((p) => p.seconds)),
-      latenciesMs: parts.flatMap((p) => p.latenciesMs),
-      lastSeq: Math.max(...parts.map((p) => p.lastSeq)),
-    }
+  // the connections are spread over a few load processes, started once, so the generator is
+  // not what is measured; each row says how busy its busiest load process was
+  const load = await startLoad(Math.min(CLIENTS, connections))
+
+  interface Measured {
+    rps: number
+    p50: number
+    p99: number
+    errors: number
+    /** the server's event loop busy share, the busiest load process's CPU share of one core */
+    serverBusy: number
+    loadCpu: number
+    /** writes per group commit, and the event loop's time per commit in its writes and its commit */
+    perCommit: number
+    workMs: number
+    commitMs: number
+    longestMs: number
   }
-
-  // warm up the JIT and the page cache
-  for (const name of Object.keys(targets)) await run(name, 1)
-
-  const results: Record<string, { rps: number; p99: number; errors: number }[]> = Object.fromEntries(
-    Object.keys(targets).map((name) => [name, []]),
-  )
-  const round = ['write', ...subjects.map((s) => s.name)].flatMap((name) => ['noop', name])
-  const order = [...round, ...round, ...round, 'noop']
-  for (const name of order) {
+  const measure = async (name: string, secs: number, rate: number): Promise<Measured> => {
+    const first = byName.get(name)?.prepare?.(secs) ?? 0
+    // what the preparation wrote is checkpointed before the run, so no run pays for it
+    db.pragma('wal_checkpoint(TRUNCATE)')
+    Object.assign(commitCounters, { commits: 0, writes: 0, workMs: 0, commitMs: 0, longestMs: 0 })
     const elu = performance.eventLoopUtilization()
-    const r = await run(name)
+    const r: LoadResult & { cpuMax: number } = await load.run({
+      port,
+      target: targets[name],
+      seconds: secs,
+      connections,
+      rate,
+      seqFirst: first,
+    })
     const busy = performance.eventLoopUtilization(elu).utilization
     const sorted = r.latenciesMs.sort((a, b) => a - b)
-    const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0
-    results[name].push({ rps: r.requests / r.seconds, p99, errors: r.errors })
-    console.log(
-      `  ${name.padEnd(9)} ${(r.requests / r.seconds).toFixed(0).padStart(7)} req/s  p99 ${p99.toFixed(2)} ms  errors ${r.errors}  server busy ${(busy * 100).toFixed(0)} %`,
+    const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0
+    const c = { ...commitCounters }
+    const per = (x: number) => (c.commits ? x / c.commits : 0)
+    return {
+      rps: r.requests / r.seconds,
+      p50: at(0.5),
+      p99: at(0.99),
+      errors: r.errors,
+      serverBusy: busy,
+      loadCpu: r.cpuMax,
+      perCommit: per(c.writes),
+      workMs: per(c.workMs),
+      commitMs: per(c.commitMs),
+      longestMs: c.longestMs,
+    }
+  }
+  const line = (name: string, m: Measured, rate: number) => {
+    const commits = m.perCommit
+      ? `  ${m.perCommit.toFixed(1).padStart(4)} writes/commit, ${m.workMs.toFixed(2)} + ${m.commitMs.toFixed(2)} ms a commit (longest ${m.longestMs.toFixed(0)})`
+      : ''
+    const offered = rate ? ` @${rate * connections}/s` : ''
+    return (
+      `  ${(name + offered).padEnd(19)} ${m.rps.toFixed(0).padStart(6)} req/s  p50 ${m.p50.toFixed(2).padStart(5)}  p99 ${m.p99.toFixed(2).padStart(6)} ms  ` +
+      `errors ${m.errors}  server busy ${(m.serverBusy * 100).toFixed(0).padStart(3)} %  load ${(m.loadCpu * 100).toFixed(0).padStart(3)} %${commits}`
     )
   }
+
+  const names = Object.keys(targets)
+  // warm up the JIT and the page cache
+  for (const name of names) await measure(name, 1, 0)
+
+  // each row twice in every round: at saturation, then at the fixed offered load; the no-op
+  // between rows shows what the machine gave the HTTP stack at that moment
+  const saturated: Record<string, Measured[]> = Object.fromEntries(names.map((n) => [n, []]))
+  const fixed: Record<string, Measured[]> = Object.fromEntries(names.map((n) => [n, []]))
+  const round = names.filter((n) => n !== 'noop').flatMap((name) => ['noop', name])
+  for (let i = 0; i < ROUNDS; i++) {
+    console.log(`round ${i + 1} of ${ROUNDS}`)
+    for (const name of [...round, 'noop']) {
+      const m = await measure(name, seconds, 0)
+      saturated[name].push(m)
+      console.log(line(name, m, 0))
+      if (name === 'noop' && fixed.noop.length > i) continue
+      const f = await measure(name, seconds, RATE)
+      fixed[name].push(f)
+      console.log(line(name, f, RATE))
+    }
+  }
+  load.close()
 
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-  const summary = Object.fromEntries(
-    Object.entries(results).map(([name, rs]) => [
-      name,
-      {
-        rps: median(rs.map((r) => r.rps)),
-        p99: median(rs.map((r) => r.p99)),
-        errors: rs.reduce((s, r) => s + r.errors, 0),
-      },
-    ]),
-  ) as Record<string, { rps: number; p99: number; errors: number }>
+  const summarise = (runs: Measured[]): Measured =>
+    Object.fromEntries(
+      Object.keys(runs[0]).map((k) => {
+        const values = runs.map((r) => r[k as keyof Measured])
+        return [k, k === 'errors' ? values.reduce((a, b) => a + b, 0) : median(values)]
+      }),
+    ) as unknown as Measured
+  const sat = Object.fromEntries(names.map((n) => [n, summarise(saturated[n])]))
+  const at = Object.fromEntries(names.map((n) => [n, summarise(fixed[n])]))
 
-  const ceiling = 1 / (1 / summary.noop.rps + 1 / summary.write.rps)
-  console.log(`\nmedian of 3 runs, ${connections} connections, ${seconds} s each`)
-  for (const [name, s] of Object.entries(summary)) {
-    console.log(
-      `  ${name.padEnd(9)} ${s.rps.toFixed(0).padStart(7)} req/s  p99 ${s.p99.toFixed(2)} ms  errors ${s.errors}`,
-    )
-  }
-  console.log(`  ceiling   ${ceiling.toFixed(0).padStart(7)} req/s  = 1/(1/noop + 1/write)\n`)
+  const ceiling = 1 / (1 / sat.noop.rps + 1 / sat.write.rps)
+  console.log(`\nmedian of ${ROUNDS} runs, ${connections} connections, ${seconds} s each`)
+  console.log(`  at saturation (closed loop: each connection sends again as soon as its answer is back)`)
+  for (const name of names) console.log(line(name, sat[name], 0))
+  console.log(`  ceiling           ${ceiling.toFixed(0).padStart(6)} req/s  = 1/(1/noop + 1/write)`)
+  console.log(
+    `  at a fixed offered load (open loop: ${connections} connections × ${RATE} req/s = ${RATE * connections} req/s)`,
+  )
+  for (const name of names) console.log(line(name, at[name], RATE))
 
+  console.log(
+    `\nbudgets (the no-op itself: p99 ${sat.noop.p99.toFixed(2)} ms at saturation, ${at.noop.p99.toFixed(2)} ms at ${RATE * connections} req/s)`,
+  )
   let allMet = true
   const verdict = (met: boolean) => {
     allMet &&= met
     return met ? 'met' : 'NOT met'
   }
   for (const subject of subjects) {
-    const s = summary[subject.name]
+    const s = sat[subject.name]
+    const f = at[subject.name]
     const [base, factor, p99Budget] = subject.budget === 'ceiling' ? ['ceiling', 0.7, 25] : ['write', 1.5, 10]
-    const ratio = s.rps / (subject.budget === 'ceiling' ? ceiling : summary.write.rps)
+    const ratio = s.rps / (subject.budget === 'ceiling' ? ceiling : sat.write.rps)
     const books = subject.books()
     console.log(
-      `  ${subject.name}: ${ratio.toFixed(2)} × ${base} (budget ≥ ${factor.toFixed(2)}: ${verdict(ratio >= factor)}), ` +
-        `p99 ${s.p99.toFixed(2)} ms (budget ≤ ${p99Budget} ms: ${verdict(s.p99 <= p99Budget)}), ` +
-        `errors ${s.errors} (${verdict(s.errors === 0)})`,
+      `  ${subject.name}: throughput ${ratio.toFixed(2)} × ${base} (budget ≥ ${factor.toFixed(2)}: ${verdict(ratio >= factor)}); ` +
+        `p99 at saturation ${s.p99.toFixed(2)} ms (budget ≤ ${p99Budget} ms: ${verdict(s.p99 <= p99Budget)}); ` +
+        `p99 at ${RATE * connections} req/s ${f.p99.toFixed(2)} ms (budget ≤ ${p99Budget} ms: ${verdict(f.p99 <= p99Budget)}); ` +
+        `errors ${s.errors + f.errors} (${verdict(s.errors + f.errors === 0)})`,
     )
     console.log(`    books: ${books.line} → ${verdict(books.ok) === 'met' ? 'consistent' : 'INCONSISTENT'}`)
   }

@@ -21,6 +21,14 @@ interface Job {
 /** at most this many writes share one commit */
 const BATCH = 64
 
+/**
+ * What the group commit has done in this process since the counters were last set to zero:
+ * commits, the writes they carried, the milliseconds the event loop spent running the writes'
+ * statements and then committing (the wait for the disk, and a WAL checkpoint when one falls
+ * due), and the longest commit. Read by the write benchmark.
+ */
+export const commitCounters = { commits: 0, writes: 0, workMs: 0, commitMs: 0, longestMs: 0 }
+
 export function groupCommit(db: Db): Durably {
   let queue: Job[] | null = null
 
@@ -31,6 +39,8 @@ export function groupCommit(db: Db): Durably {
     else queue = null
 
     const outcomes: ({ value: unknown } | { error: unknown })[] = []
+    const started = performance.now()
+    let worked = started
     try {
       db.transaction(() => {
         for (const job of batch) {
@@ -44,10 +54,18 @@ export function groupCommit(db: Db): Durably {
             outcomes.push({ error })
           }
         }
+        worked = performance.now()
       }).immediate()
     } catch (error) {
       for (const job of batch) job.reject(error)
       return
+    } finally {
+      const ended = performance.now()
+      commitCounters.commits += 1
+      commitCounters.writes += batch.length
+      commitCounters.workMs += worked - started
+      commitCounters.commitMs += ended - worked
+      commitCounters.longestMs = Math.max(commitCounters.longestMs, ended - started)
     }
     batch.forEach((job, i) => {
       const outcome = outcomes[i]
