@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
 import {
-  centsOf,
+  buyOneBox,
   dismissHomePopups,
   phone,
   screenshotDir,
@@ -54,18 +54,7 @@ describe('the account', () => {
       await home.locator('.box-card', { hasText: '潮玩新手福利盒' }).click()
       const detail = page.locator(section('/pages/index/blindDetail'))
       await expect.poll(() => detail.locator('.buy-button').textContent()).toBe('首抽0.01')
-      const buy = async () => {
-        await detail.locator('.buy-button').click()
-        const sheet = detail.locator('.my-buy')
-        await sheet.locator('.tile').first().click()
-        await page.waitForTimeout(700)
-        const tick = sheet.locator('.declare img').first()
-        if ((await tick.getAttribute('src')) !== '/static/xz.png') await tick.click()
-        const total = centsOf((await sheet.locator('.total-price').textContent()) ?? '')
-        await sheet.getByText('立即支付').click()
-        return total
-      }
-      expect(await buy()).toBe(1)
+      expect(await buyOneBox(page)).toBe(1)
       await page.waitForURL(/#\/pages\/index\/LotteryResults\?/, { timeout: 20_000 })
       expect((await userInfo(journey.server, token)).balance).toBe(0)
       await page.locator(section('/pages/index/LotteryResults')).locator('.results__back').click()
@@ -73,7 +62,7 @@ describe('the account', () => {
       await expect.poll(() => detail.locator('.buy-button').textContent()).toBe('立即开箱')
 
       // with nothing left "立即支付" leads to the recharge
-      await buy()
+      await buyOneBox(page)
       await page.waitForURL(/#\/pagesnew\/me\/recharge\?type=index/)
       await page.getByText('余额不足，请充值').waitFor()
       const recharge = page.locator(section('/pagesnew/me/recharge'))

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
-  centsOf,
+  buyOneBox,
   dismissHomePopups,
   ledgerCount,
   phone,
@@ -31,24 +31,6 @@ async function recycleAll(page: Page) {
   await page.getByText('是否回收全部商品？').waitFor()
   await page.locator('.van-dialog__confirm').click()
   await page.getByText('回收成功').waitFor()
-}
-
-/**
- * On the box detail: opens the sheet, keeps its first option (one box), ticks the declaration
- * when it is not ticked yet, and pays. Answers the total the sheet showed, in cents.
- */
-async function buyOneBox(page: Page): Promise<number> {
-  const detail = page.locator(section('/pages/index/blindDetail'))
-  await detail.locator('.buy-button').click()
-  const sheet = detail.locator('.my-buy')
-  await sheet.locator('.tile').first().click()
-  // the envelopes for the option's price answer after the box
-  await page.waitForTimeout(700)
-  const tick = sheet.locator('.declare img').first()
-  if ((await tick.getAttribute('src')) !== '/static/xz.png') await tick.click()
-  const shown = centsOf((await sheet.locator('.total-price').textContent()) ?? '')
-  await sheet.getByText('立即支付').click()
-  return shown
 }
 
 const balanceOf = async (token: string) => (await userInfo(journey.server, token)).balance

@@ -151,6 +151,24 @@ export function centsOf(text: string): number {
   return Number(match[1]) * 100 + Number(match[2])
 }
 
+/**
+ * On the box detail: opens the sheet, keeps its first option (one box), ticks the declaration
+ * when it is not ticked yet, and pays. Answers the total the sheet showed, in cents.
+ */
+export async function buyOneBox(page: Page): Promise<number> {
+  const detail = page.locator(section('/pages/index/blindDetail'))
+  await detail.locator('.buy-button').click()
+  const sheet = detail.locator('.my-buy')
+  await sheet.locator('.tile').first().click()
+  // the envelopes for the option's price answer after the box
+  await page.waitForTimeout(700)
+  const tick = sheet.locator('.declare img').first()
+  if ((await tick.getAttribute('src')) !== '/static/xz.png') await tick.click()
+  const shown = centsOf((await sheet.locator('.total-price').textContent()) ?? '')
+  await sheet.getByText('立即支付').click()
+  return shown
+}
+
 /** closes the home screen's announcement popups (welcome red envelope, discount box) */
 export async function dismissHomePopups(page: Page): Promise<void> {
   const home = page.locator('section.page-host[data-page="/pages/reward/index"]')
