@@ -2,14 +2,15 @@
  * Start-up of the home tab in Chromium under the Lighthouse mobile profile, next to a blank
  * Vue page measured in the same run: largest contentful paint (median of 3 each), the longest
  * task during load, and layout shift. Budget: LCP ≤ 1.3× the blank page, no task over 150 ms,
- * layout shift 0. The me tab opened by its address for a signed-in user: LCP ≤ 1.0× the blank
- * page. Run: npm run bench:startup (builds the app first).
+ * layout shift 0. The me tab opened by its address for a signed-in user, and the warehouse tab
+ * for one holding 50 items: LCP ≤ 1.0× the blank page. Run: npm run bench:startup (builds the app first).
  */
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { build } from 'vite'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, startServer } from '../e2e/support.ts'
+import { userWithItems } from './heldItems.ts'
 import { buildBareVue, median, serveFolder, throttle } from './support.ts'
 
 interface Load {
@@ -74,13 +75,15 @@ const blankDir = await buildBareVue()
 const blank = await serveFolder(join(blankDir, 'dist'))
 const server = await startServer()
 const browser = await launchBrowser()
-const runs = { app: [] as Load[], blank: [] as Load[], me: [] as Load[] }
+const runs = { app: [] as Load[], blank: [] as Load[], me: [] as Load[], warehouse: [] as Load[] }
 const token = await signedIn(server.url, '13800138999')
+const holder = await userWithItems(server, '13800138998', 50)
 try {
   for (let i = 0; i < 3; i++) {
     runs.blank.push(await load(browser, blank.url))
     runs.app.push(await load(browser, server.url))
     runs.me.push(await load(browser, `${server.url}#/pages/me/index`, token))
+    runs.warehouse.push(await load(browser, `${server.url}#/pages/warehouse/index`, holder))
   }
 } finally {
   await browser.close()
@@ -107,5 +110,12 @@ console.log(
   `LCP me tab     ${lcpMe.toFixed(0)} ms   (signed in, by its address; runs ${runs.me.map((r) => r.lcp.toFixed(0)).join(', ')})`,
 )
 console.log(`ratio          ${(lcpMe / lcpBlank).toFixed(2)}×   budget ≤ 1.0×  ${ok(lcpMe <= lcpBlank)}`)
+const lcpWarehouse = median(runs.warehouse.map((r) => r.lcp))
+console.log(
+  `LCP warehouse  ${lcpWarehouse.toFixed(0)} ms   (signed in with 50 items, by its address; runs ${runs.warehouse.map((r) => r.lcp.toFixed(0)).join(', ')})`,
+)
+console.log(
+  `ratio          ${(lcpWarehouse / lcpBlank).toFixed(2)}×   budget ≤ 1.0×  ${ok(lcpWarehouse <= lcpBlank)}`,
+)
 console.log(`longest task   ${longest.toFixed(0)} ms   budget ≤ 150 ms  ${ok(longest <= 150)}`)
 console.log(`layout shift   ${cls.toFixed(4)}   budget 0  ${ok(cls === 0)}`)
