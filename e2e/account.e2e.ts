@@ -174,7 +174,7 @@ describe('the account', () => {
       await expect
         .poll(() => setUp.locator('.avatar > img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
         .toBeGreaterThan(0)
-      await page.getByText('上传图片成功！').waitFor({ state: 'detached' })
+      await page.getByText('上传图片成功！').waitFor({ state: 'hidden' })
       await page.waitForTimeout(400)
       await page.screenshot({ path: shot('setup') })
 
