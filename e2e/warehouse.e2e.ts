@@ -18,6 +18,8 @@ const WAREHOUSE = section('/pages/warehouse/index')
 const PICKUP = section('/pagesnew/warehouse/pickupGoods')
 const CONFIRM = section('/pagesnew/warehouse/pickupOrder')
 const ORDERS = section('/pagesnew/me/order')
+/** the cards showing an item (a long list keeps a few hidden spares) */
+const CARD = '.warehouse-card:not(.is-spare)'
 
 /** three boxes at once, skipping the animation, then "去提货" to the warehouse tab */
 async function openThreeBoxes(page: Page) {
@@ -38,7 +40,7 @@ async function openThreeBoxes(page: Page) {
 /** "提货" on the first card, a second item ticked, on to the confirmation */
 async function pickTwo(page: Page) {
   const warehouse = page.locator(WAREHOUSE)
-  await warehouse.locator('.warehouse-card').first().getByText('提货').click()
+  await warehouse.locator(CARD).first().getByText('提货').click()
   await page.waitForURL(/#\/pagesnew\/warehouse\/pickupGoods\?/)
   const pickup = page.locator(PICKUP)
   await pickup.locator('.pick-card').nth(1).click()
@@ -77,7 +79,7 @@ describe('from a prize to a parcel', () => {
 
     await openThreeBoxes(page)
     const warehouse = page.locator(WAREHOUSE)
-    await expect.poll(() => warehouse.locator('.warehouse-card').count()).toBe(3)
+    await expect.poll(() => warehouse.locator(CARD).count()).toBe(3)
     await page.screenshot({ path: `${screenshotDir}/warehouse.png` })
 
     // no address yet: the confirmation sends the user to add one
@@ -123,7 +125,7 @@ describe('from a prize to a parcel', () => {
     const before = await balanceOf()
     const freight = await submitOrder(page)
     expect(before - (await balanceOf())).toBe(freight)
-    await expect.poll(() => warehouse.locator('.warehouse-card').count()).toBe(1)
+    await expect.poll(() => warehouse.locator(CARD).count()).toBe(1)
 
     // one order per item, both waiting to be shipped
     await openOrders(page, 1, 1)
@@ -141,7 +143,7 @@ describe('from a prize to a parcel', () => {
 
     // the items are back: ship again, now to the default address
     await page.goto(`${journey.server.url}?visit=2#/pages/warehouse/index`)
-    await expect.poll(() => warehouse.locator('.warehouse-card').count()).toBe(3)
+    await expect.poll(() => warehouse.locator(CARD).count()).toBe(3)
     await pickTwo(page)
     await expect
       .poll(() => confirm.locator('.address-box__where').textContent())
@@ -185,7 +187,7 @@ describe('from a prize to a parcel', () => {
     await openThreeBoxes(page)
     const before = (await userInfo(journey.server, token)).balance
     const warehouse = page.locator(WAREHOUSE)
-    await warehouse.locator('.warehouse-card').first().getByText('回收').click()
+    await warehouse.locator(CARD).first().getByText('回收').click()
     const recycling = page.locator(section('/pagesnew/warehouse/consignment'))
     await recycling.locator('.recycle-card').first().waitFor()
     await recycling.getByText('全选').click()
