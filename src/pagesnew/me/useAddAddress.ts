@@ -6,10 +6,12 @@ import {
   type RegionNode,
   type RegionPick,
 } from '../../components/level-linkage/index.ts'
-import { onLoad, onUnload, usePage } from '../../platform/lifecycle.ts'
+import { onLoad, usePage } from '../../platform/lifecycle.ts'
 import { navigateBack, setNavigationBarTitle } from '../../platform/navigation.ts'
 import { showToast } from '../../platform/ui.ts'
 import { checkMobile, msg, parseQueryRecord } from '../../utils/index.ts'
+import { usePageTimers } from '../../utils/pageTimers.ts'
+import { singleFlight } from '../../utils/singleFlight.ts'
 import type { Address } from './useAddress.ts'
 
 export const NAME_LENGTH = 20
@@ -58,8 +60,9 @@ export function useAddAddress() {
   /** the codes and code text confirmed in the picker during this visit */
   const pickedCodes = ref<(string | number)[] | null>(null)
   const pickedPath = ref<string | null>(null)
-  let saving = false
-  let timer: ReturnType<typeof setTimeout> | undefined
+  const timers = usePageTimers()
+  /** once saved, the form waits for its way back and saves nothing more */
+  let saved = false
 
   onLoad((query) => {
     address.value = parseQueryRecord<Address | undefined>(query.data, 'addAddress', undefined)
@@ -78,7 +81,6 @@ export function useAddAddress() {
       .then((tree) => (allData.value = (tree ?? []) as RegionNode[]))
       .catch((error) => console.error('[addAddress] regions', error))
   })
-  onUnload(() => clearTimeout(timer))
 
   function openPicker() {
     // the picker is made once the tree has arrived
@@ -95,11 +97,7 @@ export function useAddAddress() {
     pickedPath.value = pick.parmert
   }
 
-  async function save() {
-    const problem = formProblem(form.value)
-    if (problem) return msg(problem)
-    if (saving) return
-    saving = true
+  const send = singleFlight(async () => {
     const fields = {
       addressPath: pickedPath.value ?? address.value?.addressPath ?? '',
       detailAddress: form.value.detailAddress,
@@ -112,12 +110,17 @@ export function useAddAddress() {
       else await api.address.add(fields)
     } catch (error) {
       console.error('[addAddress] save', error)
-      saving = false
       return
     }
+    saved = true
     showToast({ title: address.value ? '修改成功！' : '添加成功！', icon: 'success' })
-    // the form stays closed to a second save until it has gone back
-    timer = setTimeout(() => void navigateBack(), BACK_DELAY)
+    timers.later(() => void navigateBack(), BACK_DELAY)
+  })
+
+  function save() {
+    const problem = formProblem(form.value)
+    if (problem) return msg(problem)
+    if (!saved) void send()
   }
 
   return {

@@ -1,10 +1,11 @@
 import { ref } from 'vue'
 import * as api from '../../api/index.ts'
 import { platform } from '../../platform/index.ts'
-import { onLoad, onUnload } from '../../platform/lifecycle.ts'
+import { onLoad } from '../../platform/lifecycle.ts'
 import { navigateBack } from '../../platform/navigation.ts'
 import { confirm, showToast } from '../../platform/ui.ts'
 import { msg, timestampToTime } from '../../utils/index.ts'
+import { usePageTimers } from '../../utils/pageTimers.ts'
 import { showOrder, type ShownOrderDetail } from './orderStatus.ts'
 
 /** the toast "申请退货成功" shows this long before the list */
@@ -17,7 +18,7 @@ export const describe = (stamp: number | string | undefined) =>
 /** The order detail: loaded once; copies the order and tracking numbers; asks for a return. */
 export function useOrderDetails() {
   const detail = ref<ShownOrderDetail>()
-  let timer: ReturnType<typeof setTimeout> | undefined
+  const timers = usePageTimers()
 
   onLoad((query) => {
     if (!query.id) return
@@ -26,7 +27,6 @@ export function useOrderDetails() {
       .then((order) => (detail.value = showOrder(order)))
       .catch((error) => console.error('[orderDetails] load', error))
   })
-  onUnload(() => clearTimeout(timer))
 
   function goBack() {
     void navigateBack()
@@ -53,7 +53,7 @@ export function useOrderDetails() {
       return
     }
     showToast({ title: '申请退货成功', icon: 'success' })
-    timer = setTimeout(goBack, BACK_DELAY)
+    timers.later(goBack, BACK_DELAY)
   }
 
   return { detail, goBack, copy, applyBack }
