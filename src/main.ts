@@ -23,7 +23,8 @@ installServices(app)
 app.mount('#app')
 
 const reopened = asPageUrl(launchAddress() ?? '')
-syncAddressBar()
+// the browser's back or forward to an entry from before a reload, or a typed address, opens that page
+syncAddressBar(window, (address) => openLaunchPage(asPageUrl(address)))
 followDocumentVisibility()
 // the first page renders in a task of its own, after the shell; the launch work follows it
 setTimeout(() => {
