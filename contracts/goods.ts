@@ -23,7 +23,7 @@ export const Goods = Type.Object({
   imageUrl: Type.String(),
   imgUrlList: Type.Array(Type.String()),
   imgDetailUrlList: Type.Array(Type.String()),
-  /** the specification line */
+  /** the size and model line ("规格") */
   standards: Type.String(),
   /** what shipping it costs */
   freight: Type.Integer(),

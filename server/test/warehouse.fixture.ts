@@ -22,7 +22,7 @@ export interface ItemSpec {
 
 let goodsCount = 0
 
-/** Goods of the spec and one held item of it for the user; answers the item's id. */
+/** Goods as described and one held item of it for the user; answers the item's id. */
 export function holdItem(db: Db, userId: number, spec: ItemSpec = {}): number {
   goodsCount += 1
   const price = spec.price ?? 2000
