@@ -321,12 +321,15 @@ async function main(): Promise<void> {
     workMs: number
     commitMs: number
     longestMs: number
+    /** writes per sync of the WAL file, and the time a sync took on its thread */
+    perSync: number
+    syncMs: number
   }
   const measure = async (name: string, secs: number, rate: number): Promise<Measured> => {
     const first = byName.get(name)?.prepare?.(secs) ?? 0
     // what the preparation wrote is checkpointed before the run, so no run pays for it
     db.pragma('wal_checkpoint(TRUNCATE)')
-    Object.assign(commitCounters, { commits: 0, writes: 0, workMs: 0, commitMs: 0, longestMs: 0 })
+    for (const key of Object.keys(commitCounters) as (keyof typeof commitCounters)[]) commitCounters[key] = 0
     const elu = performance.eventLoopUtilization()
     const r: LoadResult & { cpuMax: number } = await load.run({
       port,
@@ -352,11 +355,14 @@ async function main(): Promise<void> {
       workMs: per(c.workMs),
       commitMs: per(c.commitMs),
       longestMs: c.longestMs,
+      perSync: c.syncs ? c.writes / c.syncs : 0,
+      syncMs: c.syncs ? c.syncMs / c.syncs : 0,
     }
   }
   const line = (name: string, m: Measured, rate: number) => {
     const commits = m.perCommit
-      ? `  ${m.perCommit.toFixed(1).padStart(4)} writes/commit, ${m.workMs.toFixed(2)} + ${m.commitMs.toFixed(2)} ms a commit (longest ${m.longestMs.toFixed(0)})`
+      ? `  ${m.perCommit.toFixed(1).padStart(4)} writes/commit, ${m.workMs.toFixed(2)} + ${m.commitMs.toFixed(2)} ms a commit (longest ${m.longestMs.toFixed(0)})` +
+        (m.perSync ? `, ${m.perSync.toFixed(1)} writes/sync, ${m.syncMs.toFixed(2)} ms a sync` : '')
       : ''
     const offered = rate ? ` @${rate * connections}/s` : ''
     return (

@@ -1,11 +1,24 @@
+import { closeSync, fdatasync, openSync } from 'node:fs'
+import { resolve as resolvePath } from 'node:path'
 import type { Db } from './db.ts'
 
 /**
- * Group commit. A commit waits for the disk (synchronous=FULL), so the writes that arrive in
- * the same turn of the event loop run one after the other, each in its own savepoint, inside
- * one transaction that commits once; every answer waits for that commit. Each write is still
- * all-or-nothing on its own: a refused one rolls back to its savepoint and the others go on.
- * If the commit itself fails, none of them is kept and all are answered with the failure.
+ * Group commit. The writes that arrive in the same turn of the event loop run one after the
+ * other, each in its own savepoint, inside one transaction that commits once. Each write is
+ * still all-or-nothing on its own: a refused one rolls back to its savepoint and the others go
+ * on. If the commit itself fails, none of them is kept and all are answered with the failure.
+ *
+ * No answer leaves before its writes are on the disk. On a database file in WAL mode the wait
+ * for the disk does not block the event loop: the group's transaction commits without a sync
+ * of its own (synchronous=NORMAL, for that commit only: every other write of the connection
+ * keeps synchronous=FULL), and then the WAL file is synced on a thread of the pool. One sync is
+ * out at a time; the groups that commit while it is out share the next one, which covers them
+ * all because their frames were written before it started. Until then their answers (success
+ * or refusal) wait. A WAL holds its transactions in order, so a later write that read an
+ * earlier one's result can never outlive it on the disk. A failed sync leaves the disk's state
+ * unknown: the waiting writes are answered with the failure, every later one is refused, and
+ * `fatal` is told (by default the process stops, to start again from what the disk holds).
+ * Elsewhere (an in-memory database) the commit itself is the end of the write.
  *
  * Every money write of the service goes through here: open-box, recycling, orders, gifts,
  * payments, sign-in.
@@ -18,44 +31,109 @@ interface Job {
   reject: (error: unknown) => void
 }
 
-/** at most this many writes share one commit */
+type Outcome = { value: unknown } | { error: unknown }
+
+/** at most this many writes share one transaction */
 const BATCH = 64
 
 /**
  * What the group commit has done in this process since the counters were last set to zero:
- * commits, the writes they carried, the milliseconds the event loop spent running the writes'
- * statements and then committing (the wait for the disk, and a WAL checkpoint when one falls
- * due), and the longest commit. Read by the write benchmark.
+ * transactions, the writes they carried, the milliseconds the event loop spent running the
+ * writes' statements and then committing (writing the WAL, and a checkpoint when one falls
+ * due), the longest of those, and the syncs of the WAL file with the milliseconds they took
+ * on their thread. Read by the write benchmark.
  */
-export const commitCounters = { commits: 0, writes: 0, workMs: 0, commitMs: 0, longestMs: 0 }
+export const commitCounters = {
+  commits: 0,
+  writes: 0,
+  workMs: 0,
+  commitMs: 0,
+  longestMs: 0,
+  syncs: 0,
+  syncMs: 0,
+}
 
-export function groupCommit(db: Db): Durably {
+export interface GroupCommitOptions {
+  /**
+   * Syncs what has been written to the WAL file and calls back; the default syncs the
+   * database's own WAL file (tests hand in one that fails or waits)
+   */
+  syncWal?: (done: (error: Error | null) => void) => void
+  /** told once when a sync fails; by default the process stops */
+  fatal?: (error: Error) => void
+}
+
+export function groupCommit(db: Db, options: GroupCommitOptions = {}): Durably {
+  // a database file in WAL mode whose commits wait for the disk (FULL, or EXTRA)
+  const level = Number(db.pragma('synchronous', { simple: true }))
+  const wal = !db.memory && String(db.pragma('journal_mode', { simple: true })) === 'wal' && level >= 2
+  const syncWal = wal ? (options.syncWal ?? walSyncer(db)) : null
+  const fatal =
+    options.fatal ??
+    ((error: Error) =>
+      process.nextTick(() => {
+        throw error
+      }))
+
+  // the commit of a group leaves the sync to `syncWal`; the connection's other writes sync as they commit
+  const relaxed = syncWal ? db.prepare('PRAGMA synchronous = NORMAL') : null
+  const strict = syncWal ? db.prepare(`PRAGMA synchronous = ${level}`) : null
+
+  /** the connection's own level back after a group's commit; a connection left at NORMAL would not be safe */
+  function restore(): void {
+    try {
+      strict?.run()
+    } catch (error) {
+      const failure = new Error('the connection could not be set back to synchronous commits', {
+        cause: error,
+      })
+      if (!broken) {
+        broken = failure
+        fatal(failure)
+      }
+    }
+  }
+
   let queue: Job[] | null = null
+  /** committed, waiting for the next sync */
+  let committed: { job: Job; outcome: Outcome }[] = []
+  let syncing = false
+  let broken: Error | null = null
 
   function flush(): void {
     if (!queue) return
     const batch = queue.splice(0, BATCH)
     if (queue.length) setImmediate(flush)
     else queue = null
+    if (broken) {
+      for (const job of batch) job.reject(broken)
+      return
+    }
 
-    const outcomes: ({ value: unknown } | { error: unknown })[] = []
+    const outcomes: Outcome[] = []
     const started = performance.now()
     let worked = started
     try {
-      db.transaction(() => {
-        for (const job of batch) {
-          // a fault that made SQLite roll back the whole transaction must not let the next
-          // write run in a transaction of its own: the batch fails as one
-          if (!db.inTransaction) throw new Error('group transaction rolled back')
-          try {
-            // a transaction function called inside a transaction runs as a savepoint
-            outcomes.push({ value: db.transaction(job.work)() })
-          } catch (error) {
-            outcomes.push({ error })
+      // the sync comes after the commit, off the event loop
+      relaxed?.run()
+      try {
+        db.transaction(() => {
+          for (const job of batch) {
+            // a fault that made SQLite roll back the whole transaction must not let the next
+            // write run in a transaction of its own: the batch fails as one
+            if (!db.inTransaction) throw new Error('group transaction rolled back')
+            try {
+              // a transaction function called inside a transaction runs as a savepoint
+              outcomes.push({ value: db.transaction(job.work)() })
+            } catch (error) {
+              outcomes.push({ error })
+            }
           }
-        }
-        worked = performance.now()
-      }).immediate()
+          worked = performance.now()
+        }).immediate()
+      } finally {
+        restore()
+      }
     } catch (error) {
       for (const job of batch) job.reject(error)
       return
@@ -67,10 +145,36 @@ export function groupCommit(db: Db): Durably {
       commitCounters.commitMs += ended - worked
       commitCounters.longestMs = Math.max(commitCounters.longestMs, ended - started)
     }
-    batch.forEach((job, i) => {
-      const outcome = outcomes[i]
-      if ('value' in outcome) job.resolve(outcome.value)
-      else job.reject(outcome.error)
+    if (!syncWal) {
+      batch.forEach((job, i) => settle(job, outcomes[i]))
+      return
+    }
+    batch.forEach((job, i) => committed.push({ job, outcome: outcomes[i] }))
+    sync(syncWal)
+  }
+
+  function sync(syncWal: NonNullable<GroupCommitOptions['syncWal']>): void {
+    if (syncing || committed.length === 0) return
+    syncing = true
+    const waiting = committed
+    committed = []
+    const started = performance.now()
+    syncWal((error) => {
+      syncing = false
+      commitCounters.syncs += 1
+      commitCounters.syncMs += performance.now() - started
+      if (error) {
+        const failure = new Error('the WAL file could not be synced', { cause: error })
+        for (const { job } of [...waiting, ...committed]) job.reject(failure)
+        committed = []
+        if (!broken) {
+          broken = failure
+          fatal(failure)
+        }
+        return
+      }
+      for (const { job, outcome } of waiting) settle(job, outcome)
+      sync(syncWal)
     })
   }
 
@@ -82,4 +186,33 @@ export function groupCommit(db: Db): Durably {
       }
       queue.push({ work, resolve, reject })
     })
+}
+
+function settle(job: Job, outcome: Outcome): void {
+  if ('value' in outcome) job.resolve(outcome.value)
+  else job.reject(outcome.error)
+}
+
+/**
+ * Syncs the database's WAL file ("<name>-wal"). It is opened for each sync, so the sync is of
+ * the file that is there now, and nothing stays open once the database is closed. A database
+ * closed in the meantime has no WAL file left to sync: SQLite removes it only after its last
+ * connection has checkpointed every frame into the database file and synced that.
+ */
+function walSyncer(db: Db): (done: (error: Error | null) => void) => void {
+  const path = `${resolvePath(db.name)}-wal`
+  return (done) => {
+    let fd: number
+    try {
+      fd = openSync(path, 'r')
+    } catch (error) {
+      const gone = (error as NodeJS.ErrnoException).code === 'ENOENT' && !db.open
+      done(gone ? null : (error as Error))
+      return
+    }
+    fdatasync(fd, (error) => {
+      closeSync(fd)
+      done(error)
+    })
+  }
 }
