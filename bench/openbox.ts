@@ -1,21 +1,32 @@
 /**
- * Throughput of the money writes against the real server on a durable (WAL, synchronous=FULL)
- * file database. The load generator runs in child processes (50 keep-alive connections spread
- * over 5), so it shares no event loop with the server and is not itself the bottleneck.
- * Every money write answers after the shared group commit (server/repositories/commit.ts: one
- * durable commit per event-loop turn), so it may beat the bare write, which commits once per
- * request.
+ * The money writes against the real server on a durable (WAL, synchronous=FULL) file database.
+ * The load comes from child processes started once (bench/load.ts: 50 keep-alive connections
+ * spread over 5), so the generator shares no event loop with the server; every line says how
+ * busy the server's event loop and the busiest load process were. Every money write answers
+ * after the shared group commit (server/repositories/commit.ts: one commit per event-loop
+ * turn, the WAL synced off the event loop, one sync shared by the groups that committed while
+ * the last one was out), so it may beat the bare write, which commits and syncs per request.
  *
- * The routes are measured in turn, a no-op between subjects (no-op, write, no-op, open-box,
- * no-op, recycle, …), and the median of three runs is taken:
- *   - no-op: what the HTTP stack alone costs;
- *   - write: a bare one-row durable INSERT, what one commit costs;
- *   - the subjects of the table below, each with its budget and its books checked afterwards.
- * Budgets: open-box ≥ 0.7 × 1/(1/no-op + 1/write) and p99 ≤ 25 ms; every other money write
- * ≥ 1.5 × write and p99 ≤ 10 ms; no errors; the books balance.
+ * Each round measures, in turn and with a no-op between rows: the disk alone (a WAL frame
+ * appended and synced), the no-op (what the HTTP stack alone costs), the bare write (a one-row
+ * durable INSERT, what one commit costs) and the subjects below, each twice:
+ *   - at saturation (closed loop: a connection sends again as soon as its answer is back): the
+ *     throughput. Its latency is bound by Little's law, mean = connections / throughput, so at
+ *     50 connections a p99 of 10 ms needs well over 5,000 answers a second, more than the
+ *     no-op alone reaches on a small machine;
+ *   - at a fixed offered load (open loop: each connection sends BENCH_RATE requests a second,
+ *     20 by default, 1,000 a second in all): the latency a user sees while the server carries
+ *     that load. A request held back by a slow answer before it counts from when it was due.
+ * The median of three rounds is taken. Budgets, each printed with its figure and verdict:
+ * open-box ≥ 0.7 × 1/(1/no-op + 1/write) and p99 ≤ 25 ms; every other money write ≥ 1.5 × write
+ * and p99 ≤ 10 ms; each p99 both at saturation and at the fixed load; no errors; the books
+ * balance. Any budget not met ends the run with a failure.
  *
- *   node --import tsx bench/openbox.ts     (BENCH_SECONDS=5, BENCH_CONNECTIONS=50, BENCH_CLIENTS=5)
+ *   node --import tsx bench/openbox.ts     (BENCH_SECONDS=5, BENCH_CONNECTIONS=50, BENCH_CLIENTS=5,
+ *                                           BENCH_RATE=20, BENCH_ROUNDS=3, BENCH_ONLY=recycle,give)
  */
+import { closeSync, fdatasyncSync, openSync, rmSync, writeSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import type { FastifyInstance } from 'fastify'
 import { cancelOrderSubject, createOrderSubject, giveSubject, recycleAllSubject } from './warehouse.ts'
@@ -380,8 +391,13 @@ async function main(): Promise<void> {
   const saturated: Record<string, Measured[]> = Object.fromEntries(names.map((n) => [n, []]))
   const fixed: Record<string, Measured[]> = Object.fromEntries(names.map((n) => [n, []]))
   const round = names.filter((n) => n !== 'noop').flatMap((name) => ['noop', name])
+  const disk: { p50: number; p99: number; syncs: number }[] = []
+  const diskLine = (d: (typeof disk)[number]) =>
+    `  disk sync          ${d.syncs.toFixed(0).padStart(6)} syncs/s  p50 ${d.p50.toFixed(2).padStart(5)}  p99 ${d.p99.toFixed(2).padStart(6)} ms  (a WAL frame appended and synced, nothing else running)`
   for (let i = 0; i < ROUNDS; i++) {
     console.log(`round ${i + 1} of ${ROUNDS}`)
+    disk.push(diskSync(dirname(db.name), 2))
+    console.log(diskLine(disk[i]))
     for (const name of [...round, 'noop']) {
       const m = await measure(name, seconds, 0)
       saturated[name].push(m)
@@ -405,8 +421,14 @@ async function main(): Promise<void> {
   const sat = Object.fromEntries(names.map((n) => [n, summarise(saturated[n])]))
   const at = Object.fromEntries(names.map((n) => [n, summarise(fixed[n])]))
 
+  const diskMedian = {
+    p50: median(disk.map((d) => d.p50)),
+    p99: median(disk.map((d) => d.p99)),
+    syncs: median(disk.map((d) => d.syncs)),
+  }
   const ceiling = 1 / (1 / sat.noop.rps + 1 / sat.write.rps)
   console.log(`\nmedian of ${ROUNDS} runs, ${connections} connections, ${seconds} s each`)
+  console.log(diskLine(diskMedian))
   console.log(`  at saturation (closed loop: each connection sends again as soon as its answer is back)`)
   for (const name of names) console.log(line(name, sat[name], 0))
   console.log(`  ceiling           ${ceiling.toFixed(0).padStart(6)} req/s  = 1/(1/noop + 1/write)`)
@@ -416,7 +438,8 @@ async function main(): Promise<void> {
   for (const name of names) console.log(line(name, at[name], RATE))
 
   console.log(
-    `\nbudgets (the no-op itself: p99 ${sat.noop.p99.toFixed(2)} ms at saturation, ${at.noop.p99.toFixed(2)} ms at ${RATE * connections} req/s)`,
+    `\nbudgets (the no-op itself: p99 ${sat.noop.p99.toFixed(2)} ms at saturation, ${at.noop.p99.toFixed(2)} ms at ${RATE * connections} req/s; ` +
+      `the disk's own sync: p99 ${diskMedian.p99.toFixed(2)} ms)`,
   )
   let allMet = true
   const verdict = (met: boolean) => {
@@ -440,4 +463,35 @@ async function main(): Promise<void> {
 
   await app.close()
   process.exitCode = allMet ? 0 : 1
+}
+
+/**
+ * What the disk alone gives a durable write: a WAL frame (24 + 4096 bytes) appended to a file
+ * beside the database and synced, over and over for `seconds`, while nothing else runs here.
+ */
+function diskSync(folder: string, seconds: number): { p50: number; p99: number; syncs: number } {
+  const path = join(folder, 'disk-sync.bench')
+  const fd = openSync(path, 'w')
+  const frame = Buffer.alloc(24 + 4096, 7)
+  const took: number[] = []
+  try {
+    const end = performance.now() + seconds * 1000
+    for (let at = 0; performance.now() < end; at += frame.length) {
+      // the file starts again at 4 MB, as a WAL does after a checkpoint
+      if (at > 4 * 1024 * 1024) at = 0
+      writeSync(fd, frame, 0, frame.length, at)
+      const t0 = performance.now()
+      fdatasyncSync(fd)
+      took.push(performance.now() - t0)
+    }
+  } finally {
+    closeSync(fd)
+    rmSync(path, { force: true })
+  }
+  took.sort((a, b) => a - b)
+  return {
+    p50: took[Math.floor(took.length / 2)],
+    p99: took[Math.floor(took.length * 0.99)],
+    syncs: took.length / seconds,
+  }
 }
