@@ -339,7 +339,7 @@ async function main(): Promise<void> {
   const measure = async (name: string, secs: number, rate: number): Promise<Measured> => {
     const first = byName.get(name)?.prepare?.(secs) ?? 0
     // what the preparation wrote is checkpointed before the run, so no run pays for it
-    db.pragma('wal_checkpoint(TRUNCATE)')
+    db.pragma('wal_checkpoint(RESTART)')
     for (const key of Object.keys(commitCounters) as (keyof typeof commitCounters)[]) commitCounters[key] = 0
     const elu = performance.eventLoopUtilization()
     const r: LoadResult & { cpuMax: number } = await load.run({
