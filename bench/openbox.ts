@@ -35,15 +35,16 @@ import { startLoad, type LoadResult, type Target } from './load.ts'
 import { commitCounters } from '../server/repositories/commit.ts'
 
 /**
- * One money write measured. `prepare` runs before each of its runs and answers the first
- * `{seq}` it may use (items to recycle, orders to cancel…); `books` checks afterwards that
- * nothing was paid twice or lost, and says so in one line.
+ * One money write measured. `prepare(count)` runs before each of its runs, makes material for
+ * `count` requests, the most the run can send (items to recycle, orders to cancel…), and
+ * answers the first `{seq}` it may use; `books` checks afterwards that nothing was paid twice
+ * or lost, and says so in one line.
  */
 interface Subject {
   name: string
   target: Target
   budget: 'ceiling' | 'write'
-  prepare?: (seconds: number) => number
+  prepare?: (count: number) => number
   books: () => { ok: boolean; line: string }
 }
 
@@ -113,10 +114,10 @@ function recycleSubject(app: FastifyInstance, fixtures: Fixtures): Subject {
       headers: { 'content-type': form, token: user.token },
       body: 'storeIdArr={seq}&time=1700000000000',
     },
-    prepare(seconds) {
-      // more fresh items than a run can recycle; their ids are consecutive
+    prepare(count) {
+      // a fresh item per request; their ids are consecutive
       const ids = db.transaction(
-        () => hold.all(seconds * 40_000, user.id, box.goodsIds[0], box.id, RECYCLE) as { id: number }[],
+        () => hold.all(count, user.id, box.goodsIds[0], box.id, RECYCLE) as { id: number }[],
       )()
       return ids[0].id
     },
@@ -162,9 +163,8 @@ function paymentSubject(app: FastifyInstance, fixtures: Fixtures): Subject {
       body: 'out_trade_no=P{seq}&total_amount=100.00&trade_no=T{seq}&sign={sign}&time=1700000000000',
       signKey: app.settings.cashierKey,
     },
-    prepare(seconds) {
+    prepare(count) {
       const first = next
-      const count = seconds * 40_000
       db.transaction(() => pending.run(count, first, user.id, AMOUNT, BONUS))()
       next += count
       return first
@@ -205,9 +205,8 @@ function signInSubject(app: FastifyInstance, fixtures: Fixtures): Subject {
       headers: { 'content-type': form, token: 'bench-sign-{seq}' },
       body: 'time=1700000000000',
     },
-    prepare(seconds) {
+    prepare(count) {
       const first = next
-      const count = seconds * 40_000
       const now = Date.now()
       db.transaction(() => {
         for (const row of users.all(count, first) as { id: number; user_no: string }[]) {
@@ -336,8 +335,16 @@ async function main(): Promise<void> {
     perSync: number
     syncMs: number
   }
+  /** the most answers a second the no-op has given so far: no money write can outrun it */
+  let fastest = 0
   const measure = async (name: string, secs: number, rate: number): Promise<Measured> => {
-    const first = byName.get(name)?.prepare?.(secs) ?? 0
+    // material for more requests than the run can send: at a fixed load what it offers; at
+    // saturation half as much again as the fastest no-op
+    const count = Math.ceil(
+      rate ? rate * connections * secs * 1.2 + connections : secs * 1.5 * Math.max(fastest, 10_000),
+    )
+    const prepare = byName.get(name)?.prepare
+    const first = prepare?.(count) ?? 0
     // what the preparation wrote is checkpointed before the run, so no run pays for it
     db.pragma('wal_checkpoint(RESTART)')
     for (const key of Object.keys(commitCounters) as (keyof typeof commitCounters)[]) commitCounters[key] = 0
@@ -351,6 +358,14 @@ async function main(): Promise<void> {
       seqFirst: first,
     })
     const busy = performance.eventLoopUtilization(elu).utilization
+    if (name === 'noop' && !rate) fastest = Math.max(fastest, r.requests / r.seconds)
+    // a run that ran out of material sent requests that could only be refused
+    if (prepare && r.requests > count) {
+      console.log(
+        `  ${name} sent ${r.requests} requests with material for ${count}: the rest count as errors`,
+      )
+      r.errors = Math.max(r.errors, r.requests - count)
+    }
     const sorted = r.latenciesMs.sort((a, b) => a - b)
     const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0
     const c = { ...commitCounters }

@@ -45,9 +45,8 @@ export function claimPacketSubject(app: FastifyInstance, fixtures: Fixtures): Su
       headers: { 'content-type': form, token: 'bench-claim-{seq}' },
       body: `freeBeansId=${activity}&time=1700000000000`,
     },
-    prepare(seconds) {
+    prepare(count) {
       const first = next
-      const count = seconds * 40_000
       db.transaction(() => {
         // packets of 1 to 3 cents
         packets.run(count, activity)

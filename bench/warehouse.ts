@@ -26,7 +26,7 @@ export interface Subject {
   name: string
   target: { method: 'GET' | 'POST'; path: string; headers: Record<string, string>; body: string }
   budget: 'ceiling' | 'write'
-  prepare?: (seconds: number) => number
+  prepare?: (count: number) => number
   books: () => { ok: boolean; line: string }
 }
 
@@ -48,7 +48,7 @@ export function createOrderSubject(app: FastifyInstance, fixtures: Fixtures): Su
       headers: { 'content-type': form, token: user.token },
       body: `addressId=${addressId}&storeIdList={seq}&remark=&time=1700000000000`,
     },
-    prepare: (seconds) => holdFresh(db, seconds * 40_000, user.id, box, 900),
+    prepare: (count) => holdFresh(db, count, user.id, box, 900),
     books() {
       const orders = db
         .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(freight), 0) AS freight FROM orders WHERE user_id = ?')
@@ -94,10 +94,9 @@ export function cancelOrderSubject(app: FastifyInstance, fixtures: Fixtures): Su
       headers: { 'content-type': form, token: user.token },
       body: 'orderId={seq}&time=1700000000000',
     },
-    prepare(seconds) {
-      const n = seconds * 40_000
+    prepare(count) {
       return db.transaction(() => {
-        const first = holdFresh(db, n, user.id, { id: box.id, goodsIds: [goodsId] }, 900, 2)
+        const first = holdFresh(db, count, user.id, { id: box.id, goodsIds: [goodsId] }, 900, 2)
         const ids = place.all(user.id, first) as { id: number }[]
         // the freight of these orders, paid as a pickup pays it: one ledger row
         changeBalance(db, user.id, -500 * ids.length, 'freight', 'bench', Date.now())
@@ -142,7 +141,7 @@ export function giveSubject(app: FastifyInstance, fixtures: Fixtures): Subject {
       headers: { 'content-type': form, token: giver.token },
       body: 'storeIds={seq}&userNO=99998&time=1700000000000',
     },
-    prepare: (seconds) => holdFresh(db, seconds * 40_000, giver.id, box, 1000),
+    prepare: (count) => holdFresh(db, count, giver.id, box, 1000),
     books() {
       const given = count(
         db,
@@ -169,12 +168,20 @@ export function recycleAllSubject(app: FastifyInstance, fixtures: Fixtures): Sub
   const { db } = app
   const RECYCLE = 300
   const box = fixtures.addBox(db, { goods: [{ level: 2, recyclePrice: RECYCLE }], options: [{ price: 100 }] })
-  const users: number[] = []
-  const addUser = db.prepare(
-    "INSERT INTO users (user_no, phone, nickname, created_at) VALUES ('bench-ra-' || ?, 'bench-ra-' || ?, 'bench', 0) RETURNING id",
+  const addUsers = db.prepare(
+    `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ? - 1)
+     INSERT INTO users (user_no, phone, nickname, created_at)
+     SELECT 'bench-ra-' || CAST(? + i AS INTEGER), 'bench-ra-' || CAST(? + i AS INTEGER), 'bench', 0 FROM n
+     RETURNING id, user_no`,
   )
   const session = db.prepare(
     'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  )
+  // three held items of level 2 for each user of an id range
+  const holdThree = db.prepare(
+    `INSERT INTO store_goods (user_id, goods_id, box_id, level, price, recycle_price, status, source, source_ref, created_at, updated_at)
+     SELECT u.id, ?, ?, 2, 1000, ?, 0, 'box', 'bench', 0, 0
+       FROM users u, (SELECT 1 UNION ALL SELECT 2 UNION ALL SELECT 3) WHERE u.id BETWEEN ? AND ?`,
   )
   let next = 1
   return {
@@ -186,32 +193,32 @@ export function recycleAllSubject(app: FastifyInstance, fixtures: Fixtures): Sub
       headers: { 'content-type': form, token: 'bench-ra-{seq}' },
       body: 'level=2&time=1700000000000',
     },
-    prepare(seconds) {
+    prepare(count) {
       const first = next
+      const now = Date.now()
       db.transaction(() => {
-        for (let i = 0; i < seconds * 6_000; i++, next++) {
-          const { id } = addUser.get(next, next) as { id: number }
-          session.run(hashToken(`bench-ra-${next}`), id, Date.now(), Date.now())
-          holdFresh(db, 3, id, box, 1000)
-          users.push(id)
-        }
+        const rows = addUsers.all(count, first, first) as { id: number; user_no: string }[]
+        for (const row of rows) session.run(hashToken(row.user_no), row.id, now, now)
+        holdThree.run(box.goodsIds[0], box.id, RECYCLE, rows[0].id, rows[rows.length - 1].id)
       })()
+      next += count
       return first
     },
     books() {
-      let recycled = 0
-      let paid = 0
-      let consistent = true
-      for (const id of users) {
-        const n = count(db, 'SELECT COUNT(*) AS n FROM store_goods WHERE user_id = ? AND status = 1', id)
-        const { balance, ledger } = fixtures.books(db, id)
-        recycled += n
-        paid += balance
-        consistent &&= balance === n * RECYCLE && ledger === balance && (n === 0 || n === 3)
-      }
+      // per user: a whole level recycled or nothing, paid once, the ledger equal to the balance
+      const r = db
+        .prepare(
+          `SELECT COUNT(*) AS users, COALESCE(SUM(n), 0) AS recycled, COALESCE(SUM(balance), 0) AS paid,
+                  COALESCE(SUM(balance <> n * ? OR ledger <> balance OR n NOT IN (0, 3)), 0) AS off
+             FROM (SELECT u.balance,
+                          (SELECT COUNT(*) FROM store_goods WHERE user_id = u.id AND status = 1) AS n,
+                          (SELECT COALESCE(SUM(amount), 0) FROM balance_ledger WHERE user_id = u.id) AS ledger
+                     FROM users u WHERE u.user_no LIKE 'bench-ra-%')`,
+        )
+        .get(RECYCLE) as { users: number; recycled: number; paid: number; off: number }
       return {
-        ok: consistent,
-        line: `recycled ${recycled} items of ${users.length} users, paid ${paid} = ${recycled} × ${RECYCLE}; every ledger sums to its balance: ${consistent}`,
+        ok: r.off === 0 && r.paid === r.recycled * RECYCLE,
+        line: `recycled ${r.recycled} items of ${r.users} users, paid ${r.paid} = ${r.recycled} × ${RECYCLE}; users whose ledger or level is off: ${r.off}`,
       }
     },
   }
