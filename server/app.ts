@@ -13,6 +13,7 @@ import type { RandomSource } from './domain/draw.ts'
 import database from './plugins/database.ts'
 import { maskPhonesIn } from './domain/smsCodes.ts'
 import { sessionLimits } from './repositories/sessions.ts'
+import { isCashierPage } from './routes/pay/cashier.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -99,8 +100,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(import('./routes/dev/index.ts'), { prefix: '/api' })
   await app.register(import('./plugins/scheduler.ts'))
 
-  // the service root's own files: agreements, pictures, sounds
-  await app.register(fastifyStatic, { root: join(here, 'web'), prefix: '/web/', decorateReply: false })
+  // the service root's own files: agreements, pictures, sounds; the cashier's page only while it is on
+  await app.register(fastifyStatic, {
+    root: join(here, 'web'),
+    prefix: '/web/',
+    decorateReply: false,
+    allowedPath: (path) => settings.localCashier || !isCashierPage(path),
+  })
   // the app's own pictures
   await app.register(fastifyStatic, {
     root: join(root, 'src', 'static'),

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -9,8 +9,17 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dirs: string[] = []
 afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })))
 
+/** the settings that `npm start` gives its server: the NAME=value words of its start script */
+function startScriptEnv(): Record<string, string> {
+  const { scripts } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+    scripts: Record<string, string>
+  }
+  const serverPart = scripts.start!.split('&&').at(-1)!
+  return Object.fromEntries([...serverPart.matchAll(/\b([A-Z_]+)=(\S+)/g)].map((m) => [m[1]!, m[2]!]))
+}
+
 /** `npm start`'s server on a fresh database: what it prints while a few requests come in */
-async function start(env: Record<string, string>) {
+async function start(env: Record<string, string>, asked: string[] = []) {
   const dir = mkdtempSync(join(tmpdir(), 'korvesta-start-'))
   dirs.push(dir)
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
@@ -20,7 +29,7 @@ async function start(env: Record<string, string>) {
       PORT: '0',
       DB_PATH: join(dir, 'start.db'),
       APP_DIR: join(dir, 'no-app'),
-      SMS_OUTBOX_ENDPOINT: '1',
+      ...startScriptEnv(),
       ...env,
     },
   })
@@ -48,20 +57,24 @@ async function start(env: Record<string, string>) {
     'api/shopServer/nothing/13812341234',
   ])
     await fetch(address + path)
+  const statuses = []
+  for (const path of asked)
+    statuses.push((await fetch(address + path, { method: path.startsWith('api/') ? 'POST' : 'GET' })).status)
   // a log line arrives a moment after its answer: give the lines of all three time to come
   const completed = () => stdout.split('"msg":"request completed"').length - 1
   for (const deadline = Date.now() + 1000; completed() < 3 && Date.now() < deadline;)
     await new Promise((resolve) => setTimeout(resolve, 20))
   child.kill('SIGTERM')
-  return { address, stdout, stderr, code: await exited }
+  return { address, stdout, stderr, statuses, code: await exited }
 }
 
 describe('npm start', () => {
-  it('prints its address and where the codes wait, and no request lines', async () => {
+  it('prints its address, where the codes wait and that the local cashier is on, and no request lines', async () => {
     const { address, stdout, stderr, code } = await start({})
     expect(stdout.trim().split('\n')).toEqual([
       `Korvesta is running at ${address}`,
       `Sign-in codes are not texted: read them at ${address}api/dev/smsOutbox?phone=<number> (SMS_OUTBOX_ENDPOINT is on)`,
+      `Recharges are paid at the local cashier, ${address}web/cashier/, and no money is taken (LOCAL_CASHIER is on)`,
     ])
     expect(stderr).toBe('')
     expect(code).toBe(0)
@@ -79,6 +92,19 @@ describe('npm start', () => {
       '/api/shopServer/user/getCode/138****1234?time=1700000000000',
       '/api/shopServer/nothing/138****1234',
     ])
+  }, 30_000)
+
+  it('has no cashier without LOCAL_CASHIER, whatever else is set', async () => {
+    const cashier = [
+      'api/cashier/pay',
+      'api/cashier/order',
+      'web/cashier/index.html',
+      'web/cashier/cashier.js',
+    ]
+    const off = { SMS_OUTBOX_ENDPOINT: '0', SEED_DEMO: '0', NODE_ENV: 'production', CASHIER_KEY: 'a-key' }
+    const { stdout, statuses } = await start({ ...off, LOCAL_CASHIER: '' }, cashier)
+    expect(statuses).toEqual([404, 404, 404, 404])
+    expect(stdout).not.toContain('cashier')
   }, 30_000)
 
   it('refuses to start on a setting it cannot read, saying which', async () => {

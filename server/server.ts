@@ -19,6 +19,11 @@ if (settings.smsOutboxEndpoint) {
     `Sign-in codes are not texted: read them at http://localhost:${port}/api/dev/smsOutbox?phone=<number> (SMS_OUTBOX_ENDPOINT is on)`,
   )
 }
+if (settings.localCashier) {
+  console.log(
+    `Recharges are paid at the local cashier, http://localhost:${port}/web/cashier/, and no money is taken (LOCAL_CASHIER is on)`,
+  )
+}
 
 /** the log's last lines may still be on their way to standard output: they are written before exiting */
 const logWritten = () =>

@@ -46,6 +46,11 @@ export interface Settings {
    * with; a random one per start unless given (a pending order then outlives no restart)
    */
   cashierKey: string
+  /**
+   * the local cashier (`/api/cashier/*` and `web/cashier/`) that pays orders with no money
+   * taken, answering this machine only; off, no provider takes channels 1 to 3
+   */
+  localCashier: boolean
   /** the operator's WeChat mini program that takes payments of channel 0, and its start page */
   rechargeMiniProgramId: string
   rechargeMiniProgramPath: string
@@ -146,6 +151,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     oneClickGateway: env.ONE_CLICK_GATEWAY || '',
     giftOfferHours: int(env.GIFT_OFFER_HOURS, 24),
     cashierKey: env.CASHIER_KEY || randomBytes(32).toString('hex'),
+    localCashier: flag(env.LOCAL_CASHIER, false),
     rechargeMiniProgramId: env.RECHARGE_MINI_PROGRAM_ID || 'gh_korvesta_pay',
     rechargeMiniProgramPath: env.RECHARGE_MINI_PROGRAM_PATH || 'pages/index/index',
     scheduler: flag(env.SCHEDULER, true),

@@ -13,6 +13,16 @@ export const MAX_ORDER_CENTS = 100_000_000
 /** the order kinds the recharge screen creates: 1 Alipay, 4 and 5 the operator's other channels */
 export type OrderPayType = 1 | 4 | 5
 
+/** the recharge screen's channel that makes orders of a kind: 1 → 1, 4 → 2, 5 → 3 */
+export function channelOfOrder(payType: OrderPayType): number {
+  return payType === 1 ? 1 : payType === 4 ? 2 : 3
+}
+
+/** what a channel under maintenance answers, in the words of the recharge screen's toasts */
+export function maintenanceText(channel: number): string {
+  return channel === 0 || channel === 2 ? '微信支付维护中' : '支付宝支付维护中'
+}
+
 /** channel 1 adds 1 % of the amount, in whole cents, rounded down */
 export function bonusOf(amountCents: number, payType: number): number {
   return payType === 1 ? Math.floor(amountCents / 100) : 0

@@ -44,7 +44,12 @@ let shared: Record<string, string | null>
 
 beforeAll(async () => {
   const now = Date.now()
-  app = await build({ db: 'disk', demo: true, clock: { now: () => now }, settings: { scheduler: false } })
+  app = await build({
+    db: 'disk',
+    demo: true,
+    clock: { now: () => now },
+    settings: { scheduler: false, localCashier: true },
+  })
   watch = new DatabaseWatch(app.db)
   fundBudget(app.db, 1_000_000)
   const friend = stockedUser(app.db)

@@ -1,6 +1,13 @@
 import { randomInt } from 'node:crypto'
 import type { Clock } from '../domain/clock.ts'
-import { bonusOf, MAX_ORDER_CENTS, MIN_ORDER_CENTS, type OrderPayType } from '../domain/payment.ts'
+import {
+  bonusOf,
+  channelOfOrder,
+  maintenanceText,
+  MAX_ORDER_CENTS,
+  MIN_ORDER_CENTS,
+  type OrderPayType,
+} from '../domain/payment.ts'
 import { ApiError } from '../plugins/envelope.ts'
 import type { Durably } from './commit.ts'
 import { writeAudit } from './audit.ts'
@@ -36,11 +43,15 @@ export type NoticeOutcome =
   | { kind: 'paid_again'; firstTradeNo: string }
   | { kind: 'unknown_order' }
   | { kind: 'wrong_amount'; expected: number }
+  | { kind: 'trade_taken'; otherOrderNo: string }
 
 /** Payment channels and pay orders. */
 export interface PaymentsRepository {
   channels(): Promise<PayChannel[]>
-  /** a pending order of the user; refused outside 1 cent to 1,000,000 yuan */
+  /**
+   * a pending order of the user; refused outside 1 cent to 1,000,000 yuan, and while its
+   * channel is under maintenance
+   */
   createOrder(userId: number, amount: number, payType: OrderPayType): Promise<NewPayOrder>
   /**
    * Credits a paid order once: the amount as one ledger row, the Alipay bonus as a second.
@@ -64,6 +75,10 @@ export function sqlitePayments(db: Db, clock: Clock, durably: Durably): Payments
   function createOrder(userId: number, amount: number, payType: OrderPayType): NewPayOrder {
     if (amount < MIN_ORDER_CENTS) throw new ApiError('充值金额不能小于等于0')
     if (amount > MAX_ORDER_CENTS) throw new ApiError('充值金额最高1000000')
+    const channel = channelOfOrder(payType)
+    const row = statement(db, 'SELECT status FROM pay_channels WHERE pay_type = ?').get(channel) as
+      { status: number } | undefined
+    if (!row || row.status === 0) throw new ApiError(maintenanceText(channel))
     const now = clock.now()
     const taken = statement(db, 'SELECT 1 FROM pay_orders WHERE order_no = ?')
     let orderNo: string
@@ -89,6 +104,12 @@ export function sqlitePayments(db: Db, clock: Clock, durably: Durably): Payments
         ? { kind: 'repeat' }
         : { kind: 'paid_again', firstTradeNo: order.trade_no ?? '' }
     }
+    // one payment of the provider pays one order: its trade number on another order pays nothing
+    const other = statement(db, 'SELECT order_no FROM pay_orders WHERE trade_no = ? AND id != ?').get(
+      notice.tradeNo,
+      order.id,
+    ) as { order_no: string } | undefined
+    if (other) return { kind: 'trade_taken', otherOrderNo: other.order_no }
     const now = clock.now()
     // the status condition is the guard: a second settle finds nothing pending
     const paid = statement(

@@ -24,7 +24,7 @@ async function contracts(): Promise<[string, Contract][]> {
 
 let app: FastifyInstance
 beforeAll(async () => {
-  app = await build({ settings: { smsOutboxEndpoint: true } })
+  app = await build({ settings: { smsOutboxEndpoint: true, localCashier: true } })
   await app.ready()
 })
 afterAll(() => app.close())

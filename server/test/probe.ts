@@ -29,7 +29,7 @@ export async function probeApp(
   const app = await build({
     demo: true,
     clock: { now: () => now },
-    settings: { scheduler: false, smsOutboxEndpoint: true },
+    settings: { scheduler: false, smsOutboxEndpoint: true, localCashier: true },
     fastify: options.fastify,
     random: options.random,
   })

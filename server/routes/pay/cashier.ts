@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import Type from 'typebox'
 import { contract } from '../../../contracts/define.ts'
 import { sign, verify, type Params } from '../../domain/payment.ts'
 import { ApiError } from '../../plugins/envelope.ts'
+import { isLocalRequest } from '../dev/index.ts'
 import { route } from '../route.ts'
 
 /**
@@ -12,7 +13,16 @@ import { route } from '../route.ts'
  * here, on the server's side of the cashier, which holds the key it shares with the backend:
  * the key never reaches a browser. A payment is then told to the backend exactly as a
  * provider would: a signed notification to "shopServer/pay/notify".
+ *
+ * It pays without taking any money, so it exists only with LOCAL_CASHIER on, and then answers
+ * only this machine asking directly (as the text-message outbox does). Off, its endpoints and
+ * its page are not there at all.
  */
+
+/** the cashier's page and its files, under the service root's `web/` */
+export function isCashierPage(path: string): boolean {
+  return /^\/*cashier(\/|$)/i.test(path)
+}
 
 const orderFields = Type.Object({
   out_trade_no: Type.String({ pattern: '^P[0-9]{8,32}$' }),
@@ -46,7 +56,14 @@ export const cashierPay = contract({
 })
 
 export default async function cashier(app: FastifyInstance): Promise<void> {
+  if (!app.settings.localCashier) return
   const key = app.settings.cashierKey
+  // before the fields are read: a caller from elsewhere learns nothing about an order
+  const localOnly = {
+    onRequest: async (request: FastifyRequest) => {
+      if (!isLocalRequest(request)) throw new ApiError('仅限本机访问', 403, 403)
+    },
+  }
   // the cashier's own book: an order it has paid keeps its trade number, so paying again
   // repeats the same notification instead of taking the money twice
   const trades = new Map<string, string>()
@@ -55,36 +72,46 @@ export default async function cashier(app: FastifyInstance): Promise<void> {
     if (!verify(key, { out_trade_no, total_amount, subject, sign })) throw new ApiError('订单信息无效')
   }
 
-  route(app, cashierOrder, ({ fields }) => {
-    checked(fields)
-    return {
-      orderNo: fields.out_trade_no,
-      amount: fields.total_amount,
-      subject: fields.subject,
-      paid: trades.has(fields.out_trade_no),
-    }
-  })
+  route(
+    app,
+    cashierOrder,
+    ({ fields }) => {
+      checked(fields)
+      return {
+        orderNo: fields.out_trade_no,
+        amount: fields.total_amount,
+        subject: fields.subject,
+        paid: trades.has(fields.out_trade_no),
+      }
+    },
+    localOnly,
+  )
 
-  route(app, cashierPay, async ({ fields, request }) => {
-    checked(fields)
-    const orderNo = fields.out_trade_no
-    let tradeNo = trades.get(orderNo)
-    if (!tradeNo) {
-      tradeNo = `T${Date.now()}${randomBytes(6).toString('hex')}`
-      trades.set(orderNo, tradeNo)
-    }
-    const notice: Params = { out_trade_no: orderNo, total_amount: fields.total_amount, trade_no: tradeNo }
-    const answer = await app.inject({
-      method: 'POST',
-      url: '/api/shopServer/pay/notify',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ ...notice, sign: sign(key, notice) }).toString(),
-    })
-    const body = answer.json() as { code: number; message: string }
-    if (body.code !== 0) {
-      request.log.warn({ orderNo, code: body.code }, 'the backend refused the cashier notification')
-      throw new ApiError(body.message || '支付失败')
-    }
-    return { tradeNo }
-  })
+  route(
+    app,
+    cashierPay,
+    async ({ fields, request }) => {
+      checked(fields)
+      const orderNo = fields.out_trade_no
+      let tradeNo = trades.get(orderNo)
+      if (!tradeNo) {
+        tradeNo = `T${Date.now()}${randomBytes(6).toString('hex')}`
+        trades.set(orderNo, tradeNo)
+      }
+      const notice: Params = { out_trade_no: orderNo, total_amount: fields.total_amount, trade_no: tradeNo }
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/api/shopServer/pay/notify',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ ...notice, sign: sign(key, notice) }).toString(),
+      })
+      const body = answer.json() as { code: number; message: string }
+      if (body.code !== 0) {
+        request.log.warn({ orderNo, code: body.code }, 'the backend refused the cashier notification')
+        throw new ApiError(body.message || '支付失败')
+      }
+      return { tradeNo }
+    },
+    localOnly,
+  )
 }

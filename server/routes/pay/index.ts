@@ -8,9 +8,13 @@ import cashier from './cashier.ts'
 /** what the cashier shows as the goods of a top-up */
 export const RECHARGE_SUBJECT = 'Korvesta 幸运豆充值'
 
+/** what a pay order answers while no payment provider takes it */
+export const NO_PROVIDER = '暂未接入支付机构，无法充值'
+
 /**
  * Recharge: the channels, the pay orders, and the provider's notification that credits them.
- * No provider is reachable here, so the local cashier (./cashier.ts) plays its part.
+ * No provider is reachable here, so the local cashier (./cashier.ts) plays its part where it is
+ * turned on; without it no order of channels 1 to 3 is made.
  */
 export default async function payRoutes(app: FastifyInstance): Promise<void> {
   const { payments } = app.repos
@@ -24,6 +28,7 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
   route(app, pay.getPayTypeList, () => payments.channels())
 
   route(app, pay.createPayOrder, async ({ userId, fields }) => {
+    if (!app.settings.localCashier) throw new ApiError(NO_PROVIDER)
     const order = await payments.createOrder(
       userId,
       Number(fields.amount),
@@ -65,6 +70,13 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
           'payment notification with a wrong amount: nothing credited',
         )
         throw new ApiError('金额不符')
+      case 'trade_taken':
+        // a provider's trade number names one payment: a second order with it is not paid by it
+        request.log.warn(
+          { ...log, otherOrderNo: outcome.otherOrderNo },
+          'payment notification with the trade number of another order: nothing credited',
+        )
+        throw new ApiError('交易号已用于其他订单')
       case 'unknown_order':
         request.log.warn(log, 'payment notification for an unknown order: nothing credited')
         throw new ApiError('订单不存在')

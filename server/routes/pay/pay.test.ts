@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { sign } from '../../domain/payment.ts'
+import { orderString, sign } from '../../domain/payment.ts'
 import { build } from '../../test/build.ts'
 import { addUser, post, type TestUser } from '../../test/shop.fixture.ts'
 import { books, capturedLog, get } from '../../test/wallet.fixture.ts'
+import { NO_PROVIDER } from './index.ts'
 
 const KEY = 'cashier-test-key'
 const OPERATOR = { operator: 'test' }
@@ -29,17 +30,116 @@ function notice(orderNo: string, amount: string, tradeNo = 'T2024000000000001', 
 
 const notify = (fields: Record<string, string>) => post(app, 'pay/notify', null, fields)
 
-const payAtCashier = (result: string) =>
+const payAtCashier = (
+  result: string,
+  from: { remoteAddress?: string; headers?: Record<string, string> } = {},
+) =>
   app.inject({
     method: 'POST',
     url: '/api/cashier/pay',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...from.headers },
     payload: result,
+    ...(from.remoteAddress ? { remoteAddress: from.remoteAddress } : {}),
   })
+
+/** a pay order's string as the backend signs it, made without the route (which a cashier-less backend refuses) */
+const signedOrder = (orderNo: string, amount: string) =>
+  orderString(KEY, { out_trade_no: orderNo, total_amount: amount, subject: 'Korvesta 幸运豆充值' })
+
+const pendingOrders = (db: FastifyInstance['db']) =>
+  (db.prepare('SELECT COUNT(*) AS n FROM pay_orders').get() as { n: number }).n
+
+describe('the local cashier, which pays without taking money', () => {
+  it('is not there unless it is turned on: no endpoint, no page, and no pay order of channels 1 to 3', async () => {
+    app = await build({ settings: { cashierKey: KEY, smsOutboxEndpoint: false } })
+    const user = addUser(app.db, 500)
+    // an order string signed with the key, as a stranger who learnt it could make one
+    app.db
+      .prepare(
+        `INSERT INTO pay_orders (order_no, user_id, pay_type, amount, bonus, created_at)
+         VALUES ('P1700000000000000001', ?, 1, 100000000, 1000000, 0)`,
+      )
+      .run(user.id)
+    const result = signedOrder('P1700000000000000001', '1000000.00')
+    expect((await payAtCashier(result)).statusCode).toBe(404)
+    for (const url of [
+      `/api/cashier/order?${result}`,
+      '/web/cashier/index.html',
+      '/web/cashier/',
+      '/web/cashier/cashier.js',
+      '/web/%63ashier/index.html',
+      '/web//cashier/index.html',
+    ])
+      expect((await app.inject({ url })).statusCode, url).toBe(404)
+    // the service root's other pages are still served
+    expect((await app.inject({ url: '/web/agreement/serviceAgreement.html' })).statusCode).toBe(200)
+
+    for (const payType of ['1', '4', '5']) {
+      const res = await post(app, 'pay/createPayOrder', user.token, { amount: '100000000', payType })
+      expect(res.body).toEqual({ code: 1, message: NO_PROVIDER, data: null })
+    }
+    expect(pendingOrders(app.db)).toBe(1)
+    expect(books(app.db, user.id)).toEqual({ balance: 500, ledgerSum: 500, ledgerRows: 1 })
+  })
+
+  it('serves its page once it is turned on', async () => {
+    app = await build({ settings: { cashierKey: KEY, localCashier: true } })
+    const page = await app.inject({ url: '/web/cashier/index.html' })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('收银台')
+  })
+
+  it.each([
+    ['another machine', { remoteAddress: '203.0.113.7' }],
+    ['a proxy on this machine', { headers: { 'x-forwarded-for': '203.0.113.7' } }],
+    ['a proxy that says Forwarded', { headers: { forwarded: 'for=203.0.113.7' } }],
+  ])('answers %s with a refusal, paying nothing', async (_name, from) => {
+    app = await build({ settings: { cashierKey: KEY, localCashier: true } })
+    const user = addUser(app.db)
+    const { result } = (await order(user, '100000000')).body.data
+    const res = await payAtCashier(result, from)
+    expect(res.statusCode).toBe(403)
+    expect(res.json()).toEqual({ code: 403, message: '仅限本机访问', data: null })
+    const shown = await app.inject({ url: `/api/cashier/order?${result}`, ...from })
+    expect(shown.statusCode).toBe(403)
+    expect(books(app.db, user.id)).toEqual({ balance: 0, ledgerSum: 0, ledgerRows: 0 })
+    expect(app.db.prepare('SELECT status FROM pay_orders').get()).toEqual({ status: 0 })
+  })
+})
+
+describe('a channel under maintenance', () => {
+  it.each([
+    ['channel 1 (Alipay)', 1, '1', '支付宝支付维护中'],
+    ['channel 2 (WeChat)', 2, '4', '微信支付维护中'],
+    ['channel 3 (Alipay)', 3, '5', '支付宝支付维护中'],
+  ])('takes no pay order on %s until it is available again', async (_name, channel, payType, message) => {
+    app = await build({ settings: { cashierKey: KEY, localCashier: true } })
+    const user = addUser(app.db)
+    await app.repos.payments.setChannelStatus(channel, 0, OPERATOR)
+    expect((await order(user, '4800', payType)).body).toEqual({ code: 1, message, data: null })
+    expect(pendingOrders(app.db)).toBe(0)
+    // the other channels still take orders
+    const another = payType === '1' ? '4' : '1'
+    expect((await order(user, '4800', another)).body.code).toBe(0)
+
+    await app.repos.payments.setChannelStatus(channel, 1, OPERATOR)
+    expect((await order(user, '4800', payType)).body.code).toBe(0)
+    expect(pendingOrders(app.db)).toBe(2)
+  })
+
+  it('still credits an order made before the channel went into maintenance, since it was paid', async () => {
+    app = await build({ settings: { cashierKey: KEY, localCashier: true } })
+    const user = addUser(app.db)
+    const { result } = (await order(user, '4800')).body.data
+    await app.repos.payments.setChannelStatus(1, 0, OPERATOR)
+    expect((await payAtCashier(result)).json().code).toBe(0)
+    expect(books(app.db, user.id).balance).toBe(4848)
+  })
+})
 
 describe('payment channels', () => {
   it('lists the four channels with their status and default, as the operator set them', async () => {
-    app = await build({ settings: { cashierKey: KEY } })
+    app = await build({ settings: { cashierKey: KEY, localCashier: true } })
     const user = addUser(app.db)
     expect((await get(app, 'pay/getPayTypeList', user.token)).body.data).toEqual([
       { payType: 0, status: 1, selected: 0 },
@@ -64,7 +164,7 @@ describe('creating a pay order', () => {
     ['1,000,000 yuan', '100000000', '1000000.00'],
     ['48 yuan', '4800', '48.00'],
   ])('takes %s as a pending order whose string carries the amount in yuan', async (_name, cents, yuan) => {
-    app = await build({ settings: { cashierKey: KEY } })
+    app = await build({ settings: { cashierKey: KEY, localCashier: true } })
     const user = addUser(app.db)
     const res = await order(user, cents)
     expect(res.body.code).toBe(0)
@@ -86,7 +186,7 @@ describe('creating a pay order', () => {
     ['a channel number instead of the order kind', { amount: '100', payType: '2' }, 400, undefined],
     ['no kind', { amount: '100' }, 400, undefined],
   ])('refuses %s', async (_name, form, code, message) => {
-    app = await build({ settings: { cashierKey: KEY } })
+    app = await build({ settings: { cashierKey: KEY, localCashier: true } })
     const user = addUser(app.db)
     const res = await post(app, 'pay/createPayOrder', user.token, form as Record<string, string>)
     expect(res.body.code).toBe(code)
@@ -95,7 +195,7 @@ describe('creating a pay order', () => {
   })
 
   it('asks for a login without a session', async () => {
-    app = await build({ settings: { cashierKey: KEY } })
+    app = await build({ settings: { cashierKey: KEY, localCashier: true } })
     expect((await post(app, 'pay/createPayOrder', null, { amount: '100', payType: '1' })).body.code).toBe(401)
   })
 })
@@ -105,7 +205,7 @@ describe('paying at the cashier', () => {
     ['Alipay adds its 1 % bonus as a row of its own', '1', 4848, ['recharge', 'recharge_bonus']],
     ['the other channels add no bonus', '4', 4800, ['recharge']],
   ])('%s', async (_name, payType, credited, kinds) => {
-    app = await build({ settings: { cashierKey: KEY } })
+    app = await build({ settings: { cashierKey: KEY, localCashier: true } })
     const user = addUser(app.db, 500)
     const { result, orderNo } = (await order(user, '4800', payType)).body.data
     const shown = await app.inject({ url: `/api/cashier/order?${result}` })
@@ -135,7 +235,7 @@ describe('paying at the cashier', () => {
   })
 
   it('refuses an order string whose amount was changed', async () => {
-    app = await build({ settings: { cashierKey: KEY } })
+    app = await build({ settings: { cashierKey: KEY, localCashier: true } })
     const user = addUser(app.db)
     const { result } = (await order(user, '4800')).body.data
     const tampered = result.replace('total_amount=48.00', 'total_amount=0.01')
@@ -147,7 +247,7 @@ describe('paying at the cashier', () => {
 
 describe('the payment notification', () => {
   it('credits once however often it arrives, in turn or all at once', async () => {
-    app = await build({ db: 'disk', settings: { cashierKey: KEY } })
+    app = await build({ db: 'disk', settings: { cashierKey: KEY, localCashier: true } })
     const user = addUser(app.db, 100)
     const first = (await order(user, '4800')).body.data.orderNo
     const second = (await order(user, '1000')).body.data.orderNo
@@ -166,7 +266,7 @@ describe('the payment notification', () => {
 
   it('credits nothing for a wrong signature, a wrong amount or an unknown order, and logs each', async () => {
     const log = capturedLog()
-    app = await build({ settings: { cashierKey: KEY }, fastify: { logger: log.logger } })
+    app = await build({ settings: { cashierKey: KEY, localCashier: true }, fastify: { logger: log.logger } })
     const user = addUser(app.db, 100)
     const orderNo = (await order(user, '4800')).body.data.orderNo
     const forged = notice(orderNo, '48.00', 'T2024000000000001', 'another key')
@@ -204,6 +304,42 @@ describe('the payment notification', () => {
     ).toBe(true)
   })
 
+  it('refuses, logs and credits nothing for a trade number that already paid another order', async () => {
+    const log = capturedLog()
+    app = await build({ settings: { cashierKey: KEY, localCashier: true }, fastify: { logger: log.logger } })
+    const user = addUser(app.db, 100)
+    const first = (await order(user, '4800')).body.data.orderNo
+    const second = (await order(user, '1000')).body.data.orderNo
+    expect((await notify(notice(first, '48.00', 'T2024000000000555'))).body.data).toBe('success')
+
+    const res = await notify(notice(second, '10.00', 'T2024000000000555'))
+    expect(res.status).toBe(200)
+    expect(res.body).toEqual({ code: 1, message: '交易号已用于其他订单', data: null })
+    expect(
+      log.lines.some((l) => String(l.msg).includes('trade number of another order') && l.orderNo === second),
+    ).toBe(true)
+    expect(books(app.db, user.id)).toEqual({ balance: 100 + 4848, ledgerSum: 100 + 4848, ledgerRows: 3 })
+    expect(app.db.prepare('SELECT status, trade_no FROM pay_orders WHERE order_no = ?').get(second)).toEqual({
+      status: 0,
+      trade_no: null,
+    })
+    // its own payment still credits it
+    expect((await notify(notice(second, '10.00', 'T2024000000000556'))).body.data).toBe('success')
+    expect(books(app.db, user.id).balance).toBe(100 + 4848 + 1010)
+  })
+
+  it('credits one order of several notified at once with the same trade number', async () => {
+    app = await build({ db: 'disk', settings: { cashierKey: KEY, localCashier: true } })
+    const user = addUser(app.db)
+    const orders = []
+    for (let i = 0; i < 6; i++) orders.push((await order(user, '1000', '4')).body.data.orderNo)
+    const answers = await Promise.all(orders.map((no) => notify(notice(no, '10.00', 'T2024000000000888'))))
+    expect(answers.map((a) => a.status)).toEqual(orders.map(() => 200))
+    expect(answers.filter((a) => a.body.code === 0)).toHaveLength(1)
+    expect(answers.filter((a) => a.body.message === '交易号已用于其他订单')).toHaveLength(5)
+    expect(books(app.db, user.id)).toEqual({ balance: 1000, ledgerSum: 1000, ledgerRows: 1 })
+  })
+
   it.each([
     ['no signature', { out_trade_no: 'P1234567890', total_amount: '1.00', trade_no: 'T12345678' }],
     [
@@ -211,7 +347,7 @@ describe('the payment notification', () => {
       { out_trade_no: 'P1234567890', total_amount: '100', trade_no: 'T12345678', sign: 'a'.repeat(64) },
     ],
   ])('refuses a notification with %s as malformed', async (_name, fields) => {
-    app = await build({ settings: { cashierKey: KEY } })
+    app = await build({ settings: { cashierKey: KEY, localCashier: true } })
     expect((await notify(fields)).status).toBe(400)
   })
 })
