@@ -34,6 +34,8 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     ...loadSettings({}),
     dbPath: join(dir, 'e2e.db'),
     smsOutboxEndpoint: true,
+    // the journeys pay their recharges at the local cashier, as `npm start` does
+    localCashier: true,
     port: 0,
     ...overrides,
   }

@@ -41,6 +41,11 @@ export interface StoreKeys {
   closeEndMusic: boolean
   /** the recharge screen's age-and-agreement tick */
   rechargeCheck: boolean
+  /**
+   * when the recharge screen's "支付状态" was asked and not yet answered: a cashier that took
+   * the app's own window brings it back with the question still open
+   */
+  payStatusAskedAt: number
 }
 
 export type StoreKey = keyof StoreKeys

@@ -21,6 +21,7 @@ const ALL = channels([0, 1, 0], [1, 1, 0], [2, 1, 0], [3, 1, 0])
 
 interface Options {
   type?: string
+  store?: { payStatusAskedAt?: number }
   list?: Responder
   order?: Responder
   user?: Responder
@@ -31,7 +32,7 @@ interface Options {
 async function openRecharge(options: Options = {}) {
   const app = await mountApp({
     start: buildPath('/pagesnew/me/recharge', { type: options.type }),
-    store: { token: 'tok-1', ...(options.ticked ? { rechargeCheck: true } : {}) },
+    store: { token: 'tok-1', ...(options.ticked ? { rechargeCheck: true } : {}), ...options.store },
     backend: {
       [CONFIG]: options.xcx ?? { username: 'gh_korvesta_pay', path: 'pages/pay/index' },
       [CHANNELS]: options.list ?? ALL,
@@ -157,9 +158,26 @@ describe('recharge: the checks before paying', () => {
 })
 
 describe('recharge: channels', () => {
-  it('opens on the last channel marked selected, also when it is under maintenance', async () => {
-    const { app } = await openRecharge({ list: channels([0, 1, 1], [1, 0, 1], [2, 1, 0]) })
+  it('opens on the last available channel marked selected', async () => {
+    const { app } = await openRecharge({ list: channels([0, 1, 1], [1, 1, 1], [2, 1, 0]) })
     expect(chosenChannel(app)).toEqual(['1'])
+  })
+
+  it('never opens on a channel under maintenance, and pays by none that is', async () => {
+    const { app, payments, launches } = await openRecharge({
+      ticked: true,
+      list: channels([0, 0, 0], [1, 0, 1], [2, 1, 0], [3, 1, 0]),
+    })
+    expect(chosenChannel(app)).toEqual(['2'])
+
+    const closed = await openRecharge({ ticked: true, list: channels([0, 0, 0], [1, 0, 1]) })
+    expect(chosenChannel(closed.app)).toEqual([])
+    await pay(closed.app)
+    await closed.app.advance(300)
+    expect(closed.app.toasts()).toEqual(['微信支付维护中'])
+    expect(closed.launches).toEqual([])
+    expect(closed.app.requests(ORDER)).toEqual([])
+    expect([payments, launches]).toEqual([[], []])
   })
 
   it.each([
@@ -211,6 +229,40 @@ describe('recharge: paying', () => {
       expect(app.path()).toBe('/pagesnew/me/recharge')
     },
   )
+
+  it('reads the balance again whenever the screen is shown again, as after paying at the cashier', async () => {
+    let balance = 4800
+    const { app } = await openRecharge({ ticked: true, user: () => ({ balance }) })
+    await app.tap('.wallet__details')
+    balance = 9648
+    navigateBack()
+    await app.flush()
+    expect(app.path()).toBe('/pagesnew/me/recharge')
+    expect(app.requests(USER)).toHaveLength(2)
+    expect(app.find('.wallet__balance').text()).toBe('96.48')
+  })
+
+  it('keeps "支付状态" until it is answered, also when the cashier took the window and the screen opens anew', async () => {
+    const first = await openRecharge({ ticked: true, list: channels([1, 1, 1]) })
+    await pay(first.app)
+    await first.app.advance(300)
+    expect(first.app.modals().map((m) => m.title)).toEqual(['支付状态'])
+    const asked = first.app.store.get('payStatusAskedAt')
+    expect(asked).toEqual(expect.any(Number))
+    first.app.unmount()
+
+    // the app comes back from the cashier in its own window: the question is still open
+    const back = await openRecharge({ ticked: true, store: { payStatusAskedAt: asked as number } })
+    expect(back.app.modals().map((m) => m.title)).toEqual(['支付状态'])
+    await back.app.answerModal(true)
+    expect(back.app.store.get('payStatusAskedAt')).toBeUndefined()
+    expect(back.app.requests(USER)).toHaveLength(2)
+  })
+
+  it('does not ask again about a payment left unanswered long ago', async () => {
+    const { app } = await openRecharge({ store: { payStatusAskedAt: Date.now() - 31 * 60 * 1000 } })
+    expect(app.modals()).toEqual([])
+  })
 
   it.each([
     [{ username: '', path: 'pages/start' }, 'pages/start?token=tok-1&price=10', 'built-in'],
@@ -324,7 +376,10 @@ describe('recharge on the real backend', () => {
     async () => {
       const app = await mountApp({
         start: '/pagesnew/me/recharge',
-        realBackend: { seed: (server) => ({ token: addUser(server.db, 0).token, rechargeCheck: true }) },
+        realBackend: {
+          settings: { localCashier: true },
+          seed: (server) => ({ token: addUser(server.db, 0).token, rechargeCheck: true }),
+        },
       })
       const payments: { provider: string; orderInfo: string }[] = []
       app.phone.platform.plugins.payment.requestPayment = async (o) => void payments.push(o)

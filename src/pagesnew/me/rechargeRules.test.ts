@@ -70,13 +70,31 @@ describe('the checks before paying, in order', () => {
 describe('channels', () => {
   it.each([
     [[], ''],
-    [[{ payType: 0, status: 1, selected: 0 }], ''],
-    [[{ payType: 1, status: 0, selected: 1 }], 1],
+    [[{ payType: 0, status: 1, selected: 0 }], 0],
+    [[{ payType: 1, status: 0, selected: 1 }], ''],
     [
       [
         { payType: 0, status: 1, selected: 1 },
         { payType: 3, status: 1, selected: 1 },
         { payType: 1, status: 1, selected: 0 },
+      ],
+      3,
+    ],
+    // the operator's default under maintenance: the first channel that takes payments
+    [
+      [
+        { payType: 0, status: 0, selected: 0 },
+        { payType: 1, status: 0, selected: 1 },
+        { payType: 2, status: 1, selected: 0 },
+        { payType: 3, status: 1, selected: 0 },
+      ],
+      2,
+    ],
+    [
+      [
+        { payType: 1, status: 0, selected: 1 },
+        { payType: 2, status: 1, selected: 0 },
+        { payType: 3, status: 1, selected: 1 },
       ],
       3,
     ],

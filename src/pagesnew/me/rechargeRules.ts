@@ -84,11 +84,33 @@ export interface Channel {
   selected: number
 }
 
-/** the channel chosen when the list arrives: the last one marked `selected`, whatever its status */
+/**
+ * the channel chosen when the list arrives: the last available one marked `selected`, else the
+ * first available one; a channel under maintenance is never chosen for the user
+ */
 export function defaultChannel(list: readonly Channel[]): number | '' {
-  let chosen: number | '' = ''
-  for (const channel of list) if (channel.selected === 1) chosen = channel.payType
+  const available = list.filter((channel) => channel.status !== 0)
+  let chosen: number | '' = available[0]?.payType ?? ''
+  for (const channel of available) if (channel.selected === 1) chosen = channel.payType
   return chosen
+}
+
+/**
+ * what "确认支付" says instead of paying when the channel it would take is under maintenance
+ * (no channel chosen takes channel 0); undefined: go on
+ */
+export function maintenanceProblem(list: readonly Channel[], payStatus: number | ''): string | undefined {
+  const payType = payStatus === '' ? 0 : payStatus
+  const channel = list.find((c) => c.payType === payType)
+  if (!channel || channel.status !== 0) return undefined
+  return CHANNELS[payType]?.maintenance ?? '该支付方式维护中'
+}
+
+/** how long a "支付状态" left open is asked again when the screen is opened anew */
+export const PAY_STATUS_KEPT_MS = 30 * 60 * 1000
+
+export function stillAsking(askedAt: unknown, now: number): boolean {
+  return typeof askedAt === 'number' && askedAt <= now && now - askedAt < PAY_STATUS_KEPT_MS
 }
 
 /**

@@ -2,7 +2,7 @@ import { nextTick, ref } from 'vue'
 import * as api from '../../api/index.ts'
 import { config, webUrl } from '../../config.ts'
 import { platform } from '../../platform/index.ts'
-import { onLoad } from '../../platform/lifecycle.ts'
+import { onLoad, onShow } from '../../platform/lifecycle.ts'
 import { hideLoading, showLoading, showModal } from '../../platform/ui.ts'
 import { $cookie } from '../../utils/cookie.ts'
 import { buildPath, debounce, msg, priceInteger, $routerTo } from '../../utils/index.ts'
@@ -13,7 +13,9 @@ import {
   cleanAmount,
   confirmProblem,
   defaultChannel,
+  maintenanceProblem,
   miniProgramPath,
+  stillAsking,
   payPathOf,
   PRICE_LIST,
   yuanToCents,
@@ -34,7 +36,9 @@ export const AGREEMENT_URL = buildPath('/pagesnew/me/webview', {
 /**
  * Recharge: a preset or a typed amount, a channel from the backend, the age-and-agreement tick,
  * and the hand-over to the payment app. The outcome is never taken from the payment app: the
- * "支付状态" dialog only reloads the balance, which is the one truth.
+ * balance is the one truth, read again whenever the screen is shown (coming back from the
+ * cashier) and when "支付状态" is answered. That dialog stays until it is answered, also when
+ * the cashier took the app's own window and the screen opens anew.
  */
 export function useRecharge() {
   const priceList = PRICE_LIST
@@ -47,6 +51,8 @@ export function useRecharge() {
   const payStatus = ref<number | ''>('')
   const xcxInfo = ref({ username: config.miniProgramId, path: BUILT_IN_PATH })
   const timers = usePageTimers()
+  /** "支付状态" is on the screen: a second payment does not stack another */
+  let asking = false
 
   function getUserData() {
     return api.user
@@ -71,9 +77,11 @@ export function useRecharge() {
         payStatus.value = defaultChannel(list)
       })
       .catch((error) => console.error('[recharge] channels', error))
-    void getUserData()
     peiceALL.value = PRICE_LIST[0].dou
+    if (stillAsking($cookie.get('payStatusAskedAt'), Date.now())) void askPayStatus()
   })
+  // the first show follows the load at once, so the three requests still go side by side
+  onShow(() => void getUserData())
 
   function choosePreset(index: number) {
     choseIndex.value = index
@@ -114,12 +122,17 @@ export function useRecharge() {
 
   /** asks how the payment went; either answer only reloads the balance */
   async function askPayStatus() {
+    if (asking) return
+    asking = true
+    $cookie.set('payStatusAskedAt', Date.now())
     await showModal({
       title: '支付状态',
       content: '确认支付状态',
       cancelText: '支付失败',
       confirmText: '支付成功',
     })
+    asking = false
+    $cookie.remove('payStatusAskedAt')
     if (!timers.closed) void getUserData()
   }
 
@@ -179,6 +192,11 @@ export function useRecharge() {
     const problem = confirmProblem(rechargeCheck.value, peiceALL.value)
     if (problem) {
       msg(problem)
+      return
+    }
+    const closed = maintenanceProblem(payList.value, payStatus.value)
+    if (closed) {
+      msg(closed)
       return
     }
     const way = payPathOf(payStatus.value)
