@@ -47,7 +47,11 @@ export const getPayTypeList = contract({
   data: Type.Array(PayChannel),
 })
 
-/** a pending pay order of 1 cent to 1,000,000 yuan; `payType` 1 (Alipay), 4 or 5 */
+/**
+ * a pending pay order of 1 cent to 1,000,000 yuan; `payType` 1 (Alipay), 4 or 5, of channels
+ * 1, 2 and 3; refused while that channel is under maintenance, and where no payment provider
+ * (here: the local cashier) takes orders
+ */
 export const createPayOrder = contract({
   method: 'POST',
   path: 'shopServer/pay/createPayOrder',
@@ -62,7 +66,8 @@ export const createPayOrder = contract({
 /**
  * The provider's notification that an order was paid (sent by the cashier, never by the app).
  * `sign` is the hex HMAC-SHA256 of "out_trade_no=…&total_amount=…&trade_no=…" under the key
- * shared by the backend and the cashier. Every repeat is answered "success" and credits nothing.
+ * shared by the backend and the cashier. Every repeat is answered "success" and credits nothing;
+ * a trade number that already paid another order is refused and credits nothing.
  */
 export const payNotify = contract({
   method: 'POST',
