@@ -69,6 +69,8 @@ describe('the local cashier, which pays without taking money', () => {
       '/web/cashier/cashier.js',
       '/web/%63ashier/index.html',
       '/web//cashier/index.html',
+      '/web/about/../cashier/cashier.css',
+      '/web/CASHIER/index.html',
     ])
       expect((await app.inject({ url })).statusCode, url).toBe(404)
     // the service root's other pages are still served
