@@ -140,13 +140,46 @@ describe('the pickup confirmation', () => {
     expect(app.find('.address-box__where').text()).toBe('广东省深圳市南山区科技园 1 号')
   })
 
-  it('leads to recharge when the balance read at opening is below the freight', async () => {
+  it('leads to recharge when the balance is below the freight', async () => {
     const app = await confirmation(two, {}, 400)
     await app.tapText('提交订单')
     expect(app.path()).toBe('/pagesnew/me/recharge')
     expect(app.query()).toEqual({ type: 'index' })
     expect(app.modals()).toHaveLength(0)
     expect(app.requests(CREATE)).toHaveLength(0)
+  })
+
+  it('decides on the balance of the moment: a recharge made meanwhile lets the order through', async () => {
+    const app = await confirmation(two, {}, 400)
+    await app.tapText('提交订单')
+    expect(app.path()).toBe('/pagesnew/me/recharge')
+    // recharged on the recharge screen, then back
+    app.phone.backend.set(USER, { balance: 1350 })
+    await navigateBack()
+    await app.flush()
+    await app.advance(600)
+    await app.tapText('提交订单')
+    expect(app.path()).toBe('/pagesnew/warehouse/pickupOrder')
+    expect(app.modals()).toEqual([{ title: '提示', content: '是否要进行提货？', showCancel: true }])
+    await app.answerModal(false)
+    // spent in another tab while this screen stayed open: the tap reads the balance again
+    app.phone.backend.set(USER, { balance: 100 })
+    await app.advance(600)
+    await app.tapText('提交订单')
+    expect(app.path()).toBe('/pagesnew/me/recharge')
+    expect(app.modals()).toHaveLength(1)
+    expect(app.requests(CREATE)).toHaveLength(0)
+  })
+
+  it('sends nothing when the balance cannot be read at the tap', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const app = await confirmation(two)
+    app.phone.backend.set(USER, reply.error('服务繁忙'))
+    await app.tapText('提交订单')
+    await app.advance(300)
+    expect(app.toasts()).toEqual(['服务繁忙'])
+    expect(app.path()).toBe('/pagesnew/warehouse/pickupOrder')
+    expect(app.modals()).toHaveLength(0)
   })
 
   it('shows ￥0 when the freight cannot be had, and still sends the order', async () => {

@@ -42,11 +42,15 @@ export function usePickupOrder() {
   /** the chosen address when there is one, else the default */
   const shownAddress = computed(() => newaddress.value ?? address.value)
 
-  function getUserInfo() {
-    api.user
-      .info()
-      .then((info) => (userData.value = info))
-      .catch((error) => console.error('[pickupOrder] user', error))
+  /** the balance as the server has it now; undefined when it cannot be had */
+  async function readBalance(): Promise<number | undefined> {
+    try {
+      userData.value = await api.user.info()
+      return userData.value.balance
+    } catch (error) {
+      console.error('[pickupOrder] user', error)
+      return undefined
+    }
   }
 
   function getFreight() {
@@ -71,14 +75,17 @@ export function usePickupOrder() {
   }
 
   onLoad((query) => {
-    getUserInfo()
     realName.value = parseQueryRecord<string[]>(query.realName, 'pickupOrder', [])
     list.value = parseQueryRecord<ShownGoods[]>(query.data, 'pickupOrder', [])
     newData.value = list.value.map((item) => item.id)
     getFreight()
   })
-  // an address added on the address screen is picked up on return
-  onShow(getDefaultAddress)
+  // an address added on the address screen is picked up on return, and a recharge made
+  // meanwhile shows in the balance
+  onShow(() => {
+    getDefaultAddress()
+    void readBalance()
+  })
 
   function goAddress() {
     void nav.navigateTo({
@@ -94,7 +101,10 @@ export function usePickupOrder() {
   async function send() {
     const target = shownAddress.value
     if (!target) return msg('没有收货地址哦！')
-    if ((userData.value?.balance ?? 0) < newfFreight.value) {
+    // the balance of this moment decides: a recharge in another screen or tab counts
+    const balance = await readBalance()
+    if (balance === undefined) return
+    if (balance < newfFreight.value) {
       router.navigateTo('/pagesnew/me/recharge?type=index')
       return
     }
