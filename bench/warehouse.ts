@@ -191,7 +191,7 @@ export function recycleAllSubject(app: FastifyInstance, fixtures: Fixtures): Sub
       method: 'POST',
       path: '/api/shopServer/store/recycleAll',
       headers: { 'content-type': form, token: 'bench-ra-{seq}' },
-      body: 'level=2&time=1700000000000',
+      body: `level=2&count=3&allRecycleAmount=${3 * RECYCLE}&time=1700000000000`,
     },
     prepare(count) {
       const first = next
