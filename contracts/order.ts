@@ -80,16 +80,27 @@ export const createOrder = contract({
   data: Type.Array(Type.Integer()),
 })
 
+/** one attendee of a named ticket: the name as on the identity card, and its number */
+export const TicketAttendee = Type.Object({
+  name: Type.String({ maxLength: 40 }),
+  idCard: Type.String({ maxLength: 18 }),
+})
+
+/** the attendees of a named ticket, one per ticket, in order; `attendees` carries its JSON text */
+export const TicketAttendees = Type.Array(TicketAttendee, { minItems: 1, maxItems: 50 })
+
 /**
- * Ships a real-name ticket: `names` holds one "name,identity-number" text per ticket of the
- * item, all joined by commas. Answers the order number.
+ * Ships a real-name ticket with its attendees: `attendees` is the JSON text of
+ * `TicketAttendees`. Older apps send `names` instead: "name,identity-number" per ticket, all
+ * joined by commas. Answers the order number.
  */
 export const createStarOrder = contract({
   method: 'POST',
   path: 'shopServer/order/createStarOrder',
   auth: true,
   fields: Type.Object({
-    names: Type.String({ minLength: 1, maxLength: 2000 }),
+    attendees: Type.Optional(Type.String({ minLength: 2, maxLength: 4000 })),
+    names: Type.Optional(Type.String({ minLength: 1, maxLength: 2000 })),
     addressId: idText,
     storeId: idText,
     remark: Type.Optional(remarkText),

@@ -2,7 +2,13 @@ import type { Static } from 'typebox'
 import type { Order as OrderSchema, OrderDetail as OrderDetailSchema } from '../../contracts/order.ts'
 import type { Clock } from '../domain/clock.ts'
 import { deliversTo, freightOf } from '../domain/freight.ts'
-import { attendeesText, parseAttendees, REAL_NAME_TICKET_TYPE, type Attendee } from '../domain/realName.ts'
+import {
+  attendeesText,
+  checkAttendees,
+  REAL_NAME_TICKET_TYPE,
+  type Attendee,
+  type AttendeeInput,
+} from '../domain/realName.ts'
 import { ApiError } from '../plugins/envelope.ts'
 import { deliveryAddress, type DeliveryAddress } from './addresses.ts'
 import { writeAudit } from './audit.ts'
@@ -35,8 +41,8 @@ export interface PickupRequest {
 }
 
 export interface TicketRequest {
-  /** the `names` text: "name,number" per attendee */
-  names: string
+  /** one per ticket, in order, as the form sent them */
+  attendees: AttendeeInput[]
   addressId: number
   storeId: number
   remark: string
@@ -246,7 +252,7 @@ export function sqliteOrders(db: Db, clock: Clock, durably: Durably): OrdersRepo
   function createStarOrder(userId: number, request: TicketRequest): number {
     const item = held(userId, request.storeId)
     if (item.type_id !== REAL_NAME_TICKET_TYPE) throw new ApiError('该商品无需实名认证')
-    const attendees = parseAttendees(request.names)
+    const attendees = checkAttendees(request.attendees)
     if (typeof attendees === 'string') throw new ApiError(attendees)
     if (attendees.length !== Math.max(item.person_num, 1)) throw new ApiError('观演人数与票数不符')
     const address = destination(userId, request.addressId)

@@ -203,19 +203,22 @@ describe('the pickup confirmation', () => {
   })
 
   it('sends one ticket order with the three attendees and the single record', async () => {
-    const names = ['张三,110101199003071234', '李四,11010119900307123X', '王五,110101200002291234']
+    const attendees = [
+      { name: 'Anna,Lee', idCard: '110101199003071234' },
+      { name: '李四', idCard: '11010119900307123X' },
+      { name: '王五', idCard: '110101200002291234' },
+    ]
     const app = await confirmation({
       data: JSON.stringify([showGoods(ticket(9, 3))]),
-      realName: JSON.stringify(names),
+      realName: JSON.stringify(attendees),
     })
     await app.tapText('提交订单')
     await app.answerModal(true)
     expect(app.requests(CREATE)).toHaveLength(0)
-    expect(app.lastRequest(STAR)?.data).toMatchObject({
-      names: names.join(','),
-      addressId: '31',
-      storeId: '9',
-    })
+    const sent = app.lastRequest(STAR)!.data
+    expect(sent).toMatchObject({ addressId: '31', storeId: '9' })
+    expect(JSON.parse(sent.attendees)).toEqual(attendees)
+    expect(sent.names).toBeUndefined()
   })
 })
 

@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue'
 import type { Static } from 'typebox'
 import type { Address as AddressSchema } from '../../../contracts/address.ts'
+import type { TicketAttendee as TicketAttendeeSchema } from '../../../contracts/order.ts'
 import * as api from '../../api/index.ts'
 import type { ShownGoods } from '../../pages/warehouse/storeGoods.ts'
 import { onLoad, onShow } from '../../platform/lifecycle.ts'
@@ -10,6 +11,7 @@ import { debounce, msg, parseQueryRecord, priceInteger, router } from '../../uti
 import { usePageTimers } from '../../utils/pageTimers.ts'
 
 export type Address = Static<typeof AddressSchema>
+type TicketAttendee = Static<typeof TicketAttendeeSchema>
 
 /** an answer of `getDefaultAddress`: the empty record means the user has no address */
 export function isAddress(value: unknown): value is Address {
@@ -29,7 +31,7 @@ const BACK_DELAY = 1500
 export function usePickupOrder() {
   const list = ref<ShownGoods[]>([])
   const newData = ref<number[]>([])
-  const realName = ref<string[]>([])
+  const realName = ref<TicketAttendee[]>([])
   const address = ref<Address>()
   const newaddress = ref<Address>()
   const userData = ref<{ balance: number }>()
@@ -75,7 +77,7 @@ export function usePickupOrder() {
   }
 
   onLoad((query) => {
-    realName.value = parseQueryRecord<string[]>(query.realName, 'pickupOrder', [])
+    realName.value = parseQueryRecord<TicketAttendee[]>(query.realName, 'pickupOrder', [])
     list.value = parseQueryRecord<ShownGoods[]>(query.data, 'pickupOrder', [])
     newData.value = list.value.map((item) => item.id)
     getFreight()
@@ -112,7 +114,8 @@ export function usePickupOrder() {
     try {
       if (realName.value.length > 0) {
         await api.order.createStarOrder({
-          names: realName.value,
+          // each attendee whole: a comma in a name stays in the name
+          attendees: JSON.stringify(realName.value),
           addressId: target.id,
           storeId: newData.value[0],
           remark: textarea.value,
