@@ -10,8 +10,10 @@ import { idListText, idText, orderStatusText, paging, phoneText } from './fields
 
 /** one order as the list shows it */
 export const Order = Type.Object({
-  /** the order number */
+  /** the order's record, which opens its detail */
   id: Type.Integer(),
+  /** the order number the user reads and quotes: its day in China and its place in that day, "20251226000001" */
+  orderNo: Type.String(),
   /** 0 待支付, 1 待发货, 2 待收货, 3 已完成, 4 已取消, 5 退货中 */
   status: Type.Integer(),
   /** 1: phone credit topped up to `mobile`, nothing shipped */

@@ -25,17 +25,21 @@ describe('the operator command', () => {
       })
     ).body.data as number[]
 
-    expect(await ops('ship', String(orderId), '顺丰', 'SF1001')).toMatchObject({
+    // the operator quotes the number the user reads on the detail
+    const { orderNo } = (await get(app, 'order/getOrderDetail', user.token, { orderId: String(orderId) }))
+      .body.data
+    expect(orderNo).toMatch(/^[0-9]{8}000001$/)
+    expect(await ops('ship', orderNo, '顺丰', 'SF1001')).toMatchObject({
       code: 0,
-      stdout: `order ${orderId} shipped by 顺丰, tracking number SF1001\n`,
+      stdout: `order ${orderNo} shipped by 顺丰, tracking number SF1001\n`,
     })
     const detail = await get(app, 'order/getOrderDetail', user.token, { orderId: String(orderId) })
     expect(detail.body.data).toMatchObject({ status: 2, postMethodName: '顺丰', postNo: 'SF1001' })
-    expect(await ops('ship', String(orderId), '顺丰', 'SF1001')).toMatchObject({
+    expect(await ops('ship', orderNo, '顺丰', 'SF1001')).toMatchObject({
       code: 1,
-      stderr: `refused: order ${orderId} is not awaiting shipment (status 2)\n`,
+      stderr: `refused: order ${orderNo} is not awaiting shipment (status 2)\n`,
     })
-    expect((await ops('deliver', String(orderId))).code).toBe(0)
+    expect((await ops('deliver', orderNo)).code).toBe(0)
     const audit = app.db.prepare('SELECT verb, subject, detail FROM operator_audit ORDER BY id').all()
     expect(audit).toEqual([
       { verb: 'ship', subject: `order:${orderId}`, detail: '顺丰 SF1001' },
@@ -44,8 +48,10 @@ describe('the operator command', () => {
   }, 30_000)
 
   it.each([
-    [['ship', '1', '顺丰'], 2, /trackingNo must be 1 to 64 characters/],
-    [['deliver', 'abc'], 2, /orderId must be a whole number/],
+    [['ship', '20250601000001', '顺丰'], 2, /trackingNo must be 1 to 64 characters/],
+    [['deliver', 'abc'], 2, /orderNo must be an order number/],
+    [['deliver', '1'], 2, /orderNo must be an order number/],
+    [['deliver', '20250601000001'], 1, /refused: there is no order 20250601000001/],
     [['launch'], 2, /usage: npm run ops/],
   ])(
     'refuses %j',

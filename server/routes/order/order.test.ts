@@ -365,6 +365,43 @@ describe('the order list', () => {
   })
 })
 
+describe('order numbers', () => {
+  it('are the China day and its sequence, the same in the list and the detail, from 000001 each day', async () => {
+    // 23:59:30 on 26 December in China, then past midnight
+    let now = Date.UTC(2025, 11, 26, 15, 59, 30)
+    app = await build({ clock: { now: () => now } })
+    const user = addUser(app.db, 100_000)
+    const address = addAddress(app.db, user.id)
+    const first = (await pickup(user, holdItems(app.db, user.id, 2, DEAR), address)).body.data as number[]
+    now += 60_000
+    const [next] = (await pickup(user, [holdItem(app.db, user.id, DEAR)], address)).body.data as number[]
+    const list = (await get(app, 'order/getList', user.token, { limit: '20' })).body.data as {
+      id: number
+      orderNo: string
+    }[]
+    expect(list.map((o) => [o.id, o.orderNo])).toEqual([
+      [next, '20251227000001'],
+      [first[1], '20251226000002'],
+      [first[0], '20251226000001'],
+    ])
+    const detail = await get(app, 'order/getOrderDetail', user.token, { orderId: String(first[1]) })
+    expect(detail.body.data.orderNo).toBe('20251226000002')
+  })
+
+  it('stay unique when pickups are sent at once on the disk database', async () => {
+    app = await build({ db: 'disk' })
+    const users = Array.from({ length: 8 }, () => addUser(app.db, 100_000))
+    const results = await Promise.all(
+      users.map((user) => pickup(user, holdItems(app.db, user.id, 2, DEAR), addAddress(app.db, user.id))),
+    )
+    expect(results.every((r) => r.body.code === 0)).toBe(true)
+    const numbers = app.db.prepare('SELECT order_no FROM orders').all() as { order_no: string }[]
+    expect(numbers).toHaveLength(16)
+    expect(new Set(numbers.map((n) => n.order_no)).size).toBe(16)
+    expect(numbers.every((n) => /^[0-9]{8}[0-9]{6}$/.test(n.order_no))).toBe(true)
+  })
+})
+
 describe('what becomes of an order', () => {
   async function placed(spec = CHEAP) {
     const user = addUser(app.db, 10_000)
