@@ -165,3 +165,12 @@ export const applyBack = contract({
   fields: Type.Object({ orderId: idText }),
   data: Type.Null(),
 })
+
+/** the lines of the notice the pickup confirmation ("pickup") or the order detail ("order") shows */
+export const getNotice = contract({
+  method: 'GET',
+  path: 'shopServer/order/getNotice',
+  auth: true,
+  fields: Type.Object({ place: Type.Union([Type.Literal('pickup'), Type.Literal('order')]) }),
+  data: Type.Array(Type.String()),
+})

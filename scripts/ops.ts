@@ -11,6 +11,7 @@
 import { userInfo } from 'node:os'
 import { systemClock } from '../server/domain/clock.ts'
 import { dayRange } from '../server/domain/chinaTime.ts'
+import { noticeLines } from '../server/domain/notices.ts'
 import { ApiError } from '../server/plugins/envelope.ts'
 import { openDatabase } from '../server/repositories/db.ts'
 import { sqliteRepositories, type Repositories } from '../server/repositories/index.ts'
@@ -80,6 +81,17 @@ export const verbs: Record<string, Verb> = {
     async run(repos, [orderNo], by) {
       await repos.orders.refundReturn(await order(repos, orderNo), by)
       return `order ${orderNo}: return refunded, the item is back in the warehouse and the freight in the balance`
+    },
+  },
+  notice: {
+    args: ['<pickup|order>', '<line…|default>'],
+    help: 'sets the notice of the pickup confirmation (pickup) or of the order detail (order), one argument a line, up to 5 lines of 200 characters; "default": the shop’s own notice again',
+    async run(repos, [place, ...lines], by) {
+      if (place !== 'pickup' && place !== 'order') throw new UsageError('the place is pickup or order')
+      const wanted = lines.length === 1 && lines[0] === 'default' ? null : noticeLines(lines)
+      if (typeof wanted === 'string') throw new UsageError(wanted)
+      const shown = await repos.orders.setNotice(place, wanted, by)
+      return `the ${place} notice reads:\n${shown.map((line) => `  ${line}`).join('\n')}`
     },
   },
   'gift-codes': {

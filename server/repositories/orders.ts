@@ -3,6 +3,7 @@ import type { Order as OrderSchema, OrderDetail as OrderDetailSchema } from '../
 import type { Clock } from '../domain/clock.ts'
 import { chinaDay } from '../domain/chinaTime.ts'
 import { deliversTo, freightOf } from '../domain/freight.ts'
+import { DEFAULT_NOTICES, type NoticePlace } from '../domain/notices.ts'
 import {
   attendeesText,
   checkAttendees,
@@ -73,6 +74,10 @@ export interface OrdersRepository {
   cancel(userId: number, orderId: number): Promise<void>
   applyBack(userId: number, orderId: number): Promise<void>
 
+  /** the lines of the notice shown at a place: the operator's, or the shop's default */
+  notice(place: NoticePlace): Promise<string[]>
+  /** the operator: the notice of a place (checked lines), or null for the default again */
+  setNotice(place: NoticePlace, lines: string[] | null, by: OperatorContext): Promise<string[]>
   /** the operator: the order of an order number as the user reads it, or null */
   byNumber(orderNo: string): Promise<number | null>
   /** the operator: status 1 → 2 with the carrier and the tracking number */
@@ -418,6 +423,30 @@ export function sqliteOrders(db: Db, clock: Clock, durably: Durably): OrdersRepo
         const row = ownOrder(userId, orderId)
         if (row.kind === 'phone') throw new ApiError('话费商品不能退货')
         move(row, ORDER_STATUS.shipped, ORDER_STATUS.returning, '订单未发货或已收货，不能申请退货')
+      }),
+
+    notice: async (place) => {
+      const row = statement(db, 'SELECT lines FROM order_notices WHERE place = ?').get(place) as
+        { lines: string } | undefined
+      return row ? (JSON.parse(row.lines) as string[]) : [...DEFAULT_NOTICES[place]]
+    },
+
+    setNotice: (place, lines, by) =>
+      durably(() => {
+        if (lines === null) statement(db, 'DELETE FROM order_notices WHERE place = ?').run(place)
+        else
+          statement(
+            db,
+            `INSERT INTO order_notices (place, lines, updated_at) VALUES (?, ?, ?)
+             ON CONFLICT (place) DO UPDATE SET lines = excluded.lines, updated_at = excluded.updated_at`,
+          ).run(place, JSON.stringify(lines), clock.now())
+        writeAudit(db, clock, {
+          verb: 'notice',
+          subject: `notice:${place}`,
+          detail: lines === null ? 'default' : lines.join(' / '),
+          operator: by.operator,
+        })
+        return lines ?? [...DEFAULT_NOTICES[place]]
       }),
 
     byNumber: async (orderNo) =>

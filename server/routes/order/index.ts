@@ -37,6 +37,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       ...pageOf(fields, 20),
     }),
   )
+  route(app, order.getNotice, ({ fields }) => orders.notice(fields.place))
   route(app, order.getOrderDetail, ({ userId, fields }) => orders.detail(userId, Number(fields.orderId)))
   route(app, order.finish, async ({ userId, fields }) => {
     await orders.finish(userId, Number(fields.orderId))

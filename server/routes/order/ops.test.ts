@@ -53,6 +53,9 @@ describe('the operator command', () => {
     [['deliver', '1'], 2, /orderNo must be an order number/],
     [['deliver', '20250601000001'], 1, /refused: there is no order 20250601000001/],
     [['launch'], 2, /usage: npm run ops/],
+    [['notice', 'home', 'x'], 2, /the place is pickup or order/],
+    [['notice', 'pickup'], 2, /a notice has 1 to 5 lines/],
+    [['notice', 'order', 'a\nb'], 2, /no control characters or line breaks/],
   ])(
     'refuses %j',
     async (args, code, text) => {
@@ -63,4 +66,39 @@ describe('the operator command', () => {
     },
     30_000,
   )
+})
+
+describe('the notices of the pickup and the order detail', () => {
+  const notice = (token: string, place: string) =>
+    get(app, 'order/getNotice', token, { place }).then((r) => r.body.data as string[])
+
+  it('read the shop’s defaults until the operator sets them, and again after "default"', async () => {
+    app = await build({ db: 'disk' })
+    const user = addUser(app.db)
+    const [pickup, order] = [await notice(user.token, 'pickup'), await notice(user.token, 'order')]
+    // a blind-box shop's words: the freight rule as the freight is counted, no epidemic, no shoes
+    expect(pickup.join('')).toContain('价格不足10元的商品收取5元运费')
+    expect([...pickup, ...order].join('')).not.toMatch(/疫情|鞋|海外仓/)
+
+    expect(await ops('notice', 'pickup', ' 春节期间暂停发货 ', '2月5日起恢复')).toMatchObject({
+      code: 0,
+      stdout: 'the pickup notice reads:\n  春节期间暂停发货\n  2月5日起恢复\n',
+    })
+    expect(await notice(user.token, 'pickup')).toEqual(['春节期间暂停发货', '2月5日起恢复'])
+    expect(await notice(user.token, 'order')).toEqual(order)
+    expect((await ops('notice', 'pickup', 'default')).code).toBe(0)
+    expect(await notice(user.token, 'pickup')).toEqual(pickup)
+    const audit = app.db.prepare('SELECT verb, subject, detail FROM operator_audit ORDER BY id').all()
+    expect(audit).toEqual([
+      { verb: 'notice', subject: 'notice:pickup', detail: '春节期间暂停发货 / 2月5日起恢复' },
+      { verb: 'notice', subject: 'notice:pickup', detail: 'default' },
+    ])
+  }, 30_000)
+
+  it('are read only with a session and for a known place', async () => {
+    app = await build()
+    const user = addUser(app.db)
+    expect((await get(app, 'order/getNotice', null, { place: 'pickup' })).body.code).toBe(401)
+    expect((await get(app, 'order/getNotice', user.token, { place: 'home' })).status).toBe(400)
+  })
 })

@@ -7,6 +7,7 @@ import './orderDetails.vue'
 
 const DETAIL = 'shopServer/order/getOrderDetail'
 const APPLY = 'shopServer/order/applyBack'
+const NOTICE = 'shopServer/order/getNotice'
 
 function detail(status: number, over: Partial<OrderDetail> = {}): OrderDetail {
   return {
@@ -43,7 +44,7 @@ async function orderDetails(order: OrderDetail | ReturnType<typeof reply.error>)
       '/pagesnew/me/order': loggingScreen('list'),
     },
     store: { token: 't' },
-    backend: { [DETAIL]: order, [APPLY]: null },
+    backend: { [DETAIL]: order, [APPLY]: null, [NOTICE]: ['盲盒奖品将在提货后3-7个工作日内寄出。'] },
   })
   await navigateTo('/pagesnew/me/order')
   await navigateTo('/pagesnew/me/orderDetails?id=4321')
@@ -79,7 +80,10 @@ describe('the order detail', () => {
     expect(shown['充值手机号']).toBeUndefined()
     expect(app.find('.remark').text()).toBe('备注信息：周末送')
     expect(app.text()).toContain('申请退货')
-    expect(app.text()).toContain('普通商品我们将在3-7工作日内将商品寄出')
+    // the operator's notice of this shop, not a shoe shop's
+    expect(app.lastRequest(NOTICE)?.data.place).toBe('order')
+    expect(app.find('.notice').text()).toBe('盲盒奖品将在提货后3-7个工作日内寄出。')
+    expect(app.text()).not.toMatch(/鞋类|海外仓/)
   })
 
   it('an order that paid 5.00 freight for goods worth 6.90 shows the freight as what was paid', async () => {

@@ -16,6 +16,8 @@ const DEFAULT = 'shopServer/address/getDefaultAddress'
 const ADDRESSES = 'shopServer/address/getMyAddressList'
 const CREATE = 'shopServer/order/createOrder'
 const STAR = 'shopServer/order/createStarOrder'
+const NOTICE = 'shopServer/order/getNotice'
+const SHOP_NOTICE = ['奖品提货后将在3-7个工作日内发出。', '价格不足10元的商品收取5元运费，否则包邮。']
 
 const home = {
   id: 31,
@@ -54,6 +56,7 @@ async function confirmation(
       [CREATE]: [901, 902],
       [STAR]: 903,
       [ADDRESSES]: [home, office],
+      [NOTICE]: SHOP_NOTICE,
       ...backend,
     },
   })
@@ -77,6 +80,19 @@ describe('the pickup confirmation', () => {
     expect(app.find('.freight__value').text()).toBe('￥5.00')
     expect(app.find('.bottom-bar').text()).toContain('合计：￥5.00')
     expect(app.find('.bottom-bar').text()).toContain('共计2件')
+  })
+
+  it('shows the operator’s notice, numbered, and no notice when it cannot be had', async () => {
+    const app = await confirmation(two)
+    expect(app.lastRequest(NOTICE)?.data.place).toBe('pickup')
+    expect(app.findAll('.notice__line').map((l) => l.text())).toEqual([
+      '1. 奖品提货后将在3-7个工作日内发出。',
+      '2. 价格不足10元的商品收取5元运费，否则包邮。',
+    ])
+    expect(app.text()).not.toContain('疫情')
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const without = await confirmation(two, { [NOTICE]: reply.error('服务繁忙') })
+    expect(without.exists('.notice')).toBe(false)
   })
 
   it('asks, creates the order to the default address with the remark, and switches to the warehouse 1500 ms later', async () => {

@@ -3,6 +3,7 @@ import type { Static } from 'typebox'
 import type { Address as AddressSchema } from '../../../contracts/address.ts'
 import type { TicketAttendee as TicketAttendeeSchema } from '../../../contracts/order.ts'
 import * as api from '../../api/index.ts'
+import { numberedLines } from '../../domain/notice.ts'
 import type { ShownGoods } from '../../pages/warehouse/storeGoods.ts'
 import { onLoad, onShow } from '../../platform/lifecycle.ts'
 import * as nav from '../../platform/navigation.ts'
@@ -38,6 +39,8 @@ export function usePickupOrder() {
   const fFreight = ref('0')
   const newfFreight = ref(0)
   const textarea = ref('')
+  /** the operator's notice, numbered; nothing is shown until it has come */
+  const notice = ref<string[]>([])
   // the step after an answer ends with the page
   const timers = usePageTimers()
 
@@ -81,6 +84,10 @@ export function usePickupOrder() {
     list.value = parseQueryRecord<ShownGoods[]>(query.data, 'pickupOrder', [])
     newData.value = list.value.map((item) => item.id)
     getFreight()
+    api.order
+      .notice({ place: 'pickup' })
+      .then((lines) => (notice.value = numberedLines(lines)))
+      .catch((error) => console.error('[pickupOrder] notice', error))
   })
   // an address added on the address screen is picked up on return, and a recharge made
   // meanwhile shows in the balance
@@ -148,6 +155,7 @@ export function usePickupOrder() {
     fFreight,
     newfFreight,
     textarea,
+    notice,
     goAddress,
     typeRemark,
     submit,
