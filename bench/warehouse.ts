@@ -80,8 +80,8 @@ export function cancelOrderSubject(app: FastifyInstance, fixtures: Fixtures): Su
   const box = fixtures.addBox(db, { goods: [{ level: 4, price: 900 }], options: [{ price: 100 }] })
   const goodsId = box.goodsIds[0]
   const place = db.prepare(
-    `INSERT INTO orders (user_id, kind, store_goods_id, goods_id, goods_name, price, freight, status, created_at, updated_at)
-     SELECT user_id, 'goods', id, goods_id, 'bench', price, 500, 1, 0, 0 FROM store_goods
+    `INSERT INTO orders (user_id, kind, store_goods_id, goods_id, goods_name, price, freight, status, created_at, updated_at, order_no)
+     SELECT user_id, 'goods', id, goods_id, 'bench', price, 500, 1, 0, 0, 'bench-' || id FROM store_goods
       WHERE user_id = ? AND id >= ? RETURNING id`,
   )
   let placed = 0
@@ -191,7 +191,7 @@ export function recycleAllSubject(app: FastifyInstance, fixtures: Fixtures): Sub
       method: 'POST',
       path: '/api/shopServer/store/recycleAll',
       headers: { 'content-type': form, token: 'bench-ra-{seq}' },
-      body: 'level=2&time=1700000000000',
+      body: `level=2&count=3&allRecycleAmount=${3 * RECYCLE}&time=1700000000000`,
     },
     prepare(count) {
       const first = next

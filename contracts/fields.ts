@@ -34,6 +34,8 @@ export const dayText = Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]
 
 /** a number of pieces: 1 to 9999 */
 export const countText = Type.String({ pattern: '^[1-9][0-9]{0,3}$' })
+/** how many items a warehouse holds: 1 to 999999 */
+export const heldCountText = Type.String({ pattern: '^[1-9][0-9]{0,5}$' })
 
 /** a goods level 1–4, or "" for every level */
 export const levelText = Type.String({ pattern: '^[1-4]?$' })

@@ -10,8 +10,10 @@ import { idListText, idText, orderStatusText, paging, phoneText } from './fields
 
 /** one order as the list shows it */
 export const Order = Type.Object({
-  /** the order number */
+  /** the order's record, which opens its detail */
   id: Type.Integer(),
+  /** the order number the user reads and quotes: its day in China and its place in that day, "20251226000001" */
+  orderNo: Type.String(),
   /** 0 待支付, 1 待发货, 2 待收货, 3 已完成, 4 已取消, 5 退货中 */
   status: Type.Integer(),
   /** 1: phone credit topped up to `mobile`, nothing shipped */
@@ -80,16 +82,27 @@ export const createOrder = contract({
   data: Type.Array(Type.Integer()),
 })
 
+/** one attendee of a named ticket: the name as on the identity card, and its number */
+export const TicketAttendee = Type.Object({
+  name: Type.String({ maxLength: 40 }),
+  idCard: Type.String({ maxLength: 18 }),
+})
+
+/** the attendees of a named ticket, one per ticket, in order; `attendees` carries its JSON text */
+export const TicketAttendees = Type.Array(TicketAttendee, { minItems: 1, maxItems: 50 })
+
 /**
- * Ships a real-name ticket: `names` holds one "name,identity-number" text per ticket of the
- * item, all joined by commas. Answers the order number.
+ * Ships a real-name ticket with its attendees: `attendees` is the JSON text of
+ * `TicketAttendees`. Older apps send `names` instead: "name,identity-number" per ticket, all
+ * joined by commas. Answers the order number.
  */
 export const createStarOrder = contract({
   method: 'POST',
   path: 'shopServer/order/createStarOrder',
   auth: true,
   fields: Type.Object({
-    names: Type.String({ minLength: 1, maxLength: 2000 }),
+    attendees: Type.Optional(Type.String({ minLength: 2, maxLength: 4000 })),
+    names: Type.Optional(Type.String({ minLength: 1, maxLength: 2000 })),
     addressId: idText,
     storeId: idText,
     remark: Type.Optional(remarkText),
@@ -151,4 +164,13 @@ export const applyBack = contract({
   auth: true,
   fields: Type.Object({ orderId: idText }),
   data: Type.Null(),
+})
+
+/** the lines of the notice the pickup confirmation ("pickup") or the order detail ("order") shows */
+export const getNotice = contract({
+  method: 'GET',
+  path: 'shopServer/order/getNotice',
+  auth: true,
+  fields: Type.Object({ place: Type.Union([Type.Literal('pickup'), Type.Literal('order')]) }),
+  data: Type.Array(Type.String()),
 })

@@ -1,6 +1,6 @@
 import Type from 'typebox'
 import { contract } from './define.ts'
-import { idListText, levelText, paging } from './fields.ts'
+import { centsText, heldCountText, idListText, levelText, paging } from './fields.ts'
 
 /** The warehouse: what a user does with the prizes held. */
 
@@ -65,11 +65,15 @@ export const getMyStoreInfo = contract({
   data: StoreInfo,
 })
 
-/** recycles every held item of the level ("": of every level) at once; answers the sum paid, in cents */
+/**
+ * Recycles every held item of the level ("": of every level) at once; answers the sum paid, in
+ * cents. `count` and `allRecycleAmount` are the totals the user was shown: when the items held
+ * no longer add up to them (an item arrived or left meanwhile), nothing is recycled.
+ */
 export const recycleAll = contract({
   method: 'POST',
   path: 'shopServer/store/recycleAll',
   auth: true,
-  fields: Type.Object({ level: levelText }),
+  fields: Type.Object({ level: levelText, count: heldCountText, allRecycleAmount: centsText }),
   data: Type.Integer(),
 })

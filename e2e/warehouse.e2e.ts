@@ -154,8 +154,11 @@ describe('from a prize to a parcel', () => {
     await expect.poll(() => orders.locator('.order-card').count()).toBe(2)
     await orders.locator('.order-card').first().click()
     await page.waitForURL(/#\/pagesnew\/me\/orderDetails\?id=\d+/)
-    const orderId = new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('id')!
-    execFileSync('node', ['--import', 'tsx', 'scripts/ops.ts', 'ship', orderId, '顺丰速运', 'SF1234567890'], {
+    // the operator ships by the number the user reads on the detail
+    const numberShown = page.locator(section('/pagesnew/me/orderDetails')).locator('.order-no')
+    await expect.poll(async () => (await numberShown.textContent())?.trim()).toMatch(/^[0-9]{14}$/)
+    const orderNo = (await numberShown.textContent())!.trim()
+    execFileSync('node', ['--import', 'tsx', 'scripts/ops.ts', 'ship', orderNo, '顺丰速运', 'SF1234567890'], {
       env: { ...process.env, DB_PATH: journey.server.settings.dbPath },
       stdio: 'pipe',
     })

@@ -11,9 +11,11 @@
 import { userInfo } from 'node:os'
 import { systemClock } from '../server/domain/clock.ts'
 import { dayRange } from '../server/domain/chinaTime.ts'
+import { noticeLines } from '../server/domain/notices.ts'
 import { ApiError } from '../server/plugins/envelope.ts'
 import { openDatabase } from '../server/repositories/db.ts'
 import { sqliteRepositories, type Repositories } from '../server/repositories/index.ts'
+import { ORDER_NO } from '../server/repositories/orders.ts'
 import { loadSettings } from '../server/settings.ts'
 
 /** who ran the command, written into each audit row */
@@ -32,10 +34,13 @@ export interface Verb {
 /** a refusal of the command line itself (missing or malformed arguments) */
 export class UsageError extends Error {}
 
-function id(text: string | undefined, name: string): number {
-  if (!text || !/^[1-9][0-9]{0,11}$/.test(text))
-    throw new UsageError(`${name} must be a whole number, got "${text ?? ''}"`)
-  return Number(text)
+/** the order of an order number as the user reads it on the order list and detail */
+async function order(repos: Repositories, orderNo: string | undefined): Promise<number> {
+  if (!orderNo || !ORDER_NO.test(orderNo))
+    throw new UsageError(`orderNo must be an order number such as 20250601000001, got "${orderNo ?? ''}"`)
+  const orderId = await repos.orders.byNumber(orderNo)
+  if (orderId === null) throw new ApiError(`there is no order ${orderNo}`)
+  return orderId
 }
 
 function label(text: string | undefined, name: string): string {
@@ -46,40 +51,47 @@ function label(text: string | undefined, name: string): string {
 
 export const verbs: Record<string, Verb> = {
   ship: {
-    args: ['<orderId>', '<carrier>', '<trackingNo>'],
+    args: ['<orderNo>', '<carrier>', '<trackingNo>'],
     help: 'an order awaiting shipment (待发货) is shipped (待收货) with its carrier and tracking number',
-    async run(repos, [orderId, carrier, trackingNo], by) {
-      await repos.orders.ship(
-        id(orderId, 'orderId'),
-        label(carrier, 'carrier'),
-        label(trackingNo, 'trackingNo'),
-        by,
-      )
-      return `order ${orderId} shipped by ${carrier}, tracking number ${trackingNo}`
+    async run(repos, [orderNo, carrier, trackingNo], by) {
+      const post = [label(carrier, 'carrier'), label(trackingNo, 'trackingNo')] as const
+      await repos.orders.ship(await order(repos, orderNo), ...post, by)
+      return `order ${orderNo} shipped by ${carrier}, tracking number ${trackingNo}`
     },
   },
   deliver: {
-    args: ['<orderId>'],
+    args: ['<orderNo>'],
     help: 'a shipped order arrived (已完成), as if its user confirmed receipt',
-    async run(repos, [orderId], by) {
-      await repos.orders.deliver(id(orderId, 'orderId'), by)
-      return `order ${orderId} delivered`
+    async run(repos, [orderNo], by) {
+      await repos.orders.deliver(await order(repos, orderNo), by)
+      return `order ${orderNo} delivered`
     },
   },
   'accept-return': {
-    args: ['<orderId>'],
+    args: ['<orderNo>'],
     help: 'a returned parcel (退货中) is back: the item returns to the user’s warehouse, the order is cancelled; the freight is kept',
-    async run(repos, [orderId], by) {
-      await repos.orders.acceptReturn(id(orderId, 'orderId'), by)
-      return `order ${orderId}: return accepted, the item is back in the warehouse`
+    async run(repos, [orderNo], by) {
+      await repos.orders.acceptReturn(await order(repos, orderNo), by)
+      return `order ${orderNo}: return accepted, the item is back in the warehouse`
     },
   },
   'refund-return': {
-    args: ['<orderId>'],
+    args: ['<orderNo>'],
     help: 'as accept-return, and the freight goes back to the user’s balance too (the fault was ours)',
-    async run(repos, [orderId], by) {
-      await repos.orders.refundReturn(id(orderId, 'orderId'), by)
-      return `order ${orderId}: return refunded, the item is back in the warehouse and the freight in the balance`
+    async run(repos, [orderNo], by) {
+      await repos.orders.refundReturn(await order(repos, orderNo), by)
+      return `order ${orderNo}: return refunded, the item is back in the warehouse and the freight in the balance`
+    },
+  },
+  notice: {
+    args: ['<pickup|order>', '<line…|default>'],
+    help: 'sets the notice of the pickup confirmation (pickup) or of the order detail (order), one argument a line, up to 5 lines of 200 characters; "default": the shop’s own notice again',
+    async run(repos, [place, ...lines], by) {
+      if (place !== 'pickup' && place !== 'order') throw new UsageError('the place is pickup or order')
+      const wanted = lines.length === 1 && lines[0] === 'default' ? null : noticeLines(lines)
+      if (typeof wanted === 'string') throw new UsageError(wanted)
+      const shown = await repos.orders.setNotice(place, wanted, by)
+      return `the ${place} notice reads:\n${shown.map((line) => `  ${line}`).join('\n')}`
     },
   },
   'gift-codes': {

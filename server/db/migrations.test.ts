@@ -58,3 +58,30 @@ describe('making the phone number optional', () => {
     db.close()
   })
 })
+
+describe('numbering the orders made before order numbers', () => {
+  it('gives each its China day and its place in that day, in the order they were made', () => {
+    const db = databaseBefore('430')
+    db.prepare(
+      "INSERT INTO users (id, user_no, phone, nickname, created_at) VALUES (1, '10001', NULL, 'a', 0)",
+    ).run()
+    db.prepare("INSERT INTO goods (id, name, price, recycle_price) VALUES (1, 'g', 100, 0)").run()
+    const order = db.prepare(
+      "INSERT INTO orders (id, user_id, kind, goods_id, goods_name, price, created_at, updated_at) VALUES (?, 1, 'goods', 1, 'g', 100, ?, ?)",
+    )
+    const at = (utc: number) => [utc, utc] as const
+    order.run(1, ...at(Date.UTC(2025, 11, 26, 3, 0))) // 26 December, 11:00 in China
+    order.run(2, ...at(Date.UTC(2025, 11, 26, 16, 30))) // 00:30 on the 27th in China
+    order.run(3, ...at(Date.UTC(2025, 11, 26, 15, 59))) // 23:59 on the 26th in China
+    migrate(db)
+    expect(db.prepare('SELECT id, order_no FROM orders ORDER BY id').all()).toEqual([
+      { id: 1, order_no: '20251226000001' },
+      { id: 2, order_no: '20251227000001' },
+      { id: 3, order_no: '20251226000002' },
+    ])
+    expect(() => db.prepare("UPDATE orders SET order_no = '20251226000001' WHERE id = 3").run()).toThrow(
+      /UNIQUE/,
+    )
+    db.close()
+  })
+})

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { attendeesText, checkIDCard, maskIdNumber, parseAttendees } from './realName.ts'
+import { attendeesText, checkAttendees, checkIDCard, maskIdNumber, parseAttendees } from './realName.ts'
 
 describe('checkIDCard: the layout of an 18-character identity number', () => {
   it.each([
@@ -32,11 +32,46 @@ describe('the names of a ticket order', () => {
   })
 
   it.each([
+    [
+      'a name with a comma',
+      'Anna,Lee,110101199003071234',
+      [{ name: 'Anna,Lee', idNumber: '110101199003071234' }],
+    ],
+    [
+      'two names with commas',
+      'Anna,Lee,110101199003071234,Bo, Jr.,11010119900307123x',
+      [
+        { name: 'Anna,Lee', idNumber: '110101199003071234' },
+        { name: 'Bo, Jr.', idNumber: '11010119900307123X' },
+      ],
+    ],
+  ])('reads %s in the older text form', (_name, text, attendees) => {
+    expect(parseAttendees(text)).toEqual(attendees)
+  })
+
+  it.each([
     ['a name without a number', '张三', '观演人信息有误'],
+    ['a number of the wrong length', '张三,1101011990030712', '身份证号码输入有误，请重新输入'],
     ['an empty name', ',110101199003071234', '请完善姓名！'],
     ['a wrong number', '张三,110101199002301234', '身份证号码输入有误，请重新输入'],
   ])('refuses %s', (_name, text, message) => {
     expect(parseAttendees(text)).toBe(message)
+  })
+
+  it.each([
+    ['a comma', 'Anna,Lee', null],
+    ['a middle dot and a hyphen', '阿依古丽·买买提-Li', null],
+    ['no attendee at all', undefined, '观演人信息有误'],
+    ['a line break', 'Anna\nLee', '姓名含有无法识别的字符，请重新输入'],
+    ['a NUL', 'Anna\u0000', '姓名含有无法识别的字符，请重新输入'],
+    ['a direction override', 'Anna\u202Eeel', '姓名含有无法识别的字符，请重新输入'],
+    ['21 characters', '张'.repeat(21), '请完善姓名！'],
+    ['only blanks', '  ', '请完善姓名！'],
+  ])('a name with %s', (_what, name, message) => {
+    const list = name === undefined ? [] : [{ name, idCard: '110101199003071234' }]
+    const answer = checkAttendees(list)
+    if (message === null) expect(answer).toEqual([{ name, idNumber: '110101199003071234' }])
+    else expect(answer).toBe(message)
   })
 
   it('shows a number only masked: the region and the last four', () => {

@@ -39,22 +39,65 @@ export interface Attendee {
   idNumber: string
 }
 
+/** an attendee as the form sent it, not yet checked */
+export interface AttendeeInput {
+  name: string
+  idCard: string
+}
+
+export const NAME_LENGTH = 20
+
 /**
- * The `names` field of a ticket order: "name,number" per attendee, all joined by commas.
- * Answers the attendees, or a message for the user.
+ * Characters no name holds: control characters, line and paragraph separators, and the marks
+ * that turn the direction of the text (which would make a name read otherwise than it is).
  */
-export function parseAttendees(text: string): Attendee[] | string {
-  const parts = text.split(',')
-  if (parts.length % 2 !== 0) return '观演人信息有误'
+const NOT_IN_A_NAME = /[\p{Cc}\p{Zl}\p{Zp}\u200E\u200F\u202A-\u202E\u2066-\u2069]/u
+
+/**
+ * Checks the attendees of a ticket order, in order: a name of 1 to 20 characters without
+ * control characters (commas and other punctuation are fine, "Anna,Lee" is a name), and an
+ * identity number of the right layout. Answers the attendees, or a message for the user.
+ */
+export function checkAttendees(list: readonly AttendeeInput[]): Attendee[] | string {
+  if (list.length === 0) return '观演人信息有误'
   const attendees: Attendee[] = []
-  for (let i = 0; i < parts.length; i += 2) {
-    const name = parts[i].trim()
-    const idNumber = parts[i + 1].trim()
-    if (!name || name.length > 20) return '请完善姓名！'
+  for (const entry of list) {
+    const name = entry.name.trim()
+    const idNumber = entry.idCard.trim()
+    if (!name || [...name].length > NAME_LENGTH) return '请完善姓名！'
+    if (NOT_IN_A_NAME.test(name)) return '姓名含有无法识别的字符，请重新输入'
     if (!checkIDCard(idNumber)) return '身份证号码输入有误，请重新输入'
     attendees.push({ name, idNumber: idNumber.toUpperCase() })
   }
   return attendees
+}
+
+/** a part of the older text form laid out as an identity number, and one that is a wrong number */
+const NUMBER_PART = /^\s*[0-9]{17}[0-9xX]\s*$/
+const WRONG_NUMBER_PART = /^\s*(?=[^,]*[0-9])[0-9xX]+\s*$/
+
+/**
+ * The `names` text of older apps: "name,number" per attendee, all joined by commas. A name may
+ * hold commas itself, so each attendee runs up to the next part laid out as an identity number.
+ * Answers the attendees as sent, or a message for the user.
+ */
+export function splitNames(text: string): AttendeeInput[] | string {
+  const list: AttendeeInput[] = []
+  let name: string[] = []
+  for (const part of text.split(',')) {
+    if (NUMBER_PART.test(part)) {
+      list.push({ name: name.join(','), idCard: part })
+      name = []
+    } else if (name.length > 0 && WRONG_NUMBER_PART.test(part)) return '身份证号码输入有误，请重新输入'
+    else name.push(part)
+  }
+  return name.length > 0 ? '观演人信息有误' : list
+}
+
+/** the older text form, read and checked */
+export function parseAttendees(text: string): Attendee[] | string {
+  const list = splitNames(text)
+  return typeof list === 'string' ? list : checkAttendees(list)
 }
 
 /** "110101********1234": the region and the last four, enough for the holder to recognise it */

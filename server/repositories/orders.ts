@@ -1,8 +1,16 @@
 import type { Static } from 'typebox'
 import type { Order as OrderSchema, OrderDetail as OrderDetailSchema } from '../../contracts/order.ts'
 import type { Clock } from '../domain/clock.ts'
+import { chinaDay } from '../domain/chinaTime.ts'
 import { deliversTo, freightOf } from '../domain/freight.ts'
-import { attendeesText, parseAttendees, REAL_NAME_TICKET_TYPE, type Attendee } from '../domain/realName.ts'
+import { DEFAULT_NOTICES, type NoticePlace } from '../domain/notices.ts'
+import {
+  attendeesText,
+  checkAttendees,
+  REAL_NAME_TICKET_TYPE,
+  type Attendee,
+  type AttendeeInput,
+} from '../domain/realName.ts'
 import { ApiError } from '../plugins/envelope.ts'
 import { deliveryAddress, type DeliveryAddress } from './addresses.ts'
 import { writeAudit } from './audit.ts'
@@ -35,8 +43,8 @@ export interface PickupRequest {
 }
 
 export interface TicketRequest {
-  /** the `names` text: "name,number" per attendee */
-  names: string
+  /** one per ticket, in order, as the form sent them */
+  attendees: AttendeeInput[]
   addressId: number
   storeId: number
   remark: string
@@ -66,6 +74,12 @@ export interface OrdersRepository {
   cancel(userId: number, orderId: number): Promise<void>
   applyBack(userId: number, orderId: number): Promise<void>
 
+  /** the lines of the notice shown at a place: the operator's, or the shop's default */
+  notice(place: NoticePlace): Promise<string[]>
+  /** the operator: the notice of a place (checked lines), or null for the default again */
+  setNotice(place: NoticePlace, lines: string[] | null, by: OperatorContext): Promise<string[]>
+  /** the operator: the order of an order number as the user reads it, or null */
+  byNumber(orderNo: string): Promise<number | null>
   /** the operator: status 1 → 2 with the carrier and the tracking number */
   ship(orderId: number, carrier: string, trackingNo: string, by: OperatorContext): Promise<void>
   /** the operator: the parcel arrived (status 2 → 3) */
@@ -115,8 +129,8 @@ export function insertOrder(db: Db, clock: Clock, order: NewOrder): number {
       db,
       `INSERT INTO orders (user_id, kind, store_goods_id, goods_id, goods_name, image_url, standards, price,
          count, freight, dragon_balls, status, name, mobile, address_path, address_path_des, detail_address,
-         real_names, remark, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         real_names, remark, created_at, updated_at, order_no)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       order.userId,
       order.kind,
@@ -138,11 +152,32 @@ export function insertOrder(db: Db, clock: Clock, order: NewOrder): number {
       order.remark ?? '',
       now,
       now,
+      nextOrderNo(db, now),
     ).lastInsertRowid,
   )
 }
 
-const ORDER_COLUMNS = `id, status, CASE kind WHEN 'phone' THEN 1 ELSE 0 END AS telephoneBill,
+/**
+ * The next order number of the day `now` falls on in China: "20251226" and the day's sequence
+ * from 000001. It is read inside the write that inserts the order, so no two orders share one
+ * (and the unique index would refuse it if they did).
+ */
+function nextOrderNo(db: Db, now: number): string {
+  const day = orderDay(now)
+  const last = statement(
+    db,
+    `SELECT MAX(CAST(substr(order_no, 9) AS INTEGER)) AS seq FROM orders WHERE order_no >= ? AND order_no < ?`,
+  ).get(day, `${day}:`) as { seq: number | null }
+  return `${day}${String((last.seq ?? 0) + 1).padStart(6, '0')}`
+}
+
+/** "20251226": the China day of an instant, as order numbers begin */
+export const orderDay = (at: number) => chinaDay(at).replaceAll('-', '')
+
+/** an order number as the user reads it: a day and its sequence of at least six digits */
+export const ORDER_NO = /^[0-9]{8}[0-9]{6,}$/
+
+const ORDER_COLUMNS = `id, order_no AS orderNo, status, CASE kind WHEN 'phone' THEN 1 ELSE 0 END AS telephoneBill,
   CASE kind WHEN 'dragon' THEN 1 ELSE 0 END AS dragonBall, goods_name AS goodsName,
   image_url AS imageUrl, standards, price, count, freight, created_at AS createTime,
   updated_at AS updateTime`
@@ -163,6 +198,7 @@ interface HeldItem {
 
 interface OrderRow {
   id: number
+  order_no: string
   user_id: number
   kind: OrderKind
   store_goods_id: number | null
@@ -246,7 +282,7 @@ export function sqliteOrders(db: Db, clock: Clock, durably: Durably): OrdersRepo
   function createStarOrder(userId: number, request: TicketRequest): number {
     const item = held(userId, request.storeId)
     if (item.type_id !== REAL_NAME_TICKET_TYPE) throw new ApiError('该商品无需实名认证')
-    const attendees = parseAttendees(request.names)
+    const attendees = checkAttendees(request.attendees)
     if (typeof attendees === 'string') throw new ApiError(attendees)
     if (attendees.length !== Math.max(item.person_num, 1)) throw new ApiError('观演人数与票数不符')
     const address = destination(userId, request.addressId)
@@ -286,7 +322,7 @@ export function sqliteOrders(db: Db, clock: Clock, durably: Durably): OrdersRepo
   function orderRow(orderId: number): OrderRow | undefined {
     return statement(
       db,
-      'SELECT id, user_id, kind, store_goods_id, status, freight, dragon_balls FROM orders WHERE id = ?',
+      'SELECT id, order_no, user_id, kind, store_goods_id, status, freight, dragon_balls FROM orders WHERE id = ?',
     ).get(orderId) as OrderRow | undefined
   }
 
@@ -389,13 +425,41 @@ export function sqliteOrders(db: Db, clock: Clock, durably: Durably): OrdersRepo
         move(row, ORDER_STATUS.shipped, ORDER_STATUS.returning, '订单未发货或已收货，不能申请退货')
       }),
 
+    notice: async (place) => {
+      const row = statement(db, 'SELECT lines FROM order_notices WHERE place = ?').get(place) as
+        { lines: string } | undefined
+      return row ? (JSON.parse(row.lines) as string[]) : [...DEFAULT_NOTICES[place]]
+    },
+
+    setNotice: (place, lines, by) =>
+      durably(() => {
+        if (lines === null) statement(db, 'DELETE FROM order_notices WHERE place = ?').run(place)
+        else
+          statement(
+            db,
+            `INSERT INTO order_notices (place, lines, updated_at) VALUES (?, ?, ?)
+             ON CONFLICT (place) DO UPDATE SET lines = excluded.lines, updated_at = excluded.updated_at`,
+          ).run(place, JSON.stringify(lines), clock.now())
+        writeAudit(db, clock, {
+          verb: 'notice',
+          subject: `notice:${place}`,
+          detail: lines === null ? 'default' : lines.join(' / '),
+          operator: by.operator,
+        })
+        return lines ?? [...DEFAULT_NOTICES[place]]
+      }),
+
+    byNumber: async (orderNo) =>
+      (statement(db, 'SELECT id FROM orders WHERE order_no = ?').get(orderNo) as { id: number } | undefined)
+        ?.id ?? null,
+
     ship: (orderId, carrier, trackingNo, by) =>
       audited('ship', (row) => {
         move(
           row,
           ORDER_STATUS.toShip,
           ORDER_STATUS.shipped,
-          `order ${orderId} is not awaiting shipment (status ${row.status})`,
+          `order ${row.order_no} is not awaiting shipment (status ${row.status})`,
           [carrier, trackingNo],
         )
         return `${carrier} ${trackingNo}`
@@ -405,7 +469,7 @@ export function sqliteOrders(db: Db, clock: Clock, durably: Durably): OrdersRepo
         row,
         ORDER_STATUS.shipped,
         ORDER_STATUS.received,
-        `order ${row.id} is not shipped (status ${row.status})`,
+        `order ${row.order_no} is not shipped (status ${row.status})`,
       )
       return 'received'
     }),
@@ -414,7 +478,7 @@ export function sqliteOrders(db: Db, clock: Clock, durably: Durably): OrdersRepo
         row,
         ORDER_STATUS.returning,
         ORDER_STATUS.cancelled,
-        `order ${row.id} is not being returned (status ${row.status})`,
+        `order ${row.order_no} is not being returned (status ${row.status})`,
       )
       giveBack(row, false, `return:${row.id}`)
       return 'item back in the warehouse'
@@ -424,7 +488,7 @@ export function sqliteOrders(db: Db, clock: Clock, durably: Durably): OrdersRepo
         row,
         ORDER_STATUS.returning,
         ORDER_STATUS.cancelled,
-        `order ${row.id} is not being returned (status ${row.status})`,
+        `order ${row.order_no} is not being returned (status ${row.status})`,
       )
       giveBack(row, true, `return:${row.id}`)
       return `item back in the warehouse, freight ${row.freight} cents back`

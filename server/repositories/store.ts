@@ -17,8 +17,12 @@ export interface StoreRepository {
   list(userId: number, query: StoreQuery): Promise<StoreGoods[]>
   /** the count and the recycle sum of every held item of the level */
   info(userId: number, level: number | null): Promise<Static<typeof StoreInfo>>
-  /** recycles every held item of the level at once, paid in one ledger row; answers the sum */
-  recycleAll(userId: number, level: number | null): Promise<number>
+  /**
+   * Recycles every held item of the level at once, paid in one ledger row; answers the sum.
+   * `shown` is the count and sum the user agreed to: when the held items no longer match
+   * them, nothing is recycled.
+   */
+  recycleAll(userId: number, level: number | null, shown: Static<typeof StoreInfo>): Promise<number>
 }
 
 export type StoreGoods = Static<typeof StoreGoodsSchema>
@@ -68,7 +72,7 @@ export function sqliteStore(db: Db, clock: Clock, durably: Durably): StoreReposi
     return sum
   }
 
-  function recycleAll(userId: number, level: number | null): number {
+  function recycleAll(userId: number, level: number | null, shown: Static<typeof StoreInfo>): number {
     const now = clock.now()
     const rows = statement(
       db,
@@ -76,6 +80,9 @@ export function sqliteStore(db: Db, clock: Clock, durably: Durably): StoreReposi
     ).all(now, userId, level, level) as { recycle_price: number }[]
     if (!rows.length) throw new ApiError('没有可回收的商品')
     const sum = rows.reduce((total, row) => total + row.recycle_price, 0)
+    // the refusal rolls the update back: the items stay held
+    if (rows.length !== shown.count || sum !== shown.allRecycleAmount)
+      throw new ApiError('仓库商品有变动，请核对后重新回收')
     changeBalance(db, userId, sum, 'recycle', `store:level:${level ?? 'all'}:${rows.length}`, now)
     return sum
   }
@@ -94,6 +101,6 @@ export function sqliteStore(db: Db, clock: Clock, durably: Durably): StoreReposi
         `SELECT COALESCE(SUM(sg.recycle_price), 0) AS allRecycleAmount, COUNT(*) AS count
            FROM store_goods sg WHERE ${HELD_OF_LEVEL}`,
       ).get(userId, level, level) as Static<typeof StoreInfo>,
-    recycleAll: (userId, level) => durably(() => recycleAll(userId, level)),
+    recycleAll: (userId, level, shown) => durably(() => recycleAll(userId, level, shown)),
   }
 }

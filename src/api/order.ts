@@ -17,3 +17,4 @@ export const detail = endpoint<typeof order.getOrderDetail>('GET', 'shopServer/o
 export const finish = endpoint<typeof order.finish>('POST', 'shopServer/order/finish')
 export const cancel = endpoint<typeof order.cancelOrder>('POST', 'shopServer/order/cancelOrder')
 export const applyBack = endpoint<typeof order.applyBack>('POST', 'shopServer/order/applyBack')
+export const notice = endpoint<typeof order.getNotice>('GET', 'shopServer/order/getNotice')

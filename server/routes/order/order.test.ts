@@ -230,6 +230,75 @@ describe('named tickets', () => {
     expect(snapshot(app.db, user.id)).toEqual(before)
   })
 
+  const starWith = (user: TestUser, storeId: number, addressId: number, attendees: string) =>
+    post(app, 'order/createStarOrder', user.token, {
+      attendees,
+      addressId: String(addressId),
+      storeId: String(storeId),
+    })
+
+  it('takes the attendees as a list: names with commas ship, each with its own number', async () => {
+    app = await build()
+    const user = addUser(app.db, 1000)
+    const address = addAddress(app.db, user.id)
+    const ticket = holdItem(app.db, user.id, { tickets: 2 })
+    const attendees = [
+      { name: 'Anna,Lee', idCard: ID_A },
+      { name: 'Bo,Chen', idCard: ID_B },
+    ]
+    const res = await starWith(user, ticket, address, JSON.stringify(attendees))
+    expect(res.body.code).toBe(0)
+    const stored = app.db.prepare('SELECT real_names FROM orders WHERE id = ?').get(res.body.data) as {
+      real_names: string
+    }
+    expect(JSON.parse(stored.real_names)).toEqual([
+      { name: 'Anna,Lee', idNumber: ID_A },
+      { name: 'Bo,Chen', idNumber: ID_B },
+    ])
+  })
+
+  it('still takes the comma-joined text of older apps, names with commas included', async () => {
+    app = await build()
+    const user = addUser(app.db, 1000)
+    const address = addAddress(app.db, user.id)
+    const ticket = holdItem(app.db, user.id, { tickets: 2 })
+    const res = await star(user, ticket, address, `Anna,Lee,${ID_A},Bo,Chen,${ID_B}`)
+    expect(res.body.code).toBe(0)
+    const detail = await get(app, 'order/getOrderDetail', user.token, { orderId: String(res.body.data) })
+    expect(detail.body.data.realNames).toBe('Anna,Lee 110101********1234；Bo,Chen 110101********123X')
+  })
+
+  it.each([
+    [
+      'a name with a line break',
+      JSON.stringify([{ name: 'Anna\nLee', idCard: ID_A }]),
+      '姓名含有无法识别的字符，请重新输入',
+    ],
+    ['no JSON', '[{name', '观演人信息有误'],
+    ['an entry without a number', JSON.stringify([{ name: '张三' }]), '观演人信息有误'],
+    ['an empty list', '[]', '观演人信息有误'],
+  ])('refuses attendees with %s and changes nothing', async (_what, attendees, message) => {
+    app = await build()
+    const user = addUser(app.db, 1000)
+    const address = addAddress(app.db, user.id)
+    const ticket = holdItem(app.db, user.id, { tickets: 1 })
+    const before = snapshot(app.db, user.id)
+    expect((await starWith(user, ticket, address, attendees)).body).toMatchObject({ code: 1, message })
+    expect(snapshot(app.db, user.id)).toEqual(before)
+  })
+
+  it('refuses a ticket order that names no attendee', async () => {
+    app = await build()
+    const user = addUser(app.db, 1000)
+    const address = addAddress(app.db, user.id)
+    const ticket = holdItem(app.db, user.id, { tickets: 1 })
+    const res = await post(app, 'order/createStarOrder', user.token, {
+      addressId: String(address),
+      storeId: String(ticket),
+    })
+    expect(res.body).toMatchObject({ code: 1, message: '观演人信息有误' })
+  })
+
   it('refuses goods that are no ticket', async () => {
     app = await build()
     const user = addUser(app.db, 1000)
@@ -293,6 +362,43 @@ describe('the order list', () => {
     expect((await page({ status: '2', page: '1' })).map((o) => o.id)).toEqual([shipped])
     expect(await page({ status: '1', page: '2' })).toHaveLength(5)
     expect(await page({ status: '5', page: '1' })).toEqual([])
+  })
+})
+
+describe('order numbers', () => {
+  it('are the China day and its sequence, the same in the list and the detail, from 000001 each day', async () => {
+    // 23:59:30 on 26 December in China, then past midnight
+    let now = Date.UTC(2025, 11, 26, 15, 59, 30)
+    app = await build({ clock: { now: () => now } })
+    const user = addUser(app.db, 100_000)
+    const address = addAddress(app.db, user.id)
+    const first = (await pickup(user, holdItems(app.db, user.id, 2, DEAR), address)).body.data as number[]
+    now += 60_000
+    const [next] = (await pickup(user, [holdItem(app.db, user.id, DEAR)], address)).body.data as number[]
+    const list = (await get(app, 'order/getList', user.token, { limit: '20' })).body.data as {
+      id: number
+      orderNo: string
+    }[]
+    expect(list.map((o) => [o.id, o.orderNo])).toEqual([
+      [next, '20251227000001'],
+      [first[1], '20251226000002'],
+      [first[0], '20251226000001'],
+    ])
+    const detail = await get(app, 'order/getOrderDetail', user.token, { orderId: String(first[1]) })
+    expect(detail.body.data.orderNo).toBe('20251226000002')
+  })
+
+  it('stay unique when pickups are sent at once on the disk database', async () => {
+    app = await build({ db: 'disk' })
+    const users = Array.from({ length: 8 }, () => addUser(app.db, 100_000))
+    const results = await Promise.all(
+      users.map((user) => pickup(user, holdItems(app.db, user.id, 2, DEAR), addAddress(app.db, user.id))),
+    )
+    expect(results.every((r) => r.body.code === 0)).toBe(true)
+    const numbers = app.db.prepare('SELECT order_no FROM orders').all() as { order_no: string }[]
+    expect(numbers).toHaveLength(16)
+    expect(new Set(numbers.map((n) => n.order_no)).size).toBe(16)
+    expect(numbers.every((n) => /^[0-9]{8}[0-9]{6}$/.test(n.order_no))).toBe(true)
   })
 })
 

@@ -22,7 +22,7 @@ describe('one item, one fate', () => {
       const item = holdItem(app.db, owner.id, { price: 900, recyclePrice: 700, level: 2 })
       const requests = [
         () => post(app, 'store/recycleStoreGoods', owner.token, { storeIdArr: String(item) }),
-        () => post(app, 'store/recycleAll', owner.token, { level: '2' }),
+        () => post(app, 'store/recycleAll', owner.token, { level: '2', count: '1', allRecycleAmount: '700' }),
         () => post(app, 'give/give', owner.token, { storeIds: String(item), userNO: String(20_000 + round) }),
         () =>
           post(app, 'order/createOrder', owner.token, {
@@ -151,7 +151,12 @@ describe('nobody touches another user’s things', () => {
       (await post(app, 'give/userGetGiveGoods', b.token, { storeIds: String(aItem) })).body.data,
     ).toEqual([])
     // recycling every level of one's own warehouse leaves the other's
-    await post(app, 'store/recycleAll', b.token, { level: '' })
+    const held = (await get(app, 'store/getMyStoreInfo', b.token, { level: '' })).body.data
+    await post(app, 'store/recycleAll', b.token, {
+      level: '',
+      count: String(held.count),
+      allRecycleAmount: String(held.allRecycleAmount),
+    })
 
     // and B's lists hold nothing of A
     const lists = await Promise.all([

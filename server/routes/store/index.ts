@@ -16,6 +16,9 @@ export default async function storeRoutes(app: FastifyInstance) {
     app.repos.store.info(userId, levelOf(fields.level)),
   )
   route(app, store.recycleAll, ({ userId, fields }) =>
-    app.repos.store.recycleAll(userId, levelOf(fields.level)),
+    app.repos.store.recycleAll(userId, levelOf(fields.level), {
+      count: Number(fields.count),
+      allRecycleAmount: Number(fields.allRecycleAmount),
+    }),
   )
 }

@@ -89,7 +89,17 @@ describe('the totals of a level', () => {
 })
 
 describe('recycling a whole level', () => {
-  const recycleAll = (token: string | null, level: string) => post(app, 'store/recycleAll', token, { level })
+  /** recycles the level with the totals the sheet shows, as the server counts them now */
+  const recycleAll = async (token: string, level: string) => {
+    const shown = (await get(app, 'store/getMyStoreInfo', token, { level })).body.data
+    return sendAll(token, level, shown)
+  }
+  const sendAll = (token: string, level: string, shown: { count: number; allRecycleAmount: number }) =>
+    post(app, 'store/recycleAll', token, {
+      level,
+      count: String(shown.count || 1),
+      allRecycleAmount: String(shown.allRecycleAmount),
+    })
 
   it('recycles every held item of the level in one ledger row and leaves the others', async () => {
     app = await build()
@@ -122,11 +132,31 @@ describe('recycling a whole level', () => {
     expect(snapshot(app.db, other.id)).toEqual(theirs)
   })
 
+  it.each([
+    ['an item arrived after the sheet was shown', { count: 3, allRecycleAmount: 2999 }],
+    ['an item left after the sheet was shown', { count: 5, allRecycleAmount: 3604 }],
+    ['the same count at another sum', { count: 4, allRecycleAmount: 3000 }],
+  ])('recycles nothing when %s', async (_, shown) => {
+    app = await build()
+    const me = addUser(app.db, 100)
+    holdItems(app.db, me.id, 3, { level: 2, recyclePrice: 1000 })
+    holdItem(app.db, me.id, { level: 2, recyclePrice: 605 })
+    const before = snapshot(app.db, me.id)
+    expect((await sendAll(me.token, '2', shown)).body).toEqual({
+      code: 1,
+      message: '仓库商品有变动，请核对后重新回收',
+      data: null,
+    })
+    expect(snapshot(app.db, me.id)).toEqual(before)
+    expect((await sendAll(me.token, '2', { count: 4, allRecycleAmount: 3605 })).body.data).toBe(3605)
+  })
+
   it('sent ten times at once on the disk database, pays once', async () => {
     app = await build({ db: 'disk' })
     const me = addUser(app.db)
     holdItems(app.db, me.id, 5, { level: 3, recyclePrice: 70 })
-    const results = await Promise.all(Array.from({ length: 10 }, () => recycleAll(me.token, '3')))
+    const shown = { count: 5, allRecycleAmount: 350 }
+    const results = await Promise.all(Array.from({ length: 10 }, () => sendAll(me.token, '3', shown)))
     expect(results.filter((r) => r.body.code === 0)).toHaveLength(1)
     expect(snapshot(app.db, me.id)).toMatchObject({ balance: 350, ledgerRows: 1 })
     expect(booksBalance(app.db, me.id)).toBe(true)
@@ -139,8 +169,11 @@ describe('requests the warehouse refuses', () => {
     ['getMyStoreList', 'GET', { page: '0' }],
     ['getMyStoreList', 'GET', { limit: '1e3' }],
     ['getMyStoreInfo', 'GET', { level: 'true' }],
-    ['recycleAll', 'POST', { level: '1.5' }],
+    ['recycleAll', 'POST', { level: '1.5', count: '1', allRecycleAmount: '0' }],
     ['recycleAll', 'POST', {}],
+    ['recycleAll', 'POST', { level: '2' }],
+    ['recycleAll', 'POST', { level: '2', count: '0', allRecycleAmount: '0' }],
+    ['recycleAll', 'POST', { level: '2', count: '3', allRecycleAmount: '1.5' }],
   ])('%s %s with %j', async (name, method, fields) => {
     app = await build()
     const me = addUser(app.db)

@@ -16,6 +16,7 @@ const CANCEL = 'shopServer/order/cancelOrder'
 function order(id: number, status: number, over: Partial<Order> = {}): Order {
   return {
     id,
+    orderNo: `20260101${String(id).padStart(6, '0')}`,
     status,
     telephoneBill: 0,
     dragonBall: 0,
@@ -111,6 +112,7 @@ describe('the order list', () => {
       '待支付',
     ])
     expect(card(app, 1).find('.order-card__price').text()).toBe('￥5.00')
+    expect(card(app, 1).find('.order-card__no').text()).toBe('订单编号：20260101000002')
     expect(cards(app).map((c) => c.findAll('.action').map((b) => b.text()))).toEqual([
       ['取消订单'],
       ['确认收货'],
@@ -272,6 +274,12 @@ describe('orders on the real backend', () => {
       await navigateTo('/pagesnew/me/order?id=1')
       await app.flush()
       expect(cards(app)).toHaveLength(1)
+      // the number the operator's command takes
+      const { order_no } = db.prepare('SELECT order_no FROM orders WHERE user_id = ?').get(userId) as {
+        order_no: string
+      }
+      expect(order_no).toMatch(/^[0-9]{8}000001$/)
+      expect(card(app, 0).find('.order-card__no').text()).toBe(`订单编号：${order_no}`)
       await card(app, 0).find('.action').trigger('click')
       await app.flush()
       await app.answerModal(true)

@@ -7,10 +7,12 @@ import './orderDetails.vue'
 
 const DETAIL = 'shopServer/order/getOrderDetail'
 const APPLY = 'shopServer/order/applyBack'
+const NOTICE = 'shopServer/order/getNotice'
 
 function detail(status: number, over: Partial<OrderDetail> = {}): OrderDetail {
   return {
     id: 4321,
+    orderNo: '20260101000007',
     status,
     telephoneBill: 0,
     dragonBall: 0,
@@ -42,7 +44,7 @@ async function orderDetails(order: OrderDetail | ReturnType<typeof reply.error>)
       '/pagesnew/me/order': loggingScreen('list'),
     },
     store: { token: 't' },
-    backend: { [DETAIL]: order, [APPLY]: null },
+    backend: { [DETAIL]: order, [APPLY]: null, [NOTICE]: ['盲盒奖品将在提货后3-7个工作日内寄出。'] },
   })
   await navigateTo('/pagesnew/me/order')
   await navigateTo('/pagesnew/me/orderDetails?id=4321')
@@ -61,12 +63,14 @@ describe('the order detail', () => {
     expect(app.find('.hero__heading').text()).toBe('订单待收货')
     expect(app.find('.hero__sub').text()).toBe('蓝牙耳机…等1件商品')
     expect(app.find('.goods__line').text()).toContain('x3')
-    // "共1件" whatever the count, and the total is the order's price unchanged
-    expect(app.find('.goods__total').text()).toBe('共1件合计：￥299.00')
+    // "共1件" whatever the count; the goods line shows their value, the total what was paid
+    expect(app.find('.goods__line').text()).toContain('￥299.00')
+    expect(app.find('.goods__total').text()).toBe('共1件合计：￥0.00')
     const shown = rows(app)
-    expect(shown['订单编号']).toBe('4321')
+    expect(shown['订单编号']).toBe('20260101000007')
     expect(shown['创建时间']).toMatch(/^2026-01-01 \d{2}:00:00$/)
-    expect(shown['订单总价']).toBe('￥299.00')
+    expect(shown['运费']).toBe('￥0.00')
+    expect(shown['订单总价']).toBe('￥0.00')
     expect(shown['发货时间']).toMatch(/^2026-01-01 \d{2}:00:00$/)
     expect(shown['配送方式']).toBe('顺丰速运')
     expect(shown['收货地址']).toBe('广东省深圳市南山区科技园 1 号')
@@ -76,7 +80,17 @@ describe('the order detail', () => {
     expect(shown['充值手机号']).toBeUndefined()
     expect(app.find('.remark').text()).toBe('备注信息：周末送')
     expect(app.text()).toContain('申请退货')
-    expect(app.text()).toContain('普通商品我们将在3-7工作日内将商品寄出')
+    // the operator's notice of this shop, not a shoe shop's
+    expect(app.lastRequest(NOTICE)?.data.place).toBe('order')
+    expect(app.find('.notice').text()).toBe('盲盒奖品将在提货后3-7个工作日内寄出。')
+    expect(app.text()).not.toMatch(/鞋类|海外仓/)
+  })
+
+  it('an order that paid 5.00 freight for goods worth 6.90 shows the freight as what was paid', async () => {
+    const app = await orderDetails(detail(1, { price: 690, count: 1, freight: 500 }))
+    expect(app.find('.goods__line').text()).toContain('￥6.90')
+    expect(app.find('.goods__total').text()).toBe('共1件合计：￥5.00')
+    expect(rows(app)).toMatchObject({ 运费: '￥5.00', 订单总价: '￥5.00', 订单编号: '20260101000007' })
   })
 
   it('a phone-credit order shows the number topped up and no address block, even when shipped', async () => {
@@ -108,7 +122,7 @@ describe('the order detail', () => {
   })
 
   it.each([
-    { button: '.copy-order', text: '4321' },
+    { button: '.copy-order', text: '20260101000007' },
     { button: '.copy-post', text: 'SF1234567890' },
   ])('copies through the phone’s clipboard ($button)', async ({ button, text }) => {
     const app = await orderDetails(detail(3))

@@ -6,12 +6,16 @@ import { priceInteger } from '../../utils/index.ts'
 
 export type Order = Static<typeof OrderSchema>
 export type OrderDetail = Static<typeof OrderDetailSchema>
-/** the price is its yuan text once the order has arrived */
-export type ShownOrder = Omit<Order, 'price'> & { price: string }
-export type ShownOrderDetail = Omit<OrderDetail, 'price'> & { price: string }
+/**
+ * Once the order has arrived the price (the goods' value) is its yuan text, and `paid` the yuan
+ * text of what the user paid for it: the freight (a prize is already the user's).
+ */
+export type Shown<O> = Omit<O, 'price'> & { price: string; paid: string }
+export type ShownOrder = Shown<Order>
+export type ShownOrderDetail = Shown<OrderDetail>
 
-export function showOrder<O extends { price: number }>(order: O): Omit<O, 'price'> & { price: string } {
-  return { ...order, price: priceInteger(order.price) }
+export function showOrder<O extends { price: number; freight: number }>(order: O): Shown<O> {
+  return { ...order, price: priceInteger(order.price), paid: priceInteger(order.freight) }
 }
 
 /** the list's tabs, in order; `id` travels as `status` ("" is every order) */

@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import * as api from '../../api/index.ts'
+import { numberedLines } from '../../domain/notice.ts'
 import { platform } from '../../platform/index.ts'
 import { onLoad } from '../../platform/lifecycle.ts'
 import { navigateBack } from '../../platform/navigation.ts'
@@ -18,6 +19,8 @@ export const describe = (stamp: number | string | undefined) =>
 /** The order detail: loaded once; copies the order and tracking numbers; asks for a return. */
 export function useOrderDetails() {
   const detail = ref<ShownOrderDetail>()
+  /** the operator's notice under the order; nothing until it has come */
+  const notice = ref<string[]>([])
   const timers = usePageTimers()
 
   onLoad((query) => {
@@ -26,6 +29,10 @@ export function useOrderDetails() {
       .detail({ orderId: query.id })
       .then((order) => (detail.value = showOrder(order)))
       .catch((error) => console.error('[orderDetails] load', error))
+    api.order
+      .notice({ place: 'order' })
+      .then((lines) => (notice.value = numberedLines(lines)))
+      .catch((error) => console.error('[orderDetails] notice', error))
   })
 
   function goBack() {
@@ -56,5 +63,5 @@ export function useOrderDetails() {
     timers.later(goBack, BACK_DELAY)
   }
 
-  return { detail, goBack, copy, applyBack }
+  return { detail, notice, goBack, copy, applyBack }
 }

@@ -39,7 +39,7 @@ function warehouse() {
         return 0
       },
       [ALL]: (r: SentRequest) => {
-        items = items.filter((i) => String(i.level) !== r.data.level)
+        items = items.filter((i) => r.data.level !== '' && String(i.level) !== r.data.level)
         return 0
       },
     },
@@ -99,7 +99,7 @@ describe('recycling', () => {
     expect(app.find('.sheet').text()).toContain('共计23件商品')
     expect(app.find('.sheet__sum').text()).toBe('+57.50')
     await app.tapText('全部回收')
-    expect(app.lastRequest(ALL)?.data.level).toBe('2')
+    expect(app.lastRequest(ALL)?.data).toMatchObject({ level: '2', count: '23', allRecycleAmount: '5750' })
     expect(app.requests(RECYCLE)).toHaveLength(0)
     expect(app.toasts()).toContain('回收成功')
     await app.advance(400)
@@ -169,19 +169,72 @@ describe('recycling', () => {
     expect(app.exists('.sheet')).toBe(false)
   })
 
-  it('a failed totals request leaves all ticked, the sums at 0, and the next "全选" ticks again', async () => {
+  it('recycles nothing of the whole level while its totals are not known; the next "全选" asks again', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const app = await recycling({ ...warehouse().backend, [INFO]: reply.error('统计失败') })
+    const shop = warehouse()
+    const app = await recycling({ ...shop.backend, [INFO]: reply.error('统计失败') })
     await app.tapText('全选')
     expect(tickedCount(app)).toBe(10)
     expect(bar(app)).toContain('共10件商品')
-    expect(app.find('.bubble').text()).toBe('+0')
+    await app.tapText('立即回收')
+    await app.advance(400)
+    expect(app.find('.sheet__sum').text()).toBe('+--')
+    expect(app.find('.sheet').text()).not.toContain('共计0件商品')
+    expect(app.find('.sheet__count').text()).toBe('回收商品统计失败，请点击“全选”重试')
+    const button = app.findAll('.sheet button').find((b) => b.text() === '全部回收')!
+    expect(button.attributes('disabled')).toBeDefined()
+    await button.trigger('click')
+    await app.flush()
+    expect(app.requests(ALL)).toHaveLength(0)
+    // the totals come the second time: the sheet shows them and recycles at them
+    app.phone.backend.set(INFO, shop.backend[INFO])
+    await app.tapText('取消')
     await app.tapText('全选')
     expect(tickedCount(app)).toBe(10)
+    expect(bar(app)).toContain('共28件商品')
     await app.tapText('立即回收')
-    expect(app.find('.sheet').text()).toContain('共计0件商品')
+    await app.advance(400)
+    expect(app.find('.sheet__count').text()).toBe('共计28件商品')
     await app.tapText('全部回收')
-    expect(app.lastRequest(ALL)?.data.level).toBe('')
+    expect(app.lastRequest(ALL)?.data).toMatchObject({ level: '', count: '28', allRecycleAmount: '6250' })
+  })
+
+  it('while the totals are on their way "全部回收" waits for them', async () => {
+    const app = await recycling({ ...warehouse().backend, [INFO]: reply.hang() })
+    await level(app, '史诗')
+    await app.tapText('全选')
+    await app.tapText('立即回收')
+    await app.advance(400)
+    expect(app.find('.sheet__count').text()).toBe('正在统计回收商品…')
+    await app.tapText('全部回收')
+    expect(app.requests(ALL)).toHaveLength(0)
+  })
+
+  it('a whole level the server finds changed is counted again before another recycle', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const shop = warehouse()
+    let arrived = false
+    const app = await recycling({
+      ...shop.backend,
+      [INFO]: (r: SentRequest) => {
+        const info = shop.backend[INFO](r)
+        return arrived ? { allRecycleAmount: info.allRecycleAmount + 605, count: info.count + 1 } : info
+      },
+      [ALL]: reply.error('仓库商品有变动，请核对后重新回收'),
+    })
+    await level(app, '传说')
+    await app.tapText('全选')
+    await app.tapText('立即回收')
+    await app.advance(400)
+    expect(app.find('.sheet__count').text()).toBe('共计5件商品')
+    // a gift arrives before the tap
+    arrived = true
+    await app.tapText('全部回收')
+    await app.advance(400)
+    expect(app.toasts()).toContain('仓库商品有变动，请核对后重新回收')
+    expect(app.exists('.sheet')).toBe(true)
+    expect(app.find('.sheet__count').text()).toBe('共计6件商品')
+    expect(app.find('.sheet__sum').text()).toBe('+11.05')
   })
 
   it('"回收说明" opens the explanation picture', async () => {
@@ -202,8 +255,23 @@ describe('the figures of the bar and the sheet', () => {
     { mode: true, box: { allRecycleAmount: '57.50', count: 23 }, bar: 23, sheet: 23, sum: '57.50' },
     { mode: true, box: { allRecycleAmount: 0, count: 0 }, bar: 2, sheet: 0, sum: '0' },
   ])('all-selection $mode with $box', ({ mode, box, bar, sheet, sum }) => {
-    expect(recycleFigures(mode, box, picked)).toEqual({ barCount: bar, sheetCount: sheet, sum })
+    expect(recycleFigures(mode, box, picked)).toEqual({
+      barCount: bar,
+      sheetCount: sheet,
+      sum,
+      ready: true,
+      pending: '',
+    })
   })
+
+  it.each(['none', 'loading', 'failed'] as const)(
+    'all-selection with totals %s is not ready and shows no sum',
+    (totals) => {
+      const figures = recycleFigures(true, { allRecycleAmount: 0, count: 0 }, picked, totals)
+      expect(figures).toMatchObject({ ready: false, sum: '--' })
+      expect(figures.pending).not.toBe('')
+    },
+  )
 })
 
 describe('the recycle-done page', () => {

@@ -16,6 +16,8 @@ const DEFAULT = 'shopServer/address/getDefaultAddress'
 const ADDRESSES = 'shopServer/address/getMyAddressList'
 const CREATE = 'shopServer/order/createOrder'
 const STAR = 'shopServer/order/createStarOrder'
+const NOTICE = 'shopServer/order/getNotice'
+const SHOP_NOTICE = ['奖品提货后将在3-7个工作日内发出。', '价格不足10元的商品收取5元运费，否则包邮。']
 
 const home = {
   id: 31,
@@ -54,6 +56,7 @@ async function confirmation(
       [CREATE]: [901, 902],
       [STAR]: 903,
       [ADDRESSES]: [home, office],
+      [NOTICE]: SHOP_NOTICE,
       ...backend,
     },
   })
@@ -77,6 +80,19 @@ describe('the pickup confirmation', () => {
     expect(app.find('.freight__value').text()).toBe('￥5.00')
     expect(app.find('.bottom-bar').text()).toContain('合计：￥5.00')
     expect(app.find('.bottom-bar').text()).toContain('共计2件')
+  })
+
+  it('shows the operator’s notice, numbered, and no notice when it cannot be had', async () => {
+    const app = await confirmation(two)
+    expect(app.lastRequest(NOTICE)?.data.place).toBe('pickup')
+    expect(app.findAll('.notice__line').map((l) => l.text())).toEqual([
+      '1. 奖品提货后将在3-7个工作日内发出。',
+      '2. 价格不足10元的商品收取5元运费，否则包邮。',
+    ])
+    expect(app.text()).not.toContain('疫情')
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const without = await confirmation(two, { [NOTICE]: reply.error('服务繁忙') })
+    expect(without.exists('.notice')).toBe(false)
   })
 
   it('asks, creates the order to the default address with the remark, and switches to the warehouse 1500 ms later', async () => {
@@ -140,13 +156,46 @@ describe('the pickup confirmation', () => {
     expect(app.find('.address-box__where').text()).toBe('广东省深圳市南山区科技园 1 号')
   })
 
-  it('leads to recharge when the balance read at opening is below the freight', async () => {
+  it('leads to recharge when the balance is below the freight', async () => {
     const app = await confirmation(two, {}, 400)
     await app.tapText('提交订单')
     expect(app.path()).toBe('/pagesnew/me/recharge')
     expect(app.query()).toEqual({ type: 'index' })
     expect(app.modals()).toHaveLength(0)
     expect(app.requests(CREATE)).toHaveLength(0)
+  })
+
+  it('decides on the balance of the moment: a recharge made meanwhile lets the order through', async () => {
+    const app = await confirmation(two, {}, 400)
+    await app.tapText('提交订单')
+    expect(app.path()).toBe('/pagesnew/me/recharge')
+    // recharged on the recharge screen, then back
+    app.phone.backend.set(USER, { balance: 1350 })
+    await navigateBack()
+    await app.flush()
+    await app.advance(600)
+    await app.tapText('提交订单')
+    expect(app.path()).toBe('/pagesnew/warehouse/pickupOrder')
+    expect(app.modals()).toEqual([{ title: '提示', content: '是否要进行提货？', showCancel: true }])
+    await app.answerModal(false)
+    // spent in another tab while this screen stayed open: the tap reads the balance again
+    app.phone.backend.set(USER, { balance: 100 })
+    await app.advance(600)
+    await app.tapText('提交订单')
+    expect(app.path()).toBe('/pagesnew/me/recharge')
+    expect(app.modals()).toHaveLength(1)
+    expect(app.requests(CREATE)).toHaveLength(0)
+  })
+
+  it('sends nothing when the balance cannot be read at the tap', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const app = await confirmation(two)
+    app.phone.backend.set(USER, reply.error('服务繁忙'))
+    await app.tapText('提交订单')
+    await app.advance(300)
+    expect(app.toasts()).toEqual(['服务繁忙'])
+    expect(app.path()).toBe('/pagesnew/warehouse/pickupOrder')
+    expect(app.modals()).toHaveLength(0)
   })
 
   it('shows ￥0 when the freight cannot be had, and still sends the order', async () => {
@@ -170,19 +219,22 @@ describe('the pickup confirmation', () => {
   })
 
   it('sends one ticket order with the three attendees and the single record', async () => {
-    const names = ['张三,110101199003071234', '李四,11010119900307123X', '王五,110101200002291234']
+    const attendees = [
+      { name: 'Anna,Lee', idCard: '110101199003071234' },
+      { name: '李四', idCard: '11010119900307123X' },
+      { name: '王五', idCard: '110101200002291234' },
+    ]
     const app = await confirmation({
       data: JSON.stringify([showGoods(ticket(9, 3))]),
-      realName: JSON.stringify(names),
+      realName: JSON.stringify(attendees),
     })
     await app.tapText('提交订单')
     await app.answerModal(true)
     expect(app.requests(CREATE)).toHaveLength(0)
-    expect(app.lastRequest(STAR)?.data).toMatchObject({
-      names: names.join(','),
-      addressId: '31',
-      storeId: '9',
-    })
+    const sent = app.lastRequest(STAR)!.data
+    expect(sent).toMatchObject({ addressId: '31', storeId: '9' })
+    expect(JSON.parse(sent.attendees)).toEqual(attendees)
+    expect(sent.names).toBeUndefined()
   })
 })
 

@@ -92,9 +92,9 @@ describe('the real-name form', () => {
     expect(app.path()).toBe('/pagesnew/warehouse/pickupOrder')
     const query = app.query()!
     expect(JSON.parse(query.realName)).toEqual([
-      '张三,110101199003071234',
-      '李四,11010119900307123x',
-      '王五,110101200002291234',
+      { name: '张三', idCard: '110101199003071234' },
+      { name: '李四', idCard: '11010119900307123x' },
+      { name: '王五', idCard: '110101200002291234' },
     ])
     expect(JSON.parse(query.data)).toEqual([expect.objectContaining({ id: 9, price: '19.90' })])
   })
@@ -117,6 +117,18 @@ describe('the real-name form', () => {
     await app.tapText('确定')
     expect(app.toasts()).toEqual(['身份证号码输入有误，请重新输入'])
     expect(idValues(app)).toEqual(['110101199003071234', ''])
+    expect(app.path()).toBe('/pagesnew/warehouse/realName')
+  })
+
+  it('refuses a name with a line break; a comma is part of a name', async () => {
+    const app = await form(2)
+    await fill(app, [
+      ['Anna,Lee', '110101199003071234'],
+      ['Bo\u2028Chen', '11010119900307123X'],
+    ])
+    await accept(app)
+    await app.tapText('确定')
+    expect(app.toasts()).toEqual(['姓名含有无法识别的字符，请重新输入'])
     expect(app.path()).toBe('/pagesnew/warehouse/realName')
   })
 
@@ -171,8 +183,8 @@ describe('a ticket on the real backend', () => {
       expect(app.path()).toBe('/pagesnew/warehouse/realName')
       expect(app.text()).toContain('成功抽取2张演唱会名票')
       await fill(app, [
-        ['张三', '110101199003071234'],
-        ['李四', '11010119900229123X'],
+        ['Anna,Lee', '110101199003071234'],
+        ['Bo,Chen', '11010119900229123X'],
       ])
       await accept(app)
       await app.tapText('确定')
@@ -183,8 +195,15 @@ describe('a ticket on the real backend', () => {
       await app.advance(1500)
       expect(app.stack()).toEqual(['/pages/warehouse/index'])
       expect(app.text()).toContain('暂无数据')
-      const orders = app.server!.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(userId)
-      expect(orders).toEqual({ n: 1 })
+      const orders = app
+        .server!.db.prepare('SELECT real_names FROM orders WHERE user_id = ?')
+        .all(userId) as { real_names: string }[]
+      expect(orders).toHaveLength(1)
+      // names with commas arrive whole, each with its own number
+      expect(JSON.parse(orders[0].real_names)).toEqual([
+        { name: 'Anna,Lee', idNumber: '110101199003071234' },
+        { name: 'Bo,Chen', idNumber: '11010119900229123X' },
+      ])
     },
     REAL_BACKEND_TIME,
   )

@@ -1,7 +1,9 @@
 import { computed, ref } from 'vue'
 import type { Static } from 'typebox'
 import type { Address as AddressSchema } from '../../../contracts/address.ts'
+import type { TicketAttendee as TicketAttendeeSchema } from '../../../contracts/order.ts'
 import * as api from '../../api/index.ts'
+import { numberedLines } from '../../domain/notice.ts'
 import type { ShownGoods } from '../../pages/warehouse/storeGoods.ts'
 import { onLoad, onShow } from '../../platform/lifecycle.ts'
 import * as nav from '../../platform/navigation.ts'
@@ -10,6 +12,7 @@ import { debounce, msg, parseQueryRecord, priceInteger, router } from '../../uti
 import { usePageTimers } from '../../utils/pageTimers.ts'
 
 export type Address = Static<typeof AddressSchema>
+type TicketAttendee = Static<typeof TicketAttendeeSchema>
 
 /** an answer of `getDefaultAddress`: the empty record means the user has no address */
 export function isAddress(value: unknown): value is Address {
@@ -29,24 +32,30 @@ const BACK_DELAY = 1500
 export function usePickupOrder() {
   const list = ref<ShownGoods[]>([])
   const newData = ref<number[]>([])
-  const realName = ref<string[]>([])
+  const realName = ref<TicketAttendee[]>([])
   const address = ref<Address>()
   const newaddress = ref<Address>()
   const userData = ref<{ balance: number }>()
   const fFreight = ref('0')
   const newfFreight = ref(0)
   const textarea = ref('')
+  /** the operator's notice, numbered; nothing is shown until it has come */
+  const notice = ref<string[]>([])
   // the step after an answer ends with the page
   const timers = usePageTimers()
 
   /** the chosen address when there is one, else the default */
   const shownAddress = computed(() => newaddress.value ?? address.value)
 
-  function getUserInfo() {
-    api.user
-      .info()
-      .then((info) => (userData.value = info))
-      .catch((error) => console.error('[pickupOrder] user', error))
+  /** the balance as the server has it now; undefined when it cannot be had */
+  async function readBalance(): Promise<number | undefined> {
+    try {
+      userData.value = await api.user.info()
+      return userData.value.balance
+    } catch (error) {
+      console.error('[pickupOrder] user', error)
+      return undefined
+    }
   }
 
   function getFreight() {
@@ -71,14 +80,21 @@ export function usePickupOrder() {
   }
 
   onLoad((query) => {
-    getUserInfo()
-    realName.value = parseQueryRecord<string[]>(query.realName, 'pickupOrder', [])
+    realName.value = parseQueryRecord<TicketAttendee[]>(query.realName, 'pickupOrder', [])
     list.value = parseQueryRecord<ShownGoods[]>(query.data, 'pickupOrder', [])
     newData.value = list.value.map((item) => item.id)
     getFreight()
+    api.order
+      .notice({ place: 'pickup' })
+      .then((lines) => (notice.value = numberedLines(lines)))
+      .catch((error) => console.error('[pickupOrder] notice', error))
   })
-  // an address added on the address screen is picked up on return
-  onShow(getDefaultAddress)
+  // an address added on the address screen is picked up on return, and a recharge made
+  // meanwhile shows in the balance
+  onShow(() => {
+    getDefaultAddress()
+    void readBalance()
+  })
 
   function goAddress() {
     void nav.navigateTo({
@@ -94,7 +110,10 @@ export function usePickupOrder() {
   async function send() {
     const target = shownAddress.value
     if (!target) return msg('没有收货地址哦！')
-    if ((userData.value?.balance ?? 0) < newfFreight.value) {
+    // the balance of this moment decides: a recharge in another screen or tab counts
+    const balance = await readBalance()
+    if (balance === undefined) return
+    if (balance < newfFreight.value) {
       router.navigateTo('/pagesnew/me/recharge?type=index')
       return
     }
@@ -102,7 +121,8 @@ export function usePickupOrder() {
     try {
       if (realName.value.length > 0) {
         await api.order.createStarOrder({
-          names: realName.value,
+          // each attendee whole: a comma in a name stays in the name
+          attendees: JSON.stringify(realName.value),
           addressId: target.id,
           storeId: newData.value[0],
           remark: textarea.value,
@@ -135,6 +155,7 @@ export function usePickupOrder() {
     fFreight,
     newfFreight,
     textarea,
+    notice,
     goAddress,
     typeRemark,
     submit,

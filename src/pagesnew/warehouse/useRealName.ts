@@ -1,4 +1,6 @@
+import type { Static } from 'typebox'
 import { ref } from 'vue'
+import type { TicketAttendee as TicketAttendeeSchema } from '../../../contracts/order.ts'
 import { webUrl } from '../../config.ts'
 import type { ShownGoods } from '../../pages/warehouse/storeGoods.ts'
 import { onLoad } from '../../platform/lifecycle.ts'
@@ -27,10 +29,17 @@ export interface Attendee {
   id: string
 }
 
-/** one text per attendee: the name, a comma, the identity number */
-export function attendeeTexts(list: readonly Attendee[]): string[] {
-  return list.map((entry) => `${entry.name},${entry.id}`)
+/** an attendee as the ticket order carries it */
+export type TicketAttendee = Static<typeof TicketAttendeeSchema>
+
+/** the attendees as the ticket order carries them: each name with its own number, in order */
+export function ticketAttendees(list: readonly Attendee[]): TicketAttendee[] {
+  return list.map((entry) => ({ name: entry.name.trim(), idCard: entry.id }))
 }
+
+/** characters no name holds: control characters, line breaks, marks that turn the text's direction */
+const NOT_IN_A_NAME = /[\p{Cc}\p{Zl}\p{Zp}\u200E\u200F\u202A-\u202E\u2066-\u2069]/u
+export const nameIsReadable = (name: string) => !NOT_IN_A_NAME.test(name)
 
 /** "姓名1" with several tickets, "姓名" with one */
 export function label(word: string, index: number, count: number): string {
@@ -73,11 +82,12 @@ export function useRealName() {
     }
     if (wrong) return msg('身份证号码输入有误，请重新输入')
     if (list.value.some((entry) => entry.name.trim() === '')) return msg('请完善姓名！')
-    const names = attendeeTexts(list.value.map((entry) => ({ ...entry, name: entry.name.trim() })))
+    if (!list.value.every((entry) => nameIsReadable(entry.name)))
+      return msg('姓名含有无法识别的字符，请重新输入')
     router.navigateTo(
       buildPath('/pagesnew/warehouse/pickupOrder', {
         data: JSON.stringify(optionsItem.value),
-        realName: JSON.stringify(names),
+        realName: JSON.stringify(ticketAttendees(list.value)),
       }),
     )
   }
