@@ -107,7 +107,7 @@ describe('giving by link', () => {
   const linkOf = async (user: TestUser, ids: number[]) => {
     const res = await share(user, ids)
     expect(res.body.code).toBe(0)
-    return res.body.data.token as string
+    return (res.body.data as { token: string }).token
   }
   const offers = () => app.db.prepare('SELECT * FROM gift_offers').all() as Record<string, unknown>[]
 
@@ -255,7 +255,9 @@ describe('giving by link', () => {
     const items = holdItems(app.db, giver.id, 2)
     const token = await linkOf(giver, items)
     const results = await Promise.all([...claimers, ...claimers].map((user) => claim(user, items, token)))
-    expect(results.filter((r) => r.body.code === 0).map((r) => r.body.data.length)).toEqual([2])
+    expect(results.filter((r) => r.body.code === 0).map((r) => (r.body.data as unknown[]).length)).toEqual([
+      2,
+    ])
     expect(claimers.map((user) => holdings(app.db, user.id).store.length).sort()).toEqual([0, 0, 2])
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM gifts').get()).toEqual({ n: 1 })
   })

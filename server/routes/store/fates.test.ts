@@ -64,7 +64,7 @@ describe('one item, one fate', () => {
     const claim = (user: TestUser) =>
       post(app, 'give/userGetGiveGoods', user.token, {
         storeIds: items.join(','),
-        token: link.body.data.token,
+        token: (link.body.data as { token: string }).token,
       })
     const results = await Promise.all([claim(first), claim(second), claim(first), claim(second)])
     expect(results.map((r) => (r.body.data as unknown[] | null)?.length ?? 0).sort()).toEqual([0, 0, 0, 2])
