@@ -88,6 +88,11 @@ export function userNoAt(index: number): string {
   return String(USER_NO_MIN + ((index * SHUFFLE_STEP + SHUFFLE_START) % USER_NO_COUNT))
 }
 
+/** a new account's name: its user number, which anyone it gifts with sees anyway, never a part of the phone */
+export function defaultNickname(userNo: string): string {
+  return `用户${userNo}`
+}
+
 export const USER_NOS_EXHAUSTED = '新用户名额已满，暂时无法注册，请联系客服'
 
 /**
@@ -128,7 +133,7 @@ function findOrCreateUser(db: Db, account: NewAccount, welcome: Welcome, now: nu
   ).run(
     userNo,
     account.phone,
-    `用户${account.phone.slice(-4)}`,
+    defaultNickname(userNo),
     DEFAULT_AVATAR,
     `kv_${randomBytes(12).toString('hex')}`,
     account.agentId,

@@ -296,3 +296,18 @@ describe('requests the gift endpoints refuse', () => {
     expect(res.body.code).toBe(401)
   })
 })
+
+describe('how often recipients can be looked up', () => {
+  it('answers a user 60 lookups a minute, then refuses until the minute has passed; others are not held up', async () => {
+    let now = 1_000_000
+    app = await build({ clock: { now: () => now } })
+    const { giver, friend } = people()
+    const lookup = (user: TestUser) => get(app, 'give/getUserInfoByUserNO', user.token, { userNO: '10002' })
+    for (let i = 0; i < 60; i++) expect((await lookup(giver)).body.data).toMatchObject({ nickname: '小明' })
+    now += 59_000
+    expect((await lookup(giver)).body).toEqual({ code: 1, message: '查询过于频繁，请稍后再试', data: null })
+    expect((await lookup(friend)).body.code).toBe(0)
+    now += 1_000
+    expect((await lookup(giver)).body.data).toMatchObject({ nickname: '小明' })
+  })
+})
