@@ -28,7 +28,7 @@ export const GiveRecord = Type.Object({
 
 /**
  * The user with this user number; a number that names nobody (also one still being typed)
- * answers empty texts.
+ * answers empty texts. A user is answered at most 60 times a minute.
  */
 export const getUserInfoByUserNO = contract({
   method: 'GET',
