@@ -45,5 +45,7 @@ export const orderStatusText = Type.String({ pattern: '^[0-5]?$' })
 export const flagText = Type.Union([Type.Literal('0'), Type.Literal('1')])
 /** a user number as typed so far: up to five digits, "" while nothing is typed */
 export const userNoText = Type.String({ pattern: '^[0-9]{0,5}$' })
+/** the secret of a gift link: 32 random bytes, base64url */
+export const giftTokenText = Type.String({ pattern: '^[A-Za-z0-9_-]{43}$' })
 /** province, city and district codes joined by "@"; a level without children leaves its code empty */
 export const regionPathText = Type.String({ pattern: '^[1-9][0-9]{5}@([1-9][0-9]{5})?@([1-9][0-9]{5})?$' })

@@ -1,7 +1,7 @@
 import Type from 'typebox'
 import { StoreGoods } from './store.ts'
 import { contract } from './define.ts'
-import { idListText, Nullable, paging, userNoText } from './fields.ts'
+import { giftTokenText, idListText, Nullable, paging, userNoText } from './fields.ts'
 
 /** Gifting held items to another user, by user number or by a link. */
 
@@ -28,7 +28,7 @@ export const GiveRecord = Type.Object({
 
 /**
  * The user with this user number; a number that names nobody (also one still being typed)
- * answers empty texts.
+ * answers empty texts. A user is answered at most 60 times a minute.
  */
 export const getUserInfoByUserNO = contract({
   method: 'GET',
@@ -39,9 +39,8 @@ export const getUserInfoByUserNO = contract({
 })
 
 /**
- * With a user number: moves one to five held items of the caller into that user's warehouse
- * and answers null. With `userNO` "": moves nothing, offers the items by link (see
- * userGetGiveGoods) and answers the offer's id.
+ * Moves one to five held items of the caller into the warehouse of the user with this number
+ * and answers null. An empty number gives nothing ("请填写用户编号").
  */
 export const give = contract({
   method: 'POST',
@@ -51,16 +50,32 @@ export const give = contract({
   data: Nullable(Type.String()),
 })
 
+/** a gift link's secret, shown to the giver once: the link carries it beside `storeIds` */
+export const GiveLink = Type.Object({ token: Type.String() })
+
 /**
- * Claims items offered by link: moves to the caller each listed item whose owner offered it
- * within the offer's lifetime and still holds it untouched since. Items that cannot be
- * claimed are left where they are. Answers the caller's new warehouse items.
+ * Offers one to five held items of the caller by a link, for the time the backend sets, and
+ * answers the link's token; moves nothing. Sent when the giver shares the link.
+ */
+export const createGiveLink = contract({
+  method: 'POST',
+  path: 'shopServer/give/createGiveLink',
+  auth: true,
+  fields: Type.Object({ storeIds: idListText }),
+  data: GiveLink,
+})
+
+/**
+ * Claims the items of a gift link with its token: once, by one user other than the giver,
+ * within the offer's lifetime. Moves to the caller each listed item of the offer that the giver
+ * still holds untouched since; a token that is unknown, used or lapsed, or an offer whose items
+ * are all gone, is refused with its reason. Answers the caller's new warehouse items.
  */
 export const userGetGiveGoods = contract({
   method: 'POST',
   path: 'shopServer/give/userGetGiveGoods',
   auth: true,
-  fields: Type.Object({ storeIds: idListText }),
+  fields: Type.Object({ storeIds: idListText, token: giftTokenText }),
   data: Type.Array(StoreGoods),
 })
 

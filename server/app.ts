@@ -89,6 +89,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       random,
       welcome: { balanceCents: settings.welcomeBalanceCents, redBagCents: settings.welcomeRedBagCents },
       smsCodeSecret: settings.smsCodeSecret,
+      phoneHashKey: settings.phoneHashKey,
       sessions: sessionLimits(settings.sessionIdleDays, settings.sessionMaxDays),
     },
   })

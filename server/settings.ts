@@ -21,6 +21,8 @@ export interface Settings {
   /** welcome items for a new account */
   welcomeBalanceCents: number
   welcomeRedBagCents: number
+  /** key of the closed accounts' phone hashes; empty: the database's own, made at its first start */
+  phoneHashKey: string
   /** newest app version per platform, and the download page */
   latestVersion: string
   forceUpdate: number
@@ -140,6 +142,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsCodeSecret: env.SMS_CODE_SECRET || randomBytes(32).toString('hex'),
     welcomeBalanceCents: int(env.WELCOME_BALANCE_CENTS, 10000),
     welcomeRedBagCents: int(env.WELCOME_RED_BAG_CENTS, 500),
+    phoneHashKey: env.PHONE_HASH_KEY || '',
     latestVersion: env.LATEST_VERSION || '1.0.4',
     forceUpdate: int(env.FORCE_UPDATE, 0),
     downloadUrl: env.DOWNLOAD_URL || 'http://localhost:8080/web/about/aboutUs.html',

@@ -85,3 +85,24 @@ describe('numbering the orders made before order numbers', () => {
     db.close()
   })
 })
+
+describe('naming default-named accounts after their user number', () => {
+  it('renames the names made of the phone’s last four digits and keeps every name a user chose', () => {
+    const db = databaseBefore('401')
+    const user = db.prepare(
+      'INSERT INTO users (id, user_no, phone, nickname, created_at) VALUES (?, ?, ?, ?, 0)',
+    )
+    user.run(1, '54321', '13812341234', '用户1234')
+    user.run(2, '54322', '13812345678', '小明')
+    user.run(3, '54323', '13812349999', '用户1234')
+    user.run(4, '54324', null, '用户4321')
+    migrate(db)
+    expect(db.prepare('SELECT nickname FROM users ORDER BY id').pluck().all()).toEqual([
+      '用户54321',
+      '小明',
+      '用户1234',
+      '用户4321',
+    ])
+    db.close()
+  })
+})

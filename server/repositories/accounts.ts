@@ -3,6 +3,7 @@ import { ApiError } from '../plugins/envelope.ts'
 import { writeAudit } from './audit.ts'
 import { statement, type Db } from './db.ts'
 import { endAllSessions, endSession } from './sessions.ts'
+import type { ClosedPhones } from './welcome.ts'
 
 /** The account as its owner changes it, and as the operator marks it. */
 export interface AccountsRepository {
@@ -15,7 +16,8 @@ export interface AccountsRepository {
   /**
    * Closes the account at once: every session ends, and the phone number, the name, the
    * picture, the promoter mark and the user number leave the record, so a new sign-up with the
-   * number starts a new account. The row itself stays, for the ledger rows that point to it.
+   * number starts a new account, without the welcome items (only a keyed hash of the number is
+   * kept for that). The row itself stays, for the ledger rows that point to it.
    */
   close(userId: number): Promise<void>
   /** the operator marks a user as an agent (a promoter id) or, with null, unmarks them; false: no such user */
@@ -35,10 +37,15 @@ export function checkNickname(
   return { ok: true, nickname }
 }
 
-export function sqliteAccounts(db: Db, clock: Clock): AccountsRepository {
+export function sqliteAccounts(db: Db, clock: Clock, closedPhones: ClosedPhones): AccountsRepository {
   const close = db.transaction((userId: number) => {
     const now = clock.now()
     endAllSessions(db, userId, now)
+    // the number's welcome gifts stay spent: a new sign-up of it starts with nothing
+    const phone = statement(db, 'SELECT phone FROM users WHERE id = ? AND closed_at IS NULL')
+      .pluck()
+      .get(userId) as string | null | undefined
+    if (phone) closedPhones.remember(phone, now)
     statement(
       db,
       `UPDATE users SET phone = NULL, user_no = 'closed:' || id, nickname = '已注销用户',

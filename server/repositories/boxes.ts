@@ -4,6 +4,7 @@ import { rateText } from '../domain/draw.ts'
 import { ApiError } from '../plugins/envelope.ts'
 import { statement, type Db } from './db.ts'
 import { pictureList } from './pictures.ts'
+import { firstDrawDue, welcomed } from './welcome.ts'
 
 type Goods = Static<typeof BoxGoods>
 type Summary = Static<typeof BoxSummary>
@@ -16,10 +17,10 @@ export interface BoxRepository {
   /**
    * One box. `discountBox` is 1 only while the first-draw discount still applies: for a visitor
    * (`userId` null) the box's own flag, for a signed-in user only until their first opening of
-   * it, as the open-box price is worked out.
+   * it (and never for an account of a number that had one before), as the open-box price is worked out.
    */
   detail(boxId: number, userId: number | null): Promise<Detail>
-  /** the first-draw discount box this user has not opened yet, or null */
+  /** the first-draw discount box this user has not opened yet, or null (always for an account without the welcome items) */
   discountBoxFor(userId: number): Promise<number | null>
 }
 
@@ -116,12 +117,7 @@ export function sqliteBoxes(db: Db): BoxRepository {
         db,
         'SELECT id, name, count, price, cut_price FROM open_types WHERE box_id = ? ORDER BY sort, id',
       ).all(boxId) as { id: number; name: string; count: number; price: number; cut_price: number }[]
-      const opened =
-        userId !== null &&
-        statement(db, 'SELECT 1 FROM box_orders WHERE user_id = ? AND box_id = ? LIMIT 1').get(
-          userId,
-          boxId,
-        ) !== undefined
+      const opened = userId !== null && !firstDrawDue(db, userId, boxId)
       return {
         ...toSummary(row, goodsOf(boxId)),
         discountBox: row.discount_box === 1 && !opened ? 1 : 0,
@@ -140,6 +136,7 @@ export function sqliteBoxes(db: Db): BoxRepository {
     },
 
     async discountBoxFor(userId) {
+      if (!welcomed(db, userId)) return null
       const row = statement(
         db,
         `SELECT b.id FROM boxes b

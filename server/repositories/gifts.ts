@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import type { Static } from 'typebox'
 import type { GiftUser, GiveRecord } from '../../contracts/give.ts'
 import type { Clock } from '../domain/clock.ts'
@@ -16,19 +16,39 @@ export const GIFT_BY = { phone: 0, link: 1, userNo: 2 } as const
 /** at most this many items in one gift or one offer */
 export const MAX_GIFT = 5
 
+export const LINK_UNKNOWN = '赠送链接无效'
+export const LINK_CLAIMED = '该赠送已被领取'
+export const LINK_LAPSED = '赠送链接已过期'
+export const LINK_OWN = '不能领取自己赠送的商品'
+export const LINK_EMPTY = '赠送的商品已被处理'
+
+/** a link's secret: 32 random bytes, as URL-safe text */
+function newToken(): string {
+  return randomBytes(32).toString('base64url')
+}
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
 export interface GiftsRepository {
   /** nickname and avatar of the user with this number; empty texts when nobody has it */
   recipient(userNo: string): Promise<GiftRecipient>
   /** moves held items of the giver into the warehouse of the user with this number */
   give(giverId: number, storeIds: number[], userNo: string): Promise<void>
-  /** offers held items by link until `lifetimeMs` from now; moves nothing; answers the offer's id */
+  /**
+   * Offers held items by a link until `lifetimeMs` from now; moves nothing. Answers the link's
+   * token, which is kept only as its hash.
+   */
   offer(userId: number, storeIds: number[], lifetimeMs: number): Promise<string>
   /**
-   * Moves to the claimer each listed item that is still offered: its owner offered it by a
-   * link that has not lapsed and has not touched it since (shipped, recycled, given, or back
-   * from a cancelled order). Other ids are left alone. Answers the claimer's new items.
+   * Claims the offer of this token, once and by one user other than its owner, before it
+   * lapses: moves to the claimer each listed item of the offer that the owner has not touched
+   * since (shipped, recycled, given, or back from a cancelled order). A token that names no
+   * live offer, or an offer with nothing left to move, is refused with the reason.
+   * Answers the claimer's new items.
    */
-  claim(claimerId: number, storeIds: number[]): Promise<StoreGoods[]>
+  claim(claimerId: number, token: string, storeIds: number[]): Promise<StoreGoods[]>
   /** the items the user gave (0) or received (1), newest first */
   records(userId: number, type: 0 | 1, page: number, limit: number): Promise<GiveRecordRow[]>
 }
@@ -105,6 +125,7 @@ export function sqliteGifts(db: Db, clock: Clock, durably: Durably): GiftsReposi
 
   function give(giverId: number, storeIds: number[], userNo: string): void {
     checkList(storeIds)
+    if (userNo === '') throw new ApiError('请填写用户编号')
     const receiver = statement(db, 'SELECT id FROM users WHERE user_no = ?').get(userNo) as
       { id: number } | undefined
     if (!receiver) throw new ApiError('用户不存在，请检查用户编号')
@@ -117,43 +138,47 @@ export function sqliteGifts(db: Db, clock: Clock, durably: Durably): GiftsReposi
     checkList(storeIds)
     for (const id of storeIds) ownHeld(userId, id)
     const id = randomBytes(16).toString('hex')
+    const token = newToken()
     const now = clock.now()
-    statement(db, 'INSERT INTO gift_offers (id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      id,
-      userId,
-      now,
-      now + lifetimeMs,
-    )
+    statement(
+      db,
+      'INSERT INTO gift_offers (id, user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(id, userId, tokenHash(token), now, now + lifetimeMs)
     const item = statement(db, 'INSERT INTO gift_offer_items (offer_id, store_id) VALUES (?, ?)')
     for (const storeId of storeIds) item.run(id, storeId)
-    return id
+    return token
   }
 
-  function claim(claimerId: number, storeIds: number[]): StoreGoods[] {
-    const offered = statement(
-      db,
-      `SELECT sg.user_id AS owner, o.id AS offer FROM store_goods sg
-         JOIN gift_offer_items oi ON oi.store_id = sg.id
-         JOIN gift_offers o ON o.id = oi.offer_id AND o.user_id = sg.user_id
-        WHERE sg.id = ? AND sg.status = 0 AND sg.user_id <> ?
-          AND o.expires_at > ? AND o.created_at >= sg.updated_at
-        ORDER BY o.created_at DESC LIMIT 1`,
-    )
+  function claim(claimerId: number, token: string, storeIds: number[]): StoreGoods[] {
     const now = clock.now()
-    // one gift per giver and offer, as the gift history lists them
-    const gifts = new Map<string, number>()
-    const received: number[] = []
-    for (const storeId of new Set(storeIds)) {
-      const found = offered.get(storeId, claimerId, now) as { owner: number; offer: string } | undefined
-      if (!found) continue
-      let giftId = gifts.get(found.offer)
-      if (giftId === undefined) {
-        giftId = newGift(found.owner, claimerId, GIFT_BY.link, found.offer)
-        gifts.set(found.offer, giftId)
-      }
-      received.push(moveItem(giftId, found.owner, claimerId, storeId))
-    }
-    if (!received.length) return []
+    const found = statement(
+      db,
+      'SELECT id, user_id AS owner, created_at, expires_at, claimed_by FROM gift_offers WHERE token_hash = ?',
+    ).get(tokenHash(token)) as
+      | { id: string; owner: number; created_at: number; expires_at: number; claimed_by: number | null }
+      | undefined
+    if (!found) throw new ApiError(LINK_UNKNOWN)
+    if (found.owner === claimerId) throw new ApiError(LINK_OWN)
+    if (found.claimed_by !== null) throw new ApiError(LINK_CLAIMED)
+    if (found.expires_at <= now) throw new ApiError(LINK_LAPSED)
+    // the offer's items the link names that its owner still holds as they were when offered
+    const movable = statement(
+      db,
+      `SELECT sg.id FROM gift_offer_items oi JOIN store_goods sg ON sg.id = oi.store_id
+        WHERE oi.offer_id = ? AND sg.user_id = ? AND sg.status = 0 AND sg.updated_at <= ?
+          AND sg.id IN (SELECT value FROM json_each(?))
+        ORDER BY sg.id`,
+    )
+      .all(found.id, found.owner, found.created_at, JSON.stringify(storeIds))
+      .map((row) => (row as { id: number }).id)
+    if (!movable.length) throw new ApiError(LINK_EMPTY)
+    const taken = statement(
+      db,
+      'UPDATE gift_offers SET claimed_by = ?, claimed_at = ? WHERE id = ? AND claimed_by IS NULL',
+    ).run(claimerId, now, found.id)
+    if (taken.changes !== 1) throw new ApiError(LINK_CLAIMED)
+    const giftId = newGift(found.owner, claimerId, GIFT_BY.link, found.id)
+    const received = movable.map((storeId) => moveItem(giftId, found.owner, claimerId, storeId))
     return statement(
       db,
       `SELECT ${STORE_GOODS_COLUMNS} FROM store_goods sg JOIN goods g ON g.id = sg.goods_id
@@ -167,7 +192,7 @@ export function sqliteGifts(db: Db, clock: Clock, durably: Durably): GiftsReposi
         GiftRecipient | undefined) ?? { nickname: '', headUrl: '' },
     give: (giverId, storeIds, userNo) => durably(() => give(giverId, storeIds, userNo)),
     offer: (userId, storeIds, lifetimeMs) => durably(() => offer(userId, storeIds, lifetimeMs)),
-    claim: (claimerId, storeIds) => durably(() => claim(claimerId, storeIds)),
+    claim: (claimerId, token, storeIds) => durably(() => claim(claimerId, token, storeIds)),
     records: async (userId, type, page, limit) =>
       statement(
         db,

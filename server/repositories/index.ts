@@ -25,6 +25,7 @@ import { sqlitePrizes, type PrizesRepository } from './prizes.ts'
 import { sqliteFreeBeans, type FreeBeansRepository } from './freeBeans.ts'
 import { sqliteMall, type MallRepository } from './mall.ts'
 import { sqliteDragonBalls, type DragonBallsRepository } from './dragonBalls.ts'
+import { closedPhones, phoneHashKey } from './welcome.ts'
 
 /**
  * Every business operation of the backend, one repository per domain. Each method is one
@@ -66,10 +67,13 @@ export interface RepositoryOptions {
   smsCodeSecret?: string
   /** how long a session lives (default: 30 days without a request, 180 days at most) */
   sessions?: SessionLimits
+  /** key of the closed accounts' phone hashes (default: the database's own, made at its first start) */
+  phoneHashKey?: string
 }
 
 export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOptions = {}): Repositories {
   const durably = groupCommit(db)
+  const closed = closedPhones(db, phoneHashKey(db, options.phoneHashKey ?? ''))
   return {
     store: sqliteStore(db, clock, durably),
     orders: sqliteOrders(db, clock, durably),
@@ -82,7 +86,7 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     redBagRecords: sqliteRedBagRecords(db, clock),
     uploads: sqliteUploads(db, clock),
     myOpenings: sqliteMyOpenings(db),
-    accounts: sqliteAccounts(db, clock),
+    accounts: sqliteAccounts(db, clock, closed),
     redBags: sqliteRedBags(db, clock, durably),
     openRecords: sqliteOpenRecords(db),
     purchases: sqlitePurchases(db, clock, durably, options.random),
@@ -90,6 +94,7 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     users: sqliteUsers(db, clock, durably, {
       welcome: options.welcome ?? { balanceCents: 0, redBagCents: 0 },
       smsCodeSecret: options.smsCodeSecret ?? randomBytes(32).toString('hex'),
+      closedPhones: closed,
     }),
     sessions: sqliteSessions(db, clock, durably, options.sessions ?? sessionLimits(30, 180)),
     prizes: sqlitePrizes(db, clock, durably),

@@ -8,6 +8,7 @@ import type { Durably } from './commit.ts'
 import { statement, type Db } from './db.ts'
 import { pictureList } from './pictures.ts'
 import { changeBalance, changeDragonBalls } from './wallet.ts'
+import { firstDrawDue } from './welcome.ts'
 
 type Prize = Static<typeof DrawPrize>
 
@@ -74,7 +75,6 @@ export function sqlitePurchases(
        FROM box_goods bg JOIN goods g ON g.id = bg.goods_id
        WHERE bg.box_id = ? ORDER BY bg.level, bg.sort, bg.id`,
     redBag: 'SELECT user_id, amount, status, expire_time FROM red_bags WHERE id = ?',
-    opened: 'SELECT 1 AS one FROM box_orders WHERE user_id = ? AND box_id = ? LIMIT 1',
     insertOrder: `INSERT INTO box_orders (user_id, box_id, open_type_id, count, price, red_bag_id, deduction, cut, paid, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     useRedBag: 'UPDATE red_bags SET status = 1, used_ref = ? WHERE id = ? AND status = 0',
@@ -113,7 +113,7 @@ export function sqlitePurchases(
       }
       envelope = bag.amount
     }
-    const first = box.discount_box === 1 && statement(db, sql.opened).get(userId, request.boxId) === undefined
+    const first = box.discount_box === 1 && firstDrawDue(db, userId, request.boxId)
     const price = priceOf(option.price, envelope, option.cut_price, first)
 
     const orderId = Number(

@@ -8,6 +8,7 @@ import { statement, type Db } from './db.ts'
 import { createSession } from './sessions.ts'
 import { sqliteSmsCodes, type SendOutcome } from './sms.ts'
 import { changeBalance } from './wallet.ts'
+import type { ClosedPhones } from './welcome.ts'
 
 /** Sign-in by text-message code and the user record. */
 export interface UserRepository {
@@ -32,6 +33,8 @@ export interface UserOptions {
   welcome: Welcome
   /** key of the stored code hashes */
   smsCodeSecret: string
+  /** the numbers of closed accounts, which sign up again without the welcome items */
+  closedPhones: ClosedPhones
 }
 
 export const DEFAULT_AVATAR = '/web/about/avatar.svg'
@@ -88,6 +91,11 @@ export function userNoAt(index: number): string {
   return String(USER_NO_MIN + ((index * SHUFFLE_STEP + SHUFFLE_START) % USER_NO_COUNT))
 }
 
+/** a new account's name: its user number, which anyone it gifts with sees anyway, never a part of the phone */
+export function defaultNickname(userNo: string): string {
+  return `用户${userNo}`
+}
+
 export const USER_NOS_EXHAUSTED = '新用户名额已满，暂时无法注册，请联系客服'
 
 /**
@@ -115,27 +123,37 @@ function nextUserNo(db: Db): string {
 
 /**
  * The account of a number, made on its first login together with the welcome items
- * (starting balance through the ledger, one red envelope). Run inside the login transaction.
+ * (starting balance through the ledger, one red envelope, the first-draw cut). A number whose
+ * earlier account was closed gets a new account without them. Run inside the login transaction.
  */
-function findOrCreateUser(db: Db, account: NewAccount, welcome: Welcome, now: number): UserRow {
+function findOrCreateUser(
+  db: Db,
+  account: NewAccount,
+  welcome: Welcome,
+  closed: ClosedPhones,
+  now: number,
+): UserRow {
   const existing = userByPhone(db, account.phone)
   if (existing) return existing
   const userNo = nextUserNo(db)
+  const welcomed = !closed.wasClosed(account.phone)
   const { lastInsertRowid } = statement(
     db,
-    `INSERT INTO users (user_no, phone, nickname, head_url, open_id, agent_id, channel, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO users (user_no, phone, nickname, head_url, open_id, agent_id, channel, welcome, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     userNo,
     account.phone,
-    `用户${account.phone.slice(-4)}`,
+    defaultNickname(userNo),
     DEFAULT_AVATAR,
     `kv_${randomBytes(12).toString('hex')}`,
     account.agentId,
     account.channel,
+    welcomed ? 1 : 0,
     now,
   )
   const id = Number(lastInsertRowid)
+  if (!welcomed) return userById(db, id)!
   if (welcome.balanceCents > 0) changeBalance(db, id, welcome.balanceCents, 'welcome', 'register', now)
   if (welcome.redBagCents > 0) {
     statement(
@@ -168,7 +186,7 @@ export function sqliteUsers(db: Db, clock: Clock, durably: Durably, options: Use
     // a refusal is answered, not thrown, so that the counted wrong try is kept
     if (!checked.ok) return checked
     const now = clock.now()
-    const user = findOrCreateUser(db, account, options.welcome, now)
+    const user = findOrCreateUser(db, account, options.welcome, options.closedPhones, now)
     return { ok: true as const, token: createSession(db, user.id, now), user }
   }
 

@@ -7,6 +7,8 @@ export const userByNumber = endpoint<typeof give.getUserInfoByUserNO>(
   'shopServer/give/getUserInfoByUserNO',
 )
 export const send = endpoint<typeof give.give>('POST', 'shopServer/give/give')
+/** offers the items by a link and answers its token */
+export const createLink = endpoint<typeof give.createGiveLink>('POST', 'shopServer/give/createGiveLink')
 export const recordList = endpoint<typeof give.getGiveRecordList>('GET', 'shopServer/give/getGiveRecordList')
 /** claims the items a gift link offers this user */
 export const claim = endpoint<typeof give.userGetGiveGoods>('POST', 'shopServer/give/userGetGiveGoods')

@@ -29,6 +29,8 @@ export interface StoreKeys {
   freeBeansId: ReceivedId
   /** prizes given to this user, until they are claimed */
   storeIds: string
+  /** the secret of the gift link those prizes came by, claimed and removed with them */
+  giftToken: string
   /** the discount-box popup has been shown once */
   showpop: 1
   /** position of the opening option chosen last on the purchase sheet */

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { build } from '../../test/build.ts'
@@ -11,8 +12,8 @@ afterEach(async () => {
 
 const give = (user: TestUser, ids: number[], userNO: string) =>
   post(app, 'give/give', user.token, { storeIds: ids.join(','), userNO })
-const claim = (user: TestUser, ids: number[]) =>
-  post(app, 'give/userGetGiveGoods', user.token, { storeIds: ids.join(',') })
+const claim = (user: TestUser, ids: number[], token: string) =>
+  post(app, 'give/userGetGiveGoods', user.token, { storeIds: ids.join(','), token })
 const held = (user: TestUser) =>
   get(app, 'store/getMyStoreList', user.token).then((r) => r.body.data as { id: number; goodsName: string }[])
 
@@ -100,78 +101,165 @@ describe('giving by user number', () => {
 })
 
 describe('giving by link', () => {
-  it('the call without a user number offers the items and moves nothing', async () => {
+  const share = (user: TestUser, ids: number[]) =>
+    post(app, 'give/createGiveLink', user.token, { storeIds: ids.join(',') })
+  /** the token of a new link of these items */
+  const linkOf = async (user: TestUser, ids: number[]) => {
+    const res = await share(user, ids)
+    expect(res.body.code).toBe(0)
+    return (res.body.data as { token: string }).token
+  }
+  const offers = () => app.db.prepare('SELECT * FROM gift_offers').all() as Record<string, unknown>[]
+
+  it('a shared link moves nothing, and its token is long, random and kept only as a hash', async () => {
     app = await build()
     const { giver } = people()
     const items = holdItems(app.db, giver.id, 2)
-    const res = await give(giver, items, '')
-    expect(res.body.data).toMatch(/^[0-9a-f]{32}$/)
+    const [one, two] = [await linkOf(giver, items), await linkOf(giver, items)]
+    expect(one).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(one).not.toBe(two)
     expect((await held(giver)).map((s) => s.id)).toEqual([...items].reverse())
+    expect(JSON.stringify(offers())).not.toContain(one)
+    expect(offers().map((o) => o.token_hash)).toEqual([
+      createHash('sha256').update(one).digest('hex'),
+      createHash('sha256').update(two).digest('hex'),
+    ])
   })
 
-  it('moves offered items to whoever claims them, each once, as a gift by link', async () => {
+  it('a user number left empty gives nothing and offers nothing', async () => {
+    app = await build()
+    const { giver } = people()
+    const items = holdItems(app.db, giver.id, 1)
+    const before = holdings(app.db, giver.id)
+    expect((await give(giver, items, '')).body).toMatchObject({ code: 1, message: '请填写用户编号' })
+    expect(holdings(app.db, giver.id)).toEqual(before)
+    expect(offers()).toEqual([])
+  })
+
+  it('moves the offered items to the first who claims with the token, once, as a gift by link', async () => {
     app = await build()
     const { giver, friend } = people()
     const third = addUser(app.db)
     const items = holdItems(app.db, giver.id, 2)
-    await give(giver, items, '')
-    const first = (await claim(friend, items)).body.data as { type: number }[]
+    const token = await linkOf(giver, items)
+    const first = (await claim(friend, items, token)).body.data as { type: number }[]
     expect(first).toHaveLength(2)
     expect(first[0]).toMatchObject({ type: 2 })
-    expect((await claim(third, items)).body).toEqual({ code: 0, message: '', data: [] })
-    expect((await claim(friend, items)).body.data).toEqual([])
+    expect((await claim(third, items, token)).body).toEqual({
+      code: 1,
+      message: '该赠送已被领取',
+      data: null,
+    })
+    expect((await claim(friend, items, token)).body).toMatchObject({ code: 1, message: '该赠送已被领取' })
     expect(await held(friend)).toHaveLength(2)
+    expect(await held(third)).toEqual([])
     const record = await get(app, 'give/getGiveRecordList', giver.token, { type: '0' })
     expect(record.body.data.map((r: { getType: number }) => r.getType)).toEqual([1, 1])
   })
 
+  it('ids alone take nothing: a sweep of every id without the token, or with another link’s, moves nothing', async () => {
+    app = await build()
+    const { giver, friend } = people()
+    const thief = addUser(app.db)
+    const offered = holdItems(app.db, giver.id, 3)
+    await linkOf(giver, offered)
+    const own = holdItem(app.db, thief.id)
+    const theirToken = await linkOf(thief, [own])
+    const sweep = Array.from({ length: 100 }, (_, i) => i + 1).join(',')
+    const before = holdings(app.db, giver.id)
+    const tries = [
+      await post(app, 'give/userGetGiveGoods', friend.token, { storeIds: sweep }),
+      await post(app, 'give/userGetGiveGoods', friend.token, { storeIds: sweep, token: '' }),
+      await post(app, 'give/userGetGiveGoods', friend.token, { storeIds: sweep, token: 'A'.repeat(43) }),
+      // a token made for another offer opens only that offer
+      await post(app, 'give/userGetGiveGoods', friend.token, {
+        storeIds: offered.join(','),
+        token: theirToken,
+      }),
+    ]
+    expect(tries.map((r) => [r.body.code, r.body.message])).toEqual([
+      [400, '赠送链接无效'],
+      [400, '赠送链接无效'],
+      [1, '赠送链接无效'],
+      [1, '赠送的商品已被处理'],
+    ])
+    expect(holdings(app.db, giver.id)).toEqual(before)
+    expect(await held(friend)).toEqual([])
+  })
+
+  it('moves only the items of the offer that the link names', async () => {
+    app = await build()
+    const { giver, friend } = people()
+    const [a, b] = holdItems(app.db, giver.id, 2)
+    const notOffered = holdItem(app.db, giver.id)
+    const token = await linkOf(giver, [a, b])
+    const got = (await claim(friend, [a, notOffered], token)).body.data as unknown[]
+    expect(got).toHaveLength(1)
+    expect((await held(giver)).map((s) => s.id).sort()).toEqual([b, notOffered].sort())
+  })
+
   it.each([
-    ['items never offered', () => {}],
     [
       'items recycled since the offer',
       (ids: number[]) => app.db.prepare('UPDATE store_goods SET status = 1 WHERE id = ?').run(ids[0]),
+      '赠送的商品已被处理',
     ],
     [
       'items that came back from a cancelled order after the offer',
       (ids: number[]) =>
         app.db.prepare('UPDATE store_goods SET updated_at = updated_at + 60000 WHERE id = ?').run(ids[0]),
+      '赠送的商品已被处理',
     ],
-  ])('moves nothing of %s', async (name, after) => {
-    app = await build()
-    const { giver, friend } = people()
-    const ids = [holdItem(app.db, giver.id)]
-    if (name !== 'items never offered') await give(giver, ids, '')
-    after(ids)
-    const before = holdings(app.db, giver.id)
-    expect((await claim(friend, ids)).body.data).toEqual([])
-    expect(holdings(app.db, giver.id)).toEqual(before)
-  })
-
-  it('never moves items to their owner', async () => {
-    app = await build()
-    const { giver } = people()
-    const ids = holdItems(app.db, giver.id, 1)
-    await give(giver, ids, '')
-    const before = holdings(app.db, giver.id)
-    expect((await claim(giver, ids)).body.data).toEqual([])
-    expect(holdings(app.db, giver.id)).toEqual(before)
-  })
-
-  it('lapses after the set time', async () => {
+    [
+      'a link past its lifetime',
+      () => app.db.prepare('UPDATE gift_offers SET expires_at = ?').run(Date.now() - 1),
+      '赠送链接已过期',
+    ],
+  ])('moves nothing of %s', async (_name, after, message) => {
     app = await build({ settings: { giftOfferHours: 24 } })
     const { giver, friend } = people()
-    const ids = holdItems(app.db, giver.id, 1)
-    await give(giver, ids, '')
-    app.db.prepare('UPDATE gift_offers SET expires_at = ?').run(Date.now() - 1)
-    expect((await claim(friend, ids)).body.data).toEqual([])
+    const ids = [holdItem(app.db, giver.id)]
+    const token = await linkOf(giver, ids)
+    after(ids)
+    const before = holdings(app.db, giver.id)
+    expect((await claim(friend, ids, token)).body).toMatchObject({ code: 1, message })
+    expect(holdings(app.db, giver.id)).toEqual(before)
   })
 
-  it('refuses an offer of items the caller does not hold', async () => {
+  it('never moves items to their owner, and the owner’s try leaves the link for the friend', async () => {
+    app = await build()
+    const { giver, friend } = people()
+    const ids = holdItems(app.db, giver.id, 1)
+    const token = await linkOf(giver, ids)
+    const before = holdings(app.db, giver.id)
+    expect((await claim(giver, ids, token)).body).toMatchObject({
+      code: 1,
+      message: '不能领取自己赠送的商品',
+    })
+    expect(holdings(app.db, giver.id)).toEqual(before)
+    expect((await claim(friend, ids, token)).body.data).toHaveLength(1)
+  })
+
+  it('refuses a link of items the caller does not hold', async () => {
     app = await build()
     const { giver, friend } = people()
     const theirs = holdItem(app.db, friend.id)
-    expect((await give(giver, [theirs], '')).body).toMatchObject({ code: 1, message: '商品不存在或已处理' })
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM gift_offers').get()).toEqual({ n: 0 })
+    expect((await share(giver, [theirs])).body).toMatchObject({ code: 1, message: '商品不存在或已处理' })
+    expect(offers()).toEqual([])
+  })
+
+  it('a link claimed by many at once goes to exactly one of them', async () => {
+    app = await build({ db: 'disk' })
+    const { giver } = people()
+    const claimers = [addUser(app.db), addUser(app.db), addUser(app.db)]
+    const items = holdItems(app.db, giver.id, 2)
+    const token = await linkOf(giver, items)
+    const results = await Promise.all([...claimers, ...claimers].map((user) => claim(user, items, token)))
+    expect(results.filter((r) => r.body.code === 0).map((r) => (r.body.data as unknown[]).length)).toEqual([
+      2,
+    ])
+    expect(claimers.map((user) => holdings(app.db, user.id).store.length).sort()).toEqual([0, 0, 2])
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM gifts').get()).toEqual({ n: 1 })
   })
 })
 
@@ -179,7 +267,8 @@ describe('requests the gift endpoints refuse', () => {
   it.each([
     ['POST', 'give', { storeIds: '1', userNO: 'abc' }],
     ['POST', 'give', { storeIds: '', userNO: '10002' }],
-    ['POST', 'userGetGiveGoods', { storeIds: 'true' }],
+    ['POST', 'userGetGiveGoods', { storeIds: 'true', token: 'A'.repeat(43) }],
+    ['POST', 'createGiveLink', { storeIds: '' }],
     ['GET', 'getGiveRecordList', { type: '2' }],
     ['GET', 'getUserInfoByUserNO', {}],
   ])('%s %s with %j', async (method, name, fields) => {
@@ -193,8 +282,9 @@ describe('requests the gift endpoints refuse', () => {
   })
 
   it.each([
-    ['POST', 'give', { storeIds: '1', userNO: '' }],
-    ['POST', 'userGetGiveGoods', { storeIds: '1' }],
+    ['POST', 'give', { storeIds: '1', userNO: '10002' }],
+    ['POST', 'createGiveLink', { storeIds: '1' }],
+    ['POST', 'userGetGiveGoods', { storeIds: '1', token: 'A'.repeat(43) }],
     ['GET', 'getGiveRecordList', { type: '0' }],
     ['GET', 'getUserInfoByUserNO', { userNO: '10001' }],
   ])('%s %s without a session', async (method, name, fields) => {
@@ -204,5 +294,20 @@ describe('requests the gift endpoints refuse', () => {
         ? await get(app, `give/${name}`, null, fields as Record<string, string>)
         : await post(app, `give/${name}`, null, fields as Record<string, string>)
     expect(res.body.code).toBe(401)
+  })
+})
+
+describe('how often recipients can be looked up', () => {
+  it('answers a user 60 lookups a minute, then refuses until the minute has passed; others are not held up', async () => {
+    let now = 1_000_000
+    app = await build({ clock: { now: () => now } })
+    const { giver, friend } = people()
+    const lookup = (user: TestUser) => get(app, 'give/getUserInfoByUserNO', user.token, { userNO: '10002' })
+    for (let i = 0; i < 60; i++) expect((await lookup(giver)).body.data).toMatchObject({ nickname: '小明' })
+    now += 59_000
+    expect((await lookup(giver)).body).toEqual({ code: 1, message: '查询过于频繁，请稍后再试', data: null })
+    expect((await lookup(friend)).body.code).toBe(0)
+    now += 1_000
+    expect((await lookup(giver)).body.data).toMatchObject({ nickname: '小明' })
   })
 })

@@ -60,11 +60,14 @@ describe('one item, one fate', () => {
     const owner = addUser(app.db)
     const [first, second] = [addUser(app.db), addUser(app.db)]
     const items = [holdItem(app.db, owner.id), holdItem(app.db, owner.id)]
-    await post(app, 'give/give', owner.token, { storeIds: items.join(','), userNO: '' })
+    const link = await post(app, 'give/createGiveLink', owner.token, { storeIds: items.join(',') })
     const claim = (user: TestUser) =>
-      post(app, 'give/userGetGiveGoods', user.token, { storeIds: items.join(',') })
+      post(app, 'give/userGetGiveGoods', user.token, {
+        storeIds: items.join(','),
+        token: (link.body.data as { token: string }).token,
+      })
     const results = await Promise.all([claim(first), claim(second), claim(first), claim(second)])
-    expect(results.map((r) => (r.body.data as unknown[]).length).sort()).toEqual([0, 0, 0, 2])
+    expect(results.map((r) => (r.body.data as unknown[] | null)?.length ?? 0).sort()).toEqual([0, 0, 0, 2])
     expect(holdings(app.db, first.id).store.length + holdings(app.db, second.id).store.length).toBe(2)
   })
 })
@@ -120,7 +123,7 @@ describe('nobody touches another user’s things', () => {
       ['order/cancelOrder', { orderId: String(aOrder) }, '订单不存在'],
       ['order/applyBack', { orderId: String(aShipped) }, '订单不存在'],
       ['give/give', { storeIds: String(aItem), userNO: '30001' }, '商品不存在或已处理'],
-      ['give/give', { storeIds: String(aItem), userNO: '' }, '商品不存在或已处理'],
+      ['give/createGiveLink', { storeIds: String(aItem) }, '商品不存在或已处理'],
       [
         'address/updateAddress',
         {
@@ -146,10 +149,11 @@ describe('nobody touches another user’s things', () => {
         message: '订单不存在',
       },
     )
-    // a claim of items never offered by link moves nothing and answers an empty list
+    // a claim of items never offered by link moves nothing
     expect(
-      (await post(app, 'give/userGetGiveGoods', b.token, { storeIds: String(aItem) })).body.data,
-    ).toEqual([])
+      (await post(app, 'give/userGetGiveGoods', b.token, { storeIds: String(aItem), token: 'A'.repeat(43) }))
+        .body,
+    ).toMatchObject({ code: 1, message: '赠送链接无效' })
     // recycling every level of one's own warehouse leaves the other's
     const held = (await get(app, 'store/getMyStoreInfo', b.token, { level: '' })).body.data
     await post(app, 'store/recycleAll', b.token, {

@@ -42,7 +42,7 @@ describe('sessions', () => {
     const mineInfo = (await kit.userInfo(mine)).json().data
     const theirInfo = (await kit.userInfo(theirs)).json().data
     expect(theirInfo.nickname).toBe('their name')
-    expect(mineInfo.nickname).toBe('用户0001')
+    expect(mineInfo.nickname).toBe(`用户${mineInfo.userNO}`)
     expect(theirInfo.userNO).not.toBe(mineInfo.userNO)
 
     // their logout leaves my session alone
@@ -157,19 +157,21 @@ describe('a new account', () => {
     expect(login).toEqual({
       token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
       headUrl: expect.stringMatching(/^\/web\//),
-      nickname: '用户5678',
+      // named after the user number, never after the phone
+      nickname: expect.stringMatching(/^用户[1-9][0-9]{4}$/),
       openId: expect.any(String),
       id: expect.any(Number),
       anchor: 0,
     })
     expect(login.openId).not.toContain('13912345678')
+    expect(login.nickname).not.toContain('5678')
     expect((await kit.app.inject({ url: login.headUrl })).statusCode).toBe(200)
 
     const info = (await kit.userInfo(login.token)).json().data
     expect(info).toEqual({
       balance: 1234,
       dragonBall: 0,
-      nickname: '用户5678',
+      nickname: login.nickname,
       headUrl: login.headUrl,
       userNO: expect.stringMatching(/^[1-9][0-9]{4}$/),
       availableRedBagCount: 1,
@@ -179,6 +181,7 @@ describe('a new account', () => {
       cancelCount: 0,
       agentFlag: null,
     })
+    expect(info.nickname).toBe(`用户${info.userNO}`)
     const user = kit.db.prepare('SELECT agent_id, channel FROM users WHERE id = ?').get(login.id)
     expect(user).toEqual({ agent_id: 'agent_77', channel: '2' })
     const bag = kit.db

@@ -1,6 +1,11 @@
+import { createHmac } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Contract } from '../../../contracts/define.ts'
 import { hashToken } from '../../repositories/sessions.ts'
+import { addBox, openForm, post, type TestBox } from '../../test/shop.fixture.ts'
 import { signInKit } from '../../test/testkit.ts'
 
 let kit: Awaited<ReturnType<typeof signInKit>>
@@ -51,18 +56,132 @@ describe('closing the account', () => {
       s: 1000,
     })
 
-    // the same number signs up as somebody new, with the welcome items of a new user
+    // the same number signs up as somebody new, who starts with nothing
     forgetSends()
     const fresh = await kit.signIn('13800000001')
     const info = (await kit.userInfo(fresh)).json().data
     expect(accountOf(fresh).user_id).not.toBe(closedId)
     expect(info.userNO).not.toBe(oldInfo.userNO)
-    expect(info.balance).toBe(1000)
+    expect(info.balance).toBe(0)
   })
 
   it('is refused without a session', async () => {
     kit = await signInKit()
     expect((await closeAccount('')).json().code).toBe(401)
+  })
+})
+
+describe('the welcome gifts, once per phone number', () => {
+  const welcome = { welcomeBalanceCents: 10_000, welcomeRedBagCents: 500 }
+  let box: TestBox
+  /** what a new account starts with: beans, envelopes, the first-draw box and what its first opening costs */
+  async function startOf(token: string) {
+    const info = (await kit.userInfo(token)).json().data
+    const discount = await kit.app.inject({
+      url: '/api/shopServer/box/showDiscountBox?time=1700000000000',
+      headers: { token },
+    })
+    const detail = await kit.app.inject({
+      url: `/api/shopServer/box/getBoxDetail/${box.id}?time=1700000000000`,
+      headers: { token },
+    })
+    // enough beans for the full price, so the opening shows what is charged
+    const { user_id: userId } = accountOf(token)
+    kit.db.prepare('UPDATE users SET balance = balance + 990 WHERE id = ?').run(userId)
+    kit.db
+      .prepare(
+        "INSERT INTO balance_ledger (user_id, amount, kind, ref, created_at) VALUES (?, 990, 'recharge', 'fixture', 0)",
+      )
+      .run(userId)
+    const opened = await post(kit.app, 'box/openBox', token, openForm(box))
+    expect(opened.body.code).toBe(0)
+    return {
+      balance: info.balance,
+      envelopes: info.availableRedBagCount,
+      discountBox: discount.json().data,
+      firstDrawCut: detail.json().data.discountBox,
+      firstDrawPaid: kit.db.prepare('SELECT paid FROM box_orders WHERE user_id = ?').pluck().get(userId),
+    }
+  }
+  const given = { balance: 10_000, envelopes: 1, discountBox: 1, firstDrawCut: 1, firstDrawPaid: 1 }
+  const nothing = { balance: 0, envelopes: 0, discountBox: null, firstDrawCut: 0, firstDrawPaid: 990 }
+  const discountBoxShop = () => {
+    box = addBox(kit.db, { discountBox: 1, options: [{ price: 990, cutPrice: 989 }] })
+  }
+
+  it('an account closed and made again with the same number starts with nothing; another number still gets them', async () => {
+    kit = await signInKit(welcome)
+    discountBoxShop()
+    const first = await kit.signIn('13800000001')
+    expect(await startOf(first)).toEqual(given)
+    await closeAccount(first)
+    forgetSends()
+    const again = await kit.signIn('13800000001')
+    expect(await startOf(again)).toEqual(nothing)
+    expect(kit.db.prepare("SELECT COUNT(*) AS n FROM balance_ledger WHERE kind = 'welcome'").get()).toEqual({
+      n: 1,
+    })
+    // closing the second account too keeps it so
+    await closeAccount(again)
+    forgetSends()
+    expect(await startOf(await kit.signIn('13800000001'))).toEqual(nothing)
+    expect(await startOf(await kit.signIn('13800000002'))).toEqual(given)
+  })
+
+  it('keeps only a keyed hash of the closed number, with the key the setting gives', async () => {
+    kit = await signInKit({ ...welcome, phoneHashKey: 'deployment key' })
+    discountBoxShop()
+    await closeAccount(await kit.signIn('13800000001'))
+    const kept = kit.db.prepare('SELECT phone_hash FROM closed_phones').pluck().all()
+    expect(kept).toEqual([createHmac('sha256', 'deployment key').update('13800000001').digest('hex')])
+    expect(JSON.stringify(kit.db.prepare('SELECT * FROM closed_phones').all())).not.toContain('13800000001')
+    expect(kit.db.prepare('SELECT COUNT(*) AS n FROM server_secrets').get()).toEqual({ n: 0 })
+  })
+
+  it('remembers a closed number across restarts with the key the database made for itself', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvesta-welcome-'))
+    try {
+      const dbPath = join(dir, 'shop.db')
+      kit = await signInKit({ ...welcome, dbPath })
+      discountBoxShop()
+      const secret = kit.db.prepare('SELECT secret FROM server_secrets').pluck().get() as Buffer
+      expect(secret).toHaveLength(32)
+      await closeAccount(await kit.signIn('13800000001'))
+      await kit.app.close()
+
+      kit = await signInKit({ ...welcome, dbPath })
+      expect(kit.db.prepare('SELECT secret FROM server_secrets').pluck().get()).toEqual(secret)
+      forgetSends()
+      expect(await startOf(await kit.signIn('13800000001'))).toEqual(nothing)
+    } finally {
+      await kit.app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('parallel sign-ups with the code make one account and give the welcome once, or not at all after a closure', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvesta-welcome-'))
+    kit = await signInKit({ ...welcome, dbPath: join(dir, 'shop.db') })
+    kit.app.addHook('onClose', async () => rmSync(dir, { recursive: true, force: true }))
+    const phone = '13800000003'
+    const signUpsAtOnce = async () => {
+      forgetSends()
+      await kit.sendCode(phone)
+      const code = await kit.outboxCode(phone)
+      const answers = await Promise.all(Array.from({ length: 6 }, () => kit.login({ phone, code })))
+      return answers.map((r) => r.json()).filter((body) => body.code === 0)
+    }
+    const first = await signUpsAtOnce()
+    expect(first).toHaveLength(1)
+    await closeAccount(first[0].data.token)
+    const second = await signUpsAtOnce()
+    expect(second).toHaveLength(1)
+    expect(kit.db.prepare("SELECT COUNT(*) AS n FROM balance_ledger WHERE kind = 'welcome'").get()).toEqual({
+      n: 1,
+    })
+    expect(kit.db.prepare("SELECT COUNT(*) AS n FROM red_bags WHERE source = 'welcome'").get()).toEqual({
+      n: 1,
+    })
   })
 })
 

@@ -80,7 +80,10 @@ describe('an Android start without consent', () => {
   })
 
   it('keeps a gift link for the start that has consent', async () => {
-    const app = await androidStart({ start: `${HOME}?storeIds=5,6`, store: { token: 't' } })
+    const app = await androidStart({
+      start: `${HOME}?storeIds=5,6&giftToken=${'T'.repeat(43)}`,
+      store: { token: 't' },
+    })
     await app.advance(1500)
     expect(app.path()).toBe(BROWSE)
     expect(app.store.get('storeIds')).toBe('5,6')

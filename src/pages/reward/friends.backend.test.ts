@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { addUser } from '../../../server/test/shop.fixture.ts'
+import { addUser, post } from '../../../server/test/shop.fixture.ts'
+import { holdItem } from '../../../server/test/warehouse.fixture.ts'
 import { mountApp, type Harness } from '../../test/harness.ts'
 
 /** a new account is granted its first-draw box first: that popup goes, the friend's comes next */
@@ -89,5 +90,43 @@ describe('a friend’s link on the home screen, on the real backend', { timeout:
     expect(app.find('.get-red-popup').text().replace(/\s+/g, '')).toContain(
       `${(received / 100).toFixed(2)}元`,
     )
+  })
+
+  it('a shared gift link moves the items into the friend’s warehouse, and the link is spent', async () => {
+    const people = { giver: 0, friend: 0, item: 0 }
+    const app = await mountApp({
+      start: '/pages/reward/index',
+      realBackend: {
+        demo: true,
+        seed: async (server) => {
+          const giver = addUser(server.db)
+          people.giver = giver.id
+          people.item = holdItem(server.db, giver.id)
+          const link = await post(server, 'give/createGiveLink', giver.token, {
+            storeIds: String(people.item),
+          })
+          const friend = addUser(server.db)
+          people.friend = friend.id
+          return {
+            token: friend.token,
+            storeIds: String(people.item),
+            giftToken: (link.body.data as { token: string }).token,
+          }
+        },
+      },
+    })
+    await pastTheDiscountBox(app)
+    await app.advance(1000)
+    expect(app.exists('.gift-popup')).toBe(true)
+    const received = app
+      .server!.db.prepare("SELECT COUNT(*) AS n FROM store_goods WHERE user_id = ? AND source = 'give'")
+      .pluck()
+      .get(people.friend)
+    expect(received).toBe(1)
+    expect(
+      app.server!.db.prepare('SELECT status FROM store_goods WHERE id = ?').pluck().get(people.item),
+    ).toBe(3)
+    expect(app.store.has('storeIds')).toBe(false)
+    expect(app.store.has('giftToken')).toBe(false)
   })
 })

@@ -299,12 +299,14 @@ describe('red envelopes received', () => {
 })
 
 describe('gifts given by link', () => {
-  it('a visitor claims nothing and the ids wait; after the login relaunch they are claimed at 1000 ms', async () => {
-    const app = await home({
-      start: `${HOME}?storeIds=${encodeURIComponent('3,4')}`,
-      backend: { [CLAIM]: [{ id: 3 }] },
-    })
+  const TOKEN = 'Tk_' + 'x'.repeat(40)
+  const link = (storeIds: string): `${typeof HOME}?${string}` =>
+    `${HOME}?storeIds=${encodeURIComponent(storeIds)}&giftToken=${TOKEN}`
+
+  it('a visitor claims nothing and the link waits; after the login relaunch it is claimed at 1000 ms', async () => {
+    const app = await home({ start: link('3,4'), backend: { [CLAIM]: [{ id: 3 }] } })
     expect(app.store.get('storeIds')).toBe('3,4')
+    expect(app.store.get('giftToken')).toBe(TOKEN)
     await app.advance(2000)
     expect(app.requests(CLAIM)).toHaveLength(0)
     expect(app.store.get('storeIds')).toBe('3,4')
@@ -316,33 +318,41 @@ describe('gifts given by link', () => {
     await app.advance(1)
     const sent = app.lastRequest(CLAIM)!
     expect(sent.method).toBe('POST')
-    expect(sent.data).toMatchObject({ storeIds: '3,4' })
+    expect(sent.data).toMatchObject({ storeIds: '3,4', token: TOKEN })
     expect(app.store.has('storeIds')).toBe(false)
+    expect(app.store.has('giftToken')).toBe(false)
     expect(isOpen(app, 'gift-popup')).toBe(true)
   })
 
   it.each([
     { case: 'gifts', answer: [{ id: 3 }], popup: true, kept: false },
     { case: 'an empty list', answer: [], popup: false, kept: false },
-    { case: 'an error', answer: reply.error('领取失败'), popup: false, kept: true },
-  ])('a claim answered with $case: gift popup $popup, ids kept $kept', async ({ answer, popup, kept }) => {
-    const app = await home({
-      start: `${HOME}?storeIds=9`,
-      store: { token: 't' },
-      backend: { [CLAIM]: answer },
-    })
+    { case: 'a refusal', answer: reply.error('该赠送已被领取'), popup: false, kept: false },
+    { case: 'no answer', answer: reply.fail(), popup: false, kept: true },
+  ])('a claim answered with $case: gift popup $popup, link kept $kept', async ({ answer, popup, kept }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const app = await home({ start: link('9'), store: { token: 't' }, backend: { [CLAIM]: answer } })
     await app.advance(1000)
     expect(app.requests(CLAIM)).toHaveLength(1)
     expect(isOpen(app, 'gift-popup')).toBe(popup)
     expect(app.store.has('storeIds')).toBe(kept)
+    expect(app.store.has('giftToken')).toBe(kept)
+  })
+
+  it.each<{ case: string; start: typeof HOME | `${typeof HOME}?${string}`; store: { storeIds?: string } }>([
+    { case: 'a link without its token', start: `${HOME}?storeIds=9`, store: {} },
+    { case: 'ids kept from before links had tokens', start: HOME, store: { storeIds: '9' } },
+  ])('$case claims nothing and says so', async ({ start, store }) => {
+    const app = await home({ start, store: { token: 't', ...store }, backend: { [CLAIM]: [{ id: 9 }] } })
+    await app.advance(1500)
+    expect(app.requests(CLAIM)).toEqual([])
+    expect(app.toasts()).toContain('赠送链接不完整，请让好友重新分享')
+    expect(app.store.has('storeIds')).toBe(false)
+    expect(isOpen(app, 'gift-popup')).toBe(false)
   })
 
   it('the gift picture leads to the warehouse tab; the close icon only closes', async () => {
-    const app = await home({
-      start: `${HOME}?storeIds=9`,
-      store: { token: 't' },
-      backend: { [CLAIM]: [{ id: 9 }] },
-    })
+    const app = await home({ start: link('9'), store: { token: 't' }, backend: { [CLAIM]: [{ id: 9 }] } })
     await app.advance(1000)
     await app.tap('.gift-popup .popup-close')
     await app.advance(300)
@@ -350,6 +360,7 @@ describe('gifts given by link', () => {
     expect(app.path()).toBe(HOME)
 
     app.store.set('storeIds', '10')
+    app.store.set('giftToken', TOKEN)
     await reLaunch(HOME)
     await app.advance(1000)
     await app.tap('.gift-popup .picture-popup__picture')

@@ -1,10 +1,13 @@
 import { nextTick, ref } from 'vue'
 import * as api from '../../api/index.ts'
 import type { PopupRef } from '../../components/my-popup/index.ts'
+import { serviceRoot, webUrl } from '../../config.ts'
 import type { ShownGoods } from '../../pages/warehouse/storeGoods.ts'
-import { onLoad, onShow } from '../../platform/lifecycle.ts'
-import { debounce, msg, parseQueryRecord, router } from '../../utils/index.ts'
+import { NotAvailable, platform } from '../../platform/index.ts'
+import { onLoad } from '../../platform/lifecycle.ts'
+import { buildPath, debounce, msg, parseQueryRecord, router } from '../../utils/index.ts'
 import { usePageTimers } from '../../utils/pageTimers.ts'
+import { singleFlight } from '../../utils/singleFlight.ts'
 
 const GIVE_INTERVAL = 2000
 /** after a success the toast shows this long before the way back */
@@ -20,16 +23,32 @@ export function cleanUserNo(text: string): string {
 }
 
 /**
+ * The address a friend opens: the home screen with the items and the link's secret token,
+ * which the home screen claims with (`storeIds`, `giftToken`).
+ */
+export function giftLink(storeIds: readonly number[], token: string): string {
+  return `${serviceRoot}#${buildPath('/pages/reward/index', { storeIds: storeIds.join(','), giftToken: token })}`
+}
+
+export const SHARE = {
+  title: '好友送你一份礼物',
+  summary: '点击领取我送你的盲盒好物',
+  imageUrl: webUrl('web/applet/newimg/hongbao.png'),
+}
+/** where the phone cannot share to a chat, the link goes to the clipboard instead */
+export const COPIED = '链接已复制，发给好友即可领取'
+
+/**
  * Gifting, second step: the rules, the chosen items, and the gift to a user number typed in
- * a popup with a preview of the recipient. Every show also offers the items by link (the
- * answered id is kept in `urlId`); the way out is two screens back, to the warehouse.
+ * a popup with a preview of the recipient, or a link shared to a friend. Only a tap gives:
+ * "立即赠送" to the typed number, "微信好友赠送" makes the link (its offer is recorded then,
+ * and not before). The way out after a gift is two screens back, to the warehouse.
  */
 export function useGiveAway() {
   const shopItem = ref<ShownGoods[]>([])
   const newArr = ref<number[]>([])
   const phone = ref('')
   const userData = ref<{ nickname: string; headUrl: string }>({ nickname: '', headUrl: '' })
-  const urlId = ref<string | null>(null)
   const showGive = ref<PopupRef>()
   // the steps after an answer end with the page
   const timers = usePageTimers()
@@ -43,16 +62,15 @@ export function useGiveAway() {
     void nextTick(() => showGive.value?.open())
   }
 
-  async function give(announce: boolean) {
+  async function give() {
     try {
-      urlId.value = await api.give.send({ storeIds: newArr.value, userNO: phone.value })
+      await api.give.send({ storeIds: newArr.value, userNO: phone.value })
     } catch (error) {
       console.error('[giveAway] give', error)
       later(FAIL_DELAY, goBack)
       return
     }
     closePoup()
-    if (!announce) return
     msg('赠送成功')
     later(DONE_DELAY, goBack)
   }
@@ -61,9 +79,33 @@ export function useGiveAway() {
     shopItem.value = parseQueryRecord<ShownGoods[]>(query.data, 'giveAway', [])
     newArr.value = shopItem.value.map((item) => item.id)
   })
-  // each show offers the items again, with whatever number has been typed so far
-  const offer = debounce(() => void give(false), GIVE_INTERVAL)
-  onShow(offer)
+
+  /** the link is made when the user shares it; a share that ends unsent leaves a link nobody has */
+  const shareLink = singleFlight(async () => {
+    let href: string
+    try {
+      const { token } = await api.give.createLink({ storeIds: newArr.value })
+      href = giftLink(newArr.value, token)
+    } catch (error) {
+      console.error('[giveAway] link', error)
+      return
+    }
+    try {
+      await platform.plugins.share.shareWebLink({ href, ...SHARE })
+      console.info('[giveAway] link shared')
+    } catch (error) {
+      if (!(error instanceof NotAvailable)) {
+        console.info('[giveAway] share ended', String(error))
+        return
+      }
+      try {
+        await platform.device.setClipboard(href)
+        msg(COPIED)
+      } catch (copyError) {
+        console.error('[giveAway] copy link', copyError)
+      }
+    }
+  })
 
   function typeNumber(text: string) {
     phone.value = cleanUserNo(text)
@@ -79,8 +121,19 @@ export function useGiveAway() {
 
   const submit = debounce(() => {
     if (phone.value === '') return msg('请填写用户编号')
-    void give(true)
+    void give()
   }, GIVE_INTERVAL)
 
-  return { shopItem, newArr, phone, userData, urlId, showGive, openPoup, closePoup, typeNumber, submit }
+  return {
+    shopItem,
+    newArr,
+    phone,
+    userData,
+    showGive,
+    openPoup,
+    closePoup,
+    typeNumber,
+    submit,
+    shareLink,
+  }
 }
