@@ -112,6 +112,12 @@ const backendDomainZone = {
   except: ['./domain'],
   message: 'server/domain holds plain rules: it imports nothing else of the backend.',
 }
+/** code both sides run (the verifiable draw): it imports nothing of the app, the backend or the contracts */
+const sharedZone = {
+  target: './shared',
+  from: ['./src', './server', './contracts', './e2e', './bench', './scripts'],
+  message: 'shared/ runs on the phone and on the server alike: it imports nothing of either.',
+}
 /** routes reach data only through app.repos; the SQLite helpers and the seed are the repositories' */
 const databaseZone = {
   target: ['./server/routes', './server/domain'],
@@ -167,14 +173,24 @@ export default tseslint.config(
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
       'import-x/no-restricted-paths': [
         'error',
-        { zones: [frameZone, pageZone, domainZone, backendDomainZone, databaseZone, repositoryZone] },
+        {
+          zones: [
+            frameZone,
+            pageZone,
+            domainZone,
+            backendDomainZone,
+            databaseZone,
+            repositoryZone,
+            sharedZone,
+          ],
+        },
       ],
     },
   },
   {
     // the catalogue loads the page files; tests may load one ahead of opening it
     files: [...catalogueFiles, '**/*.test.ts'],
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: [frameZone, domainZone] }] },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [frameZone, domainZone, sharedZone] }] },
   },
   {
     // a backend test builds its fixtures with the database handle; the code under test never does
@@ -228,6 +244,17 @@ export default tseslint.config(
             { regex: lazyModules, message: 'This module is fetched on first use: load it with import().' },
           ],
         },
+      ],
+    },
+  },
+  {
+    // shared/ runs in the browser too: WebCrypto and plain JavaScript, no Node module and no package
+    files: ['shared/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(node:|[^.])', message: 'shared/ imports only its own modules (./…).' }] },
       ],
     },
   },
