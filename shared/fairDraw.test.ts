@@ -369,7 +369,9 @@ describe('receipts and their chain', () => {
       expect(await walkChain(CHAIN_START, rewritten)).toEqual({ ok: false, brokenAt: 2 })
     })
 
-    it('breaks where a receipt was taken out, and where a link was rewritten to fit', async () => {
+    it('breaks where a receipt was taken out, where a stored link was changed, and where a link was rewritten to fit', async () => {
+      const relinked = entries.map((e, i) => (i === 2 ? { ...e, link: 'f'.repeat(64) } : e))
+      expect(await walkChain(CHAIN_START, relinked)).toEqual({ ok: false, brokenAt: 2 })
       expect(
         await walkChain(
           CHAIN_START,

@@ -4,10 +4,7 @@ import { sqliteRepositories } from '../repositories/index.ts'
 import { systemClock } from './clock.ts'
 import { drawLevel, pickUniform, seededRandom, type LevelRates, type RandomSource } from './draw.ts'
 import { addBox, addUser } from '../test/shop.fixture.ts'
-
-function chiSquare(observed: number[], expected: number[]): number {
-  return observed.reduce((sum, o, i) => sum + (o - expected[i]) ** 2 / expected[i], 0)
-}
+import { chiSquare } from '../../shared/test/stats.ts'
 
 /** A source that hands out every ticket of the range once, in order: counts come out exact. */
 function everyTicket(): RandomSource {
