@@ -1,12 +1,16 @@
+import { createHmac } from 'node:crypto'
 import { beforeAll, describe, expect, it } from 'vitest'
 import {
   CHAIN_START,
   chainLink,
   deriveDraw,
   deriveDraws,
+  deriveDrawsAsync,
+  deriveDrawsWith,
   rateTableHash,
   receiptHash,
   seedHash,
+  serverSeedBytes,
   uniformBelow,
   verifyReceipt,
   walkChain,
@@ -16,6 +20,7 @@ import {
   type DrawnPrize,
   type KnownOfOpening,
   type RateTable,
+  type SeedHmac,
 } from './fairDraw.ts'
 import { chiSquare, chiSquareAtP001 } from './test/stats.ts'
 
@@ -118,16 +123,45 @@ describe('the draw derivation', () => {
     expect(chiSquare([byLevel[1], byLevel[3]], [10_000 / 3, 20_000 / 3])).toBeLessThan(chiSquareAtP001[1])
   })
 
-  it('passes over the words that would bias a ticket, into the next block when one runs out', async () => {
+  it('passes over the words that would bias a ticket, into the next block when one runs out', () => {
     // 2^32 leaves 7296 over after its multiples of 10000: the top 7296 words are passed over
     const words = [2 ** 32 - 1, 2 ** 32 - 7296, 2 ** 32 - 7297]
-    expect(await uniformBelow(10_000, async () => words.shift() as number)).toBe((2 ** 32 - 7297) % 10_000)
+    expect(uniformBelow(10_000, () => words.shift() as number)).toBe((2 ** 32 - 7297) % 10_000)
     // a block of words that are all passed over (2^32 - 1 is the one word over a multiple of 3)
     const blocks = [new Uint8Array(32).fill(0xff), Uint8Array.of(0, 0, 0, 7)]
     const asked: number[] = []
-    const next = wordsOf(async (round) => (asked.push(round), blocks[round]))
-    expect(await uniformBelow(3, next)).toBe(1)
+    const next = wordsOf((round) => (asked.push(round), blocks[round]))
+    expect(uniformBelow(3, next)).toBe(1)
     expect(asked).toEqual([0, 1])
+  })
+
+  const nodeHmac =
+    (serverSeed: string): SeedHmac =>
+    (message) =>
+      createHmac('sha256', serverSeedBytes(serverSeed)).update(message).digest()
+
+  it("draws the same with the caller's own HMAC, synchronously, as with WebCrypto", async () => {
+    for (let nonce = 0; nonce < 50; nonce++) {
+      const opening = { clientSeed: 'sync', nonce, boxId: 12, table: box12 }
+      expect(deriveDrawsWith(opening, 10, nodeHmac(countingSeed))).toEqual(
+        await deriveDraws({ ...opening, serverSeed: countingSeed }, 10),
+      )
+    }
+  })
+
+  it('goes on with the next block of a box when its first is used up, alike on both paths', async () => {
+    // box 1's first block is all passed-over words: its prize comes from "…:1#1"
+    const real = nodeHmac(zeroSeed)
+    const spent: SeedHmac = (message) =>
+      message === 'phone:0:7:1' ? new Uint8Array(32).fill(0xff) : real(message)
+    const opening = { clientSeed: 'phone', nonce: 0, boxId: 7, table: box7 }
+    const sync = deriveDrawsWith(opening, 3, spent)
+    expect(await deriveDrawsAsync(opening, 3, async (message) => spent(message))).toEqual(sync)
+    const next = Buffer.from(real('phone:0:7:1#1'))
+    const ticket = next.readUInt32BE(0) % 10_000
+    expect(sync[1].level).toBe(ticket < 150 ? 1 : ticket < 1_000 ? 2 : ticket < 4_000 ? 3 : 4)
+    // the other boxes draw what they draw without the spent block
+    expect([sync[0], sync[2]]).toEqual([prizes([4, 402])[0], prizes([4, 404])[0]])
   })
 
   it.each<[string, RateTable]>([

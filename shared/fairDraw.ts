@@ -1,7 +1,8 @@
 /**
  * Draws anyone can check: the one derivation of an opening's prizes, shared by the server that
- * draws and the phone that verifies. Pure and asynchronous (WebCrypto's `crypto.subtle`, which
- * the browser and Node 20 both have); it imports nothing.
+ * draws and the phone that verifies. Pure; the hashes and `deriveDraws` use WebCrypto's
+ * `crypto.subtle` (the browser and Node 20 both have it, so they are async), and `deriveDrawsWith`
+ * takes the caller's own HMAC so a draw can run synchronously. It imports nothing.
  *
  * Commit and reveal: a user's current server seed is 32 random bytes, written as 64 lowercase
  * hex digits; its SHA-256 (`seedHash`) is shown before any purchase. Each box of an opening is
@@ -83,7 +84,12 @@ export const isServerSeed = (value: string): boolean => HEX_64.test(value)
 export const isClientSeed = (value: string): boolean => CLIENT_SEED.test(value)
 export const isHash = (value: string): boolean => HEX_64.test(value)
 
-const subtle = () => globalThis.crypto.subtle
+function subtle(): SubtleCrypto {
+  const crypto = globalThis.crypto?.subtle
+  // a browser offers WebCrypto on a secure page only (https, or localhost)
+  if (!crypto) throw new Error('WebCrypto is not available on this page')
+  return crypto
+}
 const encoder = new TextEncoder()
 
 function hex(bytes: Uint8Array): string {
@@ -92,7 +98,8 @@ function hex(bytes: Uint8Array): string {
   return text
 }
 
-function seedBytes(serverSeed: string): Uint8Array<ArrayBuffer> {
+/** The 32 bytes of a server seed: the HMAC key of its draws. */
+export function serverSeedBytes(serverSeed: string): Uint8Array<ArrayBuffer> {
   if (!isServerSeed(serverSeed)) throw new RangeError('a server seed is 64 lowercase hex digits')
   const bytes = new Uint8Array(32)
   for (let i = 0; i < 32; i++) bytes[i] = parseInt(serverSeed.slice(i * 2, i * 2 + 2), 16)
@@ -114,7 +121,7 @@ export const randomClientSeed = (): string => randomHex(16)
 
 /** The commitment shown before a purchase: SHA-256 of the seed's 32 bytes, in hex. */
 export async function seedHash(serverSeed: string): Promise<string> {
-  return sha256(seedBytes(serverSeed))
+  return sha256(serverSeedBytes(serverSeed))
 }
 
 const isWhole = (value: number, min: number, max = Number.MAX_SAFE_INTEGER) =>
@@ -159,24 +166,25 @@ export async function rateTableHash(table: RateTable): Promise<string> {
 }
 
 /** A uniform whole number below `n` (1..2^32) from 32-bit words, passing over the words that would bias it. */
-export async function uniformBelow(n: number, nextWord: () => Promise<number>): Promise<number> {
+export function uniformBelow(n: number, nextWord: () => number): number {
   if (!isWhole(n, 1, 2 ** 32)) throw new RangeError('a range is 1 to 2^32 wide')
   const limit = 2 ** 32 - (2 ** 32 % n)
   for (;;) {
-    const word = await nextWord()
+    const word = nextWord()
     if (word < limit) return word % n
   }
 }
 
 /** The big-endian 32-bit words of block 0, then of block 1, and so on. */
-export function wordsOf(block: (round: number) => Promise<Uint8Array>): () => Promise<number> {
+export function wordsOf(block: (round: number) => Uint8Array): () => number {
   let round = 0
   let bytes: Uint8Array = new Uint8Array(0)
   let offset = 0
-  return async () => {
+  return () => {
     if (offset + 4 > bytes.length) {
-      bytes = await block(round++)
+      bytes = block(round++)
       offset = 0
+      if (bytes.length < 4) throw new RangeError('a block has at least 4 bytes')
     }
     const word =
       ((bytes[offset] << 24) | (bytes[offset + 1] << 16) | (bytes[offset + 2] << 8) | bytes[offset + 3]) >>> 0
@@ -185,17 +193,35 @@ export function wordsOf(block: (round: number) => Promise<Uint8Array>): () => Pr
   }
 }
 
-interface Opening {
-  serverSeed: string
+/** What an opening's draws depend on besides the server seed. */
+export interface OpeningInput {
   clientSeed: string
   nonce: number
   boxId: number
   table: RateTable
 }
 
-/** The prizes of boxes `0..count-1` of one opening (one key import for them all). */
-export async function deriveDraws(opening: Opening, count: number): Promise<DrawnPrize[]> {
-  const { serverSeed, clientSeed, nonce, boxId, table } = opening
+export interface Opening extends OpeningInput {
+  serverSeed: string
+}
+
+/** HMAC-SHA256 under the server seed's bytes, of a message as UTF-8. */
+export type SeedHmac = (message: string) => Uint8Array
+export type AsyncSeedHmac = (message: string) => Promise<Uint8Array>
+
+/** The message of block `round` of box `index`. */
+function blockMessage({ clientSeed, nonce, boxId }: OpeningInput, index: number, round: number): string {
+  const message = `${clientSeed}:${nonce}:${boxId}:${index}`
+  return round === 0 ? message : `${message}#${round}`
+}
+
+/** The one derivation: the prizes of boxes `0..count-1` from the blocks of each box. */
+function drawFromBlocks(
+  opening: OpeningInput,
+  count: number,
+  block: (index: number, round: number) => Uint8Array,
+): DrawnPrize[] {
+  const { clientSeed, nonce, boxId, table } = opening
   if (!isClientSeed(clientSeed)) throw new RangeError('a client seed is 1 to 64 visible ASCII characters')
   if (!isWhole(nonce, 0)) throw new RangeError('a nonce is a whole number')
   if (!isWhole(count, 0)) throw new RangeError('a count is a whole number')
@@ -205,34 +231,81 @@ export async function deriveDraws(opening: Opening, count: number): Promise<Draw
   const total = winnable.reduce((sum, level) => sum + level.basisPoints, 0)
   if (total === 0) throw new RangeError('no level of the rate table can be won')
 
-  const key = await subtle().importKey(
-    'raw',
-    seedBytes(serverSeed),
-    { name: 'HMAC', hash: 'SHA-256' },
-    false,
-    ['sign'],
-  )
-  const sign = async (message: string) =>
-    new Uint8Array(await subtle().sign('HMAC', key, encoder.encode(message)))
-  const messages = Array.from({ length: count }, (_, index) => `${clientSeed}:${nonce}:${boxId}:${index}`)
-  // the boxes' first blocks are signed side by side; a further block is asked for only when needed
-  const firstBlocks = await Promise.all(messages.map(sign))
   const prizes: DrawnPrize[] = []
-  for (const [index, message] of messages.entries()) {
-    const nextWord = wordsOf(async (round) =>
-      round === 0 ? firstBlocks[index] : sign(`${message}#${round}`),
-    )
-    let ticket = await uniformBelow(total, nextWord)
+  for (let index = 0; index < count; index++) {
+    const nextWord = wordsOf((round) => block(index, round))
+    let ticket = uniformBelow(total, nextWord)
     let level = winnable[0]
     for (const candidate of winnable) {
       level = candidate
       if (ticket < candidate.basisPoints) break
       ticket -= candidate.basisPoints
     }
-    const goods = await uniformBelow(level.goodsIds.length, nextWord)
-    prizes.push({ level: level.level, goodsId: level.goodsIds[goods] })
+    prizes.push({
+      level: level.level,
+      goodsId: level.goodsIds[uniformBelow(level.goodsIds.length, nextWord)],
+    })
   }
   return prizes
+}
+
+/**
+ * The prizes of an opening with an HMAC the caller brings, synchronously: the server draws inside
+ * its database transaction with `node:crypto` keyed by `serverSeedBytes(seed)`. Gives what
+ * `deriveDraws` gives.
+ */
+export function deriveDrawsWith(opening: OpeningInput, count: number, hmac: SeedHmac): DrawnPrize[] {
+  return drawFromBlocks(opening, count, (index, round) => hmac(blockMessage(opening, index, round)))
+}
+
+/** A block not signed yet: the asynchronous derivation signs it and runs again. */
+class UnsignedBlock {
+  constructor(readonly message: string) {}
+}
+
+/**
+ * The same derivation with an asynchronous HMAC: every box's first block is signed side by side,
+ * and a further block (almost never needed) is signed when the derivation asks for it.
+ */
+export async function deriveDrawsAsync(
+  opening: OpeningInput,
+  count: number,
+  hmac: AsyncSeedHmac,
+): Promise<DrawnPrize[]> {
+  const signed = new Map<string, Uint8Array>()
+  const first = Array.from({ length: isWhole(count, 0) ? count : 0 }, (_, index) =>
+    blockMessage(opening, index, 0),
+  )
+  for (const [i, bytes] of (await Promise.all(first.map(hmac))).entries()) signed.set(first[i], bytes)
+  for (;;) {
+    try {
+      return drawFromBlocks(opening, count, (index, round) => {
+        const message = blockMessage(opening, index, round)
+        const bytes = signed.get(message)
+        if (!bytes) throw new UnsignedBlock(message)
+        return bytes
+      })
+    } catch (error) {
+      if (!(error instanceof UnsignedBlock)) throw error
+      signed.set(error.message, await hmac(error.message))
+    }
+  }
+}
+
+/** The prizes of boxes `0..count-1` of one opening, by WebCrypto (the phone's verifier). */
+export async function deriveDraws(opening: Opening, count: number): Promise<DrawnPrize[]> {
+  const key = await subtle().importKey(
+    'raw',
+    serverSeedBytes(opening.serverSeed),
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign'],
+  )
+  return deriveDrawsAsync(
+    opening,
+    count,
+    async (message) => new Uint8Array(await subtle().sign('HMAC', key, encoder.encode(message))),
+  )
 }
 
 /** The prize of one box of an opening. */
