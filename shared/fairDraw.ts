@@ -171,6 +171,7 @@ export function uniformBelow(n: number, nextWord: () => number): number {
   const limit = 2 ** 32 - (2 ** 32 % n)
   for (;;) {
     const word = nextWord()
+    if (!isWhole(word, 0, 2 ** 32 - 1)) throw new RangeError('a word is a whole number below 2^32')
     if (word < limit) return word % n
   }
 }
