@@ -142,6 +142,7 @@ export function useRedlist() {
 
   return {
     redList: paged.list,
+    retryList: paged.retry,
     price,
     number,
     agentId,
