@@ -120,6 +120,7 @@ describe('the balance ledger', () => {
     await app.tapText('重新加载')
     expect(app.requests().map((r) => r.url)).toEqual([KINDS, KINDS])
     expect(app.requests(RECORDS)).toEqual([])
+    expect(footer(app)).toBe('failed')
     kindsDown = false
     await app.tapText('重新加载')
     expect(app.requests().map((r) => r.url)).toEqual([KINDS, KINDS, KINDS, RECORDS])

@@ -59,7 +59,10 @@ export function useBalanceDetails() {
 
   /** the kinds, asked for once at a time; true once they are known */
   function getKinds(): Promise<boolean> {
-    kindsOnTheWay ??= api.balance
+    if (kindsOnTheWay) return kindsOnTheWay
+    // while they are asked for again the footer reads as loading
+    kindsFailed.value = false
+    kindsOnTheWay = api.balance
       .typeList()
       .then(
         (kinds) => {
