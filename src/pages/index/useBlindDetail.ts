@@ -270,6 +270,7 @@ export function useBlindDetail() {
     closePoup,
     changeRecordTab,
     moreRecords,
+    retryRecords: records.retry,
     goBack,
     goDetails,
     goPlay,

@@ -87,7 +87,8 @@ export function showUser(record: UserRecord): ShownUser {
 export function useMe() {
   const userData = ref<Partial<ShownUser>>({})
   const orderList = reactive<OrderEntry[]>(ORDER_ENTRIES.map((entry) => ({ ...entry, number: 0 })))
-  const itemList = ITEM_LIST
+  // "联系客服" leads nowhere without a customer-service link: the grid leaves it out then
+  const itemList = ITEM_LIST.filter((entry) => entry.label !== '联系客服' || config.customerServiceUrl)
   const giftCode = ref('')
   const getRedPrice = ref('')
   const statusHeight = ref(63)
@@ -134,11 +135,7 @@ export function useMe() {
   }
 
   function openKefu() {
-    if (!config.customerServiceUrl) {
-      console.error('[me] no customer-service link is configured')
-      return
-    }
-    platform.device.openURL(config.customerServiceUrl)
+    if (config.customerServiceUrl) platform.device.openURL(config.customerServiceUrl)
   }
 
   async function exchange() {

@@ -82,6 +82,7 @@ export function useHome() {
     statusBarHeight,
     // handlers
     getList: hot.getList,
+    retryList: hot.retryList,
     goDetails: hot.goDetails,
     goFreeBox: discount.goFreeBox,
     goRedEnvelopes,

@@ -71,6 +71,7 @@ export function useShopIndex() {
     firstIndex,
     twoList,
     goodsList: paged.list,
+    retryList: paged.retry,
     chooseFirst,
     goSearch,
     goCategory,

@@ -85,6 +85,7 @@ export function useWarehouse() {
 
   return {
     navList,
+    retryList: paged.retry,
     logged,
     phone,
     phoneId,

@@ -92,6 +92,7 @@ export function useFreeList() {
 
   return {
     navList: paged.list,
+    retryList: paged.retry,
     orderList,
     lengthNew,
     poupData,

@@ -66,5 +66,5 @@ export function useOpenboxRecord() {
     $routerTo.navigateTo(buildPath('/pages/index/blindDetail', { id: record.boxId }))
   }
 
-  return { date, list, chooseDay, again, getList: () => paged.more() }
+  return { date, list, chooseDay, again, getList: () => paged.more(), retryList: paged.retry }
 }

@@ -41,5 +41,5 @@ export function useHotBoxes() {
   onShow(() => void getList('reset'))
   onReachBottom(() => void getList())
 
-  return { navList: paged.list, getList, goDetails }
+  return { navList: paged.list, getList, retryList: paged.retry, goDetails }
 }
