@@ -33,6 +33,8 @@ export interface StoreKeys {
   showpop: 1
   /** position of the opening option chosen last on the purchase sheet */
   boxChoiceIndex: number
+  /** a draw page's opening, from its request until the results take over */
+  drawOpening: { boxId: string }
   /** the purchase sheet's age-and-agreement tick: the signed-in person's own declaration */
   yearCheck: boolean
   /** "跳过开盒动画" */
@@ -58,4 +60,5 @@ export const SESSION_KEYS = [
   'showpop',
   'yearCheck',
   'rechargeCheck',
+  'drawOpening',
 ] as const satisfies readonly StoreKey[]
