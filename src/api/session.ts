@@ -71,22 +71,27 @@ function watchConnection(): void {
   watching = { device, stop }
 }
 
+async function sendAll(): Promise<void> {
+  do {
+    askedAgain = false
+    for (const token of waiting()) {
+      if (await sendEnd(token)) keep(waiting().filter((t) => t !== token))
+    }
+  } while (askedAgain)
+}
+
 /** sends every ended session the backend has not heard of yet; what does not get through waits for the connection */
 export function tellBackend(): Promise<void> {
   if (sending) {
     askedAgain = true
     return sending
   }
-  sending = (async () => {
-    do {
-      askedAgain = false
-      for (const token of waiting()) {
-        if (await sendEnd(token)) keep(waiting().filter((t) => t !== token))
-      }
-    } while (askedAgain)
+  const run = sendAll().finally(() => {
     sending = undefined
-    if (waiting().length) watchConnection()
+    if (askedAgain) void tellBackend()
+    else if (waiting().length) watchConnection()
     else stopWatching()
-  })()
-  return sending
+  })
+  sending = run
+  return run
 }

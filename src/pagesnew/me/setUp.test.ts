@@ -242,6 +242,24 @@ describe('settings: logout', () => {
     expect(app.requests(LOGOUT)).toHaveLength(2)
   })
 
+  it('after a start with nothing to tell, a sign-out still reaches the backend at once', async () => {
+    const app = await mountApp({
+      start: '/pagesnew/me/setUp',
+      startUp: true,
+      store: stored,
+      backend: {
+        [USER]: { nickname: '开盒达人', headUrl: '' },
+        [LOGOUT]: null,
+        'shopServer/version/getVersionInfoByPlatform/*': null,
+      },
+      screens: { '/pages/login/login': loggingScreen('login') },
+    })
+    await app.tapText('退出登录')
+    await app.answerModal(true)
+    expect(app.requests(LOGOUT).map((r) => r.headers.token)).toEqual(['tok-9'])
+    expect(app.store.has('endedSessions')).toBe(false)
+  })
+
   it('tells the backend at the next start of the app', async () => {
     const app = await mountApp({
       start: '/pages/login/login',
