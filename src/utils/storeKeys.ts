@@ -68,4 +68,5 @@ export const SESSION_KEYS = [
   'yearCheck',
   'rechargeCheck',
   'drawOpening',
+  'payStatusAskedAt',
 ] as const satisfies readonly StoreKey[]

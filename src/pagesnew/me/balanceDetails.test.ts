@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { addUser } from '../../../server/test/shop.fixture.ts'
-import { firePageHook, topPage } from '../../platform/navigation.ts'
+import { firePageHook, reLaunch, topPage } from '../../platform/navigation.ts'
 import { mountApp, reply, type Harness } from '../../test/harness.ts'
 import type { Responder } from '../../test/fakePlatform.ts'
 import { toMouth } from '../../utils/index.ts'
@@ -85,6 +85,30 @@ describe('the balance ledger', () => {
     expect(app.find('.entry__time').text()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(footer(app)).toBe('noMore')
   })
+
+  it.each([
+    ['New York', 'America/New_York', '2024-05-31T20:00:00Z', '2024-06'],
+    ['Tokyo', 'Asia/Tokyo', '2024-05-31T15:30:00Z', '2024-05'],
+  ])(
+    "on a phone set to %s's time, this month is China's, the backend's",
+    async (_city, zone, instant, month) => {
+      const phoneZone = process.env.TZ
+      process.env.TZ = zone
+      try {
+        const app = await mountApp({
+          store: { token: 't' },
+          backend: { [KINDS]: kinds, [RECORDS]: [row(-1000)] },
+        })
+        vi.setSystemTime(Date.parse(instant))
+        await reLaunch('/pagesnew/me/balanceDetails')
+        await app.flush()
+        expect(app.lastRequest(RECORDS)?.data.dateStr).toBe(month)
+        expect(app.find('.filter--month').text()).toBe(month)
+      } finally {
+        process.env.TZ = phoneZone
+      }
+    },
+  )
 
   it('a month of exactly 20 changes stays ready for more; the next, empty, page ends it', async () => {
     const app = await openLedger(({ data }: { data: Record<string, string> }) =>

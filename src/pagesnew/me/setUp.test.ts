@@ -20,6 +20,7 @@ const stored = {
   boxChoiceIndex: 2,
   showpop: 1 as const,
   rechargeCheck: true,
+  payStatusAskedAt: 1,
   yearCheck: true,
   anmiCheck: false,
   storeIds: '12,13',

@@ -3,7 +3,8 @@ import type { Static } from 'typebox'
 import type * as balance from '../../../contracts/balance.ts'
 import * as api from '../../api/index.ts'
 import { onLoad, onReachBottom } from '../../platform/lifecycle.ts'
-import { priceInteger, toMouth, usePagedList } from '../../utils/index.ts'
+import { chinaDay } from '../../domain/chinaTime.ts'
+import { priceInteger, usePagedList } from '../../utils/index.ts'
 
 export type BalanceType = Static<typeof balance.BalanceType>
 export type BalanceRecord = Static<typeof balance.BalanceRecord>
@@ -37,7 +38,8 @@ export function showRecord(record: BalanceRecord): ShownRecord {
  * list (a month picked, "重新加载") asks for the kinds first.
  */
 export function useBalanceDetails() {
-  const date = ref(String(toMouth(Date.now())))
+  // the backend's months are China's, whatever time zone the phone is set to
+  const date = ref(chinaDay(Date.now()).slice(0, 7))
   const typeList = ref<BalanceType[]>([])
   const typeIndex = ref(0)
   /** the kinds could not be read: the footer offers "重新加载", which asks for them again */
