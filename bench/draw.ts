@@ -49,16 +49,12 @@ async function play(browser: Browser, base: string, token: string, row: Row, cpu
   })
   // signed in; no sounds, the animation kept, the declaration ticked, the row's option chosen
   await context.addInitScript(
-    ([t, option]) => {
-      const store = (key: string, v: unknown) =>
+    (values) => {
+      // (no named function in here: the browser gets this code as text)
+      for (const [key, v] of Object.entries(values))
         localStorage.setItem(`korvesta:${key}`, JSON.stringify({ v }))
-      store('token', t)
-      store('closeEndMusic', true)
-      store('anmiCheck', false)
-      store('yearCheck', true)
-      store('boxChoiceIndex', option)
     },
-    [token, row.option] as const,
+    { token, closeEndMusic: true, anmiCheck: false, yearCheck: true, boxChoiceIndex: row.option },
   )
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
