@@ -15,85 +15,11 @@
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { build } from 'vite'
-import type { Browser } from 'playwright-core'
 import { launchBrowser, startServer } from '../e2e/support.ts'
-import { contentMarkName } from '../src/platform/contentMark.ts'
 import { budgets } from './budget.ts'
 import { signIn, userWithItems } from './heldItems.ts'
-import { buildBareVue, median, serveFolder, throttle } from './support.ts'
-
-interface Load {
-  content: number
-  lcp: number
-  longestTask: number
-  cls: number
-}
-
-interface Perf {
-  lcp: number
-  longest: number
-  cls: number
-}
-
-const observe = () => {
-  const w = window as unknown as { __perf: Perf }
-  w.__perf = { lcp: 0, longest: 0, cls: 0 }
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__perf.lcp = e.startTime
-  }).observe({ type: 'largest-contentful-paint', buffered: true })
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__perf.longest = Math.max(w.__perf.longest, e.duration)
-  }).observe({ type: 'longtask', buffered: true })
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
-      if (!e.hadRecentInput) w.__perf.cls += e.value
-    }
-  }).observe({ type: 'layout-shift', buffered: true })
-}
-
-/** how long after its content a screen is watched: late pictures arrive, carousels fill */
-const SETTLE_MS = 4000
-/** a screen whose mark has not come by then has missed */
-const CONTENT_TIMEOUT_MS = 20_000
-
-/** one load; `mark` is the screen's content mark (none for the blank page, whose content is its LCP) */
-async function load(browser: Browser, url: string, mark?: string, token?: string): Promise<Load> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  })
-  const page = await context.newPage()
-  await page.addInitScript(observe)
-  if (token)
-    await page.addInitScript((t) => localStorage.setItem('korvesta:token', JSON.stringify({ v: t })), token)
-  await throttle(page)
-  await page.goto(url, { waitUntil: 'load' })
-  const markTime = (name: string) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? null
-  if (mark)
-    await page
-      .waitForFunction((name) => performance.getEntriesByName(name, 'mark').length > 0, mark, {
-        timeout: CONTENT_TIMEOUT_MS,
-      })
-      .catch(() => undefined)
-  await page.waitForTimeout(SETTLE_MS)
-  const perf = await page.evaluate(() => (window as unknown as { __perf: Perf }).__perf)
-  const content = mark ? await page.evaluate(markTime, mark) : perf.lcp
-  await context.close()
-  return { content: content ?? Infinity, lcp: perf.lcp, longestTask: perf.longest, cls: perf.cls }
-}
-
-interface Screen {
-  name: string
-  url: string
-  mark: string
-  token?: string
-  /** content ≤ this many times the blank page's */
-  contentBudget?: number
-  /** no task over this many ms */
-  taskBudget?: number
-}
+import { load, startupScreens, type Load } from './screenLoad.ts'
+import { buildBareVue, median, serveFolder } from './support.ts'
 
 await build({ logLevel: 'warn' })
 const blankDir = await buildBareVue()
@@ -102,40 +28,7 @@ const server = await startServer()
 const browser = await launchBrowser()
 const token = await signIn(server, '13800138999')
 const holder = await userWithItems(server, '13800138998', 50)
-const listed = (await (
-  await fetch(`${server.url}api/shopServer/box/getNotRecommendBox?page=1&limit=10&time=0`)
-).json()) as { data: { id: number }[] }
-const boxId = listed.data[0].id
-const screens: Screen[] = [
-  {
-    name: 'home tab',
-    url: server.url,
-    mark: contentMarkName('/pages/reward/index'),
-    contentBudget: 1.3,
-    taskBudget: 150,
-  },
-  {
-    name: 'me tab',
-    url: `${server.url}#/pages/me/index`,
-    mark: contentMarkName('/pages/me/index'),
-    token,
-    contentBudget: 1.0,
-  },
-  {
-    name: 'warehouse tab',
-    url: `${server.url}#/pages/warehouse/index`,
-    mark: contentMarkName('/pages/warehouse/index'),
-    token: holder,
-    contentBudget: 1.0,
-  },
-  {
-    name: 'box detail',
-    url: `${server.url}#/pages/index/blindDetail?id=${boxId}`,
-    mark: contentMarkName('/pages/index/blindDetail'),
-    token,
-  },
-  { name: 'mall', url: `${server.url}#/pages/shop/index`, mark: contentMarkName('/pages/shop/index'), token },
-]
+const screens = await startupScreens(server.url, { signedIn: token, holder })
 const runs = new Map<string, Load[]>([['blank', []], ...screens.map((s): [string, Load[]] => [s.name, []])])
 try {
   for (let i = 0; i < 3; i++) {
