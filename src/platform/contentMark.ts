@@ -14,7 +14,8 @@ const isMarked = (name: string) => performance.getEntriesByName(name, 'mark').le
  */
 export function markContentShown(path: PagePath): void {
   const name = contentMarkName(path)
-  if (typeof performance === 'undefined' || isMarked(name)) return
+  if (typeof performance === 'undefined' || typeof performance.getEntriesByName !== 'function') return
+  if (isMarked(name)) return
   void nextTick(() =>
     // a task queued in a frame's callback runs once that frame is painted
     requestAnimationFrame(() =>
