@@ -3,6 +3,7 @@ import * as api from '../../api/index.ts'
 import type { PopupRef } from '../../components/my-popup/index.ts'
 import { webUrl } from '../../config.ts'
 import { onHide, onLoad, onPageScroll, onShow, onUnload } from '../../platform/lifecycle.ts'
+import { markContentShown } from '../../platform/contentMark.ts'
 import { navigateBack, navigateTo } from '../../platform/navigation.ts'
 import { platform } from '../../platform/index.ts'
 import type { BoxDetail, BoxGoods } from '../../components/my-buy/types.ts'
@@ -85,6 +86,7 @@ export function useBlindDetail() {
       shopIndex.value = 0
       fillShopData()
       restartCarousel()
+      markContentShown('/pages/index/blindDetail')
     } catch (error) {
       console.error(`[${PLACE}] box failed`, error)
     } finally {

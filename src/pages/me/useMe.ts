@@ -5,6 +5,7 @@ import { config, webUrl } from '../../config.ts'
 import type { UserRecord } from '../../domain/records.ts'
 import { platform } from '../../platform/index.ts'
 import { onShow } from '../../platform/lifecycle.ts'
+import { markContentShown } from '../../platform/contentMark.ts'
 import { reLaunch } from '../../platform/navigation.ts'
 import type { PageUrl } from '../../platform/pages.ts'
 import { hasSession } from '../../utils/cookie.ts'
@@ -102,6 +103,7 @@ export function useMe() {
       .then((record) => {
         for (const entry of orderList) entry.number = record[entry.count]
         userData.value = showUser(record)
+        markContentShown('/pages/me/index')
       })
       .catch((error) => console.error('[me] user', error))
   }
