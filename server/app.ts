@@ -72,6 +72,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const app = Fastify({
     trustProxy: trustedProxies(settings.trustProxy),
     bodyLimit: 64 * 1024,
+    // a body that never finishes, or a connection that says nothing, lets its socket go
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    http: {
+      headersTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     frameworkErrors,
     clientErrorHandler,
