@@ -80,6 +80,9 @@ function refuse(name: string, value: string, expected: string): never {
   throw new Error(`${name}=${JSON.stringify(value)} cannot be read: ${expected}`)
 }
 
+/** NUL, line breaks and the other control characters: never part of a setting */
+const CONTROL = /\p{Cc}/u
+
 const proxyNames = new Set(['loopback', 'linklocal', 'uniquelocal'])
 
 function isAddressOrSubnet(entry: string): boolean {
@@ -148,14 +151,14 @@ function readers(env: NodeJS.ProcessEnv) {
     text(name: string, fallback: string, pattern?: RegExp, expected = ''): string {
       const value = given(name)
       if (value === undefined) return fallback
-      if (!/[\x00-\x1f\x7f]/.test(value) && (!pattern || pattern.test(value))) return value
+      if (!CONTROL.test(value) && (!pattern || pattern.test(value))) return value
       return refuse(name, value, expected || 'text without control characters')
     },
     /** a key of at least 16 characters, random per start unless given */
     secret(name: string): string {
       const value = given(name)
       if (value === undefined) return randomBytes(32).toString('hex')
-      if (value.length >= 16 && !/[\x00-\x1f\x7f]/.test(value)) return value
+      if (value.length >= 16 && !CONTROL.test(value)) return value
       throw new Error(`${name} cannot be read: a key of at least 16 characters (the value is not shown)`)
     },
   }
