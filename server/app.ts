@@ -13,6 +13,7 @@ import type { RandomSource } from './domain/draw.ts'
 import database from './plugins/database.ts'
 import { maskPhonesIn } from './domain/smsCodes.ts'
 import { sessionLimits } from './repositories/sessions.ts'
+import { uploadLimits } from './repositories/uploads.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -96,6 +97,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       welcome: { balanceCents: settings.welcomeBalanceCents, redBagCents: settings.welcomeRedBagCents },
       smsCodeSecret: settings.smsCodeSecret,
       sessions: sessionLimits(settings.sessionIdleDays, settings.sessionMaxDays),
+      uploads: uploadLimits(
+        settings.uploadDailyFiles,
+        settings.uploadDailyMegabytes,
+        settings.uploadTotalMegabytes,
+      ),
     },
   })
 

@@ -8,8 +8,6 @@ import { endAllSessions, endSession } from './sessions.ts'
 export interface AccountsRepository {
   /** 1 to 20 characters after trimming */
   setNickname(userId: number, nickname: string): Promise<void>
-  /** an address the caller has checked to be this user's upload */
-  setAvatar(userId: number, address: string): Promise<void>
   /** ends the one session of this token */
   logout(token: string): Promise<void>
   /**
@@ -51,9 +49,6 @@ export function sqliteAccounts(db: Db, clock: Clock): AccountsRepository {
       const checked = checkNickname(typed)
       if (!checked.ok) throw new ApiError(checked.message)
       statement(db, 'UPDATE users SET nickname = ? WHERE id = ?').run(checked.nickname, userId)
-    },
-    async setAvatar(userId, address) {
-      statement(db, 'UPDATE users SET head_url = ? WHERE id = ?').run(address, userId)
     },
     async logout(token) {
       endSession(db, token, clock.now())

@@ -12,7 +12,7 @@ import { sqliteGiftCodes, type GiftCodesRepository } from './giftCodes.ts'
 import { sqliteLedger, type LedgerRepository } from './ledger.ts'
 import { sqliteSignIn, type SignInRepository } from './signIn.ts'
 import { sqliteRedBagRecords, type RedBagRecordsRepository } from './redBagRecords.ts'
-import { sqliteUploads, type UploadsRepository } from './uploads.ts'
+import { sqliteUploads, type UploadLimits, type UploadsRepository } from './uploads.ts'
 import { sqliteMyOpenings, type MyOpeningsRepository } from './myOpenings.ts'
 import { sqliteAccounts, type AccountsRepository } from './accounts.ts'
 import { sqliteRedBags, type RedBagRepository } from './redBags.ts'
@@ -66,6 +66,8 @@ export interface RepositoryOptions {
   smsCodeSecret?: string
   /** how long a session lives (default: 30 days without a request, 180 days at most) */
   sessions?: SessionLimits
+  /** one account's uploads of a day and all uploads together (default: 20 files / 20 MB, 2 GB) */
+  uploads?: UploadLimits
 }
 
 export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOptions = {}): Repositories {
@@ -80,7 +82,7 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     ledger: sqliteLedger(db),
     signIn: sqliteSignIn(db, clock, durably),
     redBagRecords: sqliteRedBagRecords(db, clock),
-    uploads: sqliteUploads(db, clock),
+    uploads: sqliteUploads(db, clock, durably, { limits: options.uploads }),
     myOpenings: sqliteMyOpenings(db),
     accounts: sqliteAccounts(db, clock),
     redBags: sqliteRedBags(db, clock, durably),
