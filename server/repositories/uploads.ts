@@ -29,6 +29,8 @@ export interface UploadsRepository {
    * avatar it replaces; false (nothing changed) for any other address
    */
   useAsAvatar(userId: number, address: string): Promise<boolean>
+  /** removes every picture of the user, files and all (a closed account keeps none) */
+  removeAllOf(userId: number): Promise<void>
   /** a stored picture by its name, or undefined */
   read(name: string): Promise<StoredPicture | undefined>
 }
@@ -161,6 +163,19 @@ export function sqliteUploads(
       if (replaced === undefined) return false
       if (replaced) removeFile(replaced)
       return true
+    },
+    async removeAllOf(userId) {
+      const names = await durably(() => {
+        const rows = statement(db, 'SELECT name FROM uploads WHERE user_id = ? AND removed_at IS NULL').all(
+          userId,
+        ) as { name: string }[]
+        statement(db, 'UPDATE uploads SET removed_at = ? WHERE user_id = ? AND removed_at IS NULL').run(
+          clock.now(),
+          userId,
+        )
+        return rows.map((row) => row.name)
+      })
+      names.forEach(removeFile)
     },
     async read(name) {
       if (!NAME.test(name)) return undefined

@@ -254,6 +254,20 @@ describe('a replaced avatar', () => {
   })
 })
 
+describe('a closed account', () => {
+  it('keeps no picture of its own on the server', async () => {
+    app = await build({ db: 'disk' })
+    const [user, other] = [addUser(app.db), addUser(app.db)]
+    const avatar = (await upload(user)).data!
+    const unused = (await upload(user)).data!
+    const theirs = (await upload(other)).data!
+    expect((await post(app, 'user/updateUserInfo', user.token, { headUrl: avatar })).body.code).toBe(0)
+    expect((await post(app, 'user/deleteUser', user.token, {})).body.code).toBe(0)
+    for (const address of [avatar, unused]) expect((await app.inject({ url: address })).statusCode).toBe(404)
+    expect(storedFiles()).toEqual([theirs.split('/').pop()])
+  })
+})
+
 describe('an upload the disk cannot take', () => {
   it('leaves no partial file and no row, and is refused with a message', async () => {
     app = await build({ db: 'disk' })

@@ -26,6 +26,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   route(app, user.deleteUser, async ({ userId }) => {
     await accounts.close(userId)
+    // the pictures leave with the person: no file of theirs stays on the server
+    await uploads.removeAllOf(userId)
     return null
   })
 }
