@@ -57,7 +57,7 @@ describe('settings from the environment', () => {
     { SCHEDULER: '2' },
     { SCHEDULER_MAX_WAIT_MS: '0' },
     { SCHEDULER_MAX_WAIT_MS: '30s' },
-    { SCHEDULER_MAX_WAIT_MS: '999' },
+    { SCHEDULER_MAX_WAIT_MS: '99' },
     { FREE_BEANS_MAX_TOTAL_CENTS: '0' },
     { FREE_BEANS_MAX_COUNT: '-5' },
     { FREE_BEANS_HOURS: '-24' },

@@ -199,7 +199,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rechargeMiniProgramId: text('RECHARGE_MINI_PROGRAM_ID', 'gh_korvesta_pay'),
     rechargeMiniProgramPath: text('RECHARGE_MINI_PROGRAM_PATH', 'pages/index/index'),
     scheduler: flag('SCHEDULER', true),
-    schedulerMaxWaitMs: int('SCHEDULER_MAX_WAIT_MS', 30_000, 1000, DAY, 'milliseconds'),
+    schedulerMaxWaitMs: int('SCHEDULER_MAX_WAIT_MS', 30_000, 100, DAY, 'milliseconds'),
     freeBeansMaxTotalCents: int('FREE_BEANS_MAX_TOTAL_CENTS', 50_000, 1, 10_000_000, 'cents'),
     freeBeansMaxCount: int('FREE_BEANS_MAX_COUNT', 100, 1, 10_000),
     freeBeansHours: int('FREE_BEANS_HOURS', 24, 1, 720, 'hours'),
