@@ -83,6 +83,10 @@ describe('settings from the environment', () => {
       { SEED_DEMO: '0', SCHEDULER: 'false', SMS_OUTBOX_ENDPOINT: 'TRUE' },
       { seedDemo: false, scheduler: false, smsOutboxEndpoint: true },
     ],
+    [
+      { SEED_DEMO: 'off', SCHEDULER: 'on' },
+      { seedDemo: false, scheduler: true },
+    ],
     [{ WELCOME_RED_BAG_CENTS: '0' }, { welcomeRedBagCents: 0 }],
     [
       { GIFT_OFFER_HOURS: '48', FREE_BEANS_HOURS: '1' },

@@ -130,13 +130,13 @@ function readers(env: NodeJS.ProcessEnv) {
     return value === undefined || value === '' ? undefined : value
   }
   return {
-    /** 1/true/yes or 0/false/no */
+    /** 1/true/yes/on or 0/false/no/off */
     flag(name: string, fallback: boolean): boolean {
       const value = given(name)
       if (value === undefined) return fallback
       const word = value.toLowerCase()
-      if (['1', 'true', 'yes'].includes(word)) return true
-      if (['0', 'false', 'no'].includes(word)) return false
+      if (['1', 'true', 'yes', 'on'].includes(word)) return true
+      if (['0', 'false', 'no', 'off'].includes(word)) return false
       return refuse(name, value, '1 or 0')
     },
     /** a whole number from min to max, written in plain digits */
