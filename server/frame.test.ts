@@ -152,13 +152,17 @@ describe('a connection that never finishes its request', () => {
       answer: /^$/,
       settings: { requestTimeoutMs: 20_000, connectionTimeoutMs: 1000 },
     },
-  ])('$what is let go once its time is up', async ({ request, answer, settings }) => {
-    app = await build({ settings })
-    const held = await heldOpen(request)
-    expect(held.answer).toMatch(answer)
-    expect(held.closedAfterMs).toBeGreaterThanOrEqual(900)
-    expect(held.closedAfterMs).toBeLessThan(5000)
-  })
+  ])(
+    '$what is let go once its time is up',
+    async ({ request, answer, settings }) => {
+      app = await build({ settings })
+      const held = await heldOpen(request)
+      expect(held.answer).toMatch(answer)
+      expect(held.closedAfterMs).toBeGreaterThanOrEqual(900)
+      expect(held.closedAfterMs).toBeLessThan(5000)
+    },
+    15_000,
+  )
 })
 
 describe('what a caller without a session learns', () => {
