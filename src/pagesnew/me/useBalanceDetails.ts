@@ -66,18 +66,16 @@ export function useBalanceDetails() {
     kindsFailed.value = false
     kindsOnTheWay = api.balance
       .typeList()
-      .then(
-        (kinds) => {
-          typeList.value = [ALL_KINDS, ...kinds]
-          kindsFailed.value = false
-          return true
-        },
-        (error) => {
-          kindsFailed.value = true
-          console.error('[balanceDetails] kinds', error)
-          return false
-        },
-      )
+      .then((kinds) => {
+        typeList.value = [ALL_KINDS, ...kinds]
+        kindsFailed.value = false
+        return true
+      })
+      .catch((error: unknown) => {
+        kindsFailed.value = true
+        console.error('[balanceDetails] kinds', error)
+        return false
+      })
       .finally(() => (kindsOnTheWay = undefined))
     return kindsOnTheWay
   }
