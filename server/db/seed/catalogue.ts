@@ -80,7 +80,7 @@ export const demoBoxes: DemoBox[] = [
     description: '新人首抽仅需0.01，潮玩好物等你来拆',
     price: 990,
     discountBox: true,
-    rates: [50, 450, 1500, 8000],
+    rates: [5, 30, 300, 9665],
     pattern: 'stars',
     accent: '#FF7AB8',
     goods: [
@@ -103,7 +103,7 @@ export const demoBoxes: DemoBox[] = [
     name: '数码尝鲜盒',
     description: '耳机手表键盘音箱，数码好物一网打尽',
     price: 1990,
-    rates: [30, 470, 1500, 8000],
+    rates: [10, 60, 700, 9230],
     pattern: 'grid',
     accent: '#4FD1FF',
     goods: [
@@ -126,7 +126,7 @@ export const demoBoxes: DemoBox[] = [
     name: '零食狂欢盒',
     description: '坚果咖啡巧克力，吃货的快乐盲盒',
     price: 2990,
-    rates: [100, 900, 2000, 7000],
+    rates: [20, 180, 1500, 8300],
     pattern: 'dots',
     accent: '#FFB36B',
     goods: [
@@ -149,7 +149,7 @@ export const demoBoxes: DemoBox[] = [
     name: '手办收藏盒',
     description: '机甲雕像古风手办，还有机会开出龙珠',
     price: 4990,
-    rates: [50, 450, 1500, 8000],
+    rates: [10, 90, 1000, 8900],
     pattern: 'rays',
     accent: '#FFD66B',
     goods: [
@@ -173,7 +173,7 @@ export const demoBoxes: DemoBox[] = [
     name: '机甲战神盒',
     description: '合金变形机甲与遥控战斗机器人',
     price: 6990,
-    rates: [80, 420, 1500, 8000],
+    rates: [10, 100, 1200, 8690],
     pattern: 'stripes',
     accent: '#7CF29A',
     goods: [
@@ -196,7 +196,7 @@ export const demoBoxes: DemoBox[] = [
     name: '奢享数码盒',
     description: '手机电脑平板相机，大奖一盒带走',
     price: 9990,
-    rates: [20, 380, 1600, 8000],
+    rates: [5, 30, 300, 9665],
     pattern: 'waves',
     accent: '#B89CFF',
     goods: [
