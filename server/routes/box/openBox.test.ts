@@ -74,7 +74,7 @@ describe('open box: prices', () => {
     let balance = 5000
     let unspent: number | null = null
     for (const { bag, paid, cut, spent } of openings) {
-      const bagId = unspent ?? (bag ? addRedBag(app.db, user.id, bag) : null)
+      const bagId: number | null = unspent ?? (bag ? addRedBag(app.db, user.id, bag) : null)
       const bagRow = () => app.db.prepare('SELECT status, used_ref FROM red_bags WHERE id = ?').get(bagId)
       const bagBefore = bagRow()
       const res = await open(user.token, openForm(box, 0, bagId))
@@ -82,7 +82,7 @@ describe('open box: prices', () => {
       balance -= paid
       expect(snapshot(app.db, user.id)).toMatchObject({ balance, ledgerSum: balance })
       const order = app.db.prepare('SELECT * FROM box_orders WHERE user_id = ? ORDER BY id DESC').get(user.id)
-      const used = spent !== false && bagId !== null
+      const used: boolean = spent !== false && bagId !== null
       expect(order).toMatchObject({ paid, cut, deduction: used ? bag : 0, red_bag_id: used ? bagId : null })
       if (bagId !== null)
         expect(bagRow()).toEqual(
