@@ -190,7 +190,7 @@ const lensSpot: Partial<Record<MallMotif, [number, number]>> = { headphones: [54
 
 /**
  * two detail pictures: the goods on a table in a room with a close-up lens on it, and the goods
- * in three colours side by side, each on its stand with its colour swatch
+ * from three sides, each on its stand
  */
 function detailViews(goods: MallGoods): string[] {
   const p = palette(goods.hue)
@@ -225,26 +225,24 @@ function detailViews(goods: MallGoods): string[] {
     '<linearGradient id="sky" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#BFE6FF"/><stop offset="1" stop-color="#FFF4D6"/></linearGradient>' +
     '<clipPath id="lens"><circle cx="600" cy="160" r="104"/></clipPath>'
 
-  // three colours of the same goods, each on a round stand, its swatch below
-  const hues = [goods.hue, (goods.hue + 120) % 360, (goods.hue + 240) % 360]
-  const colours = hues
-    .map((hue, i) => {
-      const c = palette(hue)
+  // the goods from three sides, each on a round stand: turned left (narrower), from the front, turned right
+  const sides = [-0.8, 1.05, 0.8]
+    .map((width, i) => {
       const x = 135 + i * 240
-      return `<ellipse cx="${x}" cy="392" rx="96" ry="24" fill="#fff" opacity=".9"/><ellipse cx="${x}" cy="388" rx="96" ry="22" fill="${c.pale}"/>
+      const height = i === 1 ? 1.05 : 0.95
+      return `<ellipse cx="${x}" cy="392" rx="96" ry="24" fill="#fff" opacity=".9"/><ellipse cx="${x}" cy="388" rx="96" ry="22" fill="${p.pale}"/>
       <ellipse cx="${x}" cy="384" rx="62" ry="10" fill="#000" opacity=".1"/>
-      ${place(motifs[goods.motif](c), x, 306, 1)}
-      <circle cx="${x}" cy="470" r="17" fill="${c.main}" stroke="#fff" stroke-width="5"/>`
+      <g transform="translate(${x} ${i === 1 ? 300 : 306}) scale(${width} ${height}) translate(-120 -120)">${m}</g>`
     })
     .join('')
-  const colourDefs = `<linearGradient id="room" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFFFFF"/><stop offset="1" stop-color="${p.light}"/></linearGradient>`
+  const sideDefs = `<linearGradient id="room" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFFFFF"/><stop offset="1" stop-color="${p.light}"/></linearGradient>`
 
   return [
     frame(scene + lens, sceneDefs),
     frame(
       `<rect width="750" height="560" fill="url(#room)"/>
-      ${star(70, 80, 16, GOLD)}${star(690, 110, 12, GOLD)}${colours}`,
-      colourDefs,
+      ${star(70, 80, 16, GOLD)}${star(690, 110, 12, GOLD)}${sides}`,
+      sideDefs,
     ),
   ]
 }
