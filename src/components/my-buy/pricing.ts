@@ -40,7 +40,6 @@ export function useSheetPricing(boxId: () => string | number | undefined | null)
   const options = computed(() => blindList.value?.openTypeList ?? [])
   const chosen = computed(() => options.value[boxChoiceIndex.value])
   const hasDefault = computed(() => hasEnvelope(mrRed.value))
-  const defaultInForce = computed<Partial<RedBag>>(() => mrRed.value)
   /** the first draw already costs a cent or nothing: no envelope is offered or sent */
   const firstDrawCovers = computed(() => {
     const option = chosen.value
@@ -53,7 +52,7 @@ export function useSheetPricing(boxId: () => string | number | undefined | null)
   const redText = computed(() => {
     const picked = redEnvelIndex.value !== '' ? redEnvelList.value[redEnvelIndex.value] : undefined
     if (picked) return `-${picked.newprice}`
-    const fallback = defaultInForce.value
+    const fallback = mrRed.value
     if (fallback.id !== undefined && fallback.id !== null) return `-${fallback.newamount}`
     return '可选择红包'
   })
@@ -61,15 +60,16 @@ export function useSheetPricing(boxId: () => string | number | undefined | null)
     payableTotal({
       beforePrice: beforePrice.value,
       afterPrice: afterPrice.value,
-      defaultAmount: defaultInForce.value.amount,
+      defaultAmount: mrRed.value.amount,
       freeActivePrice: freeActivePrice.value,
       discountBox: discountBox.value,
     }),
   )
   const totalPrice = computed(() => priceInteger(totalCents.value))
   const showCut = computed(() => boxChoiceIndex.value > 0 || discountBox.value === 1)
-  /** the envelope an opening uses: the pick, else the default in force */
-  const envelopeId = () => envelopeIdFor(redEnvelList.value, redEnvelIndex.value, defaultInForce.value)
+  /** the envelope an opening uses: the pick, else the default; none on a first draw the cut covers */
+  const envelopeId = () =>
+    firstDrawCovers.value ? undefined : envelopeIdFor(redEnvelList.value, redEnvelIndex.value, mrRed.value)
 
   let boxAsked = 0
   let envelAsked = 0
@@ -193,7 +193,7 @@ export function useSheetPricing(boxId: () => string | number | undefined | null)
     }
     const option = chosen.value
     if (!option) return
-    const nowredIndex = markedIndexFor(redEnvelList.value, redEnvelIndex.value, defaultInForce.value)
+    const nowredIndex = markedIndexFor(redEnvelList.value, redEnvelIndex.value, mrRed.value)
     void nav.navigateTo({
       url: buildPath('/pages/me/useRedEmve', { price: envelopePrice.value, nowredIndex }),
       events: {
