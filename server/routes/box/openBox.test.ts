@@ -340,6 +340,35 @@ describe('open box: parallel purchases on a durable database', () => {
     ).toEqual({ s: -7 * price })
   })
 
+  it('parallel first draws of a discount box: one at 0.01 keeping its envelope, the next spends it, the rest are refused', async () => {
+    app = await build({ db: 'disk' })
+    const user = addUser(app.db, 10_000)
+    const box = addBox(app.db, { discountBox: 1, options: [{ price: 1000, cutPrice: 999 }] })
+    const bag = addRedBag(app.db, user.id, 500)
+    const results = await Promise.all(
+      Array.from({ length: 5 }, () => open(user.token, openForm(box, 0, bag))),
+    )
+    expect(results.map((r) => r.body.message).sort()).toEqual([
+      '',
+      '',
+      '红包不可用',
+      '红包不可用',
+      '红包不可用',
+    ])
+    const orders = app.db
+      .prepare('SELECT id, paid, cut, deduction, red_bag_id FROM box_orders WHERE user_id = ? ORDER BY id')
+      .all(user.id) as { id: number }[]
+    expect(orders).toEqual([
+      { id: expect.any(Number), paid: 1, cut: 999, deduction: 0, red_bag_id: null },
+      { id: expect.any(Number), paid: 500, cut: 0, deduction: 500, red_bag_id: bag },
+    ])
+    expect(app.db.prepare('SELECT status, used_ref FROM red_bags WHERE id = ?').get(bag)).toEqual({
+      status: 1,
+      used_ref: `order:${orders[1].id}`,
+    })
+    expect(snapshot(app.db, user.id)).toMatchObject({ balance: 9499, ledgerSum: 9499 })
+  })
+
   it('one envelope sent with two parallel purchases is spent once', async () => {
     app = await build({ db: 'disk' })
     const user = addUser(app.db, 10_000)
