@@ -14,7 +14,7 @@ type Prize = Static<typeof DrawPrize>
 export interface OpenBoxRequest {
   boxId: number
   openTypeId: number
-  /** the red envelope to spend, or null */
+  /** the red envelope sent along, or null; a first draw the cut brings to a cent leaves it unspent */
   redBagId: number | null
 }
 
