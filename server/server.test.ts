@@ -101,7 +101,12 @@ describe('npm start', () => {
       'web/cashier/index.html',
       'web/cashier/cashier.js',
     ]
-    const off = { SMS_OUTBOX_ENDPOINT: '0', SEED_DEMO: '0', NODE_ENV: 'production', CASHIER_KEY: 'a-key-of-the-operator' }
+    const off = {
+      SMS_OUTBOX_ENDPOINT: '0',
+      SEED_DEMO: '0',
+      NODE_ENV: 'production',
+      CASHIER_KEY: 'a-key-of-the-operator',
+    }
     const { stdout, statuses } = await start({ ...off, LOCAL_CASHIER: '' }, cashier)
     expect(statuses).toEqual([404, 404, 404, 404])
     expect(stdout).not.toContain('cashier')
