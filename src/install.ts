@@ -1,5 +1,5 @@
 import type { App } from 'vue'
-import { $music } from './shell/music.ts'
+import { $music } from './utils/music.ts'
 import { reLaunch } from './platform/navigation.ts'
 import { installPrivacyPrompt } from './platform/privacyConfig.ts'
 import { $cookie } from './utils/cookie.ts'
