@@ -173,12 +173,26 @@ const endpointUrlRule = {
  */
 const httpMessage =
   'Screens reach the backend through the typed functions of src/api/<group>.ts, never $HTTP itself.'
-const httpRules = [{ selector: "Identifier[name='$HTTP'], Literal[value='$HTTP']", message: httpMessage }]
-const phoneRequestRules = [
+const httpRules = [
   {
     selector:
-      'MemberExpression[property.name=/^(request|upload)$/], MemberExpression[computed=true][property.value=/^(request|upload)$/], ObjectPattern > Property[key.name=/^(request|upload)$/]',
+      "Identifier[name='$HTTP'], Literal[value='$HTTP'], ImportExpression[source.value=/utils\\/http(\\.ts)?$/]",
+    message: httpMessage,
+  },
+]
+const phoneRequestRules = [
+  {
+    selector: [
+      'MemberExpression[property.name=/^(request|upload)$/]',
+      'MemberExpression[computed=true][property.value=/^(request|upload)$/]',
+      'ObjectPattern > Property[key.name=/^(request|upload)$/]',
+    ].join(', '),
     message: "The phone's request and uploader are called by src/api and $HTTP only.",
+  },
+  {
+    selector:
+      'MemberExpression[object.name=/^(window|globalThis|self)$/][property.name=/^(fetch|XMLHttpRequest|WebSocket|EventSource)$/]',
+    message: "Screens never talk to the network themselves: src/platform holds the phone's request.",
   },
 ]
 const directRequestRules = [...httpRules, ...phoneRequestRules]
@@ -238,6 +252,7 @@ const databaseHandleRule = {
   selector: [
     "MemberExpression[property.name='db']",
     "MemberExpression[computed=true][property.value='db']",
+    "MemberExpression[computed=true] > TemplateLiteral.property[quasis.0.value.raw='db']",
     "ObjectPattern > Property[key.name='db']",
     "ObjectPattern > Property[key.value='db']",
     "CallExpression > Literal.arguments[value='db']",

@@ -66,6 +66,12 @@ const refused: [string, string, string, string][] = [
     'no-restricted-syntax',
   ],
   [
+    'a route reading app[`db`]',
+    'server/routes/box/tried.ts',
+    route('void app[`db`]'),
+    'no-restricted-syntax',
+  ],
+  [
     "a route asking for the 'db' decorator",
     'server/routes/box/tried.ts',
     route(`void app.getDecorator('db')`),
@@ -247,6 +253,18 @@ const refused: [string, string, string, string][] = [
     "a component destructuring the phone's request",
     'src/components/tried/tried.ts',
     `import { platform } from '../../platform/index.ts'\nconst { request } = platform\nexport const send = request\n`,
+    'no-restricted-syntax',
+  ],
+  [
+    "a screen loading $HTTP's module when it runs",
+    'src/pages/me/tried.ts',
+    `export const load = () => import('../../utils/http.ts')\n`,
+    'no-restricted-syntax',
+  ],
+  [
+    'a screen calling window.fetch',
+    'src/pages/me/tried.ts',
+    `export const send = () => window.fetch('/api/x')\n`,
     'no-restricted-syntax',
   ],
   [
