@@ -119,28 +119,9 @@ const apiZone = appLayer(
   ['./api', './utils/http.ts', './utils/cookie.ts', './platform', './config.ts'],
   'src/api holds one typed function per endpoint over $HTTP: it imports no screen, component or other utility.',
 )
-/** the phone's code never carries the backend (the test phone may mount it) */
+/** the phone's code never carries the backend (the test phone, with its own zones, may mount it) */
 const appBackendZone = {
-  target: [
-    './src/api',
-    './src/components',
-    './src/domain',
-    './src/pages',
-    './src/pagesnew',
-    './src/platform',
-    './src/shell',
-    './src/utils',
-  ].concat(
-    [
-      'main.ts',
-      'install.ts',
-      'launch.ts',
-      'startup.ts',
-      'config.ts',
-      'privacyPrompt.ts',
-      ...catalogueFiles.map((f) => f.slice(4)),
-    ].map((f) => `./src/${f}`),
-  ),
+  target: './src',
   from: './server',
   message: 'The app reaches the backend over HTTP only, through src/api.',
 }
