@@ -1,6 +1,6 @@
 import type { App } from 'vue'
 import { config } from './config.ts'
-import { $music } from './shell/music.ts'
+import { $music } from './utils/music.ts'
 import { reLaunch } from './platform/navigation.ts'
 import { installPrivacyPrompt } from './platform/privacyConfig.ts'
 import { $cookie } from './utils/cookie.ts'

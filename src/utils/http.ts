@@ -77,7 +77,7 @@ export function isRefusal(rejection: unknown): boolean {
   return !(isEnvelope(rejection) && rejection.code === 401)
 }
 
-export async function $HTTP<T = any>(options: RequestOptions): Promise<T> {
+export async function $HTTP<T = unknown>(options: RequestOptions): Promise<T> {
   const method = options.method ?? 'POST'
   const form = options.header === 'form'
   const storedToken = $cookie.get('token')

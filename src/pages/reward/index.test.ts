@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { appEvents } from '../../platform/events.ts'
 import { firePageHook, navigateBack, navigateTo, reLaunch, topPage } from '../../platform/navigation.ts'
 import { uiState } from '../../platform/ui.ts'
-import { $music } from '../../shell/music.ts'
+import { $music } from '../../utils/music.ts'
 import { mountApp, reply, type Harness, type MountOptions } from '../../test/harness.ts'
 import { loggingScreen } from '../../test/screens.ts'
 

@@ -74,7 +74,7 @@ export function useHelpFlow(popups: HomePopups, timers: Timers) {
   let stopListening: (() => void) | undefined
   onLoad(() => {
     if ($cookie.get('prizeUserId')) getHelpInfo()
-    stopListening = appEvents.on('prizeUserId', (id) => {
+    stopListening = appEvents.on('prizeUserId', (id: string | number) => {
       $cookie.set('prizeUserId', id)
       getHelpInfo()
     })
