@@ -425,7 +425,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/api/define.ts', 'src/install.ts', 'src/utils/**'],
+    // signing out goes around $HTTP (src/api/session.ts): it encodes its own request
+    files: ['src/api/define.ts', 'src/api/session.ts', 'src/install.ts', 'src/utils/**'],
     ignores: ['**/*.test.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [contractTypes] }] },
   },

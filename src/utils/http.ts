@@ -68,15 +68,6 @@ function isEnvelope(body: unknown): body is ApiEnvelope {
   return typeof body === 'object' && body !== null && 'code' in body
 }
 
-/**
- * Whether a rejection of `$HTTP` is an answer to the request itself (the backend refused it, or
- * answered with an error status), not a request that got no answer, nor a lost session.
- */
-export function isRefusal(rejection: unknown): boolean {
-  if (rejection === undefined || rejection instanceof Error) return false
-  return !(isEnvelope(rejection) && rejection.code === 401)
-}
-
 export async function $HTTP<T = unknown>(options: RequestOptions): Promise<T> {
   const method = options.method ?? 'POST'
   const form = options.header === 'form'
