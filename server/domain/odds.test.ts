@@ -119,7 +119,7 @@ describe('the chances the draw gives', () => {
     ],
   ] as const)('are what the draw gives for rates %j and goods %j, ticket by ticket', (rates, counts) => {
     const hasGoods = counts.map((n) => n > 0)
-    const total = rates.reduce((sum, rate, i) => sum + (hasGoods[i] ? rate : 0), 0)
+    const total = rates.reduce<number>((sum, rate, i) => sum + (hasGoods[i] ? rate : 0), 0)
     const won = [0, 0, 0, 0]
     for (let ticket = 0; ticket < total; ticket++)
       won[(drawLevel(rates, hasGoods, () => ticket) as number) - 1]++

@@ -129,8 +129,6 @@ export function useBlindDetail() {
     fillShopData()
   }
 
-  const chosenRate = computed(() => levelRate(blindList.value, levelIndex.value))
-
   // ---- carousel ----
 
   const goodsCount = computed(() => blindList.value?.goodsList.length ?? 0)
@@ -203,6 +201,11 @@ export function useBlindDetail() {
     void navigateTo(buildPath('/pagesnew/me/webview', { url: webUrl('web/playProduce/playProduce.html') }))
   }
 
+  /** the odds page: every goods' chance and the rate table the draw follows */
+  function goOdds(): void {
+    void navigateTo(buildPath('/pages/index/odds', { id: boxId.value }))
+  }
+
   function openBuy(): void {
     if (auth()) showBuy.value?.open()
     else router.reLaunch('/pages/login/login')
@@ -260,7 +263,6 @@ export function useBlindDetail() {
     hasToken,
     showBuy,
     showRecord,
-    chosenRate,
     buyText,
     changeLevel,
     stepShop,
@@ -273,6 +275,7 @@ export function useBlindDetail() {
     goBack,
     goDetails,
     goPlay,
+    goOdds,
     openBuy,
   }
 }
