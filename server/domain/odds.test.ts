@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { drawLevel } from './draw.ts'
 import {
   atLeastOnce,
+  atLeastOnceText,
   canonicalRateTable,
   goodsChance,
   levelChances,
@@ -170,10 +171,14 @@ describe('several openings', () => {
     [chance(50), 1, '0.50%'],
     [chance(50), 100, '39.42%'],
     [chance(8000), 10, '>99.99%'],
+    // the floating-point sum is exactly 1 here, yet none in 50 openings can still happen
+    [chance(8000), 50, '>99.99%'],
+    [chance(9999), 100, '>99.99%'],
     [chance(0), 100, '0.00%'],
     [chance(10000), 1, '100.00%'],
+    [chance(10000), 50, '100.00%'],
   ])('%o in %i openings → %s', (level, openings, text) => {
-    expect(percentOf(atLeastOnce(level, openings))).toBe(text)
+    expect(atLeastOnceText(level, openings)).toBe(text)
   })
 
   it.each([

@@ -99,6 +99,16 @@ export function atLeastOnce(chance: Chance, openings: number): number {
 }
 
 /**
+ * The text of `atLeastOnce`: below certainty it never reads "100.00%", even where the floating
+ * point sum has rounded to exactly 1 (80 % in 50 openings leaves a chance of 1e-35 of none).
+ */
+export function atLeastOnceText(chance: Chance, openings: number): string {
+  const certain = chance.numerator >= chance.denominator
+  const probability = atLeastOnce(chance, openings)
+  return !certain && probability >= 1 ? '>99.99%' : percentOf(probability)
+}
+
+/**
  * The fewest openings whose chance of at least one win reaches `target` (0 < target < 1);
  * null when the chance is 0 and no number of openings reaches it.
  */

@@ -2,12 +2,11 @@ import type { Static } from 'typebox'
 import type { BoxDetail, BoxGoods, BoxOdds, BoxSummary } from '../../contracts/box.ts'
 import { rateText, type LevelRates } from '../domain/draw.ts'
 import {
-  atLeastOnce,
+  atLeastOnceText,
   goodsChance,
   levelChances,
   OPENING_COUNTS,
   openingsToReach,
-  percentOf,
   percentText,
   rateTableHash,
   type Chance,
@@ -204,7 +203,7 @@ export function sqliteBoxes(db: Db): BoxRepository {
           })),
           withinOpenings: OPENING_COUNTS.map((openings) => ({
             openings,
-            chance: percentOf(atLeastOnce(chance, openings)),
+            chance: atLeastOnceText(chance, openings),
           })),
           openingsToHalf: openingsToReach(chance, 0.5),
           openingsToNinety: openingsToReach(chance, 0.9),

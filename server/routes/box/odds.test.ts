@@ -93,6 +93,15 @@ describe('a box’s odds', () => {
     expect([empty.openingsToHalf, empty.openingsToNinety]).toEqual([null, null])
     expect(empty.withinOpenings.every((row) => row.chance === '0.00%')).toBe(true)
     expect([common.openingsToHalf, common.openingsToNinety]).toEqual([1, 1])
+    // likely as it is, a level short of certain is never shown as certain
+    expect(common.withinOpenings.map((row) => row.chance)).toEqual([
+      '94.12%',
+      '>99.99%',
+      '>99.99%',
+      '>99.99%',
+      '>99.99%',
+      '>99.99%',
+    ])
   })
 
   it('carry the hash of the box’s rate table, which changes with a rate or a goods', async () => {
