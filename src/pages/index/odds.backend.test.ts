@@ -24,6 +24,10 @@ async function oddsOfDemoBox(): Promise<{ app: Harness; box: BoxDetail }> {
   const box = await data<BoxDetail>(`shopServer/box/getBoxDetail/${first.id}`)
   await navigateTo(buildPath('/pages/index/blindDetail', { id: box.id }))
   await app.flush()
+  // the detail's goods lines (level 1 at first) each show the goods' own chance
+  expect(app.findAll('.goods-line__rate').map((line) => line.text())).toEqual(
+    box.goodsList.filter((goods) => goods.level === 1).map((goods) => `获得概率：${goods.chance}`),
+  )
   await app.tapText('概率公示 ›')
   await app.flush()
   return { app, box }
