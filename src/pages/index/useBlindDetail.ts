@@ -131,8 +131,6 @@ export function useBlindDetail() {
     fillShopData()
   }
 
-  const chosenRate = computed(() => levelRate(blindList.value, levelIndex.value))
-
   // ---- carousel ----
 
   const goodsCount = computed(() => blindList.value?.goodsList.length ?? 0)
@@ -205,6 +203,11 @@ export function useBlindDetail() {
     void navigateTo(buildPath('/pagesnew/me/webview', { url: webUrl('web/playProduce/playProduce.html') }))
   }
 
+  /** the odds page: every goods' chance and the rate table the draw follows */
+  function goOdds(): void {
+    void navigateTo(buildPath('/pages/index/odds', { id: boxId.value }))
+  }
+
   function openBuy(): void {
     if (auth()) showBuy.value?.open()
     else router.reLaunch('/pages/login/login')
@@ -262,7 +265,6 @@ export function useBlindDetail() {
     hasToken,
     showBuy,
     showRecord,
-    chosenRate,
     buyText,
     changeLevel,
     stepShop,
@@ -276,6 +278,7 @@ export function useBlindDetail() {
     goBack,
     goDetails,
     goPlay,
+    goOdds,
     openBuy,
   }
 }
