@@ -83,6 +83,50 @@ const domainZone = {
 }
 
 /**
+ * Who may import whom in the app, as docs/ARCHITECTURE.md's table has it: each zone names what
+ * its folder may import (`except`); anything else of src/ is refused. `src/config.ts` (the
+ * backend's address, the time-outs) is read by every layer above the frame.
+ */
+const appLayer = (target, allowed, message) => ({ target, from: './src', except: allowed, message })
+const shellZone = appLayer(
+  './src/shell',
+  ['./shell', './platform', './pages.ts', './screens.ts'],
+  'src/shell is the frame around the pages: it imports the platform and the catalogue, never a page module, component or utility.',
+)
+const catalogueZone = appLayer(
+  catalogueFiles.map((file) => `./${file}`),
+  ['./pages', './pagesnew', './platform', './screens.ts'],
+  'The catalogue names page files and platform types only.',
+)
+const screenZone = appLayer(
+  ['./src/pages', './src/pagesnew'],
+  ['./pages', './pagesnew', './components', './api', './domain', './utils', './platform', './config.ts'],
+  'A page imports components, api, domain, utils and platform: not the shell, the catalogue, the start-up or the test phone.',
+)
+const componentZone = appLayer(
+  './src/components',
+  ['./components', './api', './domain', './utils', './platform', './config.ts'],
+  'A shared component imports other components, api, domain, utils and platform: never a page module or the shell.',
+)
+const utilsZone = appLayer(
+  './src/utils',
+  ['./utils', './domain', './platform', './config.ts'],
+  'src/utils imports only platform and domain: never a page, component, api group or the shell.',
+)
+const apiZone = appLayer(
+  './src/api',
+  // the version check and the avatar upload go around $HTTP: the phone's request and $cookie
+  ['./api', './utils/http.ts', './utils/cookie.ts', './platform', './config.ts'],
+  'src/api holds one typed function per endpoint over $HTTP: it imports no screen, component or other utility.',
+)
+/** the phone's code never carries the backend (the test phone, with its own zones, may mount it) */
+const appBackendZone = {
+  target: './src',
+  from: './server',
+  message: 'The app reaches the backend over HTTP only, through src/api.',
+}
+
+/**
  * the modules a start does not need, each fetched on first use; the entry chunk stays as it is
  * however much they grow (bench/size.ts holds its budget)
  */
@@ -99,10 +143,50 @@ const lazyModules = [
   .map((file) => `(^|/)${file}$`)
   .join('|')
 
-/** an endpoint URL is written in src/api only (also inside a longer text or a template) */
+/** an endpoint URL is written in src/api only (also a piece of one, inside a longer text or a template) */
 const endpointUrlRule = {
-  selector: 'Literal[value=/shopServer\\//], TemplateElement[value.raw=/shopServer\\//]',
+  selector: 'Literal[value=/shopServer/], TemplateElement[value.raw=/shopServer/]',
   message: 'Only src/api writes an endpoint URL: call its function in src/api/<group>.ts.',
+}
+/**
+ * Only the functions src/api/define.ts makes call $HTTP, and only src/api goes around it with the
+ * phone's own request: a screen that assembled an URL would have nothing to send it with.
+ */
+const httpMessage =
+  'Screens reach the backend through the typed functions of src/api/<group>.ts, never $HTTP itself.'
+const httpRules = [
+  {
+    selector:
+      "Identifier[name='$HTTP'], Literal[value='$HTTP'], ImportExpression[source.value=/utils\\/http(\\.ts)?$/]",
+    message: httpMessage,
+  },
+]
+const phoneRequestRules = [
+  {
+    selector: [
+      'MemberExpression[property.name=/^(request|upload)$/]',
+      'MemberExpression[computed=true][property.value=/^(request|upload)$/]',
+      'ObjectPattern > Property[key.name=/^(request|upload)$/]',
+    ].join(', '),
+    message: "The phone's request and uploader are called by src/api and $HTTP only.",
+  },
+  {
+    selector:
+      'MemberExpression[object.name=/^(window|globalThis|self)$/][property.name=/^(fetch|XMLHttpRequest|WebSocket|EventSource)$/]',
+    message: "Screens never talk to the network themselves: src/platform holds the phone's request.",
+  },
+]
+const directRequestRules = [...httpRules, ...phoneRequestRules]
+
+const contractTypes = {
+  group: ['**/contracts/*', '**/contracts/**', 'typebox', 'typebox/*'],
+  allowTypeImports: true,
+  message: 'The app imports only types from the contracts (import type …).',
+}
+const httpTypes = {
+  group: ['**/utils/http.ts', '**/utils/http'],
+  allowTypeImports: true,
+  message: httpMessage,
 }
 
 /** the backend's rules know no SQL, no HTTP and no store: nothing of the backend outside server/domain */
@@ -124,12 +208,67 @@ const databaseZone = {
   from: ['./server/repositories/db.ts', './server/db'],
   message: 'Routes and domain rules never touch the database: call a repository method through app.repos.',
 }
+/** the database plugin alone opens the database and hands out the repositories */
+const pluginDatabaseZone = {
+  target: './server/plugins',
+  from: ['./server/repositories/db.ts', './server/db'],
+  message:
+    'Only the database plugin opens the database; a plugin calls a repository method through app.repos.',
+}
 /** a repository is called by routes, never the other way round */
 const repositoryZone = {
   target: './server/repositories',
   from: './server/routes',
   message: 'Repositories do not import routes.',
 }
+/** the contracts are shared by both sides and import neither */
+const contractZone = {
+  target: './contracts',
+  from: ['./src', './server'],
+  message: 'contracts/ imports TypeBox only: the app and the backend import it, never the other way round.',
+}
+/** the backend never carries the phone's code */
+const backendAppZone = {
+  target: './server',
+  from: './src',
+  message: 'The backend imports nothing of the app; what both need lives in contracts/ (and shared/).',
+}
+
+/** the database handle, in whatever way it is reached: `app.db`, `this.db`, `{ db } = app`, `app['db']`, `getDecorator('db')` */
+const databaseHandleRule = {
+  selector: [
+    "MemberExpression[property.name='db']",
+    "MemberExpression[computed=true][property.value='db']",
+    "MemberExpression[computed=true] > TemplateLiteral.property[quasis.0.value.raw='db']",
+    "ObjectPattern > Property[key.name='db']",
+    "ObjectPattern > Property[key.value='db']",
+    "CallExpression > Literal.arguments[value='db']",
+  ].join(', '),
+  message: 'The database handle is for test fixtures only: call a repository method through app.repos.',
+}
+
+const appZones = [
+  frameZone,
+  pageZone,
+  domainZone,
+  shellZone,
+  catalogueZone,
+  screenZone,
+  componentZone,
+  utilsZone,
+  apiZone,
+  appBackendZone,
+]
+const backendZones = [
+  backendDomainZone,
+  databaseZone,
+  pluginDatabaseZone,
+  repositoryZone,
+  contractZone,
+  backendAppZone,
+  sharedZone,
+]
+const without = (zones, ...left) => zones.filter((zone) => !left.includes(zone))
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', '.reports/**'] },
@@ -153,7 +292,6 @@ export default tseslint.config(
       ...Object.fromEntries(layoutRules.map((name) => [`vue/${name}`, 'off'])),
       'vue/multi-word-component-names': 'off',
       'vue/require-default-prop': 'off',
-      '@typescript-eslint/no-explicit-any': 'off',
       // a leading underscore names a parameter a signature needs but the body does not
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       // the catalogue names its pages by extending the frame's page registry
@@ -171,25 +309,27 @@ export default tseslint.config(
     rules: {
       // a cycle through run-time imports (static or lazy) anywhere in the tree
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones: [...appZones, ...backendZones] }],
+    },
+  },
+  {
+    // the catalogue loads the page files
+    files: catalogueFiles,
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: without(appZones, pageZone) }] },
+  },
+  {
+    // the database plugin opens the database and hands out the repositories
+    files: ['server/plugins/database.ts'],
+    rules: {
       'import-x/no-restricted-paths': [
         'error',
-        {
-          zones: [
-            frameZone,
-            pageZone,
-            domainZone,
-            backendDomainZone,
-            databaseZone,
-            repositoryZone,
-            sharedZone,
-          ],
-        },
+        { zones: [...appZones, ...without(backendZones, pluginDatabaseZone)] },
       ],
     },
   },
   {
-    // the catalogue loads the page files; tests may load one ahead of opening it
-    files: [...catalogueFiles, '**/*.test.ts'],
+    // tests, and the test phone, may load anything ahead of opening it
+    files: ['**/*.test.ts', 'src/test/**'],
     rules: { 'import-x/no-restricted-paths': ['error', { zones: [frameZone, domainZone, sharedZone] }] },
   },
   {
@@ -197,14 +337,7 @@ export default tseslint.config(
     files: ['server/routes/**/*.ts', 'server/plugins/**/*.ts', 'server/domain/**/*.ts'],
     ignores: ['**/*.test.ts', 'server/plugins/database.ts'],
     rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "MemberExpression[property.name='db'][object.name=/^(app|fastify|instance|server)$/]",
-          message:
-            'The database handle is for test fixtures only: call a repository method through app.repos.',
-        },
-      ],
+      'no-restricted-syntax': ['error', databaseHandleRule],
       '@typescript-eslint/no-restricted-imports': [
         'error',
         { paths: [{ name: 'better-sqlite3', message: 'Only server/repositories talks to SQLite.' }] },
@@ -212,10 +345,41 @@ export default tseslint.config(
     },
   },
   {
-    // the app calls the typed functions of src/api; the endpoint's path lives there, once
+    // the app calls the typed functions of src/api; the endpoint's path lives there, once, and
+    // only they send a request
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/api/**', 'src/test/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', endpointUrlRule, ...directRequestRules],
+      'vue/no-restricted-syntax': ['error', ...httpRules],
+      'no-restricted-globals': [
+        'error',
+        ...['fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource'].map((name) => ({
+          name,
+          message: "Screens never talk to the network themselves: src/platform holds the phone's request.",
+        })),
+      ],
+    },
+  },
+  {
+    // the frame makes the phone's request; it has no $HTTP to call
+    files: ['src/platform/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', endpointUrlRule, ...httpRules],
+      'no-restricted-globals': 'off',
+    },
+  },
+  {
+    // $HTTP is written once and handed to the app's global properties
+    files: ['src/utils/http.ts', 'src/install.ts'],
     rules: { 'no-restricted-syntax': ['error', endpointUrlRule] },
+  },
+  {
+    // in src/api only the functions endpoint() makes call $HTTP
+    files: ['src/api/**'],
+    ignores: ['src/api/define.ts', '**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...httpRules] },
   },
   {
     // a lazy screen named in the catalogue itself would load through the entry chunk
@@ -228,6 +392,7 @@ export default tseslint.config(
           selector: "ImportExpression:not([source.value='./screens.ts'])",
           message: "A page's screen goes into src/screens.ts.",
         },
+        ...directRequestRules,
       ],
     },
   },
@@ -264,22 +429,23 @@ export default tseslint.config(
     rules: { 'vue/one-component-per-file': 'off' },
   },
   {
-    // the app takes only types from the contracts: no schema code travels to the phone
+    // tests and their fixtures read the JSON answers they are handed as they come
+    files: ['**/*.test.ts', 'server/test/**', 'src/test/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // the app takes only types from the contracts: no schema code travels to the phone; and only
+    // types from $HTTP's module, which src/api alone calls
     files: ['src/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/contracts/*', '**/contracts/**', 'typebox', 'typebox/*'],
-              allowTypeImports: true,
-              message: 'The app imports only types from the contracts (import type …).',
-            },
-          ],
-        },
-      ],
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [contractTypes, httpTypes] }],
     },
+  },
+  {
+    // signing out goes around $HTTP (src/api/session.ts): it encodes its own request
+    files: ['src/api/define.ts', 'src/api/session.ts', 'src/install.ts', 'src/utils/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [contractTypes] }] },
   },
 )

@@ -3,7 +3,8 @@
  * to its end, the pages of 10 loading as the bottom is reached. Measured while scrolling:
  * dropped frames (from the trace: the frames of a swipe under way), the longest main-thread task, and the page's JS heap at the
  * end against the heap after the first page (both after a full garbage collection).
- * Budget: ≤ 1 % dropped frames, no task over 50 ms, heap at the end ≤ 2× the first page's.
+ * Budget: ≤ 1 % dropped frames, no task over 50 ms, heap at the end ≤ 2× the first page's; a
+ * figure over its budget, or a list that did not come in all its pages, ends the run with a failure.
  * Run: npm run bench:lists (uses the last build in dist/; `npm run build` first).
  */
 import { readFileSync, rmSync } from 'node:fs'
@@ -11,6 +12,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { launchBrowser, startServer } from '../e2e/support.ts'
 import { storeSession, userWithItems } from './heldItems.ts'
+import { budgets } from './budget.ts'
 import { throttle } from './support.ts'
 
 const ITEMS = Number(process.env.ITEMS ?? 1000)
@@ -123,21 +125,27 @@ try {
   const longest = Math.max(0, ...tasks)
   const share = scrolling.length ? dropped / scrolling.length : 1
   const ratio = endHeap / firstHeap
-  const ok = (v: boolean) => (v ? 'ok' : 'OVER BUDGET')
+  const run = budgets()
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
   console.log(
     `warehouse tab, ${ITEMS} items in ${pagesAsked} pages asked, ${scrolled.height} px scrolled to the end in ${scrolled.seconds.toFixed(1)} s at ${CPU}× CPU`,
   )
   console.log(
-    `dropped frames  ${dropped}/${scrolling.length} while scrolling (${(share * 100).toFixed(2)} %)   budget ≤ 1 %   ${ok(share <= 0.01)}` +
+    `dropped frames  ${dropped}/${scrolling.length} while scrolling (${(share * 100).toFixed(2)} %)   budget ≤ 1 %   ${run.verdict('dropped frames', share <= 0.01)}` +
       `   (${droppedAll}/${reports.length} counting the pauses between swipes)`,
   )
-  console.log(`longest task    ${longest.toFixed(1)} ms   budget ≤ 50 ms   ${ok(longest <= 50)}`)
   console.log(
-    `JS heap         ${mb(firstHeap)} after the first page, ${mb(endHeap)} at the end: ${ratio.toFixed(2)}×   budget ≤ 2×   ${ok(ratio <= 2)}`,
+    `longest task    ${longest.toFixed(1)} ms   budget ≤ 50 ms   ${run.verdict('longest task', longest <= 50)}`,
+  )
+  console.log(
+    `JS heap         ${mb(firstHeap)} after the first page, ${mb(endHeap)} at the end: ${ratio.toFixed(2)}×   budget ≤ 2×   ${run.verdict('JS heap', ratio <= 2)}`,
   )
   // 100 full pages and the empty one that ends the list
-  if (pagesAsked !== ITEMS / 10 + 1) console.log(`expected ${ITEMS / 10 + 1} pages, saw ${pagesAsked}`)
+  const pages = ITEMS / 10 + 1
+  console.log(
+    `pages asked     ${pagesAsked} of ${pages}   ${run.verdict('pages asked', pagesAsked === pages)}`,
+  )
+  run.finish()
 } finally {
   await browser.close()
   await server.close()

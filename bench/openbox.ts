@@ -17,10 +17,12 @@
  *   - at a fixed offered load (open loop: each connection sends BENCH_RATE requests a second,
  *     20 by default, 1,000 a second in all): the latency a user sees while the server carries
  *     that load. A request held back by a slow answer before it counts from when it was due.
- * The median of three rounds is taken. Budgets, each printed with its figure and verdict:
- * open-box ≥ 0.7 × 1/(1/no-op + 1/write) and p99 ≤ 25 ms; every other money write ≥ 1.5 × write
- * and p99 ≤ 10 ms; each p99 both at saturation and at the fixed load; no errors; the books
- * balance. Any budget not met ends the run with a failure.
+ * The median of three rounds is taken. A row's throughput is stated as its ratio to the bare
+ * write and to the no-op of its own round (the no-op measured just before it), the median of the
+ * rounds' ratios kept, so a round the whole machine ran slower in compares with itself. Budgets,
+ * each printed with its figure and verdict: open-box ≥ 2 × the write and p99 ≤ 25 ms; every
+ * other money write ≥ 1.5 × the write and p99 ≤ 10 ms; each p99 both at saturation and at the
+ * fixed load; no errors; the books balance. Any budget not met ends the run with a failure.
  *
  *   node --import tsx bench/openbox.ts     (BENCH_SECONDS=5, BENCH_CONNECTIONS=50, BENCH_CLIENTS=5,
  *                                           BENCH_RATE=20, BENCH_ROUNDS=3, BENCH_ONLY=recycle,give)
@@ -33,6 +35,7 @@ import { cancelOrderSubject, createOrderSubject, giveSubject, recycleAllSubject 
 import { claimPacketSubject, exchangeSubject } from './promotions.ts'
 import { startLoad, type LoadResult, type Target } from './load.ts'
 import { commitCounters } from '../server/repositories/commit.ts'
+import { median, THROUGHPUT_BUDGET, throughputRatios, type Round } from './budget.ts'
 
 /**
  * One money write measured. `prepare(count)` runs before each of its runs, makes material for
@@ -43,7 +46,8 @@ import { commitCounters } from '../server/repositories/commit.ts'
 interface Subject {
   name: string
   target: Target
-  budget: 'ceiling' | 'write'
+  /** its throughput budget, a multiple of the bare write's (THROUGHPUT_BUDGET) */
+  budget: keyof typeof THROUGHPUT_BUDGET
   prepare?: (count: number) => number
   books: () => { ok: boolean; line: string }
 }
@@ -64,7 +68,7 @@ function openBoxSubject(app: FastifyInstance, fixtures: Fixtures): Subject {
   })
   return {
     name: 'open-box',
-    budget: 'ceiling',
+    budget: 'open-box',
     target: {
       method: 'POST',
       path: '/api/shopServer/box/openBox',
@@ -406,6 +410,8 @@ async function main(): Promise<void> {
   const saturated: Record<string, Measured[]> = Object.fromEntries(names.map((n) => [n, []]))
   const fixed: Record<string, Measured[]> = Object.fromEntries(names.map((n) => [n, []]))
   const round = names.filter((n) => n !== 'noop').flatMap((name) => ['noop', name])
+  /** each row's saturated throughput beside the bare write's and the no-op's of the same round */
+  const paired: Record<string, Round[]> = Object.fromEntries(names.map((n) => [n, []]))
   const disk: { p50: number; p99: number; syncs: number }[] = []
   const diskLine = (d: (typeof disk)[number]) =>
     `  disk sync          ${d.syncs.toFixed(0).padStart(6)} syncs/s  p50 ${d.p50.toFixed(2).padStart(5)}  p99 ${d.p99.toFixed(2).padStart(6)} ms  (a WAL frame appended and synced, nothing else running)`
@@ -413,10 +419,13 @@ async function main(): Promise<void> {
     console.log(`round ${i + 1} of ${ROUNDS}`)
     disk.push(diskSync(dirname(db.name), 2))
     console.log(diskLine(disk[i]))
+    let noopBefore = 0
     for (const name of [...round, 'noop']) {
       const m = await measure(name, seconds, 0)
       saturated[name].push(m)
       console.log(line(name, m, 0))
+      if (name === 'noop') noopBefore = m.rps
+      else paired[name].push({ rps: m.rps, write: 0, noop: noopBefore })
       if (name === 'noop' && fixed.noop.length > i) continue
       const f = await measure(name, seconds, RATE)
       fixed[name].push(f)
@@ -424,8 +433,12 @@ async function main(): Promise<void> {
     }
   }
   load.close()
+  // the bare write of each round, now that every round has one
+  for (const name of names)
+    paired[name].forEach((r, i) => {
+      r.write = saturated.write[i].rps
+    })
 
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
   const summarise = (runs: Measured[]): Measured =>
     Object.fromEntries(
       Object.keys(runs[0]).map((k) => {
@@ -441,12 +454,10 @@ async function main(): Promise<void> {
     p99: median(disk.map((d) => d.p99)),
     syncs: median(disk.map((d) => d.syncs)),
   }
-  const ceiling = 1 / (1 / sat.noop.rps + 1 / sat.write.rps)
   console.log(`\nmedian of ${ROUNDS} runs, ${connections} connections, ${seconds} s each`)
   console.log(diskLine(diskMedian))
   console.log(`  at saturation (closed loop: each connection sends again as soon as its answer is back)`)
   for (const name of names) console.log(line(name, sat[name], 0))
-  console.log(`  ceiling           ${ceiling.toFixed(0).padStart(6)} req/s  = 1/(1/noop + 1/write)`)
   console.log(
     `  at a fixed offered load (open loop: ${connections} connections × ${RATE} req/s = ${RATE * connections} req/s)`,
   )
@@ -464,11 +475,13 @@ async function main(): Promise<void> {
   for (const subject of subjects) {
     const s = sat[subject.name]
     const f = at[subject.name]
-    const [base, factor, p99Budget] = subject.budget === 'ceiling' ? ['ceiling', 0.7, 25] : ['write', 1.5, 10]
-    const ratio = s.rps / (subject.budget === 'ceiling' ? ceiling : sat.write.rps)
+    const p99Budget = subject.budget === 'open-box' ? 25 : 10
+    const t = throughputRatios(paired[subject.name], THROUGHPUT_BUDGET[subject.budget])
+    const rounds = paired[subject.name].map((r) => (r.rps / r.write).toFixed(2)).join(', ')
     const books = subject.books()
     console.log(
-      `  ${subject.name}: throughput ${ratio.toFixed(2)} × ${base} (budget ≥ ${factor.toFixed(2)}: ${verdict(ratio >= factor)}); ` +
+      `  ${subject.name}: throughput ${t.toWrite.toFixed(2)} × the write (rounds ${rounds}; budget ≥ ${t.factor.toFixed(2)}: ${verdict(t.met)}), ` +
+        `${t.toNoop.toFixed(2)} × the no-op; ` +
         `p99 at saturation ${s.p99.toFixed(2)} ms (budget ≤ ${p99Budget} ms: ${verdict(s.p99 <= p99Budget)}); ` +
         `p99 at ${RATE * connections} req/s ${f.p99.toFixed(2)} ms (budget ≤ ${p99Budget} ms: ${verdict(f.p99 <= p99Budget)}); ` +
         `errors ${s.errors + f.errors} (${verdict(s.errors + f.errors === 0)})`,

@@ -49,10 +49,7 @@ export async function throttle(page: Page, cpuRate = 4, network = true): Promise
   }
 }
 
-export const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
+export { median } from './budget.ts'
 
 /** A bare Vue app (one heading) built the same way as ours, to compare with; answers its folder (built into dist/). */
 export async function buildBareVue(): Promise<string> {

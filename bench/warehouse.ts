@@ -25,7 +25,7 @@ export interface Fixtures {
 export interface Subject {
   name: string
   target: { method: 'GET' | 'POST'; path: string; headers: Record<string, string>; body: string }
-  budget: 'ceiling' | 'write'
+  budget: 'open-box' | 'write'
   prepare?: (count: number) => number
   books: () => { ok: boolean; line: string }
 }

@@ -42,8 +42,12 @@ export const OpenType = Type.Object({
   cutPrice: Type.Integer(),
 })
 
+/** a goods of one box's detail, with its own chance of being drawn from this box ("0.17%") */
+export const DetailGoods = Type.Object({ ...BoxGoods.properties, chance: Type.String() })
+
 export const BoxDetail = Type.Object({
   ...summary,
+  goodsList: Type.Array(DetailGoods),
   /** 1: the first opening of this box by a user costs 0.01 */
   discountBox: Type.Integer(),
   /** the published chance of each level, "0.50%" */
@@ -77,6 +81,57 @@ export const getBoxDetail = contract({
   auth: 'optional',
   params: Type.Object({ id: idText }),
   data: BoxDetail,
+})
+
+/** one goods of a box's odds: what it is worth and its own chance */
+export const OddsGoods = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  imgUrl: Type.String(),
+  /** reference value, cents */
+  price: Type.Integer(),
+  dragonBallFlag: Type.Integer(),
+  /** the level's chance shared equally by its goods, "0.17%" */
+  chance: Type.String(),
+})
+
+/** one level of a box's odds */
+export const OddsLevel = Type.Object({
+  /** 1 传说, 2 史诗, 3 稀有, 4 尊贵 */
+  level: Type.Integer(),
+  /** the published rate, "0.50%" */
+  rate: Type.String(),
+  /** the chance the draw gives the level: the published rate, unless a level of the box has no goods */
+  chance: Type.String(),
+  /** the cheapest and the dearest goods of the level in cents; null when it has no priced goods */
+  minPrice: Nullable(Type.Integer()),
+  maxPrice: Nullable(Type.Integer()),
+  goodsList: Type.Array(OddsGoods),
+  /** the chance of at least one goods of the level in so many openings */
+  withinOpenings: Type.Array(Type.Object({ openings: Type.Integer(), chance: Type.String() })),
+  /** the fewest openings for a chance of at least 50 % and 90 %; null when the level cannot be won */
+  openingsToHalf: Nullable(Type.Integer()),
+  openingsToNinety: Nullable(Type.Integer()),
+})
+
+/** a box's odds: every level and goods, and the rate table the draw follows */
+export const BoxOdds = Type.Object({
+  boxId: Type.Integer(),
+  name: Type.String(),
+  /** the rate table's version; null while a box has only its current table */
+  version: Nullable(Type.Integer()),
+  /** SHA-256 of the rate table (box, level basis points, goods per level), 64 hex digits */
+  hash: Type.String(),
+  levels: Type.Array(OddsLevel),
+})
+
+/** the odds of one box, open to visitors as the box itself is */
+export const getOdds = contract({
+  method: 'GET',
+  path: 'shopServer/box/getOdds/:id',
+  auth: false,
+  params: Type.Object({ id: idText }),
+  data: BoxOdds,
 })
 
 /** the discount box the signed-in user has not opened yet; null for a visitor or when none is left */

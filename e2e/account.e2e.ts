@@ -185,11 +185,17 @@ describe('the account', () => {
       await page.waitForURL(/#\/pages\/login\/login/)
       const stored = await page.evaluate(() => Object.keys(localStorage).sort())
       expect(stored).not.toContain('korvesta:token')
-      expect(stored).toContain('korvesta:rechargeCheck')
-      const refused = await fetch(`${journey.server.url}api/shopServer/user/getUserInfo?time=0`, {
-        headers: { token },
-      })
-      expect(((await refused.json()) as { code: number }).code).toBe(401)
+      // the "我已满18岁" tick was this person's: the next account on the phone gives its own
+      expect(stored).not.toContain('korvesta:rechargeCheck')
+      // the backend hears of it right after the phone has ended the session
+      await expect
+        .poll(async () => {
+          const refused = await fetch(`${journey.server.url}api/shopServer/user/getUserInfo?time=0`, {
+            headers: { token },
+          })
+          return ((await refused.json()) as { code: number }).code
+        })
+        .toBe(401)
       await context.close()
     },
   )

@@ -179,7 +179,9 @@ describe('promotions in the browser', () => {
 
     await openAt(page, '/pagesnew/dragonballs/list')
     const mine = page.locator(section('/pagesnew/dragonballs/list'))
-    await poll(() => mine.locator('.ball').count()).toBe(20)
+    // a row of five balls and the number held
+    await poll(() => mine.locator('.ball').count()).toBe(5)
+    await poll(() => mine.locator('.balls__count').textContent()).toBe('×20')
     await shot(page, 'dragon-balls')
     await mine.locator('.my-balls__banner').click()
     await page.waitForURL(/#\/pagesnew\/dragonballs\/ballslist$/)

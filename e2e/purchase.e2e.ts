@@ -86,11 +86,18 @@ describe('buying and opening boxes', () => {
     await page.waitForTimeout(1500)
     await page.reload()
     await page.waitForURL(/#\/pages\/index\/blindDetail\?id=/)
+    // the prize the reload cut off is not lost from sight
+    await page.getByText('本次开盒结果已放入仓库').waitFor()
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: `${screenshotDir}/draw-reloaded.png` })
     // long past the moment a second opening would have gone out and its results shown
     await page.waitForTimeout(6500)
     expect(page.url()).toMatch(/#\/pages\/index\/blindDetail\?id=/)
     expect(await ledgerCount(journey.server, token, 'open_box')).toBe(1)
     expect(start - (await balanceOf(token))).toBe(shown)
+    await page.locator('.van-dialog__confirm').click()
+    await page.waitForURL(/#\/pages\/warehouse\/index/)
+    await page.locator(section('/pages/warehouse/index')).locator('.store-card').first().waitFor()
     await context.close()
   })
 

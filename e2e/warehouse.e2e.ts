@@ -99,6 +99,12 @@ describe('from a prize to a parcel', () => {
     await form.locator('.region').click()
     const picker = page.locator('.level-linkage.is-entered')
     await picker.waitFor()
+    // the sheet's 取消 and 确定 wear the app's violet, not the library's blue
+    const actions = picker.locator('.van-picker__cancel, .van-picker__confirm')
+    expect(await actions.evaluateAll((buttons) => buttons.map((b) => getComputedStyle(b).color))).toEqual([
+      'rgb(91, 42, 134)',
+      'rgb(91, 42, 134)',
+    ])
     // a tap on an entry in sight turns its wheel to it, as a short swipe would
     const wheel = (column: number, name: string) =>
       picker.locator('.van-picker-column').nth(column).getByText(name, { exact: true }).click()

@@ -4,6 +4,7 @@
 //   node --import tsx scripts/make-account-pictures.ts
 import { join } from 'node:path'
 import { C, STATIC, WEB, lin, sparkle, svg, text, writePictures, type Picture } from './pictures.ts'
+import { qrMatrix } from './qr.ts'
 
 /** a coin with a bean on its face */
 function coin(cx: number, cy: number, r: number): string {
@@ -137,24 +138,31 @@ add('svg', join(WEB, 'sign', 'box-open.svg'), 100, 100, svg(100, 100, giftBox(50
   )
 }
 
-// ---- "更多福利": the operator's welfare account card (the code is a decoration, it names nothing)
+// ---- "更多福利": the welfare card, with a real code of the shop's daily sign-in page (where the
+// envelopes are handed out). The address is the README's local shop unless WELFARE_URL names the
+// deployment's own: `WELFARE_URL=https://… node --import tsx scripts/make-account-pictures.ts`.
 {
-  const cells: string[] = []
-  const n = 21
-  const size = 220 / n
+  const address = process.env.WELFARE_URL || 'http://localhost:8080/#/pagesnew/me/signIn'
+  const modules = qrMatrix(address)
+  const n = modules.length
+  // the code fills the white card's inside, four modules of quiet zone around it
+  const size = 260 / (n + 8)
+  const [left, top] = [130 + 4 * size, 218 + 4 * size]
   const finder = (r: number, c: number) => (r < 7 && c < 7) || (r < 7 && c >= n - 7) || (r >= n - 7 && c < 7)
-  let seed = 7
-  const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647
-  for (let r = 0; r < n; r++)
-    for (let c = 0; c < n; c++)
-      if (!finder(r, c) && next() > 0.52)
+  const cells: string[] = []
+  modules.forEach((row, r) =>
+    row.forEach((dark, c) => {
+      if (dark && !finder(r, c))
         cells.push(
-          `<rect x="${150 + c * size}" y="${238 + r * size}" width="${size + 0.3}" height="${size + 0.3}" fill="${C.deep}"/>`,
+          `<rect x="${(left + c * size).toFixed(2)}" y="${(top + r * size).toFixed(2)}" width="${(size + 0.3).toFixed(2)}" height="${(size + 0.3).toFixed(2)}" fill="${C.deep}"/>`,
         )
+    }),
+  )
+  // the three finder patterns, drawn rounded: a ring of 7, white, a centre of 3
   const eye = (x: number, y: number) =>
-    `<rect x="${x}" y="${y}" width="${size * 7}" height="${size * 7}" rx="8" fill="${C.deep}"/>` +
-    `<rect x="${x + size}" y="${y + size}" width="${size * 5}" height="${size * 5}" rx="5" fill="#fff"/>` +
-    `<rect x="${x + size * 2}" y="${y + size * 2}" width="${size * 3}" height="${size * 3}" rx="3" fill="${C.red}"/>`
+    `<rect x="${x}" y="${y}" width="${size * 7}" height="${size * 7}" rx="${size * 1.6}" fill="${C.deep}"/>` +
+    `<rect x="${x + size}" y="${y + size}" width="${size * 5}" height="${size * 5}" rx="${size}" fill="#fff"/>` +
+    `<rect x="${x + size * 2}" y="${y + size * 2}" width="${size * 3}" height="${size * 3}" rx="${size * 0.6}" fill="${C.deep}"/>`
   add(
     'png',
     join(WEB, 'newimg', 'codeimg.png'),
@@ -165,17 +173,17 @@ add('svg', join(WEB, 'sign', 'box-open.svg'), 100, 100, svg(100, 100, giftBox(50
       520,
       `<rect width="520" height="520" rx="28" fill="url(#bg)"/>` +
         text(260, 82, 'Korvesta 福利号', 40, '#FFF3C4', 900, 'letter-spacing="2"') +
-        text(260, 130, '新品开箱 · 限时红包 · 每周福利', 24, '#FFE9A8', 500) +
+        text(260, 130, '每日签到 · 限时红包 · 免费抽奖', 24, '#FFE9A8', 500) +
+        coin(84, 170, 18) +
+        coin(440, 168, 14) +
         `<rect x="130" y="218" width="260" height="260" rx="22" fill="#fff"/>` +
         cells.join('') +
-        eye(150, 238) +
-        eye(150 + size * (n - 7), 238) +
-        eye(150, 238 + size * (n - 7)) +
-        `<circle cx="260" cy="348" r="26" fill="#fff"/>` +
-        coin(260, 350, 20) +
-        sparkle(70, 200, 12) +
-        sparkle(460, 180, 10) +
-        sparkle(450, 460, 8, C.gold),
+        eye(left, top) +
+        eye(left + size * (n - 7), top) +
+        eye(left, top + size * (n - 7)) +
+        sparkle(60, 220, 12) +
+        sparkle(470, 230, 10) +
+        sparkle(450, 470, 8, C.gold),
       lin('bg', [
         [0, C.red],
         [1, C.redDeep],

@@ -218,6 +218,43 @@ const motifs: Record<Motif, (p: Palette) => string> = {
     <path d="M96 50 Q120 64 144 50 L180 70 L166 98 L152 92 L152 166 L88 166 L88 92 L74 98 L60 70Z" fill="${p.main}"/>
     <path d="M100 52 Q120 74 140 52" stroke="${p.dark}" stroke-width="5" fill="none"/>
     <circle cx="120" cy="118" r="22" fill="${p.pale}"/>${star(120, 118, 14, GOLD)}`,
+  mouse: (p) => `
+    <path d="M120 52 Q162 52 162 102 V126 Q162 166 120 166 Q78 166 78 126 V102 Q78 52 120 52Z" fill="${p.main}"/>
+    <path d="M120 52 V100 M78 100 H162" stroke="${p.dark}" stroke-width="4"/>
+    <rect x="114" y="66" width="12" height="22" rx="6" fill="${GOLD}"/>
+    <path d="M150 40 Q160 30 170 40 M144 30 Q160 14 176 30" stroke="${GOLD}" stroke-width="4" fill="none" stroke-linecap="round"/>`,
+  tools: (p) => `
+    <rect x="56" y="60" width="128" height="100" rx="12" fill="${p.dark}"/>
+    <rect x="64" y="68" width="112" height="84" rx="8" fill="${p.pale}"/>
+    <path d="M84 142 L96 98 M108 142 L96 98" stroke="${p.main}" stroke-width="8" stroke-linecap="round"/>
+    <path d="M93 94 L90 78 M99 94 L102 78" stroke="#B0B7C3" stroke-width="5" stroke-linecap="round"/><circle cx="96" cy="96" r="5" fill="${GOLD}"/>
+    <rect x="120" y="88" width="10" height="56" rx="5" fill="${p.main}"/><path d="M120 88 L125 72 L130 88Z" fill="#B0B7C3"/>
+    <rect x="146" y="84" width="12" height="60" rx="6" fill="${GOLD}"/><rect x="144" y="76" width="16" height="14" rx="3" fill="${p.main}"/>`,
+  projector: (p) => `
+    <path d="M146 100 L204 70 L204 150 L146 122Z" fill="${GOLD}" opacity=".35"/>
+    <rect x="50" y="80" width="110" height="64" rx="14" fill="${p.main}"/>
+    <circle cx="132" cy="112" r="21" fill="${p.dark}"/><circle cx="132" cy="112" r="12" fill="${p.light}"/><circle cx="128" cy="108" r="4" fill="#fff"/>
+    <circle cx="72" cy="98" r="5" fill="${p.light}"/><circle cx="88" cy="98" r="5" fill="${p.light}"/><circle cx="72" cy="114" r="5" fill="${p.light}"/><circle cx="88" cy="114" r="5" fill="${p.light}"/>
+    <rect x="64" y="144" width="14" height="10" rx="3" fill="${p.dark}"/><rect x="132" y="144" width="14" height="10" rx="3" fill="${p.dark}"/>`,
+  pouch: (p) => `
+    <rect x="100" y="52" width="40" height="26" rx="10" fill="none" stroke="${p.dark}" stroke-width="6"/>
+    <rect x="58" y="72" width="124" height="88" rx="18" fill="${p.main}"/>
+    <path d="M58 98 H182" stroke="${p.dark}" stroke-width="6"/>
+    <path d="M68 98 H172" stroke="${GOLD}" stroke-width="2" stroke-dasharray="4 4"/>
+    <rect x="150" y="90" width="10" height="24" rx="4" fill="${GOLD}"/>
+    <rect x="76" y="114" width="36" height="30" rx="6" fill="${p.light}"/><rect x="120" y="114" width="44" height="30" rx="6" fill="${p.light}"/>`,
+  stand: (p) => `
+    <rect x="66" y="146" width="108" height="18" rx="5" fill="${p.dark}"/>
+    <rect x="78" y="52" width="84" height="96" rx="6" fill="${p.light}" opacity=".65" stroke="#fff" stroke-width="4"/>
+    <circle cx="120" cy="92" r="14" fill="${p.main}"/><rect x="106" y="106" width="28" height="36" rx="9" fill="${p.main}"/>
+    ${star(120, 124, 7, GOLD)}
+    <path d="M90 64 V120" stroke="#fff" stroke-width="5" stroke-linecap="round" opacity=".8"/>`,
+  selfiestick: (p) => `
+    <rect x="90" y="34" width="60" height="38" rx="8" fill="${p.dark}"/><rect x="96" y="40" width="48" height="26" rx="4" fill="${p.light}"/>
+    <circle cx="120" cy="53" r="6" fill="${p.main}"/>
+    <rect x="114" y="72" width="12" height="42" rx="3" fill="${p.main}"/><rect x="116" y="112" width="8" height="40" rx="2" fill="#B0B7C3"/>
+    <path d="M120 150 L90 178 M120 150 L150 178 M120 150 V180" stroke="${p.dark}" stroke-width="6" stroke-linecap="round"/>
+    <rect x="148" y="100" width="20" height="32" rx="7" fill="${p.main}"/><circle cx="158" cy="112" r="5" fill="${GOLD}"/>`,
   cable: (p) => `
     <path d="M86 150 Q60 140 70 116 Q80 92 110 104 Q140 116 150 92 Q160 70 140 60" stroke="${p.main}" stroke-width="9" fill="none" stroke-linecap="round"/>
     <rect x="130" y="34" width="26" height="30" rx="5" fill="${p.dark}"/><rect x="135" y="24" width="16" height="12" rx="2" fill="${GOLD}"/>

@@ -185,30 +185,65 @@ function goodsViews(goods: MallGoods): string[] {
   ]
 }
 
-/** two detail pictures: the goods large beside its feature blocks, and three views in a row */
+/** where the close-up lens looks, from the middle of the goods (in its 240 × 240 space) */
+const lensSpot: Partial<Record<MallMotif, [number, number]>> = { headphones: [54, 30], gamepad: [44, 0] }
+
+/**
+ * two detail pictures: the goods on a table in a room with a close-up lens on it, and the goods
+ * from three sides, each on its stand
+ */
 function detailViews(goods: MallGoods): string[] {
   const p = palette(goods.hue)
   const m = motifs[goods.motif](p)
-  const frame = (body: string) =>
-    `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="560" viewBox="0 0 750 560">${body}</svg>\n`
-  const bars = [0, 1, 2]
-    .map(
-      (i) =>
-        `<rect x="420" y="${130 + i * 110}" width="260" height="78" rx="22" fill="#fff"/><circle cx="462" cy="${169 + i * 110}" r="22" fill="${i === 1 ? p.accent : p.main}"/><rect x="500" y="${156 + i * 110}" width="${150 - i * 30}" height="12" rx="6" fill="${p.light}"/><rect x="500" y="${176 + i * 110}" width="${110 - i * 20}" height="10" rx="5" fill="${p.pale}"/>`,
-    )
+  const frame = (body: string, defs: string) =>
+    `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="560" viewBox="0 0 750 560"><defs>${defs}</defs>${body}</svg>\n`
+  const [gx, gy] = [330, 300]
+  // the scene: a wall with a window, a wooden table top, a potted plant, the goods large with its shadow
+  const wood = 'hsl(30, 45%, 62%)'
+  const woodDark = 'hsl(28, 40%, 46%)'
+  const scene = `<rect width="750" height="560" fill="url(#wall)"/>
+      <rect x="56" y="52" width="190" height="230" rx="10" fill="#fff" opacity=".9"/>
+      <rect x="70" y="66" width="162" height="202" rx="6" fill="url(#sky)"/>
+      <path d="M151 66 V268 M70 167 H232" stroke="#fff" stroke-width="8"/>
+      <path d="M0 400 H750 V560 H0Z" fill="${wood}"/><path d="M0 400 H750 V416 H0Z" fill="${woodDark}"/>
+      <path d="M0 470 Q200 462 420 474 T750 468 M0 520 Q260 512 520 524 T750 518" stroke="${woodDark}" stroke-width="3" fill="none" opacity=".35"/>
+      <path d="M96 398 L106 334 H158 L168 398Z" fill="hsl(14, 55%, 56%)"/><rect x="100" y="326" width="64" height="14" rx="4" fill="hsl(14, 50%, 46%)"/>
+      <path d="M132 328 Q108 268 76 262 Q110 300 124 328 M132 328 Q140 250 176 236 Q150 280 140 328 M132 328 Q168 292 196 300 Q160 312 138 330" fill="hsl(140, 45%, 42%)"/>
+      <ellipse cx="330" cy="404" rx="150" ry="20" fill="#000" opacity=".14"/>
+      ${place(m, gx, gy, 1.45)}`
+  // the lens: the upper part of the goods, enlarged, joined to the spot it shows
+  const [dx, dy] = lensSpot[goods.motif] ?? [0, 0]
+  const [sx, sy] = [gx + dx * 1.45, gy + dy * 1.45]
+  const zoom = 2
+  const lens = `<path d="M${sx} ${sy} L510 172" stroke="#fff" stroke-width="4" stroke-dasharray="2 8" stroke-linecap="round"/>
+      <circle cx="${sx}" cy="${sy}" r="18" fill="none" stroke="#fff" stroke-width="4"/>
+      <circle cx="600" cy="160" r="112" fill="#fff"/>
+      <g clip-path="url(#lens)"><rect x="488" y="48" width="224" height="224" fill="${p.pale}"/>${place(m, 600 - (sx - gx) * zoom, 160 - (sy - gy) * zoom, 1.45 * zoom)}</g>
+      <circle cx="600" cy="160" r="104" fill="none" stroke="${p.main}" stroke-width="6"/>`
+  const sceneDefs =
+    `<linearGradient id="wall" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${p.pale}"/><stop offset="1" stop-color="${p.light}"/></linearGradient>` +
+    '<linearGradient id="sky" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#BFE6FF"/><stop offset="1" stop-color="#FFF4D6"/></linearGradient>' +
+    '<clipPath id="lens"><circle cx="600" cy="160" r="104"/></clipPath>'
+
+  // the goods from three sides, each on a round stand: turned left (narrower), from the front, turned right
+  const sides = [-0.8, 1.05, 0.8]
+    .map((width, i) => {
+      const x = 135 + i * 240
+      const height = i === 1 ? 1.05 : 0.95
+      return `<ellipse cx="${x}" cy="392" rx="96" ry="24" fill="#fff" opacity=".9"/><ellipse cx="${x}" cy="388" rx="96" ry="22" fill="${p.pale}"/>
+      <ellipse cx="${x}" cy="384" rx="62" ry="10" fill="#000" opacity=".1"/>
+      <g transform="translate(${x} ${i === 1 ? 300 : 306}) scale(${width} ${height}) translate(-120 -120)">${m}</g>`
+    })
     .join('')
-  const circles = [0, 1, 2]
-    .map(
-      (i) =>
-        `<circle cx="${150 + i * 225}" cy="300" r="96" fill="#fff"/>${place(m, 150 + i * 225, 300, 0.62, [-15, 0, 15][i])}`,
-    )
-    .join('')
+  const sideDefs = `<linearGradient id="room" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFFFFF"/><stop offset="1" stop-color="${p.light}"/></linearGradient>`
+
   return [
-    frame(`<rect width="750" height="560" fill="${p.pale}"/><rect x="0" y="0" width="390" height="560" fill="${p.light}"/>
-      <circle cx="200" cy="290" r="160" fill="#fff" opacity=".6"/>${place(m, 200, 290, 1.35)}${bars}`),
-    frame(`<rect width="750" height="560" fill="${p.main}"/>
-      <path d="M0 430 Q190 380 375 430 T750 430 V560 H0Z" fill="${p.dark}" opacity=".35"/>
-      <rect x="275" y="80" width="200" height="14" rx="7" fill="#fff" opacity=".7"/>${circles}`),
+    frame(scene + lens, sceneDefs),
+    frame(
+      `<rect width="750" height="560" fill="url(#room)"/>
+      ${star(70, 80, 16, GOLD)}${star(690, 110, 12, GOLD)}${sides}`,
+      sideDefs,
+    ),
   ]
 }
 

@@ -5,15 +5,15 @@
  *   npm run ops -- <verb> <arguments…>
  *   npm run ops -- help
  *
- * It opens the database named by DB_PATH (the server's default otherwise); it can run while
- * the server runs. Each area adds its verbs to the table below.
+ * It opens the database named by DB_PATH (the server's default otherwise), and only one that
+ * is already there: a mistyped path changes nothing and says so. It can run while the server runs. Each area adds its verbs to the table below.
  */
 import { userInfo } from 'node:os'
 import { systemClock } from '../server/domain/clock.ts'
 import { dayRange } from '../server/domain/chinaTime.ts'
 import { noticeLines } from '../server/domain/notices.ts'
 import { ApiError } from '../server/plugins/envelope.ts'
-import { openDatabase } from '../server/repositories/db.ts'
+import { DatabaseUnavailable, openDatabase, type Db } from '../server/repositories/db.ts'
 import { sqliteRepositories, type Repositories } from '../server/repositories/index.ts'
 import { ORDER_NO } from '../server/repositories/orders.ts'
 import { loadSettings } from '../server/settings.ts'
@@ -218,7 +218,17 @@ export async function main(argv: string[], repos?: Repositories): Promise<number
     process.stdout.write(helpText())
     return name && name !== 'help' ? 2 : 0
   }
-  const db = repos ? null : openDatabase(loadSettings().dbPath)
+  let db: Db | null = null
+  if (!repos) {
+    const { dbPath } = loadSettings()
+    try {
+      db = openDatabase(dbPath, { existing: true })
+    } catch (error) {
+      if (!(error instanceof DatabaseUnavailable)) throw error
+      process.stderr.write(`DB_PATH=${JSON.stringify(dbPath)}: ${error.reason}; nothing was changed\n`)
+      return 1
+    }
+  }
   try {
     const line = await verb.run(repos ?? sqliteRepositories(db!, systemClock), args, {
       operator: userInfo().username,

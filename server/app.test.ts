@@ -18,6 +18,29 @@ describe('backend frame', () => {
     }
   })
 
+  it.each([
+    ['the address the app asked', {}, 'shop.example:9000', 'http://shop.example:9000/web/about/aboutUs.html'],
+    [
+      'the configured download page',
+      { downloadUrl: 'https://dl.example/app' },
+      'shop.example:9000',
+      'https://dl.example/app',
+    ],
+    [
+      'this server, when the host is not a plain name',
+      { port: 9100 },
+      'evil.example/"><x',
+      'http://localhost:9100/web/about/aboutUs.html',
+    ],
+  ])('answers a download address on %s', async (_what, settings, host, url) => {
+    app = await build({ settings })
+    const res = await app.inject({
+      url: '/api/shopServer/version/getVersionInfoByPlatform/android',
+      headers: { host },
+    })
+    expect(res.json().data.url).toBe(url)
+  })
+
   it('answers unknown paths and bad input with an envelope, never internals', async () => {
     app = await build({ demo: true })
     const unknown = await app.inject({ url: '/api/shopServer/nothing/here' })

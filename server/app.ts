@@ -14,6 +14,7 @@ import database from './plugins/database.ts'
 import { maskPhonesIn } from './domain/smsCodes.ts'
 import { sessionLimits } from './repositories/sessions.ts'
 import { isCashierPage } from './routes/pay/cashier.ts'
+import { uploadLimits } from './repositories/uploads.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -73,6 +74,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const app = Fastify({
     trustProxy: trustedProxies(settings.trustProxy),
     bodyLimit: 64 * 1024,
+    // a body that never finishes, or a connection that says nothing, lets its socket go
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    http: {
+      headersTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     frameworkErrors,
     clientErrorHandler,
@@ -91,6 +99,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       smsCodeSecret: settings.smsCodeSecret,
       phoneHashKey: settings.phoneHashKey,
       sessions: sessionLimits(settings.sessionIdleDays, settings.sessionMaxDays),
+      uploads: uploadLimits(
+        settings.uploadDailyFiles,
+        settings.uploadDailyMegabytes,
+        settings.uploadTotalMegabytes,
+      ),
     },
   })
 

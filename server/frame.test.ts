@@ -118,6 +118,53 @@ describe('every answer under /api/ is an envelope with a fixed message', () => {
   })
 })
 
+describe('a connection that never finishes its request', () => {
+  /** what the server wrote back, and how long after the request began it closed the socket */
+  async function heldOpen(request: string): Promise<{ answer: string; closedAfterMs: number }> {
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as { port: number }
+    const started = Date.now()
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(request))
+      let answer = ''
+      socket.on('data', (chunk) => (answer += chunk))
+      socket.on('close', () => resolve({ answer, closedAfterMs: Date.now() - started }))
+      socket.on('error', reject)
+    })
+  }
+
+  it.each([
+    {
+      what: 'a body that declares 1,000 bytes and sends 7',
+      request: `POST /api/shopServer/user/loginOrRegister HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\nphone=1`,
+      answer: /^HTTP\/1\.1 408 /,
+      settings: { requestTimeoutMs: 1000, connectionTimeoutMs: 20_000 },
+    },
+    {
+      what: 'headers that never end',
+      request: 'GET /api/ HTTP/1.1\r\nHost: x\r\n',
+      answer: /^HTTP\/1\.1 408 /,
+      settings: { requestTimeoutMs: 1000, connectionTimeoutMs: 20_000 },
+    },
+    {
+      what: 'a connection that says nothing',
+      request: '',
+      answer: /^$/,
+      settings: { requestTimeoutMs: 20_000, connectionTimeoutMs: 1000 },
+    },
+  ])(
+    '$what is let go once its time is up',
+    async ({ request, answer, settings }) => {
+      app = await build({ settings })
+      const held = await heldOpen(request)
+      expect(held.answer).toMatch(answer)
+      expect(held.closedAfterMs).toBeGreaterThanOrEqual(900)
+      expect(held.closedAfterMs).toBeLessThan(5000)
+    },
+    15_000,
+  )
+})
+
 describe('what a caller without a session learns', () => {
   it('gets 401 before any field of the request is checked', async () => {
     app = await build()
@@ -133,6 +180,17 @@ describe('what a caller without a session learns', () => {
       payload: '{"boxId":',
     })
     expect(res.json()).toEqual({ code: 401, message: '请先登录', data: null })
+  })
+
+  it.each([
+    ['a route that needs a session', 'GET', '/api/shopServer/user/getUserInfo'],
+    ['a form post that needs a session', 'POST', '/api/shopServer/user/loginOut'],
+    ['a refusal of a route open to visitors', 'POST', '/api/shopServer/user/loginOrRegister'],
+  ] as const)('%s answers its envelope labelled as JSON', async (_what, method, url) => {
+    app = await build()
+    const res = await app.inject({ method, url, headers: form, payload: 'phone=1' })
+    expect(res.json().code).not.toBe(0)
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -101,7 +101,12 @@ describe('npm start', () => {
       'web/cashier/index.html',
       'web/cashier/cashier.js',
     ]
-    const off = { SMS_OUTBOX_ENDPOINT: '0', SEED_DEMO: '0', NODE_ENV: 'production', CASHIER_KEY: 'a-key' }
+    const off = {
+      SMS_OUTBOX_ENDPOINT: '0',
+      SEED_DEMO: '0',
+      NODE_ENV: 'production',
+      CASHIER_KEY: 'a-key-of-the-operator',
+    }
     const { stdout, statuses } = await start({ ...off, LOCAL_CASHIER: '' }, cashier)
     expect(statuses).toEqual([404, 404, 404, 404])
     expect(stdout).not.toContain('cashier')
@@ -110,4 +115,37 @@ describe('npm start', () => {
   it('refuses to start on a setting it cannot read, saying which', async () => {
     await expect(start({ TRUST_PROXY: 'true' })).rejects.toThrow(/TRUST_PROXY="true" cannot be read/)
   }, 30_000)
+
+  it.each([
+    [
+      'a folder',
+      (dir: string) => (mkdirSync(join(dir, 'x.db')), join(dir, 'x.db')),
+      /no database can be opened there/,
+    ],
+    [
+      'a text file',
+      (dir: string) => (writeFileSync(join(dir, 'x.db'), 'x'.repeat(200)), join(dir, 'x.db')),
+      /not a database/,
+    ],
+    [
+      'a path under a file',
+      (dir: string) => (writeFileSync(join(dir, 'f'), ''), join(dir, 'f', 'x.db')),
+      /folder cannot be made/,
+    ],
+  ])(
+    'refuses to start on a database it cannot use (%s), naming DB_PATH without a stack',
+    async (_what, make, reason) => {
+      const dir = mkdtempSync(join(tmpdir(), 'korvesta-db-'))
+      dirs.push(dir)
+      const path = make(dir)
+      const failed = await start({ DB_PATH: path }).then(
+        () => new Error('it started'),
+        (error: Error) => error,
+      )
+      expect(failed.message).toContain(`DB_PATH=${JSON.stringify(path)}: `)
+      expect(failed.message).toMatch(reason)
+      expect(failed.message).not.toMatch(/SQLITE_|\n\s+at /)
+    },
+    30_000,
+  )
 })

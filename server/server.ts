@@ -1,5 +1,7 @@
 import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
+import { DatabaseUnavailable } from './repositories/db.ts'
 import { loadSettings, type Settings } from './settings.ts'
 
 let settings: Settings
@@ -10,7 +12,14 @@ try {
   process.exit(1)
 }
 // request lines are written at info: the default level (warn) keeps the start readable
-const app = await buildApp(settings, { fastify: { logger: { level: settings.logLevel } } })
+let app: FastifyInstance
+try {
+  app = await buildApp(settings, { fastify: { logger: { level: settings.logLevel } } })
+} catch (error) {
+  if (!(error instanceof DatabaseUnavailable)) throw error
+  console.error(`DB_PATH=${JSON.stringify(settings.dbPath)}: ${error.reason}`)
+  process.exit(1)
+}
 await app.listen({ port: settings.port, host: settings.host })
 const { port } = app.server.address() as AddressInfo
 console.log(`Korvesta is running at http://localhost:${port}/`)

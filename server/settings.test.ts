@@ -33,9 +33,77 @@ describe('settings from the environment', () => {
     { SESSION_IDLE_DAYS: '0' },
     { SESSION_MAX_DAYS: 'forever' },
     { LOG_LEVEL: 'loud' },
-  ])('refuses %j instead of guessing', (env) => {
+    { PORT: '80a' },
+    { PORT: '65536' },
+    { PORT: '-1' },
+    { PORT: '8080.5' },
+    { HOST: 'local host' },
+    { DB_PATH: 'data/\u0000.db' },
+    { SEED_DEMO: 'maybe' },
+    { SMS_OUTBOX_ENDPOINT: 'on ' },
+    { SMS_GATEWAY: 'sms.example' },
+    { WELCOME_BALANCE_CENTS: '-100' },
+    { WELCOME_BALANCE_CENTS: '1e3' },
+    { WELCOME_BALANCE_CENTS: '99999999999' },
+    { WELCOME_RED_BAG_CENTS: '5.00' },
+    { LATEST_VERSION: 'v1' },
+    { FORCE_UPDATE: '2' },
+    { DOWNLOAD_URL: 'javascript:alert(1)' },
+    { DOWNLOAD_URL: 'example.com/app' },
+    { SESSION_IDLE_DAYS: '3651' },
+    { ONE_CLICK_GATEWAY: 'carrier' },
+    { GIFT_OFFER_HOURS: '-1' },
+    { GIFT_OFFER_HOURS: '0' },
+    { SCHEDULER: '2' },
+    { SCHEDULER_MAX_WAIT_MS: '0' },
+    { SCHEDULER_MAX_WAIT_MS: '30s' },
+    { SCHEDULER_MAX_WAIT_MS: '99' },
+    { FREE_BEANS_MAX_TOTAL_CENTS: '0' },
+    { FREE_BEANS_MAX_COUNT: '-5' },
+    { FREE_BEANS_HOURS: '-24' },
+    { UPLOAD_DAILY_FILES: '0' },
+    { UPLOAD_DAILY_MB: 'lots' },
+    { UPLOAD_TOTAL_MB: '0' },
+    { REQUEST_TIMEOUT_MS: '0' },
+    { CONNECTION_TIMEOUT_MS: '999' },
+  ])('refuses %j instead of guessing, naming the setting', (env) => {
     const [name] = Object.keys(env)
     expect(() => loadSettings(env)).toThrow(new RegExp(`^${name}=`))
+  })
+
+  it.each(['SMS_CODE_SECRET', 'CASHIER_KEY'])('refuses a short %s without repeating it', (name) => {
+    expect(() => loadSettings({ [name]: 'hunter2' })).toThrow(new RegExp(`^${name} cannot be read`))
+    expect(() => loadSettings({ [name]: 'hunter2' })).not.toThrow(/hunter2/)
+  })
+
+  it.each([
+    [{ PORT: '0' }, { port: 0 }],
+    [{ PORT: '9000' }, { port: 9000 }],
+    [
+      { SEED_DEMO: '0', SCHEDULER: 'false', SMS_OUTBOX_ENDPOINT: 'TRUE' },
+      { seedDemo: false, scheduler: false, smsOutboxEndpoint: true },
+    ],
+    [
+      { SEED_DEMO: 'off', SCHEDULER: 'on' },
+      { seedDemo: false, scheduler: true },
+    ],
+    [{ WELCOME_RED_BAG_CENTS: '0' }, { welcomeRedBagCents: 0 }],
+    [
+      { GIFT_OFFER_HOURS: '48', FREE_BEANS_HOURS: '1' },
+      { giftOfferHours: 48, freeBeansHours: 1 },
+    ],
+    [{ DOWNLOAD_URL: 'https://korvesta.example/app' }, { downloadUrl: 'https://korvesta.example/app' }],
+    [{ HOST: '::' }, { host: '::' }],
+    [
+      { REQUEST_TIMEOUT_MS: '60000', CONNECTION_TIMEOUT_MS: '5000' },
+      { requestTimeoutMs: 60000, connectionTimeoutMs: 5000 },
+    ],
+    [
+      { UPLOAD_DAILY_FILES: '', PORT: '' },
+      { uploadDailyFiles: 20, port: 8080 },
+    ],
+  ])('takes %j as %j', (env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected)
   })
 
   it.each(['error', 'info', 'DEBUG', 'silent'])('LOG_LEVEL=%s is taken', (level) => {

@@ -23,7 +23,7 @@ export interface Settings {
   welcomeRedBagCents: number
   /** key of the closed accounts' phone hashes; empty: the database's own, made at its first start */
   phoneHashKey: string
-  /** newest app version per platform, and the download page */
+  /** newest app version per platform, and the download page (empty: the about page of the address asked) */
   latestVersion: string
   forceUpdate: number
   downloadUrl: string
@@ -67,6 +67,14 @@ export interface Settings {
   freeBeansMaxTotalCents: number
   freeBeansMaxCount: number
   freeBeansHours: number
+  /** one account's uploads in a rolling day: how many pictures and how many megabytes */
+  uploadDailyFiles: number
+  uploadDailyMegabytes: number
+  /** all uploads together: past this many megabytes no upload is taken */
+  uploadTotalMegabytes: number
+  /** the longest a request may take to arrive whole, and the longest a connection may stay silent */
+  requestTimeoutMs: number
+  connectionTimeoutMs: number
 }
 
 export type TrustProxy = false | number | string[]
@@ -78,6 +86,9 @@ export type LogLevel = (typeof LOG_LEVELS)[number]
 function refuse(name: string, value: string, expected: string): never {
   throw new Error(`${name}=${JSON.stringify(value)} cannot be read: ${expected}`)
 }
+
+/** NUL, line breaks and the other control characters: never part of a setting */
+const CONTROL = /\p{Cc}/u
 
 const proxyNames = new Set(['loopback', 'linklocal', 'uniquelocal'])
 
@@ -108,12 +119,6 @@ export function parseTrustProxy(value: string | undefined): TrustProxy {
   )
 }
 
-function positiveDays(name: string, value: string | undefined, fallback: number): number {
-  if (value === undefined || value === '') return fallback
-  if (!/^[1-9][0-9]{0,4}$/.test(value)) return refuse(name, value, 'a whole number of days from 1')
-  return Number(value)
-}
-
 function logLevel(value: string | undefined): LogLevel {
   if (value === undefined || value === '') return 'warn'
   const level = value.toLowerCase()
@@ -121,46 +126,96 @@ function logLevel(value: string | undefined): LogLevel {
   return refuse('LOG_LEVEL', value, `one of ${LOG_LEVELS.join(', ')}`)
 }
 
-function flag(value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value === '') return fallback
-  return value === '1' || value.toLowerCase() === 'true'
-}
-
-function int(value: string | undefined, fallback: number): number {
-  if (value === undefined || !/^-?\d+$/.test(value)) return fallback
-  return Number(value)
-}
-
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+/**
+ * The readers of the settings table. Each takes the variable's name, its default and what it
+ * may be; an empty or missing variable is the default, anything else is read strictly or stops
+ * the start with a message naming the variable. A secret's value is never repeated.
+ */
+function readers(env: NodeJS.ProcessEnv) {
+  const given = (name: string) => {
+    const value = env[name]
+    return value === undefined || value === '' ? undefined : value
+  }
   return {
-    port: int(env.PORT, 8080),
-    host: env.HOST || '127.0.0.1',
-    dbPath: env.DB_PATH || 'data/korvesta.db',
-    seedDemo: flag(env.SEED_DEMO, true),
-    smsOutboxEndpoint: flag(env.SMS_OUTBOX_ENDPOINT, false),
-    smsGateway: env.SMS_GATEWAY || '',
-    smsCodeSecret: env.SMS_CODE_SECRET || randomBytes(32).toString('hex'),
-    welcomeBalanceCents: int(env.WELCOME_BALANCE_CENTS, 10000),
-    welcomeRedBagCents: int(env.WELCOME_RED_BAG_CENTS, 500),
-    phoneHashKey: env.PHONE_HASH_KEY || '',
-    latestVersion: env.LATEST_VERSION || '1.0.4',
-    forceUpdate: int(env.FORCE_UPDATE, 0),
-    downloadUrl: env.DOWNLOAD_URL || 'http://localhost:8080/web/about/aboutUs.html',
-    appDir: env.APP_DIR || 'dist',
+    /** 1/true/yes/on or 0/false/no/off */
+    flag(name: string, fallback: boolean): boolean {
+      const value = given(name)
+      if (value === undefined) return fallback
+      const word = value.toLowerCase()
+      if (['1', 'true', 'yes', 'on'].includes(word)) return true
+      if (['0', 'false', 'no', 'off'].includes(word)) return false
+      return refuse(name, value, '1 or 0')
+    },
+    /** a whole number from min to max, written in plain digits */
+    int(name: string, fallback: number, min: number, max: number, unit = ''): number {
+      const value = given(name)
+      if (value === undefined) return fallback
+      const number = /^-?[0-9]{1,16}$/.test(value) ? Number(value) : NaN
+      if (number >= min && number <= max) return number
+      return refuse(name, value, `a whole number${unit ? ` of ${unit}` : ''} from ${min} to ${max}`)
+    },
+    /** free text matching a pattern (any non-empty text without one) */
+    text(name: string, fallback: string, pattern?: RegExp, expected = ''): string {
+      const value = given(name)
+      if (value === undefined) return fallback
+      if (!CONTROL.test(value) && (!pattern || pattern.test(value))) return value
+      return refuse(name, value, expected || 'text without control characters')
+    },
+    /** a key of at least 16 characters, random per start unless given */
+    secret(name: string): string {
+      const value = given(name)
+      if (value === undefined) return randomBytes(32).toString('hex')
+      if (value.length >= 16 && !CONTROL.test(value)) return value
+      throw new Error(`${name} cannot be read: a key of at least 16 characters (the value is not shown)`)
+    },
+  }
+}
+
+const HOST = /^(?:[0-9A-Za-z.-]+|[0-9A-Fa-f:.]+)$/
+const WEB_ADDRESS = /^https?:\/\/[^\s/?#]+(?:[/?#]\S*)?$/
+const VERSION = /^[0-9]+(?:\.[0-9]+){0,3}$/
+const DAY = 24 * 60 * 60 * 1000
+
+/**
+ * The settings table: one line per variable, with its default and what it may be. A value that
+ * cannot be read stops the start with a message naming it (`server.ts` prints it and exits).
+ */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const { flag, int, text, secret } = readers(env)
+  return {
+    port: int('PORT', 8080, 0, 65535),
+    host: text('HOST', '127.0.0.1', HOST, 'an address or host name to listen on'),
+    dbPath: text('DB_PATH', 'data/korvesta.db'),
+    seedDemo: flag('SEED_DEMO', true),
+    smsOutboxEndpoint: flag('SMS_OUTBOX_ENDPOINT', false),
+    smsGateway: text('SMS_GATEWAY', '', WEB_ADDRESS, 'an http(s) address'),
+    smsCodeSecret: secret('SMS_CODE_SECRET'),
+    welcomeBalanceCents: int('WELCOME_BALANCE_CENTS', 10000, 0, 1_000_000, 'cents'),
+    welcomeRedBagCents: int('WELCOME_RED_BAG_CENTS', 500, 0, 100_000, 'cents'),
+    phoneHashKey: env.PHONE_HASH_KEY ? secret('PHONE_HASH_KEY') : '',
+    latestVersion: text('LATEST_VERSION', '1.0.4', VERSION, 'a version such as 1.0.4'),
+    forceUpdate: int('FORCE_UPDATE', 0, 0, 1),
+    downloadUrl: text('DOWNLOAD_URL', '', WEB_ADDRESS, 'an http(s) address'),
+    appDir: text('APP_DIR', 'dist'),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
-    sessionIdleDays: positiveDays('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30),
-    sessionMaxDays: positiveDays('SESSION_MAX_DAYS', env.SESSION_MAX_DAYS, 180),
+    sessionIdleDays: int('SESSION_IDLE_DAYS', 30, 1, 3650, 'days'),
+    sessionMaxDays: int('SESSION_MAX_DAYS', 180, 1, 3650, 'days'),
     logLevel: logLevel(env.LOG_LEVEL),
-    oneClickGateway: env.ONE_CLICK_GATEWAY || '',
-    giftOfferHours: int(env.GIFT_OFFER_HOURS, 24),
-    cashierKey: env.CASHIER_KEY || randomBytes(32).toString('hex'),
-    localCashier: flag(env.LOCAL_CASHIER, false),
-    rechargeMiniProgramId: env.RECHARGE_MINI_PROGRAM_ID || 'gh_korvesta_pay',
-    rechargeMiniProgramPath: env.RECHARGE_MINI_PROGRAM_PATH || 'pages/index/index',
-    scheduler: flag(env.SCHEDULER, true),
-    schedulerMaxWaitMs: int(env.SCHEDULER_MAX_WAIT_MS, 30_000),
-    freeBeansMaxTotalCents: int(env.FREE_BEANS_MAX_TOTAL_CENTS, 50_000),
-    freeBeansMaxCount: int(env.FREE_BEANS_MAX_COUNT, 100),
-    freeBeansHours: int(env.FREE_BEANS_HOURS, 24),
+    oneClickGateway: text('ONE_CLICK_GATEWAY', '', WEB_ADDRESS, 'an http(s) address'),
+    giftOfferHours: int('GIFT_OFFER_HOURS', 24, 1, 720, 'hours'),
+    cashierKey: secret('CASHIER_KEY'),
+    localCashier: flag('LOCAL_CASHIER', false),
+    rechargeMiniProgramId: text('RECHARGE_MINI_PROGRAM_ID', 'gh_korvesta_pay'),
+    rechargeMiniProgramPath: text('RECHARGE_MINI_PROGRAM_PATH', 'pages/index/index'),
+    scheduler: flag('SCHEDULER', true),
+    schedulerMaxWaitMs: int('SCHEDULER_MAX_WAIT_MS', 30_000, 100, DAY, 'milliseconds'),
+    freeBeansMaxTotalCents: int('FREE_BEANS_MAX_TOTAL_CENTS', 50_000, 1, 10_000_000, 'cents'),
+    freeBeansMaxCount: int('FREE_BEANS_MAX_COUNT', 100, 1, 10_000),
+    freeBeansHours: int('FREE_BEANS_HOURS', 24, 1, 720, 'hours'),
+    uploadDailyFiles: int('UPLOAD_DAILY_FILES', 20, 1, 10_000),
+    uploadDailyMegabytes: int('UPLOAD_DAILY_MB', 20, 1, 10_000, 'megabytes'),
+    uploadTotalMegabytes: int('UPLOAD_TOTAL_MB', 2048, 1, 10_000_000, 'megabytes'),
+    requestTimeoutMs: int('REQUEST_TIMEOUT_MS', 60_000, 1000, 600_000, 'milliseconds'),
+    connectionTimeoutMs: int('CONNECTION_TIMEOUT_MS', 10_000, 1000, 600_000, 'milliseconds'),
   }
 }

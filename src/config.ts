@@ -14,6 +14,8 @@ export const config = {
   baseURL: `${serviceRoot}api/`,
   versionName: '1.0.4',
   versionCode: 100,
+  /** the version of the privacy prompt's texts: a new one asks every user for consent again */
+  privacyPromptVersion: '1.1.1',
   /** requests, sockets, uploads and downloads of the app as a whole */
   networkTimeout: 60000,
   /** the API client's own time-out */

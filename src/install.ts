@@ -1,5 +1,6 @@
 import type { App } from 'vue'
-import { $music } from './shell/music.ts'
+import { config } from './config.ts'
+import { $music } from './utils/music.ts'
 import { reLaunch } from './platform/navigation.ts'
 import { installPrivacyPrompt } from './platform/privacyConfig.ts'
 import { $cookie } from './utils/cookie.ts'
@@ -10,7 +11,9 @@ import { $api, filters, LOGIN_PAGE, router } from './utils/index.ts'
 export function installServices(app: App): void {
   setSessionLostHandler(() => void reLaunch(LOGIN_PAGE))
   // the Android privacy prompt's texts, loaded only when the prompt is to show
-  installPrivacyPrompt(() => import('./privacyPrompt.ts').then((m) => m.privacyPromptConfig))
+  installPrivacyPrompt(config.privacyPromptVersion, () =>
+    import('./privacyPrompt.ts').then((m) => m.privacyPromptConfig),
+  )
   Object.assign(app.config.globalProperties, { $HTTP, $cookie, $routerTo: router, $api, $music, ...filters })
 }
 

@@ -22,6 +22,7 @@ const entries = {
   '/pages/index/blindDetail': { title: '盲盒详情', customBar: true },
   '/pages/me/useRedEmve': { title: '使用红包' },
   '/pages/index/productDetails': { title: '商品详情' },
+  '/pages/index/odds': { title: '概率公示' },
   '/pages/me/redEmveList': { title: '我的红包', pullDown: true },
   '/pages/index/luckDraw': { title: '抽奖', customBar: true, noScroll: true },
   '/pages/index/luckDrawMore': { title: '多个抽奖', customBar: true },

@@ -1,4 +1,4 @@
-import { webUrl } from './config.ts'
+import { config, webUrl } from './config.ts'
 import type { PrivacyPromptConfig } from './platform/privacy.ts'
 
 /** The Android privacy prompt's configuration, as the app ships it for the frame to show. */
@@ -6,7 +6,7 @@ const service = `<a href="${webUrl('web/agreement/serviceAgreement.html')}">《�
 const privacy = `<a href="${webUrl('web/agreement/privacyPolicy.html')}">《隐私政策》</a>`
 
 export const privacyPromptConfig: PrivacyPromptConfig = {
-  version: '1.1.1',
+  version: config.privacyPromptVersion,
   prompt: 'template',
   title: '服务协议和隐私政策',
   message:

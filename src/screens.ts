@@ -43,6 +43,7 @@ export const screens: Partial<Record<PagePath, ScreenLoader>> = {
   '/pages/shop/search': () => import('./pages/shop/search.vue'),
   '/pages/shop/payResult': () => import('./pages/shop/payResult.vue'),
   '/pages/index/productDetails': () => import('./pages/index/productDetails.vue'),
+  '/pages/index/odds': () => import('./pages/index/odds.vue'),
   '/pages/index/liulan': () => import('./pages/index/liulan.vue'),
   '/pagesnew/me/setUp': () => import('./pagesnew/me/setUp.vue'),
   '/pagesnew/me/webview': () => import('./pagesnew/me/webview.vue'),

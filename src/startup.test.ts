@@ -136,3 +136,50 @@ describe('install attribution', () => {
     expect(app.store.get('agentId')).toBe('new')
   })
 })
+
+describe('the install attribution reports the device only with consent', () => {
+  const STARTED = ['attribution:init', 'attribution:registerWakeUp', 'attribution:getInstall']
+  it.each([
+    ['an Android phone without consent', 'android', false, []],
+    ['an Android phone with consent', 'android', true, STARTED],
+    ['an iOS phone, which has no prompt', 'iOS', false, STARTED],
+  ])('%s', async (_name, system, privacyConsent, calls) => {
+    const app = await mountApp({
+      screens,
+      start: '/pages/reward/index',
+      startUp: true,
+      platform: system,
+      privacyConsent,
+      backend: { [VERSION]: null },
+    })
+    expect(app.phone.pluginCalls).toEqual(calls)
+  })
+
+  it('starts with the app that the accepted prompt starts afresh', async () => {
+    const first = await mountApp({
+      screens,
+      start: '/pages/reward/index',
+      startUp: true,
+      privacyConsent: false,
+      backend: { [VERSION]: null },
+    })
+    const accept = first.wrapper.findAll('.privacy-prompt button').find((b) => b.text() === '同意')
+    await accept!.trigger('click')
+    await first.flush()
+    expect(first.phone.opened).toEqual(['restart'])
+    expect(first.phone.pluginCalls).toEqual([])
+
+    const store = Object.fromEntries(
+      [...first.phone.store.values].map(([key, raw]) => [key, JSON.parse(raw)]),
+    )
+    const again = await mountApp({
+      screens,
+      start: '/pages/reward/index',
+      startUp: true,
+      privacyConsent: false,
+      store,
+      backend: { [VERSION]: null },
+    })
+    expect(again.phone.pluginCalls).toEqual(STARTED)
+  })
+})

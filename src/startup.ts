@@ -1,13 +1,15 @@
 import * as version from './api/version.ts'
+import { tellBackend } from './api/session.ts'
 import { platform } from './platform/index.ts'
+import { privacyAccepted } from './platform/privacyConfig.ts'
 import { appEvents } from './platform/events.ts'
 import { showModal } from './platform/ui.ts'
 import { $cookie } from './utils/cookie.ts'
 import { platformName } from './utils/platformName.ts'
 
 /**
- * The work of one launch: platform, the iOS network step, the version check and the install
- * attribution. None of it holds up the entry page.
+ * The work of one launch: platform, the iOS network step, the version check, the sign-outs the
+ * backend has not heard of, and the install attribution. None of it holds up the entry page.
  */
 
 // the shared name lives beside the other helpers, so screens that need it do not load the launch work
@@ -73,5 +75,9 @@ export function startUp(): void {
     void platform.device.getNetworkType().then(() => platform.device.quit())
   }
   void checkVersion(name)
-  startAttribution()
+  // sessions ended on the phone while the backend could not be reached
+  void tellBackend()
+  // the attribution plugin reports the device: an Android phone waits for the user's consent,
+  // and accepting starts the app afresh
+  if (privacyAccepted()) startAttribution()
 }

@@ -8,11 +8,26 @@ export interface Price {
   paid: number
 }
 
+/** the first-draw cut of an option: only on the user's first opening of a discount box, never above the price */
+export function cutOf(optionPrice: number, cutPrice: number, firstDiscount: boolean): number {
+  return firstDiscount ? Math.max(0, Math.min(cutPrice, optionPrice)) : 0
+}
+
 /**
- * The payable total, as the purchase sheet shows it: the option's price less the envelope,
- * less the option's cut when the box is a first-draw discount box and this is the user's
- * first opening of it. An envelope and the cut together can exceed the price; the cut is
- * then shortened so that the buyer pays 0, never less. A normal box's cut is only shown.
+ * The most an envelope may take off an opening: what is left after the first-draw cut. When
+ * the cut already brings the opening to a cent or less, no envelope applies (0): spending one
+ * would save a cent at most.
+ */
+export function envelopeRoom(optionPrice: number, cutPrice: number, firstDiscount: boolean): number {
+  const due = optionPrice - cutOf(optionPrice, cutPrice, firstDiscount)
+  return due > 1 ? due : 0
+}
+
+/**
+ * The payable total, as the purchase sheet shows it: the option's price less the first-draw
+ * cut (when the box is a first-draw discount box and this is the user's first opening of it),
+ * less the envelope. An envelope counts only up to the room the cut leaves (`envelopeRoom`);
+ * where there is none it is not spent at all. A normal box's cut is only shown.
  */
 export function priceOf(
   optionPrice: number,
@@ -20,6 +35,7 @@ export function priceOf(
   cutPrice: number,
   firstDiscount: boolean,
 ): Price {
-  const cut = firstDiscount ? Math.max(0, Math.min(cutPrice, optionPrice - envelope)) : 0
-  return { deduction: envelope, cut, paid: optionPrice - envelope - cut }
+  const cut = cutOf(optionPrice, cutPrice, firstDiscount)
+  const deduction = Math.min(envelope, envelopeRoom(optionPrice, cutPrice, firstDiscount))
+  return { deduction, cut, paid: optionPrice - cut - deduction }
 }

@@ -36,7 +36,7 @@ const badRequest = { code: 400, message: '请求格式有误', data: null }
 export async function envelope(app: FastifyInstance): Promise<void> {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // a route's answer schema describes its success; a refusal is written as it stands
-    reply.serializer(JSON.stringify)
+    reply.serializer(JSON.stringify).type('application/json; charset=utf-8')
     if (error instanceof ApiError) {
       return reply.status(error.httpStatus).send({ code: error.code, message: error.message, data: null })
     }

@@ -33,6 +33,7 @@ import { openDraw } from '../test/promotions.fixture.ts'
 import { sampleFields } from '../test/samples.ts'
 import type { TestUser } from '../test/shop.fixture.ts'
 import { booksBalance, holdItem } from '../test/warehouse.fixture.ts'
+import { png as pngOf } from '../test/pictures.fixture.ts'
 
 const endpoints = await allContracts()
 
@@ -76,9 +77,7 @@ async function done(contract: Contract, caller: TestUser, fields: Record<string,
 /** one picture upload of the user, as the phone sends it; answers its address */
 async function uploadPicture(caller: TestUser): Promise<string> {
   const boundary = '----probe-boundary'
-  const png = Buffer.from([
-    0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52,
-  ])
+  const png = pngOf(16, 16)
   const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
   const res = await app.inject({
     method: 'POST',

@@ -9,8 +9,6 @@ import type { ClosedPhones } from './welcome.ts'
 export interface AccountsRepository {
   /** 1 to 20 characters after trimming */
   setNickname(userId: number, nickname: string): Promise<void>
-  /** an address the caller has checked to be this user's upload */
-  setAvatar(userId: number, address: string): Promise<void>
   /** ends the one session of this token */
   logout(token: string): Promise<void>
   /**
@@ -58,9 +56,6 @@ export function sqliteAccounts(db: Db, clock: Clock, closedPhones: ClosedPhones)
       const checked = checkNickname(typed)
       if (!checked.ok) throw new ApiError(checked.message)
       statement(db, 'UPDATE users SET nickname = ? WHERE id = ?').run(checked.nickname, userId)
-    },
-    async setAvatar(userId, address) {
-      statement(db, 'UPDATE users SET head_url = ? WHERE id = ?').run(address, userId)
     },
     async logout(token) {
       endSession(db, token, clock.now())

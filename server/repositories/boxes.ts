@@ -1,6 +1,16 @@
 import type { Static } from 'typebox'
-import type { BoxDetail, BoxGoods, BoxSummary } from '../../contracts/box.ts'
-import { rateText } from '../domain/draw.ts'
+import type { BoxDetail, BoxGoods, BoxOdds, BoxSummary } from '../../contracts/box.ts'
+import { rateText, type LevelRates } from '../domain/draw.ts'
+import {
+  atLeastOnceText,
+  goodsChance,
+  levelChances,
+  OPENING_COUNTS,
+  openingsToReach,
+  percentText,
+  rateTableHash,
+  type Chance,
+} from '../domain/odds.ts'
 import { ApiError } from '../plugins/envelope.ts'
 import { statement, type Db } from './db.ts'
 import { pictureList } from './pictures.ts'
@@ -9,6 +19,7 @@ import { firstDrawDue, welcomed } from './welcome.ts'
 type Goods = Static<typeof BoxGoods>
 type Summary = Static<typeof BoxSummary>
 type Detail = Static<typeof BoxDetail>
+type Odds = Static<typeof BoxOdds>
 
 /** The shop's boxes as the home screen, the box detail and the purchase sheet read them. */
 export interface BoxRepository {
@@ -22,6 +33,8 @@ export interface BoxRepository {
   detail(boxId: number, userId: number | null): Promise<Detail>
   /** the first-draw discount box this user has not opened yet, or null (always for an account without the welcome items) */
   discountBoxFor(userId: number): Promise<number | null>
+  /** the odds of one box as its draw gives them, and the hash of the rate table it follows */
+  odds(boxId: number): Promise<Odds>
 }
 
 interface BoxRow {
@@ -76,7 +89,23 @@ const goodsColumns =
 // rarest level first, then in the box's own order
 const goodsOrder = 'ORDER BY bg.box_id, bg.level, bg.sort, bg.id'
 
+const ratesOf = (row: BoxRow): LevelRates => [row.level1_bp, row.level2_bp, row.level3_bp, row.level4_bp]
+
+/** the chance of each level and of one goods of each level, as the draw gives them */
+function chancesOf(row: BoxRow, goods: readonly Goods[]): { level: Chance[]; goods: Chance[] } {
+  const counts = [0, 0, 0, 0]
+  for (const item of goods) counts[item.level - 1]++
+  const level = levelChances(ratesOf(row), counts)
+  return { level, goods: level.map((chance, i) => goodsChance(chance, counts[i])) }
+}
+
 export function sqliteBoxes(db: Db): BoxRepository {
+  function boxRow(boxId: number): BoxRow {
+    const row = statement(db, `SELECT ${boxColumns} FROM boxes WHERE id = ?`).get(boxId) as BoxRow | undefined
+    if (!row) throw new ApiError('盲盒不存在')
+    return row
+  }
+
   function goodsOf(boxId: number): Goods[] {
     const rows = statement(
       db,
@@ -110,16 +139,17 @@ export function sqliteBoxes(db: Db): BoxRepository {
     },
 
     async detail(boxId, userId) {
-      const row = statement(db, `SELECT ${boxColumns} FROM boxes WHERE id = ?`).get(boxId) as
-        BoxRow | undefined
-      if (!row) throw new ApiError('盲盒不存在')
+      const row = boxRow(boxId)
+      const goods = goodsOf(boxId)
+      const chances = chancesOf(row, goods)
       const options = statement(
         db,
         'SELECT id, name, count, price, cut_price FROM open_types WHERE box_id = ? ORDER BY sort, id',
       ).all(boxId) as { id: number; name: string; count: number; price: number; cut_price: number }[]
       const opened = userId !== null && !firstDrawDue(db, userId, boxId)
       return {
-        ...toSummary(row, goodsOf(boxId)),
+        ...toSummary(row, goods),
+        goodsList: goods.map((item) => ({ ...item, chance: percentText(chances.goods[item.level - 1]) })),
         discountBox: row.discount_box === 1 && !opened ? 1 : 0,
         level1Rate: rateText(row.level1_bp),
         level2Rate: rateText(row.level2_bp),
@@ -145,6 +175,54 @@ export function sqliteBoxes(db: Db): BoxRepository {
          ORDER BY b.sort, b.id LIMIT 1`,
       ).get(userId) as { id: number } | undefined
       return row ? row.id : null
+    },
+
+    async odds(boxId) {
+      const row = boxRow(boxId)
+      const goods = goodsOf(boxId)
+      const chances = chancesOf(row, goods)
+      const rates = ratesOf(row)
+      const levels = rates.map((rate, i) => {
+        const ofLevel = goods.filter((item) => item.level === i + 1)
+        // dragon balls are priceless: they have no place in a value range
+        const prices = ofLevel.filter((item) => item.dragonBallFlag !== 1).map((item) => item.price)
+        const chance = chances.level[i]
+        return {
+          level: i + 1,
+          rate: rateText(rate),
+          chance: percentText(chance),
+          minPrice: prices.length ? Math.min(...prices) : null,
+          maxPrice: prices.length ? Math.max(...prices) : null,
+          goodsList: ofLevel.map((item) => ({
+            id: item.id,
+            name: item.name,
+            imgUrl: item.imgUrlList[0] ?? '',
+            price: item.price,
+            dragonBallFlag: item.dragonBallFlag,
+            chance: percentText(chances.goods[i]),
+          })),
+          withinOpenings: OPENING_COUNTS.map((openings) => ({
+            openings,
+            chance: atLeastOnceText(chance, openings),
+          })),
+          openingsToHalf: openingsToReach(chance, 0.5),
+          openingsToNinety: openingsToReach(chance, 0.9),
+        }
+      })
+      return {
+        boxId: row.id,
+        name: row.name,
+        // versioned rate tables do not exist yet: the box's current table is the one in force
+        version: null,
+        hash: rateTableHash({
+          boxId: row.id,
+          levels: rates.map((basisPoints, i) => ({
+            basisPoints,
+            goodsIds: goods.filter((item) => item.level === i + 1).map((item) => item.id),
+          })),
+        }),
+        levels,
+      }
     },
   }
 }

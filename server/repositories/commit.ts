@@ -27,7 +27,8 @@ export type Durably = <T>(work: () => T) => Promise<T>
 
 interface Job {
   work: () => unknown
-  resolve: (value: any) => void
+  /** handed what `work` answered */
+  resolve: (value: unknown) => void
   reject: (error: unknown) => void
 }
 
@@ -184,7 +185,8 @@ export function groupCommit(db: Db, options: GroupCommitOptions = {}): Durably {
         queue = []
         setImmediate(flush)
       }
-      queue.push({ work, resolve, reject })
+      // the value a job is resolved with is what its own work answered: a T
+      queue.push({ work, resolve: (value) => resolve(value as T), reject })
     })
 }
 

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -7,19 +7,57 @@ export type Db = Database.Database
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'db', 'migrations')
 
+/** a database file that cannot be used; `reason` says why in words an operator can act on */
+export class DatabaseUnavailable extends Error {
+  constructor(
+    readonly path: string,
+    readonly reason: string,
+    options?: { cause: unknown },
+  ) {
+    super(`${JSON.stringify(path)}: ${reason}`, options)
+  }
+}
+
+/** what an operator reads for the errors of opening or first writing a database file */
+function unavailableReason(error: unknown): string | null {
+  const code = String((error as { code?: unknown }).code ?? '')
+  if (code === 'SQLITE_CANTOPEN')
+    return 'no database can be opened there (no such file, a folder, or no permission to read it)'
+  if (code.startsWith('SQLITE_READONLY')) return 'the file is read-only (the server writes to it)'
+  if (code === 'SQLITE_NOTADB') return 'the file is not a database'
+  if (code === 'SQLITE_PERM' || code === 'SQLITE_AUTH') return 'there is no permission to use the file'
+  if (code.startsWith('SQLITE_IOERR') || code === 'SQLITE_FULL') return 'the disk refused to write the file'
+  if (['EACCES', 'EPERM', 'ENOTDIR', 'EROFS', 'EEXIST'].includes(code)) return 'its folder cannot be made'
+  return null
+}
+
 /**
  * Opens the database and brings its schema up to date. WAL with synchronous=FULL:
- * a paid bean must survive a power cut.
+ * a paid bean must survive a power cut. `existing`: only a Korvesta database that is already
+ * there (the operator's command), never a new empty one. A file that cannot be used throws
+ * DatabaseUnavailable.
  */
-export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
-  const db = new Database(path)
-  db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = FULL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
-  return db
+export function openDatabase(path: string, { existing = false } = {}): Db {
+  let db: Db | null = null
+  try {
+    if (existing && !existsSync(path)) throw new DatabaseUnavailable(path, 'there is no database file there')
+    if (!existing && path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+    db = new Database(path, { fileMustExist: existing })
+    if (existing && !db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'schema_migrations'").get())
+      throw new DatabaseUnavailable(path, 'the file holds no Korvesta data')
+    db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = FULL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    migrate(db)
+    return db
+  } catch (error) {
+    db?.close()
+    if (error instanceof DatabaseUnavailable) throw error
+    const reason = unavailableReason(error)
+    if (reason) throw new DatabaseUnavailable(path, reason, { cause: error })
+    throw error
+  }
 }
 
 /** Applies the numbered files of db/migrations that this database has not seen yet, each in one transaction. */

@@ -12,7 +12,7 @@ import { sqliteGiftCodes, type GiftCodesRepository } from './giftCodes.ts'
 import { sqliteLedger, type LedgerRepository } from './ledger.ts'
 import { sqliteSignIn, type SignInRepository } from './signIn.ts'
 import { sqliteRedBagRecords, type RedBagRecordsRepository } from './redBagRecords.ts'
-import { sqliteUploads, type UploadsRepository } from './uploads.ts'
+import { sqliteUploads, type UploadLimits, type UploadsRepository } from './uploads.ts'
 import { sqliteMyOpenings, type MyOpeningsRepository } from './myOpenings.ts'
 import { sqliteAccounts, type AccountsRepository } from './accounts.ts'
 import { sqliteRedBags, type RedBagRepository } from './redBags.ts'
@@ -69,6 +69,8 @@ export interface RepositoryOptions {
   sessions?: SessionLimits
   /** key of the closed accounts' phone hashes (default: the database's own, made at its first start) */
   phoneHashKey?: string
+  /** one account's uploads of a day and all uploads together (default: 20 files / 20 MB, 2 GB) */
+  uploads?: UploadLimits
 }
 
 export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOptions = {}): Repositories {
@@ -84,7 +86,7 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     ledger: sqliteLedger(db),
     signIn: sqliteSignIn(db, clock, durably),
     redBagRecords: sqliteRedBagRecords(db, clock),
-    uploads: sqliteUploads(db, clock),
+    uploads: sqliteUploads(db, clock, durably, { limits: options.uploads }),
     myOpenings: sqliteMyOpenings(db),
     accounts: sqliteAccounts(db, clock, closed),
     redBags: sqliteRedBags(db, clock, durably),

@@ -131,7 +131,11 @@ export function sqliteMall(db: Db): MallRepository {
       const column = sortColumns[query.orderField]
       const direction = directions[query.orderType]
       if (!column || !direction) throw new ApiError('排序方式有误')
-      const keyword = query.name.trim()
+      const typed = query.name.trim()
+      // control characters are no part of a goods name (a NUL would end the pattern and match
+      // every goods): they are dropped, and a keyword of nothing else finds nothing
+      const keyword = typed.replace(/\p{Cc}/gu, '').trim()
+      if (typed !== '' && keyword === '') return []
       const where = ['g.on_sale = 1']
       const values: (number | string)[] = []
       if (query.goodsTypeId !== null) {

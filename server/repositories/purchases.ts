@@ -2,7 +2,7 @@ import type { Static } from 'typebox'
 import type { DrawPrize } from '../../contracts/box.ts'
 import type { Clock } from '../domain/clock.ts'
 import { cryptoRandom, drawLevel, pickUniform, type LevelRates, type RandomSource } from '../domain/draw.ts'
-import { priceOf } from '../domain/pricing.ts'
+import { envelopeRoom, priceOf } from '../domain/pricing.ts'
 import { ApiError } from '../plugins/envelope.ts'
 import type { Durably } from './commit.ts'
 import { statement, type Db } from './db.ts'
@@ -15,7 +15,7 @@ type Prize = Static<typeof DrawPrize>
 export interface OpenBoxRequest {
   boxId: number
   openTypeId: number
-  /** the red envelope to spend, or null */
+  /** the red envelope sent along, or null; a first draw the cut brings to a cent leaves it unspent */
   redBagId: number | null
 }
 
@@ -99,21 +99,18 @@ export function sqlitePurchases(
     // a box whose every winnable level is empty is not for sale (checked before anyone pays)
     if (drawLevel(rates, hasGoods, () => 0) === null) throw new ApiError('该盲盒暂不可开')
 
+    const first = box.discount_box === 1 && firstDrawDue(db, userId, request.boxId)
+    // an envelope fits what the first-draw cut leaves; where the cut leaves a cent, it stays unspent
+    const room = envelopeRoom(option.price, option.cut_price, first)
+    const redBagId = room > 0 ? request.redBagId : null
     let envelope = 0
-    if (request.redBagId !== null) {
-      const bag = statement(db, sql.redBag).get(request.redBagId) as RedBagRow | undefined
-      if (
-        !bag ||
-        bag.user_id !== userId ||
-        bag.status !== 0 ||
-        bag.expire_time <= now ||
-        bag.amount > option.price
-      ) {
+    if (redBagId !== null) {
+      const bag = statement(db, sql.redBag).get(redBagId) as RedBagRow | undefined
+      if (!bag || bag.user_id !== userId || bag.status !== 0 || bag.expire_time <= now || bag.amount > room) {
         throw new ApiError('红包不可用')
       }
       envelope = bag.amount
     }
-    const first = box.discount_box === 1 && firstDrawDue(db, userId, request.boxId)
     const price = priceOf(option.price, envelope, option.cut_price, first)
 
     const orderId = Number(
@@ -123,7 +120,7 @@ export function sqlitePurchases(
         request.openTypeId,
         option.count,
         option.price,
-        request.redBagId,
+        redBagId,
         price.deduction,
         price.cut,
         price.paid,
@@ -132,7 +129,7 @@ export function sqlitePurchases(
     )
     const ref = `order:${orderId}`
     // the status condition makes a second spending of the same envelope find nothing to change
-    if (request.redBagId !== null && statement(db, sql.useRedBag).run(ref, request.redBagId).changes !== 1) {
+    if (redBagId !== null && statement(db, sql.useRedBag).run(ref, redBagId).changes !== 1) {
       throw new ApiError('红包不可用')
     }
     changeBalance(db, userId, -price.paid, 'open_box', ref, now)

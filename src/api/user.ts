@@ -4,7 +4,6 @@ import { endpoint } from './define.ts'
 /** The account. */
 export const info = endpoint<typeof user.getUserInfo>('GET', 'shopServer/user/getUserInfo')
 export const updateInfo = endpoint<typeof user.updateUserInfo>('POST', 'shopServer/user/updateUserInfo')
-export const loginOut = endpoint<typeof user.loginOut>('POST', 'shopServer/user/loginOut')
 export const deleteUser = endpoint<typeof user.deleteUser>('POST', 'shopServer/user/deleteUser')
 
 /** signing in: the code by text message, the login with it, and the carrier's one-click login */

@@ -16,7 +16,12 @@ export type Id = number | string
 /** one opening option of a box: how many boxes are opened at once, at what price */
 export type OpenType = Static<typeof box.OpenType> & { newprice?: string; newcutPrice?: string }
 
-export type BoxGoods = Static<typeof box.BoxGoods> & { newprice?: string; newrecyclePrice?: string }
+export type BoxGoods = Static<typeof box.BoxGoods> & {
+  newprice?: string
+  newrecyclePrice?: string
+  /** the goods' own chance, "0.17%": sent with the goods of a box's detail */
+  chance?: string
+}
 
 export type BoxSummary = Static<typeof box.BoxSummary>
 
@@ -25,6 +30,11 @@ export type BoxDetail = Omit<Static<typeof box.BoxDetail>, 'goodsList' | 'openTy
   openTypeList: OpenType[]
   newprice?: string
 }
+
+/** a box's odds: per level and goods the chance the draw gives, and the rate table's hash */
+export type BoxOdds = Static<typeof box.BoxOdds>
+export type OddsLevel = Static<typeof box.OddsLevel>
+export type OddsGoods = Static<typeof box.OddsGoods>
 
 /** one prize of an opening; `storeId` is its warehouse item, absent for dragon balls */
 export type DrawPrize = Static<typeof box.DrawPrize> & { newprice?: string; newrecyclePrice?: string }

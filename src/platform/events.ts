@@ -1,5 +1,9 @@
 /** A small event channel: the app-wide one, and the one between a page and the page it opened. */
-export type Listener = (payload: any) => void
+/**
+ * A listener names the payload it expects (`(id: number) => …`): the channel carries whatever
+ * was emitted and cannot check it, so any one-argument listener may be kept.
+ */
+export type Listener = (payload: never) => void
 
 export class EventChannel {
   // set in the constructor: for the es2020 build a field initialiser becomes a helper in the entry
@@ -9,15 +13,15 @@ export class EventChannel {
     this.listeners = new Map()
   }
 
-  on(name: string, listener: Listener): () => void {
+  on<P = unknown>(name: string, listener: (payload: P) => void): () => void {
     let set = this.listeners.get(name)
     if (!set) this.listeners.set(name, (set = new Set()))
     set.add(listener)
     return () => this.off(name, listener)
   }
 
-  once(name: string, listener: Listener): () => void {
-    const off = this.on(name, (payload) => {
+  once<P = unknown>(name: string, listener: (payload: P) => void): () => void {
+    const off = this.on<P>(name, (payload) => {
       off()
       listener(payload)
     })
@@ -30,7 +34,8 @@ export class EventChannel {
   }
 
   emit(name: string, payload?: unknown): void {
-    for (const listener of [...(this.listeners.get(name) ?? [])]) listener(payload)
+    for (const listener of [...(this.listeners.get(name) ?? [])])
+      (listener as (payload: unknown) => void)(payload)
   }
 
   clear(): void {

@@ -1,6 +1,6 @@
 import { getCurrentInstance, inject, onBeforeUnmount, provide, type InjectionKey } from 'vue'
 import type { EventChannel } from './events.ts'
-import type { HookName, PageInstance } from './navigation.ts'
+import type { HookName, PageHook, PageInstance } from './navigation.ts'
 import type { Query } from './query.ts'
 
 /**
@@ -20,17 +20,18 @@ export function usePage(): PageInstance {
   return page
 }
 
-function register(hook: HookName, fn: (arg?: any) => unknown): void {
+function register<H extends HookName>(hook: H, fn: PageHook<H>): void {
   const page = inject(PAGE_KEY, null)
   if (!page) {
     console.error(`[lifecycle] on${hook[0].toUpperCase()}${hook.slice(1)} used outside a page`)
     return
   }
-  page.hooks[hook].push(fn)
+  const hooks: PageHook<H>[] = page.hooks[hook]
+  hooks.push(fn)
   // a component that leaves its page stops listening
   if (getCurrentInstance()) {
     onBeforeUnmount(() => {
-      const list = page.hooks[hook]
+      const list: PageHook<H>[] = page.hooks[hook]
       const at = list.indexOf(fn)
       if (at !== -1) list.splice(at, 1)
     })

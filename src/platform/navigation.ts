@@ -1,5 +1,5 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
-import { EventChannel } from './events.ts'
+import { EventChannel, type Listener } from './events.ts'
 import { entryPage, findPage, type PageRecord, type PageUrl } from './pages.ts'
 import { parsePath, type Query } from './query.ts'
 
@@ -11,7 +11,19 @@ import { parsePath, type Query } from './query.ts'
  * everything.
  */
 
-export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDownRefresh' | 'pageScroll'
+/** what each page hook is handed: the query on load, the scroll position on a scroll, else nothing */
+export interface HookArgs {
+  load: [query: Query]
+  show: []
+  hide: []
+  unload: []
+  reachBottom: []
+  pullDownRefresh: []
+  pageScroll: [event: { scrollTop: number }]
+}
+export type HookName = keyof HookArgs
+/** a pull-down handler may answer a promise: the indicator shows until it settles */
+export type PageHook<H extends HookName> = (...args: HookArgs[H]) => unknown
 
 export interface PageInstance {
   uid: number
@@ -23,8 +35,7 @@ export interface PageInstance {
   title: string
   /** the channel the opener listens on (the red-envelope picker answers `redId` here) */
   opener: EventChannel
-  /** a pull-down handler may answer a promise: the indicator shows until it settles */
-  hooks: Record<HookName, ((arg?: any) => unknown)[]>
+  hooks: { [H in HookName]: PageHook<H>[] }
   /** set once the page's screen is mounted and its load hooks ran */
   loaded: boolean
   /** the pull-down refresh indicator of this page is showing */
@@ -34,7 +45,7 @@ export interface PageInstance {
 export interface NavigateOptions {
   url: PageUrl
   /** listeners the opened page can reach through its opener channel */
-  events?: Record<string, (payload: any) => void>
+  events?: Record<string, Listener>
   success?: (result: { eventChannel: EventChannel }) => void
   fail?: (error: { errMsg: string }) => void
   complete?: () => void
@@ -85,11 +96,12 @@ export function onNavigation(
 }
 
 /** runs the page's handlers of this hook; answers what they returned */
-function fire(page: PageInstance, hook: HookName, arg?: unknown): unknown[] {
+function fire<H extends HookName>(page: PageInstance, hook: H, ...args: HookArgs[H]): unknown[] {
   const results: unknown[] = []
-  for (const fn of [...page.hooks[hook]]) {
+  const hooks: PageHook<H>[] = page.hooks[hook]
+  for (const fn of [...hooks]) {
     try {
-      results.push(fn(arg))
+      results.push(fn(...args))
     } catch (error) {
       console.error(`[page ${page.record.path}] ${hook} failed`, error)
     }
@@ -97,8 +109,8 @@ function fire(page: PageInstance, hook: HookName, arg?: unknown): unknown[] {
   return results
 }
 
-export function firePageHook(page: PageInstance, hook: HookName, arg?: unknown): void {
-  void fire(page, hook, arg)
+export function firePageHook<H extends HookName>(page: PageInstance, hook: H, ...args: HookArgs[H]): void {
+  void fire(page, hook, ...args)
 }
 
 /** called by the page host once the screen is mounted: its hooks are registered now */

@@ -1,6 +1,11 @@
 import { reactive } from 'vue'
 import { platform } from './index.ts'
-import { needsPrivacyPrompt, privacyPromptLoader, type PrivacyPromptConfig } from './privacyConfig.ts'
+import {
+  needsPrivacyPrompt,
+  privacyPromptLoader,
+  privacyPromptVersion,
+  type PrivacyPromptConfig,
+} from './privacyConfig.ts'
 import type { Device, KeyValueStore } from './types.ts'
 
 export type { PrivacyDialogTexts, PrivacyPromptConfig } from './privacyConfig.ts'
@@ -76,11 +81,15 @@ const CONSENT_KEY = 'frame:privacyConsent'
 /** the consent query and the prompt of a phone whose runtime has none of its own */
 export function framePrivacy(storage: KeyValueStore): Pick<Device, 'privacyConsent' | 'showPrivacyDialog'> {
   return {
-    // the version of the prompt that was accepted
-    privacyConsent: () => typeof storage.get(CONSENT_KEY) === 'string',
+    // the version of the prompt that was accepted: changed terms are asked for again
+    privacyConsent: () => {
+      const accepted = storage.get(CONSENT_KEY)
+      return typeof accepted === 'string' && accepted !== '' && accepted === privacyPromptVersion()
+    },
     async showPrivacyDialog() {
       const result = await runDialogs()
-      if (result.code === 1) storage.set(CONSENT_KEY, privacyPrompt.config?.version ?? '')
+      const version = privacyPromptVersion()
+      if (result.code === 1 && version) storage.set(CONSENT_KEY, version)
       return result
     },
   }

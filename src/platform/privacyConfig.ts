@@ -40,15 +40,28 @@ export interface PrivacyPromptConfig extends PrivacyDialogTexts {
 }
 
 let loader: (() => Promise<PrivacyPromptConfig>) | undefined
+let promptVersion: string | undefined
 
-export function installPrivacyPrompt(load: () => Promise<PrivacyPromptConfig>): void {
+/**
+ * The app's prompt: the version of its texts, known at once (a consent counts only for the
+ * version it was given to), and a loader of the texts themselves.
+ */
+export function installPrivacyPrompt(version: string, load: () => Promise<PrivacyPromptConfig>): void {
+  promptVersion = version
   loader = load
 }
 
 export const privacyPromptLoader = () => loader
+/** the version of the prompt the app ships; undefined before it is installed */
+export const privacyPromptVersion = () => promptVersion
+
+/** the phone may use the services that report the device: anywhere but on Android, only with consent */
+export function privacyAccepted(): boolean {
+  const device = platform.device
+  return !/android/i.test(device.systemInfo().platform) || device.privacyConsent()
+}
 
 /** an Android phone whose user has not accepted the terms, and an app that has a prompt for it */
 export function needsPrivacyPrompt(): boolean {
-  const device = platform.device
-  return !!loader && /android/i.test(device.systemInfo().platform) && !device.privacyConsent()
+  return !!loader && !privacyAccepted()
 }

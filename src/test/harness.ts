@@ -13,7 +13,7 @@ import { appEvents } from '../platform/events.ts'
 import { installPlatform, type StoredValue } from '../platform/index.ts'
 import { currentPages, reLaunch, resetNavigation, topPage } from '../platform/navigation.ts'
 import { observeUi, resetUi, uiState } from '../platform/ui.ts'
-import { $music } from '../shell/music.ts'
+import { $music } from '../utils/music.ts'
 import { startUp } from '../startup.ts'
 import type { StoreKey } from '../utils/storeKeys.ts'
 import {

@@ -68,7 +68,7 @@ function isEnvelope(body: unknown): body is ApiEnvelope {
   return typeof body === 'object' && body !== null && 'code' in body
 }
 
-export async function $HTTP<T = any>(options: RequestOptions): Promise<T> {
+export async function $HTTP<T = unknown>(options: RequestOptions): Promise<T> {
   const method = options.method ?? 'POST'
   const form = options.header === 'form'
   const storedToken = $cookie.get('token')

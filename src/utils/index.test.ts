@@ -107,7 +107,7 @@ describe('paged lists', () => {
     await reset()
     fail = true
     await more()
-    expect(list.loadingType).toBe('loading')
+    expect(list.loadingType).toBe('failed')
     await more()
     expect(fetch).toHaveBeenCalledTimes(2)
     fail = false
@@ -115,6 +115,48 @@ describe('paged lists', () => {
     expect(list.orderList).toHaveLength(10)
     expect(list.orderList[0]).toEqual({ id: 0, shown: true })
     expect(list.page).toBe(2)
+  })
+
+  describe('"重新加载" asks once more for the page that failed', () => {
+    it.each([
+      // a failed first page of a reset replaces what the list held when it comes
+      ['the first page of a reset', 'reset', [{ id: 0 }, { id: 1 }], 2],
+      // a failed next page is appended to the pages already held
+      ['a next page', 'more', [{ id: 0 }, { id: 1 }, { id: 0 }, { id: 1 }], 3],
+    ] as const)('%s', async (_name, failing, held, nextPage) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      let fail = false
+      const fetch = vi.fn(async () => {
+        if (fail) throw new Error('down')
+        return pageOf(2)
+      })
+      const { list, reset, more, retry } = usePagedList({ fetch, pageSize: 2 })
+      await reset()
+      fail = true
+      await (failing === 'reset' ? reset() : more())
+      expect(list.loadingType).toBe('failed')
+      fail = false
+      await retry()
+      expect(list.orderList).toEqual(held)
+      expect(list.page).toBe(nextPage)
+      expect(list.loadingType).toBe('more')
+      await retry() // nothing failed: nothing is asked
+      expect(fetch).toHaveBeenCalledTimes(3)
+    })
+
+    it('a retry that fails again stays failed, and one before any failure asks nothing', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      const fetch = vi.fn(async () => {
+        throw new Error('down')
+      })
+      const { list, reset, retry } = usePagedList({ fetch })
+      await retry()
+      expect(fetch).not.toHaveBeenCalled()
+      await reset()
+      await retry()
+      expect(fetch).toHaveBeenCalledTimes(2)
+      expect(list).toMatchObject({ loadingType: 'failed', page: 1 })
+    })
   })
 
   describe('an answer asked for before a reset is dropped', () => {

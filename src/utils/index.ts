@@ -1,4 +1,5 @@
 import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from '../platform/navigation.ts'
+import type { NavigateOptions } from '../platform/navigation.ts'
 import type { PagePath, PageUrl } from '../platform/pages.ts'
 import { showToast, type ToastIcon } from '../platform/ui.ts'
 import { hasSession } from './cookie.ts'
@@ -10,7 +11,10 @@ export { buildPath } from '../platform/query.ts'
 
 /** A route: a page path with its query already written in, or a record holding it under `path`. */
 export type Route = PageUrl | { path: PageUrl }
-type Callback = (...args: any[]) => void
+/** the frame's callbacks of a navigation: done either way, refused, opened */
+type Done = NavigateOptions['complete']
+type Failed = NavigateOptions['fail']
+type Opened = NavigateOptions['success']
 
 /** The pages a visitor may open without a session. Compared as whole texts, query included. */
 export const openPaths: { path: string; label: string }[] = [
@@ -52,9 +56,9 @@ type Kind = keyof typeof opens
 export function handleLoginStatus(
   kind: Kind,
   route: Route,
-  complete?: Callback,
-  fail?: Callback,
-  success?: Callback,
+  complete?: Done,
+  fail?: Failed,
+  success?: Opened,
 ): void {
   const path = parseUrl(route)
   const allowed = auth() || openPaths.some((open) => open.path === path)
@@ -67,13 +71,13 @@ export function handleLoginStatus(
 
 /** `$routerTo`: the navigation object of the screens */
 export const router = {
-  navigateTo: (route: Route, complete?: Callback, fail?: Callback, success?: Callback) =>
+  navigateTo: (route: Route, complete?: Done, fail?: Failed, success?: Opened) =>
     handleLoginStatus('navigateTo', route, complete, fail, success),
-  redirectTo: (route: Route, complete?: Callback, fail?: Callback, success?: Callback) =>
+  redirectTo: (route: Route, complete?: Done, fail?: Failed, success?: Opened) =>
     handleLoginStatus('redirectTo', route, complete, fail, success),
-  reLaunch: (route: Route, complete?: Callback, fail?: Callback, success?: Callback) =>
+  reLaunch: (route: Route, complete?: Done, fail?: Failed, success?: Opened) =>
     handleLoginStatus('reLaunch', route, complete, fail, success),
-  switchTab: (route: Route, complete?: Callback, fail?: Callback, success?: Callback) =>
+  switchTab: (route: Route, complete?: Done, fail?: Failed, success?: Opened) =>
     handleLoginStatus('switchTab', route, complete, fail, success),
   navigateBack: (count = 1) => navigateBack({ delta: count }),
 }

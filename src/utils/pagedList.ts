@@ -3,12 +3,13 @@ import { reactive } from 'vue'
 /**
  * The paged-list state of every list screen, and its rules: a load does nothing while one is
  * under way or the end has come; a success moves `page` on and appends (or replaces on a
- * reset); fewer items than the page size end the list; a failure leaves it "loading" so no
- * further page is asked for until the next reset. A reset (a tab, month or day changed)
- * makes every answer still on its way stale: it is dropped when it comes, success or failure,
- * so an old tab's items never land in the new tab's list.
+ * reset); fewer items than the page size end the list. A failure marks the list "failed": no
+ * further page is asked for on its own, the footer offers "重新加载", and `retry()` asks once
+ * more for exactly what failed (a failed first page of a reset still replaces the list). A reset (a tab, month or day changed) makes every answer still on its
+ * way stale: it is dropped when it comes, success or failure, so an old tab's items never land
+ * in the new tab's list.
  */
-export type LoadingType = 'more' | 'loading' | 'noMore'
+export type LoadingType = 'more' | 'loading' | 'noMore' | 'failed'
 
 export interface PagedList<T> {
   loadingType: LoadingType
@@ -31,9 +32,11 @@ export function usePagedList<T, R = T>(options: PagedListOptions<T, R>) {
   const list = reactive<PagedList<T>>({ loadingType: 'more', page: 1, orderList: [] }) as PagedList<T>
   /** counts resets; an answer asked for under an earlier one is stale */
   let generation = 0
+  /** the mode of the load that failed, asked again by `retry()` */
+  let failedMode: 'reset' | undefined
 
   async function load(mode?: 'reset'): Promise<void> {
-    if (list.loadingType === 'loading' || list.loadingType === 'noMore') return
+    if (list.loadingType !== 'more') return
     list.loadingType = 'loading'
     const askedUnder = generation
     try {
@@ -45,6 +48,8 @@ export function usePagedList<T, R = T>(options: PagedListOptions<T, R>) {
       list.loadingType = items.length < pageSize ? 'noMore' : 'more'
     } catch (error) {
       if (askedUnder !== generation) return
+      failedMode = mode
+      list.loadingType = 'failed'
       console.error(`[${options.place ?? 'list'}] page failed`, error)
     }
   }
@@ -56,5 +61,12 @@ export function usePagedList<T, R = T>(options: PagedListOptions<T, R>) {
     return load('reset')
   }
 
-  return { list, pageSize, load, reset, more: () => load() }
+  /** "重新加载": the load that failed, once more */
+  function retry(): Promise<void> {
+    if (list.loadingType !== 'failed') return Promise.resolve()
+    list.loadingType = 'more'
+    return load(failedMode)
+  }
+
+  return { list, pageSize, load, reset, retry, more: () => load() }
 }

@@ -35,13 +35,17 @@ export interface StoreKeys {
   showpop: 1
   /** position of the opening option chosen last on the purchase sheet */
   boxChoiceIndex: number
-  /** the purchase sheet's age-and-agreement tick */
+  /** a draw page's opening, from its request until the results take over */
+  drawOpening: { boxId: string }
+  /** the purchase sheet's age-and-agreement tick: the signed-in person's own declaration */
   yearCheck: boolean
   /** "跳过开盒动画" */
   anmiCheck: boolean
   /** "关闭动画音效" */
   closeEndMusic: boolean
-  /** the recharge screen's age-and-agreement tick */
+  /** tokens of sessions ended on the phone whose end has not reached the backend yet */
+  endedSessions: string[]
+  /** the recharge screen's age-and-agreement tick: the signed-in person's own declaration */
   rechargeCheck: boolean
   /**
    * when the recharge screen's "支付状态" was asked and not yet answered: a cashier that took
@@ -52,10 +56,17 @@ export interface StoreKeys {
 
 export type StoreKey = keyof StoreKeys
 
-/** what logging out and closing the account remove; preferences and waiting ids stay */
+/**
+ * what logging out and closing the account remove; preferences and waiting ids stay. A "我已满18岁"
+ * tick is one person's word, so the next account on the phone starts without it.
+ */
 export const SESSION_KEYS = [
   'token',
   'userInfo',
   'boxChoiceIndex',
   'showpop',
+  'yearCheck',
+  'rechargeCheck',
+  'drawOpening',
+  'payStatusAskedAt',
 ] as const satisfies readonly StoreKey[]

@@ -34,6 +34,12 @@ export type Motif =
   | 'cookie'
   | 'tshirt'
   | 'cable'
+  | 'mouse'
+  | 'tools'
+  | 'projector'
+  | 'pouch'
+  | 'stand'
+  | 'selfiestick'
 
 export interface DemoGoods {
   id: number
@@ -80,7 +86,7 @@ export const demoBoxes: DemoBox[] = [
     description: '新人首抽仅需0.01，潮玩好物等你来拆',
     price: 990,
     discountBox: true,
-    rates: [50, 450, 1500, 8000],
+    rates: [5, 30, 300, 9665],
     pattern: 'stars',
     accent: '#FF7AB8',
     goods: [
@@ -103,7 +109,7 @@ export const demoBoxes: DemoBox[] = [
     name: '数码尝鲜盒',
     description: '耳机手表键盘音箱，数码好物一网打尽',
     price: 1990,
-    rates: [30, 470, 1500, 8000],
+    rates: [10, 60, 700, 9230],
     pattern: 'grid',
     accent: '#4FD1FF',
     goods: [
@@ -126,7 +132,7 @@ export const demoBoxes: DemoBox[] = [
     name: '零食狂欢盒',
     description: '坚果咖啡巧克力，吃货的快乐盲盒',
     price: 2990,
-    rates: [100, 900, 2000, 7000],
+    rates: [20, 180, 1500, 8300],
     pattern: 'dots',
     accent: '#FFB36B',
     goods: [
@@ -149,7 +155,7 @@ export const demoBoxes: DemoBox[] = [
     name: '手办收藏盒',
     description: '机甲雕像古风手办，还有机会开出龙珠',
     price: 4990,
-    rates: [50, 450, 1500, 8000],
+    rates: [10, 90, 1000, 8900],
     pattern: 'rays',
     accent: '#FFD66B',
     goods: [
@@ -164,7 +170,7 @@ export const demoBoxes: DemoBox[] = [
       g('角色徽章套装', 4, 2990, 'badge', '五枚一套角色徽章'),
       g('镭射收藏卡', 4, 1990, 'card', '镭射闪卡三张'),
       g('迷你扭蛋', 4, 2490, 'candy', '随机款迷你扭蛋'),
-      g('手办展示底座', 4, 3490, 'gift', '亚克力防尘展示底座'),
+      g('手办展示底座', 4, 3490, 'stand', '亚克力防尘展示底座'),
       g('动漫角色T恤', 4, 4490, 'tshirt', '纯棉印花T恤'),
     ],
   },
@@ -173,7 +179,7 @@ export const demoBoxes: DemoBox[] = [
     name: '机甲战神盒',
     description: '合金变形机甲与遥控战斗机器人',
     price: 6990,
-    rates: [80, 420, 1500, 8000],
+    rates: [10, 100, 1200, 8690],
     pattern: 'stripes',
     accent: '#7CF29A',
     goods: [
@@ -184,7 +190,7 @@ export const demoBoxes: DemoBox[] = [
       g('机甲拼装模型', 3, 15900, 'gift', '免胶拼装，新手友好'),
       g('战车合金模型', 3, 19900, 'car', '重型战车，履带可动'),
       g('机甲头盔摆件', 3, 12900, 'figure', '1:1头盔造型摆件'),
-      g('模型工具套装', 4, 4990, 'battery', '剪钳打磨笔刀一应俱全'),
+      g('模型工具套装', 4, 4990, 'tools', '剪钳打磨笔刀一应俱全'),
       g('机甲水贴纸', 4, 2990, 'card', '高精度水贴纸一套'),
       g('机甲钥匙扣', 4, 2490, 'badge', '金属机甲钥匙扣'),
       g('机甲主题T恤', 4, 5990, 'tshirt', '机甲图案纯棉T恤'),
@@ -196,7 +202,7 @@ export const demoBoxes: DemoBox[] = [
     name: '奢享数码盒',
     description: '手机电脑平板相机，大奖一盒带走',
     price: 9990,
-    rates: [20, 380, 1600, 8000],
+    rates: [5, 30, 300, 9665],
     pattern: 'waves',
     accent: '#B89CFF',
     goods: [
@@ -207,12 +213,12 @@ export const demoBoxes: DemoBox[] = [
       g('微单相机', 2, 459900, 'camera', '全画幅微单，4K视频'),
       g('真无线耳机', 3, 59900, 'headphones', '空间音频，自适应降噪'),
       g('智能手环', 3, 29900, 'watch', '全天候健康监测'),
-      g('便携投影仪', 3, 69900, 'speaker', '1080P便携投影'),
+      g('便携投影仪', 3, 69900, 'projector', '1080P便携投影'),
       g('氮化镓充电器', 4, 8900, 'battery', '65W多口快充'),
       g('磁吸手机壳', 4, 3990, 'phone', '磁吸防摔手机壳'),
-      g('无线鼠标', 4, 6990, 'cable', '静音无线鼠标'),
-      g('蓝牙自拍杆', 4, 5990, 'camera', '三脚架自拍杆一体'),
-      g('数码收纳包', 4, 4990, 'snackbag', '防水数码收纳包'),
+      g('无线鼠标', 4, 6990, 'mouse', '静音无线鼠标'),
+      g('蓝牙自拍杆', 4, 5990, 'selfiestick', '三脚架自拍杆一体'),
+      g('数码收纳包', 4, 4990, 'pouch', '防水数码收纳包'),
     ],
   },
 ]

@@ -66,4 +66,16 @@ describe('the demo mall, store and free draws', { timeout: 20_000 }, () => {
     for (const path of used)
       expect(readFileSync(join(demoDir, path), 'utf8'), path).not.toMatch(/<text|<tspan|[\u3400-\u9fff]/)
   })
+
+  // a detail picture shows the goods, not the grey lines a page skeleton puts where text will go
+  it('detail pictures draw no placeholder text lines', () => {
+    for (const path of used.filter((p) => p.includes('/detail/'))) {
+      const svg = readFileSync(join(demoDir, path), 'utf8')
+      const pills = [...svg.matchAll(/<rect [^>]*width="(\d+)" height="(\d+)" rx="(\d+)"/g)].filter(
+        ([, width, height, rx]) =>
+          Number(width) >= 80 && Number(height) <= 16 && Number(rx) * 2 === Number(height),
+      )
+      expect(pills, path).toEqual([])
+    }
+  })
 })

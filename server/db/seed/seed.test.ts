@@ -122,3 +122,69 @@ describe('demo pictures', () => {
     }
   })
 })
+
+describe('demo prices', () => {
+  interface OptionRow {
+    box_id: number
+    name: string
+    count: number
+    price: number
+  }
+  interface GoodsRow {
+    level: number
+    price: number
+    recycle_price: number
+    dragon_ball_flag: number
+  }
+  const db = openDatabase(':memory:')
+  seedDemo(db)
+  const boxes = db.prepare('SELECT * FROM boxes ORDER BY id').all() as Record<string, number | string>[]
+  const goodsOf = (boxId: number) =>
+    db
+      .prepare(
+        `SELECT bg.level, g.price, g.recycle_price, g.dragon_ball_flag
+         FROM box_goods bg JOIN goods g ON g.id = bg.goods_id WHERE bg.box_id = ?`,
+      )
+      .all(boxId) as GoodsRow[]
+
+  /** what one draw of the box pays back on average when its prize is recycled, in cents */
+  function expectedRecycle(box: Record<string, number | string>): number {
+    const goods = goodsOf(Number(box.id))
+    return [1, 2, 3, 4].reduce((sum, level) => {
+      const ofLevel = goods.filter((g) => g.level === level)
+      if (ofLevel.length === 0) return sum
+      const mean = ofLevel.reduce((s, g) => s + g.recycle_price, 0) / ofLevel.length
+      return sum + (Number(box[`level${level}_bp`]) / 10000) * mean
+    }, 0)
+  }
+  const options = (
+    db.prepare('SELECT box_id, name, count, price FROM open_types ORDER BY box_id, sort').all() as OptionRow[]
+  ).map((option) => {
+    const box = boxes.find((b) => b.id === option.box_id)!
+    return { ...option, expected: Math.round(option.count * expectedRecycle(box)) }
+  })
+
+  it('offers options on every box', () => {
+    expect(options).toHaveLength(demoBoxes.length * 4)
+  })
+
+  // a shop whose openings pay back more than they cost, recycled at once, hands out money
+  it.each(options)(
+    'box $box_id $name: recycling its prizes pays back $expected cents on average, below its price of $price',
+    (option) => {
+      expect(option.expected).toBeLessThan(option.price)
+    },
+  )
+
+  const cents = (text: string) => Math.round(Number(text) * 100)
+  it.each(boxes)('box $id: every prize is worth what the shown range $price_range says', (box) => {
+    const [, low, high] = /^¥([\d.]+)-¥([\d.]+)$/.exec(String(box.price_range))!
+    const values = goodsOf(Number(box.id))
+      .filter((g) => g.dragon_ball_flag !== 1)
+      .map((g) => g.price)
+    expect(Math.min(...values)).toBeGreaterThanOrEqual(cents(low))
+    expect(Math.max(...values)).toBeLessThanOrEqual(cents(high))
+    // a recycled prize pays less than it is worth
+    for (const g of goodsOf(Number(box.id))) expect(g.recycle_price).toBeLessThanOrEqual(g.price)
+  })
+})

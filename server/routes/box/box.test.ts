@@ -116,10 +116,10 @@ describe('box detail', () => {
   it('formats the basis points as percent texts', async () => {
     const box = (await get('getBoxDetail/1')).data as BoxDetail
     expect([box.level1Rate, box.level2Rate, box.level3Rate, box.level4Rate]).toEqual([
-      '0.50%',
-      '4.50%',
-      '15.00%',
-      '80.00%',
+      '0.05%',
+      '0.30%',
+      '3.00%',
+      '96.65%',
     ])
   })
 

@@ -13,6 +13,7 @@ export default async function boxRoutes(app: FastifyInstance): Promise<void> {
   })
   // a signed-in caller who has opened the discount box already sees it as a normal box
   route(app, box.getBoxDetail, ({ params, userId }) => boxes.detail(Number(params.id), userId))
+  route(app, box.getOdds, ({ params }) => boxes.odds(Number(params.id)))
   route(app, box.showDiscountBox, ({ userId }) => (userId === null ? null : boxes.discountBoxFor(userId)))
   await app.register(openBox)
 }

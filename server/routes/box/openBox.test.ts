@@ -23,8 +23,9 @@ afterEach(async () => {
 const open = (token: string | null, form: Record<string, string>) => post(app, 'box/openBox', token, form)
 
 describe('open box: prices', () => {
-  // each case: the box, then the openings in turn with the envelope spent and the amount debited
-  it.each<[string, BoxSpec, { bag?: number; paid: number; cut: number }[]]>([
+  // each case: the box, then the openings in turn with the envelope sent, the amount debited and
+  // whether the envelope was spent (it is, unless the case says otherwise)
+  it.each<[string, BoxSpec, { bag?: number; paid: number; cut: number; spent?: false }[]]>([
     [
       'a discount box costs 0.01 the first time, full price afterwards',
       { discountBox: 1, options: [{ price: 1000, cutPrice: 999 }] },
@@ -49,23 +50,45 @@ describe('open box: prices', () => {
       [{ bag: 800, paid: 0, cut: 0 }],
     ],
     [
-      'envelope and first-opening cut together never make the total negative',
+      'an envelope sent with a one-cent first draw stays unspent, and the next opening spends it',
       { discountBox: 1, options: [{ price: 1000, cutPrice: 999 }] },
-      [{ bag: 500, paid: 0, cut: 500 }],
+      [
+        { bag: 500, paid: 1, cut: 999, spent: false },
+        { bag: 500, paid: 500, cut: 0 },
+      ],
+    ],
+    [
+      'a first draw the cut gives away whole takes no envelope either',
+      { discountBox: 1, options: [{ price: 1000, cutPrice: 1000 }] },
+      [{ bag: 1, paid: 0, cut: 1000, spent: false }],
+    ],
+    [
+      'on a first draw the envelope comes off what the cut leaves',
+      { discountBox: 1, options: [{ price: 1000, cutPrice: 600 }] },
+      [{ bag: 400, paid: 0, cut: 600 }],
     ],
   ])('%s', async (_name, spec, openings) => {
     app = await build()
     const user = addUser(app.db, 5000)
     const box = addBox(app.db, spec)
     let balance = 5000
-    for (const { bag, paid, cut } of openings) {
-      const bagId = bag ? addRedBag(app.db, user.id, bag) : null
+    let unspent: number | null = null
+    for (const { bag, paid, cut, spent } of openings) {
+      const bagId: number | null = unspent ?? (bag ? addRedBag(app.db, user.id, bag) : null)
+      const bagRow = () => app.db.prepare('SELECT status, used_ref FROM red_bags WHERE id = ?').get(bagId)
+      const bagBefore = bagRow()
       const res = await open(user.token, openForm(box, 0, bagId))
       expect(res.body).toMatchObject({ code: 0 })
       balance -= paid
       expect(snapshot(app.db, user.id)).toMatchObject({ balance, ledgerSum: balance })
       const order = app.db.prepare('SELECT * FROM box_orders WHERE user_id = ? ORDER BY id DESC').get(user.id)
-      expect(order).toMatchObject({ paid, cut, deduction: bag ?? 0, red_bag_id: bagId })
+      const used: boolean = spent !== false && bagId !== null
+      expect(order).toMatchObject({ paid, cut, deduction: used ? bag : 0, red_bag_id: used ? bagId : null })
+      if (bagId !== null)
+        expect(bagRow()).toEqual(
+          used ? { status: 1, used_ref: `order:${(order as { id: number }).id}` } : bagBefore,
+        )
+      unspent = used ? null : bagId
       const ledger = app.db
         .prepare('SELECT amount, kind, ref FROM balance_ledger WHERE user_id = ? ORDER BY id DESC')
         .get(user.id)
@@ -212,6 +235,8 @@ describe('open box: refusals change nothing', () => {
         otherId: number
         boxId: number
         otherBoxOption: number
+        /** the form of a first draw whose cut leaves 4.00 of its 10.00 */
+        firstDraw: Record<string, string>
       }) => Record<string, string>,
       string,
     ]
@@ -238,6 +263,11 @@ describe('open box: refusals change nothing', () => {
       (c) => ({ redBagRecordId: String(addRedBag(app.db, c.userId, 801)) }),
       '红包不可用',
     ],
+    [
+      'an envelope larger than what the first-draw cut leaves',
+      (c) => ({ ...c.firstDraw, redBagRecordId: String(addRedBag(app.db, c.userId, 401)) }),
+      '红包不可用',
+    ],
     ['an envelope that does not exist', () => ({ redBagRecordId: '999999' }), '红包不可用'],
     ['an option of another box', (c) => ({ openTypeId: String(c.otherBoxOption) }), '开盒方式不存在'],
     ['a box that does not exist', () => ({ boxId: '999999' }), '盲盒不存在'],
@@ -247,9 +277,16 @@ describe('open box: refusals change nothing', () => {
     const other = addUser(app.db, 10_000)
     const box = addBox(app.db, { options: [{ price: 800 }] })
     const otherBox = addBox(app.db, { options: [{ price: 1 }] })
+    const firstDrawBox = addBox(app.db, { discountBox: 1, options: [{ price: 1000, cutPrice: 600 }] })
     const form = {
       ...openForm(box),
-      ...change({ userId: user.id, otherId: other.id, boxId: box.id, otherBoxOption: otherBox.optionIds[0] }),
+      ...change({
+        userId: user.id,
+        otherId: other.id,
+        boxId: box.id,
+        otherBoxOption: otherBox.optionIds[0],
+        firstDraw: openForm(firstDrawBox),
+      }),
     }
     const before = [snapshot(app.db, user.id), snapshot(app.db, other.id)]
     expect((await open(user.token, form)).body).toEqual({ code: 1, message, data: null })
@@ -301,6 +338,35 @@ describe('open box: parallel purchases on a durable database', () => {
     expect(
       app.db.prepare("SELECT SUM(amount) AS s FROM balance_ledger WHERE kind = 'open_box'").get(),
     ).toEqual({ s: -7 * price })
+  })
+
+  it('parallel first draws of a discount box: one at 0.01 keeping its envelope, the next spends it, the rest are refused', async () => {
+    app = await build({ db: 'disk' })
+    const user = addUser(app.db, 10_000)
+    const box = addBox(app.db, { discountBox: 1, options: [{ price: 1000, cutPrice: 999 }] })
+    const bag = addRedBag(app.db, user.id, 500)
+    const results = await Promise.all(
+      Array.from({ length: 5 }, () => open(user.token, openForm(box, 0, bag))),
+    )
+    expect(results.map((r) => r.body.message).sort()).toEqual([
+      '',
+      '',
+      '红包不可用',
+      '红包不可用',
+      '红包不可用',
+    ])
+    const orders = app.db
+      .prepare('SELECT id, paid, cut, deduction, red_bag_id FROM box_orders WHERE user_id = ? ORDER BY id')
+      .all(user.id) as { id: number }[]
+    expect(orders).toEqual([
+      { id: expect.any(Number), paid: 1, cut: 999, deduction: 0, red_bag_id: null },
+      { id: expect.any(Number), paid: 500, cut: 0, deduction: 500, red_bag_id: bag },
+    ])
+    expect(app.db.prepare('SELECT status, used_ref FROM red_bags WHERE id = ?').get(bag)).toEqual({
+      status: 1,
+      used_ref: `order:${orders[1].id}`,
+    })
+    expect(snapshot(app.db, user.id)).toMatchObject({ balance: 9499, ledgerSum: 9499 })
   })
 
   it('one envelope sent with two parallel purchases is spent once', async () => {

@@ -89,18 +89,22 @@ describe('creating a red-packet activity', () => {
     expect(budgetBooks(app.db)).toEqual({ balance: 20_000, ledgerSum: 20_000 })
   })
 
-  it.each<Record<string, string>>([
-    { money: '1.5', count: '2' },
-    { money: '-100', count: '2' },
-    { money: '100', count: '0' },
-    { money: '100', count: 'true' },
-    { money: '1e3', count: '2' },
-    { count: '2' },
-  ])('refuses the fields %j', async (fields) => {
+  it.each<[Record<string, string>, string]>([
+    [{ money: '1.5', count: '2' }, '红包总金额格式有误'],
+    [{ money: '1000.5', count: '2' }, '红包总金额格式有误'],
+    [{ money: 'abc', count: '2' }, '红包总金额格式有误'],
+    [{ money: '-100', count: '2' }, '红包总金额格式有误'],
+    [{ money: '1e3', count: '2' }, '红包总金额格式有误'],
+    [{ count: '2' }, '红包总金额格式有误'],
+    [{ money: '100', count: '0' }, '红包数量格式有误'],
+    [{ money: '100', count: 'true' }, '红包数量格式有误'],
+  ])('refuses the fields %j with "%s", and creates nothing', async (fields, message) => {
     app = await build({ settings: { scheduler: false } })
     fundBudget(app.db, 20_000)
     const res = await post(app, 'freeBeans/createFreeBeans', agent().token, fields)
-    expect(res.body.code).toBe(400)
+    expect(res.body).toEqual({ code: 400, message, data: null })
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM free_beans').get()).toEqual({ n: 0 })
+    expect(budgetBooks(app.db)).toEqual({ balance: 20_000, ledgerSum: 20_000 })
   })
 })
 

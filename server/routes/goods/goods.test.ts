@@ -122,6 +122,11 @@ describe('the mall catalogue', () => {
     ['0%_', undefined, ['figure']],
     ["' OR 1=1 --", undefined, []],
     ['  降噪 ', undefined, ['earbuds']],
+    // control characters are dropped; a NUL alone would otherwise match every goods
+    ['\u0000', undefined, []],
+    ['\u0000\u0001', 'audio', []],
+    ['耳\u0000机', undefined, ['earbuds', 'headset']],
+    ['降噪\u001b\u007f', undefined, ['earbuds']],
   ])('finds %j in %s', async (name, type, found) => {
     const goodsTypeId = type ? String(types[type as keyof typeof types]) : ''
     const res = await search({ name, goodsTypeId, orderField: 'price', orderType: 'asc' })

@@ -14,8 +14,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     if (nickname !== undefined) await accounts.setNickname(userId, nickname)
     else {
       // only a picture this server stored for this user: no address of another site, no other user's
-      if (!(await uploads.issuedTo(userId, headUrl!))) throw new ApiError('头像地址无效，请重新上传')
-      await accounts.setAvatar(userId, headUrl!)
+      if (!(await uploads.useAsAvatar(userId, headUrl!))) throw new ApiError('头像地址无效，请重新上传')
     }
     return null
   })
@@ -27,6 +26,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   route(app, user.deleteUser, async ({ userId }) => {
     await accounts.close(userId)
+    // the pictures leave with the person: no file of theirs stays on the server
+    await uploads.removeAllOf(userId)
     return null
   })
 }

@@ -170,13 +170,13 @@ describe('purchase sheet: the payable total', () => {
       cut: undefined,
     },
     {
-      // the server shortens the cut to what the envelope leaves: 24.00 − 10.00 − 14.00
-      name: 'a discount box never totals below 0.00 when an envelope and the cut meet',
-      detail: box([tiers[0], { name: '三连抽', count: 3, price: 2400, cutPrice: 2300 }], 1),
+      // the cut comes first, then the default envelope for what it leaves: 24.00 − 16.00 − 5.00
+      name: 'a first draw takes the envelope off what the cut leaves',
+      detail: box([tiers[0], { name: '三连抽', count: 3, price: 2400, cutPrice: 1600 }], 1),
       index: 1,
       pick: undefined,
-      shown: '0.00',
-      cut: '23.00',
+      shown: '3.00',
+      cut: '16.00',
     },
     {
       name: 'a first draw already at one cent takes no default envelope',
@@ -184,14 +184,6 @@ describe('purchase sheet: the payable total', () => {
       index: 0,
       pick: undefined,
       shown: '0.01',
-      cut: '7.99',
-    },
-    {
-      name: 'an envelope picked anyway on a one-cent first draw costs 0.00, not less',
-      detail: box([{ name: '首抽', count: 1, price: 800, cutPrice: 799 }], 1),
-      index: 0,
-      pick: 1,
-      shown: '0.00',
       cut: '7.99',
     },
   ])('$name', async ({ detail, index, pick, shown, cut }) => {
@@ -261,14 +253,37 @@ describe('purchase sheet: the payable total', () => {
     expect(total(app)).toBe('3.00')
   })
 
-  it('on a one-cent first draw the row offers the envelopes, and none is in force', async () => {
-    const detail = box([{ name: '首抽', count: 1, price: 800, cutPrice: 799 }], 1)
-    const app = await openSheet({ detail })
-    expect(app.find('.red-text').text()).toBe('可选择红包')
+  it('on a first draw the envelopes offered are those that fit what the cut leaves', async () => {
+    const detail = box([tiers[0], { name: '三连抽', count: 3, price: 2400, cutPrice: 1600 }], 1)
+    const app = await openSheet({ detail, store: { boxChoiceIndex: 1 } })
+    expect(app.lastRequest('shopServer/redBag/getMyValidRedBag')?.data.amount).toBe('800')
+    expect(app.lastRequest('shopServer/redBag/getDefaultUseRedBag')?.data.amount).toBe('800')
     await app.tap('.red-text')
-    expect(app.query()).toEqual({ price: '800' })
-    expect(app.findAll('.card').some((c) => c.text().includes('已选择'))).toBe(false)
+    expect(app.query()).toEqual({ price: '800', nowredIndex: '0' })
   })
+
+  it.each([
+    { name: 'to one cent', cutPrice: 799, shown: '0.01', skip: false },
+    { name: 'to nothing', cutPrice: 800, shown: '0.00', skip: true },
+  ])(
+    'a first draw whose cut brings it $name says no envelope is needed and opens without one',
+    async ({ cutPrice, shown, skip }) => {
+      const detail = box([{ name: '首抽', count: 1, price: 800, cutPrice }], 1)
+      const app = await openSheet({ detail, store: { anmiCheck: skip } })
+      handed.length = 0
+      expect(app.find('.red-row').text()).toBe('现金红包首抽已优惠，无需使用红包')
+      expect(total(app)).toBe(shown)
+      await app.tapText('首抽已优惠，无需使用红包')
+      expect(app.stack()).toEqual(['/pages/index/blindDetail'])
+      // the 5.00 default of the full price is neither asked for nor sent
+      expect(app.requests('shopServer/redBag/getMyValidRedBag')).toHaveLength(0)
+      expect(app.requests('shopServer/redBag/getDefaultUseRedBag')).toHaveLength(0)
+      await pay(app)
+      await app.advance(300)
+      if (skip) expect(app.lastRequest('shopServer/box/openBox')?.data.redBagRecordId).toBe('')
+      else expect(handed).toEqual([{ boxId: 7, openTypeId: 100, redBagRecordId: '' }])
+    },
+  )
 
   it('takes a tap anywhere on the "现金红包" row', async () => {
     const app = await openSheet()

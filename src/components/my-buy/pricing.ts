@@ -6,8 +6,8 @@ import { auth, buildPath, priceInteger } from '../../utils/index.ts'
 import type { BoxDetail, Id, RedBag } from './types.ts'
 import {
   choiceIndexFor,
-  defaultEnvelopeApplies,
   envelopeIdFor,
+  envelopeRoomFor,
   hasEnvelope,
   markedIndexFor,
   payableTotal,
@@ -34,19 +34,25 @@ export function useSheetPricing(boxId: () => string | number | undefined | null)
   const afterPrice = ref(0)
   const mrRed = ref<Partial<RedBag>>({})
   const discountBox = ref<number | undefined>()
+  /** the amount the envelopes were loaded for: what the first-draw cut leaves of the option */
+  const envelopePrice = ref(0)
 
   const options = computed(() => blindList.value?.openTypeList ?? [])
   const chosen = computed(() => options.value[boxChoiceIndex.value])
   const hasDefault = computed(() => hasEnvelope(mrRed.value))
-  /** the default envelope, unless the first-draw cut leaves it nothing to save */
-  const defaultInForce = computed<Partial<RedBag>>(() =>
-    defaultEnvelopeApplies(beforePrice.value, freeActivePrice.value, discountBox.value) ? mrRed.value : {},
+  /** the first draw already costs a cent or nothing: no envelope is offered or sent */
+  const firstDrawCovers = computed(() => {
+    const option = chosen.value
+    return discountBox.value === 1 && !!option && envelopeRoomFor(option.price, option.cutPrice, 1) === 0
+  })
+  const showRedRow = computed(
+    () => !firstDrawCovers.value && redEnvelList.value.length > 0 && hasDefault.value,
   )
-  const showRedRow = computed(() => redEnvelList.value.length > 0 && hasDefault.value)
+  const redNote = computed(() => (firstDrawCovers.value ? '首抽已优惠，无需使用红包' : '暂无红包可用'))
   const redText = computed(() => {
     const picked = redEnvelIndex.value !== '' ? redEnvelList.value[redEnvelIndex.value] : undefined
     if (picked) return `-${picked.newprice}`
-    const fallback = defaultInForce.value
+    const fallback = mrRed.value
     if (fallback.id !== undefined && fallback.id !== null) return `-${fallback.newamount}`
     return '可选择红包'
   })
@@ -54,15 +60,16 @@ export function useSheetPricing(boxId: () => string | number | undefined | null)
     payableTotal({
       beforePrice: beforePrice.value,
       afterPrice: afterPrice.value,
-      defaultAmount: defaultInForce.value.amount,
+      defaultAmount: mrRed.value.amount,
       freeActivePrice: freeActivePrice.value,
       discountBox: discountBox.value,
     }),
   )
   const totalPrice = computed(() => priceInteger(totalCents.value))
   const showCut = computed(() => boxChoiceIndex.value > 0 || discountBox.value === 1)
-  /** the envelope an opening uses: the pick, else the default in force */
-  const envelopeId = () => envelopeIdFor(redEnvelList.value, redEnvelIndex.value, defaultInForce.value)
+  /** the envelope an opening uses: the pick, else the default; none on a first draw the cut covers */
+  const envelopeId = () =>
+    firstDrawCovers.value ? undefined : envelopeIdFor(redEnvelList.value, redEnvelIndex.value, mrRed.value)
 
   let boxAsked = 0
   let envelAsked = 0
@@ -99,19 +106,38 @@ export function useSheetPricing(boxId: () => string | number | undefined | null)
         if (asked !== boxAsked || !box || blindList.value !== shown) return
         discountBox.value = box.discountBox
         blindList.value = { ...shown, discountBox: box.discountBox }
+        // priced in full now, the envelopes are those that fit the whole price
+        if (box.discountBox !== 1) {
+          redEnvelIndex.value = ''
+          afterPrice.value = 0
+          getRedEnvel()
+        }
       })
       .catch((error) => console.error(`[${place}] refreshDiscount`, error))
   }
 
+  /** the envelopes valid for what the first-draw cut leaves of the option; none when it leaves a cent */
   function getRedEnvel() {
     const option = chosen.value
     if (!option) return
     const asked = ++envelAsked
+    const amount = envelopeRoomFor(option.price, option.cutPrice, discountBox.value)
+    if (amount === 0) {
+      redEnvelList.value = []
+      mrRed.value = {}
+      redEnvelIndex.value = ''
+      afterPrice.value = 0
+      envelopePrice.value = 0
+      beforePrice.value = option.price
+      freeActivePrice.value = option.cutPrice
+      return
+    }
     api.redBag
-      .validForPrice({ amount: option.price })
+      .validForPrice({ amount })
       .then((list) => {
         if (asked !== envelAsked) return
         redEnvelList.value = (list ?? []).map((r) => ({ ...r, newprice: priceInteger(r.amount) }))
+        envelopePrice.value = amount
         beforePrice.value = option.price
         freeActivePrice.value = option.cutPrice
         getMrRed()
@@ -120,12 +146,13 @@ export function useSheetPricing(boxId: () => string | number | undefined | null)
   }
 
   function getMrRed() {
-    const amount = beforePrice.value
+    const amount = envelopePrice.value
+    if (amount === 0) return
     api.redBag
       .defaultForPrice({ amount })
       .then((bag) => {
         // the default belongs to a price; an answer for a price no longer chosen is dropped
-        if (amount !== beforePrice.value) return
+        if (amount !== envelopePrice.value) return
         mrRed.value =
           bag && typeof bag === 'object' && Object.keys(bag).length
             ? { ...bag, newamount: priceInteger(bag.amount) }
@@ -166,9 +193,9 @@ export function useSheetPricing(boxId: () => string | number | undefined | null)
     }
     const option = chosen.value
     if (!option) return
-    const nowredIndex = markedIndexFor(redEnvelList.value, redEnvelIndex.value, defaultInForce.value)
+    const nowredIndex = markedIndexFor(redEnvelList.value, redEnvelIndex.value, mrRed.value)
     void nav.navigateTo({
-      url: buildPath('/pages/me/useRedEmve', { price: option.price, nowredIndex }),
+      url: buildPath('/pages/me/useRedEmve', { price: envelopePrice.value, nowredIndex }),
       events: {
         redId: (id: Id) => {
           const index = redEnvelList.value.findIndex((r) => sameId(r.id, id))
@@ -198,6 +225,7 @@ export function useSheetPricing(boxId: () => string | number | undefined | null)
     chosen,
     showRedRow,
     redText,
+    redNote,
     totalCents,
     totalPrice,
     showCut,

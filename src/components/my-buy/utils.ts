@@ -13,11 +13,25 @@ export interface TotalInput {
   discountBox?: number | null
 }
 
+/** the first-draw cut of the option: only on a first-draw discount box, never above the price */
+export function cutFor(price: number, cutPrice: number, discountBox?: number | null): number {
+  return discountBox === 1 ? Math.max(0, Math.min(cutPrice, price)) : 0
+}
+
 /**
- * What "立即支付" charges, in cents, by the backend's own rule: the envelope comes off first,
- * then the first-draw cut, shortened to what is left, so the total never goes below 0.00. A
- * picked envelope replaces the default one; the option's cut is only taken off a first-draw
- * discount box — on other boxes it is shown, never subtracted.
+ * The most an envelope may take off the option, the amount the envelopes are checked against:
+ * what the first-draw cut leaves. When the cut already brings the option to a cent or less, no
+ * envelope applies (0) and the sheet sends none.
+ */
+export function envelopeRoomFor(price: number, cutPrice: number, discountBox?: number | null): number {
+  const due = price - cutFor(price, cutPrice, discountBox)
+  return due > 1 ? due : 0
+}
+
+/**
+ * What "立即支付" charges, in cents, by the backend's own rule: the first-draw cut comes off
+ * first (on a first-draw discount box only; on other boxes it is shown, never subtracted),
+ * then the envelope, up to what the cut leaves. A picked envelope replaces the default one.
  */
 export function payableTotal({
   beforePrice,
@@ -26,22 +40,10 @@ export function payableTotal({
   freeActivePrice,
   discountBox,
 }: TotalInput): number {
-  const deduction = afterPrice ? afterPrice : defaultAmount ? defaultAmount : 0
-  const left = Math.max(0, beforePrice - deduction)
-  const cut = discountBox === 1 ? Math.min(freeActivePrice, left) : 0
-  return left - cut
-}
-
-/**
- * Whether the server's default envelope is put in force. When the first-draw cut alone
- * already brings the option to a cent, an envelope would be spent on saving that cent.
- */
-export function defaultEnvelopeApplies(
-  price: number,
-  cutPrice: number,
-  discountBox?: number | null,
-): boolean {
-  return !(discountBox === 1 && price - cutPrice <= 1)
+  const envelope = afterPrice ? afterPrice : defaultAmount ? defaultAmount : 0
+  const cut = cutFor(beforePrice, freeActivePrice, discountBox)
+  const deduction = Math.min(envelope, envelopeRoomFor(beforePrice, freeActivePrice, discountBox))
+  return beforePrice - cut - deduction
 }
 
 /** the box with its yuan texts beside the cents */

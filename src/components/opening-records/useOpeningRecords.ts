@@ -45,5 +45,5 @@ export function useOpeningRecords<T, F>(options: OpeningRecordsOptions<T, F>) {
     return reload()
   }
 
-  return { filter, data, reload, choose, more: () => paged.more() }
+  return { filter, data, reload, choose, more: () => paged.more(), retry: paged.retry }
 }

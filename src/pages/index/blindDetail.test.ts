@@ -58,10 +58,11 @@ const detail = (extra: object = {}) => ({
   level3Rate: '15%',
   level4Rate: '80%',
   goodsList: [
-    goods(11, 1, 199900),
-    goods(21, 2, 59900),
-    goods(12, 1, 0, { name: '龙珠礼包', dragonBallFlag: 1 }),
-    goods(31, 3, 8800),
+    // level 1 holds two goods: each has half its rate
+    goods(11, 1, 199900, { chance: '0.25%' }),
+    goods(21, 2, 59900, { chance: '4.50%' }),
+    goods(12, 1, 0, { name: '龙珠礼包', dragonBallFlag: 1, chance: '0.25%' }),
+    goods(31, 3, 8800, { chance: '15.00%' }),
   ],
   openTypeList: [{ id: 1, name: '一发', count: 1, price: 2990, cutPrice: 0 }],
   ...extra,
@@ -83,6 +84,7 @@ const screens = {
   '/pages/index/productDetails': loggingScreen('product'),
   '/pages/login/login': loggingScreen('login'),
   '/pagesnew/me/webview': loggingScreen('webview'),
+  '/pages/index/odds': loggingScreen('odds'),
 }
 
 async function open(options: { token?: boolean; backend?: Record<string, unknown>; start?: PageUrl } = {}) {
@@ -154,7 +156,11 @@ describe('box detail: loading', () => {
     const lines = app.findAll('.goods-line')
     expect(lines[0].find('.goods-line__price').text()).toBe('参考价：￥1999.00')
     expect(lines[1].find('.goods-line__price').text()).toBe('参考价：无价之宝')
-    expect(lines[0].find('.goods-line__rate').text()).toBe('获得概率：0.5%')
+    // each line shows the goods' own chance, not its level's rate
+    expect(lines.map((line) => line.find('.goods-line__rate').text())).toEqual([
+      '获得概率：0.25%',
+      '获得概率：0.25%',
+    ])
     expect(app.find('.goods .load-more').attributes('data-status')).toBe('noMore')
 
     // coming back to the screen does not load it again
@@ -301,7 +307,7 @@ describe('box detail: level strip', () => {
 
     await app.tap(tile(2))
     expect(lineNames(app)).toEqual(['商品21'])
-    expect(app.find('.goods-line__rate').text()).toBe('获得概率：4.5%')
+    expect(app.find('.goods-line__rate').text()).toBe('获得概率：4.50%')
     expect(app.find('.goods-line__badge').attributes('src')).toBe('/static/index/z2.png')
     expect(app.findAll('.level-tile__chosen')).toHaveLength(1)
     expect(app.find(tile(2)).classes()).toContain('is-chosen')
@@ -352,6 +358,12 @@ describe('box detail: navigation and the purchase sheet', () => {
     await app.tapText('玩法介绍')
     expect(app.path()).toBe('/pagesnew/me/webview')
     expect(JSON.parse(app.find('.query').text()).url).toMatch(/\/web\/playProduce\/playProduce\.html$/)
+  })
+
+  it('opens the box’s odds beside the level strip, for a visitor too', async () => {
+    const app = await openOnTop({ token: false })
+    await app.tapText('概率公示 ›')
+    expect(app.stack().at(-1)).toBe('/pages/index/odds?id=3')
   })
 
   it('sends a visitor to the login page and places no purchase sheet', async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { firePageHook, navigateBack, topPage } from '../../platform/navigation.ts'
 import { mountApp, type Harness, type MountOptions } from '../../test/harness.ts'
 import { loggingScreen } from '../../test/screens.ts'
+import { config } from '../../config.ts'
 
 const HOME = '/pages/reward/index'
 const BROWSE = '/pages/index/liulan'
@@ -213,6 +214,27 @@ describe('browse mode', () => {
   it('without boxes shows the empty state', async () => {
     const app = await browsing({ backend: { [HOT]: [] } })
     expect(app.text()).toContain('暂无数据')
+  })
+})
+
+describe('a consent counts for the version of the prompt it was given to', () => {
+  it.each([
+    ['an earlier version', '1.0.0', true],
+    ['a later version', '9.9.9', true],
+    ['the empty text', '', true],
+    ['the current version', config.privacyPromptVersion, false],
+  ])('a consent stored for %s: asked again %s', async (_name, accepted, asked) => {
+    const app = await androidStart({ store: { 'frame:privacyConsent': accepted } as MountOptions['store'] })
+    expect(dialog(app).exists()).toBe(asked)
+    expect(app.stack()).toEqual([asked ? BROWSE : HOME])
+  })
+
+  it('accepting changed terms stores the consent for their version', async () => {
+    const app = await androidStart({ store: { 'frame:privacyConsent': '1.0.0' } as MountOptions['store'] })
+    await answer(app, '同意')
+    expect(app.store.get('frame:privacyConsent')).toBe(config.privacyPromptVersion)
+    const again = await androidStart({ store: storeOf(app) })
+    expect(again.stack()).toEqual([HOME])
   })
 })
 

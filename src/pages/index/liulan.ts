@@ -34,5 +34,5 @@ export function useLiulan() {
   onLoad(() => void paged.more())
   onReachBottom(() => void paged.more())
 
-  return { navList: paged.list, askConsent }
+  return { navList: paged.list, retryList: paged.retry, askConsent }
 }

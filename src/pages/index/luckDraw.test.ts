@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { mountApp, reply, type Harness, type PageUrl } from '../../test/harness.ts'
+import { mountApp, reply, type Harness, type MountOptions, type PageUrl } from '../../test/harness.ts'
 import { navigateBack, navigateTo, reLaunch } from '../../platform/navigation.ts'
 import { lifecycleLog, loggingScreen } from '../../test/screens.ts'
 import { handOffPurchase, type DrawPurchase } from '../../components/my-buy/handOff.ts'
@@ -32,6 +32,7 @@ const screens = {
   '/pages/index/blindDetail': loggingScreen('detail'),
   '/pages/index/LotteryResults': loggingScreen('results'),
   '/pages/index/productDetails': loggingScreen('product'),
+  '/pages/warehouse/index': loggingScreen('warehouse'),
 } as const
 
 /** what the purchase sheet hands over after its checks */
@@ -47,7 +48,7 @@ beforeEach(() => {
  */
 async function mount(
   options: {
-    store?: Record<string, boolean | string>
+    store?: MountOptions['store']
     backend?: Record<string, unknown>
     start?: PageUrl
     via?: 'reLaunch' | 'navigateTo'
@@ -238,6 +239,7 @@ describe('single draw opened from an address', () => {
     expect(app.query()).toEqual(query)
     expect(app.stack()).toHaveLength(1)
     expect(app.phone.sounds).toHaveLength(0)
+    expect(app.modals()).toEqual([])
   })
 
   it('takes a handed-over purchase once: the same address opened again buys nothing', async () => {
@@ -248,5 +250,57 @@ describe('single draw opened from an address', () => {
     await app.advance(7000)
     expect(app.requests('shopServer/box/openBox')).toHaveLength(1)
     expect(app.path()).toBe('/pages/index/blindDetail')
+  })
+})
+
+describe('a reload during the draw', () => {
+  /** the phone's store as the page left it, for the app the reload starts */
+  const storeOf = (app: Harness) =>
+    Object.fromEntries(
+      [...app.phone.store.values].map(([key, raw]) => [key, JSON.parse(raw)]),
+    ) as MountOptions['store']
+  const RELOADED = '/pages/index/luckDraw?id=3&redId=9'
+
+  it.each([
+    ['while the opening is on its way', reply.ok([won], 1000), 600],
+    ['mid-animation', reply.ok([won]), 2500],
+    ['just before the results', reply.ok([won]), 5600],
+  ])('%s says the result is in the warehouse, and leads there', async (_when, answer, reloadAt) => {
+    const drawing = await mount({ backend: { 'shopServer/box/openBox': answer } })
+    await drawing.advance(reloadAt)
+    expect(drawing.path()).toBe('/pages/index/luckDraw')
+    expect(drawing.requests('shopServer/box/openBox')).toHaveLength(1)
+
+    const app = await mount({ store: storeOf(drawing), handOff: null, start: RELOADED })
+    await app.advance(7000)
+    expect(app.requests('shopServer/box/openBox')).toHaveLength(0)
+    expect(app.path()).toBe('/pages/index/blindDetail')
+    expect(app.modals()).toEqual([{ title: '提示', content: '本次开盒结果已放入仓库', showCancel: true }])
+    await app.answerModal(true)
+    expect(app.path()).toBe('/pages/warehouse/index')
+
+    // told once: the next reload of the same address says nothing
+    const later = await mount({ store: storeOf(app), handOff: null, start: RELOADED })
+    expect(later.modals()).toEqual([])
+  })
+
+  it('"知道了" stays on the box', async () => {
+    const drawing = await mount()
+    await drawing.advance(2500)
+    const app = await mount({ store: storeOf(drawing), handOff: null, start: RELOADED })
+    await app.answerModal(false)
+    expect(app.path()).toBe('/pages/index/blindDetail')
+  })
+
+  it.each([
+    ['after the results took over', reply.ok([won]), 6000],
+    ['after a refused opening', reply.error('余额不足'), 2500],
+    ['before the opening was sent', reply.ok([won]), 200],
+  ])('%s says nothing of the warehouse', async (_when, answer, reloadAt) => {
+    const drawing = await mount({ backend: { 'shopServer/box/openBox': answer } })
+    await drawing.advance(reloadAt)
+    const app = await mount({ store: storeOf(drawing), handOff: null, start: RELOADED })
+    await app.advance(1000)
+    expect(app.modals()).toEqual([])
   })
 })

@@ -125,5 +125,18 @@ describe('multi draw', () => {
     expect(app.requests('shopServer/box/openBox')).toHaveLength(0)
     expect(app.requests('shopServer/box/getBoxDetail/5')).toHaveLength(0)
     expect(app.path()).toBe(path)
+    expect(app.modals()).toEqual([])
+  })
+
+  it('a reload during the draw says the result is in the warehouse', async () => {
+    const drawing = await mount('/pages/index/luckDrawMore?id=5&count=3&type=22')
+    await drawing.advance(2000)
+    expect(drawing.requests('shopServer/box/openBox')).toHaveLength(1)
+    const store = Object.fromEntries(
+      [...drawing.phone.store.values].map(([key, raw]) => [key, JSON.parse(raw)]),
+    )
+    const app = await mountApp({ screens, store, start: '/pages/index/luckDrawMore?id=5&count=3&type=22' })
+    expect(app.path()).toBe('/pages/index/blindDetail')
+    expect(app.modals()).toEqual([{ title: '提示', content: '本次开盒结果已放入仓库', showCancel: true }])
   })
 })

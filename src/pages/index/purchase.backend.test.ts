@@ -96,6 +96,8 @@ describe('box detail, purchase and envelope picker on the real backend', { timeo
     await openSheet(app)
     const first = total(app)
     expect(first).toBe(1)
+    // the welcome envelope is kept for an opening it saves something on
+    expect(app.find('.red-row').text()).toBe('现金红包首抽已优惠，无需使用红包')
     let before = await balance()
     await app.tapText('立即支付')
     await app.advance(7000)

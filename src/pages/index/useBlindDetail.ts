@@ -3,6 +3,7 @@ import * as api from '../../api/index.ts'
 import type { PopupRef } from '../../components/my-popup/index.ts'
 import { webUrl } from '../../config.ts'
 import { onHide, onLoad, onPageScroll, onShow, onUnload } from '../../platform/lifecycle.ts'
+import { markContentShown } from '../../platform/contentMark.ts'
 import { navigateBack, navigateTo } from '../../platform/navigation.ts'
 import { platform } from '../../platform/index.ts'
 import type { BoxDetail, BoxGoods } from '../../components/my-buy/types.ts'
@@ -85,6 +86,7 @@ export function useBlindDetail() {
       shopIndex.value = 0
       fillShopData()
       restartCarousel()
+      markContentShown('/pages/index/blindDetail')
     } catch (error) {
       console.error(`[${PLACE}] box failed`, error)
     } finally {
@@ -128,8 +130,6 @@ export function useBlindDetail() {
     levelIndex.value = level
     fillShopData()
   }
-
-  const chosenRate = computed(() => levelRate(blindList.value, levelIndex.value))
 
   // ---- carousel ----
 
@@ -203,6 +203,11 @@ export function useBlindDetail() {
     void navigateTo(buildPath('/pagesnew/me/webview', { url: webUrl('web/playProduce/playProduce.html') }))
   }
 
+  /** the odds page: every goods' chance and the rate table the draw follows */
+  function goOdds(): void {
+    void navigateTo(buildPath('/pages/index/odds', { id: boxId.value }))
+  }
+
   function openBuy(): void {
     if (auth()) showBuy.value?.open()
     else router.reLaunch('/pages/login/login')
@@ -260,7 +265,6 @@ export function useBlindDetail() {
     hasToken,
     showBuy,
     showRecord,
-    chosenRate,
     buyText,
     changeLevel,
     stepShop,
@@ -270,9 +274,11 @@ export function useBlindDetail() {
     closePoup,
     changeRecordTab,
     moreRecords,
+    retryRecords: records.retry,
     goBack,
     goDetails,
     goPlay,
+    goOdds,
     openBuy,
   }
 }

@@ -6,6 +6,7 @@ import { webUrl } from '../../config.ts'
 import { platform } from '../../platform/index.ts'
 import { onLoad, onShow, onUnload } from '../../platform/lifecycle.ts'
 import * as nav from '../../platform/navigation.ts'
+import { showModal } from '../../platform/ui.ts'
 import { $cookie } from '../../utils/cookie.ts'
 import { buildPath, msg, router } from '../../utils/index.ts'
 import { createTimers } from '../../utils/pageTimers.ts'
@@ -68,37 +69,68 @@ function wonPosition(ajaxData: readonly BoxGoods[], prize: DrawPrize, place: str
  * yet sent is not sent), and a user who paid is told where the prize went.
  */
 const PRIZE_STORED = '奖品已放入仓库'
+const OPENING_STORED = '本次开盒结果已放入仓库'
+const WAREHOUSE_PAGE = '/pages/warehouse/index'
 
 /**
  * The purchase of a draw page: only the purchase sheet hands one over, in memory. A page
  * opened from an address (a reload, a bookmark, a restored tab, a shared link) has none: it
- * buys nothing and takes the user to the box, or home when it names no box.
+ * buys nothing and takes the user to the box, or home when it names no box. When the page
+ * before it had sent its opening and died before the results (a reload during the draw), the
+ * user is told that the prize is in the warehouse, with the way there.
  */
 function purchaseOnLoad(boxId: string): DrawPurchase | null {
   const purchase = boxId ? takePurchase(boxId) : null
   if (purchase) return purchase
   if (boxId) void nav.redirectTo(buildPath(DETAIL_PAGE, { id: boxId }))
   else void nav.reLaunch(HOME_PAGE)
+  if ($cookie.get('drawOpening')) {
+    $cookie.remove('drawOpening')
+    void tellOpeningStored()
+  }
   return null
 }
 
-/** what a draw page knows of its opening: paid, and handed on to the results */
+async function tellOpeningStored(): Promise<void> {
+  const { confirm } = await showModal({
+    title: '提示',
+    content: OPENING_STORED,
+    cancelText: '知道了',
+    confirmText: '去仓库',
+  })
+  if (confirm) router.switchTab(WAREHOUSE_PAGE)
+}
+
+/**
+ * What a draw page knows of its opening: sent, paid, handed on to the results. From the request
+ * on until the results take over, the store says an opening is underway, so a page reloaded in
+ * between (which has lost everything else) can tell where the prize went.
+ */
 function createOpening(timers: ReturnType<typeof createTimers>) {
   let paid = false
   let handedOn = false
   const tellWhereThePrizeIs = () => {
     if (paid && !handedOn) msg(PRIZE_STORED)
   }
+  const over = () => $cookie.remove('drawOpening')
   return {
+    sent(boxId: string) {
+      $cookie.set('drawOpening', { boxId })
+    },
     paid() {
       paid = true
       // the answer came after the user had left: the page is gone, the prize is not
       if (timers.closed) tellWhereThePrizeIs()
     },
+    failed: over,
     handedOn() {
       handedOn = true
+      over()
     },
-    left: tellWhereThePrizeIs,
+    left() {
+      over()
+      tellWhereThePrizeIs()
+    },
   }
 }
 
@@ -129,6 +161,7 @@ export function useLuckDraw(random: Random = Math.random) {
   }
 
   function startDraw() {
+    opening.sent(boxId.value)
     openBox(boxId.value, typeId.value, redId.value)
       .then((list) => {
         opening.paid()
@@ -149,7 +182,11 @@ export function useLuckDraw(random: Random = Math.random) {
           }, 500)
         }, 4700)
       })
-      .catch((error) => console.error(`[${place}] open box`, error))
+      .catch((error) => {
+        // the user has seen the failure, and the screen stays
+        opening.failed()
+        console.error(`[${place}] open box`, error)
+      })
   }
 
   onLoad((query) => {
@@ -198,6 +235,7 @@ export function useLuckDrawMore(random: Random = Math.random) {
   }
 
   function startDraw() {
+    opening.sent(boxId.value)
     openBox(boxId.value, type.value, redId.value)
       .then((answer) => {
         opening.paid()
@@ -215,7 +253,11 @@ export function useLuckDrawMore(random: Random = Math.random) {
           router.redirectTo(buildPath(RESULTS_PAGE, { data: JSON.stringify(list), boxId: boxId.value }))
         }, 5500)
       })
-      .catch((error) => console.error(`[${place}] open box`, error))
+      .catch((error) => {
+        // the user has seen the failure, and the screen stays
+        opening.failed()
+        console.error(`[${place}] open box`, error)
+      })
   }
 
   onLoad((query) => {

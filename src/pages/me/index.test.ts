@@ -164,6 +164,17 @@ describe('the me tab', () => {
     expect(app.stack()).toEqual(['/pages/login/login'])
   })
 
+  it.each([
+    { link: 'https://work.weixin.qq.com/kfid/korvesta', shown: true },
+    { link: '', shown: false },
+  ])('shows "联系客服" only with a customer-service link ($link)', async ({ link, shown }) => {
+    vi.spyOn(config, 'customerServiceUrl', 'get').mockReturnValue(link)
+    const app = await openMe()
+    expect(app.exists('.functions__kefu')).toBe(shown)
+    expect(app.text().includes('联系客服')).toBe(shown)
+    expect(app.findAll('.functions__entry')).toHaveLength(shown ? 10 : 9)
+  })
+
   it('opens customer service in the system browser, and only that', async () => {
     const link = 'https://work.weixin.qq.com/kfid/korvesta'
     vi.spyOn(config, 'customerServiceUrl', 'get').mockReturnValue(link)

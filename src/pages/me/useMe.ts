@@ -5,6 +5,7 @@ import { config, webUrl } from '../../config.ts'
 import type { UserRecord } from '../../domain/records.ts'
 import { platform } from '../../platform/index.ts'
 import { onShow } from '../../platform/lifecycle.ts'
+import { markContentShown } from '../../platform/contentMark.ts'
 import { reLaunch } from '../../platform/navigation.ts'
 import type { PageUrl } from '../../platform/pages.ts'
 import { hasSession } from '../../utils/cookie.ts'
@@ -87,7 +88,8 @@ export function showUser(record: UserRecord): ShownUser {
 export function useMe() {
   const userData = ref<Partial<ShownUser>>({})
   const orderList = reactive<OrderEntry[]>(ORDER_ENTRIES.map((entry) => ({ ...entry, number: 0 })))
-  const itemList = ITEM_LIST
+  // "联系客服" leads nowhere without a customer-service link: the grid leaves it out then
+  const itemList = ITEM_LIST.filter((entry) => entry.label !== '联系客服' || config.customerServiceUrl)
   const giftCode = ref('')
   const getRedPrice = ref('')
   const statusHeight = ref(63)
@@ -101,6 +103,7 @@ export function useMe() {
       .then((record) => {
         for (const entry of orderList) entry.number = record[entry.count]
         userData.value = showUser(record)
+        markContentShown('/pages/me/index')
       })
       .catch((error) => console.error('[me] user', error))
   }
@@ -134,11 +137,7 @@ export function useMe() {
   }
 
   function openKefu() {
-    if (!config.customerServiceUrl) {
-      console.error('[me] no customer-service link is configured')
-      return
-    }
-    platform.device.openURL(config.customerServiceUrl)
+    if (config.customerServiceUrl) platform.device.openURL(config.customerServiceUrl)
   }
 
   async function exchange() {

@@ -59,5 +59,15 @@ export function useRedEmveList() {
     $routerTo.navigateTo('/pagesnew/me/redlist')
   }
 
-  return { tabs: RED_TABS, choseIndex, redEnvelList, loadMore, btnShow, getList, changeTab, goSend }
+  return {
+    tabs: RED_TABS,
+    choseIndex,
+    redEnvelList,
+    loadMore,
+    btnShow,
+    getList,
+    retryList: paged.retry,
+    changeTab,
+    goSend,
+  }
 }

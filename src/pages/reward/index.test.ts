@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { appEvents } from '../../platform/events.ts'
 import { firePageHook, navigateBack, navigateTo, reLaunch, topPage } from '../../platform/navigation.ts'
 import { uiState } from '../../platform/ui.ts'
-import { $music } from '../../shell/music.ts'
+import { $music } from '../../utils/music.ts'
 import { mountApp, reply, type Harness, type MountOptions } from '../../test/harness.ts'
 import { loggingScreen } from '../../test/screens.ts'
 
@@ -412,25 +412,61 @@ describe("a friend's call for help", () => {
     expect(isOpen(app, 'help-popup')).toBe(true)
   })
 
-  it('"点击助力" helps, forgets the id and swaps to the success popup; a failure keeps both', async () => {
-    let fails = true
+  it('"点击助力" helps, forgets the id and swaps to the success popup', async () => {
     const app = await home({
       store: { token: 't', prizeUserId: 44 },
-      backend: { [HELP_INFO]: prize, [HELP]: () => (fails ? reply.error('助力失败') : null) },
+      backend: { [HELP_INFO]: prize, [HELP]: null },
     })
     await app.advance(500)
     await app.tapText('点击助力')
     expect(app.lastRequest(HELP)).toMatchObject({ method: 'POST', data: { prizeUserId: '44' } })
     await app.advance(300)
-    expect(isOpen(app, 'help-popup')).toBe(true)
-    expect(app.store.get('prizeUserId')).toBe(44)
-
-    fails = false
-    await app.tapText('点击助力')
-    await app.advance(300)
     expect(app.store.has('prizeUserId')).toBe(false)
     expect(isOpen(app, 'help-popup')).toBe(false)
     expect(app.find('.help-suc-popup').text()).toContain('您的好友已经获得一个中奖号')
+  })
+
+  it.each([
+    ['不能为自己助力哦', reply.error('不能为自己助力哦')],
+    ['已助力', reply.error('已助力')],
+    ['an error status', reply.status(500, { message: '维护中' })],
+  ])(
+    'a refused help (%s) is told once: the id is forgotten and the next visit asks nothing',
+    async (message, answer) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      const app = await home({
+        store: { token: 't', prizeUserId: 44 },
+        backend: { [HELP_INFO]: prize, [HELP]: answer },
+      })
+      await app.advance(500)
+      await app.tapText('点击助力')
+      await app.advance(300)
+      expect(app.toasts()).toEqual([message === 'an error status' ? '维护中' : message])
+      expect(app.store.has('prizeUserId')).toBe(false)
+      expect(isOpen(app, 'help-popup')).toBe(false)
+      expect(isOpen(app, 'help-suc-popup')).toBe(false)
+      await reLaunch(HOME)
+      await app.advance(1000)
+      expect(app.requests(HELP_INFO)).toHaveLength(1)
+      expect(isOpen(app, 'help-popup')).toBe(false)
+    },
+  )
+
+  it.each([
+    ['gets no answer', { token: 't' }, reply.fail(), HOME],
+    ['finds no session', {}, reply.unauthorized(), '/pages/login/login'],
+  ])('a help that %s keeps the id for another try', async (_name, store, answer, lands) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const app = await home({
+      store: { ...store, prizeUserId: 44 },
+      backend: { [HELP_INFO]: prize, [HELP]: answer },
+    })
+    await app.advance(500)
+    await app.tapText('点击助力')
+    await app.advance(300)
+    expect(app.store.get('prizeUserId')).toBe(44)
+    expect(app.path()).toBe(lands)
+    if (lands === HOME) expect(isOpen(app, 'help-popup')).toBe(true)
   })
 
   it('the close icon forgets the id; the backdrop does not close', async () => {

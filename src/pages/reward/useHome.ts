@@ -3,7 +3,7 @@ import { platform } from '../../platform/index.ts'
 import { onLoad, onUnload } from '../../platform/lifecycle.ts'
 import * as nav from '../../platform/navigation.ts'
 import { showToast } from '../../platform/ui.ts'
-import { $music } from '../../shell/music.ts'
+import { $music } from '../../utils/music.ts'
 import { platformName } from '../../utils/platformName.ts'
 import { router } from '../../utils/index.ts'
 import { usePageTimers } from '../../utils/pageTimers.ts'
@@ -82,6 +82,7 @@ export function useHome() {
     statusBarHeight,
     // handlers
     getList: hot.getList,
+    retryList: hot.retryList,
     goDetails: hot.goDetails,
     goFreeBox: discount.goFreeBox,
     goRedEnvelopes,

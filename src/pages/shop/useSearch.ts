@@ -67,6 +67,7 @@ export function useSearch() {
   onReachBottom(() => void paged.more())
 
   return {
+    retryList: paged.retry,
     shopName,
     shopId,
     choseList,

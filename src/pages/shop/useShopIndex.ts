@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import * as api from '../../api/index.ts'
 import { onLoad, onReachBottom } from '../../platform/lifecycle.ts'
+import { markContentShown } from '../../platform/contentMark.ts'
 import { buildPath, router, usePagedList } from '../../utils/index.ts'
 import { GRID_SIZE, toMallGoods, withHot, type Goods, type GoodsType, type MallGoods } from './catalogue.ts'
 
@@ -62,7 +63,7 @@ export function useShopIndex() {
   onLoad(() => {
     getTopTypes()
     getSubTypes('')
-    void paged.more()
+    void paged.more().then(() => markContentShown('/pages/shop/index'))
   })
   onReachBottom(() => void paged.more())
 
@@ -71,6 +72,7 @@ export function useShopIndex() {
     firstIndex,
     twoList,
     goodsList: paged.list,
+    retryList: paged.retry,
     chooseFirst,
     goSearch,
     goCategory,

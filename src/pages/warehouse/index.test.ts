@@ -96,6 +96,27 @@ describe('the warehouse list', () => {
     expect(app.toasts()).toContain('失败')
   })
 
+  it('a failed first page offers "重新加载" instead of loading for ever; the tap brings the items', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    let fail = true
+    const app = await warehouse({
+      backend: {
+        [LIST]: (r: { data: { page: string } }) => (fail ? reply.error('失败') : pages(heldItems(3))(r)),
+      },
+    })
+    expect(app.find('.load-more').attributes('data-status')).toBe('failed')
+    expect(app.find('.load-more').text()).toBe('加载失败重新加载')
+    // reaching the end again asks nothing: only the tap does
+    firePageHook(topPage()!, 'reachBottom')
+    await app.flush()
+    expect(app.requests(LIST)).toHaveLength(1)
+    fail = false
+    await app.tapText('重新加载')
+    expect(app.requests(LIST).map((r) => r.data.page)).toEqual(['1', '1'])
+    expect(cards(app)).toHaveLength(3)
+    expect(app.find('.load-more').attributes('data-status')).toBe('noMore')
+  })
+
   it.each([
     { name: 'with a token and nothing held', store: { token: 't' }, kong: true, login: false, asked: 1 },
     { name: 'without a token', store: {}, kong: false, login: true, asked: 0 },

@@ -44,5 +44,7 @@ export function useSelection(options: { place: string; canTick: (item: ShownGood
     rebuild()
   }
 
-  return { navList, shopItem, submitArr, getList, choose }
+  const retryList = () => paged.retry().then(rebuild)
+
+  return { navList, shopItem, submitArr, getList, retryList, choose }
 }

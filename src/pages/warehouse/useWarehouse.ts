@@ -2,6 +2,7 @@ import { nextTick, ref } from 'vue'
 import * as api from '../../api/index.ts'
 import type { PopupRef } from '../../components/my-popup/index.ts'
 import { onReachBottom, onShow } from '../../platform/lifecycle.ts'
+import { markContentShown } from '../../platform/contentMark.ts'
 import * as nav from '../../platform/navigation.ts'
 import { hasSession } from '../../utils/cookie.ts'
 import { buildPath, checkMobile, msg, router, usePagedList } from '../../utils/index.ts'
@@ -30,7 +31,7 @@ export function useWarehouse() {
   // changes made on the other warehouse screens show on return
   onShow(() => {
     logged.value = hasSession()
-    if (logged.value) void getList('reset')
+    if (logged.value) void getList('reset').then(() => markContentShown('/pages/warehouse/index'))
   })
   onReachBottom(() => {
     if (logged.value) void getList()
@@ -85,6 +86,7 @@ export function useWarehouse() {
 
   return {
     navList,
+    retryList: paged.retry,
     logged,
     phone,
     phoneId,

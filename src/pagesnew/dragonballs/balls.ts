@@ -13,6 +13,12 @@ export type Address = Static<typeof AddressSchema>
 export type MaybeAddress = Partial<Address>
 
 export const BALL_PICTURE = '/static/dragonballs/ball.svg'
+/** the balls drawn: one row at most, however many are held (the count says the rest) */
+export const BALL_ROW = 5
+
+export function ballsDrawn(held: number): number {
+  return Math.max(0, Math.min(Math.floor(held), BALL_ROW))
+}
 
 export function toStoreGoods(goods: Goods): StoreGoods {
   return { ...goods, price: priceInteger(goods.price) }

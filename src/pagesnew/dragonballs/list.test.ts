@@ -26,11 +26,20 @@ describe('my dragon balls', () => {
     { user: { dragonBall: 0 }, count: '数量：0个', balls: 0 },
     { user: { dragonBall: 3 }, count: '数量：3个', balls: 3 },
     { user: {}, count: '数量：0个', balls: 0 },
+    { user: { dragonBall: 5 }, count: '数量：5个', balls: 5 },
   ])('with $user: "$count" and $balls ball pictures', async ({ user, count, balls }) => {
     const app = await myBalls(user)
     expect(app.title()).toBe('我的龙珠')
     expect(app.find('.count-card__count').text().replace(/\s+/g, '')).toBe(count)
     expect(app.findAll('.ball')).toHaveLength(balls)
+    expect(app.exists('.balls__count')).toBe(false)
+  })
+
+  it.each([6, 100000])('with %i balls draws one row of five and the number', async (held) => {
+    const app = await myBalls({ dragonBall: held })
+    expect(app.findAll('.ball')).toHaveLength(5)
+    expect(app.find('.balls__count').text()).toBe(`×${held}`)
+    expect(app.find('.count-card__count').text().replace(/\s+/g, '')).toBe(`数量：${held}个`)
   })
 
   it('asks the count afresh every time it shows', async () => {

@@ -46,5 +46,13 @@ export function useBallsList() {
   onShow(getUserInfo)
   onReachBottom(() => void paged.more())
 
-  return { goodsList: paged.list, dragonBall, detail, showDetail, openDetail, exchange }
+  return {
+    goodsList: paged.list,
+    retryList: paged.retry,
+    dragonBall,
+    detail,
+    showDetail,
+    openDetail,
+    exchange,
+  }
 }

@@ -16,5 +16,5 @@ export function useBallsRecord() {
   })
   onLoad(() => void paged.more())
   onReachBottom(() => void paged.more())
-  return { recordList: paged.list }
+  return { recordList: paged.list, retryList: paged.retry }
 }

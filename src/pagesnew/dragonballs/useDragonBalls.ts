@@ -6,7 +6,7 @@ import { router } from '../../utils/index.ts'
 
 export const STORE_PATH = '/pagesnew/dragonballs/ballslist'
 
-/** My dragon balls: the count afresh on every show, one ball picture per ball, the way to the store and the ledger. */
+/** My dragon balls: the count afresh on every show, a row of ball pictures, the way to the store and the ledger. */
 export function useDragonBalls() {
   const dragonBall = ref(0)
   const showExplain = ref<PopupRef>()

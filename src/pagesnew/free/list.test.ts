@@ -226,14 +226,28 @@ describe('a friend asks for help', () => {
     },
   )
 
-  it('a refused help keeps the popup and the id; the close icon removes both', async () => {
+  it('a refused help is told once: the popup closes and the id goes, so neither screen asks again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const app = await freeList({
       store: { prizeUserId: 88 },
-      backend: { [INFO]: goodsInfo(1), [HELP]: reply.error('今日助力次数已用完') },
+      backend: { [INFO]: goodsInfo(1), [HELP]: reply.error('不能为自己助力哦') },
     })
     await app.tapText('点击助力')
     await app.advance(300)
-    expect(app.toasts()).toContain('今日助力次数已用完')
+    expect(app.toasts()).toEqual(['不能为自己助力哦'])
+    expect(helpOpen(app)).toBe(false)
+    expect(sucOpen(app)).toBe(false)
+    expect(app.store.has('prizeUserId')).toBe(false)
+  })
+
+  it('a help without an answer keeps the popup and the id; the close icon removes both', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const app = await freeList({
+      store: { prizeUserId: 88 },
+      backend: { [INFO]: goodsInfo(1), [HELP]: reply.fail() },
+    })
+    await app.tapText('点击助力')
+    await app.advance(300)
     expect(helpOpen(app)).toBe(true)
     expect(app.store.get('prizeUserId')).toBe(88)
 

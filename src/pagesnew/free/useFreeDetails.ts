@@ -95,6 +95,7 @@ export function useFreeDetails() {
     otherNumberTwo,
     isShow,
     boxList: boxes.list,
+    retryBoxes: boxes.retry,
     showGoods,
     showRules,
     showWinners,

@@ -3,6 +3,7 @@ import * as api from '../../api/index.ts'
 import type { PopupRef } from '../../components/my-popup/index.ts'
 import { onLoad, onReachBottom, onShow } from '../../platform/lifecycle.ts'
 import { $cookie } from '../../utils/cookie.ts'
+import { isRefusal } from '../../utils/refusal.ts'
 import { buildPath, router, usePagedList } from '../../utils/index.ts'
 import { singleFlight } from '../../utils/singleFlight.ts'
 import { toPrizeView, type HelpPrize, type Prize, type PrizeView } from './prize.ts'
@@ -49,8 +50,9 @@ export function useFreeList() {
     try {
       await api.prize.help({ prizeUserId })
     } catch (error) {
-      // the client's toast has shown; the popup stays for another try
       console.error('[free list] give help', error)
+      // a refusal is final: the call is not shown again; without an answer the popup stays for another try
+      if (isRefusal(error)) closeHelp()
       return
     }
     closeHelp()
@@ -92,6 +94,7 @@ export function useFreeList() {
 
   return {
     navList: paged.list,
+    retryList: paged.retry,
     orderList,
     lengthNew,
     poupData,

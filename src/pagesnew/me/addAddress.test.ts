@@ -177,7 +177,8 @@ describe('the address form', () => {
     expect(app.find('.level-linkage').classes('is-entered')).toBe(false)
     await app.advance(100)
     expect(app.find('.level-linkage').classes('is-entered')).toBe(true)
-    expect(app.find('.level-linkage__sheet').attributes('style')).toContain('--theme: #007AFF')
+    // 取消 and 确定 wear the app's violet
+    expect(app.find('.level-linkage__sheet').attributes('style')).toContain('--theme: var(--violet, #5b2a86)')
     await turn(app, [0, 0, 0], 0)
     await app.tap('.level-linkage__mask')
     expect(app.find('.level-linkage').classes('is-entered')).toBe(false)

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { addUser } from '../../../server/test/shop.fixture.ts'
-import { firePageHook, topPage } from '../../platform/navigation.ts'
+import { firePageHook, reLaunch, topPage } from '../../platform/navigation.ts'
 import { mountApp, reply, type Harness } from '../../test/harness.ts'
 import type { Responder } from '../../test/fakePlatform.ts'
 import { toMouth } from '../../utils/index.ts'
@@ -86,6 +86,30 @@ describe('the balance ledger', () => {
     expect(footer(app)).toBe('noMore')
   })
 
+  it.each([
+    ['New York', 'America/New_York', '2024-05-31T20:00:00Z', '2024-06'],
+    ['Tokyo', 'Asia/Tokyo', '2024-05-31T15:30:00Z', '2024-05'],
+  ])(
+    "on a phone set to %s's time, this month is China's, the backend's",
+    async (_city, zone, instant, month) => {
+      const phoneZone = process.env.TZ
+      process.env.TZ = zone
+      try {
+        const app = await mountApp({
+          store: { token: 't' },
+          backend: { [KINDS]: kinds, [RECORDS]: [row(-1000)] },
+        })
+        vi.setSystemTime(Date.parse(instant))
+        await reLaunch('/pagesnew/me/balanceDetails')
+        await app.flush()
+        expect(app.lastRequest(RECORDS)?.data.dateStr).toBe(month)
+        expect(app.find('.filter--month').text()).toBe(month)
+      } finally {
+        process.env.TZ = phoneZone
+      }
+    },
+  )
+
   it('a month of exactly 20 changes stays ready for more; the next, empty, page ends it', async () => {
     const app = await openLedger(({ data }: { data: Record<string, string> }) =>
       data.page === '1' ? rows(20) : [],
@@ -106,24 +130,52 @@ describe('the balance ledger', () => {
     expect(app.exists('.entry')).toBe(false)
   })
 
-  it('without the kinds shows no kind picker, never asks for a list, and shows the empty state', async () => {
+  it('without the kinds shows no kind picker and asks for no list: "重新加载" asks for the kinds first', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const app = await openLedger([], reply.error('类型加载失败'))
+    let kindsDown = true
+    const app = await openLedger([row(500)], () => (kindsDown ? reply.error('类型加载失败') : kinds))
     await app.advance(200)
     expect(app.toasts()).toEqual(['类型加载失败'])
     expect(app.exists('.filter--kind')).toBe(false)
     await bottom(app)
     expect(app.requests(RECORDS)).toEqual([])
-    expect(app.text()).toContain('暂无数据')
+    expect(footer(app)).toBe('failed')
+    expect(app.text()).not.toContain('暂无数据')
+    await app.tapText('重新加载')
+    expect(app.requests().map((r) => r.url)).toEqual([KINDS, KINDS])
+    expect(app.requests(RECORDS)).toEqual([])
+    expect(footer(app)).toBe('failed')
+    kindsDown = false
+    await app.tapText('重新加载')
+    expect(app.requests().map((r) => r.url)).toEqual([KINDS, KINDS, KINDS, RECORDS])
+    expect(app.find('.filter--kind').text()).toBe('所有记录')
+    expect(entries(app).map((e) => e.amount)).toEqual(['+5.00'])
   })
 
-  it('a failed page leaves the list loading: no further page until the month changes', async () => {
+  it('a month picked while the kinds are missing asks for the kinds before its list', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    let kindsDown = true
+    const app = await openLedger([row(500)], () => (kindsDown ? reply.error('类型加载失败') : kinds))
+    await app.tap('.filter--month')
+    await pick(app, [[1, '01月']])
+    expect(app.requests().map((r) => r.url)).toEqual([KINDS, KINDS])
+    kindsDown = false
+    await app.tap('.filter--month')
+    await pick(app, [[1, '02月']])
+    expect(app.requests().map((r) => r.url)).toEqual([KINDS, KINDS, KINDS, RECORDS])
+    expect(app.lastRequest(RECORDS)?.data).toMatchObject({
+      changeCode: '',
+      dateStr: expect.stringMatching(/-02$/),
+    })
+  })
+
+  it('a failed page offers "重新加载" and asks nothing more by itself; a picked month starts over', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     let failing = true
     const app = await openLedger(() => (failing ? reply.error('网络繁忙') : [row(500)]))
     await bottom(app)
     expect(app.requests(RECORDS)).toHaveLength(1)
-    expect(footer(app)).toBe('loading')
+    expect(footer(app)).toBe('failed')
     failing = false
     await app.tap('.filter--month')
     await pick(app, [[1, '01月']])

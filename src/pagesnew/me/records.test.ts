@@ -6,6 +6,8 @@ import { mountApp, reply, type Harness } from '../../test/harness.ts'
 import type { Responder } from '../../test/fakePlatform.ts'
 import { loggingScreen } from '../../test/screens.ts'
 import { timestampToTime } from '../../utils/index.ts'
+import { chinaDay } from '../../domain/chinaTime.ts'
+import { reLaunch } from '../../platform/navigation.ts'
 import { sentBy } from './useGiftRecord.ts'
 import { tagStyle } from './useOpenboxRecord.ts'
 import './giftRecord.vue'
@@ -154,7 +156,7 @@ describe('gift records', () => {
 })
 
 describe('box-opening records', () => {
-  const today = String(timestampToTime(Date.now(), 'day'))
+  const today = chinaDay(Date.now())
 
   async function openOpenings(answer: Responder) {
     return mountApp({
@@ -189,6 +191,35 @@ describe('box-opening records', () => {
     expect(card.find('.box-card__picture').attributes('src')).toBe('/web/demo/goods/a1.webp')
     expect(card.find('.box-card__again').text()).toBe('运气不错，再抽一次吧~再抽一次')
   })
+
+  it.each([
+    ['New York', 'America/New_York', '2024-05-31T20:00:00Z', '2024-06-01'],
+    ['London', 'Europe/London', '2024-05-31T18:00:00Z', '2024-06-01'],
+    ['Tokyo', 'Asia/Tokyo', '2024-05-31T15:30:00Z', '2024-05-31'],
+  ])(
+    "on a phone set to %s's time, today is China's day, the backend's",
+    async (_city, zone, instant, day) => {
+      const phoneZone = process.env.TZ
+      process.env.TZ = zone
+      try {
+        const app = await mountApp({
+          store: { token: 't' },
+          backend: {
+            [OPENINGS]: ({ data }: { data: Record<string, string> }) =>
+              data.openBoxTime === day ? [opening('星河盲盒', '豪气十连')] : [],
+          },
+        })
+        vi.setSystemTime(Date.parse(instant))
+        await reLaunch('/pagesnew/me/openboxRecord')
+        await app.flush()
+        expect(app.lastRequest(OPENINGS)?.data.openBoxTime).toBe(day)
+        expect(app.find('.day-bar__picker').text()).toBe(day)
+        expect(app.findAll('.box-card')).toHaveLength(1)
+      } finally {
+        process.env.TZ = phoneZone
+      }
+    },
+  )
 
   it.each([
     ['豪气十连', 'ten'],

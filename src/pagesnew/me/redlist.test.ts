@@ -89,6 +89,10 @@ describe('creating an activity', () => {
     { today: 1, price: '', number: '', toast: '请输入红包总金额', closes: false },
     { today: 0, price: '', number: '5', toast: '请输入红包总金额', closes: false },
     { today: 1, price: '8', number: '', toast: '请输入红包数量', closes: false },
+    { today: 0, price: 'abc', number: '5', toast: '红包总金额请填写数字，最多两位小数', closes: false },
+    { today: 0, price: '10.005', number: '5', toast: '红包总金额请填写数字，最多两位小数', closes: false },
+    { today: 0, price: '-1', number: '5', toast: '红包总金额请填写数字，最多两位小数', closes: false },
+    { today: 0, price: '8', number: '2.5', toast: '红包数量请填写整数', closes: false },
   ])(
     '$today made today, "$price" yuan in "$number": "$toast"',
     async ({ today, price, number, toast, closes }) => {
@@ -162,11 +166,18 @@ describe('creating an activity', () => {
     ['1.5', '150'],
     ['8', '800'],
     ['0.01', '1'],
-    ['1.005', '101'],
-    ['0.014', '1'],
+    ['10.05', '1005'],
     ['.5', '50'],
     ['12.', '1200'],
-    ['abc', 'abc'],
+    [' 3.2 ', '320'],
+    // anything but digits with at most two decimals is never sent
+    ['10.005', null],
+    ['0.014', null],
+    ['abc', null],
+    ['-1', null],
+    ['1e3', null],
+    ['.', null],
+    ['1.2.3', null],
   ])('%s yuan is sent as money %s', (typed, sent) => {
     expect(yuanToCents(typed)).toBe(sent)
   })

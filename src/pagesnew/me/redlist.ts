@@ -27,19 +27,24 @@ export function toCard(item: FreeBeans): FreeBeansCard {
   }
 }
 
+export const BAD_TOTAL = '红包总金额请填写数字，最多两位小数'
+export const BAD_COUNT = '红包数量请填写整数'
+
 /**
- * A typed amount in yuan as whole cents, rounded half up on the third decimal ("1.5" → "150",
- * "0.015" → "2"). Worked on the digits, so 1.005 yuan is 101 cents and not the 100 a float
- * would give. A text that is no amount goes as typed: the backend refuses it with its message.
+ * A typed amount in yuan as whole cents ("1.5" → "150", ".5" → "50", "12." → "1200"), worked
+ * on the digits so no float rounds it; null for anything but digits with at most two decimals
+ * ("abc", "10.005", "-1", "1e3"), which is never sent.
  */
-export function yuanToCents(text: string): string {
+export function yuanToCents(text: string): string | null {
+  const match = /^(\d*)(?:\.(\d{0,2}))?$/.exec(text.trim())
+  if (!match || (match[1] === '' && !match[2])) return null
+  return (BigInt(match[1] || '0') * 100n + BigInt((match[2] ?? '').padEnd(2, '0'))).toString()
+}
+
+/** a typed packet count: whole digits only */
+export function countOf(text: string): string | null {
   const typed = text.trim()
-  const match = /^(\d*)(?:\.(\d*))?$/.exec(typed)
-  if (!match || (match[1] === '' && !match[2])) return typed
-  const fraction = (match[2] ?? '').padEnd(3, '0')
-  const cents =
-    BigInt(match[1] || '0') * 100n + BigInt(fraction.slice(0, 2)) + (Number(fraction[2]) >= 5 ? 1n : 0n)
-  return cents.toString()
+  return /^\d+$/.test(typed) ? typed : null
 }
 
 /** the link a friend opens: the activity and the agent, as JSON text after `data=` */
@@ -104,8 +109,12 @@ export function useRedlist() {
     }
     if (price.value === '') return msg('请输入红包总金额')
     if (number.value === '') return msg('请输入红包数量')
+    const money = yuanToCents(price.value)
+    if (money === null) return msg(BAD_TOTAL)
+    const count = countOf(number.value)
+    if (count === null) return msg(BAD_COUNT)
     try {
-      await api.freeBeans.create({ count: number.value, money: yuanToCents(price.value) })
+      await api.freeBeans.create({ count, money })
     } catch (error) {
       console.error('[redlist] create', error)
       return
@@ -142,6 +151,7 @@ export function useRedlist() {
 
   return {
     redList: paged.list,
+    retryList: paged.retry,
     price,
     number,
     agentId,

@@ -20,6 +20,7 @@ const stored = {
   boxChoiceIndex: 2,
   showpop: 1 as const,
   rechargeCheck: true,
+  payStatusAskedAt: 1,
   yearCheck: true,
   anmiCheck: false,
   storeIds: '12,13',
@@ -192,27 +193,88 @@ describe('settings: logout', () => {
     expect(app.store.get('token')).toBe('tok-9')
   })
 
-  it('removes exactly token, userInfo, boxChoiceIndex and showpop, and relaunches on the login page', async () => {
+  it('removes the session and the 18+ declarations, keeps the preferences and waiting ids, and relaunches on the login page', async () => {
     const app = await openSetUp()
     await app.tapText('退出登录')
     await app.answerModal(true)
     expect(app.requests(LOGOUT)).toHaveLength(1)
-    expect([...app.phone.store.values.keys()].sort()).toEqual(
-      ['anmiCheck', 'rechargeCheck', 'storeIds', 'yearCheck'].sort(),
-    )
-    expect(app.store.get('rechargeCheck')).toBe(true)
+    expect(app.lastRequest(LOGOUT)?.headers.token).toBe('tok-9')
+    expect([...app.phone.store.values.keys()].sort()).toEqual(['anmiCheck', 'storeIds'])
     expect(app.stack()).toEqual(['/pages/login/login'])
   })
 
-  it('keeps the session and every key when the logout fails', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const app = await openSetUp({ [LOGOUT]: reply.error('退出失败') })
+  it.each([
+    ['ends the session', reply.ok(null), false],
+    ['had ended it before', reply.unauthorized(), false],
+    ['cannot be reached', reply.fail(), true],
+    ['does not answer in time', reply.hang(), true],
+    ['refuses', reply.error('退出失败'), true],
+    ['fails with a status', reply.status(502, ''), true],
+  ])('signs out on the phone at once when the backend %s, and says nothing', async (_name, answer, kept) => {
+    const app = await openSetUp({ [LOGOUT]: answer })
     await app.tapText('退出登录')
     await app.answerModal(true)
-    await app.advance(200)
-    expect(app.toasts()).toEqual(['退出失败'])
-    expect(app.phone.store.values.size).toBe(Object.keys(stored).length)
-    expect(app.path()).toBe('/pagesnew/me/setUp')
+    expect(app.stack()).toEqual(['/pages/login/login'])
+    expect(app.store.has('token')).toBe(false)
+    await app.advance(10_000)
+    expect(app.toasts()).toEqual([])
+    expect(app.stack()).toEqual(['/pages/login/login'])
+    expect(app.store.get('endedSessions')).toEqual(kept ? ['tok-9'] : undefined)
+  })
+
+  it('tells the backend of an offline sign-out when the connection comes back, with the ended token', async () => {
+    const app = await openSetUp({ [LOGOUT]: reply.fail() })
+    await app.tapText('退出登录')
+    await app.answerModal(true)
+    // the next person signs in on the same phone before the network is back
+    app.store.set('token', 'tok-next')
+    app.phone.backend.set(LOGOUT, reply.ok(null))
+    app.phone.network(false)
+    await app.flush()
+    expect(app.requests(LOGOUT)).toHaveLength(1)
+    app.phone.network(true)
+    await app.flush()
+    expect(app.requests(LOGOUT).map((r) => r.headers.token)).toEqual(['tok-9', 'tok-9'])
+    expect(app.store.has('endedSessions')).toBe(false)
+    expect(app.store.get('token')).toBe('tok-next')
+    // told once: a later change of the connection sends nothing
+    app.phone.network(true)
+    await app.flush()
+    expect(app.requests(LOGOUT)).toHaveLength(2)
+  })
+
+  it('after a start with nothing to tell, a sign-out still reaches the backend at once', async () => {
+    const app = await mountApp({
+      start: '/pagesnew/me/setUp',
+      startUp: true,
+      store: stored,
+      backend: {
+        [USER]: { nickname: '开盒达人', headUrl: '' },
+        [LOGOUT]: null,
+        'shopServer/version/getVersionInfoByPlatform/*': null,
+      },
+      screens: { '/pages/login/login': loggingScreen('login') },
+    })
+    await app.tapText('退出登录')
+    await app.answerModal(true)
+    expect(app.requests(LOGOUT).map((r) => r.headers.token)).toEqual(['tok-9'])
+    expect(app.store.has('endedSessions')).toBe(false)
+  })
+
+  it('tells the backend at the next start of the app', async () => {
+    const app = await mountApp({
+      start: '/pages/login/login',
+      startUp: true,
+      store: { endedSessions: ['tok-1', 'tok-2'] },
+      backend: {
+        [LOGOUT]: (r: { headers: Record<string, unknown> }) =>
+          r.headers.token === 'tok-1' ? reply.ok(null) : reply.fail(),
+        'shopServer/version/getVersionInfoByPlatform/*': null,
+      },
+      screens: { '/pages/login/login': loggingScreen('login') },
+    })
+    expect(app.requests(LOGOUT).map((r) => r.headers.token)).toEqual(['tok-1', 'tok-2'])
+    expect(app.store.get('endedSessions')).toEqual(['tok-2'])
   })
 })
 
@@ -244,6 +306,38 @@ describe('settings on the real backend', () => {
         headers: { token },
       })
       expect(res.json().code).toBe(401)
+    },
+  )
+
+  it(
+    'a sign-out without network ends the session on the server once the connection is back',
+    { timeout: 30_000 },
+    async () => {
+      let token = ''
+      const app = await mountApp({
+        start: '/pagesnew/me/setUp',
+        screens: { '/pages/login/login': loggingScreen('login') },
+        realBackend: {
+          seed: (server) => {
+            token = addUser(server.db).token
+            return { token }
+          },
+        },
+      })
+      const online = platform.request
+      platform.request = () => Promise.reject({ errMsg: 'request:fail' })
+      await app.tapText('退出登录')
+      await app.answerModal(true)
+      expect(app.stack()).toEqual(['/pages/login/login'])
+      const info = () =>
+        app.server!.inject({ url: '/api/shopServer/user/getUserInfo?time=0', headers: { token } })
+      expect((await info()).json().code).toBe(0)
+
+      platform.request = online
+      app.phone.network(true)
+      await app.flush()
+      expect((await info()).json().code).toBe(401)
+      expect(app.store.has('endedSessions')).toBe(false)
     },
   )
 })

@@ -14,7 +14,9 @@ async function openClosure(answer: Responder = null) {
       token: 'tok-3',
       userInfo: { headUrl: '', nickname: 'n', openId: '', id: 3, anchor: 0 },
       showpop: 1,
-      rechargeCheck: false,
+      rechargeCheck: true,
+      yearCheck: true,
+      anmiCheck: true,
     },
     backend: { [CLOSE]: answer },
     screens: { '/pages/login/login': loggingScreen('login') },
@@ -34,7 +36,7 @@ describe('account closure', () => {
     expect(app.path()).toBe('/pagesnew/me/unsubscribe')
   })
 
-  it('shows "注销成功！" for a second, then removes the session keys and relaunches on the login page', async () => {
+  it('shows "注销成功！" for a second, then removes the session keys and the 18+ declarations and relaunches on the login page', async () => {
     const app = await openClosure()
     await app.tapText('确认注销')
     await app.answerModal(true)
@@ -44,7 +46,7 @@ describe('account closure', () => {
     expect(app.store.get('token')).toBe('tok-3')
     await app.advance(1)
     expect(app.stack()).toEqual(['/pages/login/login'])
-    expect([...app.phone.store.values.keys()]).toEqual(['rechargeCheck'])
+    expect([...app.phone.store.values.keys()]).toEqual(['anmiCheck'])
   })
 
   it('keeps the account and every key when the closure fails', async () => {

@@ -3,7 +3,8 @@ import type { Static } from 'typebox'
 import type * as balance from '../../../contracts/balance.ts'
 import * as api from '../../api/index.ts'
 import { onLoad, onReachBottom } from '../../platform/lifecycle.ts'
-import { priceInteger, toMouth, usePagedList } from '../../utils/index.ts'
+import { chinaDay } from '../../domain/chinaTime.ts'
+import { priceInteger, usePagedList } from '../../utils/index.ts'
 
 export type BalanceType = Static<typeof balance.BalanceType>
 export type BalanceRecord = Static<typeof balance.BalanceRecord>
@@ -32,14 +33,18 @@ export function showRecord(record: BalanceRecord): ShownRecord {
 
 /**
  * The balance ledger: one month at a time, of every kind or of one, pages of 20. A page of an
- * earlier month or kind still on its way when the choice changes is dropped by the reset.
+ * earlier month or kind still on its way when the choice changes is dropped by the reset. No
+ * page is asked for before the kinds are known: while they are missing, every start of the
+ * list (a month picked, "重新加载") asks for the kinds first.
  */
 export function useBalanceDetails() {
-  const date = ref(String(toMouth(Date.now())))
+  // the backend's months are China's, whatever time zone the phone is set to
+  const date = ref(chinaDay(Date.now()).slice(0, 7))
   const typeList = ref<BalanceType[]>([])
   const typeIndex = ref(0)
-  /** the kinds could not be read: no list is ever asked for */
+  /** the kinds could not be read: the footer offers "重新加载", which asks for them again */
   const kindsFailed = ref(false)
+  let kindsOnTheWay: Promise<boolean> | undefined
   const paged = usePagedList<ShownRecord, BalanceRecord>({
     pageSize: LEDGER_PAGE_SIZE,
     place: 'balanceDetails',
@@ -54,27 +59,43 @@ export function useBalanceDetails() {
   })
   const list = paged.list
 
-  onLoad(() => {
-    api.balance
+  /** the kinds, asked for once at a time; true once they are known */
+  function getKinds(): Promise<boolean> {
+    if (kindsOnTheWay) return kindsOnTheWay
+    // while they are asked for again the footer reads as loading
+    kindsFailed.value = false
+    kindsOnTheWay = api.balance
       .typeList()
       .then((kinds) => {
         typeList.value = [ALL_KINDS, ...kinds]
-        void paged.reset()
+        kindsFailed.value = false
+        return true
       })
-      .catch((error) => {
+      .catch((error: unknown) => {
         kindsFailed.value = true
         console.error('[balanceDetails] kinds', error)
+        return false
       })
-  })
+      .finally(() => (kindsOnTheWay = undefined))
+    return kindsOnTheWay
+  }
+
+  onLoad(() => void startOver())
 
   function getList() {
     if (typeList.value.length) return paged.more()
   }
   onReachBottom(() => void getList())
 
-  function startOver() {
+  async function startOver() {
+    if (!typeList.value.length && !(await getKinds())) return
     list.orderList = []
     return paged.reset()
+  }
+
+  /** "重新加载": the kinds when they are missing, else the page that failed */
+  function retryList() {
+    return kindsFailed.value ? startOver() : paged.retry()
   }
 
   /** "2024-05" from the month picker */
@@ -88,5 +109,5 @@ export function useBalanceDetails() {
     return startOver()
   }
 
-  return { date, typeList, typeIndex, kindsFailed, list, getList, chooseMonth, chooseKind }
+  return { date, typeList, typeIndex, kindsFailed, list, getList, retryList, chooseMonth, chooseKind }
 }

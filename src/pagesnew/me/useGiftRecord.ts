@@ -43,5 +43,5 @@ export function useGiftRecord() {
     void paged.reset()
   }
 
-  return { tabs: GIFT_TABS, choseIndex, list, changeTab, getList: () => paged.more() }
+  return { tabs: GIFT_TABS, choseIndex, list, changeTab, getList: () => paged.more(), retryList: paged.retry }
 }

@@ -4,7 +4,8 @@ import type * as openBoxRecord from '../../../contracts/openBoxRecord.ts'
 import * as api from '../../api/index.ts'
 import { onLoad } from '../../platform/lifecycle.ts'
 import { hideLoading, showLoading } from '../../platform/ui.ts'
-import { $routerTo, buildPath, priceInteger, timestampToTime, usePagedList } from '../../utils/index.ts'
+import { chinaDay } from '../../domain/chinaTime.ts'
+import { $routerTo, buildPath, priceInteger, usePagedList } from '../../utils/index.ts'
 
 type OpenBoxRecord = Static<typeof openBoxRecord.OpenBoxRecord>
 type OpenBoxGoods = Static<typeof openBoxRecord.OpenBoxGoods>
@@ -31,14 +32,10 @@ export function showOpening(record: OpenBoxRecord): ShownOpenBoxRecord {
   }
 }
 
-/** "2024-05-31": the form the day picker and the request use */
-export function dayText(stamp: number): string {
-  return String(timestampToTime(stamp, 'day'))
-}
-
-/** The box openings of one day, today at first, with the way back to each box. */
+/** The box openings of one day, today in China (the backend's calendar) at first, with the way back to each box. */
 export function useOpenboxRecord() {
-  const date = ref(dayText(Date.now()))
+  // "2024-05-31", the form the day picker and the request use
+  const date = ref(chinaDay(Date.now()))
   const paged = usePagedList<ShownOpenBoxRecord, OpenBoxRecord>({
     place: 'openboxRecord',
     fetch: async ({ page, limit }) => {
@@ -66,5 +63,5 @@ export function useOpenboxRecord() {
     $routerTo.navigateTo(buildPath('/pages/index/blindDetail', { id: record.boxId }))
   }
 
-  return { date, list, chooseDay, again, getList: () => paged.more() }
+  return { date, list, chooseDay, again, getList: () => paged.more(), retryList: paged.retry }
 }

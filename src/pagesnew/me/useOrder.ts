@@ -82,5 +82,15 @@ export function useOrder() {
     void reload()
   }
 
-  return { orderTabs, typeIndex, navList, getList, changeTab, goDetails, finish, cancelOrder }
+  return {
+    orderTabs,
+    typeIndex,
+    navList,
+    getList,
+    retryList: paged.retry,
+    changeTab,
+    goDetails,
+    finish,
+    cancelOrder,
+  }
 }

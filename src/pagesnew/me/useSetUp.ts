@@ -7,7 +7,6 @@ import { onLoad } from '../../platform/lifecycle.ts'
 import { navigateTo, reLaunch } from '../../platform/navigation.ts'
 import type { PageUrl } from '../../platform/pages.ts'
 import { confirm, showToast } from '../../platform/ui.ts'
-import { endSession } from '../../utils/cookie.ts'
 import { buildPath, LOGIN_PAGE } from '../../utils/index.ts'
 
 const webPage = (path: string) => buildPath('/pagesnew/me/webview', { url: webUrl(path) })
@@ -76,14 +75,8 @@ export function useSetUp() {
 
   async function logout() {
     if (!(await confirm({ title: '提示', content: '确定要退出登录吗？' }))) return
-    try {
-      await api.user.loginOut()
-    } catch (error) {
-      // still signed in: nothing is removed
-      console.error('[setUp] logout', error)
-      return
-    }
-    endSession()
+    // also without a network: the backend hears of it when it can be reached
+    api.session.signOut()
     void reLaunch(LOGIN_PAGE)
   }
 

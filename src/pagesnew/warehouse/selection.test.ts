@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { held, heldItems, pages, ticket, voucher } from '../../pages/warehouse/fixtures.ts'
 import { showGoods } from '../../pages/warehouse/storeGoods.ts'
 import { firePageHook, navigateTo, topPage } from '../../platform/navigation.ts'
 import { buildPath } from '../../utils/index.ts'
-import { mountApp, type Harness } from '../../test/harness.ts'
+import { mountApp, reply, type Harness } from '../../test/harness.ts'
 import { loggingScreen } from '../../test/screens.ts'
 import './pickupGoods.vue'
 import './give.vue'
@@ -35,7 +35,13 @@ const screensUnderTest = [
 ] as const
 type Screen = (typeof screensUnderTest)[number]
 
-async function open(screen: Screen, all: ReturnType<typeof held>[], tapped: ReturnType<typeof held>) {
+async function open(
+  screen: Screen,
+  all: ReturnType<typeof held>[],
+  tapped: ReturnType<typeof held>,
+  down = () => false,
+) {
+  const list = pages(all)
   const app = await mountApp({
     start: '/pages/warehouse/index',
     screens: {
@@ -43,7 +49,7 @@ async function open(screen: Screen, all: ReturnType<typeof held>[], tapped: Retu
       [screen.next]: loggingScreen('next'),
     },
     store: { token: 't' },
-    backend: { [LIST]: pages(all) },
+    backend: { [LIST]: (r: { data: { page: string } }) => (down() ? reply.error('网络繁忙') : list(r)) },
   })
   await navigateTo(buildPath(screen.path, { item: JSON.stringify(showGoods(tapped)) }))
   await app.flush()
@@ -69,6 +75,20 @@ describe.each(screensUnderTest)('the $name selection', (screen) => {
     expect(names(app, screen).slice(10)).toEqual(['奖品 13', '奖品 11', '奖品 12', '奖品 14'])
     expect(ticks(app, screen).filter(Boolean)).toHaveLength(1)
     expect(ticks(app, screen)[10]).toBe(true)
+    expect(app.find('.load-more').attributes('data-status')).toBe('noMore')
+  })
+
+  it('a failed first page offers "重新加载", which brings the list with the tapped item ticked', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    let down = true
+    const app = await open(screen, heldItems(3), held(2), () => down)
+    expect(app.find('.load-more').attributes('data-status')).toBe('failed')
+    expect(app.find('.load-more').text()).toContain('重新加载')
+    down = false
+    await app.tapText('重新加载')
+    expect(app.requests(LIST)).toHaveLength(2)
+    expect(names(app, screen)).toEqual(['奖品 2', '奖品 1', '奖品 3'])
+    expect(ticks(app, screen)).toEqual([true, false, false])
     expect(app.find('.load-more').attributes('data-status')).toBe('noMore')
   })
 

@@ -222,6 +222,7 @@ export function useConsignment() {
     showHelp,
     showSheet,
     getList,
+    retryList: () => paged.retry().then(rebuild),
     changeType,
     choose,
     allCheck,

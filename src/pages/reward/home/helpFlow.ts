@@ -6,6 +6,7 @@ import { appEvents } from '../../../platform/events.ts'
 import { onLoad, onUnload } from '../../../platform/lifecycle.ts'
 import { $cookie } from '../../../utils/cookie.ts'
 import { priceInteger, router } from '../../../utils/index.ts'
+import { isRefusal } from '../../../utils/refusal.ts'
 import type { Timers } from '../../../utils/pageTimers.ts'
 import { singleFlight } from '../../../utils/singleFlight.ts'
 import type { HomePopups } from './popups.ts'
@@ -45,12 +46,15 @@ export function useHelpFlow(popups: HomePopups, timers: Timers) {
     if (!prizeUserId) return
     try {
       await prizeApi.help({ prizeUserId: String(prizeUserId) })
-      $cookie.remove('prizeUserId')
-      popups.close('showHelp')
-      popups.open('showHelpSuc')
     } catch (error) {
       console.error('[home] give help', error)
+      // a refusal ("不能为自己助力哦", "已助力") is final: the call is not shown again. Without an
+      // answer, or for a visitor sent to sign in, it waits for another try
+      if (isRefusal(error)) closeHelp()
+      return
     }
+    closeHelp()
+    popups.open('showHelpSuc')
   })
   function closeHelp() {
     $cookie.remove('prizeUserId')
@@ -70,7 +74,7 @@ export function useHelpFlow(popups: HomePopups, timers: Timers) {
   let stopListening: (() => void) | undefined
   onLoad(() => {
     if ($cookie.get('prizeUserId')) getHelpInfo()
-    stopListening = appEvents.on('prizeUserId', (id) => {
+    stopListening = appEvents.on('prizeUserId', (id: string | number) => {
       $cookie.set('prizeUserId', id)
       getHelpInfo()
     })

@@ -1,5 +1,6 @@
 import * as boxApi from '../../../api/box.ts'
 import type { BoxSummary } from '../../../domain/records.ts'
+import { markContentShown } from '../../../platform/contentMark.ts'
 import { onReachBottom, onShow } from '../../../platform/lifecycle.ts'
 import * as nav from '../../../platform/navigation.ts'
 import { buildPath, priceInteger, usePagedList } from '../../../utils/index.ts'
@@ -38,8 +39,8 @@ export function useHotBoxes() {
     void nav.navigateTo(buildPath(DETAIL_PATH, { id: item.id }))
   }
 
-  onShow(() => void getList('reset'))
+  onShow(() => void getList('reset').then(() => markContentShown('/pages/reward/index')))
   onReachBottom(() => void getList())
 
-  return { navList: paged.list, getList, goDetails }
+  return { navList: paged.list, getList, retryList: paged.retry, goDetails }
 }

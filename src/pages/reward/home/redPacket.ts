@@ -60,7 +60,7 @@ export function useRedPacket(
   let stopListening: (() => void) | undefined
   onLoad(() => {
     if ($cookie.get('freeBeansId')) getFreeBeansDetail()
-    stopListening = appEvents.on('freeBeansId', (id) => {
+    stopListening = appEvents.on('freeBeansId', (id: string | number) => {
       $cookie.set('freeBeansId', id)
       getFreeBeansDetail()
     })
