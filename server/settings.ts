@@ -65,6 +65,8 @@ export interface Settings {
   freeBeansMaxTotalCents: number
   freeBeansMaxCount: number
   freeBeansHours: number
+  /** after SIGTERM, how long /readyz answers unready while requests are still served, before the drain */
+  shutdownDelayMs: number
 }
 
 export type TrustProxy = false | number | string[]
@@ -159,5 +161,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     freeBeansMaxTotalCents: int(env.FREE_BEANS_MAX_TOTAL_CENTS, 50_000),
     freeBeansMaxCount: int(env.FREE_BEANS_MAX_COUNT, 100),
     freeBeansHours: int(env.FREE_BEANS_HOURS, 24),
+    shutdownDelayMs: int(env.SHUTDOWN_DELAY_MS, 0),
   }
 }

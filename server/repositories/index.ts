@@ -25,6 +25,7 @@ import { sqlitePrizes, type PrizesRepository } from './prizes.ts'
 import { sqliteFreeBeans, type FreeBeansRepository } from './freeBeans.ts'
 import { sqliteMall, type MallRepository } from './mall.ts'
 import { sqliteDragonBalls, type DragonBallsRepository } from './dragonBalls.ts'
+import { sqliteHealth, type HealthRepository } from './health.ts'
 
 /**
  * Every business operation of the backend, one repository per domain. Each method is one
@@ -55,6 +56,7 @@ export interface Repositories {
   boxes: BoxRepository
   users: UserRepository
   sessions: SessionRepository
+  health: HealthRepository
 }
 
 export interface RepositoryOptions {
@@ -71,6 +73,7 @@ export interface RepositoryOptions {
 export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOptions = {}): Repositories {
   const durably = groupCommit(db)
   return {
+    health: sqliteHealth(db, durably),
     store: sqliteStore(db, clock, durably),
     orders: sqliteOrders(db, clock, durably),
     gifts: sqliteGifts(db, clock, durably),
