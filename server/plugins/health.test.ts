@@ -1,10 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app.ts'
-import { build, testSettings } from '../test/build.ts'
+import { build } from '../test/build.ts'
 import { addUser } from '../test/shop.fixture.ts'
 
 let app: FastifyInstance | null = null
@@ -48,9 +44,7 @@ describe('the probes of a deployment', () => {
 
 describe('closing the store', () => {
   it('waits for the writes still in the group commit: each is answered as done', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'korvesta-close-'))
-    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
-    app = await buildApp({ ...testSettings(), dbPath: join(dir, 'shop.db') })
+    app = await build({ db: 'disk' })
     const user = addUser(app.db, 0)
     // writes handed in, then the app closed at once: none is cut off by the closing store
     const writes = Array.from({ length: 5 }, (_, i) =>
