@@ -98,8 +98,20 @@ describe('ETags of the catalogue and the region tree', () => {
     expect(stale.json()).toMatchObject({ code: 0 })
   })
 
-  it('gives no tag to an answer that may differ with the session (a box detail)', async () => {
+  it('keeps a box detail, which may differ with the session, out of shared caches', async () => {
     const res = await app.inject('/api/shopServer/box/getBoxDetail/1')
-    expect(res.headers.etag).toBeUndefined()
+    expect(res.headers.etag).toMatch(/^W\//)
+    expect(res.headers['cache-control']).toBe('private, no-cache')
+    const held = await app.inject({
+      url: '/api/shopServer/box/getBoxDetail/1',
+      headers: { 'if-none-match': res.headers.etag as string },
+    })
+    expect(held.statusCode).toBe(304)
+  })
+
+  it('gives no tag to a refusal', async () => {
+    const res = await app.inject('/api/shopServer/box/getBoxDetail/999999')
+    expect(res.json()).toMatchObject({ code: 1, message: '盲盒不存在' })
+    expect([res.headers.etag, res.headers['cache-control']]).toEqual([undefined, undefined])
   })
 })

@@ -33,6 +33,9 @@ export function appFileHeaders(reply: FastifyReply, path: string): void {
   )
 }
 
+/** how a successful envelope begins, as its schema writes it (code first) */
+const SUCCESS = '{"code":0,'
+
 /** a weak tag of the answer's bytes: weak, because the same answer is also sent compressed */
 function tagOf(payload: string | Buffer): string {
   return `W/"${createHash('sha256').update(payload).digest('base64url').slice(0, 27)}"`
@@ -49,17 +52,24 @@ function named(ifNoneMatch: string | undefined, tag: string): boolean {
 }
 
 /**
- * ETags on the answers whose route asks for them (`route(…, { etag: true })`: the catalogue and
- * the region tree): a client that sends the tag back in If-None-Match gets 304 and no body.
+ * ETags on the answers whose route asks for them (`route(…, { etag: true })`: the catalogue, a
+ * box's detail and the region tree): a client that sends the tag back in If-None-Match gets 304 and no body.
  * Registered before compression, so the tag is of the JSON text.
  */
 async function caching(app: FastifyInstance): Promise<void> {
   app.addHook('onSend', async (request, reply, payload) => {
     if (!request.routeOptions.config?.etag || reply.statusCode !== 200) return payload
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+    // a refusal is an envelope too (code 1, "盲盒不存在"): only a success is worth keeping
+    const head =
+      typeof payload === 'string'
+        ? payload.slice(0, SUCCESS.length)
+        : payload.toString('utf8', 0, SUCCESS.length)
+    if (head !== SUCCESS) return payload
     const tag = tagOf(payload)
     reply.header('etag', tag)
-    reply.header('cache-control', 'no-cache')
+    // an answer that may differ with the session is for the browser's cache alone
+    reply.header('cache-control', request.routeOptions.config.auth ? 'private, no-cache' : 'no-cache')
     if (!named(request.headers['if-none-match'], tag)) return payload
     reply.code(304)
     reply.removeHeader('content-length')

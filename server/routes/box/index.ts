@@ -17,7 +17,9 @@ export default async function boxRoutes(app: FastifyInstance): Promise<void> {
     { etag: true },
   )
   // a signed-in caller who has opened the discount box already sees it as a normal box
-  route(app, box.getBoxDetail, ({ params, userId }) => boxes.detail(Number(params.id), userId))
+  route(app, box.getBoxDetail, ({ params, userId }) => boxes.detail(Number(params.id), userId), {
+    etag: true,
+  })
   route(app, box.showDiscountBox, ({ userId }) => (userId === null ? null : boxes.discountBoxFor(userId)))
   await app.register(openBox)
 }
