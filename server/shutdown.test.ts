@@ -7,7 +7,7 @@ import { books } from './test/wallet.fixture.ts'
 const dirs: string[] = []
 afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })))
 
-const USERS = 400
+const USERS = 3000
 const BALANCE = 1000
 const PRICE = 100
 
@@ -15,39 +15,49 @@ describe('a server stopped with SIGTERM under load', () => {
   it('turns unready first, answers what it took in, and keeps exactly the writes it acknowledged', async () => {
     const file = stockedFile(USERS, BALANCE, PRICE)
     dirs.push(file.dir)
-    const server = await serve(file, { SCHEDULER: '1', SHUTDOWN_DELAY_MS: '150' })
+    const server = await serve(file, { SCHEDULER: '1', SHUTDOWN_DELAY_MS: '300' })
     const kept = new Set<number>()
     const readiness: number[] = []
     let signalled = false
-    let keptAfterSignal = 0
+    /** when /readyz was first seen unready: the signal reaches a busy server a moment after it is sent */
+    let unreadyAt = 0
+    let keptAfterUnready = 0
+    let refused = 0
 
     async function probeReadiness(): Promise<void> {
-      for (const until = Date.now() + 5000; Date.now() < until;) {
+      for (const until = Date.now() + 10_000; Date.now() < until;) {
         try {
-          readiness.push((await fetch(`${server.address}readyz`)).status)
+          const { status } = await fetch(`${server.address}readyz`)
+          readiness.push(status)
+          if (status === 503 && !unreadyAt) unreadyAt = Date.now()
         } catch {
           return
         }
-        await new Promise((resolve) => setTimeout(resolve, 25))
+        await new Promise((resolve) => setTimeout(resolve, 10))
       }
     }
 
     expect((await fetch(`${server.address}readyz`)).status).toBe(200)
-    // a steady stream of openings, a few at a time; SIGTERM once a quarter of them are answered
+    // a steady stream of openings, a few at a time, SIGTERM once a few dozen are answered; each
+    // sender stops at its first refusal (the server has closed), so the rest are never sent
     const queue = [...file.users]
     let probing: Promise<void> = Promise.resolve()
     const workers = Array.from({ length: 8 }, async () => {
       for (let user = queue.shift(); user; user = queue.shift()) {
+        const sentWhileUnready = unreadyAt > 0
         if (await openOnce(server, file, user)) {
           kept.add(user.id)
-          if (signalled) keptAfterSignal += 1
+          if (sentWhileUnready) keptAfterUnready += 1
+        } else {
+          refused += 1
+          if (signalled) return
         }
-        if (!signalled && kept.size >= USERS / 4) {
+        if (!signalled && kept.size >= 60) {
           signalled = true
           server.child.kill('SIGTERM')
           probing = probeReadiness()
         }
-        await new Promise((resolve) => setTimeout(resolve, 5))
+        await new Promise((resolve) => setTimeout(resolve, 2))
       }
     })
     await Promise.all(workers)
@@ -55,11 +65,12 @@ describe('a server stopped with SIGTERM under load', () => {
     expect(await server.exited).toBe(0)
     expect(server.stderr()).toBe('')
 
-    // unready at once, while openings were still acknowledged after the signal; later ones refused
-    expect(readiness.length).toBeGreaterThan(0)
-    expect(readiness.every((status) => status === 503)).toBe(true)
-    expect(keptAfterSignal).toBeGreaterThan(0)
-    expect(kept.size).toBeLessThan(USERS)
+    // once unready, unready to the end; openings sent after that were still served until the drain
+    const firstUnready = readiness.indexOf(503)
+    expect(firstUnready).toBeGreaterThanOrEqual(0)
+    expect(readiness.slice(firstUnready).every((status) => status === 503)).toBe(true)
+    expect(keptAfterUnready).toBeGreaterThan(0)
+    expect(refused).toBeGreaterThan(0)
 
     const db = openDatabase(file.path)
     try {

@@ -37,6 +37,8 @@ describe('the probes of a deployment', () => {
     expect([ready.statusCode, ready.json()]).toEqual([503, { status: 'unready', reason: 'shutting down' }])
     const list = await app.inject('/api/shopServer/box/getNotRecommendBox?page=1&limit=10')
     expect(list.statusCode).toBe(200)
+    // a client on a kept-alive connection is told to let it go, so nothing holds the drain open
+    expect(list.headers.connection).toBe('close')
     await closed
     app = null
   })

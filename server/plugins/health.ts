@@ -33,6 +33,13 @@ async function health(app: FastifyInstance): Promise<void> {
   app.addHook('preClose', async () => {
     stopping ??= Promise.resolve()
   })
+  // from the first moment of a shutdown each answer closes its connection: a keep-alive
+  // connection that falls idle after the drain began would otherwise hold the close open
+  // until its keep-alive time-out
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (stopping) reply.header('connection', 'close')
+    return payload
+  })
 
   app.get('/healthz', async (_request, reply) => probeAnswer(reply, true, { status: 'alive' }))
   app.get('/readyz', async (_request, reply) => {

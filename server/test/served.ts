@@ -21,7 +21,7 @@ export function stockedFile(users: number, balance: number, price: number): Stoc
   const path = join(dir, 'shop.db')
   const db = openDatabase(path)
   const box = addBox(db, { options: [{ price }] })
-  const made = Array.from({ length: users }, () => addUser(db, balance))
+  const made = db.transaction(() => Array.from({ length: users }, () => addUser(db, balance)))()
   db.close()
   return { dir, path, box, users: made }
 }
