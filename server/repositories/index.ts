@@ -25,6 +25,7 @@ import { sqlitePrizes, type PrizesRepository } from './prizes.ts'
 import { sqliteFreeBeans, type FreeBeansRepository } from './freeBeans.ts'
 import { sqliteMall, type MallRepository } from './mall.ts'
 import { sqliteDragonBalls, type DragonBallsRepository } from './dragonBalls.ts'
+import { sqliteHealth, type HealthRepository } from './health.ts'
 import { closedPhones, phoneHashKey } from './welcome.ts'
 
 /**
@@ -56,6 +57,7 @@ export interface Repositories {
   boxes: BoxRepository
   users: UserRepository
   sessions: SessionRepository
+  health: HealthRepository
 }
 
 export interface RepositoryOptions {
@@ -77,6 +79,7 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
   const durably = groupCommit(db)
   const closed = closedPhones(db, phoneHashKey(db, options.phoneHashKey ?? ''))
   return {
+    health: sqliteHealth(db, durably),
     store: sqliteStore(db, clock, durably),
     orders: sqliteOrders(db, clock, durably),
     gifts: sqliteGifts(db, clock, durably),
