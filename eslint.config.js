@@ -196,6 +196,12 @@ const backendDomainZone = {
   except: ['./domain'],
   message: 'server/domain holds plain rules: it imports nothing else of the backend.',
 }
+/** code both sides run (the price of an opening): it imports nothing of the app, the backend or the contracts */
+const sharedZone = {
+  target: './shared',
+  from: ['./src', './server', './contracts', './e2e', './bench', './scripts'],
+  message: 'shared/ runs on the phone and on the server alike: it imports nothing of either.',
+}
 /** routes reach data only through app.repos; the SQLite helpers and the seed are the repositories' */
 const databaseZone = {
   target: ['./server/routes', './server/domain'],
@@ -302,7 +308,7 @@ export default tseslint.config(
     rules: {
       // a cycle through run-time imports (static or lazy) anywhere in the tree
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
-      'import-x/no-restricted-paths': ['error', { zones: [...appZones, ...backendZones] }],
+      'import-x/no-restricted-paths': ['error', { zones: [...appZones, ...backendZones, sharedZone] }],
     },
   },
   {
@@ -323,7 +329,7 @@ export default tseslint.config(
   {
     // tests, and the test phone, may load anything ahead of opening it
     files: ['**/*.test.ts', 'src/test/**'],
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: [frameZone, domainZone] }] },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [frameZone, domainZone, sharedZone] }] },
   },
   {
     // a backend test builds its fixtures with the database handle; the code under test never does
@@ -402,6 +408,17 @@ export default tseslint.config(
             { regex: lazyModules, message: 'This module is fetched on first use: load it with import().' },
           ],
         },
+      ],
+    },
+  },
+  {
+    // shared/ runs in the browser too: plain JavaScript, no Node module and no package
+    files: ['shared/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(node:|[^.])', message: 'shared/ imports only its own modules (./…).' }] },
       ],
     },
   },
