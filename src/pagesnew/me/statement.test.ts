@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { addBox, addRedBag, openForm, post } from '../../../server/test/shop.fixture.ts'
 import { signedInUser } from '../../test/backendUsers.ts'
 import { mountApp, reply, type Harness } from '../../test/harness.ts'
+import type { BackendScript, SentRequest } from '../../test/fakePlatform.ts'
 import { chinaDay } from '../../domain/chinaTime.ts'
 import { monthTitle, percentText, shiftMonth, type MonthStatement } from './useStatement.ts'
 import './statement.vue'
@@ -41,7 +42,7 @@ const EMPTY = statement({
   levels: [1, 2, 3, 4].map((level) => ({ level, count: 0, shareBp: 0, publishedBp: 0 })),
 })
 
-const open = (answer: Parameters<typeof mountApp>[0]['backend']) =>
+const open = (answer: BackendScript) =>
   mountApp({ start: '/pagesnew/me/statement', store: { token: 't' }, backend: answer })
 
 const rows = (app: Harness) =>
@@ -116,7 +117,7 @@ describe('the statement screen', () => {
   it('steps to the month before, and drops an answer for a month left meanwhile', async () => {
     const before = shiftMonth(thisMonth, -1)
     const app = await open({
-      [MONTH]: (request) =>
+      [MONTH]: (request: SentRequest) =>
         (request.data as { dateStr: string }).dateStr === thisMonth
           ? reply.ok(statement({ spent: 999 }), 1000)
           : statement({ month: before, spent: 12_345 }),
