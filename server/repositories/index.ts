@@ -10,6 +10,7 @@ import { sqliteAddresses, type AddressRepository } from './addresses.ts'
 import { sqlitePayments, type PaymentsRepository } from './payments.ts'
 import { sqliteGiftCodes, type GiftCodesRepository } from './giftCodes.ts'
 import { sqliteLedger, type LedgerRepository } from './ledger.ts'
+import { sqliteStatement, type StatementRepository } from './statement.ts'
 import { sqliteSignIn, type SignInRepository } from './signIn.ts'
 import { sqliteRedBagRecords, type RedBagRecordsRepository } from './redBagRecords.ts'
 import { sqliteUploads, type UploadLimits, type UploadsRepository } from './uploads.ts'
@@ -38,6 +39,7 @@ export interface Repositories {
   payments: PaymentsRepository
   giftCodes: GiftCodesRepository
   ledger: LedgerRepository
+  statement: StatementRepository
   signIn: SignInRepository
   redBagRecords: RedBagRecordsRepository
   uploads: UploadsRepository
@@ -87,6 +89,7 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     payments: sqlitePayments(db, clock, durably),
     giftCodes: sqliteGiftCodes(db, clock, durably),
     ledger: sqliteLedger(db),
+    statement: sqliteStatement(db),
     signIn: sqliteSignIn(db, clock, durably),
     redBagRecords: sqliteRedBagRecords(db, clock),
     uploads: sqliteUploads(db, clock, durably, { limits: options.uploads }),

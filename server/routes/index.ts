@@ -22,6 +22,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(import('./pay/index.ts'))
   await app.register(import('./voucher/index.ts'))
   await app.register(import('./balance/index.ts'))
+  await app.register(import('./statement/index.ts'))
   await app.register(import('./userSign/index.ts'))
   await app.register(import('./fileUpload/index.ts'))
   await app.register(import('./redBag/records.ts'))

@@ -33,6 +33,7 @@ const targets = Object.fromEntries(
     '/pagesnew/me/order',
     '/pagesnew/me/giftRecord',
     '/pagesnew/me/openboxRecord',
+    '/pagesnew/me/statement',
     '/pagesnew/me/address',
     '/pagesnew/me/webview',
     '/pages/me/redEmveList',
@@ -133,6 +134,7 @@ describe('the me tab', () => {
   it.each([
     ['赠送记录', '/pagesnew/me/giftRecord'],
     ['开盒记录', '/pagesnew/me/openboxRecord'],
+    ['我的账单', '/pagesnew/me/statement'],
     ['收货信息', '/pagesnew/me/address'],
     [
       '玩法介绍',
@@ -172,7 +174,7 @@ describe('the me tab', () => {
     const app = await openMe()
     expect(app.exists('.functions__kefu')).toBe(shown)
     expect(app.text().includes('联系客服')).toBe(shown)
-    expect(app.findAll('.functions__entry')).toHaveLength(shown ? 10 : 9)
+    expect(app.findAll('.functions__entry')).toHaveLength(shown ? 11 : 10)
   })
 
   it('opens customer service in the system browser, and only that', async () => {

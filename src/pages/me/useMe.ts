@@ -48,6 +48,7 @@ export interface GridEntry {
 export const ITEM_LIST: readonly GridEntry[] = [
   { label: '赠送记录', icon: '/static/me/grid-gift-record.svg', url: '/pagesnew/me/giftRecord' },
   { label: '开盒记录', icon: '/static/me/grid-openbox-record.svg', url: '/pagesnew/me/openboxRecord' },
+  { label: '我的账单', icon: '/static/me/grid-statement.svg', url: '/pagesnew/me/statement' },
   { label: '收货信息', icon: '/static/me/grid-address.svg', url: '/pagesnew/me/address' },
   {
     label: '玩法介绍',
