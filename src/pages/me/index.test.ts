@@ -74,6 +74,16 @@ describe('the me tab', () => {
     expect(app.stack()).toEqual(['/pages/login/login'])
   })
 
+  it('signed in, keeps the places of the name and number while the record loads, not "请登录~"', async () => {
+    const app = await openMe({ [USER]: reply.ok(record(), 500) })
+    expect(app.text()).not.toContain('请登录~')
+    expect(app.findAll('.profile__names .skeleton')).toHaveLength(2)
+    await app.advance(500)
+    expect(app.exists('.skeleton')).toBe(false)
+    expect(app.find('.profile__nickname').text()).toBe('开盒达人')
+    expect(app.find('.profile__number').text()).toBe('用户编号：10086')
+  })
+
   it('shows the profile, the user number, the balance as yuan and a 63 px spacer; the profile tap is inert', async () => {
     const app = await openMe()
     expect(app.lastRequest(USER)?.data).toEqual({ time: expect.stringMatching(/^\d+000$/) })

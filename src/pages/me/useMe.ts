@@ -88,6 +88,8 @@ export function showUser(record: UserRecord): ShownUser {
 /** The me tab: profile, balance, order counts, the function grid and its three popups. */
 export function useMe() {
   const userData = ref<Partial<ShownUser>>({})
+  /** signed in and the record not yet come: the profile keeps the place of the name and number */
+  const userPending = ref(false)
   const orderList = reactive<OrderEntry[]>(ORDER_ENTRIES.map((entry) => ({ ...entry, number: 0 })))
   // "联系客服" leads nowhere without a customer-service link: the grid leaves it out then
   const itemList = ITEM_LIST.filter((entry) => entry.label !== '联系客服' || config.customerServiceUrl)
@@ -99,6 +101,7 @@ export function useMe() {
   const showGetRed = ref<PopupRef>()
 
   function getUserData() {
+    if (!userData.value.userNO) userPending.value = true
     return api.user
       .info()
       .then((record) => {
@@ -107,6 +110,7 @@ export function useMe() {
         markContentShown('/pages/me/index')
       })
       .catch((error) => console.error('[me] user', error))
+      .finally(() => (userPending.value = false))
   }
 
   onMounted(() => {
@@ -163,6 +167,7 @@ export function useMe() {
 
   return {
     userData,
+    userPending,
     orderList,
     itemList,
     giftCode,
