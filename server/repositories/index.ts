@@ -26,6 +26,7 @@ import { sqliteFreeBeans, type FreeBeansRepository } from './freeBeans.ts'
 import { sqliteMall, type MallRepository } from './mall.ts'
 import { sqliteDragonBalls, type DragonBallsRepository } from './dragonBalls.ts'
 import { closedPhones, phoneHashKey } from './welcome.ts'
+import { sqlitePlayLimits, type PlayLimitsRepository } from './playLimits.ts'
 
 /**
  * Every business operation of the backend, one repository per domain. Each method is one
@@ -56,6 +57,7 @@ export interface Repositories {
   boxes: BoxRepository
   users: UserRepository
   sessions: SessionRepository
+  playLimits: PlayLimitsRepository
 }
 
 export interface RepositoryOptions {
@@ -103,5 +105,6 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     freeBeans: sqliteFreeBeans(db, clock, durably),
     mall: sqliteMall(db),
     dragonBalls: sqliteDragonBalls(db, clock, durably),
+    playLimits: sqlitePlayLimits(db, clock, durably),
   }
 }
