@@ -41,6 +41,7 @@ const entries = {
   '/pagesnew/warehouse/give': { title: '赠送' },
   '/pagesnew/warehouse/giveAway': { title: '我要赠送' },
   '/pagesnew/me/setUp': { title: '设置' },
+  '/pagesnew/me/playLimit': { title: '消费限额' },
   '/pagesnew/me/webview': { title: '' },
   '/pagesnew/me/balanceDetails': { title: '幸运豆' },
   '/pagesnew/me/order': { title: '我的订单' },

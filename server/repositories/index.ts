@@ -28,6 +28,7 @@ import { sqliteMall, type MallRepository } from './mall.ts'
 import { sqliteDragonBalls, type DragonBallsRepository } from './dragonBalls.ts'
 import { sqliteHealth, type HealthRepository } from './health.ts'
 import { closedPhones, phoneHashKey } from './welcome.ts'
+import { sqlitePlayLimits, type PlayLimitsRepository } from './playLimits.ts'
 
 /**
  * Every business operation of the backend, one repository per domain. Each method is one
@@ -60,6 +61,7 @@ export interface Repositories {
   users: UserRepository
   sessions: SessionRepository
   health: HealthRepository
+  playLimits: PlayLimitsRepository
 }
 
 export interface RepositoryOptions {
@@ -109,5 +111,6 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     freeBeans: sqliteFreeBeans(db, clock, durably),
     mall: sqliteMall(db),
     dragonBalls: sqliteDragonBalls(db, clock, durably),
+    playLimits: sqlitePlayLimits(db, clock, durably),
   }
 }

@@ -9,6 +9,7 @@ import { statement, type Db } from './db.ts'
 import { pictureList } from './pictures.ts'
 import { changeBalance, changeDragonBalls } from './wallet.ts'
 import { firstDrawDue } from './welcome.ts'
+import { checkOpeningAllowed } from './playLimits.ts'
 
 type Prize = Static<typeof DrawPrize>
 
@@ -112,6 +113,7 @@ export function sqlitePurchases(
       envelope = bag.amount
     }
     const price = priceOf(option.price, envelope, option.cut_price, first)
+    checkOpeningAllowed(db, userId, price.paid, option.count, now)
 
     const orderId = Number(
       statement(db, sql.insertOrder).run(

@@ -31,4 +31,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(import('./prize/index.ts'))
   await app.register(import('./freeBeans/index.ts'))
   await app.register(import('./goods/index.ts'))
+  await app.register(import('./playLimit/index.ts'))
 }
