@@ -17,6 +17,8 @@ import { sessionLimits } from './repositories/sessions.ts'
 import { isCashierPage } from './routes/pay/cashier.ts'
 import caching, { appFileHeaders, compression } from './plugins/caching.ts'
 import health from './plugins/health.ts'
+import metrics from './plugins/metrics.ts'
+import security from './plugins/security.ts'
 import { uploadLimits } from './repositories/uploads.ts'
 
 declare module 'fastify' {
@@ -111,6 +113,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   })
 
   await app.register(health)
+  await app.register(metrics)
+  // the security headers and the per-address budget, in front of the session and every route's own limits
+  await app.register(security)
   // the ETag is taken of the JSON text, so it comes before compression
   await app.register(caching)
   await app.register(compress, compression)

@@ -77,6 +77,11 @@ export interface Settings {
   connectionTimeoutMs: number
   /** after SIGTERM, how long /readyz answers unready while requests are still served, before the drain */
   shutdownDelayMs: number
+  /** the most requests one client address may make in a minute, in front of every specific limit (0: no budget) */
+  rateLimitPerMinute: number
+  /** the Prometheus metrics at /metrics on a port of their own (0: not served), and the address it listens on */
+  metricsPort: number
+  metricsHost: string
 }
 
 export type TrustProxy = false | number | string[]
@@ -220,5 +225,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutMs: int('REQUEST_TIMEOUT_MS', 60_000, 1000, 600_000, 'milliseconds'),
     connectionTimeoutMs: int('CONNECTION_TIMEOUT_MS', 10_000, 1000, 600_000, 'milliseconds'),
     shutdownDelayMs: int('SHUTDOWN_DELAY_MS', 0, 0, 600_000, 'milliseconds'),
+    rateLimitPerMinute: int('RATE_LIMIT_PER_MINUTE', 12_000, 0, 10_000_000, 'requests'),
+    metricsPort: int('METRICS_PORT', 0, 0, 65535),
+    metricsHost: text('METRICS_HOST', '127.0.0.1', HOST, 'an address or host name to listen on'),
   }
 }

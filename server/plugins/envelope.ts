@@ -38,10 +38,13 @@ export async function envelope(app: FastifyInstance): Promise<void> {
     // a route's answer schema describes its success; a refusal is written as it stands
     reply.serializer(JSON.stringify).type('application/json; charset=utf-8')
     if (error instanceof ApiError) {
+      request.server.metrics.refused(error.message)
       return reply.status(error.httpStatus).send({ code: error.code, message: error.message, data: null })
     }
     if (error.validation) {
-      return reply.status(400).send({ code: 400, message: validationMessage(error), data: null })
+      const message = validationMessage(error)
+      request.server.metrics.refused(message)
+      return reply.status(400).send({ code: 400, message, data: null })
     }
     if (error.statusCode === 403 || error.statusCode === 404) {
       // the file server refuses a parent-relative or over-long path: to a client it is just not there

@@ -60,6 +60,17 @@ export const commitCounters = {
   syncMs: 0,
 }
 
+/**
+ * Told of every group commit of the process: how many writes it carried and the seconds the
+ * event loop spent on it; and of every sync of a WAL file with the seconds it took on its
+ * thread. The metrics add theirs while their app lives.
+ */
+export interface CommitWatcher {
+  committed(writes: number, seconds: number): void
+  synced(seconds: number): void
+}
+export const commitWatchers = new Set<CommitWatcher>()
+
 export interface GroupCommitOptions {
   /**
    * Syncs what has been written to the WAL file and calls back; the default syncs the
@@ -151,6 +162,7 @@ export function groupCommit(db: Db, options: GroupCommitOptions = {}): GroupComm
       commitCounters.workMs += worked - started
       commitCounters.commitMs += ended - worked
       commitCounters.longestMs = Math.max(commitCounters.longestMs, ended - started)
+      for (const watcher of commitWatchers) watcher.committed(batch.length, (ended - started) / 1000)
     }
     if (!syncWal) {
       batch.forEach((job, i) => settle(job, outcomes[i]))
@@ -168,8 +180,10 @@ export function groupCommit(db: Db, options: GroupCommitOptions = {}): GroupComm
     const started = performance.now()
     syncWal((error) => {
       syncing = false
+      const took = performance.now() - started
       commitCounters.syncs += 1
-      commitCounters.syncMs += performance.now() - started
+      commitCounters.syncMs += took
+      for (const watcher of commitWatchers) watcher.synced(took / 1000)
       if (error) {
         const failure = new Error('the WAL file could not be synced', { cause: error })
         for (const { job } of [...waiting, ...committed]) job.reject(failure)

@@ -38,6 +38,8 @@ export function testSettings(options: Pick<BuildOptions, 'demo' | 'settings'> = 
     dbPath: ':memory:',
     seedDemo: options.demo ?? false,
     scheduler: false,
+    // the probes send thousands of requests from one address: a test of the budget sets it
+    rateLimitPerMinute: 0,
     ...options.settings,
   }
 }

@@ -51,9 +51,11 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
     // the signature covers the provider's three fields, whatever else the request carries
     if (!verify(cashierKey, { out_trade_no: orderNo, total_amount, trade_no: tradeNo, sign: fields.sign })) {
       request.log.warn(log, 'payment notification with a wrong signature: nothing credited')
+      app.metrics.paymentNotice('bad_signature')
       throw new ApiError('签名无效')
     }
     const outcome = await payments.settle({ orderNo, tradeNo, amount: centsOfYuanText(total_amount) ?? -1 })
+    app.metrics.paymentNotice(outcome.kind, outcome.kind === 'credited' ? outcome.amount + outcome.bonus : 0)
     switch (outcome.kind) {
       case 'credited':
         request.log.info({ ...log, amount: outcome.amount, bonus: outcome.bonus }, 'pay order credited')
