@@ -39,7 +39,6 @@ const WRITES_BUCKETS = [1, 2, 4, 8, 16, 32, 64]
  */
 async function metrics(app: FastifyInstance): Promise<void> {
   const registry = new Registry()
-  registry.setDefaultLabels({ service: 'korvesta' })
   collectDefaultMetrics({ register: registry })
 
   const requests = new Histogram({

@@ -57,7 +57,7 @@ async function security(app: FastifyInstance): Promise<void> {
   const max = app.settings.rateLimitPerMinute
   if (max > 0) {
     await app.register(rateLimit, {
-      global: true,
+      global: false,
       max,
       timeWindow: 60_000,
       allowList: unbudgeted,
@@ -65,6 +65,9 @@ async function security(app: FastifyInstance): Promise<void> {
       keyGenerator: (request) => request.ip,
       errorResponseBuilder: () => new ApiError(OVER_BUDGET, 429, 429),
     })
+    // a hook of the whole app, so it runs before the session check and before any route's own hooks,
+    // and counts the requests no route takes as well
+    app.addHook('onRequest', app.rateLimit())
   }
 }
 
