@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
 import {
   buyOneBox,
+  contentPolicyViolations,
   dismissHomePopups,
   phone,
   screenshotDir,
@@ -196,6 +197,8 @@ describe('the account', () => {
           return ((await refused.json()) as { code: number }).code
         })
         .toBe(401)
+      // the app, the login, the recharge and the cashier's window ran under the content policy untouched
+      expect(contentPolicyViolations(context)).toEqual([])
       await context.close()
     },
   )

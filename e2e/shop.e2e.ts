@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { phone, screenshotDir, section, signIn, storedToken, useServerAndBrowser } from './support.ts'
+import {
+  contentPolicyViolations,
+  phone,
+  screenshotDir,
+  section,
+  signIn,
+  storedToken,
+  useServerAndBrowser,
+} from './support.ts'
 const journey = useServerAndBrowser()
 
 describe('a visitor in the shop', () => {
@@ -42,6 +50,8 @@ describe('a visitor in the shop', () => {
     await signIn(page, journey.server, '13800138001')
     expect(await storedToken(page)).not.toBe('')
     expect(await page.locator('section.page-host').count()).toBe(1)
+    // nothing the screens did was refused by the content policy (no inline script, no foreign source)
+    expect(contentPolicyViolations(context)).toEqual([])
     await context.close()
   })
 })

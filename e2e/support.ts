@@ -81,9 +81,39 @@ export async function phone(
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36',
   })
+  watchContentPolicy(context)
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('[page error]', error.message))
   return { context, page }
+}
+
+const policyViolations = new WeakMap<BrowserContext, string[]>()
+
+/**
+ * Collects what the server's Content-Security-Policy refused in any page of the context (the
+ * app, the cashier's window, the frames of the in-app web page): the browser's own report and
+ * each `securitypolicyviolation` event, with the directive and what was blocked.
+ */
+function watchContentPolicy(context: BrowserContext): void {
+  const seen: string[] = []
+  policyViolations.set(context, seen)
+  context.on('console', (message) => {
+    const text = message.text()
+    if (/Content Security Policy|^CSP violation/.test(text))
+      seen.push(`${message.page()?.url() ?? ''}: ${text}`)
+  })
+  void context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) =>
+      console.error(
+        `CSP violation: ${event.violatedDirective} ${event.blockedURI} at ${event.sourceFile}:${event.lineNumber}`,
+      ),
+    )
+  })
+}
+
+/** what the content policy refused so far in the pages of a context made by `phone()` */
+export function contentPolicyViolations(context: BrowserContext): string[] {
+  return [...(policyViolations.get(context) ?? [])]
 }
 
 /** the latest text-message code the server put in its outbox for this number */
