@@ -66,6 +66,10 @@ describe('settings from the environment', () => {
     { UPLOAD_TOTAL_MB: '0' },
     { REQUEST_TIMEOUT_MS: '0' },
     { CONNECTION_TIMEOUT_MS: '999' },
+    { RATE_LIMIT_PER_MINUTE: '-1' },
+    { RATE_LIMIT_PER_MINUTE: 'unlimited' },
+    { METRICS_PORT: '70000' },
+    { METRICS_HOST: 'every where' },
   ])('refuses %j instead of guessing, naming the setting', (env) => {
     const [name] = Object.keys(env)
     expect(() => loadSettings(env)).toThrow(new RegExp(`^${name}=`))
