@@ -23,18 +23,18 @@ const directives = (header: string | string[] | number | undefined) =>
 
 describe('the security headers', () => {
   it.each([
-    ['an answer of the shop', LIST],
     ['a page of the service root', '/web/agreement/privacyPolicy.html'],
-    ['a probe', '/healthz'],
-    ['an address nothing serves', '/nothing/here'],
-  ])('are on %s', async (_name, url) => {
-    app = await build()
+    ['the cashier', '/web/cashier/index.html'],
+  ])('of a page are on %s', async (_name, url) => {
+    app = await build({ settings: { localCashier: true } })
     const res = await app.inject(url)
+    expect(res.statusCode).toBe(200)
     const csp = directives(res.headers['content-security-policy'])
     // scripts of this server only: nothing written into a page runs
     expect(csp['script-src']).toEqual(["'self'"])
     expect(csp['script-src-attr']).toEqual(["'none'"])
     expect(csp['object-src']).toEqual(["'none'"])
+    expect(csp['connect-src']).toEqual(["'self'"])
     // framed by the app's own web page only, never by another site
     expect(csp['frame-ancestors']).toEqual(["'self'"])
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
@@ -42,6 +42,20 @@ describe('the security headers', () => {
     expect(res.headers['referrer-policy']).toBe('same-origin')
     // a local deployment is plain http: nothing may be rewritten to https behind its back
     expect(csp).not.toHaveProperty('upgrade-insecure-requests')
+  })
+
+  it.each([
+    ['an answer of the shop', LIST],
+    ['a picture', '/web/applet/home/bg.webp'],
+    ['a page’s script', '/web/cashier/cashier.js'],
+    ['an address nothing serves', '/nothing/here'],
+  ])('of every answer are on %s, and only those: it is not a page', async (_name, url) => {
+    app = await build({ demo: true, settings: { localCashier: true, rateLimitPerMinute: 100 } })
+    const res = await app.inject(url)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-site')
+    expect(res.headers).not.toHaveProperty('content-security-policy')
+    expect(res.headers).not.toHaveProperty('x-ratelimit-remaining')
   })
 })
 

@@ -41,18 +41,52 @@ export const contentSecurityPolicy = {
 const unbudgeted = (request: FastifyRequest) => request.url === '/healthz' || request.url === '/readyz'
 
 /**
- * The security headers of every answer (helmet), and the overall budget of requests per client
- * address in front of every specific limit: past `RATE_LIMIT_PER_MINUTE` in a minute an address
- * is answered 429 with an envelope and a Retry-After until its minute is over. The counts live
- * in this process's memory: with several backends each counts its own share.
+ * helmet's headers of every answer: nosniff, and pictures and sounds for pages of this site only
+ * (same-site: the app in a phone's shell or on another port of this host shows them too). The
+ * headers that only a document reads are off here and sent with the pages alone (below).
+ */
+const everyAnswer = {
+  contentSecurityPolicy: false,
+  crossOriginOpenerPolicy: false,
+  crossOriginResourcePolicy: { policy: 'same-site' },
+  originAgentCluster: false,
+  referrerPolicy: false,
+  strictTransportSecurity: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xFrameOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+} as const
+
+/**
+ * The headers of a page (the app's index.html, the cashier, the service root's pages): they say
+ * what a document may load, who may frame it and what it tells other sites. A picture, a script or
+ * a JSON answer does not read them, so they are not sent with the hundred files of a first visit.
+ * HSTS asks a browser that reached the page over https to stay on https, for this host only.
+ */
+export const documentHeaders = {
+  contentSecurityPolicy,
+  // a page of this server never shows another site what it was opened from
+  referrerPolicy: { policy: 'same-origin' },
+  crossOriginOpenerPolicy: { policy: 'same-origin' },
+  xFrameOptions: { action: 'sameorigin' },
+  strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
+} as const
+
+const isPage = (type: unknown) => typeof type === 'string' && type.startsWith('text/html')
+
+/**
+ * The security headers (helmet), and the overall budget of requests per client address in
+ * front of every specific limit: past `RATE_LIMIT_PER_MINUTE` in a minute an address is answered
+ * 429 with an envelope and a Retry-After until its minute is over. The counts live in this
+ * process's memory: with several backends each counts its own share.
  */
 async function security(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy,
-    // a page of this server never shows another site what it was opened from
-    referrerPolicy: { policy: 'same-origin' },
-    // pictures and sounds may be shown by the app wherever it is served from (a phone's shell)
-    crossOriginResourcePolicy: { policy: 'same-site' },
+  await app.register(helmet, everyAnswer)
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (isPage(reply.getHeader('content-type'))) reply.helmet(documentHeaders)
+    return payload
   })
   const max = app.settings.rateLimitPerMinute
   if (max > 0) {
@@ -64,6 +98,12 @@ async function security(app: FastifyInstance): Promise<void> {
       // the client's address as the trusted proxies tell it (TRUST_PROXY)
       keyGenerator: (request) => request.ip,
       errorResponseBuilder: () => new ApiError(OVER_BUDGET, 429, 429),
+      // an answer within the budget carries no count: a first visit's hundred files stay as small
+      addHeadersOnExceeding: {
+        'x-ratelimit-limit': false,
+        'x-ratelimit-remaining': false,
+        'x-ratelimit-reset': false,
+      },
     })
     // a hook of the whole app, so it runs before the session check and before any route's own hooks,
     // and counts the requests no route takes as well
