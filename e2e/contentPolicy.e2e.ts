@@ -16,7 +16,9 @@ describe('the content policy', () => {
     expect(servicePages).toContain('cashier/index.html')
     const { page, context } = await phone(journey.browser)
     for (const name of servicePages) {
-      await page.goto(`${journey.server.url}web/${name}`)
+      const answer = await page.goto(`${journey.server.url}web/${name}`)
+      // the policy is in force on the page, so a page that passes has nothing inline to refuse
+      expect(answer?.headers()['content-security-policy']).toContain("script-src 'self'")
       await page.waitForLoadState('load')
     }
     // framed by the app itself, as the in-app web page shows them to a signed-in user
