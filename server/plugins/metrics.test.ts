@@ -71,6 +71,15 @@ describe('the service metrics', () => {
     expect(sample(text, 'korvesta_wal_sync_seconds_count')).toBeGreaterThanOrEqual(1)
   })
 
+  it('keep one series per refusal, whatever moment or number its message names', async () => {
+    app = await build()
+    app.metrics.refused('您已暂停开盒和充值，2026-12-26 10:00后恢复')
+    app.metrics.refused('您已暂停开盒和充值，2027-01-03 08:30后恢复')
+    const text = await app.metrics.text()
+    const series = text.split('\n').filter((line) => line.startsWith('korvesta_refusals_total{'))
+    expect(series).toEqual(['korvesta_refusals_total{message="您已暂停开盒和充值，#-#-# #:#后恢复"} 2'])
+  })
+
   it('count a payment credited once however often its notification comes, and a forged one apart', async () => {
     const key = 'metrics-test-cashier-key'
     app = await build({ db: 'disk', settings: { cashierKey: key, localCashier: true } })

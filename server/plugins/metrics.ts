@@ -30,6 +30,12 @@ const DURATION_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.
 const WRITES_BUCKETS = [1, 2, 4, 8, 16, 32, 64]
 
 /**
+ * A refusal's message as a label: its numbers (a time, a count of the user's own limit) become
+ * "#", so each refusal is one series however many users and moments it meets.
+ */
+export const refusalLabel = (message: string) => message.replace(/[0-9]+/g, '#').slice(0, 80)
+
+/**
  * The service's metrics: each request's duration by method, route (the route's pattern, never
  * the address asked for, so no id or phone number becomes a label) and status; the writes each
  * group commit carried, the time it spent on the event loop and each WAL sync's time; openings
@@ -130,7 +136,7 @@ async function metrics(app: FastifyInstance): Promise<void> {
       if (outcome === 'credited') creditedCents.inc(cents)
     },
     refused(message: string) {
-      refusals.inc({ message })
+      refusals.inc({ message: refusalLabel(message) })
     },
     server: metricsListener(app).server,
     text: () => registry.metrics(),
