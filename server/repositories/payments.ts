@@ -83,8 +83,7 @@ interface OrderRow {
 export function sqlitePayments(db: Db, clock: Clock, durably: Durably, key: string): PaymentsRepository {
   const tradeOf = (orderNo: string) =>
     (statement(db, 'SELECT trade_no FROM cashier_trades WHERE order_no = ?').pluck().get(orderNo) as
-      | string
-      | undefined) ?? null
+      string | undefined) ?? null
 
   function createOrder(userId: number, amount: number, payType: OrderPayType): NewPayOrder {
     if (amount < MIN_ORDER_CENTS) throw new ApiError('充值金额不能小于等于0')
@@ -167,11 +166,10 @@ export function sqlitePayments(db: Db, clock: Clock, durably: Durably, key: stri
       durably(() => {
         const now = clock.now()
         // a second payment, through this backend or another, finds the first one's number
-        statement(db, 'INSERT OR IGNORE INTO cashier_trades (order_no, trade_no, created_at) VALUES (?, ?, ?)').run(
-          orderNo,
-          `T${now}${randomBytes(6).toString('hex')}`,
-          now,
-        )
+        statement(
+          db,
+          'INSERT OR IGNORE INTO cashier_trades (order_no, trade_no, created_at) VALUES (?, ?, ?)',
+        ).run(orderNo, `T${now}${randomBytes(6).toString('hex')}`, now)
         return tradeOf(orderNo)!
       }),
   }

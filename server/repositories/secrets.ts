@@ -7,7 +7,10 @@ import { statement, type Db } from './db.ts'
  * Never shown or logged.
  */
 export function storeSecret(db: Db, name: string): Buffer {
-  statement(db, 'INSERT OR IGNORE INTO server_secrets (name, secret) VALUES (?, ?)').run(name, randomBytes(32))
+  statement(db, 'INSERT OR IGNORE INTO server_secrets (name, secret) VALUES (?, ?)').run(
+    name,
+    randomBytes(32),
+  )
   return statement(db, 'SELECT secret FROM server_secrets WHERE name = ?').pluck().get(name) as Buffer
 }
 
