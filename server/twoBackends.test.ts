@@ -87,6 +87,14 @@ describe('two backends on one database file', () => {
     expect((await login(a, PHONE, (sent.data as { code: string }).code)).code).not.toBe(0)
   })
 
+  it('a code typed into both at once signs in once', async () => {
+    const phone = '13700000456'
+    expect((await sendCode(b, phone)).code).toBe(0)
+    const { code } = (await outbox(a, phone)).data as { code: string }
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => login(i % 2 ? a : b, phone, code)))
+    expect(answers.filter((answer) => answer.code === 0)).toHaveLength(1)
+  })
+
   it('a pay order made on one and paid through both cashiers at once is credited once', async () => {
     const user = file.users[0]!
     const before = await balanceOf(a, user.token)
