@@ -100,6 +100,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       random,
       welcome: { balanceCents: settings.welcomeBalanceCents, redBagCents: settings.welcomeRedBagCents },
       smsCodeSecret: settings.smsCodeSecret,
+      smsOutbox: settings.smsOutboxEndpoint,
+      cashierKey: settings.cashierKey,
       phoneHashKey: settings.phoneHashKey,
       sessions: sessionLimits(settings.sessionIdleDays, settings.sessionMaxDays),
       uploads: uploadLimits(

@@ -201,7 +201,7 @@ it(
     const written = log.text()
     expect([...callers.issued].filter((token) => written.includes(token))).toEqual([])
     expect(written.match(/(?<![0-9])1[3-9][0-9]{9}(?![0-9])/g) ?? []).toEqual([])
-    expect(written.includes(app.settings.cashierKey)).toBe(false)
+    expect(written.includes(await app.repos.payments.signingKey())).toBe(false)
     // the run got past the field checks to the business rules, so the books were put to the test
     expect(changes).toBeGreaterThan(100)
   },

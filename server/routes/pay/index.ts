@@ -18,7 +18,7 @@ export const NO_PROVIDER = '暂未接入支付机构，无法充值'
  */
 export default async function payRoutes(app: FastifyInstance): Promise<void> {
   const { payments } = app.repos
-  const { cashierKey } = app.settings
+  const cashierKey = await payments.signingKey()
 
   route(app, pay.getRechargeConfig, () => ({
     username: app.settings.rechargeMiniProgramId,
