@@ -46,7 +46,9 @@ export function chainLinkOf(prevLink: string, receipt: DrawReceipt): string {
 /** The prizes of an opening, drawn with the server seed through `node:crypto`'s HMAC. */
 export function drawWithSeed(serverSeed: string, opening: OpeningInput, count: number): DrawnPrize[] {
   const key = serverSeedBytes(serverSeed)
-  return deriveDrawsWith(opening, count, (message) => createHmac('sha256', key).update(message, 'utf8').digest())
+  return deriveDrawsWith(opening, count, (message) =>
+    createHmac('sha256', key).update(message, 'utf8').digest(),
+  )
 }
 
 /** A box's current rate table (version 0): its four levels' basis points and goods ids. */

@@ -93,7 +93,8 @@ const sql = {
   insertPlayer: 'INSERT INTO draw_players (user_id, client_seed) VALUES (?, ?)',
   setClientSeed: `INSERT INTO draw_players (user_id, client_seed) VALUES (?, ?)
      ON CONFLICT (user_id) DO UPDATE SET client_seed = excluded.client_seed`,
-  takeNonce: 'UPDATE draw_players SET next_nonce = next_nonce + 1 WHERE user_id = ? RETURNING next_nonce - 1 AS nonce',
+  takeNonce:
+    'UPDATE draw_players SET next_nonce = next_nonce + 1 WHERE user_id = ? RETURNING next_nonce - 1 AS nonce',
   lastLink: 'SELECT link FROM draw_receipts ORDER BY id DESC LIMIT 1',
   insertReceipt: `INSERT INTO draw_receipts (order_id, user_id, seed_id, created_at, box_id, rate_table, rate_table_hash,
        seed_hash, client_seed, nonce, draws, prev_link, link) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -101,7 +102,8 @@ const sql = {
        r.nonce, r.draws, r.prev_link, r.link, s.server_seed, s.revealed_at
      FROM draw_receipts r JOIN draw_seeds s ON s.id = r.seed_id`,
   dayHead: 'SELECT day, head, receipts FROM draw_day_heads WHERE day = ?',
-  insertDayHead: 'INSERT OR IGNORE INTO draw_day_heads (day, head, receipts, published_at) VALUES (?, ?, ?, ?)',
+  insertDayHead:
+    'INSERT OR IGNORE INTO draw_day_heads (day, head, receipts, published_at) VALUES (?, ?, ?, ?)',
   linkBefore: 'SELECT link FROM draw_receipts WHERE id < ? ORDER BY id DESC LIMIT 1',
 }
 
@@ -136,7 +138,7 @@ export interface OpeningSeed {
 
 /**
  * In the opening's transaction: the user's current server seed (made on first need), the client
- * seed the phone sent (stored when the user has none yet; the stored one when none is sent),
+ * seed the phone sent (it becomes the user's stored one; the stored one is used when none is sent),
  * and the user's next nonce, taken so no two openings share it.
  */
 export function takeOpeningSeed(
@@ -148,6 +150,8 @@ export function takeOpeningSeed(
 ): OpeningSeed {
   const seed = currentSeed(db, userId, seeds, now)
   const stored = player(db, userId, seeds, clientSeed)
+  if (clientSeed !== undefined && clientSeed !== stored.client_seed)
+    statement(db, sql.setClientSeed).run(userId, clientSeed)
   const { nonce } = statement(db, sql.takeNonce).get(userId) as { nonce: number }
   return {
     seedId: seed.id,
@@ -210,10 +214,20 @@ function receiptOfRow(row: ReceiptRow): StoredReceipt {
   }
 }
 
-const bareReceipt = ({ table: _t, prevLink: _p, link: _l, serverSeed: _s, ...receipt }: StoredReceipt): DrawReceipt =>
-  receipt
+const bareReceipt = ({
+  table: _t,
+  prevLink: _p,
+  link: _l,
+  serverSeed: _s,
+  ...receipt
+}: StoredReceipt): DrawReceipt => receipt
 
-export function sqliteFairDraw(db: Db, clock: Clock, durably: Durably, seeds: SeedSource): FairDrawRepository {
+export function sqliteFairDraw(
+  db: Db,
+  clock: Clock,
+  durably: Durably,
+  seeds: SeedSource,
+): FairDrawRepository {
   const view = (userId: number): SeedView => {
     const seed = currentSeed(db, userId, seeds, clock.now())
     const stored = player(db, userId, seeds)
@@ -223,14 +237,14 @@ export function sqliteFairDraw(db: Db, clock: Clock, durably: Durably, seeds: Se
   function dayChain(day: string): DayChain | null {
     const range = dayRange(day)
     if (!range) return null
-    const rows = statement(db, `${sql.receiptColumns} WHERE r.created_at >= ? AND r.created_at < ? ORDER BY r.id`).all(
-      range[0],
-      range[1],
-    ) as ReceiptRow[]
-    const ids = statement(db, 'SELECT id FROM draw_receipts WHERE created_at >= ? AND created_at < ? ORDER BY id LIMIT 1').get(
-      range[0],
-      range[1],
-    ) as { id: number } | undefined
+    const rows = statement(
+      db,
+      `${sql.receiptColumns} WHERE r.created_at >= ? AND r.created_at < ? ORDER BY r.id`,
+    ).all(range[0], range[1]) as ReceiptRow[]
+    const ids = statement(
+      db,
+      'SELECT id FROM draw_receipts WHERE created_at >= ? AND created_at < ? ORDER BY id LIMIT 1',
+    ).get(range[0], range[1]) as { id: number } | undefined
     const before = ids
       ? ((statement(db, sql.linkBefore).get(ids.id) as { link: string } | undefined)?.link ?? CHAIN_START)
       : CHAIN_START
@@ -254,18 +268,18 @@ export function sqliteFairDraw(db: Db, clock: Clock, durably: Durably, seeds: Se
         return { revealedSeed: old.server_seed, revealedSeedHash: old.seed_hash, seedHash: next.seed_hash }
       }),
     async receiptOf(userId, openingId) {
-      const row = statement(db, `${sql.receiptColumns} WHERE r.order_id = ? AND r.user_id = ?`).get(openingId, userId) as
-        | ReceiptRow
-        | undefined
+      const row = statement(db, `${sql.receiptColumns} WHERE r.order_id = ? AND r.user_id = ?`).get(
+        openingId,
+        userId,
+      ) as ReceiptRow | undefined
       if (!row) throw new ApiError('开盒记录不存在')
       return receiptOfRow(row)
     },
     async receipts(userId, page, limit) {
-      const rows = statement(db, `${sql.receiptColumns} WHERE r.user_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`).all(
-        userId,
-        limit,
-        (page - 1) * limit,
-      ) as ReceiptRow[]
+      const rows = statement(
+        db,
+        `${sql.receiptColumns} WHERE r.user_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+      ).all(userId, limit, (page - 1) * limit) as ReceiptRow[]
       return rows.map(receiptOfRow)
     },
     dayHead: (day) =>
@@ -283,4 +297,3 @@ export function sqliteFairDraw(db: Db, clock: Clock, durably: Durably, seeds: Se
     dayChain: async (day) => dayChain(day),
   }
 }
-
