@@ -114,6 +114,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(import('./routes/dev/index.ts'), { prefix: '/api' })
   await app.register(import('./plugins/scheduler.ts'))
 
+  // the head of each finished day's receipt chain, beside the service root's files
+  await app.register(import('./routes/fairDraw/published.ts'))
   // the service root's own files: agreements, pictures, sounds; the cashier's page only while it is on
   await app.register(fastifyStatic, {
     root: join(here, 'web'),
