@@ -46,6 +46,7 @@ const entries = {
   '/pagesnew/me/order': { title: '我的订单' },
   '/pagesnew/me/giftRecord': { title: '赠送记录' },
   '/pagesnew/me/openboxRecord': { title: '开盒记录' },
+  '/pagesnew/me/drawVerify': { title: '开盒验证' },
   '/pagesnew/me/address': { title: '我的地址' },
   '/pagesnew/me/recharge': { title: '充值' },
   '/pagesnew/me/addAddress': { title: '' },

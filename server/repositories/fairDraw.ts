@@ -1,3 +1,5 @@
+import type { Static } from 'typebox'
+import type { DrawReceipt as ReceiptRecord } from '../../contracts/fairDraw.ts'
 import type { DrawnPrize, DrawReceipt, RateTable } from '../../shared/fairDraw.ts'
 import type { Clock } from '../domain/clock.ts'
 import { dayRange } from '../domain/chinaTime.ts'
@@ -6,14 +8,8 @@ import { ApiError } from '../plugins/envelope.ts'
 import type { Durably } from './commit.ts'
 import { statement, type Db } from './db.ts'
 
-/** A stored receipt as the owner reads it: the table it was drawn over, its link, and the seed once revealed. */
-export interface StoredReceipt extends DrawReceipt {
-  table: RateTable
-  prevLink: string
-  link: string
-  /** the server seed, once rotated away; null while it is still the current one */
-  serverSeed: string | null
-}
+/** A stored receipt as the owner reads it: the table it was drawn over, its links, and the seed once revealed. */
+export type StoredReceipt = Static<typeof ReceiptRecord>
 
 export interface SeedView {
   seedHash: string
@@ -207,7 +203,7 @@ function receiptOfRow(row: ReceiptRow): StoredReceipt {
     clientSeed: row.client_seed,
     nonce: row.nonce,
     draws: (JSON.parse(row.draws) as [number, number][]).map(([level, goodsId]) => ({ level, goodsId })),
-    table: JSON.parse(row.rate_table) as RateTable,
+    table: JSON.parse(row.rate_table) as StoredReceipt['table'],
     prevLink: row.prev_link,
     link: row.link,
     serverSeed: row.revealed_at === null ? null : row.server_seed,
