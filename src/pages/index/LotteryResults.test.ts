@@ -276,6 +276,7 @@ describe('draw results', () => {
         },
         'shopServer/redBag/getMyValidRedBag': [],
         'shopServer/redBag/getDefaultUseRedBag': null,
+        'shopServer/fairDraw/getSeed': { seedHash: 'f'.repeat(64), clientSeed: 'c0ffee', nonce: 0 },
       },
     )
     // the sheet is loaded on its own
