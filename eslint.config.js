@@ -196,7 +196,7 @@ const backendDomainZone = {
   except: ['./domain'],
   message: 'server/domain holds plain rules: it imports nothing else of the backend.',
 }
-/** code both sides run (the verifiable draw): it imports nothing of the app, the backend or the contracts */
+/** code both sides run (the price of an opening, the verifiable draw): it imports nothing of the app, the backend or the contracts */
 const sharedZone = {
   target: './shared',
   from: ['./src', './server', './contracts', './e2e', './bench', './scripts'],
@@ -309,7 +309,7 @@ export default tseslint.config(
     rules: {
       // a cycle through run-time imports (static or lazy) anywhere in the tree
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
-      'import-x/no-restricted-paths': ['error', { zones: [...appZones, ...backendZones] }],
+      'import-x/no-restricted-paths': ['error', { zones: [...appZones, ...backendZones, sharedZone] }],
     },
   },
   {

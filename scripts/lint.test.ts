@@ -138,6 +138,38 @@ const refused: [string, string, string, string][] = [
     '@typescript-eslint/no-explicit-any',
   ],
 
+  // shared/ is run by both sides and imports nothing of either, nor any package
+  [
+    'shared/ importing the app',
+    'shared/tried.ts',
+    `import { priceInteger } from '../src/domain/money.ts'\nexport const p = priceInteger\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
+    'shared/ importing the backend',
+    'shared/tried.ts',
+    `import { systemClock } from '../server/domain/clock.ts'\nexport const c = systemClock\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
+    'shared/ importing a contract',
+    'shared/tried.ts',
+    `import { StoreGoods } from '../contracts/store.ts'\nexport const s = StoreGoods\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
+    'a shared test importing the app',
+    'shared/tried.test.ts',
+    `import { priceInteger } from '../src/domain/money.ts'\nexport const p = priceInteger\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
+    'shared/ importing a package',
+    'shared/tried.ts',
+    `import { Type } from 'typebox'\nexport const t = Type\n`,
+    'no-restricted-imports',
+  ],
+
   // the app: who may import whom
   [
     'a component importing a page module',
@@ -347,6 +379,16 @@ const allowed: [string, string, string][] = [
     'the shell using the catalogue and the platform',
     'src/shell/tried.ts',
     `import { catalogue } from '../pages.ts'\nimport { platform } from '../platform/index.ts'\nexport const parts = [catalogue, platform]\n`,
+  ],
+  [
+    'a component taking the price of an opening from shared/',
+    'src/components/tried/tried.ts',
+    `import { priceOf } from '../../../shared/pricing.ts'\nexport const price = priceOf\n`,
+  ],
+  [
+    'a repository taking the price of an opening from shared/',
+    'server/repositories/tried.ts',
+    `import { priceOf } from '../../shared/pricing.ts'\nexport const price = priceOf\n`,
   ],
   [
     'a component using another component',

@@ -13,6 +13,12 @@ import { systemClock } from '../server/domain/clock.ts'
 import { dayRange } from '../server/domain/chinaTime.ts'
 import { noticeLines } from '../server/domain/notices.ts'
 import { ApiError } from '../server/plugins/envelope.ts'
+import {
+  BackupError,
+  backupDatabase,
+  restoreDatabase,
+  type CopyReport,
+} from '../server/repositories/backup.ts'
 import { DatabaseUnavailable, openDatabase, type Db } from '../server/repositories/db.ts'
 import { sqliteRepositories, type Repositories } from '../server/repositories/index.ts'
 import { ORDER_NO } from '../server/repositories/orders.ts'
@@ -201,6 +207,50 @@ export const verbs: Record<string, Verb> = {
   },
 }
 
+/** a verb on database files rather than on the shop's records: it opens no repositories */
+export interface FileVerb {
+  args: string[]
+  help: string
+  /** works on the database of DB_PATH and the files named, and answers the line to print */
+  run(dbPath: string, args: string[]): Promise<string>
+}
+
+function file(text: string | undefined, name: string): string {
+  if (!text) throw new UsageError(`${name} is missing`)
+  return text
+}
+
+function described({ pages, users, balanceCents, booksOff }: CopyReport): string {
+  const books = booksOff.length
+    ? `the books do NOT balance for ${booksOff.join(', ')}`
+    : 'every balance equals its ledger'
+  return `${pages} pages, ${users} users holding ${balanceCents} cents; ${books}`
+}
+
+export const fileVerbs: Record<string, FileVerb> = {
+  backup: {
+    args: ['<file>'],
+    help: 'an online backup of the database (SQLite’s backup, while the server serves) into a new file, checked whole',
+    async run(dbPath, [target]) {
+      const copied = await backupDatabase(dbPath, file(target, 'the backup file'))
+      return `backup of ${dbPath} written to ${target}: ${described(copied)}`
+    },
+  },
+  restore: {
+    args: ['<backup>', '<newDatabase>'],
+    help: 'a backup into a new database file, brought up to this version’s schema and its books checked; start the server with DB_PATH=<newDatabase>',
+    async run(_dbPath, [backup, target]) {
+      const restored = await restoreDatabase(
+        file(backup, 'the backup file'),
+        file(target, 'the new database'),
+      )
+      if (restored.booksOff.length)
+        throw new BackupError(`restored into ${target}, but ${described(restored)}`)
+      return `restored ${backup} into ${target}: ${described(restored)}`
+    },
+  },
+}
+
 /** minutes from now, or a China-time "YYYY-MM-DDTHH:MM"; whole seconds, as the countdowns show them */
 function instant(text: string | undefined, name: string): number {
   const now = Math.floor(systemClock.now() / 1000) * 1000
@@ -228,7 +278,7 @@ function chinaDayEnd(day: string): number {
 }
 
 export function helpText(): string {
-  const lines = Object.entries(verbs).map(
+  const lines = [...Object.entries(verbs), ...Object.entries(fileVerbs)].map(
     ([name, verb]) => `  ${[name, ...verb.args].join(' ')}\n      ${verb.help}`,
   )
   return `usage: npm run ops -- <verb> <arguments…>\n\n${lines.join('\n')}\n`
@@ -237,6 +287,8 @@ export function helpText(): string {
 /** runs one command line; answers the exit code */
 export async function main(argv: string[], repos?: Repositories): Promise<number> {
   const [name, ...args] = argv
+  const onFiles = name ? fileVerbs[name] : undefined
+  if (onFiles) return runOnFiles(name!, onFiles, args)
   const verb = name ? verbs[name] : undefined
   if (!verb) {
     process.stdout.write(helpText())
@@ -271,6 +323,23 @@ export async function main(argv: string[], repos?: Repositories): Promise<number
     throw error
   } finally {
     db?.close()
+  }
+}
+
+async function runOnFiles(name: string, verb: FileVerb, args: string[]): Promise<number> {
+  try {
+    process.stdout.write(`${await verb.run(loadSettings().dbPath, args)}\n`)
+    return 0
+  } catch (error) {
+    if (error instanceof UsageError) {
+      process.stderr.write(`${error.message}\nusage: npm run ops -- ${[name, ...verb.args].join(' ')}\n`)
+      return 2
+    }
+    if (error instanceof BackupError) {
+      process.stderr.write(`refused: ${error.message}\n`)
+      return 1
+    }
+    throw error
   }
 }
 

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
@@ -14,6 +15,8 @@ import database from './plugins/database.ts'
 import { maskPhonesIn } from './domain/smsCodes.ts'
 import { sessionLimits } from './repositories/sessions.ts'
 import { isCashierPage } from './routes/pay/cashier.ts'
+import caching, { appFileHeaders, compression } from './plugins/caching.ts'
+import health from './plugins/health.ts'
 import { uploadLimits } from './repositories/uploads.ts'
 
 declare module 'fastify' {
@@ -107,6 +110,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
   })
 
+  await app.register(health)
+  // the ETag is taken of the JSON text, so it comes before compression
+  await app.register(caching)
+  await app.register(compress, compression)
   await app.register(envelope)
   await app.register(session)
   await app.register(formbody)
@@ -137,6 +144,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       prefix: '/',
       decorateReply: false,
       index: 'index.html',
+      cacheControl: false,
+      setHeaders: appFileHeaders,
     })
   }
   return app

@@ -42,10 +42,11 @@ const logWritten = () =>
     else resolve()
   })
 
+// SIGTERM (a deployment's stop): unready first, served for SHUTDOWN_DELAY_MS, then drained; Ctrl-C drains at once
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     app
-      .close()
+      .shutDown(signal === 'SIGTERM' ? settings.shutdownDelayMs : 0)
       .then(logWritten)
       .then(() => process.exit(0))
   })

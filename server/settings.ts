@@ -75,6 +75,8 @@ export interface Settings {
   /** the longest a request may take to arrive whole, and the longest a connection may stay silent */
   requestTimeoutMs: number
   connectionTimeoutMs: number
+  /** after SIGTERM, how long /readyz answers unready while requests are still served, before the drain */
+  shutdownDelayMs: number
 }
 
 export type TrustProxy = false | number | string[]
@@ -217,5 +219,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadTotalMegabytes: int('UPLOAD_TOTAL_MB', 2048, 1, 10_000_000, 'megabytes'),
     requestTimeoutMs: int('REQUEST_TIMEOUT_MS', 60_000, 1000, 600_000, 'milliseconds'),
     connectionTimeoutMs: int('CONNECTION_TIMEOUT_MS', 10_000, 1000, 600_000, 'milliseconds'),
+    shutdownDelayMs: int('SHUTDOWN_DELAY_MS', 0, 0, 600_000, 'milliseconds'),
   }
 }

@@ -46,10 +46,12 @@ export const screens: Partial<Record<PagePath, ScreenLoader>> = {
   '/pages/index/odds': () => import('./pages/index/odds.vue'),
   '/pages/index/liulan': () => import('./pages/index/liulan.vue'),
   '/pagesnew/me/setUp': () => import('./pagesnew/me/setUp.vue'),
+  '/pagesnew/me/playLimit': () => import('./pagesnew/me/playLimit.vue'),
   '/pagesnew/me/webview': () => import('./pagesnew/me/webview.vue'),
   '/pagesnew/me/giftRecord': () => import('./pagesnew/me/giftRecord.vue'),
   '/pagesnew/me/openboxRecord': () => import('./pagesnew/me/openboxRecord.vue'),
   '/pagesnew/me/drawVerify': () => import('./pagesnew/me/drawVerify.vue'),
+  '/pagesnew/me/statement': () => import('./pagesnew/me/statement.vue'),
   '/pagesnew/me/unsubscribe': () => import('./pagesnew/me/unsubscribe.vue'),
   '/pagesnew/me/oppolist': () => import('./pagesnew/me/oppolist.vue'),
 }

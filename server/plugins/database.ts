@@ -40,8 +40,13 @@ async function database(app: FastifyInstance, options: DatabaseOptions): Promise
   }
   app.decorate('db', db)
   app.decorate('clock', options.clock)
-  app.decorate('repos', sqliteRepositories(db, options.clock, options.repositories))
-  app.addHook('onClose', async () => db.close())
+  const repos = sqliteRepositories(db, options.clock, options.repositories)
+  app.decorate('repos', repos)
+  // the writes still in the group commit reach the disk (and their answers go) before it closes
+  app.addHook('onClose', async () => {
+    await repos.health.settled()
+    db.close()
+  })
 }
 
 // what it decorates belongs to the whole app, not to a context of its own

@@ -25,6 +25,12 @@ import type { Db } from './db.ts'
  */
 export type Durably = <T>(work: () => T) => Promise<T>
 
+/** the group commit of one database: `durably`, and a wait for every write handed to it */
+export type GroupCommit = Durably & {
+  /** resolves once every write handed in so far is answered: on the disk, refused or failed */
+  settled: () => Promise<void>
+}
+
 interface Job {
   work: () => unknown
   /** handed what `work` answered */
@@ -64,7 +70,7 @@ export interface GroupCommitOptions {
   fatal?: (error: Error) => void
 }
 
-export function groupCommit(db: Db, options: GroupCommitOptions = {}): Durably {
+export function groupCommit(db: Db, options: GroupCommitOptions = {}): GroupCommit {
   // a database file in WAL mode whose commits wait for the disk (FULL, or EXTRA)
   const level = Number(db.pragma('synchronous', { simple: true }))
   const wal = !db.memory && String(db.pragma('journal_mode', { simple: true })) === 'wal' && level >= 2
@@ -179,15 +185,31 @@ export function groupCommit(db: Db, options: GroupCommitOptions = {}): Durably {
     })
   }
 
-  return <T>(work: () => T): Promise<T> =>
+  /** writes handed in and not yet answered, and who waits for there to be none */
+  let unanswered = 0
+  const onSettled: (() => void)[] = []
+  function answered(): void {
+    unanswered -= 1
+    if (unanswered === 0) onSettled.splice(0).forEach((wake) => wake())
+  }
+
+  const durably = <T>(work: () => T): Promise<T> =>
     new Promise<T>((resolve, reject) => {
       if (!queue) {
         queue = []
         setImmediate(flush)
       }
       // the value a job is resolved with is what its own work answered: a T
-      queue.push({ work, resolve: (value) => resolve(value as T), reject })
+      unanswered += 1
+      queue.push({
+        work,
+        resolve: (value) => (answered(), resolve(value as T)),
+        reject: (error) => (answered(), reject(error)),
+      })
     })
+  const settled = () =>
+    unanswered === 0 ? Promise.resolve() : new Promise<void>((wake) => onSettled.push(wake))
+  return Object.assign(durably, { settled })
 }
 
 function settle(job: Job, outcome: Outcome): void {

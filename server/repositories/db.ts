@@ -60,18 +60,27 @@ export function openDatabase(path: string, { existing = false } = {}): Db {
   }
 }
 
+/** the migration files of db/migrations, in the order they apply */
+function migrationFiles(): string[] {
+  return readdirSync(migrationsDir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort()
+}
+
+/** the migration files this database has not applied (none, once `migrate` has run) */
+export function pendingMigrations(db: Db): string[] {
+  const applied = new Set(
+    (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
+  )
+  return migrationFiles().filter((file) => !applied.has(file))
+}
+
 /** Applies the numbered files of db/migrations that this database has not seen yet, each in one transaction. */
 export function migrate(db: Db): void {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL) STRICT',
   )
-  const applied = new Set(
-    (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
-  )
-  const files = readdirSync(migrationsDir)
-    .filter((f) => f.endsWith('.sql'))
-    .sort()
-  const pending = files.filter((file) => !applied.has(file))
+  const pending = pendingMigrations(db)
   if (pending.length === 0) return
   // a migration that rebuilds a table (SQLite's way to drop a NOT NULL) must not cascade
   // into the rows that refer to it: keys are off while it runs and checked before it commits

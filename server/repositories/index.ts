@@ -11,6 +11,7 @@ import { sqliteAddresses, type AddressRepository } from './addresses.ts'
 import { sqlitePayments, type PaymentsRepository } from './payments.ts'
 import { sqliteGiftCodes, type GiftCodesRepository } from './giftCodes.ts'
 import { sqliteLedger, type LedgerRepository } from './ledger.ts'
+import { sqliteStatement, type StatementRepository } from './statement.ts'
 import { sqliteSignIn, type SignInRepository } from './signIn.ts'
 import { sqliteRedBagRecords, type RedBagRecordsRepository } from './redBagRecords.ts'
 import { sqliteUploads, type UploadLimits, type UploadsRepository } from './uploads.ts'
@@ -26,7 +27,9 @@ import { sqlitePrizes, type PrizesRepository } from './prizes.ts'
 import { sqliteFreeBeans, type FreeBeansRepository } from './freeBeans.ts'
 import { sqliteMall, type MallRepository } from './mall.ts'
 import { sqliteDragonBalls, type DragonBallsRepository } from './dragonBalls.ts'
+import { sqliteHealth, type HealthRepository } from './health.ts'
 import { closedPhones, phoneHashKey } from './welcome.ts'
+import { sqlitePlayLimits, type PlayLimitsRepository } from './playLimits.ts'
 
 /**
  * Every business operation of the backend, one repository per domain. Each method is one
@@ -38,6 +41,7 @@ export interface Repositories {
   payments: PaymentsRepository
   giftCodes: GiftCodesRepository
   ledger: LedgerRepository
+  statement: StatementRepository
   signIn: SignInRepository
   redBagRecords: RedBagRecordsRepository
   uploads: UploadsRepository
@@ -58,6 +62,8 @@ export interface Repositories {
   users: UserRepository
   sessions: SessionRepository
   fairDraw: FairDrawRepository
+  health: HealthRepository
+  playLimits: PlayLimitsRepository
 }
 
 export interface RepositoryOptions {
@@ -80,6 +86,7 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
   const seeds = options.seeds ?? cryptoSeeds
   const closed = closedPhones(db, phoneHashKey(db, options.phoneHashKey ?? ''))
   return {
+    health: sqliteHealth(db, durably),
     store: sqliteStore(db, clock, durably),
     orders: sqliteOrders(db, clock, durably),
     gifts: sqliteGifts(db, clock, durably),
@@ -87,6 +94,7 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     payments: sqlitePayments(db, clock, durably),
     giftCodes: sqliteGiftCodes(db, clock, durably),
     ledger: sqliteLedger(db),
+    statement: sqliteStatement(db),
     signIn: sqliteSignIn(db, clock, durably),
     redBagRecords: sqliteRedBagRecords(db, clock),
     uploads: sqliteUploads(db, clock, durably, { limits: options.uploads }),
@@ -107,5 +115,6 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     freeBeans: sqliteFreeBeans(db, clock, durably),
     mall: sqliteMall(db),
     dragonBalls: sqliteDragonBalls(db, clock, durably),
+    playLimits: sqlitePlayLimits(db, clock, durably),
   }
 }

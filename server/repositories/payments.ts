@@ -9,6 +9,7 @@ import {
   type OrderPayType,
 } from '../domain/payment.ts'
 import { ApiError } from '../plugins/envelope.ts'
+import { checkRechargeAllowed } from './playLimits.ts'
 import type { Durably } from './commit.ts'
 import { writeAudit } from './audit.ts'
 import { statement, type Db } from './db.ts'
@@ -80,6 +81,7 @@ export function sqlitePayments(db: Db, clock: Clock, durably: Durably): Payments
       { status: number } | undefined
     if (!row || row.status === 0) throw new ApiError(maintenanceText(channel))
     const now = clock.now()
+    checkRechargeAllowed(db, userId, now)
     const taken = statement(db, 'SELECT 1 FROM pay_orders WHERE order_no = ?')
     let orderNo: string
     do orderNo = `P${now}${String(randomInt(1_000_000)).padStart(6, '0')}`

@@ -2,8 +2,14 @@ import type { Static } from 'typebox'
 import type { DrawPrize } from '../../contracts/box.ts'
 import type { Clock } from '../domain/clock.ts'
 import { drawLevel, type LevelRates } from '../domain/draw.ts'
-import { cryptoSeeds, currentRateTable, drawWithSeed, rateTableHashOf, type SeedSource } from '../domain/fairDraw.ts'
-import { envelopeRoom, priceOf } from '../domain/pricing.ts'
+import {
+  cryptoSeeds,
+  currentRateTable,
+  drawWithSeed,
+  rateTableHashOf,
+  type SeedSource,
+} from '../domain/fairDraw.ts'
+import { envelopeRoom, priceOf } from '../../shared/pricing.ts'
 import { ApiError } from '../plugins/envelope.ts'
 import type { Durably } from './commit.ts'
 import { storeReceipt, takeOpeningSeed } from './fairDraw.ts'
@@ -11,6 +17,7 @@ import { statement, type Db } from './db.ts'
 import { pictureList } from './pictures.ts'
 import { changeBalance, changeDragonBalls } from './wallet.ts'
 import { firstDrawDue } from './welcome.ts'
+import { checkOpeningAllowed } from './playLimits.ts'
 
 type Prize = Static<typeof DrawPrize>
 
@@ -117,6 +124,7 @@ export function sqlitePurchases(
       envelope = bag.amount
     }
     const price = priceOf(option.price, envelope, option.cut_price, first)
+    checkOpeningAllowed(db, userId, price.paid, option.count, now)
 
     const orderId = Number(
       statement(db, sql.insertOrder).run(

@@ -22,6 +22,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(import('./pay/index.ts'))
   await app.register(import('./voucher/index.ts'))
   await app.register(import('./balance/index.ts'))
+  await app.register(import('./statement/index.ts'))
   await app.register(import('./userSign/index.ts'))
   await app.register(import('./fileUpload/index.ts'))
   await app.register(import('./redBag/records.ts'))
@@ -31,4 +32,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(import('./freeBeans/index.ts'))
   await app.register(import('./goods/index.ts'))
   await app.register(import('./fairDraw/index.ts'))
+  await app.register(import('./playLimit/index.ts'))
 }

@@ -35,6 +35,8 @@ export interface RouteOptions {
   fieldMessages?: Record<string, string>
   /** runs when the request arrives, before its fields are read */
   onRequest?: onRequestHookHandler
+  /** the answer carries an ETag and is 304 for a client that already holds it (the catalogue) */
+  etag?: boolean
 }
 
 const noFields = Type.Object({})
@@ -67,7 +69,7 @@ export function route<C extends Contract>(
     method: contract.method,
     url: `/${contract.path}`,
     exposeHeadRoute: contract.method === 'GET' && !contract.noHead,
-    config: { auth: contract.auth },
+    config: { auth: contract.auth, ...(options.etag ? { etag: true } : {}) },
     ...(fieldMessages ? { attachValidation: true } : {}),
     ...(options.onRequest ? { onRequest: options.onRequest } : {}),
     schema: {

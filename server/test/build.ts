@@ -54,7 +54,11 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const dir = mkdtempSync(join(tmpdir(), 'korvesta-test-'))
   try {
     const built = await buildApp({ ...testSettings(options), dbPath: join(dir, 'test.db') }, app)
-    built.addHook('onClose', async () => rmSync(dir, { recursive: true, force: true }))
+    // this hook runs before the store's own: the folder goes once the last writes are on the disk
+    built.addHook('onClose', async () => {
+      await built.repos.health.settled()
+      rmSync(dir, { recursive: true, force: true })
+    })
     return built
   } catch (error) {
     rmSync(dir, { recursive: true, force: true })

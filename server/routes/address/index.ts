@@ -35,5 +35,5 @@ export default async function addressRoutes(app: FastifyInstance) {
     await addresses.setDefault(userId, Number(fields.id))
     return null
   })
-  route(app, address.getNewRegionInfo, () => regionTree())
+  route(app, address.getNewRegionInfo, () => regionTree(), { etag: true })
 }

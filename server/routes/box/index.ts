@@ -7,12 +7,19 @@ import openBox from './openBox.ts'
 /** The boxes: the shop list, one box, the discount box a user may still open at 0.01, and buying. */
 export default async function boxRoutes(app: FastifyInstance): Promise<void> {
   const { boxes } = app.repos
-  route(app, box.getNotRecommendBox, ({ fields }) => {
-    const { page, limit } = pageOf(fields)
-    return boxes.list(page, limit)
-  })
+  route(
+    app,
+    box.getNotRecommendBox,
+    ({ fields }) => {
+      const { page, limit } = pageOf(fields)
+      return boxes.list(page, limit)
+    },
+    { etag: true },
+  )
   // a signed-in caller who has opened the discount box already sees it as a normal box
-  route(app, box.getBoxDetail, ({ params, userId }) => boxes.detail(Number(params.id), userId))
+  route(app, box.getBoxDetail, ({ params, userId }) => boxes.detail(Number(params.id), userId), {
+    etag: true,
+  })
   route(app, box.getOdds, ({ params }) => boxes.odds(Number(params.id)))
   route(app, box.showDiscountBox, ({ userId }) => (userId === null ? null : boxes.discountBoxFor(userId)))
   await app.register(openBox)

@@ -11,27 +11,41 @@ const idOrAll = (text: string | undefined) => (text ? Number(text) : null)
 export default async function goodsRoutes(app: FastifyInstance) {
   const { mall, dragonBalls } = app.repos
 
-  route(app, goods.getTopTypeList, () => mall.topTypes())
-  route(app, goods.getGoodsTypeList, ({ fields }) => mall.subTypes(idOrAll(fields.topTypeId)))
-  route(app, goods.getGoodsListByTopTypeId, ({ fields }) => {
-    const { page, limit } = pageOf(fields)
-    return mall.goodsOfTopType(idOrAll(fields.goodsTopTypeId), page, limit)
-  })
-  route(app, goods.getGoodsListByGoodsTypeId, ({ fields }) =>
-    mall.search({
-      goodsTypeId: idOrAll(fields.goodsTypeId),
-      name: fields.name ?? '',
-      orderField: fields.orderField ?? 'createTime',
-      orderType: fields.orderType ?? 'asc',
-      ...pageOf(fields),
-    }),
+  route(app, goods.getTopTypeList, () => mall.topTypes(), { etag: true })
+  route(app, goods.getGoodsTypeList, ({ fields }) => mall.subTypes(idOrAll(fields.topTypeId)), { etag: true })
+  route(
+    app,
+    goods.getGoodsListByTopTypeId,
+    ({ fields }) => {
+      const { page, limit } = pageOf(fields)
+      return mall.goodsOfTopType(idOrAll(fields.goodsTopTypeId), page, limit)
+    },
+    { etag: true },
   )
-  route(app, goods.getGoodsDetail, ({ params }) => mall.detail(Number(params.id)))
+  route(
+    app,
+    goods.getGoodsListByGoodsTypeId,
+    ({ fields }) =>
+      mall.search({
+        goodsTypeId: idOrAll(fields.goodsTypeId),
+        name: fields.name ?? '',
+        orderField: fields.orderField ?? 'createTime',
+        orderType: fields.orderType ?? 'asc',
+        ...pageOf(fields),
+      }),
+    { etag: true },
+  )
+  route(app, goods.getGoodsDetail, ({ params }) => mall.detail(Number(params.id)), { etag: true })
 
-  route(app, goods.getDragonBallGoodsList, ({ fields }) => {
-    const { page, limit } = pageOf(fields, 20)
-    return dragonBalls.goods(page, limit)
-  })
+  route(
+    app,
+    goods.getDragonBallGoodsList,
+    ({ fields }) => {
+      const { page, limit } = pageOf(fields, 20)
+      return dragonBalls.goods(page, limit)
+    },
+    { etag: true },
+  )
   route(app, goods.exchangeGoodsWithDragonBall, async ({ userId, fields }) => {
     await dragonBalls.exchange(userId, {
       goodsId: Number(fields.goodsId),

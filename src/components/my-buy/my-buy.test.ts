@@ -277,6 +277,8 @@ describe('purchase sheet: the payable total', () => {
       const app = await openSheet({ detail, store: { anmiCheck: skip } })
       handed.length = 0
       expect(app.find('.red-row').text()).toBe('现金红包首抽已优惠，无需使用红包')
+      // a row that opens nothing shows no arrow to tap
+      expect(app.findAll('.red-row .row__arrow')).toHaveLength(0)
       expect(total(app)).toBe(shown)
       await app.tapText('首抽已优惠，无需使用红包')
       expect(app.stack()).toEqual(['/pages/index/blindDetail'])
@@ -292,6 +294,7 @@ describe('purchase sheet: the payable total', () => {
 
   it('takes a tap anywhere on the "现金红包" row', async () => {
     const app = await openSheet()
+    expect(app.findAll('.red-row .row__arrow')).toHaveLength(1)
     await app.tap('.red-row .row__label')
     expect(app.path()).toBe('/pages/me/useRedEmve')
   })
@@ -306,6 +309,7 @@ describe('purchase sheet: the payable total', () => {
   it('reads "暂无红包可用" without envelopes, and the row leads nowhere', async () => {
     const app = await openSheet({ detail: box([tiers[2]]) })
     expect(app.find('.red-row').text()).toContain('暂无红包可用')
+    expect(app.findAll('.red-row .row__arrow')).toHaveLength(0)
     await app.tapText('暂无红包可用')
     expect(app.stack()).toEqual(['/pages/index/blindDetail'])
   })

@@ -1,3 +1,4 @@
+import { envelopeRoom, priceOf } from '../../../shared/pricing.ts'
 import { boxWithYuan, goodsWithYuan } from '../../domain/money.ts'
 import type { BoxDetail, DrawPrize, Id, RedBag } from './types.ts'
 
@@ -13,10 +14,8 @@ export interface TotalInput {
   discountBox?: number | null
 }
 
-/** the first-draw cut of the option: only on a first-draw discount box, never above the price */
-export function cutFor(price: number, cutPrice: number, discountBox?: number | null): number {
-  return discountBox === 1 ? Math.max(0, Math.min(cutPrice, price)) : 0
-}
+/** the box's flag says the first-draw cut is still due to this user */
+const firstDiscount = (discountBox?: number | null) => discountBox === 1
 
 /**
  * The most an envelope may take off the option, the amount the envelopes are checked against:
@@ -24,14 +23,13 @@ export function cutFor(price: number, cutPrice: number, discountBox?: number | n
  * envelope applies (0) and the sheet sends none.
  */
 export function envelopeRoomFor(price: number, cutPrice: number, discountBox?: number | null): number {
-  const due = price - cutFor(price, cutPrice, discountBox)
-  return due > 1 ? due : 0
+  return envelopeRoom(price, cutPrice, firstDiscount(discountBox))
 }
 
 /**
- * What "立即支付" charges, in cents, by the backend's own rule: the first-draw cut comes off
- * first (on a first-draw discount box only; on other boxes it is shown, never subtracted),
- * then the envelope, up to what the cut leaves. A picked envelope replaces the default one.
+ * What "立即支付" charges, in cents: the opening's price as the backend debits it, for the
+ * envelope in force. A picked envelope replaces the default one; on a box that is not a
+ * first-draw discount box the cut is shown, never subtracted.
  */
 export function payableTotal({
   beforePrice,
@@ -41,9 +39,7 @@ export function payableTotal({
   discountBox,
 }: TotalInput): number {
   const envelope = afterPrice ? afterPrice : defaultAmount ? defaultAmount : 0
-  const cut = cutFor(beforePrice, freeActivePrice, discountBox)
-  const deduction = Math.min(envelope, envelopeRoomFor(beforePrice, freeActivePrice, discountBox))
-  return beforePrice - cut - deduction
+  return priceOf(beforePrice, envelope, freeActivePrice, firstDiscount(discountBox)).paid
 }
 
 /** the box with its yuan texts beside the cents */

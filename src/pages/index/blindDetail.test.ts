@@ -563,3 +563,34 @@ describe('box detail: record popup', () => {
     expect(app.find('.record-list .load-more').attributes('data-status')).toBe('noMore')
   })
 })
+
+describe('box detail: the layout is kept while the box and the ticker load', () => {
+  // nothing is laid out in page tests: what keeps a place is the placeholder standing where the part will be
+  it.each([
+    ['the box and the ticker', reply.ok(detail(), 800), reply.ok(notices(3), 800), true, true],
+    [
+      'a failed box and an empty ticker',
+      reply.delay(800, reply.error('盲盒不存在')),
+      reply.ok([], 800),
+      false,
+      false,
+    ],
+  ])(
+    'holds the places of the ticker, carousel, name, price range and level strip until %s come back',
+    async (_name, box, ticker, boxCame, tickerCame) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      const app = await open({ backend: { [BOX]: box, [TICKER]: ticker } })
+      expect(app.exists('.hero__notice .hero__notice-skeleton')).toBe(true)
+      expect(app.exists('.hero__carousel-skeleton')).toBe(true)
+      expect(app.exists('.box-card__name .skeleton')).toBe(true)
+      expect(app.exists('.box-card__range .skeleton')).toBe(true)
+      expect(app.findAll('.level-skeleton__tile')).toHaveLength(4)
+      await app.advance(800)
+      // the parts that came take the places; what did not come leaves no placeholder behind
+      expect(app.exists('.skeleton')).toBe(false)
+      expect(app.exists('.hero__notice')).toBe(tickerCame)
+      expect(app.exists('.carousel')).toBe(boxCame)
+      expect(app.exists('.level-strip')).toBe(boxCame)
+    },
+  )
+})

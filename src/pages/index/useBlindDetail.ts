@@ -65,6 +65,8 @@ export function useBlindDetail() {
   const levelIndex = ref<Level>(1)
   const shopData = ref<BoxGoods[]>([])
   const boxRecord = ref<OpeningNotice[]>([])
+  /** the ticker is on its way: its line keeps its place in the hero */
+  const tickerLoading = ref(false)
   const noticeAutoplay = ref(true)
   const showTop = ref(false)
   const statusBarHeight = platform.device.systemInfo().statusBarHeight
@@ -110,11 +112,14 @@ export function useBlindDetail() {
   }
 
   async function getNotice(): Promise<void> {
+    tickerLoading.value = true
     try {
       const records = await api.openBoxRecord.latest()
       boxRecord.value = records ?? []
     } catch (error) {
       console.error(`[${PLACE}] ticker failed`, error)
+    } finally {
+      tickerLoading.value = false
     }
   }
 
@@ -256,6 +261,7 @@ export function useBlindDetail() {
     levelIndex,
     shopData,
     boxRecord,
+    tickerLoading,
     noticeAutoplay,
     showTop,
     topHeight,

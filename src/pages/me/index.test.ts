@@ -33,6 +33,7 @@ const targets = Object.fromEntries(
     '/pagesnew/me/order',
     '/pagesnew/me/giftRecord',
     '/pagesnew/me/openboxRecord',
+    '/pagesnew/me/statement',
     '/pagesnew/me/address',
     '/pagesnew/me/webview',
     '/pages/me/redEmveList',
@@ -71,6 +72,16 @@ describe('the me tab', () => {
     expect(app.requests()).toEqual([])
     await app.tap('.profile__left')
     expect(app.stack()).toEqual(['/pages/login/login'])
+  })
+
+  it('signed in, keeps the places of the name and number while the record loads, not "请登录~"', async () => {
+    const app = await openMe({ [USER]: reply.ok(record(), 500) })
+    expect(app.text()).not.toContain('请登录~')
+    expect(app.findAll('.profile__names .skeleton')).toHaveLength(2)
+    await app.advance(500)
+    expect(app.exists('.skeleton')).toBe(false)
+    expect(app.find('.profile__nickname').text()).toBe('开盒达人')
+    expect(app.find('.profile__number').text()).toBe('用户编号：10086')
   })
 
   it('shows the profile, the user number, the balance as yuan and a 63 px spacer; the profile tap is inert', async () => {
@@ -133,6 +144,7 @@ describe('the me tab', () => {
   it.each([
     ['赠送记录', '/pagesnew/me/giftRecord'],
     ['开盒记录', '/pagesnew/me/openboxRecord'],
+    ['我的账单', '/pagesnew/me/statement'],
     ['收货信息', '/pagesnew/me/address'],
     [
       '玩法介绍',
@@ -172,7 +184,7 @@ describe('the me tab', () => {
     const app = await openMe()
     expect(app.exists('.functions__kefu')).toBe(shown)
     expect(app.text().includes('联系客服')).toBe(shown)
-    expect(app.findAll('.functions__entry')).toHaveLength(shown ? 10 : 9)
+    expect(app.findAll('.functions__entry')).toHaveLength(shown ? 11 : 10)
   })
 
   it('opens customer service in the system browser, and only that', async () => {

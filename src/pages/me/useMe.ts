@@ -48,6 +48,7 @@ export interface GridEntry {
 export const ITEM_LIST: readonly GridEntry[] = [
   { label: '赠送记录', icon: '/static/me/grid-gift-record.svg', url: '/pagesnew/me/giftRecord' },
   { label: '开盒记录', icon: '/static/me/grid-openbox-record.svg', url: '/pagesnew/me/openboxRecord' },
+  { label: '我的账单', icon: '/static/me/grid-statement.svg', url: '/pagesnew/me/statement' },
   { label: '收货信息', icon: '/static/me/grid-address.svg', url: '/pagesnew/me/address' },
   {
     label: '玩法介绍',
@@ -87,6 +88,8 @@ export function showUser(record: UserRecord): ShownUser {
 /** The me tab: profile, balance, order counts, the function grid and its three popups. */
 export function useMe() {
   const userData = ref<Partial<ShownUser>>({})
+  /** signed in and the record not yet come: the profile keeps the place of the name and number */
+  const userPending = ref(false)
   const orderList = reactive<OrderEntry[]>(ORDER_ENTRIES.map((entry) => ({ ...entry, number: 0 })))
   // "联系客服" leads nowhere without a customer-service link: the grid leaves it out then
   const itemList = ITEM_LIST.filter((entry) => entry.label !== '联系客服' || config.customerServiceUrl)
@@ -98,6 +101,7 @@ export function useMe() {
   const showGetRed = ref<PopupRef>()
 
   function getUserData() {
+    if (!userData.value.userNO) userPending.value = true
     return api.user
       .info()
       .then((record) => {
@@ -106,6 +110,7 @@ export function useMe() {
         markContentShown('/pages/me/index')
       })
       .catch((error) => console.error('[me] user', error))
+      .finally(() => (userPending.value = false))
   }
 
   onMounted(() => {
@@ -162,6 +167,7 @@ export function useMe() {
 
   return {
     userData,
+    userPending,
     orderList,
     itemList,
     giftCode,

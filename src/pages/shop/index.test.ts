@@ -135,3 +135,13 @@ describe('the mall start screen', () => {
     expect(app.stack()).toEqual(['/pages/login/login'])
   })
 })
+
+describe('the mall keeps its layout while it loads', () => {
+  it('holds a full grid of placeholders (nine and "更多") until the sub-categories come, then shows them', async () => {
+    const app = await mall({ backend: { [SUB]: reply.ok([subType(11), subType(12)], 500) } })
+    expect(app.findAll('.type-grid__item--skeleton')).toHaveLength(10)
+    await app.advance(500)
+    expect(app.exists('.skeleton')).toBe(false)
+    expect(grid(app)).toEqual(['子类11', '子类12', '更多'])
+  })
+})

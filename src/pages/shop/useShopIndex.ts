@@ -21,18 +21,26 @@ export function useTopTypes() {
   return { firstList, getTopTypes }
 }
 
-/** the sub-categories of the chosen top-level one; an answer for a category tapped away from is dropped */
+/**
+ * The sub-categories of the chosen top-level one; an answer for a category tapped away from is
+ * dropped. `twoLoading` holds until the first answer (or failure): the grid's place is kept meanwhile.
+ */
 export function useSubTypes(chosen: () => number | '', keep = Infinity) {
   const twoList = ref<GoodsType[]>([])
+  const twoLoading = ref(false)
   function getSubTypes(topTypeId: number | '') {
+    if (!twoList.value.length) twoLoading.value = true
     api.goods
       .subTypes({ topTypeId })
       .then((types) => {
         if (chosen() === topTypeId) twoList.value = (types ?? []).slice(0, keep)
       })
       .catch((error) => console.error('[mall] sub-categories', error))
+      .finally(() => {
+        if (chosen() === topTypeId) twoLoading.value = false
+      })
   }
-  return { twoList, getSubTypes }
+  return { twoList, twoLoading, getSubTypes }
 }
 
 export const goSearch = (typeId?: number | '') =>
@@ -45,7 +53,7 @@ export const goDetails = (goods: Record<string, unknown>) =>
 export function useShopIndex() {
   const firstIndex = ref<number | ''>('')
   const { firstList, getTopTypes } = useTopTypes()
-  const { twoList, getSubTypes } = useSubTypes(() => firstIndex.value, GRID_SIZE)
+  const { twoList, twoLoading, getSubTypes } = useSubTypes(() => firstIndex.value, GRID_SIZE)
   const paged = usePagedList<MallGoods, Goods>({
     place: 'mall goods',
     fetch: ({ page, limit }) => api.goods.byTopType({ goodsTopTypeId: firstIndex.value, page, limit }),
@@ -71,6 +79,7 @@ export function useShopIndex() {
     firstList,
     firstIndex,
     twoList,
+    twoLoading,
     goodsList: paged.list,
     retryList: paged.retry,
     chooseFirst,

@@ -40,6 +40,7 @@ async function openSetUp(backend: Record<string, Responder> = {}) {
       '/pages/login/login': loggingScreen('login'),
       '/pagesnew/me/webview': loggingScreen('web'),
       '/pagesnew/me/unsubscribe': loggingScreen('closure'),
+      '/pagesnew/me/playLimit': loggingScreen('limits'),
     },
   })
 }
@@ -156,6 +157,7 @@ describe('settings: links', () => {
     ['关于我们', page('web/agreement/aboutUs.html')],
     ['隐私政策', page('web/agreement/privacyPolicy.html')],
     ['服务协议', page('web/agreement/serviceAgreement.html')],
+    ['消费限额与暂停', '/pagesnew/me/playLimit'],
     ['注销账户', '/pagesnew/me/unsubscribe'],
   ])('"%s" opens %s', async (label, url) => {
     const app = await openSetUp()
@@ -163,6 +165,7 @@ describe('settings: links', () => {
       '关于我们',
       '隐私政策',
       '服务协议',
+      '消费限额与暂停',
       '注销账户',
     ])
     await app.tapText(label)

@@ -15,6 +15,7 @@ export const LINK_ROWS: readonly { label: string; url: PageUrl }[] = [
   { label: '关于我们', url: webPage('web/agreement/aboutUs.html') },
   { label: '隐私政策', url: webPage('web/agreement/privacyPolicy.html') },
   { label: '服务协议', url: webPage('web/agreement/serviceAgreement.html') },
+  { label: '消费限额与暂停', url: '/pagesnew/me/playLimit' },
   { label: '注销账户', url: '/pagesnew/me/unsubscribe' },
 ]
 

@@ -1,3 +1,9 @@
+/**
+ * The price of an opening, in integer cents: the one rule the purchase sheet shows as its total
+ * and the open-box debits. The phone and the backend both import it, so what the buyer is shown
+ * is what is taken. Pure, and imports nothing.
+ */
+
 /** What an opening costs the buyer, in cents: deduction + cut + paid = the option's price. */
 export interface Price {
   /** the red envelope spent */
@@ -14,9 +20,9 @@ export function cutOf(optionPrice: number, cutPrice: number, firstDiscount: bool
 }
 
 /**
- * The most an envelope may take off an opening: what is left after the first-draw cut. When
- * the cut already brings the opening to a cent or less, no envelope applies (0): spending one
- * would save a cent at most.
+ * The most an envelope may take off an opening, the amount the envelopes are checked against:
+ * what is left after the first-draw cut. When the cut already brings the opening to a cent or
+ * less, no envelope applies (0): spending one would save a cent at most.
  */
 export function envelopeRoom(optionPrice: number, cutPrice: number, firstDiscount: boolean): number {
   const due = optionPrice - cutOf(optionPrice, cutPrice, firstDiscount)
@@ -24,10 +30,10 @@ export function envelopeRoom(optionPrice: number, cutPrice: number, firstDiscoun
 }
 
 /**
- * The payable total, as the purchase sheet shows it: the option's price less the first-draw
- * cut (when the box is a first-draw discount box and this is the user's first opening of it),
- * less the envelope. An envelope counts only up to the room the cut leaves (`envelopeRoom`);
- * where there is none it is not spent at all. A normal box's cut is only shown.
+ * The payable total: the option's price less the first-draw cut (when the box is a first-draw
+ * discount box and this is the user's first opening of it), less the envelope. An envelope
+ * counts only up to the room the cut leaves (`envelopeRoom`); where there is none it is not
+ * spent at all. A normal box's cut is only shown, never subtracted.
  */
 export function priceOf(
   optionPrice: number,

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { envelopeRoomFor, payableTotal } from '../../src/components/my-buy/utils.ts'
-import { envelopeRoom, priceOf } from './pricing.ts'
+import { envelopeRoom, priceOf } from '../../../shared/pricing.ts'
+import { envelopeRoomFor, payableTotal } from './utils.ts'
 
 /**
- * The purchase sheet's total and the open-box debit are written twice, once for the phone and
- * once here; every case below goes through both, and the buyer must be shown what is debited.
+ * The purchase sheet's total and the open-box debit are one rule (`shared/pricing.ts`); the sheet
+ * only says which envelope is in force and whether the first-draw cut is due. Every case below
+ * goes through the sheet and the rule: the buyer is shown what is debited, and the rule keeps
+ * its books (nothing negative, nothing more than the price taken off).
  */
 const options = [1, 2, 990, 2820, 8710]
 const distinct = (values: number[]) => [...new Set(values.filter((v) => v >= 0))]
@@ -35,8 +37,9 @@ describe('the sheet shows what the opening debits', () => {
     '$price cents, cut $cut, first draw $first, envelope $envelope ($source)',
     ({ price, cut, first, envelope, source }) => {
       const discountBox = first ? 1 : 0
+      const room = envelopeRoom(price, cut, first)
       // the sheet asks for envelopes that fit this amount and sends none when it is 0
-      expect(envelopeRoomFor(price, cut, discountBox)).toBe(envelopeRoom(price, cut, first))
+      expect(envelopeRoomFor(price, cut, discountBox)).toBe(room)
       const shown = payableTotal({
         beforePrice: price,
         afterPrice: source === 'default' ? 0 : envelope,
@@ -44,8 +47,19 @@ describe('the sheet shows what the opening debits', () => {
         freeActivePrice: cut,
         discountBox,
       })
-      expect(shown).toBe(priceOf(price, envelope, cut, first).paid)
-      expect(shown).toBeGreaterThanOrEqual(0)
+      const debit = priceOf(price, envelope, cut, first)
+      expect(shown).toBe(debit.paid)
+
+      // the books of one opening: its parts are whole cents that add up to the price
+      for (const part of [debit.deduction, debit.cut, debit.paid]) {
+        expect(Number.isInteger(part) && part >= 0).toBe(true)
+      }
+      expect(debit.deduction + debit.cut + debit.paid).toBe(price)
+      // the cut only on a first draw of a discount box; an envelope that fits is spent whole,
+      // one that does not takes off the room alone, and with no room none is spent
+      expect(debit.cut).toBe(first ? Math.min(cut, price) : 0)
+      expect(debit.deduction).toBe(envelope <= room ? envelope : room)
+      if (room === 0) expect(debit.paid).toBeLessThanOrEqual(1)
     },
   )
 })
