@@ -37,7 +37,13 @@ export interface DayChain {
   startLink: string
   /** the link of the receipt before the day's first (CHAIN_START when there is none) */
   linkBefore: string
-  entries: { receipt: DrawReceipt; link: string }[]
+  entries: {
+    receipt: DrawReceipt
+    link: string
+    /** the table it was drawn over, and its server seed once revealed (null before) */
+    table: StoredReceipt['table']
+    serverSeed: string | null
+  }[]
 }
 
 /** Seeds, nonces and receipts of the verifiable draw. */
@@ -244,7 +250,15 @@ export function sqliteFairDraw(
     const before = ids
       ? ((statement(db, sql.linkBefore).get(ids.id) as { link: string } | undefined)?.link ?? CHAIN_START)
       : CHAIN_START
-    const entries = rows.map((row) => ({ receipt: bareReceipt(receiptOfRow(row)), link: row.link }))
+    const entries = rows.map((row) => {
+      const stored = receiptOfRow(row)
+      return {
+        receipt: bareReceipt(stored),
+        link: row.link,
+        table: stored.table,
+        serverSeed: stored.serverSeed,
+      }
+    })
     return { day, startLink: rows[0]?.prev_link ?? before, linkBefore: before, entries }
   }
 

@@ -27,12 +27,12 @@ async function dayOfOpenings() {
   const box = addBox(app.db, { options: [{ price: 100 }] })
   for (let i = 0; i < 3; i++)
     expect((await post(app, 'box/openBox', user.token, openForm(box))).body.code).toBe(0)
-  return { nextDay: () => (now = start + 30 * 3_600_000) }
+  return { user, nextDay: () => (now = start + 30 * 3_600_000) }
 }
 
 describe("a day's receipt chain", () => {
   it('publishes the head of a finished day once, and the checker walks the day to it', async () => {
-    const { nextDay } = await dayOfOpenings()
+    const { user, nextDay } = await dayOfOpenings()
     // the day is still going: its head is not out yet
     expect((await published(DAY)).status).toBe(404)
     nextDay()
@@ -42,8 +42,11 @@ describe("a day's receipt chain", () => {
     expect(await published(DAY)).toEqual({ status: 200, body: { day: DAY, head: lastLink, receipts: 3 } })
     expect(await ops('verify-chain', DAY)).toMatchObject({
       code: 0,
-      stdout: `day ${DAY}: 3 receipts, chain unbroken, head ${lastLink} (as published)\n`,
+      stdout: `day ${DAY}: 3 receipts, chain unbroken, head ${lastLink} (as published); 0 with revealed seeds verified\n`,
     })
+    // once the seed is revealed, the checker redoes every draw of the day too
+    expect((await post(app, 'fairDraw/rotateSeed', user.token, {})).body.code).toBe(0)
+    expect((await ops('verify-chain', DAY)).stdout).toMatch(/; 3 with revealed seeds verified\n$/)
   }, 30_000)
 
   it.each([
