@@ -153,6 +153,26 @@ describe('the receipt of every opening', () => {
     expect(await walkChain(CHAIN_START, entries)).toMatchObject({ ok: true, head: entries.at(-1)?.link })
   })
 
+  it('keeps every receipt verifiable when rotations land between parallel openings on disk', async () => {
+    app = await build({ db: 'disk' })
+    const user = addUser(app.db, 100_000)
+    const box = addBox(app.db, { options: [{ count: 3, price: 100 }] })
+    const results = await Promise.all(
+      Array.from({ length: 36 }, (_, i) =>
+        i % 6 === 5
+          ? post(app, 'fairDraw/rotateSeed', user.token, {})
+          : post(app, 'box/openBox', user.token, openForm(box)),
+      ),
+    )
+    expect(results.every((r) => r.body.code === 0)).toBe(true)
+    await post(app, 'fairDraw/rotateSeed', user.token, {})
+    const receipts = await receiptsOf(user.token)
+    expect(receipts).toHaveLength(30)
+    expect(new Set(receipts.map((r) => r.seedHash)).size).toBeGreaterThan(1)
+    for (const receipt of receipts)
+      expect(await verifyReceipt(receipt, receipt.serverSeed ?? '', receipt.table)).toEqual({ ok: true })
+  })
+
   it('a rewritten receipt breaks the chain at its link', async () => {
     app = await build()
     const user = addUser(app.db, 10_000)
