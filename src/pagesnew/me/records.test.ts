@@ -10,6 +10,7 @@ import { chinaDay } from '../../domain/chinaTime.ts'
 import { reLaunch } from '../../platform/navigation.ts'
 import { sentBy } from './useGiftRecord.ts'
 import { tagStyle } from './useOpenboxRecord.ts'
+import { inTimeZone } from '../../test/timeZone.ts'
 import './giftRecord.vue'
 import './openboxRecord.vue'
 
@@ -203,9 +204,7 @@ describe('box-opening records', () => {
   ])(
     "on a phone set to %s's time, today is China's day, the backend's",
     async (_city, zone, instant, day) => {
-      const phoneZone = process.env.TZ
-      process.env.TZ = zone
-      try {
+      await inTimeZone(zone, async () => {
         const app = await mountApp({
           store: { token: 't' },
           backend: {
@@ -219,9 +218,7 @@ describe('box-opening records', () => {
         expect(app.lastRequest(OPENINGS)?.data.openBoxTime).toBe(day)
         expect(app.find('.day-bar__picker').text()).toBe(day)
         expect(app.findAll('.box-card')).toHaveLength(1)
-      } finally {
-        process.env.TZ = phoneZone
-      }
+      })
     },
   )
 
