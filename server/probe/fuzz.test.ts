@@ -21,6 +21,7 @@ import {
 } from '../test/probe.ts'
 import { sampleText, seeded, type FieldSchema, type Pick } from '../test/samples.ts'
 import { capturedLog } from '../test/wallet.fixture.ts'
+import { seededSeeds } from '../domain/fairDraw.ts'
 
 const endpoints = await allContracts()
 /** the endpoints that change something are drawn as often as all the others together */
@@ -34,7 +35,7 @@ const log = capturedLog()
 
 beforeAll(async () => {
   // the draws are seeded too, so the same seed names the same prizes and the run repeats itself
-  app = await probeApp({ fastify: { logger: log.logger }, random: seeded(SEED + 1) })
+  app = await probeApp({ fastify: { logger: log.logger }, seeds: seededSeeds(SEED + 1) })
   watch = new DatabaseWatch(app.db)
   callers = new Callers(app.db)
 })

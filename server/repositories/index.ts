@@ -1,5 +1,6 @@
 import type { Clock } from '../domain/clock.ts'
-import type { RandomSource } from '../domain/draw.ts'
+import { cryptoSeeds, type SeedSource } from '../domain/fairDraw.ts'
+import { sqliteFairDraw, type FairDrawRepository } from './fairDraw.ts'
 import { groupCommit } from './commit.ts'
 import type { Db } from './db.ts'
 import { sqliteStore, type StoreRepository } from './store.ts'
@@ -60,13 +61,14 @@ export interface Repositories {
   boxes: BoxRepository
   users: UserRepository
   sessions: SessionRepository
+  fairDraw: FairDrawRepository
   health: HealthRepository
   playLimits: PlayLimitsRepository
 }
 
 export interface RepositoryOptions {
-  /** the draw's random source; the cryptographic one unless a test hands in a seeded one */
-  random?: RandomSource
+  /** where the draw's server seeds come from; the cryptographic source unless a test hands in a seeded one */
+  seeds?: SeedSource
   /** what a new account is given (default: nothing) */
   welcome?: Welcome
   /** key of the stored sign-in code hashes (default: the database's own, made at its first start) */
@@ -85,6 +87,7 @@ export interface RepositoryOptions {
 
 export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOptions = {}): Repositories {
   const durably = groupCommit(db)
+  const seeds = options.seeds ?? cryptoSeeds
   const closed = closedPhones(db, phoneHashKey(db, options.phoneHashKey ?? ''))
   return {
     health: sqliteHealth(db, durably),
@@ -103,7 +106,8 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     accounts: sqliteAccounts(db, clock, closed),
     redBags: sqliteRedBags(db, clock, durably),
     openRecords: sqliteOpenRecords(db),
-    purchases: sqlitePurchases(db, clock, durably, options.random),
+    purchases: sqlitePurchases(db, clock, durably, seeds),
+    fairDraw: sqliteFairDraw(db, clock, durably, seeds),
     boxes: sqliteBoxes(db),
     users: sqliteUsers(db, clock, durably, {
       welcome: options.welcome ?? { balanceCents: 0, redBagCents: 0 },

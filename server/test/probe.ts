@@ -9,7 +9,7 @@ import Type, { type TObject, type TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
 import type { Contract } from '../../contracts/define.ts'
 import { timeText } from '../../contracts/fields.ts'
-import type { RandomSource } from '../domain/draw.ts'
+import type { SeedSource } from '../domain/fairDraw.ts'
 import type { Db } from '../repositories/db.ts'
 import { booksOff } from '../repositories/backup.ts'
 import { createSession, hashToken } from '../repositories/sessions.ts'
@@ -24,7 +24,7 @@ import type { FieldSchema } from './samples.ts'
  * and no draw falls due while the probe runs, so any write is the request's own.
  */
 export async function probeApp(
-  options: { fastify?: FastifyServerOptions; random?: RandomSource } = {},
+  options: { fastify?: FastifyServerOptions; seeds?: SeedSource } = {},
 ): Promise<FastifyInstance> {
   const now = Date.now()
   const app = await build({
@@ -32,7 +32,7 @@ export async function probeApp(
     clock: { now: () => now },
     settings: { scheduler: false, smsOutboxEndpoint: true, localCashier: true },
     fastify: options.fastify,
-    random: options.random,
+    seeds: options.seeds,
   })
   fundBudget(app.db, 1_000_000)
   return app

@@ -50,7 +50,9 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
     const log = { orderNo, tradeNo }
     // the signature covers the provider's three fields, whatever else the request carries
     if (!verify(cashierKey, { out_trade_no: orderNo, total_amount, trade_no: tradeNo, sign: fields.sign })) {
-      request.log.warn(log, 'payment notification with a wrong signature: nothing credited')
+      // an unsigned notice is anyone's text: only an order number of the shop's own form is logged
+      const named = /^P[0-9]{19}$/.test(orderNo) ? { orderNo } : { orderNo: 'not a number of ours' }
+      request.log.warn(named, 'payment notification with a wrong signature: nothing credited')
       throw new ApiError('签名无效')
     }
     const outcome = await payments.settle({ orderNo, tradeNo, amount: centsOfYuanText(total_amount) ?? -1 })
