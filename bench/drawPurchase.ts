@@ -4,12 +4,12 @@
  * page's layouts, the dropped frames of the trace and the longest main-thread task. A purchase
  * that does not open its boxes and show them on the results screen throws.
  */
-import { readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { section } from '../e2e/support.ts'
 import { throttle } from './support.ts'
+import { droppedOf, frameReports, longestTask, mainThreadOf, readTrace } from './trace.ts'
 
 /** the box bought, an option of one box and one of three */
 export const BOX_ID = 2
@@ -105,17 +105,7 @@ export async function play(
   if (opened?.length !== row.prizes || cards !== row.prizes)
     throw new Error(`${row.name}: the purchase opened ${opened?.length ?? 0} boxes and showed ${cards} cards`)
 
-  type TraceEvent = {
-    name: string
-    ph: string
-    ts: number
-    tid: number
-    dur?: number
-    args?: { name?: string; data?: { url?: string; requestId?: string }; frame_reporter?: { state?: string } }
-  }
-  const events = JSON.parse(readFileSync(tracePath, 'utf8')).traceEvents as TraceEvent[]
-  if (process.env.KEEP_TRACE) console.log('trace:', tracePath)
-  else rmSync(tracePath, { force: true })
+  const events = readTrace(tracePath)
   // the slide starts when the open-box answer arrives
   const sent = events.find(
     (e) => e.name === 'ResourceSendRequest' && e.args?.data?.url?.includes('shopServer/box/openBox'),
@@ -127,22 +117,10 @@ export async function play(
   const from = received.ts
   const to = from + row.windowMs * 1000
   const inSlide = events.filter((e) => e.ts >= from && e.ts <= to)
-  const mainThread = events.find(
-    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
-  )?.tid
-  const reports = inSlide.filter(
-    (e) =>
-      e.name === 'PipelineReporter' &&
-      e.ph === 'b' &&
-      e.args?.frame_reporter?.state &&
-      e.args.frame_reporter.state !== 'STATE_NO_UPDATE_DESIRED',
-  )
-  const dropped = reports.filter((e) => e.args?.frame_reporter?.state === 'STATE_DROPPED').length
-  const longestTask = Math.max(
-    0,
-    ...inSlide.filter((e) => e.name === 'RunTask' && e.tid === mainThread).map((e) => (e.dur ?? 0) / 1000),
-  )
-  return { layouts, dropped, frames: reports.length, longestTask }
+  const reports = frameReports(inSlide)
+  const dropped = droppedOf(reports)
+  const longest = longestTask(inSlide, mainThreadOf(events))
+  return { layouts, dropped, frames: reports.length, longestTask: longest }
 }
 
 /** the two purchases of box BOX_ID: one box with the animation, three boxes */

@@ -7,13 +7,13 @@
  * figure over its budget, or a list that did not come in all its pages, ends the run with a failure.
  * Run: npm run bench:lists (uses the last build in dist/; `npm run build` first).
  */
-import { readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { launchBrowser, startServer } from '../e2e/support.ts'
 import { storeSession, userWithItems } from './heldItems.ts'
 import { budgets } from './budget.ts'
 import { throttle } from './support.ts'
+import { droppedOf, frameReports, longestTask, mainThreadOf, readTrace } from './trace.ts'
 
 const ITEMS = Number(process.env.ITEMS ?? 1000)
 const CPU = 4
@@ -90,39 +90,15 @@ try {
   const endHeap = await heap()
   await context.close()
 
-  type TraceEvent = {
-    name: string
-    ph: string
-    ts: number
-    tid: number
-    dur?: number
-    args?: { name?: string; frame_reporter?: { state?: string; scroll_state?: string } }
-  }
-  const events = JSON.parse(readFileSync(tracePath, 'utf8')).traceEvents as TraceEvent[]
-  if (process.env.KEEP_TRACE) console.log('trace:', tracePath)
-  else rmSync(tracePath, { force: true })
-  const mainThread = events.find(
-    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
-  )?.tid
-  const reports = events.filter(
-    (e) =>
-      e.name === 'PipelineReporter' &&
-      e.ph === 'b' &&
-      e.args?.frame_reporter?.state &&
-      e.args.frame_reporter.state !== 'STATE_NO_UPDATE_DESIRED',
-  )
+  const events = readTrace(tracePath)
+  const reports = frameReports(events)
   // the frames of a swipe under way; between two swipes the list stands still
   const scrolling = reports.filter(
     (e) => (e.args?.frame_reporter?.scroll_state ?? 'SCROLL_NONE') !== 'SCROLL_NONE',
   )
-  const droppedOf = (list: TraceEvent[]) =>
-    list.filter((e) => e.args?.frame_reporter?.state === 'STATE_DROPPED').length
   const dropped = droppedOf(scrolling)
   const droppedAll = droppedOf(reports)
-  const tasks = events
-    .filter((e) => e.name === 'RunTask' && e.tid === mainThread)
-    .map((e) => (e.dur ?? 0) / 1000)
-  const longest = Math.max(0, ...tasks)
+  const longest = longestTask(events, mainThreadOf(events))
   const share = scrolling.length ? dropped / scrolling.length : 1
   const ratio = endHeap / firstHeap
   const run = budgets()

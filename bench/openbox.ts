@@ -145,7 +145,7 @@ function recycleSubject(app: FastifyInstance, fixtures: Fixtures): Subject {
  * Payment notifications, each for a pending Alipay order of its own (100.00 and its 1.00 bonus:
  * two ledger rows), signed as the cashier signs them.
  */
-function paymentSubject(app: FastifyInstance, fixtures: Fixtures): Subject {
+function paymentSubject(app: FastifyInstance, fixtures: Fixtures, cashierKey: string): Subject {
   const { db } = app
   const AMOUNT = 10_000
   const BONUS = 100
@@ -165,7 +165,7 @@ function paymentSubject(app: FastifyInstance, fixtures: Fixtures): Subject {
       path: '/api/shopServer/pay/notify',
       headers: { 'content-type': form },
       body: 'out_trade_no=P{seq}&total_amount=100.00&trade_no=T{seq}&sign={sign}&time=1700000000000',
-      signKey: app.settings.cashierKey,
+      signKey: cashierKey,
     },
     prepare(count) {
       const first = next
@@ -280,7 +280,8 @@ async function main(): Promise<void> {
     createOrderSubject(app, fixtures),
     cancelOrderSubject(app, fixtures),
     giveSubject(app, fixtures),
-    paymentSubject(app, fixtures),
+    // the key the backend checks notifications with: the database's own unless CASHIER_KEY is given
+    paymentSubject(app, fixtures, await app.repos.payments.signingKey()),
     signInSubject(app, fixtures),
     claimPacketSubject(app, fixtures),
     exchangeSubject(app, fixtures),

@@ -1,6 +1,6 @@
 import Type from 'typebox'
 import { contract } from './define.ts'
-import { idText, Nullable, optionalIdText, paging } from './fields.ts'
+import { clientSeedText, idText, Nullable, optionalIdText, paging } from './fields.ts'
 
 /** The boxes: the shop list, one box, the first-draw discount box, and buying and opening. */
 
@@ -155,6 +155,8 @@ export const openBox = contract({
     openTypeId: idText,
     /** the envelope to spend; empty for none */
     redBagRecordId: Type.Optional(optionalIdText),
+    /** the phone's client seed of the verifiable draw; the stored one when absent */
+    clientSeed: Type.Optional(clientSeedText),
   }),
   data: Type.Array(DrawPrize),
 })

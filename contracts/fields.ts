@@ -49,3 +49,5 @@ export const userNoText = Type.String({ pattern: '^[0-9]{0,5}$' })
 export const giftTokenText = Type.String({ pattern: '^[A-Za-z0-9_-]{43}$' })
 /** province, city and district codes joined by "@"; a level without children leaves its code empty */
 export const regionPathText = Type.String({ pattern: '^[1-9][0-9]{5}@([1-9][0-9]{5})?@([1-9][0-9]{5})?$' })
+/** a client seed of the verifiable draw: 1 to 64 letters, digits, "_" or "-" */
+export const clientSeedText = Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' })

@@ -16,6 +16,8 @@ export const OpenBoxGoods = Type.Object({
 
 /** one opening of the caller */
 export const OpenBoxRecord = Type.Object({
+  /** the opening (its order), whose receipt the verify screen redoes */
+  openingId: Type.Integer(),
   name: Type.String(),
   openTypeName: Type.String(),
   /** epoch milliseconds */

@@ -22,6 +22,7 @@ import {
 import { DatabaseUnavailable, openDatabase, type Db } from '../server/repositories/db.ts'
 import { sqliteRepositories, type Repositories } from '../server/repositories/index.ts'
 import { ORDER_NO } from '../server/repositories/orders.ts'
+import { verifyReceipt, walkChain } from '../shared/fairDraw.ts'
 import { loadSettings } from '../server/settings.ts'
 
 /** who ran the command, written into each audit row */
@@ -179,6 +180,40 @@ export const verbs: Record<string, Verb> = {
         by,
       )
       return `free draw ${id} opens ${new Date(begin).toISOString()} and is drawn ${new Date(end).toISOString()}`
+    },
+  },
+  'verify-chain': {
+    args: ['<day>'],
+    help: 'walks the receipts of one China day (YYYY-MM-DD) through the hash chain: every link follows, and the published head matches',
+    async run(repos, [day]) {
+      const chain = dayRange(day ?? '') ? await repos.fairDraw.dayChain(day) : null
+      if (!chain) throw new UsageError(`day must be a day such as 2025-06-01, got "${day ?? ''}"`)
+      if (chain.startLink !== chain.linkBefore)
+        throw new ApiError(`day ${day}: its first receipt does not follow the link before it`)
+      const verdict = await walkChain(chain.startLink, chain.entries)
+      if (!verdict.ok) {
+        const opening = chain.entries[verdict.brokenAt].receipt.openingId
+        throw new ApiError(
+          `day ${day}: the chain breaks at receipt ${verdict.brokenAt + 1} (opening ${opening})`,
+        )
+      }
+      // every receipt whose seed is revealed is redone as the phone would
+      let verified = 0
+      for (const entry of chain.entries) {
+        if (entry.serverSeed === null) continue
+        const check = await verifyReceipt(entry.receipt, entry.serverSeed, entry.table)
+        if (!check.ok)
+          throw new ApiError(
+            `day ${day}: opening ${entry.receipt.openingId} does not verify: ${check.field} is ${check.found}, the seed gives ${check.expected}`,
+          )
+        verified += 1
+      }
+      const published = await repos.fairDraw.dayHead(day)
+      if (published && published.head !== verdict.head)
+        throw new ApiError(
+          `day ${day}: the chain's head ${verdict.head} is not the published ${published.head}`,
+        )
+      return `day ${day}: ${chain.entries.length} receipts, chain unbroken, head ${verdict.head}${published ? ' (as published)' : ' (the day is not over)'}; ${verified} with revealed seeds verified`
     },
   },
 }

@@ -10,7 +10,7 @@ import session from './plugins/session.ts'
 import { registerRoutes } from './routes/index.ts'
 import type { Settings, TrustProxy } from './settings.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
-import type { RandomSource } from './domain/draw.ts'
+import type { SeedSource } from './domain/fairDraw.ts'
 import database from './plugins/database.ts'
 import { maskPhonesIn } from './domain/smsCodes.ts'
 import { sessionLimits } from './repositories/sessions.ts'
@@ -32,8 +32,8 @@ export interface AppOptions {
   fastify?: FastifyServerOptions
   /** the backend's clock: the system's, unless a test hands in its own */
   clock?: Clock
-  /** the draw's random source: the cryptographic one, unless a test hands in a seeded one */
-  random?: RandomSource
+  /** where the draw's server seeds come from: the cryptographic source, unless a test hands in a seeded one */
+  seeds?: SeedSource
   /** check every answer against its contract before it is sent (the backend tests do) */
   checkAnswers?: boolean
 }
@@ -75,7 +75,7 @@ function withMaskedRequests(logger: FastifyServerOptions['logger']): FastifyServ
  * database and call it through inject; `server.ts` builds it and listens.
  */
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
-  const { fastify = {}, clock = systemClock, random, checkAnswers = false } = options
+  const { fastify = {}, clock = systemClock, seeds, checkAnswers = false } = options
   const app = Fastify({
     trustProxy: trustedProxies(settings.trustProxy),
     bodyLimit: 64 * 1024,
@@ -99,9 +99,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     seedDemo: settings.seedDemo,
     clock,
     repositories: {
-      random,
+      seeds,
       welcome: { balanceCents: settings.welcomeBalanceCents, redBagCents: settings.welcomeRedBagCents },
       smsCodeSecret: settings.smsCodeSecret,
+      smsOutbox: settings.smsOutboxEndpoint,
+      cashierKey: settings.cashierKey,
       phoneHashKey: settings.phoneHashKey,
       sessions: sessionLimits(settings.sessionIdleDays, settings.sessionMaxDays),
       uploads: uploadLimits(
@@ -126,6 +128,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(import('./routes/dev/index.ts'), { prefix: '/api' })
   await app.register(import('./plugins/scheduler.ts'))
 
+  // the head of each finished day's receipt chain, beside the service root's files
+  await app.register(import('./routes/fairDraw/published.ts'))
   // the service root's own files: agreements, pictures, sounds; the cashier's page only while it is on
   await app.register(fastifyStatic, {
     root: join(here, 'web'),

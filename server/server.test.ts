@@ -1,9 +1,9 @@
-import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
+import { spawnServer } from './test/served.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dirs: string[] = []
@@ -22,35 +22,11 @@ function startScriptEnv(): Record<string, string> {
 async function start(env: Record<string, string>, asked: string[] = []) {
   const dir = mkdtempSync(join(tmpdir(), 'korvesta-start-'))
   dirs.push(dir)
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
-    cwd: root,
-    env: {
-      PATH: process.env.PATH,
-      PORT: '0',
-      DB_PATH: join(dir, 'start.db'),
-      APP_DIR: join(dir, 'no-app'),
-      ...startScriptEnv(),
-      ...env,
-    },
+  const served = await spawnServer(dir, join(dir, 'start.db'), {
+    ...startScriptEnv(),
+    ...env,
   })
-  let stdout = ''
-  let stderr = ''
-  child.stdout.on('data', (chunk) => (stdout += chunk))
-  child.stderr.on('data', (chunk) => (stderr += chunk))
-  const exited = new Promise<number | null>((resolve) => child.on('close', resolve))
-  const address = await new Promise<string>((resolve, reject) => {
-    const wait = setInterval(() => {
-      const found = /running at (http:\/\/\S+\/)/.exec(stdout)
-      if (found) {
-        clearInterval(wait)
-        resolve(found[1]!)
-      }
-    }, 20)
-    exited.then((code) => {
-      clearInterval(wait)
-      reject(new Error(`server exited (${code}): ${stderr}`))
-    })
-  })
+  const { address } = served
   for (const path of [
     'api/shopServer/box/getNotRecommendBox?page=1&limit=10',
     'api/shopServer/user/getCode/13812341234?time=1700000000000',
@@ -61,11 +37,12 @@ async function start(env: Record<string, string>, asked: string[] = []) {
   for (const path of asked)
     statuses.push((await fetch(address + path, { method: path.startsWith('api/') ? 'POST' : 'GET' })).status)
   // a log line arrives a moment after its answer: give the lines of all three time to come
-  const completed = () => stdout.split('"msg":"request completed"').length - 1
+  const completed = () => served.stdout().split('"msg":"request completed"').length - 1
   for (const deadline = Date.now() + 1000; completed() < 3 && Date.now() < deadline;)
     await new Promise((resolve) => setTimeout(resolve, 20))
-  child.kill('SIGTERM')
-  return { address, stdout, stderr, statuses, code: await exited }
+  served.child.kill('SIGTERM')
+  const code = await served.exited
+  return { address, stdout: served.stdout(), stderr: served.stderr(), statuses, code }
 }
 
 describe('npm start', () => {

@@ -75,10 +75,19 @@ describe('settings from the environment', () => {
     expect(() => loadSettings(env)).toThrow(new RegExp(`^${name}=`))
   })
 
-  it.each(['SMS_CODE_SECRET', 'CASHIER_KEY'])('refuses a short %s without repeating it', (name) => {
-    expect(() => loadSettings({ [name]: 'hunter2' })).toThrow(new RegExp(`^${name} cannot be read`))
-    expect(() => loadSettings({ [name]: 'hunter2' })).not.toThrow(/hunter2/)
+  it('leaves the keys not given to the database, so every process on it agrees', () => {
+    // a key made per start would differ between two processes on one database file
+    expect(loadSettings({})).toMatchObject({ smsCodeSecret: '', cashierKey: '', phoneHashKey: '' })
+    expect(loadSettings({ CASHIER_KEY: 'a deployment key' }).cashierKey).toBe('a deployment key')
   })
+
+  it.each(['SMS_CODE_SECRET', 'CASHIER_KEY', 'PHONE_HASH_KEY'])(
+    'refuses a short %s without repeating it',
+    (name) => {
+      expect(() => loadSettings({ [name]: 'hunter2' })).toThrow(new RegExp(`^${name} cannot be read`))
+      expect(() => loadSettings({ [name]: 'hunter2' })).not.toThrow(/hunter2/)
+    },
+  )
 
   it.each([
     [{ PORT: '0' }, { port: 0 }],

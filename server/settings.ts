@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import { isIP } from 'node:net'
 
 /**
@@ -16,7 +15,7 @@ export interface Settings {
   smsOutboxEndpoint: boolean
   /** the text-message gateway; empty: codes wait in the server's outbox instead of being sent */
   smsGateway: string
-  /** key of the code hashes; a random one per process unless given (codes live 5 minutes anyway) */
+  /** key of the code hashes; empty: the database's own, made at its first start */
   smsCodeSecret: string
   /** welcome items for a new account */
   welcomeBalanceCents: number
@@ -45,7 +44,7 @@ export interface Settings {
   giftOfferHours: number
   /**
    * the key that the backend and the local cashier sign pay orders and payment notifications
-   * with; a random one per start unless given (a pending order then outlives no restart)
+   * with; empty: the database's own, made at its first start (every backend on it agrees)
    */
   cashierKey: string
   /**
@@ -168,10 +167,13 @@ function readers(env: NodeJS.ProcessEnv) {
       if (!CONTROL.test(value) && (!pattern || pattern.test(value))) return value
       return refuse(name, value, expected || 'text without control characters')
     },
-    /** a key of at least 16 characters, random per start unless given */
+    /**
+     * a key of at least 16 characters; empty when not given, which means the store's own: made
+     * once and kept in the database, so every process on it agrees
+     */
     secret(name: string): string {
       const value = given(name)
-      if (value === undefined) return randomBytes(32).toString('hex')
+      if (value === undefined) return ''
       if (value.length >= 16 && !CONTROL.test(value)) return value
       throw new Error(`${name} cannot be read: a key of at least 16 characters (the value is not shown)`)
     },
@@ -199,7 +201,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsCodeSecret: secret('SMS_CODE_SECRET'),
     welcomeBalanceCents: int('WELCOME_BALANCE_CENTS', 10000, 0, 1_000_000, 'cents'),
     welcomeRedBagCents: int('WELCOME_RED_BAG_CENTS', 500, 0, 100_000, 'cents'),
-    phoneHashKey: env.PHONE_HASH_KEY ? secret('PHONE_HASH_KEY') : '',
+    phoneHashKey: secret('PHONE_HASH_KEY'),
     latestVersion: text('LATEST_VERSION', '1.0.4', VERSION, 'a version such as 1.0.4'),
     forceUpdate: int('FORCE_UPDATE', 0, 0, 1),
     downloadUrl: text('DOWNLOAD_URL', '', WEB_ADDRESS, 'an http(s) address'),

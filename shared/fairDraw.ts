@@ -155,7 +155,8 @@ function canonicalTable(table: RateTable): RateTable {
   return { boxId: table.boxId, version: table.version, levels }
 }
 
-function tableEncoding(table: RateTable): string {
+/** The text a rate table's hash is taken of (a server hashing synchronously hashes this text). */
+export function tableEncoding(table: RateTable): string {
   const { boxId, version, levels } = canonicalTable(table)
   return `rates/1:${JSON.stringify([boxId, version, levels.map((l) => [l.level, l.basisPoints, l.goodsIds])])}`
 }
@@ -316,7 +317,8 @@ export async function deriveDraw(input: DrawInput): Promise<DrawnPrize> {
   return prizes[input.index]
 }
 
-function receiptEncoding(r: DrawReceipt): string {
+/** The text a receipt's hash is taken of. */
+export function receiptEncoding(r: DrawReceipt): string {
   const draws = r.draws.map((d) => [d.level, d.goodsId])
   return `receipt/1:${JSON.stringify([r.openingId, r.time, r.boxId, r.rateTableHash, r.seedHash, r.clientSeed, r.nonce, draws])}`
 }
@@ -329,8 +331,12 @@ export async function receiptHash(receipt: DrawReceipt): Promise<string> {
 /** The link that chains a receipt to the one before it: SHA-256 of "previous link:receipt hash". */
 export async function chainLink(prevLinkHash: string, receipt: DrawReceipt): Promise<string> {
   if (!isHash(prevLinkHash)) throw new RangeError('a link is 64 lowercase hex digits')
-  return sha256(encoder.encode(`${prevLinkHash}:${await receiptHash(receipt)}`))
+  return sha256(encoder.encode(linkEncoding(prevLinkHash, await receiptHash(receipt))))
 }
+
+/** The text a link's hash is taken of: the previous link and the receipt's hash. */
+export const linkEncoding = (prevLinkHash: string, receiptHashHex: string): string =>
+  `${prevLinkHash}:${receiptHashHex}`
 
 /** A receipt and the link stored with it. */
 export interface ChainEntry {

@@ -47,6 +47,7 @@ const entries = {
   '/pagesnew/me/order': { title: '我的订单' },
   '/pagesnew/me/giftRecord': { title: '赠送记录' },
   '/pagesnew/me/openboxRecord': { title: '开盒记录' },
+  '/pagesnew/me/drawVerify': { title: '开盒验证' },
   '/pagesnew/me/statement': { title: '我的账单', pullDown: true },
   '/pagesnew/me/address': { title: '我的地址' },
   '/pagesnew/me/recharge': { title: '充值' },

@@ -3,8 +3,8 @@ import { pages } from './pages.ts'
 import { mountApp, reply } from './test/harness.ts'
 
 describe('the catalogue', () => {
-  it('has its 48 pages', () => {
-    expect(pages).toHaveLength(48)
+  it('has its 49 pages', () => {
+    expect(pages).toHaveLength(49)
   })
 
   /** the draw screens need a purchase handed to them: opened by a bare link they return home */

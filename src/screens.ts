@@ -50,6 +50,7 @@ export const screens: Partial<Record<PagePath, ScreenLoader>> = {
   '/pagesnew/me/webview': () => import('./pagesnew/me/webview.vue'),
   '/pagesnew/me/giftRecord': () => import('./pagesnew/me/giftRecord.vue'),
   '/pagesnew/me/openboxRecord': () => import('./pagesnew/me/openboxRecord.vue'),
+  '/pagesnew/me/drawVerify': () => import('./pagesnew/me/drawVerify.vue'),
   '/pagesnew/me/statement': () => import('./pagesnew/me/statement.vue'),
   '/pagesnew/me/unsubscribe': () => import('./pagesnew/me/unsubscribe.vue'),
   '/pagesnew/me/oppolist': () => import('./pagesnew/me/oppolist.vue'),

@@ -4,6 +4,7 @@ import { sqliteRepositories } from '../repositories/index.ts'
 import { systemClock } from './clock.ts'
 import { drawLevel, pickUniform, seededRandom, type LevelRates, type RandomSource } from './draw.ts'
 import { addBox, addUser } from '../test/shop.fixture.ts'
+import { seededSeeds } from './fairDraw.ts'
 import { chiSquare } from '../../shared/test/stats.ts'
 
 /** A source that hands out every ticket of the range once, in order: counts come out exact. */
@@ -15,7 +16,7 @@ function everyTicket(): RandomSource {
 describe('level draw', () => {
   it('20,000 purchased boxes follow the published chances (chi-square, p > 0.001)', async () => {
     const db = openDatabase(':memory:')
-    const { purchases } = sqliteRepositories(db, systemClock, { random: seededRandom(20_240_601) })
+    const { purchases } = sqliteRepositories(db, systemClock, { seeds: seededSeeds(20_240_601) })
     const rates: LevelRates = [150, 850, 3000, 6000]
     const user = addUser(db, 2_000 * 100)
     const box = addBox(db, { rates, options: [{ count: 10, price: 100 }] })

@@ -3,67 +3,12 @@ import { drawLevel } from './draw.ts'
 import {
   atLeastOnce,
   atLeastOnceText,
-  canonicalRateTable,
   goodsChance,
   levelChances,
   openingsToReach,
   percentOf,
   percentText,
-  rateTableHash,
-  type RateTable,
 } from './odds.ts'
-
-const table: RateTable = {
-  boxId: 7,
-  levels: [
-    { basisPoints: 50, goodsIds: [3, 1] },
-    { basisPoints: 450, goodsIds: [4] },
-    { basisPoints: 1500, goodsIds: [] },
-    { basisPoints: 8000, goodsIds: [9, 8, 2] },
-  ],
-}
-
-describe('the rate table hash', () => {
-  it('is the SHA-256 of a canonical text of box, level basis points and goods in the draw order', () => {
-    expect(canonicalRateTable(table)).toBe(
-      '{"boxId":7,"levels":[{"level":1,"basisPoints":50,"goodsIds":[3,1]},{"level":2,"basisPoints":450,"goodsIds":[4]},' +
-        '{"level":3,"basisPoints":1500,"goodsIds":[]},{"level":4,"basisPoints":8000,"goodsIds":[9,8,2]}]}',
-    )
-    // sha256sum of the text above, worked out apart from this code
-    expect(rateTableHash(table)).toBe('31cd8384a9072fa90373f614d6fc706467d8d6537d281886c5b55bc151bad62f')
-  })
-
-  it('reads nothing but the table: keys in another order give the same hash', () => {
-    const shuffled = {
-      levels: table.levels.map((level) => ({ goodsIds: level.goodsIds, basisPoints: level.basisPoints })),
-      boxId: table.boxId,
-    }
-    expect(rateTableHash(shuffled)).toBe(rateTableHash(table))
-  })
-
-  const change = (edit: (levels: { basisPoints: number; goodsIds: number[] }[]) => void, boxId = 7) => {
-    const levels = table.levels.map((level) => ({
-      basisPoints: level.basisPoints,
-      goodsIds: [...level.goodsIds],
-    }))
-    edit(levels)
-    return rateTableHash({ boxId, levels })
-  }
-  it.each([
-    ['another box', () => change(() => {}, 8)],
-    [
-      'a rate moved between levels',
-      () => change((l) => ((l[0].basisPoints = 49), (l[3].basisPoints = 8001))),
-    ],
-    ['a goods added', () => change((l) => l[2].goodsIds.push(5))],
-    ['a goods removed', () => change((l) => l[3].goodsIds.pop())],
-    ['a goods moved to another level', () => change((l) => ((l[0].goodsIds = [3]), l[1].goodsIds.push(1)))],
-    ['a goods swapped for another', () => change((l) => (l[1].goodsIds = [5]))],
-    ['the draw order of a level', () => change((l) => l[0].goodsIds.reverse())],
-  ])('changes with %s', (_, changed) => {
-    expect(changed()).not.toBe(rateTableHash(table))
-  })
-})
 
 describe('the chances the draw gives', () => {
   it.each([

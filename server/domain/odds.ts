@@ -1,38 +1,10 @@
-import { createHash } from 'node:crypto'
 import type { LevelRates } from './draw.ts'
 
 /**
  * The odds of a box as its buyers may read them: the chance of each level and each goods as the
- * draw really gives them, the chance of at least one goods of a level in several openings, and
- * the fingerprint of the rate table the draw follows. No SQL, no HTTP.
+ * draw really gives them, and the chance of at least one goods of a level in several openings (the
+ * rate table's hash is the verifiable draw's, `domain/fairDraw.ts`). No SQL, no HTTP.
  */
-
-/** One box's rate table: the published basis points of each level and the goods the draw picks from. */
-export interface RateTable {
-  boxId: number
-  /** level 1 first; each level's goods ids in the order the draw indexes them */
-  levels: readonly { basisPoints: number; goodsIds: readonly number[] }[]
-}
-
-/**
- * The table as one canonical JSON text: keys in a fixed order, all four levels (an empty one too),
- * the goods in the draw's order, so the same table always gives the same text.
- */
-export function canonicalRateTable(table: RateTable): string {
-  return JSON.stringify({
-    boxId: table.boxId,
-    levels: table.levels.map((level, i) => ({
-      level: i + 1,
-      basisPoints: level.basisPoints,
-      goodsIds: [...level.goodsIds],
-    })),
-  })
-}
-
-/** SHA-256 of the canonical table, 64 lower-case hex digits: any change of a rate or a goods changes it. */
-export function rateTableHash(table: RateTable): string {
-  return createHash('sha256').update(canonicalRateTable(table), 'utf8').digest('hex')
-}
 
 /** A chance as an exact fraction of whole numbers. */
 export interface Chance {

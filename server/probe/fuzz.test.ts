@@ -21,6 +21,7 @@ import {
 } from '../test/probe.ts'
 import { sampleText, seeded, type FieldSchema, type Pick } from '../test/samples.ts'
 import { capturedLog } from '../test/wallet.fixture.ts'
+import { seededSeeds } from '../domain/fairDraw.ts'
 
 const endpoints = await allContracts()
 /** the endpoints that change something are drawn as often as all the others together */
@@ -34,7 +35,7 @@ const log = capturedLog()
 
 beforeAll(async () => {
   // the draws are seeded too, so the same seed names the same prizes and the run repeats itself
-  app = await probeApp({ fastify: { logger: log.logger }, random: seeded(SEED + 1) })
+  app = await probeApp({ fastify: { logger: log.logger }, seeds: seededSeeds(SEED + 1) })
   watch = new DatabaseWatch(app.db)
   callers = new Callers(app.db)
 })
@@ -201,7 +202,7 @@ it(
     const written = log.text()
     expect([...callers.issued].filter((token) => written.includes(token))).toEqual([])
     expect(written.match(/(?<![0-9])1[3-9][0-9]{9}(?![0-9])/g) ?? []).toEqual([])
-    expect(written.includes(app.settings.cashierKey)).toBe(false)
+    expect(written.includes(await app.repos.payments.signingKey())).toBe(false)
     // the run got past the field checks to the business rules, so the books were put to the test
     expect(changes).toBeGreaterThan(100)
   },

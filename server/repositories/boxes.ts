@@ -8,9 +8,9 @@ import {
   OPENING_COUNTS,
   openingsToReach,
   percentText,
-  rateTableHash,
   type Chance,
 } from '../domain/odds.ts'
+import { currentRateTable, rateTableHashOf } from '../domain/fairDraw.ts'
 import { ApiError } from '../plugins/envelope.ts'
 import { statement, type Db } from './db.ts'
 import { pictureList } from './pictures.ts'
@@ -214,13 +214,8 @@ export function sqliteBoxes(db: Db): BoxRepository {
         name: row.name,
         // versioned rate tables do not exist yet: the box's current table is the one in force
         version: null,
-        hash: rateTableHash({
-          boxId: row.id,
-          levels: rates.map((basisPoints, i) => ({
-            basisPoints,
-            goodsIds: goods.filter((item) => item.level === i + 1).map((item) => item.id),
-          })),
-        }),
+        // the hash every receipt of an opening of this table names
+        hash: rateTableHashOf(currentRateTable(row.id, rates, goods)),
         levels,
       }
     },

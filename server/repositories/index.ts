@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto'
 import type { Clock } from '../domain/clock.ts'
-import type { RandomSource } from '../domain/draw.ts'
+import { cryptoSeeds, type SeedSource } from '../domain/fairDraw.ts'
+import { sqliteFairDraw, type FairDrawRepository } from './fairDraw.ts'
 import { groupCommit } from './commit.ts'
 import type { Db } from './db.ts'
 import { sqliteStore, type StoreRepository } from './store.ts'
@@ -29,6 +29,7 @@ import { sqliteDragonBalls, type DragonBallsRepository } from './dragonBalls.ts'
 import { sqliteHealth, type HealthRepository } from './health.ts'
 import { closedPhones, phoneHashKey } from './welcome.ts'
 import { sqlitePlayLimits, type PlayLimitsRepository } from './playLimits.ts'
+import { givenOrStoreKey } from './secrets.ts'
 
 /**
  * Every business operation of the backend, one repository per domain. Each method is one
@@ -60,17 +61,22 @@ export interface Repositories {
   boxes: BoxRepository
   users: UserRepository
   sessions: SessionRepository
+  fairDraw: FairDrawRepository
   health: HealthRepository
   playLimits: PlayLimitsRepository
 }
 
 export interface RepositoryOptions {
-  /** the draw's random source; the cryptographic one unless a test hands in a seeded one */
-  random?: RandomSource
+  /** where the draw's server seeds come from; the cryptographic source unless a test hands in a seeded one */
+  seeds?: SeedSource
   /** what a new account is given (default: nothing) */
   welcome?: Welcome
-  /** key of the stored sign-in code hashes (default: a random one, so codes die with the process) */
+  /** key of the stored sign-in code hashes (default: the database's own, made at its first start) */
   smsCodeSecret?: string
+  /** issued sign-in codes wait in the outbox table, for the local endpoint (default: off) */
+  smsOutbox?: boolean
+  /** key of the pay orders and the cashier's notifications (default: the database's own) */
+  cashierKey?: string
   /** how long a session lives (default: 30 days without a request, 180 days at most) */
   sessions?: SessionLimits
   /** key of the closed accounts' phone hashes (default: the database's own, made at its first start) */
@@ -81,6 +87,7 @@ export interface RepositoryOptions {
 
 export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOptions = {}): Repositories {
   const durably = groupCommit(db)
+  const seeds = options.seeds ?? cryptoSeeds
   const closed = closedPhones(db, phoneHashKey(db, options.phoneHashKey ?? ''))
   return {
     health: sqliteHealth(db, durably),
@@ -88,7 +95,7 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     orders: sqliteOrders(db, clock, durably),
     gifts: sqliteGifts(db, clock, durably),
     addresses: sqliteAddresses(db, clock, durably),
-    payments: sqlitePayments(db, clock, durably),
+    payments: sqlitePayments(db, clock, durably, givenOrStoreKey(db, 'cashier', options.cashierKey)),
     giftCodes: sqliteGiftCodes(db, clock, durably),
     ledger: sqliteLedger(db),
     statement: sqliteStatement(db),
@@ -99,11 +106,13 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     accounts: sqliteAccounts(db, clock, closed),
     redBags: sqliteRedBags(db, clock, durably),
     openRecords: sqliteOpenRecords(db),
-    purchases: sqlitePurchases(db, clock, durably, options.random),
+    purchases: sqlitePurchases(db, clock, durably, seeds),
+    fairDraw: sqliteFairDraw(db, clock, durably, seeds),
     boxes: sqliteBoxes(db),
     users: sqliteUsers(db, clock, durably, {
       welcome: options.welcome ?? { balanceCents: 0, redBagCents: 0 },
-      smsCodeSecret: options.smsCodeSecret ?? randomBytes(32).toString('hex'),
+      smsCodeSecret: givenOrStoreKey(db, 'sms_code', options.smsCodeSecret),
+      smsOutbox: options.smsOutbox ?? false,
       closedPhones: closed,
     }),
     sessions: sqliteSessions(db, clock, durably, options.sessions ?? sessionLimits(30, 180)),

@@ -9,6 +9,7 @@ export interface OpenBoxGoods {
 }
 
 export interface OpenBoxRecord {
+  openingId: number
   name: string
   openTypeName: string
   createTime: number
@@ -68,6 +69,7 @@ export function sqliteMyOpenings(db: Db): MyOpeningsRepository {
           GROUP BY r.goods_id ORDER BY MIN(r.id)`,
       )
       return orders.map((order) => ({
+        openingId: order.id,
         name: order.name,
         openTypeName: order.open_type_name,
         createTime: order.created_at,

@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import type { Clock } from '../domain/clock.ts'
 import {
   bonusOf,
@@ -61,6 +61,15 @@ export interface PaymentsRepository {
   settle(notice: PaidNotice): Promise<NoticeOutcome>
   /** the operator's switch: 0 under maintenance, 1 available; false when there is no such channel */
   setChannelStatus(payType: number, status: 0 | 1, by: { operator: string }): Promise<boolean>
+  /**
+   * the key that pay orders and payment notifications are signed with: the deployment's, or the
+   * database's own, so every backend on the database takes the orders of the others
+   */
+  signingKey(): Promise<string>
+  /** the trade number the local cashier gave an order it paid, or null while it paid none */
+  cashierTrade(orderNo: string): Promise<string | null>
+  /** the local cashier's trade number of an order: made at its first payment, the same ever after */
+  cashierTradeFor(orderNo: string): Promise<string>
 }
 
 interface OrderRow {
@@ -72,7 +81,11 @@ interface OrderRow {
   trade_no: string | null
 }
 
-export function sqlitePayments(db: Db, clock: Clock, durably: Durably): PaymentsRepository {
+export function sqlitePayments(db: Db, clock: Clock, durably: Durably, key: string): PaymentsRepository {
+  const tradeOf = (orderNo: string) =>
+    (statement(db, 'SELECT trade_no FROM cashier_trades WHERE order_no = ?').pluck().get(orderNo) as
+      string | undefined) ?? null
+
   function createOrder(userId: number, amount: number, payType: OrderPayType): NewPayOrder {
     if (amount < MIN_ORDER_CENTS) throw new ApiError('充值金额不能小于等于0')
     if (amount > MAX_ORDER_CENTS) throw new ApiError('充值金额最高1000000')
@@ -148,6 +161,18 @@ export function sqlitePayments(db: Db, clock: Clock, durably: Durably): Payments
           })
         }
         return changed
+      }),
+    signingKey: async () => key,
+    cashierTrade: async (orderNo) => tradeOf(orderNo),
+    cashierTradeFor: (orderNo) =>
+      durably(() => {
+        const now = clock.now()
+        // a second payment, through this backend or another, finds the first one's number
+        statement(
+          db,
+          'INSERT OR IGNORE INTO cashier_trades (order_no, trade_no, created_at) VALUES (?, ?, ?)',
+        ).run(orderNo, `T${now}${randomBytes(6).toString('hex')}`, now)
+        return tradeOf(orderNo)!
       }),
   }
 }

@@ -1,10 +1,18 @@
 import type { Static } from 'typebox'
 import type { DrawPrize } from '../../contracts/box.ts'
 import type { Clock } from '../domain/clock.ts'
-import { cryptoRandom, drawLevel, pickUniform, type LevelRates, type RandomSource } from '../domain/draw.ts'
+import { drawLevel, type LevelRates } from '../domain/draw.ts'
+import {
+  cryptoSeeds,
+  currentRateTable,
+  drawWithSeed,
+  rateTableHashOf,
+  type SeedSource,
+} from '../domain/fairDraw.ts'
 import { envelopeRoom, priceOf } from '../../shared/pricing.ts'
 import { ApiError } from '../plugins/envelope.ts'
 import type { Durably } from './commit.ts'
+import { storeReceipt, takeOpeningSeed } from './fairDraw.ts'
 import { statement, type Db } from './db.ts'
 import { pictureList } from './pictures.ts'
 import { changeBalance, changeDragonBalls } from './wallet.ts'
@@ -18,6 +26,8 @@ export interface OpenBoxRequest {
   openTypeId: number
   /** the red envelope sent along, or null; a first draw the cut brings to a cent leaves it unspent */
   redBagId: number | null
+  /** the phone's client seed for this opening; the user's stored one when absent */
+  clientSeed?: string
 }
 
 /** Buying and opening boxes. */
@@ -60,14 +70,15 @@ interface GoodsRow {
 }
 
 /**
- * `random` draws the prizes: the cryptographic source always, except in tests and simulations
- * that hand in a seeded one.
+ * The prizes are derived from the user's server seed, their client seed and nonce (the shared
+ * verifiable draw), and each opening keeps its receipt. `seeds` makes the server seeds: the
+ * cryptographic source always, except in tests and simulations that hand in a seeded one.
  */
 export function sqlitePurchases(
   db: Db,
   clock: Clock,
   durably: Durably,
-  random: RandomSource = cryptoRandom,
+  seeds: SeedSource = cryptoSeeds,
 ): PurchaseRepository {
   const sql = {
     box: 'SELECT discount_box, level1_bp, level2_bp, level3_bp, level4_bp FROM boxes WHERE id = ?',
@@ -92,9 +103,9 @@ export function sqlitePurchases(
     const option = statement(db, sql.option).get(request.openTypeId, request.boxId) as OptionRow | undefined
     if (!option) throw new ApiError('开盒方式不存在')
 
+    const allGoods = statement(db, sql.goods).all(request.boxId) as GoodsRow[]
     const byLevel: GoodsRow[][] = [[], [], [], []]
-    for (const goods of statement(db, sql.goods).all(request.boxId) as GoodsRow[])
-      byLevel[goods.level - 1].push(goods)
+    for (const goods of allGoods) byLevel[goods.level - 1].push(goods)
     const rates: LevelRates = [box.level1_bp, box.level2_bp, box.level3_bp, box.level4_bp]
     const hasGoods = byLevel.map((list) => list.length > 0)
     // a box whose every winnable level is empty is not for sale (checked before anyone pays)
@@ -139,10 +150,15 @@ export function sqlitePurchases(
     // the tickers show "x5发" for an opening of five at once, nothing for a single one
     const tickerCount = option.count > 1 ? option.count : 0
     const pictures = new Map<number, string[]>()
+    const goodsById = new Map(allGoods.map((goods) => [goods.id, goods]))
+    const table = currentRateTable(request.boxId, rates, allGoods)
+    const seed = takeOpeningSeed(db, userId, request.clientSeed, seeds, now)
+    const draws = drawWithSeed(seed.serverSeed, { ...seed, boxId: request.boxId, table }, option.count)
+    const rateTableHash = rateTableHashOf(table)
+    storeReceipt(db, userId, seed, { openingId: orderId, time: now, table, rateTableHash, draws })
     const prizes: Prize[] = []
-    for (let i = 0; i < option.count; i++) {
-      const level = drawLevel(rates, hasGoods, random) as number
-      const goods = pickUniform(byLevel[level - 1], random)
+    for (const { level, goodsId } of draws) {
+      const goods = goodsById.get(goodsId) as GoodsRow
       let imgUrlList = pictures.get(goods.id)
       if (!imgUrlList) {
         imgUrlList = pictureList(goods.img_urls)

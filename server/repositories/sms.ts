@@ -23,18 +23,20 @@ export interface SmsCodes {
   issue(phone: string, ip: string): SendOutcome
   /** checks a typed code; counts a wrong try; a right code is used up */
   check(phone: string, code: string): CheckOutcome
-  /** puts an issued code into the outbox */
+  /** puts an issued code into the outbox (in the send's transaction, so only a committed send goes out) */
   toOutbox(phone: string, code: string): void
   /** the live code of a number that went to the outbox instead of a gateway (server side only) */
   outboxCode(phone: string): string | null
 }
 
-export function sqliteSmsCodes(db: Db, clock: Clock, secret: string): SmsCodes {
+/**
+ * `outbox`: whether issued codes wait in the outbox table (the local endpoint is on); off, a
+ * code is never kept in readable form.
+ */
+export function sqliteSmsCodes(db: Db, clock: Clock, secret: string, outbox = false): SmsCodes {
   // keyed, so the table alone does not give the codes away
   const hash = (phone: string, code: string) =>
     createHmac('sha256', secret).update(`${phone}:${code}`).digest()
-  // the outbox lives in memory: codes last five minutes, and it is for this machine only
-  const outbox = new Map<string, { code: string; expiresAt: number }>()
 
   const sendTimes = (column: 'phone' | 'ip', value: string, since: number) =>
     (
@@ -82,14 +84,21 @@ export function sqliteSmsCodes(db: Db, clock: Clock, secret: string): SmsCodes {
     },
 
     toOutbox(phone, code) {
+      if (!outbox) return
       const now = clock.now()
-      for (const [key, entry] of outbox) if (entry.expiresAt <= now) outbox.delete(key)
-      outbox.set(phone, { code, expiresAt: now + CODE_TTL_MS })
+      statement(db, 'DELETE FROM sms_outbox WHERE expires_at <= ?').run(now)
+      statement(
+        db,
+        `INSERT INTO sms_outbox (phone, code, expires_at) VALUES (?, ?, ?)
+         ON CONFLICT (phone) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at`,
+      ).run(phone, code, now + CODE_TTL_MS)
     },
 
     outboxCode(phone) {
-      const entry = outbox.get(phone)
-      return entry && entry.expiresAt > clock.now() ? entry.code : null
+      const code = statement(db, 'SELECT code FROM sms_outbox WHERE phone = ? AND expires_at > ?')
+        .pluck()
+        .get(phone, clock.now()) as string | undefined
+      return code ?? null
     },
   }
 }

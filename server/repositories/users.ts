@@ -33,6 +33,8 @@ export interface UserOptions {
   welcome: Welcome
   /** key of the stored code hashes */
   smsCodeSecret: string
+  /** issued codes wait in the outbox table for the local endpoint */
+  smsOutbox: boolean
   /** the numbers of closed accounts, which sign up again without the welcome items */
   closedPhones: ClosedPhones
 }
@@ -179,7 +181,7 @@ function orderCounts(db: Db, userId: number): Record<(typeof orderFields)[number
 }
 
 export function sqliteUsers(db: Db, clock: Clock, durably: Durably, options: UserOptions): UserRepository {
-  const codes = sqliteSmsCodes(db, clock, options.smsCodeSecret)
+  const codes = sqliteSmsCodes(db, clock, options.smsCodeSecret, options.smsOutbox)
 
   function login(account: NewAccount & { code: string }) {
     const checked = codes.check(account.phone, account.code)
@@ -192,10 +194,12 @@ export function sqliteUsers(db: Db, clock: Clock, durably: Durably, options: Use
 
   return {
     async sendCode(phone, ip) {
-      const sent = await durably(() => codes.issue(phone, ip))
-      // only a code whose send was committed goes out
-      if (sent.ok) codes.toOutbox(phone, sent.code)
-      return sent
+      return durably(() => {
+        const sent = codes.issue(phone, ip)
+        // in the send's transaction: only a code whose send was committed goes out
+        if (sent.ok) codes.toOutbox(phone, sent.code)
+        return sent
+      })
     },
 
     async outboxCode(phone) {

@@ -1,5 +1,6 @@
-import { createHmac, randomBytes } from 'node:crypto'
+import { createHmac } from 'node:crypto'
 import { statement, type Db } from './db.ts'
+import { storeSecret } from './secrets.ts'
 
 /**
  * The welcome gifts (the starting balance, the red envelope and the first-draw cut of discount
@@ -13,12 +14,7 @@ import { statement, type Db } from './db.ts'
  * makes at its first start and keeps, so closed numbers are remembered across restarts.
  */
 export function phoneHashKey(db: Db, given: string): Buffer {
-  if (given !== '') return Buffer.from(given, 'utf8')
-  statement(db, 'INSERT OR IGNORE INTO server_secrets (name, secret) VALUES (?, ?)').run(
-    'phone_hash',
-    randomBytes(32),
-  )
-  return statement(db, 'SELECT secret FROM server_secrets WHERE name = ?').pluck().get('phone_hash') as Buffer
+  return given !== '' ? Buffer.from(given, 'utf8') : storeSecret(db, 'phone_hash')
 }
 
 export interface ClosedPhones {

@@ -31,5 +31,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(import('./prize/index.ts'))
   await app.register(import('./freeBeans/index.ts'))
   await app.register(import('./goods/index.ts'))
+  await app.register(import('./fairDraw/index.ts'))
   await app.register(import('./playLimit/index.ts'))
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type AppOptions } from '../app.ts'
 import type { Clock } from '../domain/clock.ts'
-import type { RandomSource } from '../domain/draw.ts'
+import type { SeedSource } from '../domain/fairDraw.ts'
 import { loadSettings, type Settings } from '../settings.ts'
 
 export interface BuildOptions {
@@ -24,8 +24,8 @@ export interface BuildOptions {
   checkAnswers?: boolean
   /** the backend's clock (default: the system's) */
   clock?: Clock
-  /** the draw's random source (default: the cryptographic one) */
-  random?: RandomSource
+  /** where the draw's server seeds come from (default: the cryptographic source) */
+  seeds?: SeedSource
 }
 
 /**
@@ -49,7 +49,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const app: AppOptions = {
     fastify: options.fastify,
     clock: options.clock,
-    random: options.random,
+    seeds: options.seeds,
     checkAnswers: options.checkAnswers ?? true,
   }
   if (options.db !== 'disk') return buildApp(testSettings(options), app)

@@ -9,8 +9,9 @@ import Type, { type TObject, type TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
 import type { Contract } from '../../contracts/define.ts'
 import { timeText } from '../../contracts/fields.ts'
-import type { RandomSource } from '../domain/draw.ts'
+import type { SeedSource } from '../domain/fairDraw.ts'
 import type { Db } from '../repositories/db.ts'
+import { booksOff } from '../repositories/backup.ts'
 import { createSession, hashToken } from '../repositories/sessions.ts'
 import { build } from './build.ts'
 import { fundBudget, makeAgent } from './promotions.fixture.ts'
@@ -23,7 +24,7 @@ import type { FieldSchema } from './samples.ts'
  * and no draw falls due while the probe runs, so any write is the request's own.
  */
 export async function probeApp(
-  options: { fastify?: FastifyServerOptions; random?: RandomSource } = {},
+  options: { fastify?: FastifyServerOptions; seeds?: SeedSource } = {},
 ): Promise<FastifyInstance> {
   const now = Date.now()
   const app = await build({
@@ -31,7 +32,7 @@ export async function probeApp(
     clock: { now: () => now },
     settings: { scheduler: false, smsOutboxEndpoint: true, localCashier: true },
     fastify: options.fastify,
-    random: options.random,
+    seeds: options.seeds,
   })
   fundBudget(app.db, 1_000_000)
   return app
@@ -330,30 +331,11 @@ export class DatabaseWatch {
    * check that finds it off.
    */
   unbalanced(): string[] {
-    const found = this.booksOff().filter((line) => !this.off.has(line))
+    const found = booksOff(this.db)
+      .map((who) => `${who}: off the ledger`)
+      .filter((line) => !this.off.has(line))
     for (const line of found) this.off.add(line)
     return found
-  }
-
-  private booksOff(): string[] {
-    const users = this.db
-      .prepare(
-        `SELECT id FROM users u
-          WHERE balance < 0 OR dragon_ball < 0
-             OR balance != (SELECT COALESCE(SUM(amount), 0) FROM balance_ledger WHERE user_id = u.id)
-             OR dragon_ball != (SELECT COALESCE(SUM(amount), 0) FROM dragon_ledger WHERE user_id = u.id)`,
-      )
-      .all() as { id: number }[]
-    const budget = this.db
-      .prepare(
-        `SELECT (SELECT balance FROM promotion_budget WHERE id = 1) AS balance,
-                (SELECT COALESCE(SUM(amount), 0) FROM promotion_ledger) AS ledger`,
-      )
-      .get() as { balance: number; ledger: number }
-    return [
-      ...users.map((u) => `user ${u.id}: balance or dragon balls off their ledger`),
-      ...(budget.balance !== budget.ledger || budget.balance < 0 ? ['promotion budget off its ledger'] : []),
-    ]
   }
 }
 

@@ -32,21 +32,18 @@ export interface Served {
   address: string
   /** the exit code, once the process is gone */
   exited: Promise<number | null>
+  stdout(): string
   stderr(): string
 }
 
-/** the real server on a database file, as a deployment starts it; answers once it listens */
-export async function serve(file: StockedFile, env: Record<string, string> = {}): Promise<Served> {
+/**
+ * `server/server.ts` in a process of its own on a free port, with only PATH of this process's
+ * environment, its app folder a missing one in `dir`; answers once it prints its address
+ */
+export async function spawnServer(dir: string, dbPath: string, env: Record<string, string>): Promise<Served> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
     cwd: root,
-    env: {
-      PATH: process.env.PATH,
-      PORT: '0',
-      DB_PATH: file.path,
-      APP_DIR: join(file.dir, 'no-app'),
-      SEED_DEMO: '0',
-      ...env,
-    },
+    env: { PATH: process.env.PATH, PORT: '0', DB_PATH: dbPath, APP_DIR: join(dir, 'no-app'), ...env },
   })
   let stdout = ''
   let stderr = ''
@@ -66,7 +63,12 @@ export async function serve(file: StockedFile, env: Record<string, string> = {})
       reject(new Error(`server exited (${code}): ${stderr}`))
     })
   })
-  return { child, address, exited, stderr: () => stderr }
+  return { child, address, exited, stdout: () => stdout, stderr: () => stderr }
+}
+
+/** the real server on a database file, as a deployment starts it; answers once it listens */
+export function serve(file: StockedFile, env: Record<string, string> = {}): Promise<Served> {
+  return spawnServer(file.dir, file.path, { SEED_DEMO: '0', ...env })
 }
 
 /** one opening of the stocked box by the user: true when the server acknowledged it */

@@ -52,6 +52,8 @@ export interface StoreKeys {
    * the app's own window brings it back with the question still open
    */
   payStatusAskedAt: number
+  /** the phone's own client seed of the verifiable draw, sent with each opening */
+  clientSeed: string
 }
 
 export type StoreKey = keyof StoreKeys

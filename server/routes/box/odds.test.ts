@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Static } from 'typebox'
 import type * as contracts from '../../../contracts/box.ts'
-import { rateTableHash } from '../../domain/odds.ts'
+import { rateTableHash } from '../../../shared/fairDraw.ts'
 import { build } from '../../test/build.ts'
 import { addBox, type TestBox } from '../../test/shop.fixture.ts'
 
@@ -108,13 +108,14 @@ describe('a box’s odds', () => {
     const first = await odds()
     const [l1a, l1b, l2, l4a, l4b, l4c] = box.goodsIds
     expect(first.hash).toBe(
-      rateTableHash({
+      await rateTableHash({
         boxId: box.id,
+        version: 0,
         levels: [
-          { basisPoints: 50, goodsIds: [l1a, l1b] },
-          { basisPoints: 450, goodsIds: [l2] },
-          { basisPoints: 1500, goodsIds: [] },
-          { basisPoints: 8000, goodsIds: [l4a, l4b, l4c] },
+          { level: 1, basisPoints: 50, goodsIds: [l1a, l1b] },
+          { level: 2, basisPoints: 450, goodsIds: [l2] },
+          { level: 3, basisPoints: 1500, goodsIds: [] },
+          { level: 4, basisPoints: 8000, goodsIds: [l4a, l4b, l4c] },
         ],
       }),
     )

@@ -10,6 +10,7 @@ export default async function openBoxRoutes(app: FastifyInstance): Promise<void>
       boxId: Number(fields.boxId),
       openTypeId: Number(fields.openTypeId),
       redBagId: fields.redBagRecordId ? Number(fields.redBagRecordId) : null,
+      clientSeed: fields.clientSeed,
     })
     app.metrics.opened(prizes.length)
     return prizes

@@ -216,20 +216,6 @@ describe('named tickets', () => {
     expect(log).not.toContain(ID_A.slice(6, 14))
   })
 
-  it.each([
-    ['fewer attendees than tickets', `张三,${ID_A}`, '观演人数与票数不符'],
-    ['a number with 30 February', `张三,${ID_A},李四,110101199002301234`, '身份证号码输入有误，请重新输入'],
-    ['a missing name', `张三,${ID_A}, ,${ID_B}`, '请完善姓名！'],
-  ])('refuses %s', async (_name, names, message) => {
-    app = await build()
-    const user = addUser(app.db, 1000)
-    const address = addAddress(app.db, user.id)
-    const ticket = holdItem(app.db, user.id, { tickets: 2 })
-    const before = snapshot(app.db, user.id)
-    expect((await star(user, ticket, address, names)).body).toMatchObject({ code: 1, message })
-    expect(snapshot(app.db, user.id)).toEqual(before)
-  })
-
   const starWith = (user: TestUser, storeId: number, addressId: number, attendees: string) =>
     post(app, 'order/createStarOrder', user.token, {
       attendees,
@@ -268,22 +254,42 @@ describe('named tickets', () => {
     expect(detail.body.data.realNames).toBe('Anna,Lee 110101********1234；Bo,Chen 110101********123X')
   })
 
+  // the comma-joined names of older apps, for one ticket or two, and the attendees as a list, for one
   it.each([
+    ['names: fewer attendees than tickets', 2, { names: `张三,${ID_A}`, remark: '' }, '观演人数与票数不符'],
     [
-      'a name with a line break',
-      JSON.stringify([{ name: 'Anna\nLee', idCard: ID_A }]),
+      'names: a number with 30 February',
+      2,
+      { names: `张三,${ID_A},李四,110101199002301234`, remark: '' },
+      '身份证号码输入有误，请重新输入',
+    ],
+    ['names: a missing name', 2, { names: `张三,${ID_A}, ,${ID_B}`, remark: '' }, '请完善姓名！'],
+    [
+      'attendees: a name with a line break',
+      1,
+      { attendees: JSON.stringify([{ name: 'Anna\nLee', idCard: ID_A }]) },
       '姓名含有无法识别的字符，请重新输入',
     ],
-    ['no JSON', '[{name', '观演人信息有误'],
-    ['an entry without a number', JSON.stringify([{ name: '张三' }]), '观演人信息有误'],
-    ['an empty list', '[]', '观演人信息有误'],
-  ])('refuses attendees with %s and changes nothing', async (_what, attendees, message) => {
+    ['attendees: no JSON', 1, { attendees: '[{name' }, '观演人信息有误'],
+    [
+      'attendees: an entry without a number',
+      1,
+      { attendees: JSON.stringify([{ name: '张三' }]) },
+      '观演人信息有误',
+    ],
+    ['attendees: an empty list', 1, { attendees: '[]' }, '观演人信息有误'],
+  ])('refuses %s and changes nothing', async (_what, tickets, attendees, message) => {
     app = await build()
     const user = addUser(app.db, 1000)
     const address = addAddress(app.db, user.id)
-    const ticket = holdItem(app.db, user.id, { tickets: 1 })
+    const ticket = holdItem(app.db, user.id, { tickets })
     const before = snapshot(app.db, user.id)
-    expect((await starWith(user, ticket, address, attendees)).body).toMatchObject({ code: 1, message })
+    const res = await post(app, 'order/createStarOrder', user.token, {
+      ...attendees,
+      addressId: String(address),
+      storeId: String(ticket),
+    })
+    expect(res.body).toMatchObject({ code: 1, message })
     expect(snapshot(app.db, user.id)).toEqual(before)
   })
 

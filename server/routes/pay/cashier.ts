@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { randomBytes } from 'node:crypto'
 import Type from 'typebox'
 import { contract } from '../../../contracts/define.ts'
 import { sign, verify, type Params } from '../../domain/payment.ts'
@@ -57,16 +56,17 @@ export const cashierPay = contract({
 
 export default async function cashier(app: FastifyInstance): Promise<void> {
   if (!app.settings.localCashier) return
-  const key = app.settings.cashierKey
+  const { payments } = app.repos
+  const key = await payments.signingKey()
   // before the fields are read: a caller from elsewhere learns nothing about an order
   const localOnly = {
     onRequest: async (request: FastifyRequest) => {
       if (!isLocalRequest(request)) throw new ApiError('仅限本机访问', 403, 403)
     },
   }
-  // the cashier's own book: an order it has paid keeps its trade number, so paying again
-  // repeats the same notification instead of taking the money twice
-  const trades = new Map<string, string>()
+  // the cashier's own book (a table, shared by every backend on the database): an order it has
+  // paid keeps its trade number, so paying again repeats the same notification instead of
+  // taking the money twice
 
   function checked({ out_trade_no, total_amount, subject, sign }: Params) {
     if (!verify(key, { out_trade_no, total_amount, subject, sign })) throw new ApiError('订单信息无效')
@@ -75,13 +75,13 @@ export default async function cashier(app: FastifyInstance): Promise<void> {
   route(
     app,
     cashierOrder,
-    ({ fields }) => {
+    async ({ fields }) => {
       checked(fields)
       return {
         orderNo: fields.out_trade_no,
         amount: fields.total_amount,
         subject: fields.subject,
-        paid: trades.has(fields.out_trade_no),
+        paid: (await payments.cashierTrade(fields.out_trade_no)) !== null,
       }
     },
     localOnly,
@@ -93,11 +93,7 @@ export default async function cashier(app: FastifyInstance): Promise<void> {
     async ({ fields, request }) => {
       checked(fields)
       const orderNo = fields.out_trade_no
-      let tradeNo = trades.get(orderNo)
-      if (!tradeNo) {
-        tradeNo = `T${Date.now()}${randomBytes(6).toString('hex')}`
-        trades.set(orderNo, tradeNo)
-      }
+      const tradeNo = await payments.cashierTradeFor(orderNo)
       const notice: Params = { out_trade_no: orderNo, total_amount: fields.total_amount, trade_no: tradeNo }
       const answer = await app.inject({
         method: 'POST',

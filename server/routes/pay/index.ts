@@ -18,7 +18,7 @@ export const NO_PROVIDER = '暂未接入支付机构，无法充值'
  */
 export default async function payRoutes(app: FastifyInstance): Promise<void> {
   const { payments } = app.repos
-  const { cashierKey } = app.settings
+  const cashierKey = await payments.signingKey()
 
   route(app, pay.getRechargeConfig, () => ({
     username: app.settings.rechargeMiniProgramId,
@@ -50,7 +50,9 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
     const log = { orderNo, tradeNo }
     // the signature covers the provider's three fields, whatever else the request carries
     if (!verify(cashierKey, { out_trade_no: orderNo, total_amount, trade_no: tradeNo, sign: fields.sign })) {
-      request.log.warn(log, 'payment notification with a wrong signature: nothing credited')
+      // an unsigned notice is anyone's text: only an order number of the shop's own form is logged
+      const named = /^P[0-9]{19}$/.test(orderNo) ? { orderNo } : { orderNo: 'not a number of ours' }
+      request.log.warn(named, 'payment notification with a wrong signature: nothing credited')
       app.metrics.paymentNotice('bad_signature')
       throw new ApiError('签名无效')
     }

@@ -271,7 +271,7 @@ describe('the payment notification', () => {
     app = await build({ settings: { cashierKey: KEY, localCashier: true }, fastify: { logger: log.logger } })
     const user = addUser(app.db, 100)
     const orderNo = (await order(user, '4800')).body.data.orderNo
-    const forged = notice(orderNo, '48.00', 'T2024000000000001', 'another key')
+    const forged = notice(orderNo, '48.00', 'T2024000000000099', 'another key')
     const cases: [Record<string, string>, string, string][] = [
       [forged, '签名无效', 'wrong signature'],
       [{ ...notice(orderNo, '48.00'), trade_no: 'T2024000000000002' }, '签名无效', 'wrong signature'],
@@ -291,6 +291,8 @@ describe('the payment notification', () => {
     // neither the key nor a signature reaches the log
     expect(log.text()).not.toContain(KEY)
     expect(log.text()).not.toContain(forged.sign)
+    // nor what an unsigned notice claims beyond the shop's own order number
+    expect(log.text()).not.toContain(forged.trade_no)
 
     // the genuine notification still goes through afterwards
     expect((await notify(notice(orderNo, '48.00'))).body.data).toBe('success')

@@ -135,7 +135,11 @@ describe('the welcome gifts, once per phone number', () => {
     const kept = kit.db.prepare('SELECT phone_hash FROM closed_phones').pluck().all()
     expect(kept).toEqual([createHmac('sha256', 'deployment key').update('13800000001').digest('hex')])
     expect(JSON.stringify(kit.db.prepare('SELECT * FROM closed_phones').all())).not.toContain('13800000001')
-    expect(kit.db.prepare('SELECT COUNT(*) AS n FROM server_secrets').get()).toEqual({ n: 0 })
+    expect(
+      kit.db.prepare(`SELECT COUNT(*) AS n FROM server_secrets WHERE name = 'phone_hash'`).get(),
+    ).toEqual({
+      n: 0,
+    })
   })
 
   it('remembers a closed number across restarts with the key the database made for itself', async () => {

@@ -342,6 +342,18 @@ describe('the local outbox endpoint', () => {
     await kit.sendCode(PHONE)
     const res = await kit.app.inject({ url: `/api/dev/smsOutbox?phone=${PHONE}` })
     expect(res.json()).toMatchObject({ code: 404 })
+    // off, no code is kept readable anywhere: only its keyed hash
+    expect(kit.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 })
+  })
+
+  it('keeps a code in the database while it lives, and gives it no longer', async () => {
+    kit = await signInKit()
+    await kit.sendCode(PHONE)
+    expect(kit.db.prepare('SELECT phone FROM sms_outbox').all()).toEqual([{ phone: PHONE }])
+    // a code past its five minutes is not handed out
+    kit.db.prepare('UPDATE sms_outbox SET expires_at = 0').run()
+    const res = await kit.app.inject({ url: `/api/dev/smsOutbox?phone=${PHONE}` })
+    expect(res.json()).toMatchObject({ code: 404 })
   })
 
   it.each([

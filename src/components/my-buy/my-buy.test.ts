@@ -7,6 +7,8 @@ import type { BackendScript } from '../../test/fakePlatform.ts'
 import { loggingScreen } from '../../test/screens.ts'
 import MyBuy from './my-buy.vue'
 import { uiState } from '../../platform/ui.ts'
+import { clientSeed } from '../../utils/clientSeed.ts'
+import { $cookie } from '../../utils/cookie.ts'
 import { takePurchase, type DrawPurchase } from './handOff.ts'
 // the picker is loaded up front, so opening it takes no real time under fake timers
 import '../../pages/me/useRedEmve.vue'
@@ -87,6 +89,8 @@ const envelopes: Record<number, { valid: RedBag[]; fallback: RedBag | null }> = 
   2400: { valid: [bag(61, 1000), bag(62, 200)], fallback: bag(61, 1000) },
 }
 
+const SEED_HASH = 'ab12cd34ef56'.padEnd(64, '0')
+
 function backend(detail = box(), extra: BackendScript = {}): BackendScript {
   return {
     'shopServer/box/getBoxDetail/7': detail,
@@ -95,6 +99,7 @@ function backend(detail = box(), extra: BackendScript = {}): BackendScript {
     'shopServer/redBag/getDefaultUseRedBag': (r: { data: Record<string, string> }) =>
       envelopes[Number(r.data.amount)]?.fallback ?? null,
     'shopServer/user/getUserInfo': { balance: 100000 },
+    'shopServer/fairDraw/getSeed': { seedHash: SEED_HASH, clientSeed: 'c0ffee', nonce: 3 },
     'shopServer/box/openBox': [
       { id: 1, name: '星河手办', price: 9900, recyclePrice: 5000, level: 1, imgUrlList: [], storeId: 901 },
       { id: 2, name: '龙珠', price: 0, recyclePrice: 0, level: 4, imgUrlList: [], dragonBallFlag: 1 },
@@ -310,6 +315,23 @@ describe('purchase sheet: the payable total', () => {
   })
 })
 
+describe('purchase sheet: the draw it binds', () => {
+  it('shows the hash of the seed the opening will be drawn with before paying, asked again at each opening', async () => {
+    const app = await openSheet()
+    await app.flush()
+    expect(app.find('.seed-line').text()).toBe('本轮种子哈希：ab12cd34ef56…')
+    expect(app.requests('shopServer/fairDraw/getSeed')).toHaveLength(1)
+  })
+
+  it('makes a client seed once and keeps it for every opening', async () => {
+    await openSheet()
+    const made = clientSeed()
+    expect(made).toMatch(/^[0-9a-f]{32}$/)
+    expect(clientSeed()).toBe(made)
+    expect($cookie.get('clientSeed')).toBe(made)
+  })
+})
+
 describe('purchase sheet: paying', () => {
   it.each([
     { balance: 300, goes: '/pages/index/luckDraw' },
@@ -382,7 +404,13 @@ describe('purchase sheet: opening', () => {
     const app = await mountApp({
       screens,
       start: '/pages/index/blindDetail',
-      store: { token: 't', yearCheck: true, anmiCheck: skip, boxChoiceIndex: option },
+      store: {
+        token: 't',
+        yearCheck: true,
+        anmiCheck: skip,
+        boxChoiceIndex: option,
+        clientSeed: 'kept-seed',
+      },
       backend: backend(),
     })
     if (owner !== '/pages/index/blindDetail') await navigateTo(owner as PageUrl)
@@ -409,6 +437,7 @@ describe('purchase sheet: opening', () => {
       boxId: '7',
       openTypeId: opened.openTypeId,
       redBagRecordId: opened.redBagRecordId,
+      clientSeed: 'kept-seed',
     })
     expect(app.path()).toBe('/pages/index/LotteryResults')
     const query = app.query()!

@@ -3,6 +3,7 @@ import { webUrl } from '../../config.ts'
 import * as nav from '../../platform/navigation.ts'
 import type { PageUrl } from '../../platform/pages.ts'
 import { hideLoading, showLoading, showToast } from '../../platform/ui.ts'
+import { clientSeed } from '../../utils/clientSeed.ts'
 import { buildPath, debounce, router } from '../../utils/index.ts'
 import { dropPurchase, handOffPurchase } from './handOff.ts'
 import type { SheetPricing } from './pricing.ts'
@@ -49,7 +50,12 @@ export function useSheetPurchase({ pricing, prefs, boxId, sourceType, close }: P
     const id = boxId()
     showLoading({ mask: true })
     api.box
-      .open({ boxId: id ?? box.id, openTypeId: option.id, redBagRecordId: redId ?? '' })
+      .open({
+        boxId: id ?? box.id,
+        openTypeId: option.id,
+        redBagRecordId: redId ?? '',
+        clientSeed: clientSeed(),
+      })
       .then((prizes) => {
         const data = JSON.stringify(withPrizeTexts(prizes ?? []))
         go(buildPath('/pages/index/LotteryResults', { data, boxId: id, drawAmi: skip ? 'true' : undefined }))

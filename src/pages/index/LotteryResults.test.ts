@@ -32,6 +32,7 @@ const screens = {
   '/pages/warehouse/index': loggingScreen('warehouse'),
   '/pages/index/productDetails': loggingScreen('product'),
   '/pagesnew/dragonballs/ballslist': loggingScreen('balls'),
+  '/pagesnew/me/drawVerify': loggingScreen('verify'),
 } as const
 
 const resultsPath = (list: unknown[] | string, extra: Record<string, string> = {}) =>
@@ -261,6 +262,21 @@ describe('draw results', () => {
     expect(app.stack()).toEqual(['/pages/reward/index'])
   })
 
+  it('leads to the verify screen from any opening, a first-draw discount box too', async () => {
+    const app = await mountApp({
+      screens,
+      start: '/pages/me/index',
+      store: { token: 't' },
+      backend: {
+        'shopServer/box/getBoxDetail/8': { id: 8, discountBox: 1, goodsList: [], openTypeList: [] },
+      },
+    })
+    await navigateTo(resultsPath([prize(1)], { boxId: '8' }))
+    await app.advance(1500)
+    await app.tapText('验证本次开盒')
+    expect(app.stack().at(-1)).toBe('/pagesnew/me/drawVerify')
+  })
+
   it('offers another draw through the purchase sheet of the same box, and goes to the warehouse', async () => {
     const app = await open(
       [prize(1)],
@@ -276,6 +292,7 @@ describe('draw results', () => {
         },
         'shopServer/redBag/getMyValidRedBag': [],
         'shopServer/redBag/getDefaultUseRedBag': null,
+        'shopServer/fairDraw/getSeed': { seedHash: 'f'.repeat(64), clientSeed: 'c0ffee', nonce: 0 },
       },
     )
     // the sheet is loaded on its own

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { rateTableHash } from '../../../server/domain/odds.ts'
+import { rateTableHash } from '../../../shared/fairDraw.ts'
 import type { BoxDetail, BoxSummary } from '../../domain/records.ts'
 import { LEVELS } from '../../domain/levels.ts'
 import { navigateTo } from '../../platform/navigation.ts'
@@ -53,9 +53,11 @@ describe('odds page on the real backend', { timeout: 30_000 }, () => {
 
   it('shows the hash of the table the detail publishes: the box, its level rates and its goods in order', async () => {
     const { app, box } = await oddsOfDemoBox()
-    const expected = rateTableHash({
+    const expected = await rateTableHash({
       boxId: box.id,
+      version: 0,
       levels: LEVELS.map((level) => ({
+        level,
         basisPoints: basisPoints(box[`level${level}Rate`]),
         goodsIds: box.goodsList.filter((goods) => goods.level === level).map((goods) => goods.id),
       })),

@@ -188,6 +188,11 @@ export function useLotteryResults() {
     router.navigateTo('/pagesnew/dragonballs/ballslist')
   }
 
+  /** the verify screen: its newest receipt is this opening's */
+  function verifyDraw() {
+    router.navigateTo('/pagesnew/me/drawVerify')
+  }
+
   function drawAgain() {
     showBuy.value?.open()
   }
@@ -275,6 +280,7 @@ export function useLotteryResults() {
     closeDragon,
     goDragonStore,
     drawAgain,
+    verifyDraw,
     prevPage,
     nextPage,
     swipeStart,

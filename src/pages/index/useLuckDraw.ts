@@ -7,6 +7,7 @@ import { platform } from '../../platform/index.ts'
 import { onLoad, onShow, onUnload } from '../../platform/lifecycle.ts'
 import * as nav from '../../platform/navigation.ts'
 import { showModal } from '../../platform/ui.ts'
+import { clientSeed } from '../../utils/clientSeed.ts'
 import { $cookie } from '../../utils/cookie.ts'
 import { buildPath, msg, router } from '../../utils/index.ts'
 import { createTimers } from '../../utils/pageTimers.ts'
@@ -49,7 +50,8 @@ function loadBox(boxId: string): Promise<BoxDetail> {
 }
 
 function openBox(boxId: string, openTypeId: Id, redId: string): Promise<DrawPrize[]> {
-  return api.box.open({ boxId, openTypeId, redBagRecordId: redId || '' })
+  // the phone's own seed goes with every opening: the receipt binds the draw to it
+  return api.box.open({ boxId, openTypeId, redBagRecordId: redId || '', clientSeed: clientSeed() })
 }
 
 /** the won goods' place in the shuffled goods; a prize the box does not list stops at the middle run's first card */

@@ -4,6 +4,7 @@ import { firePageHook, reLaunch, topPage } from '../../platform/navigation.ts'
 import { mountApp, reply, type Harness } from '../../test/harness.ts'
 import type { Responder } from '../../test/fakePlatform.ts'
 import { toMouth } from '../../utils/index.ts'
+import { inTimeZone } from '../../test/timeZone.ts'
 import './balanceDetails.vue'
 
 const KINDS = 'shopServer/balance/getBalanceTypeList'
@@ -92,9 +93,7 @@ describe('the balance ledger', () => {
   ])(
     "on a phone set to %s's time, this month is China's, the backend's",
     async (_city, zone, instant, month) => {
-      const phoneZone = process.env.TZ
-      process.env.TZ = zone
-      try {
+      await inTimeZone(zone, async () => {
         const app = await mountApp({
           store: { token: 't' },
           backend: { [KINDS]: kinds, [RECORDS]: [row(-1000)] },
@@ -104,9 +103,7 @@ describe('the balance ledger', () => {
         await app.flush()
         expect(app.lastRequest(RECORDS)?.data.dateStr).toBe(month)
         expect(app.find('.filter--month').text()).toBe(month)
-      } finally {
-        process.env.TZ = phoneZone
-      }
+      })
     },
   )
 

@@ -10,6 +10,7 @@ import { chinaDay } from '../../domain/chinaTime.ts'
 import { reLaunch } from '../../platform/navigation.ts'
 import { sentBy } from './useGiftRecord.ts'
 import { tagStyle } from './useOpenboxRecord.ts'
+import { inTimeZone } from '../../test/timeZone.ts'
 import './giftRecord.vue'
 import './openboxRecord.vue'
 
@@ -27,7 +28,8 @@ const gift = (i: number, getType = 0) => ({
 })
 const gifts = (n: number, from = 1) => Array.from({ length: n }, (_, i) => gift(from + i))
 
-const opening = (name: string, openTypeName: string, boxId = 3) => ({
+const opening = (name: string, openTypeName: string, boxId = 3, openingId = 77) => ({
+  openingId,
   name,
   openTypeName,
   createTime: 1717171717000,
@@ -163,7 +165,10 @@ describe('box-opening records', () => {
       start: '/pagesnew/me/openboxRecord',
       store: { token: 't' },
       backend: { [OPENINGS]: answer },
-      screens: { '/pages/index/blindDetail': loggingScreen('box') },
+      screens: {
+        '/pages/index/blindDetail': loggingScreen('box'),
+        '/pagesnew/me/drawVerify': loggingScreen('verify'),
+      },
     })
   }
 
@@ -189,7 +194,7 @@ describe('box-opening records', () => {
     expect(card.findAll('.box-card__price').map((p) => p.text())).toEqual(['￥199.00', '￥399.00'])
     expect(card.findAll('.box-card__count').map((p) => p.text())).toEqual(['x1', 'x2'])
     expect(card.find('.box-card__picture').attributes('src')).toBe('/web/demo/goods/a1.webp')
-    expect(card.find('.box-card__again').text()).toBe('运气不错，再抽一次吧~再抽一次')
+    expect(card.find('.box-card__again').text()).toBe('运气不错，再抽一次吧~验证再抽一次')
   })
 
   it.each([
@@ -199,9 +204,7 @@ describe('box-opening records', () => {
   ])(
     "on a phone set to %s's time, today is China's day, the backend's",
     async (_city, zone, instant, day) => {
-      const phoneZone = process.env.TZ
-      process.env.TZ = zone
-      try {
+      await inTimeZone(zone, async () => {
         const app = await mountApp({
           store: { token: 't' },
           backend: {
@@ -215,9 +218,7 @@ describe('box-opening records', () => {
         expect(app.lastRequest(OPENINGS)?.data.openBoxTime).toBe(day)
         expect(app.find('.day-bar__picker').text()).toBe(day)
         expect(app.findAll('.box-card')).toHaveLength(1)
-      } finally {
-        process.env.TZ = phoneZone
-      }
+      })
     },
   )
 
@@ -235,6 +236,12 @@ describe('box-opening records', () => {
     const app = await openOpenings([opening('数码尝鲜盒', '霸气五连', 42)])
     await app.tapText('再抽一次')
     expect(app.stack().at(-1)).toBe('/pages/index/blindDetail?id=42')
+  })
+
+  it('"验证" opens the verify screen on the receipt of the record', async () => {
+    const app = await openOpenings([opening('数码尝鲜盒', '霸气五连', 42, 314)])
+    await app.tapText('验证')
+    expect(app.stack().at(-1)).toBe('/pagesnew/me/drawVerify?openingId=314')
   })
 
   it('a picked day starts the list over for that day; a day without openings shows the empty state', async () => {

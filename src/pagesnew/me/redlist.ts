@@ -4,9 +4,9 @@ import type { FreeBeans as FreeBeansSchema } from '../../../contracts/freeBeans.
 import * as api from '../../api/index.ts'
 import type { PopupRef } from '../../components/my-popup/index.ts'
 import { webUrl } from '../../config.ts'
-import { NotAvailable, platform } from '../../platform/index.ts'
 import { onLoad } from '../../platform/lifecycle.ts'
 import { msg, priceInteger, timestampToTime, usePagedList } from '../../utils/index.ts'
+import { shareOrCopy } from '../../utils/shareLink.ts'
 import { singleFlight } from '../../utils/singleFlight.ts'
 
 export type FreeBeans = Static<typeof FreeBeansSchema>
@@ -57,8 +57,6 @@ export const SHARE = {
   summary: '白嫖开盲盒啦！',
   imageUrl: webUrl('web/applet/newimg/hongbao.png'),
 }
-/** where the phone cannot share to a chat, the link goes to the clipboard instead */
-export const COPIED = '链接已复制，发给好友即可领取'
 
 /** The agent's red-packet activities: one page of them, a new one twice a day, and sharing each. */
 export function useRedlist() {
@@ -127,21 +125,7 @@ export function useRedlist() {
 
   async function share(item: Pick<FreeBeansCard, 'id'>) {
     const href = shareLink(item.id, agentId.value)
-    try {
-      await platform.plugins.share.shareWebLink({ href, ...SHARE })
-      console.info('[redlist] shared', item.id)
-    } catch (error) {
-      if (!(error instanceof NotAvailable)) {
-        console.info('[redlist] share ended', String(error))
-        return
-      }
-      try {
-        await platform.device.setClipboard(href)
-        msg(COPIED)
-      } catch (copyError) {
-        console.error('[redlist] copy link', copyError)
-      }
-    }
+    await shareOrCopy(href, SHARE, 'redlist')
   }
 
   onLoad(() => {

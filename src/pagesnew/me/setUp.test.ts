@@ -282,21 +282,27 @@ describe('settings: logout', () => {
 })
 
 describe('settings on the real backend', () => {
+  /** the settings of a signed-in user of a fresh backend, and that user's session token */
+  async function openOnServer() {
+    let token = ''
+    const app = await mountApp({
+      start: '/pagesnew/me/setUp',
+      screens: { '/pages/login/login': loggingScreen('login') },
+      realBackend: {
+        seed: (server) => {
+          token = addUser(server.db).token
+          return { token }
+        },
+      },
+    })
+    return { app, token }
+  }
+
   it(
     'a saved nickname comes back from the server; after logout the old token is refused',
     { timeout: 30_000 },
     async () => {
-      let token = ''
-      const app = await mountApp({
-        start: '/pagesnew/me/setUp',
-        screens: { '/pages/login/login': loggingScreen('login') },
-        realBackend: {
-          seed: (server) => {
-            token = addUser(server.db).token
-            return { token }
-          },
-        },
-      })
+      const { app, token } = await openOnServer()
       await nicknameField(app).setValue('  夜市淘宝人 ')
       await nicknameField(app).trigger('blur')
       await app.flush()
@@ -316,17 +322,7 @@ describe('settings on the real backend', () => {
     'a sign-out without network ends the session on the server once the connection is back',
     { timeout: 30_000 },
     async () => {
-      let token = ''
-      const app = await mountApp({
-        start: '/pagesnew/me/setUp',
-        screens: { '/pages/login/login': loggingScreen('login') },
-        realBackend: {
-          seed: (server) => {
-            token = addUser(server.db).token
-            return { token }
-          },
-        },
-      })
+      const { app, token } = await openOnServer()
       const online = platform.request
       platform.request = () => Promise.reject({ errMsg: 'request:fail' })
       await app.tapText('退出登录')

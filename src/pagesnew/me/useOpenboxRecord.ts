@@ -63,5 +63,10 @@ export function useOpenboxRecord() {
     $routerTo.navigateTo(buildPath('/pages/index/blindDetail', { id: record.boxId }))
   }
 
-  return { date, list, chooseDay, again, getList: () => paged.more(), retryList: paged.retry }
+  /** the verify screen, redoing this opening's receipt */
+  function verify(record: ShownOpenBoxRecord) {
+    $routerTo.navigateTo(buildPath('/pagesnew/me/drawVerify', { openingId: record.openingId }))
+  }
+
+  return { date, list, chooseDay, again, verify, getList: () => paged.more(), retryList: paged.retry }
 }

@@ -107,41 +107,46 @@ describe('the real-name form', () => {
     expect(app.path()).toBe('/pagesnew/warehouse/realName')
   })
 
-  it('two tickets with the second number wrong: only that field is cleared and nothing is sent', async () => {
-    const app = await form(2)
-    await fill(app, [
-      ['张三', '110101199003071234'],
-      ['李四', '11010119900230123X'],
-    ])
-    await accept(app)
-    await app.tapText('确定')
-    expect(app.toasts()).toEqual(['身份证号码输入有误，请重新输入'])
-    expect(idValues(app)).toEqual(['110101199003071234', ''])
-    expect(app.path()).toBe('/pagesnew/warehouse/realName')
-  })
-
-  it('refuses a name with a line break; a comma is part of a name', async () => {
-    const app = await form(2)
-    await fill(app, [
-      ['Anna,Lee', '110101199003071234'],
-      ['Bo\u2028Chen', '11010119900307123X'],
-    ])
-    await accept(app)
-    await app.tapText('确定')
-    expect(app.toasts()).toEqual(['姓名含有无法识别的字符，请重新输入'])
-    expect(app.path()).toBe('/pagesnew/warehouse/realName')
-  })
-
-  it('checks the numbers before the names', async () => {
-    const app = await form(2)
-    await fill(app, [
-      ['', '110101199003071234'],
-      ['李四', '110101199003071234'],
-    ])
-    await accept(app)
-    await app.tapText('确定')
-    expect(app.toasts()).toEqual(['请完善姓名！'])
-  })
+  it.each([
+    [
+      'the second number wrong: only that field is cleared',
+      [
+        ['张三', '110101199003071234'],
+        ['李四', '11010119900230123X'],
+      ],
+      '身份证号码输入有误，请重新输入',
+      ['110101199003071234', ''],
+    ],
+    [
+      'a name with a line break (a comma is part of a name)',
+      [
+        ['Anna,Lee', '110101199003071234'],
+        ['Bo\u2028Chen', '11010119900307123X'],
+      ],
+      '姓名含有无法识别的字符，请重新输入',
+      ['110101199003071234', '11010119900307123X'],
+    ],
+    [
+      'a missing name and a repeated number: the numbers are checked before the names',
+      [
+        ['', '110101199003071234'],
+        ['李四', '110101199003071234'],
+      ],
+      '请完善姓名！',
+      ['110101199003071234', '110101199003071234'],
+    ],
+  ] as [string, [string, string][], string, string[]][])(
+    'two tickets with %s: says so and sends nothing',
+    async (_what, rows, toast, idsAfter) => {
+      const app = await form(2)
+      await fill(app, rows)
+      await accept(app)
+      await app.tapText('确定')
+      expect(app.toasts()).toEqual([toast])
+      expect(idValues(app)).toEqual(idsAfter)
+      expect(app.path()).toBe('/pagesnew/warehouse/realName')
+    },
+  )
 
   it('the tick line toggles the acceptance, its link opens the notice without toggling', async () => {
     const app = await form(1)

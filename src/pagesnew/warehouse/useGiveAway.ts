@@ -3,10 +3,10 @@ import * as api from '../../api/index.ts'
 import type { PopupRef } from '../../components/my-popup/index.ts'
 import { serviceRoot, webUrl } from '../../config.ts'
 import type { ShownGoods } from '../../pages/warehouse/storeGoods.ts'
-import { NotAvailable, platform } from '../../platform/index.ts'
 import { onLoad } from '../../platform/lifecycle.ts'
 import { buildPath, debounce, msg, parseQueryRecord, router } from '../../utils/index.ts'
 import { usePageTimers } from '../../utils/pageTimers.ts'
+import { shareOrCopy } from '../../utils/shareLink.ts'
 import { singleFlight } from '../../utils/singleFlight.ts'
 
 const GIVE_INTERVAL = 2000
@@ -35,8 +35,6 @@ export const SHARE = {
   summary: '点击领取我送你的盲盒好物',
   imageUrl: webUrl('web/applet/newimg/hongbao.png'),
 }
-/** where the phone cannot share to a chat, the link goes to the clipboard instead */
-export const COPIED = '链接已复制，发给好友即可领取'
 
 /**
  * Gifting, second step: the rules, the chosen items, and the gift to a user number typed in
@@ -90,21 +88,7 @@ export function useGiveAway() {
       console.error('[giveAway] link', error)
       return
     }
-    try {
-      await platform.plugins.share.shareWebLink({ href, ...SHARE })
-      console.info('[giveAway] link shared')
-    } catch (error) {
-      if (!(error instanceof NotAvailable)) {
-        console.info('[giveAway] share ended', String(error))
-        return
-      }
-      try {
-        await platform.device.setClipboard(href)
-        msg(COPIED)
-      } catch (copyError) {
-        console.error('[giveAway] copy link', copyError)
-      }
-    }
+    await shareOrCopy(href, SHARE, 'giveAway')
   })
 
   function typeNumber(text: string) {

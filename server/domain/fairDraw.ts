@@ -1,0 +1,69 @@
+import { createHash, createHmac, randomBytes } from 'node:crypto'
+import {
+  CHAIN_START,
+  deriveDrawsWith,
+  linkEncoding,
+  receiptEncoding,
+  serverSeedBytes,
+  tableEncoding,
+  type DrawnPrize,
+  type DrawReceipt,
+  type OpeningInput,
+  type RateTable,
+} from '../../shared/fairDraw.ts'
+import type { LevelRates } from './draw.ts'
+
+/**
+ * The verifiable draw as the server runs it: the shared derivation and hashes of
+ * `shared/fairDraw.ts`, computed synchronously with `node:crypto` so an opening draws and
+ * chains its receipt inside its own transaction. Each function gives what its WebCrypto
+ * twin in `shared/` gives (`fairDraw.agreement.test.ts`).
+ */
+
+export { CHAIN_START }
+
+const sha256 = (data: string | Uint8Array): string => createHash('sha256').update(data).digest('hex')
+
+/** Where new server seeds come from: 32 random bytes in hex; tests hand in a seeded source. */
+export type SeedSource = () => string
+
+export const cryptoSeeds: SeedSource = () => randomBytes(32).toString('hex')
+
+/** A reproducible seed source for tests and simulations; never used for real openings. */
+export function seededSeeds(seed: number): SeedSource {
+  let count = 0
+  return () => sha256(`seeded:${seed}:${count++}`)
+}
+
+export const seedHashOf = (serverSeed: string): string => sha256(serverSeedBytes(serverSeed))
+
+export const rateTableHashOf = (table: RateTable): string => sha256(tableEncoding(table))
+
+export function chainLinkOf(prevLink: string, receipt: DrawReceipt): string {
+  return sha256(linkEncoding(prevLink, sha256(receiptEncoding(receipt))))
+}
+
+/** The prizes of an opening, drawn with the server seed through `node:crypto`'s HMAC. */
+export function drawWithSeed(serverSeed: string, opening: OpeningInput, count: number): DrawnPrize[] {
+  const key = serverSeedBytes(serverSeed)
+  return deriveDrawsWith(opening, count, (message) =>
+    createHmac('sha256', key).update(message, 'utf8').digest(),
+  )
+}
+
+/** A box's current rate table (version 0): its four levels' basis points and goods ids. */
+export function currentRateTable(
+  boxId: number,
+  rates: LevelRates,
+  goods: readonly { id: number; level: number }[],
+): RateTable {
+  return {
+    boxId,
+    version: 0,
+    levels: rates.map((basisPoints, i) => ({
+      level: i + 1,
+      basisPoints,
+      goodsIds: goods.filter((item) => item.level === i + 1).map((item) => item.id),
+    })),
+  }
+}
