@@ -16,10 +16,13 @@ describe('the content policy', () => {
     expect(servicePages).toContain('cashier/index.html')
     const { page, context } = await phone(journey.browser)
     for (const name of servicePages) {
-      const answer = await page.goto(`${journey.server.url}web/${name}`)
+      const address = `${journey.server.url}web/${name}`
       // the policy is in force on the page, so a page that passes has nothing inline to refuse
-      expect(answer?.headers()['content-security-policy']).toContain("script-src 'self'")
-      await page.waitForLoadState('load')
+      // (asked apart: the browser may revalidate a page it has seen, and a 304 repeats no header)
+      expect((await fetch(address)).headers.get('content-security-policy')).toContain("script-src 'self'")
+      await page.goto(address)
+      // the old about page moves on by itself: it is done once nothing more is on its way
+      await page.waitForLoadState('networkidle')
     }
     // framed by the app itself, as the in-app web page shows them to a signed-in user
     const framed = `${journey.server.url}web/agreement/privacyPolicy.html`
