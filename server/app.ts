@@ -146,6 +146,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       cacheControl: false,
       setHeaders: appFileHeaders,
     })
+    app.get('/admin', (_request, reply) => reply.redirect('/admin/'))
   }
   // the built app
   const appDir = resolve(root, settings.appDir)
