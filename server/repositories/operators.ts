@@ -21,6 +21,13 @@ const ARGON2 = { algorithm: 2 satisfies Algorithm.Argon2id } as const
 
 export type Stage = 'password' | 'enrol' | 'totp' | 'full'
 
+const stageNames: Record<Stage, string> = {
+  password: '修改密码',
+  enrol: '绑定验证器',
+  totp: '输入验证码',
+  full: '进入后台',
+}
+
 /** the comparisons of a password with a stored hash made by this process (the lockout test reads it) */
 export const passwordChecks = { count: 0 }
 
@@ -138,7 +145,7 @@ export function sqliteOperators(db: Db, clock: Clock, durably: Durably): Operato
         writeAudit(db, clock, {
           verb: 'console.locked',
           subject: `operator:${row.name}`,
-          detail: `${MAX_ATTEMPTS} wrong tries, locked 15 minutes`,
+          detail: `连续${MAX_ATTEMPTS}次错误，锁定15分钟`,
           operator: row.name,
         })
       }
@@ -204,7 +211,7 @@ export function sqliteOperators(db: Db, clock: Clock, durably: Durably): Operato
         writeAudit(db, clock, {
           verb: 'operator.add',
           subject: `operator:${name}`,
-          detail: `role ${role}`,
+          detail: `角色 ${role}`,
           operator: by.operator,
         })
       })
@@ -222,7 +229,7 @@ export function sqliteOperators(db: Db, clock: Clock, durably: Durably): Operato
         writeAudit(db, clock, {
           verb: 'console.signIn',
           subject: `operator:${current.name}`,
-          detail: `password accepted, next: ${issued.session.stage}`,
+          detail: `密码正确，下一步：${stageNames[issued.session.stage]}`,
           operator: current.name,
         })
         return issued
@@ -271,7 +278,7 @@ export function sqliteOperators(db: Db, clock: Clock, durably: Durably): Operato
         writeAudit(db, clock, {
           verb: 'console.changePassword',
           subject: `operator:${row.name}`,
-          detail: 'password changed, other sessions ended',
+          detail: '密码已修改，其他会话已结束',
           operator: row.name,
         })
         const after = byId(row.id)
@@ -290,7 +297,7 @@ export function sqliteOperators(db: Db, clock: Clock, durably: Durably): Operato
         writeAudit(db, clock, {
           verb: 'console.enrolTotp',
           subject: `operator:${row.name}`,
-          detail: 'a new authenticator secret was shown',
+          detail: '显示了新的验证器二维码',
           operator: row.name,
         })
         return authenticator.keyuri(row.name, 'Korvesta', secret)
@@ -316,8 +323,7 @@ export function sqliteOperators(db: Db, clock: Clock, durably: Durably): Operato
         writeAudit(db, clock, {
           verb: 'console.verifyTotp',
           subject: `operator:${row.name}`,
-          detail:
-            session.stage === 'enrol' ? 'authenticator enrolled, signed in' : 'code accepted, signed in',
+          detail: session.stage === 'enrol' ? '验证器已绑定，登录完成' : '验证码正确，登录完成',
           operator: row.name,
         })
         return moveTo(token, live(token), 'full')

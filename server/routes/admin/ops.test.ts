@@ -23,7 +23,7 @@ describe('making an operator from the command line', () => {
       stage: 'password',
     })
     const audit = await app.repos.operators.auditLog({ verb: 'operator.add', page: 1, limit: 5 })
-    expect(audit.list[0]).toMatchObject({ subject: 'operator:olga', detail: 'role fulfilment' })
+    expect(audit.list[0]).toMatchObject({ subject: 'operator:olga', detail: '角色 fulfilment' })
     expect(JSON.stringify(audit)).not.toContain(password)
     expect(await ops('operator', 'add', 'olga', 'support')).toMatchObject({
       code: 1,
