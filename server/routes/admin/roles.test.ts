@@ -74,3 +74,58 @@ describe('the role matrix of the console', () => {
     },
   )
 })
+
+/** what a client may put in a field instead of a well-formed text */
+const badValues: [string, unknown][] = [
+  ['missing', undefined],
+  ['empty', ''],
+  ['a number', 12],
+  ['true', true],
+  ['null', null],
+  ['40 digits', '9'.repeat(40)],
+  ['unicode', 'ⓟ红包🧧\u202e'],
+  ['a NUL', '1\u0000'],
+  ['10 kB', `ⓟ${'x'.repeat(10_240)}`],
+  ['sent twice', ['1', '2']],
+]
+
+describe('the console endpoints under bad fields', () => {
+  const withFields = endpoints.filter((e) => Object.keys(e.contract.fields?.properties ?? {}).length)
+
+  it.each(withFields.map((e) => [key(e), e] as const))(
+    '%s answers every bad field with a fixed refusal in the envelope',
+    async (_, e) => {
+      const { method, path } = e.contract
+      const good = sampleFields(e.contract.fields as FieldSchema | undefined)
+      const faults: string[] = []
+      for (const field of Object.keys(good)) {
+        for (const [what, value] of badValues) {
+          const fields = { ...good, [field]: value }
+          const res = await app.inject({
+            method,
+            url:
+              method === 'GET'
+                ? `/api/${path}?${new URLSearchParams(
+                    Object.entries(fields).flatMap(([k, v]) =>
+                      v === undefined ? [] : (Array.isArray(v) ? v : [v]).map((one) => [k, String(one)]),
+                    ),
+                  )}`
+                : `/api/${path}`,
+            headers: {
+              cookie: callers.owner.cookie,
+              ...(method === 'POST'
+                ? { 'x-csrf-token': callers.owner.csrf, 'content-type': 'application/json' }
+                : {}),
+            },
+            ...(method === 'POST' ? { payload: JSON.stringify(fields) } : {}),
+          })
+          const body = res.json() as { code?: number; message?: string }
+          const fixed = typeof body.message === 'string' && !/Error|at |SELECT|\n/.test(body.message)
+          if (res.statusCode >= 500 || typeof body.code !== 'number' || !fixed)
+            faults.push(`${field} ${what}: ${res.statusCode} ${res.body.slice(0, 120)}`)
+        }
+      }
+      expect(faults).toEqual([])
+    },
+  )
+})
