@@ -260,6 +260,8 @@ export function sqliteOperators(db: Db, clock: Clock, durably: Durably): Operato
 
     async changePassword(token, oldPassword, newPassword) {
       const session = live(token)
+      // a password alone (a code still to give) cannot change the password: it would end the owner's sessions
+      if (session.stage !== 'password' && session.stage !== 'full') throw new ApiError('请先完成登录', 401)
       const row = byId(session.operatorId)
       if (newPassword.length < 10 || newPassword === oldPassword) throw new ApiError(messages.weak)
       await takeTry(row)

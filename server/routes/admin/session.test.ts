@@ -55,6 +55,13 @@ describe('the first sign-in', () => {
     expect(again.body.data.stage).toBe(stage)
     if (stage === 'totp') {
       expect((await call(app, 'GET', 'admin/audit/list', again.caller)).json().code).toBe(401)
+      // the password alone cannot change the password
+      const change = await call(app, 'POST', 'admin/session/changePassword', again.caller, {
+        oldPassword: NEW_PASSWORD,
+        newPassword: 'taken-over-password',
+      })
+      expect(change.json().code).toBe(401)
+      expect((await signIn(app, role, NEW_PASSWORD)).body.data.stage).toBe('totp')
       // the code already used at enrolment is not good twice
       const replay = await call(app, 'POST', 'admin/session/verifyTotp', again.caller, {
         code: totp(secret, clock),
