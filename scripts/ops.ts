@@ -9,6 +9,7 @@
  * is already there: a mistyped path changes nothing and says so. It can run while the server runs. Each area adds its verbs to the table below.
  */
 import { userInfo } from 'node:os'
+import { ROLES, type Role } from '../contracts/admin/define.ts'
 import { systemClock } from '../server/domain/clock.ts'
 import { dayRange } from '../server/domain/chinaTime.ts'
 import { noticeLines } from '../server/domain/notices.ts'
@@ -57,6 +58,18 @@ function label(text: string | undefined, name: string): string {
 }
 
 export const verbs: Record<string, Verb> = {
+  operator: {
+    args: ['add', '<name>', '<owner|catalogue|fulfilment|support|finance>'],
+    help: 'a console account (2 to 32 letters, digits, _ . -) with its role; prints a one-time password, to be changed at the first sign-in at /admin/',
+    async run(repos, [action, name, role], by) {
+      if (action !== 'add') throw new UsageError('the action is add')
+      if (!name || !/^[A-Za-z0-9_.-]{2,32}$/.test(name))
+        throw new UsageError('the name is 2 to 32 letters, digits, _ . or -')
+      if (!ROLES.includes(role as Role)) throw new UsageError(`the role is one of ${ROLES.join(', ')}`)
+      const password = await repos.operators.add(name, role as Role, by)
+      return `operator ${name} (${role}) added; one-time password, shown only now: ${password}`
+    },
+  },
   ship: {
     args: ['<orderNo>', '<carrier>', '<trackingNo>'],
     help: 'an order awaiting shipment (待发货) is shipped (待收货) with its carrier and tracking number',

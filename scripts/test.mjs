@@ -42,7 +42,16 @@ step('unit, page and backend tests', 'npx', [
   '--reporter=json',
   `--outputFile.json=${reports}/unit.json`,
 ])
-const built = step('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])
+const built =
+  step('build', 'npx', ['vite', 'build', '--logLevel', 'warn']) &&
+  step('build the console', 'npx', [
+    'vite',
+    'build',
+    '--config',
+    'admin/vite.config.ts',
+    '--logLevel',
+    'warn',
+  ])
 if (built)
   step('browser journeys', 'npx', [
     'vitest',

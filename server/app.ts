@@ -143,6 +143,20 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     prefix: '/static/',
     decorateReply: false,
   })
+  // the built operator's console, before the app so /admin/ is its own
+  const adminDir = resolve(root, settings.adminDir)
+  if (existsSync(adminDir)) {
+    await app.register(fastifyStatic, {
+      root: adminDir,
+      prefix: '/admin/',
+      decorateReply: false,
+      index: 'index.html',
+      redirect: true,
+      cacheControl: false,
+      setHeaders: appFileHeaders,
+    })
+    app.get('/admin', (_request, reply) => reply.redirect('/admin/'))
+  }
   // the built app
   const appDir = resolve(root, settings.appDir)
   if (existsSync(appDir)) {

@@ -28,6 +28,8 @@ export interface Settings {
   downloadUrl: string
   /** folder of the built app, served at / */
   appDir: string
+  /** folder of the built operator's console, served at /admin/ */
+  adminDir: string
   /**
    * the proxies in front of the server: false (none, the peer is the client), how many hops
    * (the client is that many entries from the right of X-Forwarded-For), or their addresses
@@ -206,6 +208,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     forceUpdate: int('FORCE_UPDATE', 0, 0, 1),
     downloadUrl: text('DOWNLOAD_URL', '', WEB_ADDRESS, 'an http(s) address'),
     appDir: text('APP_DIR', 'dist'),
+    adminDir: text('ADMIN_DIR', 'dist-admin'),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     sessionIdleDays: int('SESSION_IDLE_DAYS', 30, 1, 3650, 'days'),
     sessionMaxDays: int('SESSION_MAX_DAYS', 180, 1, 3650, 'days'),

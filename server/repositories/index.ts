@@ -30,6 +30,8 @@ import { sqliteHealth, type HealthRepository } from './health.ts'
 import { closedPhones, phoneHashKey } from './welcome.ts'
 import { sqlitePlayLimits, type PlayLimitsRepository } from './playLimits.ts'
 import { givenOrStoreKey } from './secrets.ts'
+import { sqliteOperators, type OperatorsRepository } from './operators.ts'
+import { sqliteDashboard, type DashboardRepository } from './dashboard.ts'
 
 /**
  * Every business operation of the backend, one repository per domain. Each method is one
@@ -64,6 +66,8 @@ export interface Repositories {
   fairDraw: FairDrawRepository
   health: HealthRepository
   playLimits: PlayLimitsRepository
+  operators: OperatorsRepository
+  dashboard: DashboardRepository
 }
 
 export interface RepositoryOptions {
@@ -121,5 +125,7 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     mall: sqliteMall(db),
     dragonBalls: sqliteDragonBalls(db, clock, durably),
     playLimits: sqlitePlayLimits(db, clock, durably),
+    operators: sqliteOperators(db, clock, durably),
+    dashboard: sqliteDashboard(db, clock),
   }
 }

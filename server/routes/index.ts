@@ -33,4 +33,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(import('./goods/index.ts'))
   await app.register(import('./fairDraw/index.ts'))
   await app.register(import('./playLimit/index.ts'))
+  await app.register(import('./admin/index.ts'))
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify'
 import Type, { type Static, type TObject, type TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
 import type { Contract } from '../../contracts/define.ts'
@@ -14,6 +14,8 @@ export interface RouteInput<C extends Contract> {
   fields: Fields<C['fields']>
   userId: C['auth'] extends true ? number : number | null
   request: FastifyRequest
+  /** for the rare answer that sets a header of its own (the console's session cookie) */
+  reply: FastifyReply
 }
 
 export type Handler<C extends Contract> = (
@@ -77,13 +79,14 @@ export function route<C extends Contract>(
       ...(contract.method === 'GET' ? { querystring: fieldsSchema } : { body: fieldsSchema }),
       response: { 200: envelope(contract.data) },
     },
-    handler: async (request) => {
+    handler: async (request, reply) => {
       if (fieldMessages && request.validationError) throw badField(request, fieldMessages)
       const input = {
         params: (request.params ?? {}) as Fields<C['params']>,
         fields: ((contract.method === 'GET' ? request.query : request.body) ?? {}) as Fields<C['fields']>,
         userId: (contract.auth === true ? currentUser(request) : request.userId) as RouteInput<C>['userId'],
         request,
+        reply,
       }
       const data = await handler(input)
       if (answer && !answer.Check(data)) {

@@ -37,9 +37,26 @@ function sourceFiles(dir: string): string[] {
   })
 }
 
-/** every contract once, in a stable order (by path, then method) */
+/**
+ * every contract of the phone app once, in a stable order (by path, then method). The console's
+ * (contracts/admin/, opened by an operator's cookie, not a phone token) are left to
+ * `adminContracts` and the role matrix, which calls each of them with every role.
+ */
 export async function allContracts(): Promise<Endpoint[]> {
-  const files = [...sourceFiles(join(root, 'contracts')), ...sourceFiles(join(root, 'server', 'routes'))]
+  const all = await contractsIn([
+    ...sourceFiles(join(root, 'contracts')),
+    ...sourceFiles(join(root, 'server', 'routes')),
+  ])
+  return all.filter(({ contract }) => !contract.path.startsWith('admin/'))
+}
+
+/** every console contract (path under admin/), in the same order */
+export async function adminContracts(): Promise<Endpoint[]> {
+  const all = await contractsIn(sourceFiles(join(root, 'contracts', 'admin')))
+  return all.filter(({ contract }) => contract.path.startsWith('admin/'))
+}
+
+async function contractsIn(files: string[]): Promise<Endpoint[]> {
   const seen = new Map<Contract, Endpoint>()
   for (const file of files.sort()) {
     const module = (await import(pathToFileURL(file).href)) as Record<string, unknown>

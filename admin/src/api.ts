@@ -1,0 +1,18 @@
+import type { auditLog } from '../../contracts/admin/audit.ts'
+import type { dashboard } from '../../contracts/admin/dashboard.ts'
+import type * as session from '../../contracts/admin/session.ts'
+import { endpoint } from './http.ts'
+
+/** every console endpoint the screens call, one function each */
+export const api = {
+  session: {
+    signIn: endpoint<typeof session.signIn>('POST', 'admin/session/signIn'),
+    me: endpoint<typeof session.me>('GET', 'admin/session/me'),
+    changePassword: endpoint<typeof session.changePassword>('POST', 'admin/session/changePassword'),
+    enrolTotp: endpoint<typeof session.enrolTotp>('POST', 'admin/session/enrolTotp'),
+    verifyTotp: endpoint<typeof session.verifyTotp>('POST', 'admin/session/verifyTotp'),
+    signOut: endpoint<typeof session.signOut>('POST', 'admin/session/signOut'),
+  },
+  audit: { list: endpoint<typeof auditLog>('GET', 'admin/audit/list') },
+  dashboard: { summary: endpoint<typeof dashboard>('GET', 'admin/dashboard/summary') },
+}
