@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { authenticator } from 'otplib'
 import { describe, expect, it } from 'vitest'
-import { screenshotDir, useServerAndBrowser } from './support.ts'
+import { contentPolicyViolations, screenshotDir, useServerAndBrowser, watchContentPolicy } from './support.ts'
 
 const journey = useServerAndBrowser()
 
@@ -26,6 +26,7 @@ describe('the operator’s console', () => {
     async () => {
       const once = addOperator('owner1', 'owner')
       const context = await journey.browser.newContext({ viewport: { width: 1280, height: 800 } })
+      watchContentPolicy(context)
       const page = await context.newPage()
       await page.goto(`${journey.server.url}admin`)
       await page.getByLabel('用户名').fill('owner1')
@@ -69,6 +70,8 @@ describe('the operator’s console', () => {
       await page.getByText('owner1（所有者）').waitFor()
       await page.getByRole('button', { name: '退出登录' }).click()
       await page.getByRole('button', { name: '登录' }).waitFor()
+      // the console, its QR code and its charts ran under the content policy untouched
+      expect(contentPolicyViolations(context)).toEqual([])
       await context.close()
     },
   )

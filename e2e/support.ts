@@ -94,7 +94,7 @@ const policyViolations = new WeakMap<BrowserContext, string[]>()
  * app, the cashier's window, the frames of the in-app web page): the browser's own report and
  * each `securitypolicyviolation` event, with the directive and what was blocked.
  */
-function watchContentPolicy(context: BrowserContext): void {
+export function watchContentPolicy(context: BrowserContext): void {
   const seen: string[] = []
   policyViolations.set(context, seen)
   context.on('console', (message) => {
