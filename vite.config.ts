@@ -34,6 +34,9 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
+          // many of these start a process of their own (the operator command, a second server,
+          // ESLint): on a loaded machine that alone can take seconds
+          testTimeout: 20_000,
           include: [
             'server/**/*.test.ts',
             'shared/**/*.test.ts',
