@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { phone, screenshotDir, section, useServerAndBrowser } from './support.ts'
+import { phone, screenshotDir, section, stillFrame, useServerAndBrowser } from './support.ts'
 const journey = useServerAndBrowser()
 
 describe('the home screen and the box detail on a phone', () => {
@@ -51,6 +51,7 @@ describe('the home screen and the box detail on a phone', () => {
         { timeout: 10_000 },
       )
       .toBe(true)
+    await stillFrame(page)
     const next = await shown()
     expect(next.inside).toBe(true)
     expect(next.text).not.toBe('')

@@ -135,8 +135,12 @@ export async function answersIn(page: Page, timeout = 15_000): Promise<void> {
   }
 }
 
-/** waits until nothing on the page moves: every transition and finite animation has finished */
+/**
+ * Waits until nothing on the page moves: every transition and finite animation has finished,
+ * those a change of the last frames started among them.
+ */
 export async function stillFrame(page: Page): Promise<void> {
+  await nextFrames(page)
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -236,16 +240,16 @@ export async function dismissHomePopups(page: Page): Promise<void> {
     // the popups open on the answers the home screen asks for, one after another
     await answersIn(page)
     const shown = home.locator('.my-popup')
-    const count = await shown.count()
-    if (count === 0) return
+    if ((await shown.count()) === 0) return
     const popup = shown.last() // the one shown last lies on top
     await expect.poll(() => popup.getAttribute('class'), { timeout: 10_000 }).toContain('is-entered')
     await stillFrame(page)
+    const closing = await popup.elementHandle()
     const close = popup.locator('.popup-close')
     if (await close.count()) await close.first().click()
     else await popup.locator('.my-popup__content').click()
     // gone once its leave has run; the next one in line is there from that moment
-    await expect.poll(() => shown.count(), { timeout: 10_000 }).toBeLessThan(count)
+    await page.waitForFunction((element) => !element?.isConnected, closing, { timeout: 10_000 })
   }
 }
 
