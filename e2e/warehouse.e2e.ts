@@ -96,9 +96,22 @@ describe('from a prize to a parcel', () => {
     await form.locator('input.name').fill('张三')
     await form.locator('input.mobile').fill('13800138000')
     await form.locator('input.detail').fill('科技园科苑路 15 号')
-    // the picker takes the region tree over once the form has it
+    // the picker takes the region tree over a moment after the form has it; a tap before that
+    // asks to wait, so the tap is made again, as a person would, until the picker comes up
     await answersIn(page)
-    await form.locator('.region').click()
+    const present = page.locator('.level-linkage')
+    await expect
+      .poll(
+        async () => {
+          if ((await present.count()) === 0) await form.locator('.region').click({ timeout: 2000 })
+          return present.waitFor({ timeout: 300 }).then(
+            () => true,
+            () => false,
+          )
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true)
     const picker = page.locator('.level-linkage.is-entered')
     await picker.waitFor()
     // the sheet's 取消 and 确定 wear the app's violet, not the library's blue
