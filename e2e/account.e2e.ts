@@ -8,6 +8,7 @@ import {
   screenshotDir,
   section,
   signIn,
+  stillFrame,
   storedToken,
   useServerAndBrowser,
   userInfo,
@@ -116,7 +117,7 @@ describe('the account', () => {
       await signInPage.getByText('立即签到').click()
       await signInPage.locator('.red-won__amount').getByText('0.88元').waitFor()
       await expect.poll(() => signInPage.locator('.day').first().getAttribute('class')).toContain('is-signed')
-      await page.waitForTimeout(500)
+      await stillFrame(page)
       await page.screenshot({ path: shot('signin') })
       await signInPage.locator('.red-won').click()
       await signInPage.locator('.red-won').waitFor({ state: 'detached' })
@@ -176,7 +177,7 @@ describe('the account', () => {
         .poll(() => setUp.locator('.avatar > img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
         .toBeGreaterThan(0)
       await page.getByText('上传图片成功！').waitFor({ state: 'hidden' })
-      await page.waitForTimeout(400)
+      await stillFrame(page)
       await page.screenshot({ path: shot('setup') })
 
       // logging out ends the session everywhere it was used

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { phone, screenshotDir, section, useServerAndBrowser } from './support.ts'
+import { phone, screenshotDir, section, stillFrame, useServerAndBrowser } from './support.ts'
 const journey = useServerAndBrowser()
 
 describe('the home screen and the box detail on a phone', () => {
@@ -41,8 +41,17 @@ describe('the home screen and the box detail on a phone', () => {
     const first = await shown()
     expect(first.inside).toBe(true)
     expect(first.text).not.toBe('')
-    // one step is 2000 ms; the slide itself takes 400 ms
-    await page.waitForTimeout(2600)
+    // one step is 2000 ms; the slide itself takes 400 ms: the next opener, once it has slid in
+    await expect
+      .poll(
+        async () => {
+          const now = await shown()
+          return now.inside && now.text !== first.text
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true)
+    await stillFrame(page)
     const next = await shown()
     expect(next.inside).toBe(true)
     expect(next.text).not.toBe('')

@@ -1,26 +1,30 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { main as ops } from '../scripts/ops.ts'
-import { systemClock } from '../server/domain/clock.ts'
 import { openDatabase } from '../server/repositories/db.ts'
 import { sqliteRepositories } from '../server/repositories/index.ts'
 import {
+  answersIn,
   dismissHomePopups,
+  journeyClock,
   phone,
   screenshotDir,
   section,
   signIn,
+  stillFrame,
   storedToken,
   useServerAndBrowser,
 } from './support.ts'
 
-// the scheduler looks for due draws every second, so a draw announced from outside is drawn on time
-const journey = useServerAndBrowser({ schedulerMaxWaitMs: 1000 })
+// the scheduler looks for due draws every second, so a draw announced from outside is drawn on time;
+// the backend's clock is moved on where the journey waits for a draw to fall due
+const clock = journeyClock()
+const journey = useServerAndBrowser({ schedulerMaxWaitMs: 1000 }, clock)
 
 /** the operator's side: the same repositories on the same database file, as `npm run ops` uses */
 function backOffice() {
   const db = openDatabase(journey.server.settings.dbPath)
-  return { db, repos: sqliteRepositories(db, systemClock) }
+  return { db, repos: sqliteRepositories(db, clock) }
 }
 
 async function api<T>(path: string, token: string, form?: Record<string, string>): Promise<T> {
@@ -49,6 +53,8 @@ const shot = (page: Page, name: string) =>
 describe('promotions in the browser', () => {
   it('joins a free draw that draws itself, and finds the prize in the warehouse', async () => {
     const { page, context } = await phone(journey.browser)
+    // the phone's clock runs as the backend's does and is moved on with it
+    await page.clock.install({ time: clock.now() })
     await openAt(page, '/pages/login/login')
     await signIn(page, journey.server, '13800138111')
     await dismissHomePopups(page)
@@ -59,7 +65,7 @@ describe('promotions in the browser', () => {
       id: number
       name: string
     }
-    const now = Date.now()
+    const now = clock.now()
     const prizeId = await office.repos.prizes.create(
       { goodsId: goods.id, winners: 1, begin: now - 1000, end: now + 20_000 },
       { operator: 'journey' },
@@ -73,7 +79,8 @@ describe('promotions in the browser', () => {
     const list = page.locator(section('/pagesnew/free/list'))
     const card = list.locator('.prize-card', { hasText: goods.name }).first()
     await poll(() => card.locator('.prize-card__button').textContent()).toBe('立即参与')
-    await page.waitForTimeout(1200)
+    await answersIn(page)
+    await stillFrame(page)
     await shot(page, 'free-list')
 
     await card.click()
@@ -84,17 +91,23 @@ describe('promotions in the browser', () => {
     expect(await detail.locator('.code-tile').first().textContent()).toMatch(/^\d+$/)
     await shot(page, 'free-joined')
     await detail.getByText('详细规则').click()
-    await page.waitForTimeout(500)
+    await detail.locator('.my-popup.is-entered .rules-popup').waitFor()
+    await stillFrame(page)
     await shot(page, 'free-rules')
     await detail.locator('.rules-popup__close').click()
 
-    // the countdown ends, the detail is asked again and shows the draw's result
-    await detail.getByText('活动已结束').waitFor({ timeout: 40_000 })
+    // twenty seconds pass on both sides: the countdown ends, the scheduler draws, the detail is
+    // asked again and shows the draw's result
+    expect(await detail.getByText('活动已结束').count()).toBe(0)
+    clock.advance(20_000)
+    await page.clock.fastForward(20_000)
+    await detail.getByText('活动已结束').waitFor({ timeout: 20_000 })
     await detail.getByText('查看中奖名单').click()
     await expect
       .poll(() => detail.locator('.winners-sheet .free-sheet__title').textContent())
       .toBe('中奖名单（1人）')
-    await page.waitForTimeout(500)
+    await detail.locator('.my-popup.is-entered .winners-sheet').waitFor()
+    await stillFrame(page)
     await shot(page, 'free-winners')
 
     // the only code won: the goods is in the warehouse
@@ -153,7 +166,7 @@ describe('promotions in the browser', () => {
     const preview = signedIn.locator('.van-image-preview')
     await preview.waitFor()
     await poll(() => preview.locator('.van-image-preview__index').textContent()).toMatch(/^\d \/ 3$/)
-    await signedIn.waitForTimeout(500)
+    await stillFrame(signedIn)
     await shot(signedIn, 'product-preview')
     await context.close()
   })

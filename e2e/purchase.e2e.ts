@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  answersIn,
   buyOneBox,
   dismissHomePopups,
   ledgerCount,
@@ -8,6 +9,7 @@ import {
   screenshotDir,
   section,
   signIn,
+  stillFrame,
   storedToken,
   useServerAndBrowser,
   userInfo,
@@ -32,6 +34,12 @@ async function recycleAll(page: Page) {
   await page.locator('.van-dialog__confirm').click()
   await page.getByText('回收成功').waitFor()
 }
+
+/** the answer to the opening the draw sends (it goes out 500 ms into the draw) */
+const opening = (page: Page) =>
+  page.waitForResponse((res) => new URL(res.url()).pathname === '/api/shopServer/box/openBox', {
+    timeout: 15_000,
+  })
 
 const balanceOf = async (token: string) => (await userInfo(journey.server, token)).balance
 
@@ -72,6 +80,8 @@ describe('buying and opening boxes', () => {
 
   it('a reload of the single draw mid-animation buys nothing more: one purchase in the ledger', async () => {
     const { page, context } = await phone(journey.browser)
+    // the phone's clock, so that the seconds after the reload can be run through at once
+    await page.clock.install()
     await page.goto(`${journey.server.url}#/pages/login/login`)
     await signIn(page, journey.server, '13800138005')
     await dismissHomePopups(page)
@@ -80,18 +90,20 @@ describe('buying and opening boxes', () => {
 
     const home = page.locator(section('/pages/reward/index'))
     await home.locator('.box-card').nth(1).click()
+    const opened = opening(page)
     const shown = await buyOneBox(page)
     await page.waitForURL(/#\/pages\/index\/luckDraw\?/)
-    // the opening goes out 500 ms into the draw; the strip is sliding now
-    await page.waitForTimeout(1500)
+    // the opening is answered; the strip is sliding now
+    await opened
     await page.reload()
     await page.waitForURL(/#\/pages\/index\/blindDetail\?id=/)
     // the prize the reload cut off is not lost from sight
     await page.getByText('本次开盒结果已放入仓库').waitFor()
-    await page.waitForTimeout(400)
+    await stillFrame(page)
     await page.screenshot({ path: `${screenshotDir}/draw-reloaded.png` })
     // long past the moment a second opening would have gone out and its results shown
-    await page.waitForTimeout(6500)
+    await page.clock.runFor(6500)
+    await answersIn(page)
     expect(page.url()).toMatch(/#\/pages\/index\/blindDetail\?id=/)
     expect(await ledgerCount(journey.server, token, 'open_box')).toBe(1)
     expect(start - (await balanceOf(token))).toBe(shown)
@@ -115,19 +127,21 @@ describe('buying and opening boxes', () => {
     await detail.getByText('立即开箱').click()
     const sheet = detail.locator('.my-buy')
     await sheet.locator('.tile').first().waitFor()
-    await page.waitForTimeout(400)
+    await answersIn(page)
+    await stillFrame(page)
     await sheet.locator('.declare img').first().click()
     await page.screenshot({ path: `${screenshotDir}/purchase-sheet.png` })
+    const opened = opening(page)
     await sheet.getByText('立即支付').click()
 
     // the single draw: the strip slides, stops, and the results follow
     await page.waitForURL(/#\/pages\/index\/luckDraw\?/)
-    await page.waitForTimeout(2500)
+    await opened
     await page.screenshot({ path: `${screenshotDir}/single-draw.png` })
     await page.waitForURL(/#\/pages\/index\/LotteryResults\?/, { timeout: 15_000 })
     const [prize] = prizesOf(page)
     expect(prize.storeId).toBeGreaterThan(0)
-    await page.waitForTimeout(1700)
+    await stillFrame(page)
     await page.screenshot({ path: `${screenshotDir}/results-one.png` })
     const paid = start - (await userInfo(journey.server, token)).balance
     expect(paid).toBeGreaterThan(0)
@@ -148,7 +162,7 @@ describe('buying and opening boxes', () => {
     expect(three).toHaveLength(3)
     const results = page.locator(section('/pages/index/LotteryResults'))
     await expect.poll(() => results.locator('.small-card').count()).toBe(3)
-    await page.waitForTimeout(1700)
+    await stillFrame(page)
     await page.screenshot({ path: `${screenshotDir}/results-three.png` })
     const afterBuying = (await userInfo(journey.server, token)).balance
     expect(afterBuying).toBeLessThan(before)

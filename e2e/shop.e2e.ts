@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import {
   contentPolicyViolations,
+  answersIn,
   phone,
   screenshotDir,
   section,
   signIn,
+  stillFrame,
   storedToken,
   useServerAndBrowser,
 } from './support.ts'
@@ -28,7 +30,8 @@ describe('a visitor in the shop', () => {
     await page.waitForURL(/#\/pages\/index\/blindDetail\?id=\d+/)
     const detail = page.locator(section('/pages/index/blindDetail'))
     await expect.poll(() => detail.getByText('100%中价值').count()).toBe(1)
-    await page.waitForTimeout(600)
+    await answersIn(page)
+    await stillFrame(page)
     await page.screenshot({ path: `${screenshotDir}/box-detail.png` })
     await detail.locator('.level-tile').nth(1).click()
     await expect.poll(() => detail.getByText('获得概率：').first().isVisible()).toBe(true)
@@ -43,7 +46,8 @@ describe('a visitor in the shop', () => {
     await detail.getByText('开盒记录').click()
     await expect.poll(() => detail.getByText('抽出了').count()).toBeGreaterThan(0)
     await detail.locator('.my-popup__mask').click({ position: { x: 10, y: 10 } })
-    await page.waitForTimeout(400)
+    // the record popup has left
+    await expect.poll(() => detail.locator('.my-popup').count()).toBe(0)
 
     // buying needs a session
     await detail.getByText('立即开箱').click()

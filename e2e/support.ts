@@ -4,9 +4,24 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { buildApp } from '../server/app.ts'
 import { loadSettings, type Settings } from '../server/settings.ts'
+import type { Clock } from '../server/domain/clock.ts'
+
+/** the backend's clock in a journey: the system's time, moved on by hand where time must pass */
+export interface JourneyClock extends Clock {
+  advance(ms: number): void
+}
+export function journeyClock(): JourneyClock {
+  let ahead = 0
+  return {
+    now: () => Date.now() + ahead,
+    advance(ms) {
+      ahead += ms
+    },
+  }
+}
 
 /** Debian's chromium from PATH, or the CHROMIUM_PATH setting; never a downloaded browser. */
 export function findChromium(): string {
@@ -28,7 +43,7 @@ export interface TestServer {
 }
 
 /** the real local backend with the built app, on a free port, with a fresh database */
-export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function startServer(overrides: Partial<Settings> = {}, clock?: Clock): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'korvesta-e2e-'))
   const settings: Settings = {
     ...loadSettings({}),
@@ -39,7 +54,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     port: 0,
     ...overrides,
   }
-  const app = await buildApp(settings)
+  const app = await buildApp(settings, { clock })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
   return {
@@ -84,6 +99,7 @@ export async function phone(
   watchContentPolicy(context)
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('[page error]', error.message))
+  trackAnswers(page)
   return { context, page }
 }
 
@@ -114,6 +130,52 @@ export function watchContentPolicy(context: BrowserContext): void {
 /** what the content policy refused so far in the pages of a context made by `phone()` */
 export function contentPolicyViolations(context: BrowserContext): string[] {
   return [...(policyViolations.get(context) ?? [])]
+}
+
+/** the backend requests each page has sent and not yet had answered */
+const awaiting = new WeakMap<Page, Set<unknown>>()
+function trackAnswers(page: Page) {
+  const open = new Set<unknown>()
+  awaiting.set(page, open)
+  const isApi = (url: string) => new URL(url).pathname.startsWith('/api/')
+  page.on('request', (request) => {
+    if (isApi(request.url())) open.add(request)
+  })
+  page.on('requestfinished', (request) => open.delete(request))
+  page.on('requestfailed', (request) => open.delete(request))
+}
+
+const nextFrames = (page: Page) =>
+  page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  )
+
+/**
+ * Waits until every backend request the page sent is answered, including those an answer led
+ * to: none open, and still none after the page has drawn what the last answer brought.
+ */
+export async function answersIn(page: Page, timeout = 15_000): Promise<void> {
+  const open = awaiting.get(page)
+  if (!open) throw new Error('a page opened without phone() is not tracked')
+  const until = Date.now() + timeout
+  for (;;) {
+    await expect.poll(() => open.size, { timeout: Math.max(until - Date.now(), 1), interval: 20 }).toBe(0)
+    await nextFrames(page)
+    if (open.size === 0) return
+  }
+}
+
+/**
+ * Waits until nothing on the page moves: every transition and finite animation has finished,
+ * those a change of the last frames started among them.
+ */
+export async function stillFrame(page: Page): Promise<void> {
+  await nextFrames(page)
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  )
 }
 
 /** the latest text-message code the server put in its outbox for this number */
@@ -192,8 +254,8 @@ export async function buyOneBox(page: Page): Promise<number> {
   await detail.locator('.buy-button').click()
   const sheet = detail.locator('.my-buy')
   await sheet.locator('.tile').first().click()
-  // the envelopes for the option's price answer after the box
-  await page.waitForTimeout(700)
+  // the envelopes for the option's price answer after the box, the default envelope after them
+  await answersIn(page)
   const tick = sheet.locator('.declare img').first()
   if ((await tick.getAttribute('src')) !== '/static/xz.png') await tick.click()
   const shown = centsOf((await sheet.locator('.total-price').textContent()) ?? '')
@@ -204,26 +266,34 @@ export async function buyOneBox(page: Page): Promise<number> {
 /** closes the home screen's announcement popups (welcome red envelope, discount box) */
 export async function dismissHomePopups(page: Page): Promise<void> {
   const home = page.locator('section.page-host[data-page="/pages/reward/index"]')
-  await page.waitForTimeout(800)
   for (let i = 0; i < 5; i++) {
-    const open = home.locator('.my-popup.is-entered')
-    if ((await open.count()) === 0) return
-    const popup = open.last() // the one shown last lies on top
+    // the popups open on the answers the home screen asks for, one after another
+    await answersIn(page)
+    const shown = home.locator('.my-popup')
+    if ((await shown.count()) === 0) return
+    const popup = shown.last() // the one shown last lies on top
+    await expect.poll(() => popup.getAttribute('class'), { timeout: 10_000 }).toContain('is-entered')
+    await stillFrame(page)
+    const closing = await popup.elementHandle()
     const close = popup.locator('.popup-close')
     if (await close.count()) await close.first().click()
     else await popup.locator('.my-popup__content').click()
-    await page.waitForTimeout(450)
+    // gone once its leave has run; the next one in line is there from that moment
+    await page.waitForFunction((element) => !element?.isConnected, closing, { timeout: 10_000 })
   }
 }
 
 /** A journey file's server (fresh database) and browser, started once for its tests. */
-export function useServerAndBrowser(overrides: Partial<Settings> = {}): {
+export function useServerAndBrowser(
+  overrides: Partial<Settings> = {},
+  clock?: Clock,
+): {
   server: TestServer
   browser: Browser
 } {
   const context = {} as { server: TestServer; browser: Browser }
   beforeAll(async () => {
-    context.server = await startServer(overrides)
+    context.server = await startServer(overrides, clock)
     context.browser = await launchBrowser()
   })
   afterAll(async () => {

@@ -2,11 +2,13 @@ import { execFileSync } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  answersIn,
   dismissHomePopups,
   phone,
   screenshotDir,
   section,
   signIn,
+  stillFrame,
   storedToken,
   useServerAndBrowser,
   userInfo,
@@ -94,9 +96,22 @@ describe('from a prize to a parcel', () => {
     await form.locator('input.name').fill('张三')
     await form.locator('input.mobile').fill('13800138000')
     await form.locator('input.detail').fill('科技园科苑路 15 号')
-    // the picker takes the region tree over a moment after the form has it
-    await page.waitForTimeout(700)
-    await form.locator('.region').click()
+    // the picker takes the region tree over a moment after the form has it; a tap before that
+    // asks to wait, so the tap is made again, as a person would, until the picker comes up
+    await answersIn(page)
+    const present = page.locator('.level-linkage')
+    await expect
+      .poll(
+        async () => {
+          if ((await present.count()) === 0) await form.locator('.region').click({ timeout: 2000 })
+          return present.waitFor({ timeout: 300 }).then(
+            () => true,
+            () => false,
+          )
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true)
     const picker = page.locator('.level-linkage.is-entered')
     await picker.waitFor()
     // the sheet's 取消 and 确定 wear the app's violet, not the library's blue
@@ -109,11 +124,11 @@ describe('from a prize to a parcel', () => {
     const wheel = (column: number, name: string) =>
       picker.locator('.van-picker-column').nth(column).getByText(name, { exact: true }).click()
     await wheel(0, '河北省')
-    await page.waitForTimeout(600)
+    await stillFrame(page)
     await wheel(1, '唐山市')
-    await page.waitForTimeout(600)
+    await stillFrame(page)
     await wheel(2, '路北区')
-    await page.waitForTimeout(600)
+    await stillFrame(page)
     await page.screenshot({ path: `${screenshotDir}/address-picker.png` })
     await picker.locator('.van-picker__confirm').click()
     await expect.poll(() => form.locator('.region-text').inputValue()).toBe('河北省-唐山市-路北区')
@@ -203,7 +218,9 @@ describe('from a prize to a parcel', () => {
     await expect.poll(() => recycling.locator('.all-check__count').textContent()).toBe('共3件商品')
     const sum = Math.round(Number((await recycling.locator('.bubble').textContent())!.replace('+', '')) * 100)
     await recycling.getByText('立即回收').click()
-    await page.waitForTimeout(400)
+    await recycling.locator('.my-popup.is-entered').getByText('全部回收').waitFor()
+    await answersIn(page)
+    await stillFrame(page)
     await page.screenshot({ path: `${screenshotDir}/recycling.png` })
     await recycling.getByText('全部回收').click()
     await page.getByText('回收成功').waitFor()
