@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { dismissHomePopups, phone, screenshotDir, section, signIn, useServerAndBrowser } from './support.ts'
+import {
+  answersIn,
+  dismissHomePopups,
+  phone,
+  screenshotDir,
+  section,
+  signIn,
+  useServerAndBrowser,
+} from './support.ts'
 const journey = useServerAndBrowser()
 
 describe('a draw the phone can check', () => {
@@ -20,7 +28,7 @@ describe('a draw the phone can check', () => {
     // pay from the open sheet: one box, the declaration ticked
     const sheet = detail.locator('.my-buy')
     await sheet.locator('.tile').first().click()
-    await page.waitForTimeout(700)
+    await answersIn(page)
     const tick = sheet.locator('.declare img').first()
     if ((await tick.getAttribute('src')) !== '/static/xz.png') await tick.click()
     await sheet.getByText('立即支付').click()

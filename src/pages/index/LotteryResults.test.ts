@@ -244,7 +244,8 @@ describe('draw results', () => {
     expect(app.requests('shopServer/store/recycleStoreGoods')).toHaveLength(0)
   })
 
-  it('has no "再抽一次" after a first-draw discount box, and its back picture goes to the home tab', async () => {
+  /** the results of a first opening of discount box 8, opened over the me tab */
+  async function openAfterFirstDraw() {
     const app = await mountApp({
       screens,
       start: '/pages/me/index',
@@ -255,6 +256,11 @@ describe('draw results', () => {
     })
     await navigateTo(resultsPath([prize(1)], { boxId: '8' }))
     await app.advance(1500)
+    return app
+  }
+
+  it('has no "再抽一次" after a first-draw discount box, and its back picture goes to the home tab', async () => {
+    const app = await openAfterFirstDraw()
     expect(app.requests('shopServer/box/getBoxDetail/8').length).toBeGreaterThan(0)
     expect(app.text()).toContain('去提货')
     expect(app.text()).not.toContain('再抽一次')
@@ -263,16 +269,7 @@ describe('draw results', () => {
   })
 
   it('leads to the verify screen from any opening, a first-draw discount box too', async () => {
-    const app = await mountApp({
-      screens,
-      start: '/pages/me/index',
-      store: { token: 't' },
-      backend: {
-        'shopServer/box/getBoxDetail/8': { id: 8, discountBox: 1, goodsList: [], openTypeList: [] },
-      },
-    })
-    await navigateTo(resultsPath([prize(1)], { boxId: '8' }))
-    await app.advance(1500)
+    const app = await openAfterFirstDraw()
     await app.tapText('验证本次开盒')
     expect(app.stack().at(-1)).toBe('/pagesnew/me/drawVerify')
   })
