@@ -5,6 +5,7 @@ import { onLoad } from '../../platform/lifecycle.ts'
 import { mountApp, reply, type Harness, type PageUrl } from '../../test/harness.ts'
 import type { BackendScript } from '../../test/fakePlatform.ts'
 import { loggingScreen } from '../../test/screens.ts'
+import { reducedMotion } from '../../test/motion.ts'
 import MyBuy from './my-buy.vue'
 import { uiState } from '../../platform/ui.ts'
 import { clientSeed } from '../../utils/clientSeed.ts'
@@ -385,6 +386,15 @@ describe('purchase sheet: opening', () => {
       opened: { openTypeId: '100', redBagRecordId: '51', drawAmi: 'true' },
     },
     {
+      name: 'one box on a phone set to reduce motion opens from the sheet, as the switch does',
+      option: 0,
+      skip: false,
+      reduced: true,
+      owner: '/pages/index/blindDetail',
+      stack: 2,
+      opened: { openTypeId: '100', redBagRecordId: '51', drawAmi: 'true' },
+    },
+    {
       name: 'several boxes open from the sheet without an envelope',
       option: 2,
       skip: false,
@@ -400,7 +410,8 @@ describe('purchase sheet: opening', () => {
       stack: 2,
       opened: { openTypeId: '101', redBagRecordId: '61', drawAmi: undefined },
     },
-  ])('$name', async ({ option, skip, owner, stack, opened }) => {
+  ])('$name', async ({ option, skip, reduced, owner, stack, opened }) => {
+    reducedMotion(Boolean(reduced))
     const app = await mountApp({
       screens,
       start: '/pages/index/blindDetail',
