@@ -5,6 +5,7 @@ import { systemClock } from '../server/domain/clock.ts'
 import { openDatabase } from '../server/repositories/db.ts'
 import { sqliteRepositories } from '../server/repositories/index.ts'
 import {
+  expectAccessible,
   dismissHomePopups,
   phone,
   screenshotDir,
@@ -75,6 +76,7 @@ describe('promotions in the browser', () => {
     await poll(() => card.locator('.prize-card__button').textContent()).toBe('立即参与')
     await page.waitForTimeout(1200)
     await shot(page, 'free-list')
+    await expectAccessible(page, 'promotions-free-list')
 
     await card.click()
     await page.waitForURL(new RegExp(`#/pagesnew/free/details\\?id=${prizeId}$`))
@@ -83,9 +85,11 @@ describe('promotions in the browser', () => {
     await poll(() => detail.locator('.codes-card__title').textContent()).toBe('我的中奖号(1)')
     expect(await detail.locator('.code-tile').first().textContent()).toMatch(/^\d+$/)
     await shot(page, 'free-joined')
+    await expectAccessible(page, 'promotions-free-joined')
     await detail.getByText('详细规则').click()
     await page.waitForTimeout(500)
     await shot(page, 'free-rules')
+    await expectAccessible(page, 'promotions-free-rules')
     await detail.locator('.rules-popup__close').click()
 
     // the countdown ends, the detail is asked again and shows the draw's result
@@ -96,12 +100,14 @@ describe('promotions in the browser', () => {
       .toBe('中奖名单（1人）')
     await page.waitForTimeout(500)
     await shot(page, 'free-winners')
+    await expectAccessible(page, 'promotions-free-winners')
 
     // the only code won: the goods is in the warehouse
     await openAt(page, '/pages/warehouse/index')
     const warehouse = page.locator(section('/pages/warehouse/index'))
     await poll(() => warehouse.getByText(goods.name).count()).toBeGreaterThan(0)
     await shot(page, 'free-prize-in-warehouse')
+    await expectAccessible(page, 'promotions-free-prize-in-warehouse')
     office.db.close()
     await context.close()
   })
@@ -114,6 +120,7 @@ describe('promotions in the browser', () => {
     await poll(() => mall.locator('.product-card').count()).toBeGreaterThan(3)
     expect(await mall.locator('.first-row__item').first().textContent()).toBe('热门')
     await shot(page, 'mall')
+    await expectAccessible(page, 'promotions-mall')
     await mall.locator('.first-row__item').nth(1).click()
     await poll(() => mall.locator('.first-row__item.is-chosen').textContent()).not.toBe('热门')
 
@@ -142,6 +149,7 @@ describe('promotions in the browser', () => {
       })
       .toBe(true)
     await shot(signedIn, 'mall-search')
+    await expectAccessible(signedIn, 'promotions-mall-search')
 
     await search.locator('.product-card').first().click()
     await signedIn.waitForURL(/#\/pages\/index\/productDetails\?id=\d+$/)
@@ -149,12 +157,14 @@ describe('promotions in the browser', () => {
     await poll(() => product.locator('.card__name').textContent()).not.toBe('')
     expect(await product.locator('.freight').textContent()).toMatch(/^\d+\.\d{2}元$/)
     await shot(signedIn, 'product')
+    await expectAccessible(signedIn, 'promotions-product')
     await product.locator('.carousel').click()
     const preview = signedIn.locator('.van-image-preview')
     await preview.waitFor()
     await poll(() => preview.locator('.van-image-preview__index').textContent()).toMatch(/^\d \/ 3$/)
     await signedIn.waitForTimeout(500)
     await shot(signedIn, 'product-preview')
+    await expectAccessible(signedIn, 'promotions-product-preview')
     await context.close()
   })
 
@@ -183,18 +193,21 @@ describe('promotions in the browser', () => {
     await poll(() => mine.locator('.ball').count()).toBe(5)
     await poll(() => mine.locator('.balls__count').textContent()).toBe('×20')
     await shot(page, 'dragon-balls')
+    await expectAccessible(page, 'promotions-dragon-balls')
     await mine.locator('.my-balls__banner').click()
     await page.waitForURL(/#\/pagesnew\/dragonballs\/ballslist$/)
     const store = page.locator(section('/pagesnew/dragonballs/ballslist'))
     await poll(() => store.locator('.held__count').textContent()).toBe('20')
     await poll(() => store.locator('.tile').count()).toBeGreaterThan(1)
     await shot(page, 'dragon-store')
+    await expectAccessible(page, 'promotions-dragon-store')
     const need = Number((await store.locator('.tile__need').first().textContent())!.trim().replace('x', ''))
     await store.locator('.tile__button').first().click()
     await page.waitForURL(/#\/pagesnew\/dragonballs\/order\?data=/)
     const order = page.locator(section('/pagesnew/dragonballs/order'))
     await poll(() => order.locator('.address-box__who').textContent()).toContain('林小满')
     await shot(page, 'dragon-order')
+    await expectAccessible(page, 'promotions-dragon-order')
     await order.getByText('提交订单').click()
     await page.getByText('是否兑换并提交？').waitFor()
     await page.locator('.van-dialog__confirm').click()
@@ -215,6 +228,7 @@ describe('promotions in the browser', () => {
     await poll(() => record.locator('.row').count()).toBe(3)
     expect(await record.locator('.row__change').allTextContents()).toEqual([`+${need}`, `-${need}`, '+20'])
     await shot(page, 'dragon-record')
+    await expectAccessible(page, 'promotions-dragon-record')
     await context.close()
   })
 })

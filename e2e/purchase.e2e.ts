@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  expectAccessible,
   buyOneBox,
   dismissHomePopups,
   ledgerCount,
@@ -64,6 +65,7 @@ describe('buying and opening boxes', () => {
     const beforeSecond = await balanceOf(token)
     const second = await buyOneBox(page)
     await page.screenshot({ path: `${screenshotDir}/purchase-discount-second.png` })
+    await expectAccessible(page, 'purchase-discount-second')
     expect(second).toBeGreaterThan(1)
     await page.waitForURL(/#\/pages\/index\/LotteryResults\?/, { timeout: 15_000 })
     expect(beforeSecond - (await balanceOf(token))).toBe(second)
@@ -90,6 +92,7 @@ describe('buying and opening boxes', () => {
     await page.getByText('本次开盒结果已放入仓库').waitFor()
     await page.waitForTimeout(400)
     await page.screenshot({ path: `${screenshotDir}/draw-reloaded.png` })
+    await expectAccessible(page, 'draw-reloaded')
     // long past the moment a second opening would have gone out and its results shown
     await page.waitForTimeout(6500)
     expect(page.url()).toMatch(/#\/pages\/index\/blindDetail\?id=/)
@@ -118,17 +121,20 @@ describe('buying and opening boxes', () => {
     await page.waitForTimeout(400)
     await sheet.locator('.declare img').first().click()
     await page.screenshot({ path: `${screenshotDir}/purchase-sheet.png` })
+    await expectAccessible(page, 'purchase-sheet')
     await sheet.getByText('立即支付').click()
 
     // the single draw: the strip slides, stops, and the results follow
     await page.waitForURL(/#\/pages\/index\/luckDraw\?/)
     await page.waitForTimeout(2500)
     await page.screenshot({ path: `${screenshotDir}/single-draw.png` })
+    await expectAccessible(page, 'single-draw')
     await page.waitForURL(/#\/pages\/index\/LotteryResults\?/, { timeout: 15_000 })
     const [prize] = prizesOf(page)
     expect(prize.storeId).toBeGreaterThan(0)
     await page.waitForTimeout(1700)
     await page.screenshot({ path: `${screenshotDir}/results-one.png` })
+    await expectAccessible(page, 'results-one')
     const paid = start - (await userInfo(journey.server, token)).balance
     expect(paid).toBeGreaterThan(0)
     await recycleAll(page)
@@ -150,6 +156,7 @@ describe('buying and opening boxes', () => {
     await expect.poll(() => results.locator('.small-card').count()).toBe(3)
     await page.waitForTimeout(1700)
     await page.screenshot({ path: `${screenshotDir}/results-three.png` })
+    await expectAccessible(page, 'results-three')
     const afterBuying = (await userInfo(journey.server, token)).balance
     expect(afterBuying).toBeLessThan(before)
     await recycleAll(page)
