@@ -94,12 +94,17 @@ describe('draw results', () => {
     expect(app.findAll('.small-card')).toHaveLength(7)
   })
 
-  it('announces the prizes with their levels as words once the cards show', async () => {
+  it('announces the prizes with their levels as words once the cards show, and names each badge by its level', async () => {
     const app = await open([prize(1, { level: 2 }), prize(2, { level: 3 }), prize(3, { level: 1 })])
     const live = app.find('[aria-live="polite"]')
     expect(live.text()).toBe('')
     await app.advance(2000)
     expect(live.text()).toBe('恭喜获得：史诗 奖品1，稀有 奖品2，传说 奖品3')
+    expect(app.findAll('.small-card__badge').map((badge) => badge.attributes('alt'))).toEqual([
+      '史诗',
+      '稀有',
+      '传说',
+    ])
   })
 
   it('plays the draw picture for 2 s before seven prizes, starts the music at 1.6 s, and pages them 5 + 2', async () => {

@@ -137,3 +137,6 @@ export function prizesAnnouncement(prizes: readonly { name?: string; level?: num
   })
   return `恭喜获得：${items.join('，')}`
 }
+
+/** the level as a word, for the alt text of its badge: a level is never told by a picture alone */
+export const levelWord = (level: number | undefined): string => levelLook(level)?.word ?? ''
