@@ -530,6 +530,17 @@ describe('purchase sheet: stored choices', () => {
     expect(app.find('.skip-anmi img').attributes('src')).toBe('/static/ysxyx.png')
   })
 
+  it('tells a screen reader each opening switch as a checkbox that is on or off, and takes a key press', async () => {
+    const app = await openSheet({ store: { closeEndMusic: true, anmiCheck: false } })
+    const checked = () => ['.end-music', '.skip-anmi'].map((s) => app.find(s).attributes('aria-checked'))
+    expect(app.find('.skip-anmi').attributes('role')).toBe('checkbox')
+    expect(checked()).toEqual(['true', 'false'])
+    await app.find('.skip-anmi').trigger('keydown', { key: ' ' })
+    await app.find('.end-music').trigger('keydown', { key: 'Enter' })
+    expect(checked()).toEqual(['false', 'true'])
+    expect([app.store.get('closeEndMusic'), app.store.get('anmiCheck')]).toEqual([false, true])
+  })
+
   it('opens the service agreement without touching the tick', async () => {
     const app = await openSheet({ store: { yearCheck: false } })
     await app.tapText('《服务协议》')
