@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
 import {
+  expectAccessible,
   buyOneBox,
   contentPolicyViolations,
   dismissHomePopups,
@@ -74,6 +75,7 @@ describe('the account', () => {
       await recharge.locator('.check__tick').click()
       expect(await recharge.locator('.pay-bar__amount').textContent()).toBe('48')
       await page.screenshot({ path: shot('recharge') })
+      await expectAccessible(page, 'account-recharge')
 
       // the payment bridge opens the cashier in a window of its own
       const [cashier] = await Promise.all([
@@ -83,6 +85,7 @@ describe('the account', () => {
       await cashier.waitForLoadState()
       await cashier.locator('#amount').getByText('48.00').waitFor()
       await cashier.screenshot({ path: shot('cashier') })
+      await expectAccessible(cashier, 'account-cashier')
       await cashier.locator('#pay').click()
       await cashier.locator('#outcomeText').getByText('支付成功').waitFor()
       await cashier.close()
@@ -105,6 +108,7 @@ describe('the account', () => {
       expect(rows.map((r) => r.amount).sort()).toEqual(['+0.01', '+0.48', '+48.00', '-0.01'].sort())
       expect(rows.map((r) => r.left)).toContain('剩余：48.48')
       await page.screenshot({ path: shot('ledger') })
+      await expectAccessible(page, 'account-ledger')
 
       // the daily sign-in from the home screen's activity sheet
       await openAddress('/pages/reward/index')
@@ -119,9 +123,11 @@ describe('the account', () => {
       await expect.poll(() => signInPage.locator('.day').first().getAttribute('class')).toContain('is-signed')
       await stillFrame(page)
       await page.screenshot({ path: shot('signin') })
+      await expectAccessible(page, 'account-signin')
       await signInPage.locator('.red-won').click()
       await signInPage.locator('.red-won').waitFor({ state: 'detached' })
       await page.screenshot({ path: shot('signin-strip') })
+      await expectAccessible(page, 'account-signin-strip')
 
       // a gift code from the operator, redeemed on the me tab
       const code = giftCode(888)
@@ -139,6 +145,7 @@ describe('the account', () => {
         .poll(() => me.locator('.functions__entry[data-label="现金红包"] .badge').textContent())
         .toBe('2')
       await page.screenshot({ path: shot('me') })
+      await expectAccessible(page, 'account-me')
 
       // a new nickname and a new avatar
       await me.locator('.profile__setting').click()
@@ -179,6 +186,7 @@ describe('the account', () => {
       await page.getByText('上传图片成功！').waitFor({ state: 'hidden' })
       await stillFrame(page)
       await page.screenshot({ path: shot('setup') })
+      await expectAccessible(page, 'account-setup')
 
       // logging out ends the session everywhere it was used
       await setUp.getByText('退出登录').click()

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   answersIn,
+  expectAccessible,
   dismissHomePopups,
   phone,
   screenshotDir,
@@ -25,6 +26,7 @@ describe('a draw the phone can check', () => {
     await expect.poll(() => seedLine.textContent()).toMatch(/^本轮种子哈希：[0-9a-f]{12}…$/)
     const committed = ((await seedLine.textContent()) ?? '').slice(7, 19)
     await page.screenshot({ path: `${screenshotDir}/fairDraw-sheet.png` })
+    await expectAccessible(page, 'fairDraw-sheet')
     // pay from the open sheet: one box, the declaration ticked
     const sheet = detail.locator('.my-buy')
     await sheet.locator('.tile').first().click()
@@ -43,6 +45,7 @@ describe('a draw the phone can check', () => {
     await verify.getByText('更换种子并公开旧种子').click()
     await verify.locator('.verdict--ok', { hasText: '已验证' }).waitFor({ timeout: 10_000 })
     await page.screenshot({ path: `${screenshotDir}/fairDraw-verify.png`, fullPage: true })
+    await expectAccessible(page, 'fairDraw-verify')
     await context.close()
   }, 60_000)
 })

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { phone, screenshotDir, section, stillFrame, useServerAndBrowser } from './support.ts'
+import {
+  expectAccessible,
+  phone,
+  screenshotDir,
+  section,
+  stillFrame,
+  useServerAndBrowser,
+} from './support.ts'
 const journey = useServerAndBrowser()
 
 describe('the home screen and the box detail on a phone', () => {
@@ -18,6 +25,7 @@ describe('the home screen and the box detail on a phone', () => {
     // the buttons stay where they are while the cards scroll under them: every text ends left of them
     expect(Math.max(...texts)).toBeLessThanOrEqual(Math.min(...buttons))
     if (width === 320) await page.screenshot({ path: `${screenshotDir}/home-320.png` })
+    if (width === 320) await expectAccessible(page, 'home-320')
     await context.close()
   })
 
@@ -76,6 +84,7 @@ describe('the home screen and the box detail on a phone', () => {
       expect(res.headers.get('content-type')).toMatch(type)
     }
     await page.screenshot({ path: `${screenshotDir}/home-375.png` })
+    await expectAccessible(page, 'home-375')
     await context.close()
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  expectAccessible,
   buyOneBox,
   dismissHomePopups,
   ledgerCount,
@@ -28,6 +29,7 @@ describe('limits the user sets', () => {
     await page.getByText('设置成功').waitFor()
     await expect.poll(() => limits.locator('.limit__value').nth(2).textContent()).toBe('1个')
     await page.screenshot({ path: `${screenshotDir}/play-limit-set.png` })
+    await expectAccessible(page, 'play-limit-set')
 
     await page.goto(`${journey.server.url}#/pages/reward/index`)
     await dismissHomePopups(page)
@@ -43,6 +45,7 @@ describe('limits the user sets', () => {
     await buyOneBox(page)
     await page.getByText('已达到您设定的每日开盒上限1个，明天再来吧').waitFor()
     await page.screenshot({ path: `${screenshotDir}/play-limit-met.png` })
+    await expectAccessible(page, 'play-limit-met')
     expect(await ledgerCount(journey.server, token, 'open_box')).toBe(1)
     await context.close()
   })

@@ -5,6 +5,7 @@ import { openDatabase } from '../server/repositories/db.ts'
 import { sqliteRepositories } from '../server/repositories/index.ts'
 import {
   answersIn,
+  expectAccessible,
   dismissHomePopups,
   journeyClock,
   phone,
@@ -82,6 +83,7 @@ describe('promotions in the browser', () => {
     await answersIn(page)
     await stillFrame(page)
     await shot(page, 'free-list')
+    await expectAccessible(page, 'promotions-free-list')
 
     await card.click()
     await page.waitForURL(new RegExp(`#/pagesnew/free/details\\?id=${prizeId}$`))
@@ -90,10 +92,12 @@ describe('promotions in the browser', () => {
     await poll(() => detail.locator('.codes-card__title').textContent()).toBe('我的中奖号(1)')
     expect(await detail.locator('.code-tile').first().textContent()).toMatch(/^\d+$/)
     await shot(page, 'free-joined')
+    await expectAccessible(page, 'promotions-free-joined')
     await detail.getByText('详细规则').click()
     await detail.locator('.my-popup.is-entered .rules-popup').waitFor()
     await stillFrame(page)
     await shot(page, 'free-rules')
+    await expectAccessible(page, 'promotions-free-rules')
     await detail.locator('.rules-popup__close').click()
 
     // twenty seconds pass on both sides: the countdown ends, the scheduler draws, the detail is
@@ -109,12 +113,14 @@ describe('promotions in the browser', () => {
     await detail.locator('.my-popup.is-entered .winners-sheet').waitFor()
     await stillFrame(page)
     await shot(page, 'free-winners')
+    await expectAccessible(page, 'promotions-free-winners')
 
     // the only code won: the goods is in the warehouse
     await openAt(page, '/pages/warehouse/index')
     const warehouse = page.locator(section('/pages/warehouse/index'))
     await poll(() => warehouse.getByText(goods.name).count()).toBeGreaterThan(0)
     await shot(page, 'free-prize-in-warehouse')
+    await expectAccessible(page, 'promotions-free-prize-in-warehouse')
     office.db.close()
     await context.close()
   })
@@ -127,6 +133,7 @@ describe('promotions in the browser', () => {
     await poll(() => mall.locator('.product-card').count()).toBeGreaterThan(3)
     expect(await mall.locator('.first-row__item').first().textContent()).toBe('热门')
     await shot(page, 'mall')
+    await expectAccessible(page, 'promotions-mall')
     await mall.locator('.first-row__item').nth(1).click()
     await poll(() => mall.locator('.first-row__item.is-chosen').textContent()).not.toBe('热门')
 
@@ -155,6 +162,7 @@ describe('promotions in the browser', () => {
       })
       .toBe(true)
     await shot(signedIn, 'mall-search')
+    await expectAccessible(signedIn, 'promotions-mall-search')
 
     await search.locator('.product-card').first().click()
     await signedIn.waitForURL(/#\/pages\/index\/productDetails\?id=\d+$/)
@@ -162,12 +170,14 @@ describe('promotions in the browser', () => {
     await poll(() => product.locator('.card__name').textContent()).not.toBe('')
     expect(await product.locator('.freight').textContent()).toMatch(/^\d+\.\d{2}元$/)
     await shot(signedIn, 'product')
+    await expectAccessible(signedIn, 'promotions-product')
     await product.locator('.carousel').click()
     const preview = signedIn.locator('.van-image-preview')
     await preview.waitFor()
     await poll(() => preview.locator('.van-image-preview__index').textContent()).toMatch(/^\d \/ 3$/)
     await stillFrame(signedIn)
     await shot(signedIn, 'product-preview')
+    await expectAccessible(signedIn, 'promotions-product-preview')
     await context.close()
   })
 
@@ -196,18 +206,21 @@ describe('promotions in the browser', () => {
     await poll(() => mine.locator('.ball').count()).toBe(5)
     await poll(() => mine.locator('.balls__count').textContent()).toBe('×20')
     await shot(page, 'dragon-balls')
+    await expectAccessible(page, 'promotions-dragon-balls')
     await mine.locator('.my-balls__banner').click()
     await page.waitForURL(/#\/pagesnew\/dragonballs\/ballslist$/)
     const store = page.locator(section('/pagesnew/dragonballs/ballslist'))
     await poll(() => store.locator('.held__count').textContent()).toBe('20')
     await poll(() => store.locator('.tile').count()).toBeGreaterThan(1)
     await shot(page, 'dragon-store')
+    await expectAccessible(page, 'promotions-dragon-store')
     const need = Number((await store.locator('.tile__need').first().textContent())!.trim().replace('x', ''))
     await store.locator('.tile__button').first().click()
     await page.waitForURL(/#\/pagesnew\/dragonballs\/order\?data=/)
     const order = page.locator(section('/pagesnew/dragonballs/order'))
     await poll(() => order.locator('.address-box__who').textContent()).toContain('林小满')
     await shot(page, 'dragon-order')
+    await expectAccessible(page, 'promotions-dragon-order')
     await order.getByText('提交订单').click()
     await page.getByText('是否兑换并提交？').waitFor()
     await page.locator('.van-dialog__confirm').click()
@@ -228,6 +241,7 @@ describe('promotions in the browser', () => {
     await poll(() => record.locator('.row').count()).toBe(3)
     expect(await record.locator('.row__change').allTextContents()).toEqual([`+${need}`, `-${need}`, '+20'])
     await shot(page, 'dragon-record')
+    await expectAccessible(page, 'promotions-dragon-record')
     await context.close()
   })
 })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   answersIn,
+  expectAccessible,
   buyOneBox,
   dismissHomePopups,
   ledgerCount,
@@ -72,6 +73,7 @@ describe('buying and opening boxes', () => {
     const beforeSecond = await balanceOf(token)
     const second = await buyOneBox(page)
     await page.screenshot({ path: `${screenshotDir}/purchase-discount-second.png` })
+    await expectAccessible(page, 'purchase-discount-second')
     expect(second).toBeGreaterThan(1)
     await page.waitForURL(/#\/pages\/index\/LotteryResults\?/, { timeout: 15_000 })
     expect(beforeSecond - (await balanceOf(token))).toBe(second)
@@ -101,6 +103,7 @@ describe('buying and opening boxes', () => {
     await page.getByText('本次开盒结果已放入仓库').waitFor()
     await stillFrame(page)
     await page.screenshot({ path: `${screenshotDir}/draw-reloaded.png` })
+    await expectAccessible(page, 'draw-reloaded')
     // long past the moment a second opening would have gone out and its results shown
     await page.clock.runFor(6500)
     await answersIn(page)
@@ -131,6 +134,7 @@ describe('buying and opening boxes', () => {
     await stillFrame(page)
     await sheet.locator('.declare img').first().click()
     await page.screenshot({ path: `${screenshotDir}/purchase-sheet.png` })
+    await expectAccessible(page, 'purchase-sheet')
     const opened = opening(page)
     await sheet.getByText('立即支付').click()
 
@@ -138,11 +142,13 @@ describe('buying and opening boxes', () => {
     await page.waitForURL(/#\/pages\/index\/luckDraw\?/)
     await opened
     await page.screenshot({ path: `${screenshotDir}/single-draw.png` })
+    await expectAccessible(page, 'single-draw')
     await page.waitForURL(/#\/pages\/index\/LotteryResults\?/, { timeout: 15_000 })
     const [prize] = prizesOf(page)
     expect(prize.storeId).toBeGreaterThan(0)
     await stillFrame(page)
     await page.screenshot({ path: `${screenshotDir}/results-one.png` })
+    await expectAccessible(page, 'results-one')
     const paid = start - (await userInfo(journey.server, token)).balance
     expect(paid).toBeGreaterThan(0)
     await recycleAll(page)
@@ -164,6 +170,7 @@ describe('buying and opening boxes', () => {
     await expect.poll(() => results.locator('.small-card').count()).toBe(3)
     await stillFrame(page)
     await page.screenshot({ path: `${screenshotDir}/results-three.png` })
+    await expectAccessible(page, 'results-three')
     const afterBuying = (await userInfo(journey.server, token)).balance
     expect(afterBuying).toBeLessThan(before)
     await recycleAll(page)

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   contentPolicyViolations,
   answersIn,
+  expectAccessible,
   phone,
   screenshotDir,
   section,
@@ -24,6 +25,7 @@ describe('a visitor in the shop', () => {
       await expect.poll(() => page.locator('.tab-bar').getByText(tab).count()).toBe(1)
     expect(await home.locator('.box-card').first().innerText()).toMatch(/\d+\.\d{2}/)
     await page.screenshot({ path: `${screenshotDir}/home.png` })
+    await expectAccessible(page, 'home')
 
     // the box: its goods by level, the record popup
     await home.locator('.box-card').nth(1).click()
@@ -33,6 +35,7 @@ describe('a visitor in the shop', () => {
     await answersIn(page)
     await stillFrame(page)
     await page.screenshot({ path: `${screenshotDir}/box-detail.png` })
+    await expectAccessible(page, 'box-detail')
     await detail.locator('.level-tile').nth(1).click()
     await expect.poll(() => detail.getByText('获得概率：').first().isVisible()).toBe(true)
     // the odds of the box, open to a visitor: each goods' chance and the rate table's hash
@@ -41,6 +44,7 @@ describe('a visitor in the shop', () => {
     const odds = page.locator(section('/pages/index/odds'))
     await expect.poll(() => odds.locator('.hash').innerText()).toMatch(/^[0-9a-f]{64}$/)
     await page.screenshot({ path: `${screenshotDir}/box-odds.png` })
+    await expectAccessible(page, 'box-odds')
     await page.goBack()
     await page.waitForURL(/#\/pages\/index\/blindDetail\?id=\d+/)
     await detail.getByText('开盒记录').click()

@@ -305,3 +305,29 @@ export function useServerAndBrowser(
 
 /** the element of a live page of the stack */
 export const section = (path: string) => `section.page-host[data-page="${path}"]`
+
+/**
+ * Runs axe (WCAG 2 A and AA) over the screen as it stands and fails on any serious or
+ * critical finding, listing each rule with the elements it found. Call it once a screen's
+ * content is shown.
+ */
+export async function expectAccessible(page: Page, label: string): Promise<void> {
+  const { AxeBuilder } = await import('@axe-core/playwright')
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
+  const grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  if (grave.length === 0) return
+  const lines = grave.map(
+    (v) =>
+      `- ${v.id} (${v.impact}): ${v.help}\n` +
+      v.nodes
+        .slice(0, 8)
+        .map(
+          (node) =>
+            `    ${node.target.join(' ')}  ${node.failureSummary?.split('\n').slice(1).join(' ') ?? ''}`,
+        )
+        .join('\n'),
+  )
+  throw new Error(
+    `accessibility of ${label}: ${grave.length} serious or critical finding(s)\n${lines.join('\n')}`,
+  )
+}

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   answersIn,
+  expectAccessible,
   dismissHomePopups,
   phone,
   screenshotDir,
@@ -83,6 +84,7 @@ describe('from a prize to a parcel', () => {
     const warehouse = page.locator(WAREHOUSE)
     await expect.poll(() => warehouse.locator(CARD).count()).toBe(3)
     await page.screenshot({ path: `${screenshotDir}/warehouse.png` })
+    await expectAccessible(page, 'warehouse')
 
     // no address yet: the confirmation sends the user to add one
     await pickTwo(page)
@@ -130,9 +132,11 @@ describe('from a prize to a parcel', () => {
     await wheel(2, '路北区')
     await stillFrame(page)
     await page.screenshot({ path: `${screenshotDir}/address-picker.png` })
+    await expectAccessible(page, 'address-picker')
     await picker.locator('.van-picker__confirm').click()
     await expect.poll(() => form.locator('.region-text').inputValue()).toBe('河北省-唐山市-路北区')
     await page.screenshot({ path: `${screenshotDir}/address-form.png` })
+    await expectAccessible(page, 'address-form')
     await form.getByText('保存信息').click()
     await page.getByText('添加成功！').waitFor()
     await addresses.locator('.address-card').first().waitFor()
@@ -142,6 +146,7 @@ describe('from a prize to a parcel', () => {
       .poll(() => confirm.locator('.address-box__where').textContent())
       .toBe('河北省唐山市路北区科技园科苑路 15 号')
     await page.screenshot({ path: `${screenshotDir}/pickup-confirmation.png` })
+    await expectAccessible(page, 'pickup-confirmation')
 
     const before = await balanceOf()
     const freight = await submitOrder(page)
@@ -191,6 +196,7 @@ describe('from a prize to a parcel', () => {
     await detail.getByText('订单待收货').waitFor()
     await expect.poll(() => detail.textContent()).toContain('SF1234567890')
     await page.screenshot({ path: `${screenshotDir}/order-detail.png` })
+    await expectAccessible(page, 'order-detail')
     await detail.locator('.top-bar__back').click()
     await orders.locator('.order-card').first().getByText('确认收货').click()
     await page.getByText('是否确认收货').waitFor()
@@ -222,6 +228,7 @@ describe('from a prize to a parcel', () => {
     await answersIn(page)
     await stillFrame(page)
     await page.screenshot({ path: `${screenshotDir}/recycling.png` })
+    await expectAccessible(page, 'recycling')
     await recycling.getByText('全部回收').click()
     await page.getByText('回收成功').waitFor()
     await recycling.getByText('暂无数据').waitFor()

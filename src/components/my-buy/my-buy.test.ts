@@ -5,6 +5,7 @@ import { onLoad } from '../../platform/lifecycle.ts'
 import { mountApp, reply, type Harness, type PageUrl } from '../../test/harness.ts'
 import type { BackendScript } from '../../test/fakePlatform.ts'
 import { loggingScreen } from '../../test/screens.ts'
+import { reducedMotion } from '../../test/motion.ts'
 import MyBuy from './my-buy.vue'
 import { uiState } from '../../platform/ui.ts'
 import { clientSeed } from '../../utils/clientSeed.ts'
@@ -385,6 +386,15 @@ describe('purchase sheet: opening', () => {
       opened: { openTypeId: '100', redBagRecordId: '51', drawAmi: 'true' },
     },
     {
+      name: 'one box on a phone set to reduce motion opens from the sheet, as the switch does',
+      option: 0,
+      skip: false,
+      reduced: true,
+      owner: '/pages/index/blindDetail',
+      stack: 2,
+      opened: { openTypeId: '100', redBagRecordId: '51', drawAmi: 'true' },
+    },
+    {
       name: 'several boxes open from the sheet without an envelope',
       option: 2,
       skip: false,
@@ -400,7 +410,8 @@ describe('purchase sheet: opening', () => {
       stack: 2,
       opened: { openTypeId: '101', redBagRecordId: '61', drawAmi: undefined },
     },
-  ])('$name', async ({ option, skip, owner, stack, opened }) => {
+  ])('$name', async ({ option, skip, reduced, owner, stack, opened }) => {
+    reducedMotion(Boolean(reduced))
     const app = await mountApp({
       screens,
       start: '/pages/index/blindDetail',
@@ -517,6 +528,17 @@ describe('purchase sheet: stored choices', () => {
     await app.tapText('跳过开盒动画')
     expect(app.store.get('anmiCheck')).toBe(false)
     expect(app.find('.skip-anmi img').attributes('src')).toBe('/static/ysxyx.png')
+  })
+
+  it('tells a screen reader each opening switch as a checkbox that is on or off, and takes a key press', async () => {
+    const app = await openSheet({ store: { closeEndMusic: true, anmiCheck: false } })
+    const checked = () => ['.end-music', '.skip-anmi'].map((s) => app.find(s).attributes('aria-checked'))
+    expect(app.find('.skip-anmi').attributes('role')).toBe('checkbox')
+    expect(checked()).toEqual(['true', 'false'])
+    await app.find('.skip-anmi').trigger('keydown', { key: ' ' })
+    await app.find('.end-music').trigger('keydown', { key: 'Enter' })
+    expect(checked()).toEqual(['false', 'true'])
+    expect([app.store.get('closeEndMusic'), app.store.get('anmiCheck')]).toEqual([false, true])
   })
 
   it('opens the service agreement without touching the tick', async () => {

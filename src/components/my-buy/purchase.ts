@@ -2,6 +2,7 @@ import * as api from '../../api/index.ts'
 import { webUrl } from '../../config.ts'
 import * as nav from '../../platform/navigation.ts'
 import type { PageUrl } from '../../platform/pages.ts'
+import { prefersReducedMotion } from '../../platform/motion.ts'
 import { hideLoading, showLoading, showToast } from '../../platform/ui.ts'
 import { clientSeed } from '../../utils/clientSeed.ts'
 import { buildPath, debounce, router } from '../../utils/index.ts'
@@ -39,7 +40,8 @@ export function useSheetPurchase({ pricing, prefs, boxId, sourceType, close }: P
     const box = pricing.blindList.value
     if (!option || !box) return
     const redId = pricing.envelopeId()
-    const skip = prefs.anmiCheck.value
+    // a phone set to reduce motion skips the slot animation as the switch does
+    const skip = prefs.anmiCheck.value || prefersReducedMotion()
     close()
     if (Number(option.count) === 1 && !skip) {
       // the draw page makes the opening; it gets the purchase in memory, never from its address

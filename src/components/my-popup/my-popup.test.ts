@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { reducedMotion } from '../../test/motion.ts'
 import MyPopup from './my-popup.vue'
 
 beforeEach(() => vi.useFakeTimers())
@@ -103,4 +104,28 @@ describe('my-popup timings', () => {
       expect(Object.keys(w.emitted()).filter((k) => k === 'maskClick')).toEqual(events)
     },
   )
+})
+
+describe('my-popup motion', () => {
+  it.each([
+    { name: 'slides and bounces on a phone as it comes', reduce: false, animation: true, still: false },
+    {
+      name: 'comes without a bounce on a phone set to reduce motion',
+      reduce: true,
+      animation: true,
+      still: true,
+    },
+    {
+      name: 'comes without a bounce when its owner turns the animation off',
+      reduce: false,
+      animation: false,
+      still: true,
+    },
+  ])('$name', async ({ reduce, animation, still }) => {
+    reducedMotion(reduce)
+    const w = popup({ type: 'center', animation })
+    ops(w).open()
+    await w.vm.$nextTick()
+    expect(w.find('.my-popup').classes('no-animation')).toBe(still)
+  })
 })

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '../../platform/navigation.ts'
 import { mountApp, reply } from '../../test/harness.ts'
 import { loggingScreen } from '../../test/screens.ts'
+import { reducedMotion } from '../../test/motion.ts'
 import { buildPath } from '../../utils/index.ts'
 import type { DrawPrize } from '../../components/my-buy/types.ts'
 import { bgmFor, cutPages, dragonDelay, recycleSum } from './useLotteryResults.ts'
@@ -86,6 +87,26 @@ describe('results rules', () => {
 })
 
 describe('draw results', () => {
+  it('on a phone set to reduce motion shows seven prizes at once, without the draw picture', async () => {
+    reducedMotion(true)
+    const app = await open(Array.from({ length: 7 }, (_, i) => prize(i)))
+    expect(app.exists('.draw-pic')).toBe(false)
+    expect(app.findAll('.small-card')).toHaveLength(7)
+  })
+
+  it('announces the prizes with their levels as words once the cards show, and names each badge by its level', async () => {
+    const app = await open([prize(1, { level: 2 }), prize(2, { level: 3 }), prize(3, { level: 1 })])
+    const live = app.find('[aria-live="polite"]')
+    expect(live.text()).toBe('')
+    await app.advance(2000)
+    expect(live.text()).toBe('恭喜获得：史诗 奖品1，稀有 奖品2，传说 奖品3')
+    expect(app.findAll('.small-card__badge').map((badge) => badge.attributes('alt'))).toEqual([
+      '史诗',
+      '稀有',
+      '传说',
+    ])
+  })
+
   it('plays the draw picture for 2 s before seven prizes, starts the music at 1.6 s, and pages them 5 + 2', async () => {
     const list = Array.from({ length: 7 }, (_, i) => prize(i, { level: i % 2 ? 3 : 4 }))
     const app = await open(list)

@@ -124,3 +124,19 @@ export function withGoodsTexts(goods: readonly BoxGoods[] | undefined): BoxGoods
 
 /** a prize as it is handed to the results: yuan texts of its price and recycle price beside the cents */
 export const withPrizeTexts: (prize: DrawPrize) => DrawPrize = goodsWithYuan
+
+/**
+ * What the results screen announces to a screen reader: each prize's name with its level as a
+ * word ("恭喜获得：史诗 小熊摆件，稀有 …"), so the level is never told by colour alone.
+ */
+export function prizesAnnouncement(prizes: readonly { name?: string; level?: number }[]): string {
+  if (prizes.length === 0) return ''
+  const items = prizes.map((prize) => {
+    const word = levelLook(prize.level)?.word
+    return word ? `${word} ${prize.name ?? ''}` : (prize.name ?? '')
+  })
+  return `恭喜获得：${items.join('，')}`
+}
+
+/** the level as a word, for the alt text of its badge: a level is never told by a picture alone */
+export const levelWord = (level: number | undefined): string => levelLook(level)?.word ?? ''

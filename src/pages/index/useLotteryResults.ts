@@ -5,6 +5,7 @@ import type { PopupRef } from '../../components/my-popup/index.ts'
 import { webUrl } from '../../config.ts'
 import { platform, type AudioPlayer } from '../../platform/index.ts'
 import { onHide, onLoad, onUnload } from '../../platform/lifecycle.ts'
+import { prefersReducedMotion } from '../../platform/motion.ts'
 import { showModal, showToast } from '../../platform/ui.ts'
 import { buildPath, msg, parseQueryRecord, priceInteger, router } from '../../utils/index.ts'
 import { isDragonBall } from './draw.ts'
@@ -131,7 +132,7 @@ export function useLotteryResults() {
     dataList.value = Array.isArray(parsed) ? (parsed as DrawPrize[]) : []
     const count = dataList.value.length
 
-    if (count > 1 && !('drawAmi' in query)) {
+    if (count > 1 && !('drawAmi' in query) && !prefersReducedMotion()) {
       drawAmi.value = false
       timers.later(() => {
         drawAmi.value = true
