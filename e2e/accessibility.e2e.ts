@@ -21,7 +21,7 @@ describe('the accessibility check of the journeys', () => {
     await page.setContent(
       `<!doctype html><html${lang}><head><title>t</title></head><body>${body}</body></html>`,
     )
-    await expect(expectAccessible(page, 'sample')).rejects.toThrow(rule)
+    await expect(expectAccessible(page, 'sample', { contrast: true })).rejects.toThrow(rule)
     await context.close()
   })
 
@@ -30,7 +30,7 @@ describe('the accessibility check of the journeys', () => {
     await page.setContent(
       '<!doctype html><html lang="zh-CN"><head><title>t</title></head><body><main><button aria-label="返回"><img src="/x.png" alt=""></button><p style="color:#6f6f6f">没有更多了</p></main></body></html>',
     )
-    await expectAccessible(page, 'sample')
+    await expectAccessible(page, 'sample', { contrast: true })
     await context.close()
   })
 })

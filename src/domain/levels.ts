@@ -9,7 +9,7 @@ export interface LevelLook {
   level: Level
   /** "传说" */
   word: string
-  /** "#AA630E"; the stylesheet has it as var(--level-1) */
+  /** "#FF9416"; the stylesheet has it as var(--level-1) */
   color: string
   /** the badge on goods cards and draw cards */
   badge: string
@@ -32,10 +32,10 @@ const look = (level: Level, word: string, color: string, badge: string): LevelLo
 })
 
 export const levelTable: Readonly<Record<Level, LevelLook>> = {
-  1: look(1, '传说', '#AA630E', 'z1.png'),
+  1: look(1, '传说', '#FF9416', 'z1.png'),
   2: look(2, '史诗', '#C11BDB', 'z2.png'),
-  3: look(3, '稀有', '#E02065', 'xiyou.png'),
-  4: look(4, '尊贵', '#2D70E0', 'zg.png'),
+  3: look(3, '稀有', '#FF2573', 'xiyou.png'),
+  4: look(4, '尊贵', '#3480FF', 'zg.png'),
 }
 
 /** rarest first */

@@ -23,5 +23,5 @@ export function countText(num: number | null | undefined): string {
 /** "传说款" in the level's colour; a level the table does not know reads as nothing, in grey */
 export function levelWord(level: number): { word: string; color: string } {
   const look = levelLook(level)
-  return look ? { word: `${look.word}款`, color: look.color } : { word: '', color: '#6f6f6f' }
+  return look ? { word: `${look.word}款`, color: look.color } : { word: '', color: '#9B9B9B' }
 }

@@ -459,10 +459,10 @@ describe('box detail: record popup', () => {
       '玩家抽出了尊贵款限定款手办第4号**',
     ])
     expect(lines.map((l) => l.find('.record-line__level').attributes('style'))).toEqual([
-      'color: #AA630E;',
+      'color: #FF9416;',
       'color: #C11BDB;',
-      'color: #E02065;',
-      'color: #2D70E0;',
+      'color: #FF2573;',
+      'color: #3480FF;',
     ])
     expect(lines.map((l) => l.classes().find((c) => c.startsWith('record-line--')))).toEqual([
       'record-line--1',

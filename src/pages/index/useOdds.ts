@@ -17,7 +17,7 @@ export const DEFAULT_OPENINGS = 10
 
 /** "传说", or "" for a level the app does not know */
 export const levelWord = (level: number) => levelLook(level)?.word ?? ''
-export const levelColor = (level: number) => levelLook(level)?.color ?? '#6f6f6f'
+export const levelColor = (level: number) => levelLook(level)?.color ?? '#9B9B9B'
 
 /** the value range of a level in yuan: one price alone, both ends, or none (no priced goods) */
 export function valueRange(level: Pick<OddsLevel, 'minPrice' | 'maxPrice'>): string {

@@ -37,8 +37,8 @@ describe('the red-envelope list', () => {
     expect(amounts(app)).toEqual(['￥5.00', '￥0.88'])
     const cards = app.findAll('.card')
     expect(cards.map((c) => (c.find('.card__amount').element as HTMLElement).style.color)).toEqual([
-      expect.stringMatching(/d53f1f|213, 63, 31/i),
-      expect.stringMatching(/6f6f6f|111, 111, 111/i),
+      expect.stringMatching(/fb4b25|251, 75, 37/i),
+      expect.stringMatching(/9b9b9b|155, 155, 155/i),
     ])
     expect((cards[0].element as HTMLElement).style.backgroundImage).toContain('weired.png')
     expect(cards[0].find('.card__title').text()).toBe('金币抵扣券')
@@ -52,7 +52,7 @@ describe('the red-envelope list', () => {
     await app.tapText('已使用/过期')
     expect(app.lastRequest(LIST)?.data).toMatchObject({ status: '1', page: '1' })
     const card = app.find('.card')
-    expect((card.find('.card__amount').element as HTMLElement).style.color).toMatch(/d53f1f|213, 63, 31/i)
+    expect((card.find('.card__amount').element as HTMLElement).style.color).toMatch(/fb4b25|251, 75, 37/i)
     expect((card.element as HTMLElement).style.backgroundImage).toContain('yired.png')
   })
 

@@ -45,9 +45,9 @@ describe('red-envelope picker', () => {
     const cards = app.findAll('.card')
     expect(cards.map((c) => c.find('.card__amount').text())).toEqual(['￥5.00', '￥3.00', '￥20.00'])
     expect(cards.map((c) => (c.find('.card__amount').element as HTMLElement).style.color)).toEqual([
-      expect.stringMatching(/d53f1f|213, 63, 31/i),
-      expect.stringMatching(/6f6f6f|111, 111, 111/i),
-      expect.stringMatching(/d53f1f|213, 63, 31/i),
+      expect.stringMatching(/fb4b25|251, 75, 37/i),
+      expect.stringMatching(/9b9b9b|155, 155, 155/i),
+      expect.stringMatching(/fb4b25|251, 75, 37/i),
     ])
     expect(cards[0].find('.card__expire').text()).toMatch(/^有效期至\d{4}-\d{2}-\d{2}$/)
     // seconds and milliseconds of the same moment read the same date
