@@ -11,3 +11,9 @@ export function chinaDay(at: number): string {
   const d = new Date(at + OFFSET)
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
 }
+
+/** "12月27日 09:30": China's date and time at an instant */
+export function chinaMoment(at: number): string {
+  const d = new Date(at + OFFSET)
+  return `${d.getUTCMonth() + 1}月${d.getUTCDate()}日 ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
+}

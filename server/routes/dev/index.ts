@@ -37,6 +37,16 @@ export function isLocalRequest(request: FastifyRequest): boolean {
 }
 
 /**
+ * The `onRequest` of a route only this machine may use (the outbox, the local cashier): it runs
+ * before the fields are read, so a caller from elsewhere learns nothing about them.
+ */
+export const localOnly = {
+  onRequest: async (request: FastifyRequest) => {
+    if (!isLocalRequest(request)) throw new ApiError('仅限本机访问', 403, 403)
+  },
+}
+
+/**
  * Local-only helpers for the browser journeys: the latest text-message code of a number,
  * read from the server's outbox. Registered only with SMS_OUTBOX_ENDPOINT on, and it
  * answers only requests from this machine.
@@ -53,11 +63,6 @@ export default async function devRoutes(app: FastifyInstance): Promise<void> {
       if (!code) throw new ApiError('该号码没有待取的验证码', 404)
       return { code }
     },
-    {
-      // before the fields are read: a caller from elsewhere learns nothing about them
-      onRequest: async (request) => {
-        if (!isLocalRequest(request)) throw new ApiError('仅限本机访问', 403, 403)
-      },
-    },
+    localOnly,
   )
 }

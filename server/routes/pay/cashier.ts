@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { contract } from '../../../contracts/define.ts'
 import { sign, verify, type Params } from '../../domain/payment.ts'
 import { ApiError } from '../../plugins/envelope.ts'
-import { isLocalRequest } from '../dev/index.ts'
+import { localOnly } from '../dev/index.ts'
 import { route } from '../route.ts'
 
 /**
@@ -58,12 +58,6 @@ export default async function cashier(app: FastifyInstance): Promise<void> {
   if (!app.settings.localCashier) return
   const { payments } = app.repos
   const key = await payments.signingKey()
-  // before the fields are read: a caller from elsewhere learns nothing about an order
-  const localOnly = {
-    onRequest: async (request: FastifyRequest) => {
-      if (!isLocalRequest(request)) throw new ApiError('仅限本机访问', 403, 403)
-    },
-  }
   // the cashier's own book (a table, shared by every backend on the database): an order it has
   // paid keeps its trade number, so paying again repeats the same notification instead of
   // taking the money twice

@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import type { Static } from 'typebox'
 import type { PlayLimits } from '../../../contracts/playLimit.ts'
 import * as api from '../../api/index.ts'
+import { chinaMoment } from '../../domain/chinaTime.ts'
 import { priceInteger } from '../../domain/money.ts'
 import { onShow } from '../../platform/lifecycle.ts'
 import { confirm } from '../../platform/ui.ts'
@@ -22,13 +23,6 @@ export const PAUSE_CHOICES = [
   { days: '30', label: '30天' },
 ] as const
 
-/** "12月27日 09:30" in China's time, as the backend counts its days */
-export function momentText(at: number): string {
-  const d = new Date(at + 8 * 60 * 60_000)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCMonth() + 1}月${d.getUTCDate()}日 ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
-}
-
 /** the typed amount as a whole positive number of cents (yuan) or boxes, or null when it is not one */
 export function parseAmount(text: string, money: boolean): number | null {
   const t = text.trim()
@@ -47,7 +41,7 @@ const amountText = (value: number, money: boolean) => (money ? `${priceInteger(v
 export function limitTexts(limit: Limits['daySpend'], money: boolean): { value: string; pending: string } {
   const value = limit.value === null ? '未设置' : amountText(limit.value, money)
   if (!limit.pending) return { value, pending: '' }
-  const when = momentText(limit.pending.at)
+  const when = chinaMoment(limit.pending.at)
   const pending =
     limit.pending.value === null
       ? `${when}起取消上限`
