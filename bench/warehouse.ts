@@ -6,6 +6,7 @@
 import type { Statement } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { changeBalance } from '../server/repositories/wallet.ts'
+import { runOn } from '../server/repositories/sqlite.ts'
 import { hashToken } from '../server/repositories/sessions.ts'
 import type { TestUser } from '../server/test/shop.fixture.ts'
 
@@ -99,7 +100,7 @@ export function cancelOrderSubject(app: FastifyInstance, fixtures: Fixtures): Su
         const first = holdFresh(db, count, user.id, { id: box.id, goodsIds: [goodsId] }, 900, 2)
         const ids = place.all(user.id, first) as { id: number }[]
         // the freight of these orders, paid as a pickup pays it: one ledger row
-        changeBalance(db, user.id, -500 * ids.length, 'freight', 'bench', Date.now())
+        runOn(db, changeBalance(user.id, -500 * ids.length, 'freight', 'bench', Date.now()))
         placed += ids.length
         return ids[0].id
       })()

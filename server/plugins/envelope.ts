@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
+import { Refusal } from '../domain/refusal.ts'
 
 /** The answer of every endpoint: 0 success, 401 no valid session, anything else an error meant for the user. */
 export interface Envelope<T = unknown> {
@@ -13,14 +14,17 @@ export function ok<T>(data: T): Envelope<T> {
   return { code: 0, message: '', data }
 }
 
-/** A refusal the user should read. Thrown from repositories and handlers; the error handler answers it. */
-export class ApiError extends Error {
+/**
+ * A refusal the user should read, thrown by a handler with the HTTP status it needs; the
+ * repositories and domain rules throw its base, `Refusal`, and know nothing of HTTP.
+ */
+export class ApiError extends Refusal {
   constructor(
     message: string,
-    readonly code = 1,
+    code = 1,
     readonly httpStatus = 200,
   ) {
-    super(message)
+    super(message, code)
   }
 }
 
@@ -37,9 +41,10 @@ export async function envelope(app: FastifyInstance): Promise<void> {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // a route's answer schema describes its success; a refusal is written as it stands
     reply.serializer(JSON.stringify).type('application/json; charset=utf-8')
-    if (error instanceof ApiError) {
+    if (error instanceof Refusal) {
       request.server.metrics.refused(error.message)
-      return reply.status(error.httpStatus).send({ code: error.code, message: error.message, data: null })
+      const status = error instanceof ApiError ? error.httpStatus : 200
+      return reply.status(status).send({ code: error.code, message: error.message, data: null })
     }
     if (error.validation) {
       const message = validationMessage(error)

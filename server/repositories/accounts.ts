@@ -4,6 +4,7 @@ import { writeAudit } from './audit.ts'
 import { statement, type Db } from './db.ts'
 import { endAllSessions, endSession } from './sessions.ts'
 import type { ClosedPhones } from './welcome.ts'
+import { runOn } from './sqlite.ts'
 
 /** The account as its owner changes it, and as the operator marks it. */
 export interface AccountsRepository {
@@ -72,12 +73,15 @@ export function sqliteAccounts(db: Db, clock: Clock, closedPhones: ClosedPhones)
               userNo,
             ).changes === 1
           if (changed) {
-            writeAudit(db, clock, {
-              verb: 'agent',
-              subject: `user:${userNo}`,
-              detail: agentFlag === null ? 'no longer an agent' : `agent ${agentFlag}`,
-              operator: by.operator,
-            })
+            runOn(
+              db,
+              writeAudit(clock, {
+                verb: 'agent',
+                subject: `user:${userNo}`,
+                detail: agentFlag === null ? 'no longer an agent' : `agent ${agentFlag}`,
+                operator: by.operator,
+              }),
+            )
           }
           return changed
         })

@@ -1,5 +1,5 @@
 import type { Clock } from '../domain/clock.ts'
-import { statement, type Db } from './db.ts'
+import { run, type Sql } from './sql.ts'
 
 /** Who changed what from the operator command; written inside the change's own transaction. */
 export interface AuditEntry {
@@ -12,9 +12,13 @@ export interface AuditEntry {
   operator?: string
 }
 
-export function writeAudit(db: Db, clock: Clock, entry: AuditEntry): void {
-  statement(
-    db,
+export function* writeAudit(clock: Clock, entry: AuditEntry): Sql<void> {
+  yield* run(
     'INSERT INTO operator_audit (verb, subject, detail, operator, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(entry.verb, entry.subject, entry.detail ?? '', entry.operator ?? '', clock.now())
+    entry.verb,
+    entry.subject,
+    entry.detail ?? '',
+    entry.operator ?? '',
+    clock.now(),
+  )
 }

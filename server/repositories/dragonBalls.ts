@@ -10,6 +10,7 @@ import { statement, type Db } from './db.ts'
 import { goodsColumns, goodsFrom, toGoods, type GoodsRecord, type GoodsRow } from './mall.ts'
 import { insertOrder } from './orders.ts'
 import { changeDragonBalls } from './wallet.ts'
+import { runOn } from './sqlite.ts'
 
 export interface Exchange {
   goodsId: number
@@ -53,7 +54,7 @@ export function sqliteDragonBalls(db: Db, clock: Clock, durably: Durably): Drago
       address,
     })
     // refuses (and so rolls back the order) when the user holds fewer balls
-    changeDragonBalls(db, userId, -balls, 'exchange', `order:${orderId}`, clock.now())
+    runOn(db, changeDragonBalls(userId, -balls, 'exchange', `order:${orderId}`, clock.now()))
     statement(db, 'UPDATE goods SET sell_num = sell_num + ? WHERE id = ?').run(count, goodsId)
     return orderId
   }
@@ -86,13 +87,16 @@ export function sqliteDragonBalls(db: Db, clock: Clock, durably: Durably): Drago
           userNo,
         ) as { id: number } | undefined
         if (!user) throw new ApiError(`no open account has the user number ${userNo}`)
-        changeDragonBalls(db, user.id, balls, 'grant', 'operator', clock.now())
-        writeAudit(db, clock, {
-          verb: 'dragon-balls',
-          subject: `user:${user.id}`,
-          detail: `+${balls}`,
-          ...by,
-        })
+        runOn(db, changeDragonBalls(user.id, balls, 'grant', 'operator', clock.now()))
+        runOn(
+          db,
+          writeAudit(clock, {
+            verb: 'dragon-balls',
+            subject: `user:${user.id}`,
+            detail: `+${balls}`,
+            ...by,
+          }),
+        )
         return (
           statement(db, 'SELECT dragon_ball FROM users WHERE id = ?').get(user.id) as { dragon_ball: number }
         ).dragon_ball

@@ -9,6 +9,7 @@ import { writeAudit } from './audit.ts'
 import type { Durably } from './commit.ts'
 import { statement, type Db } from './db.ts'
 import { changeBalance } from './wallet.ts'
+import { runOn } from './sqlite.ts'
 
 type FreeBeansRecord = Static<typeof FreeBeans>
 
@@ -179,7 +180,7 @@ export function sqliteFreeBeans(
       db,
       'UPDATE free_beans SET left_count = left_count - 1, status = CASE WHEN left_count = 1 THEN 1 ELSE status END WHERE id = ?',
     ).run(id)
-    changeBalance(db, userId, packet.amount, 'free_beans', `free_beans:${id}`, now)
+    runOn(db, changeBalance(userId, packet.amount, 'free_beans', `free_beans:${id}`, now))
     return packet.amount
   }
 
@@ -222,12 +223,15 @@ export function sqliteFreeBeans(
         if (!Number.isSafeInteger(cents) || cents <= 0)
           throw new ApiError('the budget grows by whole cents above 0')
         const after = moveBudget(cents, 'grant', 'operator', clock.now())
-        writeAudit(db, clock, {
-          verb: 'promotion-budget',
-          subject: 'promotion_budget',
-          detail: `+${cents}`,
-          ...by,
-        })
+        runOn(
+          db,
+          writeAudit(clock, {
+            verb: 'promotion-budget',
+            subject: 'promotion_budget',
+            detail: `+${cents}`,
+            ...by,
+          }),
+        )
         return after
       }),
     async budget() {

@@ -12,6 +12,7 @@ import type { Durably } from './commit.ts'
 import { writeAudit } from './audit.ts'
 import { statement, type Db } from './db.ts'
 import { grantRedBag } from './redBagRecords.ts'
+import { runOn } from './sqlite.ts'
 
 export interface NewGiftCodes {
   count: number
@@ -108,12 +109,15 @@ export function sqliteGiftCodes(db: Db, clock: Clock, durably: Durably): GiftCod
       if (added.changes === 1) codes.push(code)
     }
     // the audit names the batch, never a code
-    writeAudit(db, clock, {
-      verb: 'gift-codes',
-      subject: `gift_codes:${spec.note || 'batch'}`,
-      detail: `${spec.count} × ${spec.amount} cents, ${spec.kind}, envelope valid ${spec.validDays} days`,
-      operator,
-    })
+    runOn(
+      db,
+      writeAudit(clock, {
+        verb: 'gift-codes',
+        subject: `gift_codes:${spec.note || 'batch'}`,
+        detail: `${spec.count} × ${spec.amount} cents, ${spec.kind}, envelope valid ${spec.validDays} days`,
+        operator,
+      }),
+    )
     return codes
   }
 

@@ -3,7 +3,8 @@ import { cryptoSeeds, type SeedSource } from '../domain/fairDraw.ts'
 import { sqliteFairDraw, type FairDrawRepository } from './fairDraw.ts'
 import { groupCommit } from './commit.ts'
 import type { Db } from './db.ts'
-import { sqliteStore, type StoreRepository } from './store.ts'
+import { storeRepository, type StoreRepository } from './store.ts'
+import { sqliteSql } from './sqlite.ts'
 import { sqliteOrders, type OrdersRepository } from './orders.ts'
 import { sqliteGifts, type GiftsRepository } from './gifts.ts'
 import { sqliteAddresses, type AddressRepository } from './addresses.ts'
@@ -91,11 +92,12 @@ export interface RepositoryOptions {
 
 export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOptions = {}): Repositories {
   const durably = groupCommit(db)
+  const sql = sqliteSql(db, durably)
   const seeds = options.seeds ?? cryptoSeeds
   const closed = closedPhones(db, phoneHashKey(db, options.phoneHashKey ?? ''))
   return {
     health: sqliteHealth(db, durably),
-    store: sqliteStore(db, clock, durably),
+    store: storeRepository(sql, clock),
     orders: sqliteOrders(db, clock, durably),
     gifts: sqliteGifts(db, clock, durably),
     addresses: sqliteAddresses(db, clock, durably),

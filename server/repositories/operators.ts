@@ -8,6 +8,7 @@ import { writeAudit } from './audit.ts'
 import type { Durably } from './commit.ts'
 import { statement, type Db } from './db.ts'
 import { hashToken } from './sessions.ts'
+import { runOn } from './sqlite.ts'
 
 /** a console session ends after this long without a request */
 export const OPERATOR_IDLE_MS = 8 * 60 * 60_000
@@ -142,12 +143,15 @@ export function sqliteOperators(db: Db, clock: Clock, durably: Durably): Operato
         row.id,
       )
       if (lockedUntil) {
-        writeAudit(db, clock, {
-          verb: 'console.locked',
-          subject: `operator:${row.name}`,
-          detail: `连续${MAX_ATTEMPTS}次错误，锁定15分钟`,
-          operator: row.name,
-        })
+        runOn(
+          db,
+          writeAudit(clock, {
+            verb: 'console.locked',
+            subject: `operator:${row.name}`,
+            detail: `连续${MAX_ATTEMPTS}次错误，锁定15分钟`,
+            operator: row.name,
+          }),
+        )
       }
     })
   }
@@ -208,12 +212,15 @@ export function sqliteOperators(db: Db, clock: Clock, durably: Durably): Operato
           db,
           'INSERT INTO operators (name, role, password_hash, created_at) VALUES (?, ?, ?, ?)',
         ).run(name, role, passwordHash, clock.now())
-        writeAudit(db, clock, {
-          verb: 'operator.add',
-          subject: `operator:${name}`,
-          detail: `角色 ${role}`,
-          operator: by.operator,
-        })
+        runOn(
+          db,
+          writeAudit(clock, {
+            verb: 'operator.add',
+            subject: `operator:${name}`,
+            detail: `角色 ${role}`,
+            operator: by.operator,
+          }),
+        )
       })
       return password
     },
@@ -226,12 +233,15 @@ export function sqliteOperators(db: Db, clock: Clock, durably: Durably): Operato
         const current = byId(row!.id)
         clearTries(current.id)
         const issued = issue(current, nextStage(current))
-        writeAudit(db, clock, {
-          verb: 'console.signIn',
-          subject: `operator:${current.name}`,
-          detail: `密码正确，下一步：${stageNames[issued.session.stage]}`,
-          operator: current.name,
-        })
+        runOn(
+          db,
+          writeAudit(clock, {
+            verb: 'console.signIn',
+            subject: `operator:${current.name}`,
+            detail: `密码正确，下一步：${stageNames[issued.session.stage]}`,
+            operator: current.name,
+          }),
+        )
         return issued
       })
     },
@@ -277,12 +287,15 @@ export function sqliteOperators(db: Db, clock: Clock, durably: Durably): Operato
           row.id,
           hashToken(token),
         )
-        writeAudit(db, clock, {
-          verb: 'console.changePassword',
-          subject: `operator:${row.name}`,
-          detail: '密码已修改，其他会话已结束',
-          operator: row.name,
-        })
+        runOn(
+          db,
+          writeAudit(clock, {
+            verb: 'console.changePassword',
+            subject: `operator:${row.name}`,
+            detail: '密码已修改，其他会话已结束',
+            operator: row.name,
+          }),
+        )
         const after = byId(row.id)
         const stage = current.stage === 'full' ? 'full' : nextStage(after)
         return moveTo(token, current, stage)
@@ -296,12 +309,15 @@ export function sqliteOperators(db: Db, clock: Clock, durably: Durably): Operato
         if (session.stage !== 'enrol' || row.totp_enrolled) throw new ApiError('无需绑定验证器')
         const secret = authenticator.generateSecret()
         statement(db, 'UPDATE operators SET totp_secret = ? WHERE id = ?').run(secret, row.id)
-        writeAudit(db, clock, {
-          verb: 'console.enrolTotp',
-          subject: `operator:${row.name}`,
-          detail: '显示了新的验证器二维码',
-          operator: row.name,
-        })
+        runOn(
+          db,
+          writeAudit(clock, {
+            verb: 'console.enrolTotp',
+            subject: `operator:${row.name}`,
+            detail: '显示了新的验证器二维码',
+            operator: row.name,
+          }),
+        )
         return authenticator.keyuri(row.name, 'Korvesta', secret)
       })
     },
@@ -322,12 +338,15 @@ export function sqliteOperators(db: Db, clock: Clock, durably: Durably): Operato
           db,
           'UPDATE operators SET totp_enrolled = 1, totp_last_step = ?, failed_attempts = 0, locked_until = 0 WHERE id = ?',
         ).run(step, row.id)
-        writeAudit(db, clock, {
-          verb: 'console.verifyTotp',
-          subject: `operator:${row.name}`,
-          detail: session.stage === 'enrol' ? '验证器已绑定，登录完成' : '验证码正确，登录完成',
-          operator: row.name,
-        })
+        runOn(
+          db,
+          writeAudit(clock, {
+            verb: 'console.verifyTotp',
+            subject: `operator:${row.name}`,
+            detail: session.stage === 'enrol' ? '验证器已绑定，登录完成' : '验证码正确，登录完成',
+            operator: row.name,
+          }),
+        )
         return moveTo(token, live(token), 'full')
       })
     },
@@ -337,11 +356,14 @@ export function sqliteOperators(db: Db, clock: Clock, durably: Durably): Operato
         const row = sessionRow(token)
         if (!row) return
         statement(db, 'DELETE FROM operator_sessions WHERE token_hash = ?').run(hashToken(token))
-        writeAudit(db, clock, {
-          verb: 'console.signOut',
-          subject: `operator:${row.name}`,
-          operator: row.name,
-        })
+        runOn(
+          db,
+          writeAudit(clock, {
+            verb: 'console.signOut',
+            subject: `operator:${row.name}`,
+            operator: row.name,
+          }),
+        )
       })
     },
 

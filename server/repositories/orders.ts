@@ -17,6 +17,7 @@ import { writeAudit } from './audit.ts'
 import type { Durably } from './commit.ts'
 import { statement, type Db } from './db.ts'
 import { changeBalance, changeDragonBalls } from './wallet.ts'
+import { runOn } from './sqlite.ts'
 
 export type Order = Static<typeof OrderSchema>
 export type OrderDetail = Static<typeof OrderDetailSchema>
@@ -237,7 +238,7 @@ export function sqliteOrders(db: Db, clock: Clock, durably: Durably): OrdersRepo
 
   function debitFreight(userId: number, freight: number, orderIds: number[]): void {
     if (freight > 0)
-      changeBalance(db, userId, -freight, 'freight', `order:${orderIds.join(',')}`, clock.now())
+      runOn(db, changeBalance(userId, -freight, 'freight', `order:${orderIds.join(',')}`, clock.now()))
   }
 
   function distinct(storeIds: number[]): void {
@@ -359,9 +360,9 @@ export function sqliteOrders(db: Db, clock: Clock, durably: Durably): OrdersRepo
       )
     }
     if (row.dragon_balls > 0)
-      changeDragonBalls(db, row.user_id, row.dragon_balls, 'order_cancel', ref, clock.now())
+      runOn(db, changeDragonBalls(row.user_id, row.dragon_balls, 'order_cancel', ref, clock.now()))
     if (withFreight && row.freight > 0)
-      changeBalance(db, row.user_id, row.freight, 'freight', ref, clock.now())
+      runOn(db, changeBalance(row.user_id, row.freight, 'freight', ref, clock.now()))
   }
 
   function operatorOrder(orderId: number): OrderRow {
@@ -376,7 +377,7 @@ export function sqliteOrders(db: Db, clock: Clock, durably: Durably): OrdersRepo
       durably(() => {
         const row = operatorOrder(orderId)
         const detail = work(row)
-        writeAudit(db, clock, { verb, subject: `order:${orderId}`, detail, operator: by.operator })
+        runOn(db, writeAudit(clock, { verb, subject: `order:${orderId}`, detail, operator: by.operator }))
       })
 
   return {
@@ -440,12 +441,15 @@ export function sqliteOrders(db: Db, clock: Clock, durably: Durably): OrdersRepo
             `INSERT INTO order_notices (place, lines, updated_at) VALUES (?, ?, ?)
              ON CONFLICT (place) DO UPDATE SET lines = excluded.lines, updated_at = excluded.updated_at`,
           ).run(place, JSON.stringify(lines), clock.now())
-        writeAudit(db, clock, {
-          verb: 'notice',
-          subject: `notice:${place}`,
-          detail: lines === null ? 'default' : lines.join(' / '),
-          operator: by.operator,
-        })
+        runOn(
+          db,
+          writeAudit(clock, {
+            verb: 'notice',
+            subject: `notice:${place}`,
+            detail: lines === null ? 'default' : lines.join(' / '),
+            operator: by.operator,
+          }),
+        )
         return lines ?? [...DEFAULT_NOTICES[place]]
       }),
 

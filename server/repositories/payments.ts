@@ -14,6 +14,7 @@ import type { Durably } from './commit.ts'
 import { writeAudit } from './audit.ts'
 import { statement, type Db } from './db.ts'
 import { changeBalance } from './wallet.ts'
+import { runOn } from './sqlite.ts'
 
 export interface PayChannel {
   payType: number
@@ -133,8 +134,8 @@ export function sqlitePayments(db: Db, clock: Clock, durably: Durably, key: stri
     ).get(notice.tradeNo, now, order.id) as { bonus: number } | undefined
     if (!paid) return { kind: 'repeat' }
     const ref = `pay:${notice.orderNo}`
-    changeBalance(db, order.user_id, order.amount, 'recharge', ref, now)
-    if (paid.bonus > 0) changeBalance(db, order.user_id, paid.bonus, 'recharge_bonus', ref, now)
+    runOn(db, changeBalance(order.user_id, order.amount, 'recharge', ref, now))
+    if (paid.bonus > 0) runOn(db, changeBalance(order.user_id, paid.bonus, 'recharge_bonus', ref, now))
     return { kind: 'credited', userId: order.user_id, amount: order.amount, bonus: paid.bonus }
   }
 
@@ -153,12 +154,15 @@ export function sqlitePayments(db: Db, clock: Clock, durably: Durably, key: stri
           statement(db, 'UPDATE pay_channels SET status = ? WHERE pay_type = ?').run(status, payType)
             .changes === 1
         if (changed) {
-          writeAudit(db, clock, {
-            verb: 'channel',
-            subject: `pay_channel:${payType}`,
-            detail: status ? 'available' : 'under maintenance',
-            operator: by.operator,
-          })
+          runOn(
+            db,
+            writeAudit(clock, {
+              verb: 'channel',
+              subject: `pay_channel:${payType}`,
+              detail: status ? 'available' : 'under maintenance',
+              operator: by.operator,
+            }),
+          )
         }
         return changed
       }),

@@ -9,6 +9,7 @@ import { writeAudit } from './audit.ts'
 import type { Durably } from './commit.ts'
 import { statement, type Db } from './db.ts'
 import { pictures } from './mall.ts'
+import { runOn } from './sqlite.ts'
 
 type PrizeRecord = Static<typeof Prize>
 
@@ -284,12 +285,15 @@ export function sqlitePrizes(
         'INSERT INTO prizes (goods_id, begin_time, end_time, get_count, created_at) VALUES (?, ?, ?, ?, ?)',
       ).run(draw.goodsId, draw.begin, draw.end, draw.winners, clock.now()).lastInsertRowid,
     )
-    writeAudit(db, clock, {
-      verb: 'free-draw',
-      subject: `prize:${id}`,
-      detail: `goods ${draw.goodsId}, ${draw.winners} winners, ${new Date(draw.begin).toISOString()} – ${new Date(draw.end).toISOString()}`,
-      ...by,
-    })
+    runOn(
+      db,
+      writeAudit(clock, {
+        verb: 'free-draw',
+        subject: `prize:${id}`,
+        detail: `goods ${draw.goodsId}, ${draw.winners} winners, ${new Date(draw.begin).toISOString()} – ${new Date(draw.end).toISOString()}`,
+        ...by,
+      }),
+    )
     return id
   }
 

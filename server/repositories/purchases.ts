@@ -18,6 +18,7 @@ import { pictureList } from './pictures.ts'
 import { changeBalance, changeDragonBalls } from './wallet.ts'
 import { firstDrawDue } from './welcome.ts'
 import { checkOpeningAllowed } from './playLimits.ts'
+import { runOn } from './sqlite.ts'
 
 type Prize = Static<typeof DrawPrize>
 
@@ -145,7 +146,7 @@ export function sqlitePurchases(
     if (redBagId !== null && statement(db, sql.useRedBag).run(ref, redBagId).changes !== 1) {
       throw new ApiError('红包不可用')
     }
-    changeBalance(db, userId, -price.paid, 'open_box', ref, now)
+    runOn(db, changeBalance(userId, -price.paid, 'open_box', ref, now))
 
     // the tickers show "x5发" for an opening of five at once, nothing for a single one
     const tickerCount = option.count > 1 ? option.count : 0
@@ -174,7 +175,8 @@ export function sqlitePurchases(
         dragonBallFlag: goods.dragon_ball_flag,
       }
       if (goods.dragon_ball_flag === 1) {
-        if (goods.dragon_balls > 0) changeDragonBalls(db, userId, goods.dragon_balls, 'open_box', ref, now)
+        if (goods.dragon_balls > 0)
+          runOn(db, changeDragonBalls(userId, goods.dragon_balls, 'open_box', ref, now))
       } else {
         prize.storeId = Number(
           statement(db, sql.insertStore).run(

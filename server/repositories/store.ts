@@ -1,9 +1,8 @@
 import type { Static } from 'typebox'
 import type { StoreGoods as StoreGoodsSchema, StoreInfo } from '../../contracts/store.ts'
 import type { Clock } from '../domain/clock.ts'
-import { ApiError } from '../plugins/envelope.ts'
-import type { Durably } from './commit.ts'
-import { statement, type Db } from './db.ts'
+import { Refusal } from '../domain/refusal.ts'
+import { row, rows, type Sql, type SqlStore } from './sql.ts'
 import { changeBalance } from './wallet.ts'
 
 /** The warehouse: the items a user holds and what becomes of them. */
@@ -44,63 +43,77 @@ const sourceType = `CASE sg.source ${Object.entries(STORE_SOURCE_TYPES)
   .join(' ')} ELSE 2 END`
 
 /** the columns of a `StoreGoods`, over `store_goods sg JOIN goods g` */
-export const STORE_GOODS_COLUMNS = `sg.id, sg.goods_id AS goodsId, g.name AS goodsName,
-  COALESCE(json_extract(g.img_urls, '$[0]'), '') AS goodsImageUrl, g.standards, sg.price,
-  sg.recycle_price AS recyclePrice, sg.count, sg.level, ${sourceType} AS type,
-  sg.created_at AS createTime, g.telephone_bill AS telephoneBill, g.type_id AS typeId,
-  g.person_num AS personNum`
+export const STORE_GOODS_COLUMNS = `sg.id, sg.goods_id AS "goodsId", g.name AS "goodsName",
+  COALESCE(g.img_urls ->> 0, '') AS "goodsImageUrl", g.standards, sg.price,
+  sg.recycle_price AS "recyclePrice", sg.count, sg.level, ${sourceType} AS type,
+  sg.created_at AS "createTime", g.telephone_bill AS "telephoneBill", g.type_id AS "typeId",
+  g.person_num AS "personNum"`
 
 /** the held items of a user, of a level or (level NULL) of every level */
-const HELD_OF_LEVEL = 'sg.user_id = ? AND sg.status = 0 AND (sg.level = ? OR ? IS NULL)'
+const HELD_OF_LEVEL = 'sg.user_id = ? AND sg.status = 0 AND (sg.level = ? OR CAST(? AS INTEGER) IS NULL)'
 
-export function sqliteStore(db: Db, clock: Clock, durably: Durably): StoreRepository {
-  function recycle(userId: number, storeIds: number[]): number {
-    if (new Set(storeIds).size !== storeIds.length) throw new ApiError('回收商品重复')
+export function storeRepository(store: SqlStore, clock: Clock): StoreRepository {
+  function* recycle(userId: number, storeIds: number[]): Sql<number> {
+    if (new Set(storeIds).size !== storeIds.length) throw new Refusal('回收商品重复')
     const now = clock.now()
-    // the status condition makes a second recycle of the same item find nothing to change
-    const take = statement(
-      db,
-      'UPDATE store_goods SET status = 1, updated_at = ? WHERE id = ? AND user_id = ? AND status = 0 RETURNING recycle_price',
-    )
     let sum = 0
     for (const id of storeIds) {
-      const row = take.get(now, id, userId) as { recycle_price: number } | undefined
-      if (!row) throw new ApiError('商品不存在或已处理')
-      sum += row.recycle_price
+      // the status condition makes a second recycle of the same item find nothing to change
+      const taken = yield* row<{ recycle_price: number }>(
+        'UPDATE store_goods SET status = 1, updated_at = ? WHERE id = ? AND user_id = ? AND status = 0 RETURNING recycle_price',
+        now,
+        id,
+        userId,
+      )
+      if (!taken) throw new Refusal('商品不存在或已处理')
+      sum += taken.recycle_price
     }
-    changeBalance(db, userId, sum, 'recycle', `store:${storeIds.join(',')}`, now)
+    yield* changeBalance(userId, sum, 'recycle', `store:${storeIds.join(',')}`, now)
     return sum
   }
 
-  function recycleAll(userId: number, level: number | null, shown: Static<typeof StoreInfo>): number {
+  function* recycleAll(userId: number, level: number | null, shown: Static<typeof StoreInfo>): Sql<number> {
     const now = clock.now()
-    const rows = statement(
-      db,
+    const taken = yield* rows<{ recycle_price: number }>(
       `UPDATE store_goods AS sg SET status = 1, updated_at = ? WHERE ${HELD_OF_LEVEL} RETURNING recycle_price`,
-    ).all(now, userId, level, level) as { recycle_price: number }[]
-    if (!rows.length) throw new ApiError('没有可回收的商品')
-    const sum = rows.reduce((total, row) => total + row.recycle_price, 0)
+      now,
+      userId,
+      level,
+      level,
+    )
+    if (!taken.length) throw new Refusal('没有可回收的商品')
+    const sum = taken.reduce((total, item) => total + item.recycle_price, 0)
     // the refusal rolls the update back: the items stay held
-    if (rows.length !== shown.count || sum !== shown.allRecycleAmount)
-      throw new ApiError('仓库商品有变动，请核对后重新回收')
-    changeBalance(db, userId, sum, 'recycle', `store:level:${level ?? 'all'}:${rows.length}`, now)
+    if (taken.length !== shown.count || sum !== shown.allRecycleAmount)
+      throw new Refusal('仓库商品有变动，请核对后重新回收')
+    yield* changeBalance(userId, sum, 'recycle', `store:level:${level ?? 'all'}:${taken.length}`, now)
     return sum
   }
 
   return {
-    recycle: (userId, storeIds) => durably(() => recycle(userId, storeIds)),
-    list: async (userId, { level, page, limit }) =>
-      statement(
-        db,
-        `SELECT ${STORE_GOODS_COLUMNS} FROM store_goods sg JOIN goods g ON g.id = sg.goods_id
-          WHERE ${HELD_OF_LEVEL} ORDER BY sg.id DESC LIMIT ? OFFSET ?`,
-      ).all(userId, level, level, limit, (page - 1) * limit) as StoreGoods[],
+    recycle: (userId, storeIds) => store.write(() => recycle(userId, storeIds)),
+    list: (userId, { level, page, limit }) =>
+      store.read(() =>
+        rows<StoreGoods>(
+          `SELECT ${STORE_GOODS_COLUMNS} FROM store_goods sg JOIN goods g ON g.id = sg.goods_id
+            WHERE ${HELD_OF_LEVEL} ORDER BY sg.id DESC LIMIT ? OFFSET ?`,
+          userId,
+          level,
+          level,
+          limit,
+          (page - 1) * limit,
+        ),
+      ),
     info: async (userId, level) =>
-      statement(
-        db,
-        `SELECT COALESCE(SUM(sg.recycle_price), 0) AS allRecycleAmount, COUNT(*) AS count
-           FROM store_goods sg WHERE ${HELD_OF_LEVEL}`,
-      ).get(userId, level, level) as Static<typeof StoreInfo>,
-    recycleAll: (userId, level, shown) => durably(() => recycleAll(userId, level, shown)),
+      (await store.read(() =>
+        row<Static<typeof StoreInfo>>(
+          `SELECT COALESCE(SUM(sg.recycle_price), 0) AS "allRecycleAmount", COUNT(*) AS count
+             FROM store_goods sg WHERE ${HELD_OF_LEVEL}`,
+          userId,
+          level,
+          level,
+        ),
+      ))!,
+    recycleAll: (userId, level, shown) => store.write(() => recycleAll(userId, level, shown)),
   }
 }

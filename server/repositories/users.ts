@@ -9,6 +9,7 @@ import { createSession } from './sessions.ts'
 import { sqliteSmsCodes, type SendOutcome } from './sms.ts'
 import { changeBalance } from './wallet.ts'
 import type { ClosedPhones } from './welcome.ts'
+import { runOn } from './sqlite.ts'
 
 /** Sign-in by text-message code and the user record. */
 export interface UserRepository {
@@ -156,7 +157,7 @@ function findOrCreateUser(
   )
   const id = Number(lastInsertRowid)
   if (!welcomed) return userById(db, id)!
-  if (welcome.balanceCents > 0) changeBalance(db, id, welcome.balanceCents, 'welcome', 'register', now)
+  if (welcome.balanceCents > 0) runOn(db, changeBalance(id, welcome.balanceCents, 'welcome', 'register', now))
   if (welcome.redBagCents > 0) {
     statement(
       db,

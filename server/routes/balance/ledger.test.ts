@@ -4,6 +4,7 @@ import { build } from '../../test/build.ts'
 import { addUser, type TestUser } from '../../test/shop.fixture.ts'
 import { get } from '../../test/wallet.fixture.ts'
 import { changeBalance } from '../../repositories/wallet.ts'
+import { runOn } from '../../repositories/sqlite.ts'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -32,7 +33,7 @@ describe('the balance ledger', () => {
     app = await build()
     const user = addUser(app.db)
     const change = (amount: number, kind: string, at: number) =>
-      changeBalance(app.db, user.id, amount, kind, '', at)
+      runOn(app.db, changeBalance(user.id, amount, kind, '', at))
     change(5000, 'recharge', MAY - 1) // 23:59:59.999 on 30 April in Beijing
     change(-1000, 'open_box', MAY) // 00:00 on 1 May
     change(800, 'recycle', MAY + 3_600_000)
@@ -55,8 +56,8 @@ describe('the balance ledger', () => {
   it("pages by 20 and shows only the caller's rows", async () => {
     app = await build()
     const [user, other] = [addUser(app.db), addUser(app.db)]
-    for (let i = 0; i < 21; i++) changeBalance(app.db, user.id, 100, 'recharge', '', MAY + i)
-    changeBalance(app.db, other.id, 100, 'recharge', '', MAY)
+    for (let i = 0; i < 21; i++) runOn(app.db, changeBalance(user.id, 100, 'recharge', '', MAY + i))
+    runOn(app.db, changeBalance(other.id, 100, 'recharge', '', MAY))
     const page = async (n: string) => (await records(user, { dateStr: '2024-05', page: n, limit: '20' })).data
     expect(await page('1')).toHaveLength(20)
     expect(await page('2')).toEqual([
