@@ -9,7 +9,8 @@ function view(loadingType: LoadingType, orderList: string[], slots = {}) {
   return mount(PagedListView<string>, {
     props: { list: { loadingType, orderList } },
     slots: {
-      default: ({ items }: { items: string[] }) => items.map((item) => h('p', { class: 'item' }, item)),
+      default: ({ items }: { items: readonly string[] }) =>
+        items.map((item) => h('p', { class: 'item' }, item)),
       ...slots,
     },
   })
@@ -66,7 +67,9 @@ describe('paged list view', () => {
     })
     const w = mount(PagedListView<string>, {
       props: { list: paged.list, onRetry: () => void paged.retry() },
-      slots: { default: ({ items }: { items: string[] }) => items.map((i) => h('p', { class: 'item' }, i)) },
+      slots: {
+        default: ({ items }: { items: readonly string[] }) => items.map((i) => h('p', { class: 'item' }, i)),
+      },
     })
     await paged.load().catch(() => {})
     await w.vm.$nextTick()

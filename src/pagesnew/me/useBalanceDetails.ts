@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import type { Static } from 'typebox'
 import type * as balance from '../../../contracts/balance.ts'
 import * as api from '../../api/index.ts'
@@ -58,6 +58,8 @@ export function useBalanceDetails() {
     map: showRecord,
   })
   const list = paged.list
+  /** the list as its view shows it: without the kinds it has failed before its first page */
+  const shownList = computed(() => (kindsFailed.value ? { ...list, loadingType: 'failed' as const } : list))
 
   /** the kinds, asked for once at a time; true once they are known */
   function getKinds(): Promise<boolean> {
@@ -109,5 +111,16 @@ export function useBalanceDetails() {
     return startOver()
   }
 
-  return { date, typeList, typeIndex, kindsFailed, list, getList, retryList, chooseMonth, chooseKind }
+  return {
+    date,
+    typeList,
+    typeIndex,
+    kindsFailed,
+    list,
+    shownList,
+    getList,
+    retryList,
+    chooseMonth,
+    chooseKind,
+  }
 }
