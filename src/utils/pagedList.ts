@@ -25,6 +25,8 @@ export interface PagedListOptions<T, R = T> {
   map?: (item: R) => T
   /** where a failure is written down */
   place?: string
+  /** the answer is the whole list (the envelopes valid for a price, the addresses): after it the list has ended */
+  whole?: boolean
 }
 
 export function usePagedList<T, R = T>(options: PagedListOptions<T, R>) {
@@ -45,7 +47,7 @@ export function usePagedList<T, R = T>(options: PagedListOptions<T, R>) {
       const mapped = options.map ? items.map(options.map) : (items as unknown as T[])
       list.page += 1
       list.orderList = mode === 'reset' ? mapped : [...list.orderList, ...mapped]
-      list.loadingType = items.length < pageSize ? 'noMore' : 'more'
+      list.loadingType = options.whole || items.length < pageSize ? 'noMore' : 'more'
     } catch (error) {
       if (askedUnder !== generation) return
       failedMode = mode

@@ -99,7 +99,6 @@ describe('red-envelope picker', () => {
 
   it.each([
     { name: 'an empty list', query: { price: 800 }, list: [] as unknown },
-    { name: 'a failed load', query: { price: 800 }, list: reply.error('红包查询失败') },
     { name: 'no price', query: {}, list: envelopes },
   ])('shows the empty state for $name', async ({ query, list }) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
@@ -107,6 +106,19 @@ describe('red-envelope picker', () => {
     await app.advance(200)
     expect(app.exists('.card')).toBe(false)
     expect(app.text()).toContain('暂无数据')
+  })
+
+  it('offers "重新加载" after a failed load, never the empty state, and lists the envelopes once it comes back', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    let down = true
+    const { app } = await openPicker({ price: 800 }, () => (down ? reply.error('红包查询失败') : envelopes))
+    await app.advance(200)
+    expect(app.text()).toContain('重新加载')
+    expect(app.text()).not.toContain('暂无数据')
+    down = false
+    await app.tapText('重新加载')
+    expect(app.requests('shopServer/redBag/getMyValidRedBag')).toHaveLength(2)
+    expect(app.findAll('.card')).toHaveLength(3)
   })
 
   it('shows the loading footer, not the empty state, while the list is on its way', async () => {

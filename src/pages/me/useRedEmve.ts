@@ -1,9 +1,10 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import type { RedBag } from '../../components/my-buy/types.ts'
 import { onLoad, useOpenerChannel } from '../../platform/lifecycle.ts'
 import { navigateBack } from '../../platform/navigation.ts'
 import * as api from '../../api/index.ts'
 import { msg, priceInteger } from '../../utils/index.ts'
+import { usePagedList } from '../../utils/pagedList.ts'
 
 /** an envelope as the picker shows it: the amount already a yuan text */
 export type ShownRedBag = Omit<RedBag, 'amount'> & { amount: string }
@@ -11,28 +12,22 @@ export type ShownRedBag = Omit<RedBag, 'amount'> & { amount: string }
 /** The red-envelope picker: lists the envelopes valid for a price and answers the opener with `redId`. */
 export function useRedEmve() {
   const channel = useOpenerChannel()
-  const redEnvelList = ref<ShownRedBag[]>([])
+  /** the price the envelopes are asked for; without one there is nothing to ask */
+  let price = ''
+  const envelopes = usePagedList<ShownRedBag, RedBag>({
+    place: 'useRedEmve',
+    whole: true,
+    fetch: () => (price === '' ? Promise.resolve([]) : api.redBag.validForPrice({ amount: price })),
+    map: (r) => ({ ...r, amount: priceInteger(r.amount) }),
+  })
+  const redEnvelList = computed(() => envelopes.list.orderList)
   const redIndex = ref(-1)
-  /** the list has come back (or failed, or there was no price to ask for): only then is it empty */
-  const loaded = ref(false)
   /** once a card has sent the user back, further taps do nothing */
   let leaving = false
 
-  function getList(price: string) {
-    api.redBag
-      .validForPrice({ amount: price })
-      .then((list) => {
-        redEnvelList.value = (list ?? []).map((r) => ({ ...r, amount: priceInteger(r.amount) }))
-      })
-      .catch((error) => console.error('[useRedEmve] getList', error))
-      .finally(() => {
-        loaded.value = true
-      })
-  }
-
   onLoad((query) => {
-    if (query.price !== undefined && query.price !== '') getList(query.price)
-    else loaded.value = true
+    price = query.price ?? ''
+    void envelopes.reset()
     if (query.nowredIndex !== undefined && query.nowredIndex !== '') {
       const index = Number(query.nowredIndex)
       redIndex.value = Number.isInteger(index) ? index : -1
@@ -56,5 +51,5 @@ export function useRedEmve() {
     void navigateBack({ success: () => channel.emit('redId', id) })
   }
 
-  return { redEnvelList, redIndex, loaded, checkRed }
+  return { envelopes: envelopes.list, retry: envelopes.retry, redEnvelList, redIndex, checkRed }
 }

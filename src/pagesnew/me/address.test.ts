@@ -76,6 +76,25 @@ describe('the address list', () => {
     expect(app.query()).toEqual({})
   })
 
+  it('offers "重新加载" when the list could not be read, never the empty state, and shows it once read', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    let down = true
+    const app = await mountApp({
+      start: '/pages/me/index',
+      screens: { '/pages/me/index': loggingScreen('me') },
+      store: { token: 't' },
+      backend: { [LIST]: () => (down ? reply.error('网络繁忙') : [address(1)]) },
+    })
+    await navigateTo('/pagesnew/me/address')
+    await app.flush()
+    expect(app.text()).toContain('重新加载')
+    expect(app.text()).not.toContain('暂无数据')
+    down = false
+    await app.tapText('重新加载')
+    expect(cards(app)).toHaveLength(1)
+    expect(app.text()).not.toContain('没有更多了')
+  })
+
   it.each([
     { query: '', mode: 'management', back: false },
     { query: '?type=order', mode: 'selection', back: true },

@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import type { Static } from 'typebox'
 import type { Address as AddressSchema } from '../../../contracts/address.ts'
 import * as api from '../../api/index.ts'
@@ -6,6 +6,7 @@ import { onLoad, onShow, useOpenerChannel } from '../../platform/lifecycle.ts'
 import * as nav from '../../platform/navigation.ts'
 import { confirm, showToast } from '../../platform/ui.ts'
 import { buildPath } from '../../utils/index.ts'
+import { usePagedList } from '../../utils/pagedList.ts'
 
 export type Address = Static<typeof AddressSchema>
 
@@ -15,21 +16,14 @@ export type Address = Static<typeof AddressSchema>
  */
 export function useAddress() {
   const channel = useOpenerChannel()
-  const list = ref<Address[]>([])
-  const loaded = ref(false)
+  const addresses = usePagedList<Address>({ place: 'address', whole: true, fetch: () => api.address.list() })
+  const list = computed(() => addresses.list.orderList)
   const choosing = ref(false)
   /** once a card has sent the user back, further taps do nothing */
   let leaving = false
 
-  function getList() {
-    return api.address
-      .list()
-      .then((rows) => {
-        list.value = rows ?? []
-        loaded.value = true
-      })
-      .catch((error) => console.error('[address] list', error))
-  }
+  /** the whole list again; what is shown stays until the answer replaces it */
+  const getList = () => addresses.reset()
 
   onLoad((query) => {
     choosing.value = query.type === 'order'
@@ -74,5 +68,16 @@ export function useAddress() {
     void nav.navigateTo('/pagesnew/me/addAddress')
   }
 
-  return { list, loaded, choosing, getList, chooseAddress, setDefault, deleteAddress, goEdit, goAdd }
+  return {
+    addresses: addresses.list,
+    retry: addresses.retry,
+    list,
+    choosing,
+    getList,
+    chooseAddress,
+    setDefault,
+    deleteAddress,
+    goEdit,
+    goAdd,
+  }
 }
