@@ -7,18 +7,17 @@ import { $music } from '../../utils/music.ts'
 import { platformName } from '../../utils/platformName.ts'
 import { router } from '../../utils/index.ts'
 import { usePageTimers } from '../../utils/pageTimers.ts'
+import { useHelpFlow } from '../../components/help-popups/helpFlow.ts'
 import { useActivity } from './home/activity.ts'
 import { useDiscountBox } from './home/discountBox.ts'
 import { useGiftClaim } from './home/giftClaim.ts'
-import { useHelpFlow } from './home/helpFlow.ts'
 import { useHotBoxes } from './home/hotBoxes.ts'
-import { useHomePopups } from './home/popups.ts'
+import { POPUP_DELAY, useHomePopups } from './home/popups.ts'
 import { useReceivedRed } from './home/receivedRed.ts'
 import { useRedPacket } from './home/redPacket.ts'
 
 export { toBoxCard, type BoxCard, type BoxSummary } from './home/hotBoxes.ts'
 export { hotBanners, type Banner } from './home/activity.ts'
-export type { HelpPrize } from './home/helpFlow.ts'
 export type { FreeBeansView } from './home/redPacket.ts'
 export { DETAIL_PATH } from './home/hotBoxes.ts'
 
@@ -56,7 +55,13 @@ export function useHome() {
   // on load: the gift claim, then the lookups of a stored call for help and red packet;
   // on every show: the discount box, the unread envelopes, then the list afresh
   const gifts = useGiftClaim(queue, timers)
-  const help = useHelpFlow(queue, timers)
+  const help = useHelpFlow({
+    place: 'home',
+    popups: queue,
+    listen: true,
+    showHelp: (open) => timers.later(open, POPUP_DELAY),
+    join: () => router.navigateTo('/pagesnew/free/list'),
+  })
   const discount = useDiscountBox(queue, timers)
   const received = useReceivedRed(queue)
   const redPacket = useRedPacket(queue, timers, received)
@@ -92,7 +97,7 @@ export function useHome() {
     closeFree: discount.closeFree,
     giveHelp: help.giveHelp,
     closeHelp: help.closeHelp,
-    goFreeList: help.goFreeList,
+    goFreeList: help.goJoin,
     closeHelpSuc: help.closeHelpSuc,
     openRed: redPacket.openRed,
     closeHelpRed: redPacket.closeHelpRed,

@@ -251,7 +251,7 @@ describe('a friend asks for help', () => {
     expect(helpOpen(app)).toBe(true)
     expect(app.store.get('prizeUserId')).toBe(88)
 
-    await app.tap('.help-popup .free-popup__close')
+    await app.tap('.help-popup .popup-close')
     await app.advance(300)
     expect(helpOpen(app)).toBe(false)
     expect(sucOpen(app)).toBe(false)

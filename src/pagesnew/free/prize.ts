@@ -1,5 +1,5 @@
 import type { Static } from 'typebox'
-import type { Prize as PrizeSchema, PrizeGoodsInfo } from '../../../contracts/prize.ts'
+import type { Prize as PrizeSchema } from '../../../contracts/prize.ts'
 import { priceInteger } from '../../utils/index.ts'
 
 /** one free draw as the backend sends it (money in cents) */
@@ -11,7 +11,6 @@ export type PrizeView<P extends { price: number; imgUrlList?: string[] } = Prize
   price: string
   newimage: string
 }
-export type HelpPrize = PrizeView<Static<typeof PrizeGoodsInfo>>
 
 export const STATUS_LABEL: Record<number, string> = { 0: '未开始', 1: '抽奖中', 2: '已开奖' }
 

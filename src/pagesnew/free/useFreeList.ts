@@ -1,12 +1,10 @@
 import { computed, nextTick, ref } from 'vue'
+import { useHelpFlow, type HelpPopup } from '../../components/help-popups/helpFlow.ts'
 import * as api from '../../api/index.ts'
 import type { PopupRef } from '../../components/my-popup/index.ts'
-import { onLoad, onReachBottom, onShow } from '../../platform/lifecycle.ts'
-import { $cookie } from '../../utils/cookie.ts'
-import { isRefusal } from '../../utils/refusal.ts'
+import { onReachBottom, onShow } from '../../platform/lifecycle.ts'
 import { buildPath, router, usePagedList } from '../../utils/index.ts'
-import { singleFlight } from '../../utils/singleFlight.ts'
-import { toPrizeView, type HelpPrize, type Prize, type PrizeView } from './prize.ts'
+import { toPrizeView, type Prize, type PrizeView } from './prize.ts'
 
 export const DETAILS_PATH = '/pagesnew/free/details'
 
@@ -22,55 +20,20 @@ export function useFreeList() {
   })
   const orderList = computed(() => paged.list.orderList)
   const lengthNew = computed(() => paged.list.orderList.length)
-  const poupData = ref<Partial<HelpPrize>>({})
   const showHelp = ref<PopupRef>()
   const showHelpSuc = ref<PopupRef>()
+  const helpPopups: Record<HelpPopup, typeof showHelp> = { showHelp, showHelpSuc }
+  const help = useHelpFlow({
+    place: 'free list',
+    popups: {
+      open: (which) => void nextTick(() => helpPopups[which].value?.open()),
+      close: (which) => helpPopups[which].value?.close(),
+    },
+    join: (helped) => goDetails(helped),
+  })
 
   function getList(mode?: 'reset'): Promise<void> {
     return mode === 'reset' ? paged.reset() : paged.more()
-  }
-
-  /** only a draw open for taking part asks for help; any other status leaves the id for the next visit */
-  function getHelpInfo() {
-    const prizeUserId = $cookie.get('prizeUserId')
-    if (!prizeUserId) return
-    api.prize
-      .goodsInfo({ prizeUserId })
-      .then((prize) => {
-        if (prize?.status !== 1) return
-        poupData.value = toPrizeView(prize)
-        void nextTick(() => showHelp.value?.open())
-      })
-      .catch((error) => console.error('[free list] help lookup', error))
-  }
-
-  const giveHelp = singleFlight(async () => {
-    const prizeUserId = $cookie.get('prizeUserId')
-    if (!prizeUserId) return
-    try {
-      await api.prize.help({ prizeUserId })
-    } catch (error) {
-      console.error('[free list] give help', error)
-      // a refusal is final: the call is not shown again; without an answer the popup stays for another try
-      if (isRefusal(error)) closeHelp()
-      return
-    }
-    closeHelp()
-    void nextTick(() => showHelpSuc.value?.open())
-  })
-
-  function closeHelp() {
-    $cookie.remove('prizeUserId')
-    showHelp.value?.close()
-  }
-  function closeHelpSuc() {
-    showHelpSuc.value?.close()
-  }
-  /** "我也要免费抽奖": the draw that was helped */
-  function goHelped() {
-    showHelpSuc.value?.close()
-    const helped = poupData.value.id
-    if (helped !== undefined) goDetails({ id: helped })
   }
 
   function goDetails(item: { id: number | string }) {
@@ -85,10 +48,6 @@ export function useFreeList() {
     void getList('reset')
   }
 
-  onLoad((query) => {
-    if (query.prizeUserId) $cookie.set('prizeUserId', query.prizeUserId)
-    getHelpInfo()
-  })
   onShow(() => void getList('reset'))
   onReachBottom(() => void getList())
 
@@ -97,14 +56,14 @@ export function useFreeList() {
     retryList: paged.retry,
     orderList,
     lengthNew,
-    poupData,
+    poupData: help.poupData,
     showHelp,
     showHelpSuc,
     getList,
-    giveHelp,
-    closeHelp,
-    closeHelpSuc,
-    goHelped,
+    giveHelp: help.giveHelp,
+    closeHelp: help.closeHelp,
+    closeHelpSuc: help.closeHelpSuc,
+    goHelped: help.goJoin,
     goDetails,
     goHome,
     endfunc,

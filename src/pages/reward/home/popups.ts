@@ -2,6 +2,9 @@ import { ref } from 'vue'
 import type { PopupRef } from '../../../components/my-popup/index.ts'
 import { usePopupQueue, type PopupQueue } from './popupQueue.ts'
 
+/** a popup that a lookup brings up comes this long after its answer: lookups answer first, the popup follows */
+export const POPUP_DELAY = 500
+
 /** the home screen's seven popups, by the reference names its layout gives them */
 export type HomePopup =
   'showActivity' | 'showFree' | 'showHelp' | 'showHelpSuc' | 'showHelpRed' | 'showGetGift' | 'showGetRed'

@@ -8,7 +8,7 @@ import { $cookie } from '../../../utils/cookie.ts'
 import { priceInteger } from '../../../utils/index.ts'
 import type { Timers } from '../../../utils/pageTimers.ts'
 import { singleFlight } from '../../../utils/singleFlight.ts'
-import { POPUP_DELAY } from './helpFlow.ts'
+import { POPUP_DELAY } from './popups.ts'
 import type { HomePopups } from './popups.ts'
 
 /** a friend's red-packet activity, as the red-packet popup shows it: the total also as yuan text */
