@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import App from './shell/App.vue'
+import './components/look/look.css'
 import { installServices } from './install.ts'
 import { installPlatform } from './platform/index.ts'
 import { browserPlatform } from './platform/browser.ts'
