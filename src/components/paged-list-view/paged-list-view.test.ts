@@ -45,6 +45,15 @@ describe('paged list view', () => {
     expect(w.emitted('retry')).toEqual([[]])
   })
 
+  it('draws a new footer under the first items instead of moving the loading one down', async () => {
+    const w = view('loading', [])
+    const loading = footer(w).element
+    await w.setProps({ list: { loadingType: 'more', orderList: ['a'] } })
+    expect(footer(w).text()).toBe('上拉加载更多')
+    // a moved element counts as a layout shift; a new one does not
+    expect(footer(w).element).not.toBe(loading)
+  })
+
   it('takes a screen’s own state pieces in place of the shared ones', () => {
     const own = {
       empty: () => h('p', { class: 'own' }, '还没有记录'),
