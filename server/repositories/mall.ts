@@ -38,9 +38,8 @@ export interface GoodsRow {
   name: string
   price: number
   image_url: string
-  /** a JSON list: text on SQLite, already read on PostgreSQL */
-  img_urls: unknown
-  detail_img_urls: unknown
+  img_urls: string
+  detail_img_urls: string
   standards: string
   dragon_ball_flag: number
   need_dragon_ball: number
@@ -50,17 +49,14 @@ export const goodsColumns = `g.id, g.name, g.price, g.image_url, g.img_urls, g.d
   g.dragon_ball_flag, COALESCE(d.need_dragon_ball, 0) AS need_dragon_ball`
 export const goodsFrom = 'goods g LEFT JOIN dragon_goods d ON d.goods_id = g.id'
 
-/** a JSON list of picture addresses (its text, or the list a JSON column reads as); anything else reads as none */
-export function pictures(json: unknown): string[] {
-  let list = json
-  if (typeof json === 'string') {
-    try {
-      list = JSON.parse(json)
-    } catch {
-      return []
-    }
+/** a JSON list of picture addresses; anything else reads as none */
+export function pictures(json: string): string[] {
+  try {
+    const list: unknown = JSON.parse(json)
+    return Array.isArray(list) ? list.filter((item): item is string => typeof item === 'string') : []
+  } catch {
+    return []
   }
-  return Array.isArray(list) ? list.filter((item): item is string => typeof item === 'string') : []
 }
 
 export function toGoods(row: GoodsRow): GoodsRecord {

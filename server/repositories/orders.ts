@@ -14,7 +14,7 @@ import {
 import { Refusal } from '../domain/refusal.ts'
 import { deliveryAddress, type DeliveryAddress } from './addresses.ts'
 import { writeAudit } from './audit.ts'
-import { lockKey, row, rows, run, type Sql, type SqlStore } from './sql.ts'
+import { lockKey, lockRowOf, row, rows, run, type Sql, type SqlStore } from './sql.ts'
 import { changeBalance, changeDragonBalls } from './wallet.ts'
 
 export type Order = Static<typeof OrderSchema>
@@ -181,10 +181,9 @@ const ORDER_COLUMNS = `id, order_no AS "orderNo", status, CASE kind WHEN 'phone'
   image_url AS "imageUrl", standards, price, count, freight, created_at AS "createTime",
   updated_at AS "updateTime"`
 
-// the attendees are read as their JSON text, whatever type the column has
 const DETAIL_COLUMNS = `${ORDER_COLUMNS}, post_method_name AS "postMethodName", post_no AS "postNo",
   mobile, name, address_path_des AS "addressPathDes", detail_address AS "detailAddress",
-  CAST(real_names AS TEXT) AS "realNames", remark`
+  real_names AS "realNames", remark`
 
 interface HeldItem {
   id: number
@@ -238,6 +237,14 @@ export function ordersRepository(store: SqlStore, clock: Clock): OrdersRepositor
     return address
   }
 
+  /**
+   * An order that debits freight takes the user's row before the day's number lock, as the
+   * dragon-ball exchange does, so two such orders of one user never hold them crosswise.
+   */
+  function* lockUserFirst(userId: number): Sql<void> {
+    yield* lockRowOf('users', userId)
+  }
+
   function* debitFreight(userId: number, freight: number, orderIds: number[]): Sql<void> {
     if (freight > 0)
       yield* changeBalance(userId, -freight, 'freight', `order:${orderIds.join(',')}`, clock.now())
@@ -257,6 +264,7 @@ export function ordersRepository(store: SqlStore, clock: Clock): OrdersRepositor
   function* createOrder(userId: number, { addressId, storeIds, remark }: PickupRequest): Sql<number[]> {
     distinct(storeIds)
     if (storeIds.length > MAX_PICKUP) throw new Refusal(`提货最多只能选择${MAX_PICKUP}件商品哦`)
+    yield* lockUserFirst(userId)
     const address = yield* destination(userId, addressId)
     const items: HeldItem[] = []
     for (const id of storeIds) items.push(yield* held(userId, id))
@@ -289,6 +297,7 @@ export function ordersRepository(store: SqlStore, clock: Clock): OrdersRepositor
   }
 
   function* createStarOrder(userId: number, request: TicketRequest): Sql<number> {
+    yield* lockUserFirst(userId)
     const item = yield* held(userId, request.storeId)
     if (item.type_id !== REAL_NAME_TICKET_TYPE) throw new Refusal('该商品无需实名认证')
     const attendees = checkAttendees(request.attendees)
@@ -473,12 +482,8 @@ export function ordersRepository(store: SqlStore, clock: Clock): OrdersRepositor
     applyBack: (userId, orderId) => store.write(() => applyBack(userId, orderId)),
 
     notice: async (place) => {
-      // the lines are read as their JSON text, whatever type the column has
       const found = await store.read(() =>
-        row<{ lines: string }>(
-          'SELECT CAST(lines AS TEXT) AS lines FROM order_notices WHERE place = ?',
-          place,
-        ),
+        row<{ lines: string }>('SELECT lines FROM order_notices WHERE place = ?', place),
       )
       return found ? (JSON.parse(found.lines) as string[]) : [...DEFAULT_NOTICES[place]]
     },
