@@ -13,8 +13,8 @@ import { ROLES, type Role } from '../contracts/admin/define.ts'
 import { systemClock } from '../server/domain/clock.ts'
 import { dayRange } from '../server/domain/chinaTime.ts'
 import { noticeLines } from '../server/domain/notices.ts'
-import { Refusal } from '../server/domain/refusal.ts'
 import { ApiError } from '../server/plugins/envelope.ts'
+import { Refusal } from '../server/domain/refusal.ts'
 import {
   BackupError,
   backupDatabase,
