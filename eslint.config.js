@@ -56,7 +56,7 @@ const catalogueFiles = ['src/pages.ts', 'src/screens.ts']
 const pageFiles = catalogueFiles
   .flatMap((file) => [
     ...readFileSync(new URL(`./${file}`, import.meta.url), 'utf8').matchAll(
-      /(?:import\(|from )'\.\/(pages[^']*\.vue)'/g,
+      /(?:import\(|from )'\.\/([^']*\.vue)'/g,
     ),
   ])
   .map((match) => `./src/${match[1]}`)
@@ -95,12 +95,12 @@ const shellZone = appLayer(
 )
 const catalogueZone = appLayer(
   catalogueFiles.map((file) => `./${file}`),
-  ['./pages', './pagesnew', './platform', './screens.ts'],
+  ['./features', './platform', './screens.ts'],
   'The catalogue names page files and platform types only.',
 )
 const screenZone = appLayer(
-  ['./src/pages', './src/pagesnew'],
-  ['./pages', './pagesnew', './components', './api', './domain', './utils', './platform', './config.ts'],
+  './src/features',
+  ['./features', './components', './api', './domain', './utils', './platform', './config.ts'],
   'A page imports components, api, domain, utils and platform: not the shell, the catalogue, the start-up or the test phone.',
 )
 const componentZone = appLayer(

@@ -174,13 +174,13 @@ const refused: [string, string, string, string][] = [
   [
     'a component importing a page module',
     'src/components/tried/tried.ts',
-    `import { useRedEmve } from '../../pages/me/useRedEmve.ts'\nexport const use = useRedEmve\n`,
+    `import { useRedEmve } from '../../features/wallet/useRedEmve.ts'\nexport const use = useRedEmve\n`,
     'import-x/no-restricted-paths',
   ],
   [
     'the shell importing a page module',
     'src/shell/Tried.vue',
-    `<script setup lang="ts">\nimport { useRedEmve } from '../pages/me/useRedEmve.ts'\nuseRedEmve()\n</script>\n<template><div /></template>\n`,
+    `<script setup lang="ts">\nimport { useRedEmve } from '../features/wallet/useRedEmve.ts'\nuseRedEmve()\n</script>\n<template><div /></template>\n`,
     'import-x/no-restricted-paths',
   ],
   [
@@ -209,13 +209,13 @@ const refused: [string, string, string, string][] = [
   ],
   [
     'a page importing the shell',
-    'src/pages/me/tried.ts',
+    'src/features/wallet/tried.ts',
     `import PageHost from '../../shell/PageHost.vue'\nexport const host = PageHost\n`,
     'import-x/no-restricted-paths',
   ],
   [
     'a page module importing another page file',
-    'src/pages/me/tried.ts',
+    'src/features/wallet/tried.ts',
     `import RedEmve from './useRedEmve.vue'\nexport const page = RedEmve\n`,
     'import-x/no-restricted-paths',
   ],
@@ -239,7 +239,7 @@ const refused: [string, string, string, string][] = [
   ],
   [
     'the app importing a contract schema',
-    'src/pages/me/tried.ts',
+    'src/features/wallet/tried.ts',
     `import { StoreGoods } from '../../../contracts/store.ts'\nexport const s = StoreGoods\n`,
     '@typescript-eslint/no-restricted-imports',
   ],
@@ -247,31 +247,31 @@ const refused: [string, string, string, string][] = [
   // the app: only the functions of src/api send a request
   [
     'a screen calling $HTTP with an assembled URL',
-    'src/pages/me/tried.ts',
+    'src/features/wallet/tried.ts',
     `import { $HTTP } from '../../utils/http.ts'\nexport const list = (group: string) => $HTTP({ url: group + '/getList' })\n`,
     'no-restricted-syntax',
   ],
   [
     "a screen reaching $HTTP's module by a namespace",
-    'src/pages/me/tried.ts',
+    'src/features/wallet/tried.ts',
     `import * as http from '../../utils/http.ts'\nexport const send = http\n`,
     '@typescript-eslint/no-restricted-imports',
   ],
   [
     'a screen taking $HTTP from the global properties',
-    'src/pages/me/tried.ts',
+    'src/features/wallet/tried.ts',
     `import { getCurrentInstance } from 'vue'\nexport const send = () => getCurrentInstance()?.proxy?.$HTTP\n`,
     'no-restricted-syntax',
   ],
   [
     'a template calling $HTTP',
-    'src/pages/me/Tried.vue',
+    'src/features/wallet/Tried.vue',
     `<script setup lang="ts">\nconst url = 'x'\n</script>\n<template><button @click="$HTTP({ url })">x</button></template>\n`,
     'vue/no-restricted-syntax',
   ],
   [
     'a piece of an endpoint URL outside src/api',
-    'src/pages/me/tried.ts',
+    'src/features/wallet/tried.ts',
     `export const url = (name: string) => 'shopServer' + '/box/' + name\n`,
     'no-restricted-syntax',
   ],
@@ -289,19 +289,19 @@ const refused: [string, string, string, string][] = [
   ],
   [
     "a screen loading $HTTP's module when it runs",
-    'src/pages/me/tried.ts',
+    'src/features/wallet/tried.ts',
     `export const load = () => import('../../utils/http.ts')\n`,
     'no-restricted-syntax',
   ],
   [
     'a screen calling window.fetch',
-    'src/pages/me/tried.ts',
+    'src/features/wallet/tried.ts',
     `export const send = () => window.fetch('/api/x')\n`,
     'no-restricted-syntax',
   ],
   [
     'a screen calling fetch',
-    'src/pages/me/tried.ts',
+    'src/features/wallet/tried.ts',
     `export const send = (path: string) => fetch('/api/' + path)\n`,
     'no-restricted-globals',
   ],
@@ -356,7 +356,7 @@ const allowed: [string, string, string][] = [
   ],
   [
     'a page using components, api, domain, utils, platform and contract types',
-    'src/pages/me/tried.ts',
+    'src/features/wallet/tried.ts',
     [
       `import type { StoreGoods } from '../../../contracts/store.ts'`,
       `import { api } from '../../api/index.ts'`,
@@ -397,7 +397,7 @@ const allowed: [string, string, string][] = [
   ],
   [
     'a page using the shared draw',
-    'src/pages/me/tried.ts',
+    'src/features/wallet/tried.ts',
     `import { verifyReceipt } from '../../../shared/fairDraw.ts'\nexport const verify = verifyReceipt\n`,
   ],
   [
