@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
@@ -74,6 +74,30 @@ const pageZone = {
   message:
     'A page is opened by navigation; only the catalogue (src/pages.ts, src/screens.ts) imports a page file.',
 }
+/**
+ * Each feature folder (src/features/<feature>/) holds its screens and what only they use: it
+ * imports nothing of another feature. What two features share is a component (src/components/)
+ * or a plain module (src/domain/).
+ */
+const features = readdirSync(new URL('./src/features', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name)
+const featureZone = (feature, except = []) => ({
+  target: `./src/features/${feature}`,
+  from: './src/features',
+  except: [`./${feature}`, ...except],
+  message: `A feature imports no other feature's files: what ${feature} shares with another goes to src/components/ or src/domain/.`,
+})
+const featureZones = features.map((feature) => featureZone(feature))
+/** a test may load another feature's screen (a page file of the catalogue) to follow the user there */
+const testFeatureZones = features.map((feature) =>
+  featureZone(
+    feature,
+    pageFiles
+      .filter((file) => file.startsWith('./src/features/'))
+      .map((file) => file.replace('./src/features/', './')),
+  ),
+)
 /** rules without a screen: the level table, money texts, record types */
 const domainZone = {
   target: './src/domain',
@@ -161,6 +185,12 @@ const httpRules = [
     message: httpMessage,
   },
 ]
+/** an endpoint is named by its whole path as one text; the input fills its `:name` parts */
+const assembledEndpointRule = {
+  selector: "CallExpression[callee.name='endpoint'][arguments.1.type!='Literal']",
+  message:
+    "An endpoint's path is written whole, as the contract has it ('shopServer/box/getBoxDetail/:id'): the input fills its :name parts.",
+}
 const phoneRequestRules = [
   {
     selector: [
@@ -258,6 +288,7 @@ const appZones = [
   utilsZone,
   apiZone,
   appBackendZone,
+  ...featureZones,
 ]
 const backendZones = [
   backendDomainZone,
@@ -330,7 +361,12 @@ export default tseslint.config(
   {
     // tests, and the test phone, may load anything ahead of opening it
     files: ['**/*.test.ts', 'src/test/**'],
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: [frameZone, domainZone, sharedZone] }] },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [frameZone, domainZone, sharedZone, ...testFeatureZones] },
+      ],
+    },
   },
   {
     // a backend test builds its fixtures with the database handle; the code under test never does
@@ -379,7 +415,7 @@ export default tseslint.config(
     // in src/api only the functions endpoint() makes call $HTTP
     files: ['src/api/**'],
     ignores: ['src/api/define.ts', '**/*.test.ts'],
-    rules: { 'no-restricted-syntax': ['error', ...httpRules] },
+    rules: { 'no-restricted-syntax': ['error', assembledEndpointRule, ...httpRules] },
   },
   {
     // a lazy screen named in the catalogue itself would load through the entry chunk

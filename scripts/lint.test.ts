@@ -84,6 +84,30 @@ const refused: [string, string, string, string][] = [
     'no-restricted-syntax',
   ],
   [
+    'a plugin destructuring { db } from the app',
+    'server/plugins/tried.ts',
+    `import type { FastifyInstance } from 'fastify'\nexport default async function (app: FastifyInstance) { const { db } = app; void db }\n`,
+    'no-restricted-syntax',
+  ],
+  [
+    'a plugin reading request.server.db in a hook',
+    'server/plugins/tried.ts',
+    `import type { FastifyInstance } from 'fastify'\nexport default async function (app: FastifyInstance) { app.addHook('onRequest', async (request) => { void request.server.db }) }\n`,
+    'no-restricted-syntax',
+  ],
+  [
+    "a domain rule reading app['db']",
+    'server/domain/tried.ts',
+    `export const handle = (app: Record<string, unknown>) => app['db']\n`,
+    'no-restricted-syntax',
+  ],
+  [
+    'a domain rule reading this.db',
+    'server/domain/tried.ts',
+    `export class Rule {\n  db = 1\n  size() {\n    return this.db\n  }\n}\n`,
+    'no-restricted-syntax',
+  ],
+  [
     'a domain rule handed the handle in a parameter',
     'server/domain/tried.ts',
     `export const count = ({ db }: { db: { size: number } }) => db.size\n`,
@@ -168,6 +192,68 @@ const refused: [string, string, string, string][] = [
     'shared/tried.ts',
     `import { Type } from 'typebox'\nexport const t = Type\n`,
     'no-restricted-imports',
+  ],
+
+  // a feature keeps to its own folder; what two features share lives in components/ or domain/
+  [
+    "a feature importing another feature's module",
+    'src/features/warehouse/tried.ts',
+    `import { useRedEmve } from '../wallet/useRedEmve.ts'\nexport const use = useRedEmve\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
+    "a feature's screen using another feature's component",
+    'src/features/wallet/Tried.vue',
+    `<script setup lang="ts">\nimport StoreCard from '../warehouse/StoreCard.vue'\n</script>\n<template><StoreCard /></template>\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
+    "a feature's test importing another feature's fixtures",
+    'src/features/mall/tried.test.ts',
+    `import { held } from '../warehouse/fixtures.ts'\nexport const item = held\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
+    "a component importing a feature's screen",
+    'src/components/tried/tried.ts',
+    `import RedEmve from '../../features/wallet/useRedEmve.vue'\nexport const page = RedEmve\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
+    'a component importing a module a feature keeps for itself',
+    'src/components/tried/Tried.vue',
+    `<script setup lang="ts">\nimport { showGoods } from '../../features/warehouse/storeGoods.ts'\nvoid showGoods\n</script>\n<template><div /></template>\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
+    'utils importing a feature module',
+    'src/utils/tried.ts',
+    `import { showGoods } from '../features/warehouse/storeGoods.ts'\nexport const show = showGoods\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
+    'an api group importing a feature module',
+    'src/api/tried.ts',
+    `import { showGoods } from '../features/warehouse/storeGoods.ts'\nexport const show = showGoods\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
+    'the shell importing a feature screen',
+    'src/shell/tried.ts',
+    `import Warehouse from '../features/warehouse/index.vue'\nexport const tab = Warehouse\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
+    'the catalogue naming a screen outside the feature folders',
+    'src/screens.ts',
+    `export const screens = { x: () => import('./components/my-kong/my-kong.vue') }\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
+    'src/domain importing a feature module',
+    'src/domain/tried.ts',
+    `import { showGoods } from '../features/warehouse/storeGoods.ts'\nexport const show = showGoods\n`,
+    'import-x/no-restricted-paths',
   ],
 
   // the app: who may import whom
@@ -306,6 +392,24 @@ const refused: [string, string, string, string][] = [
     'no-restricted-globals',
   ],
   [
+    'a screen calling $HTTP with a URL assembled in a template',
+    'src/features/wallet/tried.ts',
+    `import { $HTTP } from '../../utils/http.ts'\nexport const one = (id: string) => $HTTP({ url: \`shopServer/box/\${id}\` })\n`,
+    'no-restricted-syntax',
+  ],
+  [
+    'an api group naming its endpoint by a template with a value in it',
+    'src/api/tried.ts',
+    `import type * as box from '../../contracts/box.ts'\nimport { endpoint } from './define.ts'\nconst group = 'box'\nexport const detail = endpoint<typeof box.getBoxDetail>('GET', \`shopServer/\${group}/getBoxDetail/:id\`)\n`,
+    'no-restricted-syntax',
+  ],
+  [
+    'an api group naming its endpoint by a concatenation',
+    'src/api/tried.ts',
+    `import type * as box from '../../contracts/box.ts'\nimport { endpoint } from './define.ts'\nconst base = 'shopServer/box/'\nexport const detail = endpoint<typeof box.getBoxDetail>('GET', base + 'getBoxDetail/:id')\n`,
+    'no-restricted-syntax',
+  ],
+  [
     'an api group calling $HTTP beside endpoint()',
     'src/api/tried.ts',
     `import { $HTTP } from '../utils/http.ts'\nexport const list = (id: string) => $HTTP({ url: 'x/' + id })\n`,
@@ -394,6 +498,33 @@ const allowed: [string, string, string][] = [
     'a component using another component',
     'src/components/tried/tried.ts',
     `import LoadMore from '../load-more/load-more.vue'\nexport const more = LoadMore\n`,
+  ],
+  [
+    'a feature using its own modules, a shared component and the windowed list',
+    'src/features/warehouse/tried.ts',
+    [
+      `import StoreCard from './StoreCard.vue'`,
+      `import { showGoods } from './storeGoods.ts'`,
+      `import RegionPicker from '../../components/region-picker/index.ts'`,
+      `import { useWindowedList } from '../../components/windowed-list/windowed.ts'`,
+      `export const parts = [StoreCard, showGoods, RegionPicker, useWindowedList]`,
+      ``,
+    ].join('\n'),
+  ],
+  [
+    "a feature's test opening another feature's screen",
+    'src/features/warehouse/tried.test.ts',
+    `import '../orders-and-addresses/address.vue'\n`,
+  ],
+  [
+    'the catalogue naming a feature screen',
+    'src/screens.ts',
+    `export const screens = { x: () => import('./features/wallet/useRedEmve.vue') }\n`,
+  ],
+  [
+    'an api group made with endpoint() and a path with :name parts',
+    'src/api/tried.ts',
+    `import type * as box from '../../contracts/box.ts'\nimport { endpoint } from './define.ts'\nexport const detail = endpoint<typeof box.getBoxDetail>('GET', 'shopServer/box/getBoxDetail/:id')\n`,
   ],
   [
     'a page using the shared draw',

@@ -3,7 +3,7 @@ import { navigateTo } from '../../platform/navigation.ts'
 import { uiState } from '../../platform/ui.ts'
 import { mountApp, reply } from '../../test/harness.ts'
 import { loggingScreen } from '../../test/screens.ts'
-import { mallGoods } from '../mall/fixtures.ts'
+import { mallGoods } from './fixtures.ts'
 
 const DETAIL = 'shopServer/goods/getGoodsDetail/*'
 const NOTICE =
