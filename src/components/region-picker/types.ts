@@ -7,8 +7,8 @@ export interface RegionNode {
   childrenList?: RegionNode[]
 }
 
-/** a picked level as the picker reports it: `id` is the region's code, `code` its path */
-export interface PickedLevel {
+/** a picked region as the picker reports it: `id` is the region's code, `code` its path */
+export interface PickedRegion {
   id?: string | number
   name?: string
   code?: string
@@ -22,9 +22,9 @@ export interface RegionPick {
   parmert: string
   /** the wheel positions */
   value: [number, number, number]
-  firstPick: PickedLevel
-  secondPick: PickedLevel
-  thirdPick: PickedLevel
+  firstPick: PickedRegion
+  secondPick: PickedRegion
+  thirdPick: PickedRegion
 }
 
 /** where `queryIndex` found the codes */

@@ -1,4 +1,4 @@
-import type { PickedLevel, RegionIndex, RegionNode, RegionPick } from './types.ts'
+import type { PickedRegion, RegionIndex, RegionNode, RegionPick } from './types.ts'
 
 /** what a level without children shows: one empty entry */
 export const PLACEHOLDER: RegionNode = Object.freeze({ code: '', name: '', path: '', childrenList: [] })
@@ -60,7 +60,7 @@ export function moveWheels(wheels: Wheels, next: readonly number[]): Wheels {
   return { ...wheels, value: [np, nc, nd] }
 }
 
-const levelOf = (node: RegionNode | undefined): PickedLevel =>
+const levelOf = (node: RegionNode | undefined): PickedRegion =>
   node ? { id: node.code, name: node.name, code: node.path } : {}
 
 /** what the events report: the label and the code text of the shown columns only */
