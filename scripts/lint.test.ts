@@ -202,6 +202,18 @@ const refused: [string, string, string, string][] = [
     'import-x/no-restricted-paths',
   ],
   [
+    "a feature importing another feature's module through the @/ alias",
+    'src/features/warehouse/tried.ts',
+    `import { useRedEmve } from '@/features/wallet/useRedEmve.ts'\nexport const use = useRedEmve\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
+    'utils importing a component through the @/ alias',
+    'src/utils/tried.ts',
+    `import LoadMore from '@/components/load-more/load-more.vue'\nexport const more = LoadMore\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
     "a feature's screen using another feature's component",
     'src/features/wallet/Tried.vue',
     `<script setup lang="ts">\nimport StoreCard from '../warehouse/StoreCard.vue'\n</script>\n<template><StoreCard /></template>\n`,
