@@ -265,15 +265,14 @@ const backendAppZone = {
   message: 'The backend imports nothing of the app; what both need lives in contracts/ (and shared/).',
 }
 
-/** the database handle, in whatever way it is reached: `app.db`, `this.db`, `{ db } = app`, `app['db']`, `getDecorator('db')` */
+/** the database handle, in whatever way it is reached: `app.db`, `this.db`, `{ db } = app`, `app['db']`, `getDecorator('db')`, `const key = 'db'` */
 const databaseHandleRule = {
   selector: [
     "MemberExpression[property.name='db']",
-    "MemberExpression[computed=true][property.value='db']",
-    "MemberExpression[computed=true] > TemplateLiteral.property[quasis.0.value.raw='db']",
     "ObjectPattern > Property[key.name='db']",
-    "ObjectPattern > Property[key.value='db']",
-    "CallExpression > Literal.arguments[value='db']",
+    // the name as a text, whatever reads it: app['db'], getDecorator('db'), a key kept in a variable
+    "Literal[value='db']",
+    "TemplateLiteral[expressions.length=0][quasis.0.value.raw='db']",
   ].join(', '),
   message: 'The database handle is for test fixtures only: call a repository method through app.repos.',
 }

@@ -72,6 +72,12 @@ const refused: [string, string, string, string][] = [
     'no-restricted-syntax',
   ],
   [
+    'a route reading the handle by a key kept in a variable',
+    'server/routes/box/tried.ts',
+    route(`const key = 'db'; void (app as unknown as Record<string, unknown>)[key]`),
+    'no-restricted-syntax',
+  ],
+  [
     "a route asking for the 'db' decorator",
     'server/routes/box/tried.ts',
     route(`void app.getDecorator('db')`),
