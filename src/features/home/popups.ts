@@ -1,0 +1,32 @@
+import { ref } from 'vue'
+import type { PopupRef } from '../../components/my-popup/index.ts'
+import { usePopupQueue, type PopupQueue } from './popupQueue.ts'
+
+/** a popup that a lookup brings up comes this long after its answer: lookups answer first, the popup follows */
+export const POPUP_DELAY = 500
+
+/** the home screen's seven popups, by the reference names its layout gives them */
+export type HomePopup =
+  'showActivity' | 'showFree' | 'showHelp' | 'showHelpSuc' | 'showHelpRed' | 'showGetGift' | 'showGetRed'
+
+export type HomePopups = PopupQueue<HomePopup>
+
+/**
+ * the popup references of the layout, and the queue that opens them one at a time; the popups
+ * are a component of their own (HomePopupLayer.vue), loaded after the screen: it reports
+ * `popupsMounted` once their references are set
+ */
+export function useHomePopups() {
+  const refs = {
+    showActivity: ref<PopupRef>(),
+    showFree: ref<PopupRef>(),
+    showHelp: ref<PopupRef>(),
+    showHelpSuc: ref<PopupRef>(),
+    showHelpRed: ref<PopupRef>(),
+    showGetGift: ref<PopupRef>(),
+    showGetRed: ref<PopupRef>(),
+  }
+  let popupsMounted!: () => void
+  const mounted = new Promise<void>((resolve) => (popupsMounted = resolve))
+  return { refs, queue: usePopupQueue<HomePopup>(refs, mounted), popupsMounted }
+}
