@@ -96,6 +96,18 @@ describe('paged lists', () => {
     expect(fetch.mock.calls.map((c) => c[0])).toEqual(sizes.map((_, i) => ({ page: i + 1, limit: 10 })))
   })
 
+  it('a list that comes whole ends with its one answer, however long, and a reset asks for it all again', async () => {
+    const fetch = vi.fn(async () => pageOf(12))
+    const { list, reset, more } = usePagedList({ fetch, whole: true })
+    await reset()
+    await more()
+    expect(list.loadingType).toBe('noMore')
+    expect(fetch).toHaveBeenCalledTimes(1)
+    await reset()
+    expect(list.orderList).toHaveLength(12)
+    expect(fetch).toHaveBeenCalledTimes(2)
+  })
+
   it('stops asking after a failure until it is reset, and a reset replaces the items', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     let fail = false
