@@ -186,7 +186,7 @@ const refused: [string, string, string, string][] = [
   [
     'the shell importing a component',
     'src/shell/tried.ts',
-    `import MyPopup from '../components/my-popup/my-popup.vue'\nexport const popup = MyPopup\n`,
+    `import Overlay from '../components/overlay/overlay.vue'\nexport const popup = Overlay\n`,
     'import-x/no-restricted-paths',
   ],
   [
@@ -360,12 +360,12 @@ const allowed: [string, string, string][] = [
     [
       `import type { StoreGoods } from '../../../contracts/store.ts'`,
       `import { api } from '../../api/index.ts'`,
-      `import MyPopup from '../../components/my-popup/my-popup.vue'`,
+      `import Overlay from '../../components/overlay/overlay.vue'`,
       `import { priceInteger } from '../../domain/money.ts'`,
       `import { $routerTo } from '../../utils/index.ts'`,
       `import type { ApiEnvelope } from '../../utils/http.ts'`,
       `import { platform } from '../../platform/index.ts'`,
-      `export const parts = [api, MyPopup, priceInteger, $routerTo, platform]`,
+      `export const parts = [api, Overlay, priceInteger, $routerTo, platform]`,
       `export type Parts = [StoreGoods, ApiEnvelope]`,
       ``,
     ].join('\n'),

@@ -1,6 +1,6 @@
 import { computed, nextTick, ref } from 'vue'
 import * as api from '../../api/index.ts'
-import type { PopupRef } from '../../components/my-popup/index.ts'
+import type { OverlayRef } from '../../components/overlay/index.ts'
 import { onLoad, onReachBottom, onShow } from '../../platform/lifecycle.ts'
 import { $cookie } from '../../utils/cookie.ts'
 import { isRefusal } from '../../utils/refusal.ts'
@@ -23,8 +23,8 @@ export function useFreeList() {
   const orderList = computed(() => paged.list.orderList)
   const lengthNew = computed(() => paged.list.orderList.length)
   const poupData = ref<Partial<HelpPrize>>({})
-  const showHelp = ref<PopupRef>()
-  const showHelpSuc = ref<PopupRef>()
+  const showHelp = ref<OverlayRef>()
+  const showHelpSuc = ref<OverlayRef>()
 
   function getList(mode?: 'reset'): Promise<void> {
     return mode === 'reset' ? paged.reset() : paged.more()

@@ -1,18 +1,18 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reducedMotion } from '../../test/motion.ts'
-import MyPopup from './my-popup.vue'
+import Overlay from './overlay.vue'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 function popup(props: Record<string, unknown> = {}) {
-  return mount(MyPopup, { props, slots: { default: '<button class="inside">inside</button>' } })
+  return mount(Overlay, { props, slots: { default: '<button class="inside">inside</button>' } })
 }
 type Exposed = { open(): void; close(): void }
-const ops = (w: ReturnType<typeof popup>) => w.vm as unknown as Exposed
+const ops = (w: { vm: unknown }) => w.vm as Exposed
 
-describe('my-popup timings', () => {
+describe('overlay timings', () => {
   // each step: an operation (or a wait), then what must hold
   it.each([
     [
@@ -76,7 +76,7 @@ describe('my-popup timings', () => {
         for (const op of step as readonly ('open' | 'close')[]) ops(w)[op]()
         await vi.advanceTimersByTimeAsync(0)
       }
-      const root = w.find('.my-popup')
+      const root = w.find('.overlay')
       expect({
         present: root.exists(),
         entered: root.exists() && root.classes('is-entered'),
@@ -98,15 +98,15 @@ describe('my-popup timings', () => {
       ops(w).open()
       await vi.advanceTimersByTimeAsync(at)
       await w.find('.inside').trigger('click')
-      await w.find('.my-popup__mask').trigger('click')
+      await w.find('.overlay__mask').trigger('click')
       await vi.advanceTimersByTimeAsync(300)
-      expect(w.find('.my-popup').exists()).toBe(stillOpen)
+      expect(w.find('.overlay').exists()).toBe(stillOpen)
       expect(Object.keys(w.emitted()).filter((k) => k === 'maskClick')).toEqual(events)
     },
   )
 })
 
-describe('my-popup motion', () => {
+describe('overlay motion', () => {
   it.each([
     { name: 'slides and bounces on a phone as it comes', reduce: false, animation: true, still: false },
     {
@@ -126,6 +126,65 @@ describe('my-popup motion', () => {
     const w = popup({ type: 'center', animation })
     ops(w).open()
     await w.vm.$nextTick()
-    expect(w.find('.my-popup').classes('no-animation')).toBe(still)
+    expect(w.find('.overlay').attributes('style')).toContain(`--overlay-time: ${still ? 0 : 300}ms`)
+  })
+})
+
+describe('overlay as a modal dialog', () => {
+  it('takes the focus into its dialog while open and gives it back once gone', async () => {
+    const opener = document.createElement('button')
+    document.body.append(opener)
+    opener.focus()
+    const w = mount(Overlay, {
+      attachTo: document.body,
+      props: { label: '所在地区' },
+      slots: { default: '<p>x</p>' },
+    })
+    ops(w).open()
+    await vi.advanceTimersByTimeAsync(50)
+    const dialog = w.find('[role="dialog"]')
+    expect(dialog.attributes()).toMatchObject({ 'aria-modal': 'true', 'aria-label': '所在地区' })
+    expect(document.activeElement).toBe(dialog.element)
+    ops(w).close()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(document.activeElement).toBe(opener)
+    w.unmount()
+    opener.remove()
+  })
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])('Escape with maskClick %s: still open %s', async (maskClick, stillOpen) => {
+    const w = popup({ maskClick })
+    ops(w).open()
+    await vi.advanceTimersByTimeAsync(50)
+    await w.find('.overlay').trigger('keydown', { key: 'Escape' })
+    await vi.advanceTimersByTimeAsync(300)
+    expect(w.find('.overlay').exists()).toBe(stillOpen)
+  })
+
+  it('keeps the page behind from scrolling under a finger or a wheel on the backdrop', async () => {
+    const w = popup()
+    ops(w).open()
+    await vi.advanceTimersByTimeAsync(50)
+    const mask = w.find('.overlay__mask').element
+    for (const kind of ['touchmove', 'wheel']) {
+      const event = new Event(kind, { bubbles: true, cancelable: true })
+      mask.dispatchEvent(event)
+      expect(event.defaultPrevented, kind).toBe(true)
+    }
+  })
+
+  it("draws its backdrop in the owner's shade, 60 % black unless told", async () => {
+    const shades = []
+    for (const props of [{}, { mask: 'rgba(0, 0, 0, 0.4)' }]) {
+      const w = popup(props)
+      ops(w).open()
+      await vi.advanceTimersByTimeAsync(0)
+      shades.push(w.find('.overlay').attributes('style'))
+    }
+    expect(shades[0]).toContain('--overlay-mask: rgba(0, 0, 0, 0.6)')
+    expect(shades[1]).toContain('--overlay-mask: rgba(0, 0, 0, 0.4)')
   })
 })
