@@ -18,7 +18,8 @@ export function useUnsubscribe() {
       return
     }
     msg('注销成功！', { icon: 'success' })
-    // not a page timer: leaving the page within the second must not keep the dead session
+    // the one step that outlives its page: leaving within the second must not keep the dead session
+    // eslint-disable-next-line no-restricted-globals
     setTimeout(() => {
       endSession()
       router.reLaunch(LOGIN_PAGE)
