@@ -1,6 +1,10 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reducedMotion } from '../../test/motion.ts'
+import LevelLinkage from '../level-linkage/level-linkage.vue'
+import { regionTree } from '../level-linkage/fixtures.ts'
+import PickerSheet from '../picker-sheet/picker-sheet.vue'
+import RedWon from '../red-won/red-won.vue'
 import Overlay from './overlay.vue'
 
 beforeEach(() => vi.useFakeTimers())
@@ -187,4 +191,37 @@ describe('overlay as a modal dialog', () => {
     expect(shades[0]).toContain('--overlay-mask: rgba(0, 0, 0, 0.6)')
     expect(shades[1]).toContain('--overlay-mask: rgba(0, 0, 0, 0.4)')
   })
+})
+
+describe('the sheets and popups that stand on the overlay', () => {
+  // each keeps its own box and shade, and comes and goes as every overlay does
+  it.each([
+    ['the picker sheet', () => mount(PickerSheet, { slots: { default: '<p>x</p>' } }), 'rgba(0, 0, 0, 0.45)'],
+    [
+      'the region picker',
+      () => mount(LevelLinkage, { props: { allData: regionTree } }),
+      'rgba(0, 0, 0, 0.4)',
+    ],
+    ['the envelope-won popup', () => mount(RedWon, { props: { price: '5.00' } }), 'rgba(0, 0, 0, 0.6)'],
+  ])(
+    '%s enters 50 ms after open, leaves in 300 ms, and keeps still on a phone that reduces motion',
+    async (_name, make, shade) => {
+      reducedMotion(true)
+      const w = make()
+      ops(w).open()
+      await vi.advanceTimersByTimeAsync(49)
+      const root = w.find('.overlay')
+      expect(root.classes('is-entered')).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(root.classes('is-entered')).toBe(true)
+      expect(root.attributes('style')).toContain('--overlay-time: 0ms')
+      expect(root.attributes('style')).toContain(`--overlay-mask: ${shade}`)
+      expect(root.find('[aria-modal="true"]').exists()).toBe(true)
+      ops(w).close()
+      await vi.advanceTimersByTimeAsync(299)
+      expect(w.find('.overlay').exists()).toBe(true)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(w.find('.overlay').exists()).toBe(false)
+    },
+  )
 })
