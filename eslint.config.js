@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
@@ -56,7 +57,7 @@ const catalogueFiles = ['src/pages.ts', 'src/screens.ts']
 const pageFiles = catalogueFiles
   .flatMap((file) => [
     ...readFileSync(new URL(`./${file}`, import.meta.url), 'utf8').matchAll(
-      /(?:import\(|from )'\.\/(pages[^']*\.vue)'/g,
+      /(?:import\(|from )'\.\/([^']*\.vue)'/g,
     ),
   ])
   .map((match) => `./src/${match[1]}`)
@@ -74,6 +75,30 @@ const pageZone = {
   message:
     'A page is opened by navigation; only the catalogue (src/pages.ts, src/screens.ts) imports a page file.',
 }
+/**
+ * Each feature folder (src/features/<feature>/) holds its screens and what only they use: it
+ * imports nothing of another feature. What two features share is a component (src/components/)
+ * or a plain module (src/domain/).
+ */
+const features = readdirSync(new URL('./src/features', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name)
+const featureZone = (feature, except = []) => ({
+  target: `./src/features/${feature}`,
+  from: './src/features',
+  except: [`./${feature}`, ...except],
+  message: `A feature imports no other feature's files: what ${feature} shares with another goes to src/components/ or src/domain/.`,
+})
+const featureZones = features.map((feature) => featureZone(feature))
+/** a test may load another feature's screen (a page file of the catalogue) to follow the user there */
+const testFeatureZones = features.map((feature) =>
+  featureZone(
+    feature,
+    pageFiles
+      .filter((file) => file.startsWith('./src/features/'))
+      .map((file) => file.replace('./src/features/', './')),
+  ),
+)
 /** rules without a screen: the level table, money texts, record types */
 const domainZone = {
   target: './src/domain',
@@ -95,12 +120,12 @@ const shellZone = appLayer(
 )
 const catalogueZone = appLayer(
   catalogueFiles.map((file) => `./${file}`),
-  ['./pages', './pagesnew', './platform', './screens.ts'],
+  ['./features', './platform', './screens.ts'],
   'The catalogue names page files and platform types only.',
 )
 const screenZone = appLayer(
-  ['./src/pages', './src/pagesnew'],
-  ['./pages', './pagesnew', './components', './api', './domain', './utils', './platform', './config.ts'],
+  './src/features',
+  ['./features', './components', './api', './domain', './utils', './platform', './config.ts'],
   'A page imports components, api, domain, utils and platform: not the shell, the catalogue, the start-up or the test phone.',
 )
 const componentZone = appLayer(
@@ -161,6 +186,12 @@ const httpRules = [
     message: httpMessage,
   },
 ]
+/** an endpoint is named by its whole path as one text; the input fills its `:name` parts */
+const assembledEndpointRule = {
+  selector: "CallExpression[callee.name='endpoint'][arguments.1.type!='Literal']",
+  message:
+    "An endpoint's path is written whole, as the contract has it ('shopServer/box/getBoxDetail/:id'): the input fills its :name parts.",
+}
 const phoneRequestRules = [
   {
     selector: [
@@ -188,9 +219,7 @@ const networkGlobals = ['fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource'].m
  * guarded openings, or `direct` past the guard), toast with `msg` (src/utils/toast.ts) and wait
  * with `usePageTimers`, which end with their page; the frame's own functions are the frame's.
  */
-const screenFiles = ['pages', 'pagesnew', 'features', 'components'].map(
-  (folder) => `src/${folder}/**/*.{ts,vue}`,
-)
+const screenFiles = ['features', 'components'].map((folder) => `src/${folder}/**/*.{ts,vue}`)
 const frameNavigation = {
   group: ['**/platform/navigation.ts', '**/platform/navigation'],
   importNames: ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab', 'navigateBack'],
@@ -263,15 +292,14 @@ const backendAppZone = {
   message: 'The backend imports nothing of the app; what both need lives in contracts/ (and shared/).',
 }
 
-/** the database handle, in whatever way it is reached: `app.db`, `this.db`, `{ db } = app`, `app['db']`, `getDecorator('db')` */
+/** the database handle, in whatever way it is reached: `app.db`, `this.db`, `{ db } = app`, `app['db']`, `getDecorator('db')`, `const key = 'db'` */
 const databaseHandleRule = {
   selector: [
     "MemberExpression[property.name='db']",
-    "MemberExpression[computed=true][property.value='db']",
-    "MemberExpression[computed=true] > TemplateLiteral.property[quasis.0.value.raw='db']",
     "ObjectPattern > Property[key.name='db']",
-    "ObjectPattern > Property[key.value='db']",
-    "CallExpression > Literal.arguments[value='db']",
+    // the name as a text, whatever reads it: app['db'], getDecorator('db'), a key kept in a variable
+    "Literal[value='db']",
+    "TemplateLiteral[expressions.length=0][quasis.0.value.raw='db']",
   ].join(', '),
   message: 'The database handle is for test fixtures only: call a repository method through app.repos.',
 }
@@ -287,6 +315,7 @@ const appZones = [
   utilsZone,
   apiZone,
   appBackendZone,
+  ...featureZones,
 ]
 const backendZones = [
   backendDomainZone,
@@ -333,7 +362,13 @@ export default tseslint.config(
     settings: {
       'import-x/extensions': ['.js', '.mjs', '.ts', '.vue'],
       'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.mjs', '.vue', '.json'] })],
+      // `@/` is src/, as Vite and TypeScript read it: a rule holds whichever way a module is named
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.ts', '.js', '.mjs', '.vue', '.json'],
+          alias: { '@': [fileURLToPath(new URL('./src', import.meta.url))] },
+        }),
+      ],
     },
     rules: {
       // a cycle through run-time imports (static or lazy) anywhere in the tree
@@ -359,7 +394,12 @@ export default tseslint.config(
   {
     // tests, and the test phone, may load anything ahead of opening it
     files: ['**/*.test.ts', 'src/test/**'],
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: [frameZone, domainZone, sharedZone] }] },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [frameZone, domainZone, sharedZone, ...testFeatureZones] },
+      ],
+    },
   },
   {
     // a backend test builds its fixtures with the database handle; the code under test never does
@@ -402,7 +442,7 @@ export default tseslint.config(
     // in src/api only the functions endpoint() makes call $HTTP
     files: ['src/api/**'],
     ignores: ['src/api/define.ts', '**/*.test.ts'],
-    rules: { 'no-restricted-syntax': ['error', ...httpRules] },
+    rules: { 'no-restricted-syntax': ['error', assembledEndpointRule, ...httpRules] },
   },
   {
     // a lazy screen named in the catalogue itself would load through the entry chunk

@@ -222,6 +222,8 @@ describe('from a prize to a parcel', () => {
     await recycling.locator('.recycle-card').first().waitFor()
     await recycling.getByText('全选').click()
     await expect.poll(() => recycling.locator('.all-check__count').textContent()).toBe('共3件商品')
+    // the count is the ticked cards' at once; the sum waits for the level's totals ("--" until then)
+    await expect.poll(() => recycling.locator('.bubble').textContent()).not.toContain('--')
     const sum = Math.round(Number((await recycling.locator('.bubble').textContent())!.replace('+', '')) * 100)
     await recycling.getByText('立即回收').click()
     await recycling.locator('.overlay.is-entered').getByText('全部回收').waitFor()

@@ -72,6 +72,12 @@ const refused: [string, string, string, string][] = [
     'no-restricted-syntax',
   ],
   [
+    'a route reading the handle by a key kept in a variable',
+    'server/routes/box/tried.ts',
+    route(`const key = 'db'; void (app as unknown as Record<string, unknown>)[key]`),
+    'no-restricted-syntax',
+  ],
+  [
     "a route asking for the 'db' decorator",
     'server/routes/box/tried.ts',
     route(`void app.getDecorator('db')`),
@@ -81,6 +87,30 @@ const refused: [string, string, string, string][] = [
     'a plugin other than the database plugin reading fastify.db',
     'server/plugins/tried.ts',
     `import type { FastifyInstance } from 'fastify'\nexport default async function (fastify: FastifyInstance) { void fastify.db }\n`,
+    'no-restricted-syntax',
+  ],
+  [
+    'a plugin destructuring { db } from the app',
+    'server/plugins/tried.ts',
+    `import type { FastifyInstance } from 'fastify'\nexport default async function (app: FastifyInstance) { const { db } = app; void db }\n`,
+    'no-restricted-syntax',
+  ],
+  [
+    'a plugin reading request.server.db in a hook',
+    'server/plugins/tried.ts',
+    `import type { FastifyInstance } from 'fastify'\nexport default async function (app: FastifyInstance) { app.addHook('onRequest', async (request) => { void request.server.db }) }\n`,
+    'no-restricted-syntax',
+  ],
+  [
+    "a domain rule reading app['db']",
+    'server/domain/tried.ts',
+    `export const handle = (app: Record<string, unknown>) => app['db']\n`,
+    'no-restricted-syntax',
+  ],
+  [
+    'a domain rule reading this.db',
+    'server/domain/tried.ts',
+    `export class Rule {\n  db = 1\n  size() {\n    return this.db\n  }\n}\n`,
     'no-restricted-syntax',
   ],
   [
@@ -170,17 +200,91 @@ const refused: [string, string, string, string][] = [
     'no-restricted-imports',
   ],
 
+  // a feature keeps to its own folder; what two features share lives in components/ or domain/
+  [
+    "a feature importing another feature's module",
+    'src/features/warehouse/tried.ts',
+    `import { useRedEmve } from '../wallet/useRedEmve.ts'\nexport const use = useRedEmve\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
+    "a feature importing another feature's module through the @/ alias",
+    'src/features/warehouse/tried.ts',
+    `import { useRedEmve } from '@/features/wallet/useRedEmve.ts'\nexport const use = useRedEmve\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
+    'utils importing a component through the @/ alias',
+    'src/utils/tried.ts',
+    `import LoadMore from '@/components/load-more/load-more.vue'\nexport const more = LoadMore\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
+    "a feature's screen using another feature's component",
+    'src/features/wallet/Tried.vue',
+    `<script setup lang="ts">\nimport StoreCard from '../warehouse/StoreCard.vue'\n</script>\n<template><StoreCard /></template>\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
+    "a feature's test importing another feature's fixtures",
+    'src/features/mall/tried.test.ts',
+    `import { held } from '../warehouse/fixtures.ts'\nexport const item = held\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
+    "a component importing a feature's screen",
+    'src/components/tried/tried.ts',
+    `import RedEmve from '../../features/wallet/useRedEmve.vue'\nexport const page = RedEmve\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
+    'a component importing a module a feature keeps for itself',
+    'src/components/tried/Tried.vue',
+    `<script setup lang="ts">\nimport { showGoods } from '../../features/warehouse/storeGoods.ts'\nvoid showGoods\n</script>\n<template><div /></template>\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
+    'utils importing a feature module',
+    'src/utils/tried.ts',
+    `import { showGoods } from '../features/warehouse/storeGoods.ts'\nexport const show = showGoods\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
+    'an api group importing a feature module',
+    'src/api/tried.ts',
+    `import { showGoods } from '../features/warehouse/storeGoods.ts'\nexport const show = showGoods\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
+    'the shell importing a feature screen',
+    'src/shell/tried.ts',
+    `import Warehouse from '../features/warehouse/index.vue'\nexport const tab = Warehouse\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
+    'the catalogue naming a screen outside the feature folders',
+    'src/screens.ts',
+    `export const screens = { x: () => import('./components/my-kong/my-kong.vue') }\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
+    'src/domain importing a feature module',
+    'src/domain/tried.ts',
+    `import { showGoods } from '../features/warehouse/storeGoods.ts'\nexport const show = showGoods\n`,
+    'import-x/no-restricted-paths',
+  ],
+
   // the app: who may import whom
   [
     'a component importing a page module',
     'src/components/tried/tried.ts',
-    `import { useRedEmve } from '../../pages/me/useRedEmve.ts'\nexport const use = useRedEmve\n`,
+    `import { useRedEmve } from '../../features/wallet/useRedEmve.ts'\nexport const use = useRedEmve\n`,
     'import-x/no-restricted-paths',
   ],
   [
     'the shell importing a page module',
     'src/shell/Tried.vue',
-    `<script setup lang="ts">\nimport { useRedEmve } from '../pages/me/useRedEmve.ts'\nuseRedEmve()\n</script>\n<template><div /></template>\n`,
+    `<script setup lang="ts">\nimport { useRedEmve } from '../features/wallet/useRedEmve.ts'\nuseRedEmve()\n</script>\n<template><div /></template>\n`,
     'import-x/no-restricted-paths',
   ],
   [
@@ -209,13 +313,13 @@ const refused: [string, string, string, string][] = [
   ],
   [
     'a page importing the shell',
-    'src/pages/me/tried.ts',
+    'src/features/wallet/tried.ts',
     `import PageHost from '../../shell/PageHost.vue'\nexport const host = PageHost\n`,
     'import-x/no-restricted-paths',
   ],
   [
     'a page module importing another page file',
-    'src/pages/me/tried.ts',
+    'src/features/wallet/tried.ts',
     `import RedEmve from './useRedEmve.vue'\nexport const page = RedEmve\n`,
     'import-x/no-restricted-paths',
   ],
@@ -239,7 +343,7 @@ const refused: [string, string, string, string][] = [
   ],
   [
     'the app importing a contract schema',
-    'src/pages/me/tried.ts',
+    'src/features/wallet/tried.ts',
     `import { StoreGoods } from '../../../contracts/store.ts'\nexport const s = StoreGoods\n`,
     '@typescript-eslint/no-restricted-imports',
   ],
@@ -247,31 +351,31 @@ const refused: [string, string, string, string][] = [
   // the app: only the functions of src/api send a request
   [
     'a screen calling $HTTP with an assembled URL',
-    'src/pages/me/tried.ts',
+    'src/features/wallet/tried.ts',
     `import { $HTTP } from '../../utils/http.ts'\nexport const list = (group: string) => $HTTP({ url: group + '/getList' })\n`,
     'no-restricted-syntax',
   ],
   [
     "a screen reaching $HTTP's module by a namespace",
-    'src/pages/me/tried.ts',
+    'src/features/wallet/tried.ts',
     `import * as http from '../../utils/http.ts'\nexport const send = http\n`,
     '@typescript-eslint/no-restricted-imports',
   ],
   [
     'a screen taking $HTTP from the global properties',
-    'src/pages/me/tried.ts',
+    'src/features/wallet/tried.ts',
     `import { getCurrentInstance } from 'vue'\nexport const send = () => getCurrentInstance()?.proxy?.$HTTP\n`,
     'no-restricted-syntax',
   ],
   [
     'a template calling $HTTP',
-    'src/pages/me/Tried.vue',
+    'src/features/wallet/Tried.vue',
     `<script setup lang="ts">\nconst url = 'x'\n</script>\n<template><button @click="$HTTP({ url })">x</button></template>\n`,
     'vue/no-restricted-syntax',
   ],
   [
     'a piece of an endpoint URL outside src/api',
-    'src/pages/me/tried.ts',
+    'src/features/wallet/tried.ts',
     `export const url = (name: string) => 'shopServer' + '/box/' + name\n`,
     'no-restricted-syntax',
   ],
@@ -289,21 +393,39 @@ const refused: [string, string, string, string][] = [
   ],
   [
     "a screen loading $HTTP's module when it runs",
-    'src/pages/me/tried.ts',
+    'src/features/wallet/tried.ts',
     `export const load = () => import('../../utils/http.ts')\n`,
     'no-restricted-syntax',
   ],
   [
     'a screen calling window.fetch',
-    'src/pages/me/tried.ts',
+    'src/features/wallet/tried.ts',
     `export const send = () => window.fetch('/api/x')\n`,
     'no-restricted-syntax',
   ],
   [
     'a screen calling fetch',
-    'src/pages/me/tried.ts',
+    'src/features/wallet/tried.ts',
     `export const send = (path: string) => fetch('/api/' + path)\n`,
     'no-restricted-globals',
+  ],
+  [
+    'a screen calling $HTTP with a URL assembled in a template',
+    'src/features/wallet/tried.ts',
+    `import { $HTTP } from '../../utils/http.ts'\nexport const one = (id: string) => $HTTP({ url: \`shopServer/box/\${id}\` })\n`,
+    'no-restricted-syntax',
+  ],
+  [
+    'an api group naming its endpoint by a template with a value in it',
+    'src/api/tried.ts',
+    `import type * as box from '../../contracts/box.ts'\nimport { endpoint } from './define.ts'\nconst group = 'box'\nexport const detail = endpoint<typeof box.getBoxDetail>('GET', \`shopServer/\${group}/getBoxDetail/:id\`)\n`,
+    'no-restricted-syntax',
+  ],
+  [
+    'an api group naming its endpoint by a concatenation',
+    'src/api/tried.ts',
+    `import type * as box from '../../contracts/box.ts'\nimport { endpoint } from './define.ts'\nconst base = 'shopServer/box/'\nexport const detail = endpoint<typeof box.getBoxDetail>('GET', base + 'getBoxDetail/:id')\n`,
+    'no-restricted-syntax',
   ],
   [
     'an api group calling $HTTP beside endpoint()',
@@ -387,7 +509,7 @@ const allowed: [string, string, string][] = [
   ],
   [
     'a page using components, api, domain, utils, platform and contract types',
-    'src/pages/me/tried.ts',
+    'src/features/wallet/tried.ts',
     [
       `import type { StoreGoods } from '../../../contracts/store.ts'`,
       `import { api } from '../../api/index.ts'`,
@@ -427,8 +549,35 @@ const allowed: [string, string, string][] = [
     `import LoadMore from '../load-more/load-more.vue'\nexport const more = LoadMore\n`,
   ],
   [
+    'a feature using its own modules, a shared component and the windowed list',
+    'src/features/warehouse/tried.ts',
+    [
+      `import StoreCard from './StoreCard.vue'`,
+      `import { showGoods } from './storeGoods.ts'`,
+      `import RegionPicker from '../../components/region-picker/index.ts'`,
+      `import { useWindowedList } from '../../components/windowed-list/windowed.ts'`,
+      `export const parts = [StoreCard, showGoods, RegionPicker, useWindowedList]`,
+      ``,
+    ].join('\n'),
+  ],
+  [
+    "a feature's test opening another feature's screen",
+    'src/features/warehouse/tried.test.ts',
+    `import '../orders-and-addresses/address.vue'\n`,
+  ],
+  [
+    'the catalogue naming a feature screen',
+    'src/screens.ts',
+    `export const screens = { x: () => import('./features/wallet/useRedEmve.vue') }\n`,
+  ],
+  [
+    'an api group made with endpoint() and a path with :name parts',
+    'src/api/tried.ts',
+    `import type * as box from '../../contracts/box.ts'\nimport { endpoint } from './define.ts'\nexport const detail = endpoint<typeof box.getBoxDetail>('GET', 'shopServer/box/getBoxDetail/:id')\n`,
+  ],
+  [
     'a page using the shared draw',
-    'src/pages/me/tried.ts',
+    'src/features/wallet/tried.ts',
     `import { verifyReceipt } from '../../../shared/fairDraw.ts'\nexport const verify = verifyReceipt\n`,
   ],
   [

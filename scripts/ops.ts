@@ -14,6 +14,7 @@ import { systemClock } from '../server/domain/clock.ts'
 import { dayRange } from '../server/domain/chinaTime.ts'
 import { noticeLines } from '../server/domain/notices.ts'
 import { ApiError } from '../server/plugins/envelope.ts'
+import { Refusal } from '../server/domain/refusal.ts'
 import {
   BackupError,
   backupDatabase,
@@ -340,7 +341,7 @@ export async function main(argv: string[], repos?: Repositories): Promise<number
       process.stderr.write(`${error.message}\nusage: npm run ops -- ${[name, ...verb.args].join(' ')}\n`)
       return 2
     }
-    if (error instanceof ApiError) {
+    if (error instanceof Refusal) {
       process.stderr.write(`refused: ${error.message}\n`)
       return 1
     }

@@ -1,6 +1,6 @@
 import type { Catalogue, PageEntry, PagePath, PageRecord, ScreenLoader } from './platform/pages.ts'
 // the entry page comes with the app itself: its first paint waits for no further download
-import HomeScreen from './pages/reward/index.vue'
+import HomeScreen from './features/home/index.vue'
 
 /**
  * The page catalogue: every page of the app with its navigation-bar title, whether it is a

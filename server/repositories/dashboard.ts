@@ -1,6 +1,6 @@
 import { chinaDay, dayRange } from '../domain/chinaTime.ts'
 import type { Clock } from '../domain/clock.ts'
-import { statement, type Db } from './db.ts'
+import { row, type Sql, type SqlStore } from './sql.ts'
 
 export interface Figures {
   openings: number
@@ -24,35 +24,39 @@ export interface DashboardRepository {
 
 const DAYS = 30
 
-export function sqliteDashboard(db: Db, clock: Clock): DashboardRepository {
-  function figures(from: number, to: number): Figures {
-    const openings = statement(
-      db,
-      `SELECT COALESCE(SUM(count), 0) AS openings, COALESCE(SUM(paid), 0) AS openingSpend,
-              COUNT(DISTINCT user_id) AS activeUsers
-         FROM box_orders WHERE created_at >= ? AND created_at < ?`,
-    ).get(from, to) as Pick<Figures, 'openings' | 'openingSpend' | 'activeUsers'>
-    const { moneyIn } = statement(
-      db,
-      'SELECT COALESCE(SUM(amount), 0) AS moneyIn FROM pay_orders WHERE status = 1 AND paid_at >= ? AND paid_at < ?',
-    ).get(from, to) as { moneyIn: number }
-    const { newUsers } = statement(
-      db,
-      'SELECT COUNT(*) AS newUsers FROM users WHERE created_at >= ? AND created_at < ?',
-    ).get(from, to) as { newUsers: number }
-    return { ...openings, moneyIn, newUsers }
+function* figures(from: number, to: number): Sql<Figures> {
+  const openings = (yield* row<Pick<Figures, 'openings' | 'openingSpend' | 'activeUsers'>>(
+    `SELECT COALESCE(SUM(count), 0) AS openings, COALESCE(SUM(paid), 0) AS "openingSpend",
+            COUNT(DISTINCT user_id) AS "activeUsers"
+       FROM box_orders WHERE created_at >= ? AND created_at < ?`,
+    from,
+    to,
+  ))!
+  const { moneyIn } = (yield* row<{ moneyIn: number }>(
+    'SELECT COALESCE(SUM(amount), 0) AS "moneyIn" FROM pay_orders WHERE status = 1 AND paid_at >= ? AND paid_at < ?',
+    from,
+    to,
+  ))!
+  const { newUsers } = (yield* row<{ newUsers: number }>(
+    'SELECT COUNT(*) AS "newUsers" FROM users WHERE created_at >= ? AND created_at < ?',
+    from,
+    to,
+  ))!
+  return { ...openings, moneyIn, newUsers }
+}
+
+export function dashboardRepository(store: SqlStore, clock: Clock): DashboardRepository {
+  function* summary(): Sql<Dashboard> {
+    const [todayStart, tomorrow] = dayRange(chinaDay(clock.now()))!
+    const dayMs = tomorrow - todayStart
+    const first = todayStart - (DAYS - 1) * dayMs
+    const days: Dashboard['days'] = []
+    for (let i = 0; i < DAYS; i++) {
+      const from = first + i * dayMs
+      days.push({ day: chinaDay(from), ...(yield* figures(from, from + dayMs)) })
+    }
+    return { today: yield* figures(todayStart, tomorrow), last30: yield* figures(first, tomorrow), days }
   }
 
-  return {
-    async summary() {
-      const [todayStart, tomorrow] = dayRange(chinaDay(clock.now()))!
-      const dayMs = tomorrow - todayStart
-      const first = todayStart - (DAYS - 1) * dayMs
-      const days = Array.from({ length: DAYS }, (_, i) => {
-        const from = first + i * dayMs
-        return { day: chinaDay(from), ...figures(from, from + dayMs) }
-      })
-      return { today: figures(todayStart, tomorrow), last30: figures(first, tomorrow), days }
-    },
-  }
+  return { summary: () => store.read(summary) }
 }

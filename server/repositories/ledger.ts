@@ -1,4 +1,4 @@
-import { statement, type Db } from './db.ts'
+import { rows, type SqlStore } from './sql.ts'
 
 export interface BalanceType {
   code: string
@@ -28,24 +28,23 @@ export interface LedgerRepository {
   records(userId: number, query: LedgerQuery): Promise<BalanceRecord[]>
 }
 
-export function sqliteLedger(db: Db): LedgerRepository {
+export function ledgerRepository(store: SqlStore): LedgerRepository {
   // a kind without words (added by a newer feature) still reads as something
-  const select = `SELECT COALESCE(k.name, '其他') AS changeDescription, l.amount AS changeBalance,
-      l.balance_after AS balance, l.created_at AS createTime
+  const select = `SELECT COALESCE(k.name, '其他') AS "changeDescription", l.amount AS "changeBalance",
+      l.balance_after AS balance, l.created_at AS "createTime"
     FROM balance_ledger l LEFT JOIN balance_kinds k ON k.code = l.kind
     WHERE l.user_id = ? AND l.created_at >= ? AND l.created_at < ?`
   const order = 'ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?'
   return {
-    async kinds() {
-      return statement(db, 'SELECT code, name FROM balance_kinds ORDER BY sort, code').all() as BalanceType[]
-    },
-    async records(userId, { range, kind, page, limit }) {
+    kinds: () =>
+      store.read(() => rows<BalanceType>('SELECT code, name FROM balance_kinds ORDER BY sort, code')),
+    records: (userId, { range, kind, page, limit }) => {
       const offset = (page - 1) * limit
-      return (
+      return store.read(() =>
         kind
-          ? statement(db, `${select} AND l.kind = ? ${order}`).all(userId, ...range, kind, limit, offset)
-          : statement(db, `${select} ${order}`).all(userId, ...range, limit, offset)
-      ) as BalanceRecord[]
+          ? rows<BalanceRecord>(`${select} AND l.kind = ? ${order}`, userId, ...range, kind, limit, offset)
+          : rows<BalanceRecord>(`${select} ${order}`, userId, ...range, limit, offset),
+      )
     },
   }
 }

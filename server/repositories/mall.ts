@@ -1,8 +1,8 @@
 import type { Static } from 'typebox'
 import type { Goods, GoodsType } from '../../contracts/goods.ts'
 import { freightOf } from '../domain/freight.ts'
-import { ApiError } from '../plugins/envelope.ts'
-import { statement, type Db } from './db.ts'
+import { Refusal } from '../domain/refusal.ts'
+import { row, rows, type SqlParam, type SqlStore } from './sql.ts'
 
 export type GoodsRecord = Static<typeof Goods>
 type GoodsTypeRecord = Static<typeof GoodsType>
@@ -89,48 +89,50 @@ export function containsPattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-export function sqliteMall(db: Db): MallRepository {
-  const typeColumns = 'id, name, img_url AS imgUrl'
+export function mallRepository(store: SqlStore): MallRepository {
+  const typeColumns = 'id, name, img_url AS "imgUrl"'
+  const goodsRows = (sql: string, ...params: SqlParam[]) =>
+    store.read(() => rows<GoodsRow>(sql, ...params)).then((found) => found.map(toGoods))
   return {
-    async topTypes() {
-      return statement(
-        db,
-        `SELECT ${typeColumns} FROM goods_types WHERE parent_id IS NULL ORDER BY sort, id`,
-      ).all() as GoodsTypeRecord[]
-    },
-    async subTypes(topTypeId) {
-      return (
+    topTypes: () =>
+      store.read(() =>
+        rows<GoodsTypeRecord>(
+          `SELECT ${typeColumns} FROM goods_types WHERE parent_id IS NULL ORDER BY sort, id`,
+        ),
+      ),
+    subTypes: (topTypeId) =>
+      store.read(() =>
         topTypeId === null
-          ? statement(
-              db,
+          ? rows<GoodsTypeRecord>(
               `SELECT ${typeColumns} FROM goods_types WHERE parent_id IS NOT NULL AND hot = 1 ORDER BY sort, id`,
-            ).all()
-          : statement(db, `SELECT ${typeColumns} FROM goods_types WHERE parent_id = ? ORDER BY sort, id`).all(
-              topTypeId,
             )
-      ) as GoodsTypeRecord[]
-    },
-    async goodsOfTopType(topTypeId, page, limit) {
+          : rows<GoodsTypeRecord>(
+              `SELECT ${typeColumns} FROM goods_types WHERE parent_id = ? ORDER BY sort, id`,
+              topTypeId,
+            ),
+      ),
+    goodsOfTopType: (topTypeId, page, limit) => {
       const offset = (page - 1) * limit
-      const rows =
-        topTypeId === null
-          ? statement(
-              db,
-              `SELECT ${goodsColumns} FROM ${goodsFrom} WHERE g.on_sale = 1
-               ORDER BY g.sell_num DESC, g.id DESC LIMIT ? OFFSET ?`,
-            ).all(limit, offset)
-          : statement(
-              db,
-              `SELECT ${goodsColumns} FROM ${goodsFrom} WHERE g.on_sale = 1
-                 AND g.goods_type_id IN (SELECT id FROM goods_types WHERE parent_id = ?)
-               ORDER BY g.sell_num DESC, g.id DESC LIMIT ? OFFSET ?`,
-            ).all(topTypeId, limit, offset)
-      return (rows as GoodsRow[]).map(toGoods)
+      return topTypeId === null
+        ? goodsRows(
+            `SELECT ${goodsColumns} FROM ${goodsFrom} WHERE g.on_sale = 1
+             ORDER BY g.sell_num DESC, g.id DESC LIMIT ? OFFSET ?`,
+            limit,
+            offset,
+          )
+        : goodsRows(
+            `SELECT ${goodsColumns} FROM ${goodsFrom} WHERE g.on_sale = 1
+               AND g.goods_type_id IN (SELECT id FROM goods_types WHERE parent_id = ?)
+             ORDER BY g.sell_num DESC, g.id DESC LIMIT ? OFFSET ?`,
+            topTypeId,
+            limit,
+            offset,
+          )
     },
     async search(query) {
       const column = sortColumns[query.orderField]
       const direction = directions[query.orderType]
-      if (!column || !direction) throw new ApiError('排序方式有误')
+      if (!column || !direction) throw new Refusal('排序方式有误')
       const typed = query.name.trim()
       // control characters are no part of a goods name (a NUL would end the pattern and match
       // every goods): they are dropped, and a keyword of nothing else finds nothing
@@ -143,21 +145,24 @@ export function sqliteMall(db: Db): MallRepository {
         values.push(query.goodsTypeId)
       }
       if (keyword) {
-        where.push("g.name LIKE ? ESCAPE '\\'")
+        // a search finds a name whatever the case of its Latin letters
+        where.push("lower(g.name) LIKE lower(?) ESCAPE '\\'")
         values.push(containsPattern(keyword))
       }
-      const rows = statement(
-        db,
+      return goodsRows(
         `SELECT ${goodsColumns} FROM ${goodsFrom} WHERE ${where.join(' AND ')}
          ORDER BY ${column} ${direction}, g.id ${direction} LIMIT ? OFFSET ?`,
-      ).all(...values, query.limit, (query.page - 1) * query.limit) as GoodsRow[]
-      return rows.map(toGoods)
+        ...values,
+        query.limit,
+        (query.page - 1) * query.limit,
+      )
     },
     async detail(goodsId) {
-      const row = statement(db, `SELECT ${goodsColumns} FROM ${goodsFrom} WHERE g.id = ?`).get(goodsId) as
-        GoodsRow | undefined
-      if (!row) throw new ApiError('商品不存在')
-      return toGoods(row)
+      const found = await store.read(() =>
+        row<GoodsRow>(`SELECT ${goodsColumns} FROM ${goodsFrom} WHERE g.id = ?`, goodsId),
+      )
+      if (!found) throw new Refusal('商品不存在')
+      return toGoods(found)
     },
   }
 }

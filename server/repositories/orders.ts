@@ -11,13 +11,11 @@ import {
   type Attendee,
   type AttendeeInput,
 } from '../domain/realName.ts'
-import { ApiError } from '../plugins/envelope.ts'
+import { Refusal } from '../domain/refusal.ts'
 import { deliveryAddress, type DeliveryAddress } from './addresses.ts'
 import { writeAudit } from './audit.ts'
-import type { Durably } from './commit.ts'
-import { statement, type Db } from './db.ts'
+import { lockKey, lockRowOf, row, rows, run, type Sql, type SqlStore } from './sql.ts'
 import { changeBalance, changeDragonBalls } from './wallet.ts'
-import { runOn } from './sqlite.ts'
 
 export type Order = Static<typeof OrderSchema>
 export type OrderDetail = Static<typeof OrderDetailSchema>
@@ -113,62 +111,62 @@ export interface NewOrder {
 
 /**
  * Writes one order, status 1 (awaiting shipment), with the goods copied in. It moves no money,
- * balls or items: the caller does that in the same transaction, and records here what it took
+ * balls or items: the caller does that in the same operation, and records here what it took
  * (`freight`, `dragonBalls`, `storeGoodsId`) so that a cancellation gives back exactly that.
- * The dragon-ball store's exchange calls it inside its own transaction.
+ * The dragon-ball store's exchange calls it inside its own operation.
  */
-export function insertOrder(db: Db, clock: Clock, order: NewOrder): number {
-  const goods = statement(
-    db,
-    `SELECT name, standards, COALESCE(json_extract(img_urls, '$[0]'), '') AS image FROM goods WHERE id = ?`,
-  ).get(order.goodsId) as { name: string; standards: string; image: string } | undefined
-  if (!goods) throw new ApiError('商品不存在')
+export function* insertOrder(clock: Clock, order: NewOrder): Sql<number> {
+  const goods = yield* row<{ name: string; standards: string; image: string }>(
+    `SELECT name, standards, COALESCE(img_urls ->> 0, '') AS image FROM goods WHERE id = ?`,
+    order.goodsId,
+  )
+  if (!goods) throw new Refusal('商品不存在')
   const now = clock.now()
   const address = order.address
-  return Number(
-    statement(
-      db,
-      `INSERT INTO orders (user_id, kind, store_goods_id, goods_id, goods_name, image_url, standards, price,
-         count, freight, dragon_balls, status, name, mobile, address_path, address_path_des, detail_address,
-         real_names, remark, created_at, updated_at, order_no)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      order.userId,
-      order.kind,
-      order.storeGoodsId ?? null,
-      order.goodsId,
-      goods.name,
-      goods.image,
-      goods.standards,
-      order.price,
-      order.count ?? 1,
-      order.freight ?? 0,
-      order.dragonBalls ?? 0,
-      address?.name ?? '',
-      order.mobile ?? address?.mobile ?? '',
-      address?.addressPath ?? '',
-      address?.addressPathDes ?? '',
-      address?.detailAddress ?? '',
-      JSON.stringify(order.attendees ?? []),
-      order.remark ?? '',
-      now,
-      now,
-      nextOrderNo(db, now),
-    ).lastInsertRowid,
+  const orderNo = yield* nextOrderNo(now)
+  const inserted = yield* row<{ id: number }>(
+    `INSERT INTO orders (user_id, kind, store_goods_id, goods_id, goods_name, image_url, standards, price,
+       count, freight, dragon_balls, status, name, mobile, address_path, address_path_des, detail_address,
+       real_names, remark, created_at, updated_at, order_no)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    order.userId,
+    order.kind,
+    order.storeGoodsId ?? null,
+    order.goodsId,
+    goods.name,
+    goods.image,
+    goods.standards,
+    order.price,
+    order.count ?? 1,
+    order.freight ?? 0,
+    order.dragonBalls ?? 0,
+    address?.name ?? '',
+    order.mobile ?? address?.mobile ?? '',
+    address?.addressPath ?? '',
+    address?.addressPathDes ?? '',
+    address?.detailAddress ?? '',
+    JSON.stringify(order.attendees ?? []),
+    order.remark ?? '',
+    now,
+    now,
+    orderNo,
   )
+  return inserted!.id
 }
 
 /**
  * The next order number of the day `now` falls on in China: "20251226" and the day's sequence
- * from 000001. It is read inside the write that inserts the order, so no two orders share one
- * (and the unique index would refuse it if they did).
+ * from 000001. It is read inside the write that inserts the order, after taking the day's
+ * number lock, so no two orders share one (and the unique index would refuse it if they did).
  */
-function nextOrderNo(db: Db, now: number): string {
+function* nextOrderNo(now: number): Sql<string> {
   const day = orderDay(now)
-  const last = statement(
-    db,
+  yield* lockKey(`order_no:${day}`)
+  const last = (yield* row<{ seq: number | null }>(
     `SELECT MAX(CAST(substr(order_no, 9) AS INTEGER)) AS seq FROM orders WHERE order_no >= ? AND order_no < ?`,
-  ).get(day, `${day}:`) as { seq: number | null }
+    day,
+    `${day}:`,
+  ))!
   return `${day}${String((last.seq ?? 0) + 1).padStart(6, '0')}`
 }
 
@@ -178,14 +176,14 @@ export const orderDay = (at: number) => chinaDay(at).replaceAll('-', '')
 /** an order number as the user reads it: a day and its sequence of at least six digits */
 export const ORDER_NO = /^[0-9]{8}[0-9]{6,}$/
 
-const ORDER_COLUMNS = `id, order_no AS orderNo, status, CASE kind WHEN 'phone' THEN 1 ELSE 0 END AS telephoneBill,
-  CASE kind WHEN 'dragon' THEN 1 ELSE 0 END AS dragonBall, goods_name AS goodsName,
-  image_url AS imageUrl, standards, price, count, freight, created_at AS createTime,
-  updated_at AS updateTime`
+const ORDER_COLUMNS = `id, order_no AS "orderNo", status, CASE kind WHEN 'phone' THEN 1 ELSE 0 END AS "telephoneBill",
+  CASE kind WHEN 'dragon' THEN 1 ELSE 0 END AS "dragonBall", goods_name AS "goodsName",
+  image_url AS "imageUrl", standards, price, count, freight, created_at AS "createTime",
+  updated_at AS "updateTime"`
 
-const DETAIL_COLUMNS = `${ORDER_COLUMNS}, post_method_name AS postMethodName, post_no AS postNo,
-  mobile, name, address_path_des AS addressPathDes, detail_address AS detailAddress,
-  real_names AS realNames, remark`
+const DETAIL_COLUMNS = `${ORDER_COLUMNS}, post_method_name AS "postMethodName", post_no AS "postNo",
+  mobile, name, address_path_des AS "addressPathDes", detail_address AS "detailAddress",
+  real_names AS "realNames", remark`
 
 interface HeldItem {
   id: number
@@ -208,88 +206,107 @@ interface OrderRow {
   dragon_balls: number
 }
 
-export function sqliteOrders(db: Db, clock: Clock, durably: Durably): OrdersRepository {
+export function ordersRepository(store: SqlStore, clock: Clock): OrdersRepository {
   /** a held item of the user, or the refusal the warehouse gives for anything else */
-  function held(userId: number, storeId: number): HeldItem {
-    const item = statement(
-      db,
+  function* held(userId: number, storeId: number): Sql<HeldItem> {
+    const item = yield* row<HeldItem>(
       `SELECT sg.id, sg.goods_id, sg.price, sg.count, g.telephone_bill, g.type_id, g.person_num
          FROM store_goods sg JOIN goods g ON g.id = sg.goods_id
         WHERE sg.id = ? AND sg.user_id = ? AND sg.status = 0`,
-    ).get(storeId, userId) as HeldItem | undefined
-    if (!item) throw new ApiError('商品不存在或已处理')
+      storeId,
+      userId,
+    )
+    if (!item) throw new Refusal('商品不存在或已处理')
     return item
   }
 
   /** takes a held item out of the warehouse for shipping; a second taker finds nothing */
-  function take(userId: number, storeId: number): void {
-    const taken = statement(
-      db,
+  function* take(userId: number, storeId: number): Sql<void> {
+    const taken = yield* run(
       'UPDATE store_goods SET status = 2, updated_at = ? WHERE id = ? AND user_id = ? AND status = 0',
-    ).run(clock.now(), storeId, userId)
-    if (taken.changes !== 1) throw new ApiError('商品不存在或已处理')
+      clock.now(),
+      storeId,
+      userId,
+    )
+    if (taken !== 1) throw new Refusal('商品不存在或已处理')
   }
 
-  function destination(userId: number, addressId: number): DeliveryAddress {
-    const address = deliveryAddress(db, userId, addressId)
-    if (!deliversTo(address.addressPath)) throw new ApiError('暂时无法配送到台湾、香港、澳门地区')
+  function* destination(userId: number, addressId: number): Sql<DeliveryAddress> {
+    const address = yield* deliveryAddress(userId, addressId)
+    if (!deliversTo(address.addressPath)) throw new Refusal('暂时无法配送到台湾、香港、澳门地区')
     return address
   }
 
-  function debitFreight(userId: number, freight: number, orderIds: number[]): void {
+  /**
+   * An order that debits freight takes the user's row before the day's number lock, as the
+   * dragon-ball exchange does, so two such orders of one user never hold them crosswise.
+   */
+  function* lockUserFirst(userId: number): Sql<void> {
+    yield* lockRowOf('users', userId)
+  }
+
+  function* debitFreight(userId: number, freight: number, orderIds: number[]): Sql<void> {
     if (freight > 0)
-      runOn(db, changeBalance(userId, -freight, 'freight', `order:${orderIds.join(',')}`, clock.now()))
+      yield* changeBalance(userId, -freight, 'freight', `order:${orderIds.join(',')}`, clock.now())
   }
 
   function distinct(storeIds: number[]): void {
-    if (new Set(storeIds).size !== storeIds.length) throw new ApiError('提货商品重复')
+    if (new Set(storeIds).size !== storeIds.length) throw new Refusal('提货商品重复')
   }
 
-  function freight(userId: number, storeIds: number[]): number {
+  function* freight(userId: number, storeIds: number[]): Sql<number> {
     distinct(storeIds)
-    return storeIds.reduce((sum, id) => sum + freightOf(held(userId, id).price), 0)
+    let sum = 0
+    for (const id of storeIds) sum += freightOf((yield* held(userId, id)).price)
+    return sum
   }
 
-  function createOrder(userId: number, { addressId, storeIds, remark }: PickupRequest): number[] {
+  function* createOrder(userId: number, { addressId, storeIds, remark }: PickupRequest): Sql<number[]> {
     distinct(storeIds)
-    if (storeIds.length > MAX_PICKUP) throw new ApiError(`提货最多只能选择${MAX_PICKUP}件商品哦`)
-    const address = destination(userId, addressId)
-    const items = storeIds.map((id) => held(userId, id))
+    if (storeIds.length > MAX_PICKUP) throw new Refusal(`提货最多只能选择${MAX_PICKUP}件商品哦`)
+    yield* lockUserFirst(userId)
+    const address = yield* destination(userId, addressId)
+    const items: HeldItem[] = []
+    for (const id of storeIds) items.push(yield* held(userId, id))
     for (const item of items) {
-      if (item.telephone_bill === 1) throw new ApiError('话费商品请在仓库中使用')
-      if (item.type_id === REAL_NAME_TICKET_TYPE) throw new ApiError('演唱会名票请先完成实名认证')
+      if (item.telephone_bill === 1) throw new Refusal('话费商品请在仓库中使用')
+      if (item.type_id === REAL_NAME_TICKET_TYPE) throw new Refusal('演唱会名票请先完成实名认证')
     }
     let total = 0
-    const orderIds = items.map((item) => {
-      take(userId, item.id)
+    const orderIds: number[] = []
+    for (const item of items) {
+      yield* take(userId, item.id)
       const itemFreight = freightOf(item.price)
       total += itemFreight
-      return insertOrder(db, clock, {
-        userId,
-        kind: 'goods',
-        goodsId: item.goods_id,
-        storeGoodsId: item.id,
-        price: item.price,
-        count: item.count,
-        freight: itemFreight,
-        address,
-        remark,
-      })
-    })
-    debitFreight(userId, total, orderIds)
+      orderIds.push(
+        yield* insertOrder(clock, {
+          userId,
+          kind: 'goods',
+          goodsId: item.goods_id,
+          storeGoodsId: item.id,
+          price: item.price,
+          count: item.count,
+          freight: itemFreight,
+          address,
+          remark,
+        }),
+      )
+    }
+    yield* debitFreight(userId, total, orderIds)
     return orderIds
   }
 
-  function createStarOrder(userId: number, request: TicketRequest): number {
-    const item = held(userId, request.storeId)
-    if (item.type_id !== REAL_NAME_TICKET_TYPE) throw new ApiError('该商品无需实名认证')
+  function* createStarOrder(userId: number, request: TicketRequest): Sql<number> {
+    yield* lockUserFirst(userId)
+    const item = yield* held(userId, request.storeId)
+    if (item.type_id !== REAL_NAME_TICKET_TYPE) throw new Refusal('该商品无需实名认证')
     const attendees = checkAttendees(request.attendees)
-    if (typeof attendees === 'string') throw new ApiError(attendees)
-    if (attendees.length !== Math.max(item.person_num, 1)) throw new ApiError('观演人数与票数不符')
-    const address = destination(userId, request.addressId)
-    take(userId, item.id)
+    if (typeof attendees === 'string') throw new Refusal(attendees)
+    if (attendees.length !== Math.max(item.person_num, 1)) throw new Refusal('观演人数与票数不符')
+    const address = yield* destination(userId, request.addressId)
+    yield* take(userId, item.id)
     const itemFreight = freightOf(item.price)
-    const orderId = insertOrder(db, clock, {
+    const orderId = yield* insertOrder(clock, {
       userId,
       kind: 'ticket',
       goodsId: item.goods_id,
@@ -301,15 +318,15 @@ export function sqliteOrders(db: Db, clock: Clock, durably: Durably): OrdersRepo
       remark: request.remark,
       attendees,
     })
-    debitFreight(userId, itemFreight, [orderId])
+    yield* debitFreight(userId, itemFreight, [orderId])
     return orderId
   }
 
-  function createTelephoneBillOrder(userId: number, storeId: number, phone: string): number {
-    const item = held(userId, storeId)
-    if (item.telephone_bill !== 1) throw new ApiError('该商品不是话费商品')
-    take(userId, item.id)
-    return insertOrder(db, clock, {
+  function* createTelephoneBillOrder(userId: number, storeId: number, phone: string): Sql<number> {
+    const item = yield* held(userId, storeId)
+    if (item.telephone_bill !== 1) throw new Refusal('该商品不是话费商品')
+    yield* take(userId, item.id)
+    return yield* insertOrder(clock, {
       userId,
       kind: 'phone',
       goodsId: item.goods_id,
@@ -320,182 +337,202 @@ export function sqliteOrders(db: Db, clock: Clock, durably: Durably): OrdersRepo
     })
   }
 
-  function orderRow(orderId: number): OrderRow | undefined {
-    return statement(
-      db,
+  function orderRow(orderId: number): Sql<OrderRow | undefined> {
+    return row<OrderRow>(
       'SELECT id, order_no, user_id, kind, store_goods_id, status, freight, dragon_balls FROM orders WHERE id = ?',
-    ).get(orderId) as OrderRow | undefined
+      orderId,
+    )
   }
 
   /** the user's own order, or "订单不存在" for any other (another user's is not told apart) */
-  function ownOrder(userId: number, orderId: number): OrderRow {
-    const row = orderRow(orderId)
-    if (!row || row.user_id !== userId) throw new ApiError('订单不存在')
-    return row
+  function* ownOrder(userId: number, orderId: number): Sql<OrderRow> {
+    const found = yield* orderRow(orderId)
+    if (!found || found.user_id !== userId) throw new Refusal('订单不存在')
+    return found
   }
 
   /** moves an order from one status to the next; a second mover finds it moved already */
-  function move(row: OrderRow, from: number, to: number, refusal: string, post?: [string, string]): void {
-    if (row.status !== from) throw new ApiError(refusal)
+  function* move(
+    order: OrderRow,
+    from: number,
+    to: number,
+    refusal: string,
+    post?: [string, string],
+  ): Sql<void> {
+    if (order.status !== from) throw new Refusal(refusal)
     const moved = post
-      ? statement(
-          db,
+      ? yield* run(
           'UPDATE orders SET status = ?, updated_at = ?, post_method_name = ?, post_no = ? WHERE id = ? AND status = ?',
-        ).run(to, clock.now(), ...post, row.id, from)
-      : statement(db, 'UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?').run(
           to,
           clock.now(),
-          row.id,
+          ...post,
+          order.id,
           from,
         )
-    if (moved.changes !== 1) throw new ApiError(refusal)
+      : yield* run(
+          'UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?',
+          to,
+          clock.now(),
+          order.id,
+          from,
+        )
+    if (moved !== 1) throw new Refusal(refusal)
   }
 
   /** what an ended order gives back: the item to the warehouse (or the balls), and the freight if asked */
-  function giveBack(row: OrderRow, withFreight: boolean, ref: string): void {
-    if (row.store_goods_id !== null) {
-      statement(db, 'UPDATE store_goods SET status = 0, updated_at = ? WHERE id = ? AND status = 2').run(
+  function* giveBack(order: OrderRow, withFreight: boolean, ref: string): Sql<void> {
+    if (order.store_goods_id !== null) {
+      yield* run(
+        'UPDATE store_goods SET status = 0, updated_at = ? WHERE id = ? AND status = 2',
         clock.now(),
-        row.store_goods_id,
+        order.store_goods_id,
       )
     }
-    if (row.dragon_balls > 0)
-      runOn(db, changeDragonBalls(row.user_id, row.dragon_balls, 'order_cancel', ref, clock.now()))
-    if (withFreight && row.freight > 0)
-      runOn(db, changeBalance(row.user_id, row.freight, 'freight', ref, clock.now()))
+    if (order.dragon_balls > 0)
+      yield* changeDragonBalls(order.user_id, order.dragon_balls, 'order_cancel', ref, clock.now())
+    if (withFreight && order.freight > 0)
+      yield* changeBalance(order.user_id, order.freight, 'freight', ref, clock.now())
   }
 
-  function operatorOrder(orderId: number): OrderRow {
-    const row = orderRow(orderId)
-    if (!row) throw new ApiError(`order ${orderId} does not exist`)
-    return row
+  function* operatorOrder(orderId: number): Sql<OrderRow> {
+    const found = yield* orderRow(orderId)
+    if (!found) throw new Refusal(`order ${orderId} does not exist`)
+    return found
   }
 
   const audited =
-    (verb: string, work: (row: OrderRow) => string) =>
+    (verb: string, work: (order: OrderRow) => Sql<string>) =>
     (orderId: number, by: OperatorContext): Promise<void> =>
-      durably(() => {
-        const row = operatorOrder(orderId)
-        const detail = work(row)
-        runOn(db, writeAudit(clock, { verb, subject: `order:${orderId}`, detail, operator: by.operator }))
+      store.write(function* () {
+        const order = yield* operatorOrder(orderId)
+        const detail = yield* work(order)
+        yield* writeAudit(clock, { verb, subject: `order:${orderId}`, detail, operator: by.operator })
       })
 
+  function* detail(userId: number, orderId: number): Sql<OrderDetail> {
+    yield* ownOrder(userId, orderId)
+    const found = (yield* row<OrderDetail>(`SELECT ${DETAIL_COLUMNS} FROM orders WHERE id = ?`, orderId))!
+    return { ...found, realNames: attendeesText(JSON.parse(found.realNames) as Attendee[]) }
+  }
+
+  function* cancel(userId: number, orderId: number): Sql<void> {
+    const order = yield* ownOrder(userId, orderId)
+    yield* move(order, ORDER_STATUS.toShip, ORDER_STATUS.cancelled, '订单已发货或已取消，不能取消')
+    yield* giveBack(order, true, `cancel:${orderId}`)
+  }
+
+  function* applyBack(userId: number, orderId: number): Sql<void> {
+    const order = yield* ownOrder(userId, orderId)
+    if (order.kind === 'phone') throw new Refusal('话费商品不能退货')
+    yield* move(order, ORDER_STATUS.shipped, ORDER_STATUS.returning, '订单未发货或已收货，不能申请退货')
+  }
+
+  function* setNotice(place: NoticePlace, lines: string[] | null, by: OperatorContext): Sql<string[]> {
+    if (lines === null) yield* run('DELETE FROM order_notices WHERE place = ?', place)
+    else
+      yield* run(
+        `INSERT INTO order_notices (place, lines, updated_at) VALUES (?, ?, ?)
+         ON CONFLICT (place) DO UPDATE SET lines = excluded.lines, updated_at = excluded.updated_at`,
+        place,
+        JSON.stringify(lines),
+        clock.now(),
+      )
+    yield* writeAudit(clock, {
+      verb: 'notice',
+      subject: `notice:${place}`,
+      detail: lines === null ? 'default' : lines.join(' / '),
+      operator: by.operator,
+    })
+    return lines ?? [...DEFAULT_NOTICES[place]]
+  }
+
   return {
-    freight: async (userId, storeIds) => freight(userId, storeIds),
-    createOrder: (userId, request) => durably(() => createOrder(userId, request)),
-    createStarOrder: (userId, request) => durably(() => createStarOrder(userId, request)),
+    freight: (userId, storeIds) => store.read(() => freight(userId, storeIds)),
+    createOrder: (userId, request) => store.write(() => createOrder(userId, request)),
+    createStarOrder: (userId, request) => store.write(() => createStarOrder(userId, request)),
     createTelephoneBillOrder: (userId, storeId, phone) =>
-      durably(() => createTelephoneBillOrder(userId, storeId, phone)),
+      store.write(() => createTelephoneBillOrder(userId, storeId, phone)),
 
-    list: async (userId, { status, page, limit }) =>
-      statement(
-        db,
-        `SELECT ${ORDER_COLUMNS} FROM orders WHERE user_id = ? AND (status = ? OR ? IS NULL)
-          ORDER BY id DESC LIMIT ? OFFSET ?`,
-      ).all(userId, status, status, limit, (page - 1) * limit) as Order[],
-
-    detail: async (userId, orderId) => {
-      ownOrder(userId, orderId)
-      const detail = statement(db, `SELECT ${DETAIL_COLUMNS} FROM orders WHERE id = ?`).get(
-        orderId,
-      ) as OrderDetail
-      return { ...detail, realNames: attendeesText(JSON.parse(detail.realNames) as Attendee[]) }
-    },
-
-    finish: (userId, orderId) =>
-      durably(() =>
-        move(
-          ownOrder(userId, orderId),
-          ORDER_STATUS.shipped,
-          ORDER_STATUS.received,
-          '订单未发货，不能确认收货',
+    list: (userId, { status, page, limit }) =>
+      store.read(() =>
+        rows<Order>(
+          `SELECT ${ORDER_COLUMNS} FROM orders WHERE user_id = ? AND (status = ? OR CAST(? AS INTEGER) IS NULL)
+            ORDER BY id DESC LIMIT ? OFFSET ?`,
+          userId,
+          status,
+          status,
+          limit,
+          (page - 1) * limit,
         ),
       ),
 
-    cancel: (userId, orderId) =>
-      durably(() => {
-        const row = ownOrder(userId, orderId)
-        move(row, ORDER_STATUS.toShip, ORDER_STATUS.cancelled, '订单已发货或已取消，不能取消')
-        giveBack(row, true, `cancel:${orderId}`)
+    detail: (userId, orderId) => store.read(() => detail(userId, orderId)),
+
+    finish: (userId, orderId) =>
+      store.write(function* () {
+        yield* move(
+          yield* ownOrder(userId, orderId),
+          ORDER_STATUS.shipped,
+          ORDER_STATUS.received,
+          '订单未发货，不能确认收货',
+        )
       }),
 
-    applyBack: (userId, orderId) =>
-      durably(() => {
-        const row = ownOrder(userId, orderId)
-        if (row.kind === 'phone') throw new ApiError('话费商品不能退货')
-        move(row, ORDER_STATUS.shipped, ORDER_STATUS.returning, '订单未发货或已收货，不能申请退货')
-      }),
+    cancel: (userId, orderId) => store.write(() => cancel(userId, orderId)),
+    applyBack: (userId, orderId) => store.write(() => applyBack(userId, orderId)),
 
     notice: async (place) => {
-      const row = statement(db, 'SELECT lines FROM order_notices WHERE place = ?').get(place) as
-        { lines: string } | undefined
-      return row ? (JSON.parse(row.lines) as string[]) : [...DEFAULT_NOTICES[place]]
+      const found = await store.read(() =>
+        row<{ lines: string }>('SELECT lines FROM order_notices WHERE place = ?', place),
+      )
+      return found ? (JSON.parse(found.lines) as string[]) : [...DEFAULT_NOTICES[place]]
     },
 
-    setNotice: (place, lines, by) =>
-      durably(() => {
-        if (lines === null) statement(db, 'DELETE FROM order_notices WHERE place = ?').run(place)
-        else
-          statement(
-            db,
-            `INSERT INTO order_notices (place, lines, updated_at) VALUES (?, ?, ?)
-             ON CONFLICT (place) DO UPDATE SET lines = excluded.lines, updated_at = excluded.updated_at`,
-          ).run(place, JSON.stringify(lines), clock.now())
-        runOn(
-          db,
-          writeAudit(clock, {
-            verb: 'notice',
-            subject: `notice:${place}`,
-            detail: lines === null ? 'default' : lines.join(' / '),
-            operator: by.operator,
-          }),
-        )
-        return lines ?? [...DEFAULT_NOTICES[place]]
-      }),
+    setNotice: (place, lines, by) => store.write(() => setNotice(place, lines, by)),
 
     byNumber: async (orderNo) =>
-      (statement(db, 'SELECT id FROM orders WHERE order_no = ?').get(orderNo) as { id: number } | undefined)
+      (await store.read(() => row<{ id: number }>('SELECT id FROM orders WHERE order_no = ?', orderNo)))
         ?.id ?? null,
 
     ship: (orderId, carrier, trackingNo, by) =>
-      audited('ship', (row) => {
-        move(
-          row,
+      audited('ship', function* (order) {
+        yield* move(
+          order,
           ORDER_STATUS.toShip,
           ORDER_STATUS.shipped,
-          `order ${row.order_no} is not awaiting shipment (status ${row.status})`,
+          `order ${order.order_no} is not awaiting shipment (status ${order.status})`,
           [carrier, trackingNo],
         )
         return `${carrier} ${trackingNo}`
       })(orderId, by),
-    deliver: audited('deliver', (row) => {
-      move(
-        row,
+    deliver: audited('deliver', function* (order) {
+      yield* move(
+        order,
         ORDER_STATUS.shipped,
         ORDER_STATUS.received,
-        `order ${row.order_no} is not shipped (status ${row.status})`,
+        `order ${order.order_no} is not shipped (status ${order.status})`,
       )
       return 'received'
     }),
-    acceptReturn: audited('accept-return', (row) => {
-      move(
-        row,
+    acceptReturn: audited('accept-return', function* (order) {
+      yield* move(
+        order,
         ORDER_STATUS.returning,
         ORDER_STATUS.cancelled,
-        `order ${row.order_no} is not being returned (status ${row.status})`,
+        `order ${order.order_no} is not being returned (status ${order.status})`,
       )
-      giveBack(row, false, `return:${row.id}`)
+      yield* giveBack(order, false, `return:${order.id}`)
       return 'item back in the warehouse'
     }),
-    refundReturn: audited('refund-return', (row) => {
-      move(
-        row,
+    refundReturn: audited('refund-return', function* (order) {
+      yield* move(
+        order,
         ORDER_STATUS.returning,
         ORDER_STATUS.cancelled,
-        `order ${row.order_no} is not being returned (status ${row.status})`,
+        `order ${order.order_no} is not being returned (status ${order.status})`,
       )
-      giveBack(row, true, `return:${row.id}`)
-      return `item back in the warehouse, freight ${row.freight} cents back`
+      yield* giveBack(order, true, `return:${order.id}`)
+      return `item back in the warehouse, freight ${order.freight} cents back`
     }),
   }
 }

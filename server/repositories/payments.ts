@@ -8,13 +8,12 @@ import {
   MIN_ORDER_CENTS,
   type OrderPayType,
 } from '../domain/payment.ts'
-import { ApiError } from '../plugins/envelope.ts'
+import { Refusal } from '../domain/refusal.ts'
 import { checkRechargeAllowed } from './playLimits.ts'
-import type { Durably } from './commit.ts'
 import { writeAudit } from './audit.ts'
-import { statement, type Db } from './db.ts'
+import type { Db } from './db.ts'
+import { lockKey, row, rows, run, type Sql, type SqlStore } from './sql.ts'
 import { changeBalance } from './wallet.ts'
-import { runOn } from './sqlite.ts'
 
 export interface PayChannel {
   payType: number
@@ -82,37 +81,52 @@ interface OrderRow {
   trade_no: string | null
 }
 
-export function sqlitePayments(db: Db, clock: Clock, durably: Durably, key: string): PaymentsRepository {
-  const tradeOf = (orderNo: string) =>
-    (statement(db, 'SELECT trade_no FROM cashier_trades WHERE order_no = ?').pluck().get(orderNo) as
-      string | undefined) ?? null
-
-  function createOrder(userId: number, amount: number, payType: OrderPayType): NewPayOrder {
-    if (amount < MIN_ORDER_CENTS) throw new ApiError('充值金额不能小于等于0')
-    if (amount > MAX_ORDER_CENTS) throw new ApiError('充值金额最高1000000')
-    const channel = channelOfOrder(payType)
-    const row = statement(db, 'SELECT status FROM pay_channels WHERE pay_type = ?').get(channel) as
-      { status: number } | undefined
-    if (!row || row.status === 0) throw new ApiError(maintenanceText(channel))
-    const now = clock.now()
-    checkRechargeAllowed(db, userId, now)
-    const taken = statement(db, 'SELECT 1 FROM pay_orders WHERE order_no = ?')
-    let orderNo: string
-    do orderNo = `P${now}${String(randomInt(1_000_000)).padStart(6, '0')}`
-    while (taken.get(orderNo))
-    statement(
-      db,
-      `INSERT INTO pay_orders (order_no, user_id, pay_type, amount, bonus, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(orderNo, userId, payType, amount, bonusOf(amount, payType), now)
-    return { orderNo, amount }
+/** `db`: the SQLite handle the recharge pause is still read through (checkRechargeAllowed) */
+export function paymentsRepository(store: SqlStore, clock: Clock, key: string, db: Db): PaymentsRepository {
+  function* tradeOf(orderNo: string): Sql<string | null> {
+    const found = yield* row<{ trade_no: string }>(
+      'SELECT trade_no FROM cashier_trades WHERE order_no = ?',
+      orderNo,
+    )
+    return found?.trade_no ?? null
   }
 
-  function settle(notice: PaidNotice): NoticeOutcome {
-    const order = statement(
-      db,
+  function* createOrder(userId: number, amount: number, payType: OrderPayType): Sql<NewPayOrder> {
+    if (amount < MIN_ORDER_CENTS) throw new Refusal('充值金额不能小于等于0')
+    if (amount > MAX_ORDER_CENTS) throw new Refusal('充值金额最高1000000')
+    const channel = channelOfOrder(payType)
+    const found = yield* row<{ status: number }>(
+      'SELECT status FROM pay_channels WHERE pay_type = ?',
+      channel,
+    )
+    if (!found || found.status === 0) throw new Refusal(maintenanceText(channel))
+    const now = clock.now()
+    // still SQLite's own: moves with playLimits.ts
+    checkRechargeAllowed(db, userId, now)
+    // a number another order has is drawn again
+    for (;;) {
+      const orderNo = `P${now}${String(randomInt(1_000_000)).padStart(6, '0')}`
+      const inserted = yield* row<{ order_no: string }>(
+        `INSERT INTO pay_orders (order_no, user_id, pay_type, amount, bonus, created_at)
+         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING order_no`,
+        orderNo,
+        userId,
+        payType,
+        amount,
+        bonusOf(amount, payType),
+        now,
+      )
+      if (inserted) return { orderNo, amount }
+    }
+  }
+
+  function* settle(notice: PaidNotice): Sql<NoticeOutcome> {
+    // the notices of one trade number are weighed one after the other
+    yield* lockKey(`trade:${notice.tradeNo}`)
+    const order = yield* row<OrderRow>(
       'SELECT id, user_id, pay_type, amount, status, trade_no FROM pay_orders WHERE order_no = ?',
-    ).get(notice.orderNo) as OrderRow | undefined
+      notice.orderNo,
+    )
     if (!order) return { kind: 'unknown_order' }
     if (order.amount !== notice.amount) return { kind: 'wrong_amount', expected: order.amount }
     if (order.status === 1) {
@@ -121,62 +135,65 @@ export function sqlitePayments(db: Db, clock: Clock, durably: Durably, key: stri
         : { kind: 'paid_again', firstTradeNo: order.trade_no ?? '' }
     }
     // one payment of the provider pays one order: its trade number on another order pays nothing
-    const other = statement(db, 'SELECT order_no FROM pay_orders WHERE trade_no = ? AND id != ?').get(
+    const other = yield* row<{ order_no: string }>(
+      'SELECT order_no FROM pay_orders WHERE trade_no = ? AND id != ?',
       notice.tradeNo,
       order.id,
-    ) as { order_no: string } | undefined
+    )
     if (other) return { kind: 'trade_taken', otherOrderNo: other.order_no }
     const now = clock.now()
     // the status condition is the guard: a second settle finds nothing pending
-    const paid = statement(
-      db,
+    const paid = yield* row<{ bonus: number }>(
       'UPDATE pay_orders SET status = 1, trade_no = ?, paid_at = ? WHERE id = ? AND status = 0 RETURNING bonus',
-    ).get(notice.tradeNo, now, order.id) as { bonus: number } | undefined
+      notice.tradeNo,
+      now,
+      order.id,
+    )
     if (!paid) return { kind: 'repeat' }
     const ref = `pay:${notice.orderNo}`
-    runOn(db, changeBalance(order.user_id, order.amount, 'recharge', ref, now))
-    if (paid.bonus > 0) runOn(db, changeBalance(order.user_id, paid.bonus, 'recharge_bonus', ref, now))
+    yield* changeBalance(order.user_id, order.amount, 'recharge', ref, now)
+    if (paid.bonus > 0) yield* changeBalance(order.user_id, paid.bonus, 'recharge_bonus', ref, now)
     return { kind: 'credited', userId: order.user_id, amount: order.amount, bonus: paid.bonus }
   }
 
+  function* setChannelStatus(payType: number, status: 0 | 1, by: { operator: string }): Sql<boolean> {
+    const changed =
+      (yield* run('UPDATE pay_channels SET status = ? WHERE pay_type = ?', status, payType)) === 1
+    if (changed) {
+      yield* writeAudit(clock, {
+        verb: 'channel',
+        subject: `pay_channel:${payType}`,
+        detail: status ? 'available' : 'under maintenance',
+        operator: by.operator,
+      })
+    }
+    return changed
+  }
+
+  function* cashierTradeFor(orderNo: string): Sql<string> {
+    const now = clock.now()
+    // a second payment, through this backend or another, finds the first one's number
+    yield* run(
+      'INSERT INTO cashier_trades (order_no, trade_no, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      orderNo,
+      `T${now}${randomBytes(6).toString('hex')}`,
+      now,
+    )
+    return (yield* tradeOf(orderNo))!
+  }
+
   return {
-    async channels() {
-      return statement(
-        db,
-        'SELECT pay_type AS payType, status, selected FROM pay_channels ORDER BY sort, pay_type',
-      ).all() as PayChannel[]
-    },
-    createOrder: (userId, amount, payType) => durably(() => createOrder(userId, amount, payType)),
-    settle: (notice) => durably(() => settle(notice)),
-    setChannelStatus: (payType, status, by) =>
-      durably(() => {
-        const changed =
-          statement(db, 'UPDATE pay_channels SET status = ? WHERE pay_type = ?').run(status, payType)
-            .changes === 1
-        if (changed) {
-          runOn(
-            db,
-            writeAudit(clock, {
-              verb: 'channel',
-              subject: `pay_channel:${payType}`,
-              detail: status ? 'available' : 'under maintenance',
-              operator: by.operator,
-            }),
-          )
-        }
-        return changed
-      }),
+    channels: () =>
+      store.read(() =>
+        rows<PayChannel>(
+          'SELECT pay_type AS "payType", status, selected FROM pay_channels ORDER BY sort, pay_type',
+        ),
+      ),
+    createOrder: (userId, amount, payType) => store.write(() => createOrder(userId, amount, payType)),
+    settle: (notice) => store.write(() => settle(notice)),
+    setChannelStatus: (payType, status, by) => store.write(() => setChannelStatus(payType, status, by)),
     signingKey: async () => key,
-    cashierTrade: async (orderNo) => tradeOf(orderNo),
-    cashierTradeFor: (orderNo) =>
-      durably(() => {
-        const now = clock.now()
-        // a second payment, through this backend or another, finds the first one's number
-        statement(
-          db,
-          'INSERT OR IGNORE INTO cashier_trades (order_no, trade_no, created_at) VALUES (?, ?, ?)',
-        ).run(orderNo, `T${now}${randomBytes(6).toString('hex')}`, now)
-        return tradeOf(orderNo)!
-      }),
+    cashierTrade: (orderNo) => store.read(() => tradeOf(orderNo)),
+    cashierTradeFor: (orderNo) => store.write(() => cashierTradeFor(orderNo)),
   }
 }

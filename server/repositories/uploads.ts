@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import type { Clock } from '../domain/clock.ts'
 import type { PictureType } from '../domain/upload.ts'
-import { ApiError } from '../plugins/envelope.ts'
-import type { Durably } from './commit.ts'
-import { statement, type Db } from './db.ts'
+import { Refusal } from '../domain/refusal.ts'
+import type { Db } from './db.ts'
+import { lockRowOf, row, rows, run, type Sql, type SqlStore } from './sql.ts'
 
 /** where a stored picture is served; its name alone is the key */
 export const PICTURE_PATH = '/api/shopServer/fileUpload/picture/'
@@ -88,8 +88,8 @@ export function uploadFolderOf(db: Db): () => string {
 
 export interface UploadsOptions {
   limits?: UploadLimits
-  /** the upload folder (default: beside the database file) */
-  folder?: () => string
+  /** the upload folder (`uploadFolderOf` the SQLite file: beside it) */
+  folder: () => string
   /** writes a new file; tests hand in one that fails part-way, as a full disk does */
   writeFile?: (file: string, bytes: Buffer) => void
 }
@@ -98,93 +98,112 @@ const writeNew = (file: string, bytes: Buffer) =>
   // 'wx': never over another file, however unlikely the same random name is
   writeFileSync(file, bytes, { flag: 'wx', mode: 0o640 })
 
-export function sqliteUploads(
-  db: Db,
+export function uploadsRepository(
+  store: SqlStore,
   clock: Clock,
-  durably: Durably,
-  { limits = defaultUploadLimits, folder = uploadFolderOf(db), writeFile = writeNew }: UploadsOptions = {},
+  { limits = defaultUploadLimits, folder, writeFile = writeNew }: UploadsOptions,
 ): UploadsRepository {
   const removeFile = (name: string) => rmSync(join(folder(), name), { force: true })
+
+  /** the row first, in the operation that counts: parallel uploads cannot pass a limit together */
+  function* record(userId: number, name: string, size: number, mime: string, now: number): Sql<void> {
+    // one upload of a user at a time is counted (PostgreSQL; SQLite writes one at a time)
+    yield* lockRowOf('users', userId)
+    const day = (yield* row<{ files: number; bytes: number }>(
+      'SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?',
+      userId,
+      now - DAY,
+    ))!
+    if (day.files + 1 > limits.dailyFiles || day.bytes + size > limits.dailyBytes)
+      throw new Refusal(DAILY_LIMIT)
+    const { stored } = (yield* row<{ stored: number }>(
+      'SELECT COALESCE(SUM(size), 0) AS stored FROM uploads WHERE removed_at IS NULL',
+    ))!
+    if (stored + size > limits.totalBytes) throw new Refusal(SPACE_FULL)
+    yield* run(
+      'INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
+      name,
+      userId,
+      mime,
+      size,
+      now,
+    )
+  }
+
+  /** answers the name of the avatar file it replaced (null: none to remove), undefined when the picture is not the user's */
+  function* useAsAvatar(userId: number, name: string, address: string): Sql<string | null | undefined> {
+    const mine = yield* row(
+      'SELECT 1 AS one FROM uploads WHERE name = ? AND user_id = ? AND removed_at IS NULL',
+      name,
+      userId,
+    )
+    if (!mine) return undefined
+    const { head_url } = (yield* row<{ head_url: string }>(
+      'SELECT head_url FROM users WHERE id = ?',
+      userId,
+    ))!
+    yield* run('UPDATE users SET head_url = ? WHERE id = ?', address, userId)
+    const previous = nameOf(head_url)
+    if (!previous || previous === name) return null
+    const removed = yield* run(
+      'UPDATE uploads SET removed_at = ? WHERE name = ? AND user_id = ? AND removed_at IS NULL',
+      clock.now(),
+      previous,
+      userId,
+    )
+    return removed > 0 ? previous : null
+  }
+
+  function* removeAllOf(userId: number): Sql<string[]> {
+    const names = yield* rows<{ name: string }>(
+      'SELECT name FROM uploads WHERE user_id = ? AND removed_at IS NULL',
+      userId,
+    )
+    yield* run(
+      'UPDATE uploads SET removed_at = ? WHERE user_id = ? AND removed_at IS NULL',
+      clock.now(),
+      userId,
+    )
+    return names.map((found) => found.name)
+  }
+
   return {
     async store(userId, bytes, type) {
       const dir = folder()
       mkdirSync(dir, { recursive: true })
       const name = `${randomBytes(16).toString('hex')}.${type.ext}`
       const now = clock.now()
-      // the row first, in the transaction that counts: parallel uploads cannot pass a limit together
-      await durably(() => {
-        const day = statement(
-          db,
-          'SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?',
-        ).get(userId, now - DAY) as { files: number; bytes: number }
-        if (day.files + 1 > limits.dailyFiles || day.bytes + bytes.length > limits.dailyBytes)
-          throw new ApiError(DAILY_LIMIT)
-        const { stored } = statement(
-          db,
-          'SELECT COALESCE(SUM(size), 0) AS stored FROM uploads WHERE removed_at IS NULL',
-        ).get() as { stored: number }
-        if (stored + bytes.length > limits.totalBytes) throw new ApiError(SPACE_FULL)
-        statement(
-          db,
-          'INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(name, userId, type.mime, bytes.length, now)
-      })
+      await store.write(() => record(userId, name, bytes.length, type.mime, now))
       try {
         writeFile(join(dir, name), bytes)
       } catch {
         // a full disk may have taken part of it: no partial file stays, and no row without its file
         removeFile(name)
-        await durably(() => statement(db, 'DELETE FROM uploads WHERE name = ?').run(name))
-        throw new ApiError(WRITE_FAILED)
+        await store.write(() => run('DELETE FROM uploads WHERE name = ?', name))
+        throw new Refusal(WRITE_FAILED)
       }
       return PICTURE_PATH + name
     },
     async useAsAvatar(userId, address) {
       const name = nameOf(address)
       if (!name) return false
-      const replaced = await durably(() => {
-        const mine = statement(
-          db,
-          'SELECT 1 FROM uploads WHERE name = ? AND user_id = ? AND removed_at IS NULL',
-        ).get(name, userId)
-        if (!mine) return undefined
-        const { head_url } = statement(db, 'SELECT head_url FROM users WHERE id = ?').get(userId) as {
-          head_url: string
-        }
-        statement(db, 'UPDATE users SET head_url = ? WHERE id = ?').run(address, userId)
-        const previous = nameOf(head_url)
-        if (!previous || previous === name) return null
-        const removed = statement(
-          db,
-          'UPDATE uploads SET removed_at = ? WHERE name = ? AND user_id = ? AND removed_at IS NULL',
-        ).run(clock.now(), previous, userId)
-        return removed.changes > 0 ? previous : null
-      })
+      const replaced = await store.write(() => useAsAvatar(userId, name, address))
       if (replaced === undefined) return false
       if (replaced) removeFile(replaced)
       return true
     },
     async removeAllOf(userId) {
-      const names = await durably(() => {
-        const rows = statement(db, 'SELECT name FROM uploads WHERE user_id = ? AND removed_at IS NULL').all(
-          userId,
-        ) as { name: string }[]
-        statement(db, 'UPDATE uploads SET removed_at = ? WHERE user_id = ? AND removed_at IS NULL').run(
-          clock.now(),
-          userId,
-        )
-        return rows.map((row) => row.name)
-      })
+      const names = await store.write(() => removeAllOf(userId))
       names.forEach(removeFile)
     },
     async read(name) {
       if (!NAME.test(name)) return undefined
-      const row = statement(db, 'SELECT mime FROM uploads WHERE name = ? AND removed_at IS NULL').get(
-        name,
-      ) as { mime: string } | undefined
-      if (!row) return undefined
+      const found = await store.read(() =>
+        row<{ mime: string }>('SELECT mime FROM uploads WHERE name = ? AND removed_at IS NULL', name),
+      )
+      if (!found) return undefined
       try {
-        return { mime: row.mime, bytes: readFileSync(join(folder(), name)) }
+        return { mime: found.mime, bytes: readFileSync(join(folder(), name)) }
       } catch {
         return undefined
       }

@@ -4,7 +4,8 @@ import { dirname, join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { systemClock } from '../../domain/clock.ts'
 import { groupCommit } from '../../repositories/commit.ts'
-import { sqliteUploads } from '../../repositories/uploads.ts'
+import { uploadsRepository } from '../../repositories/uploads.ts'
+import { sqliteSql } from '../../repositories/sqlite.ts'
 import { build } from '../../test/build.ts'
 import { addUser, post, type TestUser } from '../../test/shop.fixture.ts'
 import { get } from '../../test/wallet.fixture.ts'
@@ -278,7 +279,7 @@ describe('an upload the disk cannot take', () => {
       writeFileSync(file, bytes.subarray(0, 10))
       throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })
     }
-    const uploads = sqliteUploads(app.db, systemClock, groupCommit(app.db), {
+    const uploads = uploadsRepository(sqliteSql(app.db, groupCommit(app.db)), systemClock, {
       folder: () => folder,
       writeFile: fullDisk,
     })

@@ -122,6 +122,8 @@ describe('the mall catalogue', () => {
     ['0%_', undefined, ['figure']],
     ["' OR 1=1 --", undefined, []],
     ['  降噪 ', undefined, ['earbuds']],
+    // Latin letters match whatever their case, on every store
+    ['5g', undefined, ['phone']],
     // control characters are dropped; a NUL alone would otherwise match every goods
     ['\u0000', undefined, []],
     ['\u0000\u0001', 'audio', []],

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { systemClock } from '../../domain/clock.ts'
 import { insertOrder } from '../../repositories/orders.ts'
+import { runOn } from '../../repositories/sqlite.ts'
 import { build } from '../../test/build.ts'
 import { addUser, post, snapshot, type TestUser } from '../../test/shop.fixture.ts'
 import { addAddress, booksBalance, get, holdItem, holdItems } from '../../test/warehouse.fixture.ts'
@@ -461,13 +462,16 @@ describe('what becomes of an order', () => {
       app.db.prepare("INSERT INTO goods (name, price, recycle_price) VALUES ('龙珠商品', 5000, 0)").run()
         .lastInsertRowid,
     )
-    const orderId = insertOrder(app.db, systemClock, {
-      userId: user.id,
-      kind: 'dragon',
-      goodsId,
-      price: 5000,
-      dragonBalls: 3,
-    })
+    const orderId = runOn(
+      app.db,
+      insertOrder(systemClock, {
+        userId: user.id,
+        kind: 'dragon',
+        goodsId,
+        price: 5000,
+        dragonBalls: 3,
+      }),
+    )
     expect((await get(app, 'order/getList', user.token)).body.data[0]).toMatchObject({
       id: orderId,
       dragonBall: 1,

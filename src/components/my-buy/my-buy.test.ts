@@ -12,7 +12,7 @@ import { clientSeed } from '../../utils/clientSeed.ts'
 import { $cookie } from '../../utils/cookie.ts'
 import { takePurchase, type DrawPurchase } from './handOff.ts'
 // the picker is loaded up front, so opening it takes no real time under fake timers
-import '../../pages/me/useRedEmve.vue'
+import '../../features/wallet/useRedEmve.vue'
 import type { MyBuyRef, OpenType, RedBag, SourceType } from './types.ts'
 
 /** a screen that places the sheet as the box detail and the results screens do */

@@ -1,8 +1,8 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reducedMotion } from '../../test/motion.ts'
-import LevelLinkage from '../level-linkage/level-linkage.vue'
-import { regionTree } from '../level-linkage/fixtures.ts'
+import RegionPicker from '../region-picker/region-picker.vue'
+import { regionTree } from '../region-picker/fixtures.ts'
 import PickerSheet from '../picker-sheet/picker-sheet.vue'
 import RedWon from '../red-won/red-won.vue'
 import Overlay from './overlay.vue'
@@ -199,7 +199,7 @@ describe('the sheets and popups that stand on the overlay', () => {
     ['the picker sheet', () => mount(PickerSheet, { slots: { default: '<p>x</p>' } }), 'rgba(0, 0, 0, 0.45)'],
     [
       'the region picker',
-      () => mount(LevelLinkage, { props: { allData: regionTree } }),
+      () => mount(RegionPicker, { props: { allData: regionTree } }),
       'rgba(0, 0, 0, 0.4)',
     ],
     ['the envelope-won popup', () => mount(RedWon, { props: { price: '5.00' } }), 'rgba(0, 0, 0, 0.6)'],
