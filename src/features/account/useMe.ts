@@ -8,7 +8,7 @@ import { onShow } from '../../platform/lifecycle.ts'
 import { markContentShown } from '../../platform/contentMark.ts'
 import type { PageUrl } from '../../platform/pages.ts'
 import { hasSession } from '../../utils/cookie.ts'
-import { $routerTo, buildPath, LOGIN_PAGE, priceInteger, router } from '../../utils/index.ts'
+import { $routerTo, buildPath, LOGIN_PAGE, priceInteger } from '../../utils/index.ts'
 import { msg } from '../../utils/toast.ts'
 
 /** the user record as the me screen keeps it: the balance already a yuan text */
@@ -138,7 +138,7 @@ export function useMe() {
 
   function goLogin() {
     if (userData.value.userNO) return
-    router.reLaunch(LOGIN_PAGE)
+    $routerTo.reLaunch(LOGIN_PAGE)
   }
 
   function openKefu() {
