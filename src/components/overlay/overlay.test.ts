@@ -156,6 +156,23 @@ describe('overlay as a modal dialog', () => {
     opener.remove()
   })
 
+  it('keeps Tab and Shift+Tab going round its own controls', async () => {
+    const w = mount(Overlay, {
+      attachTo: document.body,
+      slots: { default: '<button class="one">1</button><button class="two">2</button>' },
+    })
+    ops(w).open()
+    await vi.advanceTimersByTimeAsync(50)
+    const [one, two] = [w.find('.one').element, w.find('.two').element] as HTMLElement[]
+    const tab = (shiftKey: boolean) => w.find('.overlay').trigger('keydown', { key: 'Tab', shiftKey })
+    two.focus()
+    await tab(false)
+    expect(document.activeElement).toBe(one)
+    await tab(true)
+    expect(document.activeElement).toBe(two)
+    w.unmount()
+  })
+
   it.each([
     [true, false],
     [false, true],
