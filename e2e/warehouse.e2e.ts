@@ -226,7 +226,7 @@ describe('from a prize to a parcel', () => {
     await expect.poll(() => recycling.locator('.bubble').textContent()).not.toContain('--')
     const sum = Math.round(Number((await recycling.locator('.bubble').textContent())!.replace('+', '')) * 100)
     await recycling.getByText('立即回收').click()
-    await recycling.locator('.my-popup.is-entered').getByText('全部回收').waitFor()
+    await recycling.locator('.overlay.is-entered').getByText('全部回收').waitFor()
     await answersIn(page)
     await stillFrame(page)
     await page.screenshot({ path: `${screenshotDir}/recycling.png` })
