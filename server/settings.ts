@@ -182,6 +182,10 @@ const variableOf = (key: string) => key.replace(/[A-Z]/g, (c) => `_${c}`).toUppe
 
 /** a provider named without its settings stops the start, naming the ones missing */
 function checkProviders(settings: Settings): Settings {
+  if (settings.localCashier && !settings.payProviders.includes('local')) {
+    // the cashier pays without money: it has no place where a real provider takes the orders
+    throw new Error(`PAY_PROVIDER=${settings.payProviders.join(',')} cannot run with LOCAL_CASHIER=1`)
+  }
   for (const name of settings.payProviders) {
     if (name === 'local') continue
     const missing = PROVIDER_NEEDS[name].filter((key) => settings[key] === '')

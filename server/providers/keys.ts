@@ -6,16 +6,19 @@ import { readFileSync } from 'node:fs'
  * the start naming the setting and the file, never a byte of what is in it.
  */
 
+/** a key file that stops the start: `server.ts` prints the message alone */
+export class KeyFileError extends Error {}
+
 function readText(setting: string, path: string): string {
   try {
     return readFileSync(path, 'utf8').trim()
   } catch {
-    throw new Error(`${setting}: the file ${path} cannot be read`)
+    throw new KeyFileError(`${setting}: the file ${path} cannot be read`)
   }
 }
 
 function unreadable(setting: string, path: string, expected: string): never {
-  throw new Error(`${setting}: the file ${path} does not hold ${expected} (its content is not shown)`)
+  throw new KeyFileError(`${setting}: the file ${path} does not hold ${expected} (its content is not shown)`)
 }
 
 /** a PEM key, or the bare base64 that the providers' key tools hand out (PKCS#8 or PKCS#1) */
@@ -41,6 +44,8 @@ export function privateKeyFile(setting: string, path: string): KeyObject {
 /** a PEM public key or certificate, or the bare base64 of a public key */
 export function publicKeyFile(setting: string, path: string): KeyObject {
   const text = readText(setting, path)
+  // a private key would give its own public half: never the provider's, so never taken here
+  if (text.includes('PRIVATE KEY')) return unreadable(setting, path, 'an RSA public key')
   try {
     const key = text.includes('-----BEGIN CERTIFICATE')
       ? new X509Certificate(text).publicKey
@@ -60,7 +65,7 @@ export function certificateFile(setting: string, path: string): X509Certificate 
     const certificate = new X509Certificate(readText(setting, path))
     if (certificate.publicKey.asymmetricKeyType === 'rsa') return certificate
   } catch (error) {
-    if (error instanceof Error && error.message.startsWith(setting)) throw error
+    if (error instanceof KeyFileError) throw error
   }
   return unreadable(setting, path, 'an RSA certificate')
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { createVerify, generateKeyPairSync, randomBytes } from 'node:crypto'
+import { writeFileSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { sign } from '../../domain/payment.ts'
 import { WECHAT_UNAVAILABLE } from '../../providers/wechat.ts'
@@ -307,5 +308,58 @@ describe('both providers at once', () => {
     )
     expect((await wechat.post(app, wechat.notice(byWechat.orderNo, 2000, wechat.tradeNo()))).status).toBe(204)
     expect(books(app.db, user.id)).toEqual({ balance: 1010 + 2000, ledgerSum: 3010, ledgerRows: 3 })
+  })
+})
+
+describe("the providers' key files", () => {
+  it.each([
+    [
+      'a file that is not there',
+      'alipayPrivateKeyFile',
+      () => '/nonexistent/key.pem',
+      /^ALIPAY_PRIVATE_KEY_FILE: the file \/nonexistent\/key.pem cannot be read$/,
+    ],
+    [
+      'a private key where the public key belongs',
+      'alipayPublicKeyFile',
+      (f: FakeAlipay) => f.settings.alipayPrivateKeyFile!,
+      /^ALIPAY_PUBLIC_KEY_FILE: .* does not hold an RSA public key \(its content is not shown\)$/,
+    ],
+    [
+      'a text that is no key',
+      'alipayPrivateKeyFile',
+      (f: FakeAlipay) => f.settings.alipayPublicKeyFile!,
+      /^ALIPAY_PRIVATE_KEY_FILE: .* does not hold an RSA private key/,
+    ],
+  ])(
+    'stop the start on %s, naming the setting and never the content',
+    async (_name, setting, path, message) => {
+      alipay = fakeAlipay()
+      const started = build({ settings: { ...alipay.settings, [setting]: path(alipay) } })
+      await expect(started).rejects.toThrow(message)
+      await expect(started).rejects.not.toThrow(/BEGIN|MII/)
+    },
+  )
+
+  it.each([
+    [
+      'an APIv3 key of the wrong length',
+      'wechatApiV3KeyFile',
+      'short-key',
+      /^WECHAT_API_V3_KEY_FILE: .* a key of 32 characters/,
+    ],
+    [
+      'a key where the certificate belongs',
+      'wechatPlatformCertFile',
+      'MIIBIjANBgkqhkiG9w0BAQEFAAOCAQ8A',
+      /^WECHAT_PLATFORM_CERT_FILE: .* an RSA certificate/,
+    ],
+  ])('stop the start on %s for WeChat Pay', async (_name, setting, content, message) => {
+    wechat = await fakeWechat()
+    const file = wechat.settings.wechatApiV3KeyFile!.replace(/[^/]+$/, 'other')
+    writeFileSync(file, content)
+    const started = build({ settings: { ...wechat.settings, [setting]: file } })
+    await expect(started).rejects.toThrow(message)
+    await expect(started).rejects.not.toThrow(content)
   })
 })
