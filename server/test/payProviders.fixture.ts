@@ -143,6 +143,7 @@ export function fakeAlipay() {
         subject: 'Korvesta 幸运豆充值',
         gmt_create: '2026-12-26 11:59:58',
         gmt_payment: '2026-12-26 12:00:04',
+        fund_bill_list: `[{"amount":"${amount}","fundChannel":"ALIPAYACCOUNT"}]`,
         ...changes,
       }
       const sign = createSign('RSA-SHA256').update(alipaySignedText(fields)).sign(signer, 'base64')
