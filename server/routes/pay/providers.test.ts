@@ -4,6 +4,7 @@ import { writeFileSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { sign } from '../../domain/payment.ts'
 import { WECHAT_UNAVAILABLE } from '../../providers/wechat.ts'
+import { loadSettings } from '../../settings.ts'
 import { build } from '../../test/build.ts'
 import { fakeAlipay, fakeWechat, type FakeAlipay, type FakeWechat } from '../../test/payProviders.fixture.ts'
 import { addUser, post, type TestUser } from '../../test/shop.fixture.ts'
@@ -138,6 +139,30 @@ describe('Alipay', () => {
     const balance = 100 + 4800 + 48 + 1000
     expect(books(app!.db, user.id)).toEqual({ balance, ledgerSum: balance, ledgerRows: 4 })
     expect(statusOf(first)).toEqual({ status: 1, trade_no: firstNotice.trade_no })
+  })
+
+  it('is taken from the environment as an operator sets it, and credits the right notification once', async () => {
+    alipay = fakeAlipay()
+    const s = alipay.settings
+    const fromEnv = loadSettings({
+      PAY_PROVIDER: 'alipay',
+      ALIPAY_APP_ID: s.alipayAppId,
+      ALIPAY_PRIVATE_KEY_FILE: s.alipayPrivateKeyFile,
+      ALIPAY_PUBLIC_KEY_FILE: s.alipayPublicKeyFile,
+      ALIPAY_NOTIFY_URL: s.alipayNotifyUrl,
+    })
+    const pay = Object.fromEntries(Object.keys(s).map((k) => [k, fromEnv[k as keyof typeof fromEnv]]))
+    expect(pay).toEqual(s)
+    app = await build({ settings: pay })
+    const user = addUser(app.db)
+    const { orderNo } = (await order(user, '4800', '1')).data
+    const right = alipay.notice(orderNo, '48.00', alipay.tradeNo())
+    expect((await alipay.post(app, alipay.notice(orderNo, '48.00', right.trade_no!, {}, forger))).body).toBe(
+      'failure',
+    )
+    expect((await alipay.post(app, alipay.notice(orderNo, '4.80', right.trade_no!))).body).toBe('failure')
+    for (let i = 0; i < 3; i++) expect((await alipay.post(app, right)).body).toBe('success')
+    expect(books(app.db, user.id)).toEqual({ balance: 4848, ledgerSum: 4848, ledgerRows: 2 })
   })
 
   it("takes no notification of the local cashier's kind, even signed with the cashier's key", async () => {
