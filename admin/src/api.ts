@@ -1,6 +1,7 @@
 import type { auditLog } from '../../contracts/admin/audit.ts'
 import type { dashboard } from '../../contracts/admin/dashboard.ts'
 import type * as session from '../../contracts/admin/session.ts'
+import type * as orders from '../../contracts/admin/orders.ts'
 import { endpoint } from './http.ts'
 
 /** every console endpoint the screens call, one function each */
@@ -15,4 +16,11 @@ export const api = {
   },
   audit: { list: endpoint<typeof auditLog>('GET', 'admin/audit/list') },
   dashboard: { summary: endpoint<typeof dashboard>('GET', 'admin/dashboard/summary') },
+  orders: {
+    list: endpoint<typeof orders.orderList>('GET', 'admin/orders/list'),
+    ship: endpoint<typeof orders.shipOrders>('POST', 'admin/orders/ship'),
+    deliver: endpoint<typeof orders.deliverOrders>('POST', 'admin/orders/deliver'),
+    settleReturn: endpoint<typeof orders.settleReturn>('POST', 'admin/orders/return'),
+    export: endpoint<typeof orders.exportOrders>('POST', 'admin/orders/export'),
+  },
 }

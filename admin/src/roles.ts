@@ -9,10 +9,11 @@ export const roleNames: Record<Role, string> = {
 }
 
 /** the console's screens and who sees them (the server checks the same roles on every call) */
-export type Screen = 'dashboard' | 'audit'
+export type Screen = 'dashboard' | 'audit' | 'orders'
 export const screens: { key: Screen; title: string; roles: readonly Role[] }[] = [
   { key: 'dashboard', title: '经营概览', roles: ['owner', 'finance'] },
   { key: 'audit', title: '操作日志', roles: ['owner'] },
+  { key: 'orders', title: '订单管理', roles: ['owner', 'fulfilment'] },
 ]
 
 /** yuan text of cents: 12345 → "123.45" */
@@ -40,6 +41,7 @@ export const verbNames: Record<string, string> = {
   'dragon-balls': '发放龙珠',
   'free-draw': '发布免费抽奖',
   'promotion-budget': '推广预算',
+  'orders.export': '导出订单',
 }
 
 export const verbName = (verb: string) => verbNames[verb] ?? verb

@@ -63,4 +63,6 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
   })
 
   adminRoute(app, dashboard, () => app.repos.dashboard.summary())
+
+  await app.register(import('./orders.ts'))
 }

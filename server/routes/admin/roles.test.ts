@@ -19,6 +19,11 @@ const allowed: Record<string, readonly Role[] | '*'> = {
   'POST admin/session/verifyTotp': '*',
   'GET admin/audit/list': ['owner'],
   'GET admin/dashboard/summary': ['owner', 'finance'],
+  'GET admin/orders/list': ['owner', 'fulfilment'],
+  'POST admin/orders/ship': ['owner', 'fulfilment'],
+  'POST admin/orders/deliver': ['owner', 'fulfilment'],
+  'POST admin/orders/return': ['owner', 'fulfilment'],
+  'POST admin/orders/export': ['owner', 'fulfilment'],
 }
 /** the sign-in is open: it is what makes a session */
 const open = ['POST admin/session/signIn']
