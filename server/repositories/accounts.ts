@@ -1,10 +1,9 @@
 import type { Clock } from '../domain/clock.ts'
-import { ApiError } from '../plugins/envelope.ts'
+import { Refusal } from '../domain/refusal.ts'
 import { writeAudit } from './audit.ts'
-import { statement, type Db } from './db.ts'
 import { endAllSessions, endSession } from './sessions.ts'
+import { row, run, type Sql, type SqlStore } from './sql.ts'
 import type { ClosedPhones } from './welcome.ts'
-import { runOn } from './sqlite.ts'
 
 /** The account as its owner changes it, and as the operator marks it. */
 export interface AccountsRepository {
@@ -36,56 +35,59 @@ export function checkNickname(
   return { ok: true, nickname }
 }
 
-export function sqliteAccounts(db: Db, clock: Clock, closedPhones: ClosedPhones): AccountsRepository {
-  const close = db.transaction((userId: number) => {
+export function accountsRepository(
+  store: SqlStore,
+  clock: Clock,
+  closedPhones: ClosedPhones,
+): AccountsRepository {
+  function* close(userId: number): Sql<void> {
     const now = clock.now()
-    endAllSessions(db, userId, now)
+    yield* endAllSessions(userId, now)
     // the number's welcome gifts stay spent: a new sign-up of it starts with nothing
-    const phone = statement(db, 'SELECT phone FROM users WHERE id = ? AND closed_at IS NULL')
-      .pluck()
-      .get(userId) as string | null | undefined
-    if (phone) closedPhones.remember(phone, now)
-    statement(
-      db,
-      `UPDATE users SET phone = NULL, user_no = 'closed:' || id, nickname = '已注销用户',
+    const open = yield* row<{ phone: string | null }>(
+      'SELECT phone FROM users WHERE id = ? AND closed_at IS NULL',
+      userId,
+    )
+    if (open?.phone) yield* closedPhones.remember(open.phone, now)
+    yield* run(
+      `UPDATE users SET phone = NULL, user_no = 'closed:' || CAST(id AS TEXT), nickname = '已注销用户',
          head_url = '', open_id = '', agent_id = '', agent_flag = NULL, closed_at = ?
        WHERE id = ? AND closed_at IS NULL`,
-    ).run(now, userId)
-  })
+      now,
+      userId,
+    )
+  }
+
+  function* setAgent(userNo: string, agentFlag: string | null, operator: string): Sql<boolean> {
+    const changed =
+      (yield* run(
+        'UPDATE users SET agent_flag = ? WHERE user_no = ? AND closed_at IS NULL',
+        agentFlag,
+        userNo,
+      )) === 1
+    if (changed) {
+      yield* writeAudit(clock, {
+        verb: 'agent',
+        subject: `user:${userNo}`,
+        detail: agentFlag === null ? 'no longer an agent' : `agent ${agentFlag}`,
+        operator,
+      })
+    }
+    return changed
+  }
+
   return {
     async setNickname(userId, typed) {
       const checked = checkNickname(typed)
-      if (!checked.ok) throw new ApiError(checked.message)
-      statement(db, 'UPDATE users SET nickname = ? WHERE id = ?').run(checked.nickname, userId)
+      if (!checked.ok) throw new Refusal(checked.message)
+      await store.write(() => run('UPDATE users SET nickname = ? WHERE id = ?', checked.nickname, userId))
     },
     async logout(token) {
-      endSession(db, token, clock.now())
+      await store.write(() => endSession(token, clock.now()))
     },
     async close(userId) {
-      close.immediate(userId)
+      await store.write(() => close(userId))
     },
-    async setAgent(userNo, agentFlag, by) {
-      return db
-        .transaction(() => {
-          const changed =
-            statement(db, 'UPDATE users SET agent_flag = ? WHERE user_no = ? AND closed_at IS NULL').run(
-              agentFlag,
-              userNo,
-            ).changes === 1
-          if (changed) {
-            runOn(
-              db,
-              writeAudit(clock, {
-                verb: 'agent',
-                subject: `user:${userNo}`,
-                detail: agentFlag === null ? 'no longer an agent' : `agent ${agentFlag}`,
-                operator: by.operator,
-              }),
-            )
-          }
-          return changed
-        })
-        .immediate()
-    },
+    setAgent: (userNo, agentFlag, by) => store.write(() => setAgent(userNo, agentFlag, by.operator)),
   }
 }

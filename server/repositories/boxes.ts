@@ -15,6 +15,7 @@ import { ApiError } from '../plugins/envelope.ts'
 import { statement, type Db } from './db.ts'
 import { pictureList } from './pictures.ts'
 import { firstDrawDue, welcomed } from './welcome.ts'
+import { runOn } from './sqlite.ts'
 
 type Goods = Static<typeof BoxGoods>
 type Summary = Static<typeof BoxSummary>
@@ -146,7 +147,7 @@ export function sqliteBoxes(db: Db): BoxRepository {
         db,
         'SELECT id, name, count, price, cut_price FROM open_types WHERE box_id = ? ORDER BY sort, id',
       ).all(boxId) as { id: number; name: string; count: number; price: number; cut_price: number }[]
-      const opened = userId !== null && !firstDrawDue(db, userId, boxId)
+      const opened = userId !== null && !runOn(db, firstDrawDue(userId, boxId))
       return {
         ...toSummary(row, goods),
         goodsList: goods.map((item) => ({ ...item, chance: percentText(chances.goods[item.level - 1]) })),
@@ -166,7 +167,7 @@ export function sqliteBoxes(db: Db): BoxRepository {
     },
 
     async discountBoxFor(userId) {
-      if (!welcomed(db, userId)) return null
+      if (!runOn(db, welcomed(userId))) return null
       const row = statement(
         db,
         `SELECT b.id FROM boxes b

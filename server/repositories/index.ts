@@ -9,20 +9,20 @@ import { ordersRepository, type OrdersRepository } from './orders.ts'
 import { giftsRepository, type GiftsRepository } from './gifts.ts'
 import { addressRepository, type AddressRepository } from './addresses.ts'
 import { paymentsRepository, type PaymentsRepository } from './payments.ts'
-import { sqliteGiftCodes, type GiftCodesRepository } from './giftCodes.ts'
+import { giftCodesRepository, type GiftCodesRepository } from './giftCodes.ts'
 import { ledgerRepository, type LedgerRepository } from './ledger.ts'
 import { sqliteStatement, type StatementRepository } from './statement.ts'
-import { sqliteSignIn, type SignInRepository } from './signIn.ts'
-import { sqliteRedBagRecords, type RedBagRecordsRepository } from './redBagRecords.ts'
+import { signInRepository, type SignInRepository } from './signIn.ts'
+import { redBagRecordsRepository, type RedBagRecordsRepository } from './redBagRecords.ts'
 import { uploadFolderOf, uploadsRepository, type UploadLimits, type UploadsRepository } from './uploads.ts'
 import { sqliteMyOpenings, type MyOpeningsRepository } from './myOpenings.ts'
-import { sqliteAccounts, type AccountsRepository } from './accounts.ts'
-import { sqliteRedBags, type RedBagRepository } from './redBags.ts'
+import { accountsRepository, type AccountsRepository } from './accounts.ts'
+import { redBagsRepository, type RedBagRepository } from './redBags.ts'
 import { sqliteOpenRecords, type OpenRecordRepository } from './openRecords.ts'
 import { sqlitePurchases, type PurchaseRepository } from './purchases.ts'
 import { sqliteBoxes, type BoxRepository } from './boxes.ts'
-import { sqliteUsers, type UserRepository, type Welcome } from './users.ts'
-import { sessionLimits, sqliteSessions, type SessionLimits, type SessionRepository } from './sessions.ts'
+import { usersRepository, type UserRepository, type Welcome } from './users.ts'
+import { sessionLimits, sessionsRepository, type SessionLimits, type SessionRepository } from './sessions.ts'
 import { sqlitePrizes, type PrizesRepository } from './prizes.ts'
 import { sqliteFreeBeans, type FreeBeansRepository } from './freeBeans.ts'
 import { mallRepository, type MallRepository } from './mall.ts'
@@ -31,7 +31,7 @@ import { sqliteHealth, type HealthRepository } from './health.ts'
 import { closedPhones, phoneHashKey } from './welcome.ts'
 import { sqlitePlayLimits, type PlayLimitsRepository } from './playLimits.ts'
 import { givenOrStoreKey } from './secrets.ts'
-import { sqliteOperators, type OperatorsRepository } from './operators.ts'
+import { operatorsRepository, type OperatorsRepository } from './operators.ts'
 import { dashboardRepository, type DashboardRepository } from './dashboard.ts'
 import { consoleOrdersRepository, type ConsoleOrdersRepository } from './consoleOrders.ts'
 
@@ -96,7 +96,7 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
   const durably = groupCommit(db)
   const sql = sqliteSql(db, durably)
   const seeds = options.seeds ?? cryptoSeeds
-  const closed = closedPhones(db, phoneHashKey(db, options.phoneHashKey ?? ''))
+  const closed = closedPhones(phoneHashKey(db, options.phoneHashKey ?? ''))
   return {
     health: sqliteHealth(db, durably),
     store: storeRepository(sql, clock),
@@ -104,32 +104,32 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     gifts: giftsRepository(sql, clock),
     addresses: addressRepository(sql, clock),
     payments: paymentsRepository(sql, clock, givenOrStoreKey(db, 'cashier', options.cashierKey), db),
-    giftCodes: sqliteGiftCodes(db, clock, durably),
+    giftCodes: giftCodesRepository(sql, clock),
     ledger: ledgerRepository(sql),
     statement: sqliteStatement(db),
-    signIn: sqliteSignIn(db, clock, durably),
-    redBagRecords: sqliteRedBagRecords(db, clock),
+    signIn: signInRepository(sql, clock),
+    redBagRecords: redBagRecordsRepository(sql, clock),
     uploads: uploadsRepository(sql, clock, { limits: options.uploads, folder: uploadFolderOf(db) }),
     myOpenings: sqliteMyOpenings(db),
-    accounts: sqliteAccounts(db, clock, closed),
-    redBags: sqliteRedBags(db, clock, durably),
+    accounts: accountsRepository(sql, clock, closed),
+    redBags: redBagsRepository(sql, clock),
     openRecords: sqliteOpenRecords(db),
     purchases: sqlitePurchases(db, clock, durably, seeds),
     fairDraw: sqliteFairDraw(db, clock, durably, seeds),
     boxes: sqliteBoxes(db),
-    users: sqliteUsers(db, clock, durably, {
+    users: usersRepository(sql, clock, {
       welcome: options.welcome ?? { balanceCents: 0, redBagCents: 0 },
       smsCodeSecret: givenOrStoreKey(db, 'sms_code', options.smsCodeSecret),
       smsOutbox: options.smsOutbox ?? false,
       closedPhones: closed,
     }),
-    sessions: sqliteSessions(db, clock, durably, options.sessions ?? sessionLimits(30, 180)),
+    sessions: sessionsRepository(sql, clock, options.sessions ?? sessionLimits(30, 180)),
     prizes: sqlitePrizes(db, clock, durably),
     freeBeans: sqliteFreeBeans(db, clock, durably),
     mall: mallRepository(sql),
     dragonBalls: dragonBallsRepository(sql, clock),
     playLimits: sqlitePlayLimits(db, clock, durably),
-    operators: sqliteOperators(db, clock, durably),
+    operators: operatorsRepository(sql, clock),
     dashboard: dashboardRepository(sql, clock),
     consoleOrders: consoleOrdersRepository(sql, clock),
   }

@@ -3,12 +3,10 @@ import { authenticator } from 'otplib'
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { TOTP_ROLES, type Role } from '../../contracts/admin/define.ts'
 import type { Clock } from '../domain/clock.ts'
-import { ApiError } from '../plugins/envelope.ts'
+import { Refusal } from '../domain/refusal.ts'
 import { writeAudit } from './audit.ts'
-import type { Durably } from './commit.ts'
-import { statement, type Db } from './db.ts'
 import { hashToken } from './sessions.ts'
-import { runOn } from './sqlite.ts'
+import { row, rows, run, type Sql, type SqlStore } from './sql.ts'
 
 /** a console session ends after this long without a request */
 export const OPERATOR_IDLE_MS = 8 * 60 * 60_000
@@ -121,70 +119,73 @@ function nextStage(row: OperatorRow): Stage {
   return row.totp_enrolled ? 'totp' : 'enrol'
 }
 
-export function sqliteOperators(db: Db, clock: Clock, durably: Durably): OperatorsRepository {
-  const byName = (name: string) =>
-    statement(db, 'SELECT * FROM operators WHERE name = ?').get(name) as OperatorRow | undefined
-  const byId = (id: number) => statement(db, 'SELECT * FROM operators WHERE id = ?').get(id) as OperatorRow
+const byName = (name: string) => row<OperatorRow>('SELECT * FROM operators WHERE name = ?', name)
+const byId = function* (id: number): Sql<OperatorRow> {
+  return (yield* row<OperatorRow>('SELECT * FROM operators WHERE id = ?', id))!
+}
 
+export function operatorsRepository(store: SqlStore, clock: Clock): OperatorsRepository {
   /**
    * Takes one of the account's tries before a comparison is made, so tries sent at once can never
-   * compare more than MAX_ATTEMPTS times: the fifth taken locks the account, a right answer clears them.
+   * compare more than MAX_ATTEMPTS times: the fifth taken locks the account, a right answer clears
+   * them. The counter moves in one conditional update, which a locked account does not pass; an
+   * ended lock starts the count again.
    */
-  function takeTry(row: OperatorRow): Promise<void> {
-    return durably(() => {
-      const now = clock.now()
-      const current = byId(row.id)
-      if (current.locked_until > now) throw new ApiError(messages.locked)
-      const failed = current.locked_until > 0 ? 0 : current.failed_attempts
-      const lockedUntil = failed + 1 >= MAX_ATTEMPTS ? now + LOCK_MS : 0
-      statement(db, 'UPDATE operators SET failed_attempts = ?, locked_until = ? WHERE id = ?').run(
-        failed + 1,
-        lockedUntil,
-        row.id,
-      )
-      if (lockedUntil) {
-        runOn(
-          db,
-          writeAudit(clock, {
-            verb: 'console.locked',
-            subject: `operator:${row.name}`,
-            detail: `连续${MAX_ATTEMPTS}次错误，锁定15分钟`,
-            operator: row.name,
-          }),
-        )
-      }
+  function* takeTry(operator: OperatorRow): Sql<void> {
+    const now = clock.now()
+    const taken = yield* row<{ failed_attempts: number }>(
+      `UPDATE operators SET failed_attempts = CASE WHEN locked_until > 0 THEN 1 ELSE failed_attempts + 1 END,
+         locked_until = 0
+       WHERE id = ? AND locked_until <= ? RETURNING failed_attempts`,
+      operator.id,
+      now,
+    )
+    if (!taken) throw new Refusal(messages.locked)
+    if (taken.failed_attempts < MAX_ATTEMPTS) return
+    // the row stays this operation's until it ends: nobody takes a try between the two updates
+    yield* run('UPDATE operators SET locked_until = ? WHERE id = ?', now + LOCK_MS, operator.id)
+    yield* writeAudit(clock, {
+      verb: 'console.locked',
+      subject: `operator:${operator.name}`,
+      detail: `连续${MAX_ATTEMPTS}次错误，锁定15分钟`,
+      operator: operator.name,
     })
   }
 
   const clearTries = (id: number) =>
-    statement(db, 'UPDATE operators SET failed_attempts = 0, locked_until = 0 WHERE id = ?').run(id)
+    run('UPDATE operators SET failed_attempts = 0, locked_until = 0 WHERE id = ?', id)
 
-  function issue(row: OperatorRow, stage: Stage): IssuedSession {
+  function* issue(operator: OperatorRow, stage: Stage): Sql<IssuedSession> {
     const token = randomBytes(32).toString('base64url')
     const now = clock.now()
-    statement(
-      db,
+    yield* run(
       'INSERT INTO operator_sessions (token_hash, operator_id, stage, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(hashToken(token), row.id, stage, now, now)
-    return { token, session: { operatorId: row.id, name: row.name, role: row.role, stage } }
+      hashToken(token),
+      operator.id,
+      stage,
+      now,
+      now,
+    )
+    return { token, session: { operatorId: operator.id, name: operator.name, role: operator.role, stage } }
   }
 
   function sessionRow(token: string) {
-    return statement(
-      db,
-      `SELECT s.operator_id AS operatorId, o.name, o.role, s.stage, s.last_used_at AS lastUsedAt
+    return row<OperatorSession & { lastUsedAt: number }>(
+      `SELECT s.operator_id AS "operatorId", o.name, o.role, s.stage, s.last_used_at AS "lastUsedAt"
          FROM operator_sessions s JOIN operators o ON o.id = s.operator_id WHERE s.token_hash = ?`,
-    ).get(hashToken(token)) as (OperatorSession & { lastUsedAt: number }) | undefined
+      hashToken(token),
+    )
   }
 
-  function live(token: string): OperatorSession {
-    const row = sessionRow(token)
-    if (!row || clock.now() - row.lastUsedAt >= OPERATOR_IDLE_MS) throw new ApiError('请先登录', 401)
-    return withoutUse(row)
+  function* live(token: string): Sql<OperatorSession> {
+    const found = yield* sessionRow(token)
+    if (!found || clock.now() - found.lastUsedAt >= OPERATOR_IDLE_MS) throw new Refusal('请先登录', 401)
+    return withoutUse(found)
   }
 
-  function moveTo(token: string, session: OperatorSession, stage: Stage): OperatorSession {
-    statement(db, 'UPDATE operator_sessions SET stage = ?, last_used_at = ? WHERE token_hash = ?').run(
+  function* moveTo(token: string, session: OperatorSession, stage: Stage): Sql<OperatorSession> {
+    yield* run(
+      'UPDATE operator_sessions SET stage = ?, last_used_at = ? WHERE token_hash = ?',
       stage,
       clock.now(),
       hashToken(token),
@@ -192,214 +193,217 @@ export function sqliteOperators(db: Db, clock: Clock, durably: Durably): Operato
     return { ...session, stage }
   }
 
-  async function passwordMatches(row: OperatorRow | undefined, password: string): Promise<boolean> {
+  async function passwordMatches(operator: OperatorRow | undefined, password: string): Promise<boolean> {
     passwordChecks.count += 1
-    if (!row) {
+    if (!operator) {
       decoy ??= hash(oneTimePassword(), ARGON2)
       await verify(await decoy, password)
       return false
     }
-    return verify(row.password_hash, password)
+    return verify(operator.password_hash, password)
+  }
+
+  function* add(name: string, role: Role, passwordHash: string, by: string): Sql<void> {
+    // the name's key answers a second account of the name, even one being added at the same moment
+    const added = yield* run(
+      'INSERT INTO operators (name, role, password_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      name,
+      role,
+      passwordHash,
+      clock.now(),
+    )
+    if (added !== 1) throw new Refusal(messages.exists)
+    yield* writeAudit(clock, {
+      verb: 'operator.add',
+      subject: `operator:${name}`,
+      detail: `角色 ${role}`,
+      operator: by,
+    })
+  }
+
+  function* signedIn(id: number): Sql<IssuedSession> {
+    const current = yield* byId(id)
+    yield* clearTries(current.id)
+    const issued = yield* issue(current, nextStage(current))
+    yield* writeAudit(clock, {
+      verb: 'console.signIn',
+      subject: `operator:${current.name}`,
+      detail: `密码正确，下一步：${stageNames[issued.session.stage]}`,
+      operator: current.name,
+    })
+    return issued
+  }
+
+  function* passwordChanged(
+    token: string,
+    operator: OperatorRow,
+    passwordHash: string,
+  ): Sql<OperatorSession> {
+    const current = yield* live(token)
+    yield* run(
+      'UPDATE operators SET password_hash = ?, must_change_password = 0, failed_attempts = 0, locked_until = 0 WHERE id = ?',
+      passwordHash,
+      operator.id,
+    )
+    yield* run(
+      'DELETE FROM operator_sessions WHERE operator_id = ? AND token_hash <> ?',
+      operator.id,
+      hashToken(token),
+    )
+    yield* writeAudit(clock, {
+      verb: 'console.changePassword',
+      subject: `operator:${operator.name}`,
+      detail: '密码已修改，其他会话已结束',
+      operator: operator.name,
+    })
+    const after = yield* byId(operator.id)
+    const stage = current.stage === 'full' ? 'full' : nextStage(after)
+    return yield* moveTo(token, current, stage)
+  }
+
+  function* enrolTotp(token: string): Sql<string> {
+    const session = yield* live(token)
+    const operator = yield* byId(session.operatorId)
+    if (session.stage !== 'enrol' || operator.totp_enrolled) throw new Refusal('无需绑定验证器')
+    const secret = authenticator.generateSecret()
+    yield* run('UPDATE operators SET totp_secret = ? WHERE id = ?', secret, operator.id)
+    yield* writeAudit(clock, {
+      verb: 'console.enrolTotp',
+      subject: `operator:${operator.name}`,
+      detail: '显示了新的验证器二维码',
+      operator: operator.name,
+    })
+    return authenticator.keyuri(operator.name, 'Korvesta', secret)
+  }
+
+  function* totpVerified(token: string, session: OperatorSession, code: string): Sql<OperatorSession> {
+    const current = yield* byId(session.operatorId)
+    const now = clock.now()
+    const delta = authenticator.clone({ epoch: now }).checkDelta(code, current.totp_secret!)
+    const step = delta === null ? null : Math.floor(now / TOTP_STEP_MS) + delta
+    if (step === null || step <= current.totp_last_step) throw new Refusal(messages.wrongCode)
+    yield* run(
+      'UPDATE operators SET totp_enrolled = 1, totp_last_step = ?, failed_attempts = 0, locked_until = 0 WHERE id = ?',
+      step,
+      current.id,
+    )
+    yield* writeAudit(clock, {
+      verb: 'console.verifyTotp',
+      subject: `operator:${current.name}`,
+      detail: session.stage === 'enrol' ? '验证器已绑定，登录完成' : '验证码正确，登录完成',
+      operator: current.name,
+    })
+    return yield* moveTo(token, yield* live(token), 'full')
+  }
+
+  function* signOut(token: string): Sql<void> {
+    const found = yield* sessionRow(token)
+    if (!found) return
+    yield* run('DELETE FROM operator_sessions WHERE token_hash = ?', hashToken(token))
+    yield* writeAudit(clock, {
+      verb: 'console.signOut',
+      subject: `operator:${found.name}`,
+      operator: found.name,
+    })
+  }
+
+  function* auditLog({ operator, verb, range, page, limit }: AuditFilter): Sql<AuditPage> {
+    const where: string[] = []
+    const args: (string | number)[] = []
+    if (operator) {
+      where.push('operator = ?')
+      args.push(operator)
+    }
+    if (verb) {
+      where.push('verb = ?')
+      args.push(verb)
+    }
+    if (range) {
+      where.push('created_at >= ? AND created_at < ?')
+      args.push(...range)
+    }
+    const clause = where.length ? `WHERE ${where.join(' AND ')}` : ''
+    const { n: total } = (yield* row<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM operator_audit ${clause}`,
+      ...args,
+    ))!
+    const list = yield* rows<AuditPage['list'][number]>(
+      `SELECT id, created_at AS at, operator, verb, subject, detail FROM operator_audit ${clause}
+       ORDER BY id DESC LIMIT ? OFFSET ?`,
+      ...args,
+      limit,
+      (page - 1) * limit,
+    )
+    function* column(name: 'operator' | 'verb'): Sql<string[]> {
+      const found = yield* rows<{ v: string }>(`SELECT DISTINCT ${name} AS v FROM operator_audit ORDER BY v`)
+      return found.map((r) => r.v)
+    }
+    return { list, total, operators: yield* column('operator'), verbs: yield* column('verb') }
   }
 
   return {
     async add(name, role, by) {
       const password = oneTimePassword()
       const passwordHash = await hash(password, ARGON2)
-      await durably(() => {
-        if (byName(name)) throw new ApiError(messages.exists)
-        statement(
-          db,
-          'INSERT INTO operators (name, role, password_hash, created_at) VALUES (?, ?, ?, ?)',
-        ).run(name, role, passwordHash, clock.now())
-        runOn(
-          db,
-          writeAudit(clock, {
-            verb: 'operator.add',
-            subject: `operator:${name}`,
-            detail: `角色 ${role}`,
-            operator: by.operator,
-          }),
-        )
-      })
+      await store.write(() => add(name, role, passwordHash, by.operator))
       return password
     },
 
     async signIn(name, password) {
-      const row = byName(name)
-      if (row) await takeTry(row)
-      if (!(await passwordMatches(row, password))) throw new ApiError(messages.wrong)
-      return durably(() => {
-        const current = byId(row!.id)
-        clearTries(current.id)
-        const issued = issue(current, nextStage(current))
-        runOn(
-          db,
-          writeAudit(clock, {
-            verb: 'console.signIn',
-            subject: `operator:${current.name}`,
-            detail: `密码正确，下一步：${stageNames[issued.session.stage]}`,
-            operator: current.name,
-          }),
-        )
-        return issued
-      })
+      const found = await store.read(() => byName(name))
+      if (found) await store.write(() => takeTry(found))
+      if (!(await passwordMatches(found, password))) throw new Refusal(messages.wrong)
+      return store.write(() => signedIn(found!.id))
     },
 
     async sessionFor(token) {
       if (!token) return null
-      const row = sessionRow(token)
-      if (!row) return null
+      const found = await store.read(() => sessionRow(token))
+      if (!found) return null
       const now = clock.now()
-      if (now - row.lastUsedAt >= OPERATOR_IDLE_MS) {
-        await durably(() =>
-          statement(db, 'DELETE FROM operator_sessions WHERE token_hash = ?').run(hashToken(token)),
-        )
+      if (now - found.lastUsedAt >= OPERATOR_IDLE_MS) {
+        await store.write(() => run('DELETE FROM operator_sessions WHERE token_hash = ?', hashToken(token)))
         return null
       }
-      if (now - row.lastUsedAt >= TOUCH_EVERY_MS) {
-        await durably(() =>
-          statement(
-            db,
+      if (now - found.lastUsedAt >= TOUCH_EVERY_MS) {
+        await store.write(() =>
+          run(
             'UPDATE operator_sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?',
-          ).run(now, hashToken(token), now),
+            now,
+            hashToken(token),
+            now,
+          ),
         )
       }
-      return withoutUse(row)
+      return withoutUse(found)
     },
 
     async changePassword(token, oldPassword, newPassword) {
-      const session = live(token)
+      const session = await store.read(() => live(token))
       // a password alone (a code still to give) cannot change the password: it would end the owner's sessions
-      if (session.stage !== 'password' && session.stage !== 'full') throw new ApiError('请先完成登录', 401)
-      const row = byId(session.operatorId)
-      if (newPassword.length < 10 || newPassword === oldPassword) throw new ApiError(messages.weak)
-      await takeTry(row)
-      if (!(await passwordMatches(row, oldPassword))) throw new ApiError(messages.wrong)
+      if (session.stage !== 'password' && session.stage !== 'full') throw new Refusal('请先完成登录', 401)
+      const operator = await store.read(() => byId(session.operatorId))
+      if (newPassword.length < 10 || newPassword === oldPassword) throw new Refusal(messages.weak)
+      await store.write(() => takeTry(operator))
+      if (!(await passwordMatches(operator, oldPassword))) throw new Refusal(messages.wrong)
       const passwordHash = await hash(newPassword, ARGON2)
-      return durably(() => {
-        const current = live(token)
-        statement(
-          db,
-          'UPDATE operators SET password_hash = ?, must_change_password = 0, failed_attempts = 0, locked_until = 0 WHERE id = ?',
-        ).run(passwordHash, row.id)
-        statement(db, 'DELETE FROM operator_sessions WHERE operator_id = ? AND token_hash <> ?').run(
-          row.id,
-          hashToken(token),
-        )
-        runOn(
-          db,
-          writeAudit(clock, {
-            verb: 'console.changePassword',
-            subject: `operator:${row.name}`,
-            detail: '密码已修改，其他会话已结束',
-            operator: row.name,
-          }),
-        )
-        const after = byId(row.id)
-        const stage = current.stage === 'full' ? 'full' : nextStage(after)
-        return moveTo(token, current, stage)
-      })
+      return store.write(() => passwordChanged(token, operator, passwordHash))
     },
 
-    enrolTotp(token) {
-      return durably(() => {
-        const session = live(token)
-        const row = byId(session.operatorId)
-        if (session.stage !== 'enrol' || row.totp_enrolled) throw new ApiError('无需绑定验证器')
-        const secret = authenticator.generateSecret()
-        statement(db, 'UPDATE operators SET totp_secret = ? WHERE id = ?').run(secret, row.id)
-        runOn(
-          db,
-          writeAudit(clock, {
-            verb: 'console.enrolTotp',
-            subject: `operator:${row.name}`,
-            detail: '显示了新的验证器二维码',
-            operator: row.name,
-          }),
-        )
-        return authenticator.keyuri(row.name, 'Korvesta', secret)
-      })
-    },
+    enrolTotp: (token) => store.write(() => enrolTotp(token)),
 
     async verifyTotp(token, code) {
-      const session = live(token)
-      const row = byId(session.operatorId)
-      if ((session.stage !== 'enrol' && session.stage !== 'totp') || !row.totp_secret)
-        throw new ApiError('无需验证码')
-      await takeTry(row)
-      return durably(() => {
-        const current = byId(row.id)
-        const now = clock.now()
-        const delta = authenticator.clone({ epoch: now }).checkDelta(code, current.totp_secret!)
-        const step = delta === null ? null : Math.floor(now / TOTP_STEP_MS) + delta
-        if (step === null || step <= current.totp_last_step) throw new ApiError(messages.wrongCode)
-        statement(
-          db,
-          'UPDATE operators SET totp_enrolled = 1, totp_last_step = ?, failed_attempts = 0, locked_until = 0 WHERE id = ?',
-        ).run(step, row.id)
-        runOn(
-          db,
-          writeAudit(clock, {
-            verb: 'console.verifyTotp',
-            subject: `operator:${row.name}`,
-            detail: session.stage === 'enrol' ? '验证器已绑定，登录完成' : '验证码正确，登录完成',
-            operator: row.name,
-          }),
-        )
-        return moveTo(token, live(token), 'full')
-      })
+      const session = await store.read(() => live(token))
+      const operator = await store.read(() => byId(session.operatorId))
+      if ((session.stage !== 'enrol' && session.stage !== 'totp') || !operator.totp_secret)
+        throw new Refusal('无需验证码')
+      await store.write(() => takeTry(operator))
+      return store.write(() => totpVerified(token, session, code))
     },
 
-    async signOut(token) {
-      await durably(() => {
-        const row = sessionRow(token)
-        if (!row) return
-        statement(db, 'DELETE FROM operator_sessions WHERE token_hash = ?').run(hashToken(token))
-        runOn(
-          db,
-          writeAudit(clock, {
-            verb: 'console.signOut',
-            subject: `operator:${row.name}`,
-            operator: row.name,
-          }),
-        )
-      })
-    },
+    signOut: (token) => store.write(() => signOut(token)),
 
-    async auditLog({ operator, verb, range, page, limit }) {
-      const where: string[] = []
-      const args: (string | number)[] = []
-      if (operator) {
-        where.push('operator = ?')
-        args.push(operator)
-      }
-      if (verb) {
-        where.push('verb = ?')
-        args.push(verb)
-      }
-      if (range) {
-        where.push('created_at >= ? AND created_at < ?')
-        args.push(...range)
-      }
-      const clause = where.length ? `WHERE ${where.join(' AND ')}` : ''
-      const total = (
-        db.prepare(`SELECT COUNT(*) AS n FROM operator_audit ${clause}`).get(...args) as { n: number }
-      ).n
-      const list = db
-        .prepare(
-          `SELECT id, created_at AS at, operator, verb, subject, detail FROM operator_audit ${clause}
-           ORDER BY id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(...args, limit, (page - 1) * limit) as AuditPage['list']
-      const column = (name: 'operator' | 'verb') =>
-        (
-          statement(db, `SELECT DISTINCT ${name} AS v FROM operator_audit ORDER BY ${name}`).all() as {
-            v: string
-          }[]
-        ).map((r) => r.v)
-      return { list, total, operators: column('operator'), verbs: column('verb') }
-    },
+    auditLog: (filter) => store.read(() => auditLog(filter)),
   }
 }
 

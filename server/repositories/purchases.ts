@@ -112,7 +112,7 @@ export function sqlitePurchases(
     // a box whose every winnable level is empty is not for sale (checked before anyone pays)
     if (drawLevel(rates, hasGoods, () => 0) === null) throw new ApiError('该盲盒暂不可开')
 
-    const first = box.discount_box === 1 && firstDrawDue(db, userId, request.boxId)
+    const first = box.discount_box === 1 && runOn(db, firstDrawDue(userId, request.boxId))
     // an envelope fits what the first-draw cut leaves; where the cut leaves a cent, it stays unspent
     const room = envelopeRoom(option.price, option.cut_price, first)
     const redBagId = room > 0 ? request.redBagId : null

@@ -1,5 +1,5 @@
 import type { Clock } from '../domain/clock.ts'
-import { statement, type Db } from './db.ts'
+import { row, rows, type Sql, type SqlStore } from './sql.ts'
 
 const DAY = 24 * 60 * 60_000
 
@@ -13,23 +13,25 @@ export interface RedBagRecord {
 /**
  * A new red envelope for a user, valid `validDays` from `at`. Envelopes the user is shown in a
  * popup at once (gift code, sign-in) are born announced, so the home screen does not tell of
- * them a second time. Run inside the caller's transaction.
+ * them a second time. Run inside the caller's operation; answers the envelope's id.
  */
-export function grantRedBag(
-  db: Db,
+export function* grantRedBag(
   userId: number,
   amount: number,
   validDays: number,
   source: string,
   at: number,
-): number {
-  return Number(
-    statement(
-      db,
-      `INSERT INTO red_bags (user_id, amount, status, expire_time, source, told, created_at)
-       VALUES (?, ?, 0, ?, ?, 1, ?)`,
-    ).run(userId, amount, at + validDays * DAY, source, at).lastInsertRowid,
+): Sql<number> {
+  const added = yield* row<{ id: number }>(
+    `INSERT INTO red_bags (user_id, amount, status, expire_time, source, told, created_at)
+     VALUES (?, ?, 0, ?, ?, 1, ?) RETURNING id`,
+    userId,
+    amount,
+    at + validDays * DAY,
+    source,
+    at,
   )
+  return added!.id
 }
 
 /** The red-envelope list of the user. */
@@ -38,15 +40,15 @@ export interface RedBagRecordsRepository {
   list(userId: number, tab: 0 | 1, page: number, limit: number): Promise<RedBagRecord[]>
 }
 
-export function sqliteRedBagRecords(db: Db, clock: Clock): RedBagRecordsRepository {
-  const select = 'SELECT id, amount, status, expire_time AS expireTime FROM red_bags WHERE user_id = ?'
+export function redBagRecordsRepository(store: SqlStore, clock: Clock): RedBagRecordsRepository {
+  const select = 'SELECT id, amount, status, expire_time AS "expireTime" FROM red_bags WHERE user_id = ?'
   return {
-    async list(userId, tab, page, limit) {
+    list(userId, tab, page, limit) {
       const sql =
         tab === 0
           ? `${select} AND status = 0 AND expire_time > ? ORDER BY expire_time, id LIMIT ? OFFSET ?`
           : `${select} AND (status <> 0 OR expire_time <= ?) ORDER BY expire_time DESC, id DESC LIMIT ? OFFSET ?`
-      return statement(db, sql).all(userId, clock.now(), limit, (page - 1) * limit) as RedBagRecord[]
+      return store.read(() => rows<RedBagRecord>(sql, userId, clock.now(), limit, (page - 1) * limit))
     },
   }
 }

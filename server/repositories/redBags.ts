@@ -1,8 +1,7 @@
 import type { Static } from 'typebox'
 import type { RedBagForPrice } from '../../contracts/redBag.ts'
 import type { Clock } from '../domain/clock.ts'
-import type { Durably } from './commit.ts'
-import { statement, type Db } from './db.ts'
+import { row, rows, type SqlStore } from './sql.ts'
 
 type ForPrice = Static<typeof RedBagForPrice>
 
@@ -33,45 +32,52 @@ interface RedBagRow {
 /** unused and not yet expired */
 const usable = 'user_id = ? AND status = 0 AND expire_time > ?'
 
-const forPrice = (row: RedBagRow, price: number): ForPrice => ({
-  id: row.id,
-  amount: row.amount,
-  status: row.status,
-  expireTime: row.expire_time,
-  canSelected: row.amount <= price ? 1 : 0,
+const forPrice = (found: RedBagRow, price: number): ForPrice => ({
+  id: found.id,
+  amount: found.amount,
+  status: found.status,
+  expireTime: found.expire_time,
+  canSelected: found.amount <= price ? 1 : 0,
 })
 
-export function sqliteRedBags(db: Db, clock: Clock, durably: Durably): RedBagRepository {
-  function takeUnreadTotal(userId: number): number {
-    const at = clock.now()
-    const row = statement(
-      db,
-      `SELECT COALESCE(SUM(amount), 0) AS total FROM red_bags WHERE ${usable} AND told = 0`,
-    ).get(userId, at) as { total: number }
-    if (row.total > 0)
-      statement(db, `UPDATE red_bags SET told = 1 WHERE ${usable} AND told = 0`).run(userId, at)
-    return row.total
-  }
-
+export function redBagsRepository(store: SqlStore, clock: Clock): RedBagRepository {
   return {
-    takeUnreadTotal: (userId) => durably(() => takeUnreadTotal(userId)),
+    async takeUnreadTotal(userId) {
+      // marking and reading are one statement: two calls at once never both count an envelope
+      const told = await store.write(() =>
+        rows<{ amount: number }>(
+          `UPDATE red_bags SET told = 1 WHERE ${usable} AND told = 0 RETURNING amount`,
+          userId,
+          clock.now(),
+        ),
+      )
+      return told.reduce((total, envelope) => total + envelope.amount, 0)
+    },
 
     async validForPrice(userId, price) {
-      const rows = statement(
-        db,
-        `SELECT id, amount, status, expire_time FROM red_bags WHERE ${usable}
-         ORDER BY (amount <= ?) DESC, amount DESC, expire_time ASC, id ASC`,
-      ).all(userId, clock.now(), price) as RedBagRow[]
-      return rows.map((row) => forPrice(row, price))
+      const found = await store.read(() =>
+        rows<RedBagRow>(
+          `SELECT id, amount, status, expire_time FROM red_bags WHERE ${usable}
+           ORDER BY CASE WHEN amount <= ? THEN 0 ELSE 1 END, amount DESC, expire_time ASC, id ASC`,
+          userId,
+          clock.now(),
+          price,
+        ),
+      )
+      return found.map((envelope) => forPrice(envelope, price))
     },
 
     async defaultForPrice(userId, price) {
-      const row = statement(
-        db,
-        `SELECT id, amount, status, expire_time FROM red_bags WHERE ${usable} AND amount <= ?
-         ORDER BY amount DESC, expire_time ASC, id ASC LIMIT 1`,
-      ).get(userId, clock.now(), price) as RedBagRow | undefined
-      return row ? forPrice(row, price) : null
+      const found = await store.read(() =>
+        row<RedBagRow>(
+          `SELECT id, amount, status, expire_time FROM red_bags WHERE ${usable} AND amount <= ?
+           ORDER BY amount DESC, expire_time ASC, id ASC LIMIT 1`,
+          userId,
+          clock.now(),
+          price,
+        ),
+      )
+      return found ? forPrice(found, price) : null
     },
   }
 }

@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Clock } from '../domain/clock.ts'
-import type { Durably } from './commit.ts'
-import { statement, type Db } from './db.ts'
+import { row, run, type Sql, type SqlStore } from './sql.ts'
 
 const DAY = 24 * 60 * 60_000
 /** a session's last use is written at most this often, so a busy session is not a disk write per request */
@@ -22,13 +21,16 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-/** Starts a session: 256 random bits, only the hash is stored. */
-export function createSession(db: Db, userId: number, now: number): string {
+/** Starts a session: 256 random bits, only the hash is stored. Run inside the caller's operation. */
+export function* createSession(userId: number, now: number): Sql<string> {
   const token = randomBytes(32).toString('base64url')
-  statement(
-    db,
+  yield* run(
     'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  ).run(hashToken(token), userId, now, now)
+    hashToken(token),
+    userId,
+    now,
+    now,
+  )
   return token
 }
 
@@ -47,46 +49,45 @@ export interface SessionRepository {
   userFor(token: string): Promise<number | null>
 }
 
-export function sqliteSessions(
-  db: Db,
-  clock: Clock,
-  durably: Durably,
-  limits: SessionLimits,
-): SessionRepository {
+export function sessionsRepository(store: SqlStore, clock: Clock, limits: SessionLimits): SessionRepository {
   return {
     async userFor(token) {
       if (!token) return null
       const now = clock.now()
       const tokenHash = hashToken(token)
-      const row = statement(
-        db,
-        'SELECT user_id, created_at, last_used_at FROM sessions WHERE token_hash = ? AND ended_at IS NULL',
-      ).get(tokenHash) as SessionRow | undefined
-      if (!row) return null
-      if (now - row.created_at >= limits.maxMs || now - row.last_used_at >= limits.idleMs) return null
-      if (now - row.last_used_at >= TOUCH_EVERY_MS) {
-        await durably(() =>
-          statement(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?').run(
+      const found = await store.read(() =>
+        row<SessionRow>(
+          'SELECT user_id, created_at, last_used_at FROM sessions WHERE token_hash = ? AND ended_at IS NULL',
+          tokenHash,
+        ),
+      )
+      if (!found) return null
+      if (now - found.created_at >= limits.maxMs || now - found.last_used_at >= limits.idleMs) return null
+      if (now - found.last_used_at >= TOUCH_EVERY_MS) {
+        await store.write(() =>
+          run(
+            'UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?',
             now,
             tokenHash,
             now,
           ),
         )
       }
-      return row.user_id
+      return found.user_id
     },
   }
 }
 
 /** Logout: ends the one session the token belongs to; the user's other devices stay signed in. */
-export function endSession(db: Db, token: string, now: number): void {
-  statement(db, 'UPDATE sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL').run(
+export function* endSession(token: string, now: number): Sql<void> {
+  yield* run(
+    'UPDATE sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL',
     now,
     hashToken(token),
   )
 }
 
 /** Ends every session of a user, on every device (account closure). */
-export function endAllSessions(db: Db, userId: number, now: number): void {
-  statement(db, 'UPDATE sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL').run(now, userId)
+export function* endAllSessions(userId: number, now: number): Sql<void> {
+  yield* run('UPDATE sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL', now, userId)
 }

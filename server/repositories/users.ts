@@ -2,14 +2,12 @@ import { randomBytes } from 'node:crypto'
 import type { Static } from 'typebox'
 import type { LoginResult, UserInfo } from '../../contracts/user.ts'
 import type { Clock } from '../domain/clock.ts'
-import { ApiError } from '../plugins/envelope.ts'
-import type { Durably } from './commit.ts'
-import { statement, type Db } from './db.ts'
+import { Refusal } from '../domain/refusal.ts'
 import { createSession } from './sessions.ts'
-import { sqliteSmsCodes, type SendOutcome } from './sms.ts'
+import { smsCodes, type SendOutcome } from './sms.ts'
+import { lockedRow, row, rows, run, type Sql, type SqlStore } from './sql.ts'
 import { changeBalance } from './wallet.ts'
 import type { ClosedPhones } from './welcome.ts'
-import { runOn } from './sqlite.ts'
 
 /** Sign-in by text-message code and the user record. */
 export interface UserRepository {
@@ -75,13 +73,8 @@ export interface NewAccount {
 const userColumns =
   'id, user_no, phone, nickname, head_url, open_id, anchor, agent_id, agent_flag, balance, dragon_ball'
 
-function userById(db: Db, id: number): UserRow | undefined {
-  return statement(db, `SELECT ${userColumns} FROM users WHERE id = ?`).get(id) as UserRow | undefined
-}
-
-function userByPhone(db: Db, phone: string): UserRow | undefined {
-  return statement(db, `SELECT ${userColumns} FROM users WHERE phone = ?`).get(phone) as UserRow | undefined
-}
+const userById = (id: number) => row<UserRow>(`SELECT ${userColumns} FROM users WHERE id = ?`, id)
+const userByPhone = (phone: string) => row<UserRow>(`SELECT ${userColumns} FROM users WHERE phone = ?`, phone)
 
 /** how many user numbers there are: the five-digit numbers the gift screen accepts */
 export const USER_NO_COUNT = USER_NO_MAX - USER_NO_MIN + 1
@@ -105,46 +98,41 @@ export const USER_NOS_EXHAUSTED = '新用户名额已满，暂时无法注册，
  * The next user number. A counter walks a fixed shuffle of the range, so numbers do not tell
  * how many users there are and each sign-up costs one or two lookups; a number someone
  * already holds (the demo users, an older database's random picks) is passed over once.
- * Run inside the login transaction, which keeps the counter and the account together.
+ * Run inside the login operation, which keeps the counter and the account together; the
+ * counter's row is held until it ends, so two sign-ups never take the same number.
  */
-function nextUserNo(db: Db): string {
-  const { next_index: start } = statement(
-    db,
+function* nextUserNo(): Sql<string> {
+  const { next_index: start } = (yield* lockedRow<{ next_index: number }>(
     'SELECT next_index FROM user_no_allocator WHERE id = 1',
-  ).get() as {
-    next_index: number
-  }
-  const taken = statement(db, 'SELECT 1 FROM users WHERE user_no = ?')
+    [],
+  ))!
   for (let index = start; index < USER_NO_COUNT; index++) {
     const candidate = userNoAt(index)
-    if (taken.get(candidate)) continue
-    statement(db, 'UPDATE user_no_allocator SET next_index = ? WHERE id = 1').run(index + 1)
+    if (yield* row('SELECT 1 AS taken FROM users WHERE user_no = ?', candidate)) continue
+    yield* run('UPDATE user_no_allocator SET next_index = ? WHERE id = 1', index + 1)
     return candidate
   }
-  throw new ApiError(USER_NOS_EXHAUSTED)
+  throw new Refusal(USER_NOS_EXHAUSTED)
 }
 
 /**
  * The account of a number, made on its first login together with the welcome items
  * (starting balance through the ledger, one red envelope, the first-draw cut). A number whose
- * earlier account was closed gets a new account without them. Run inside the login transaction.
+ * earlier account was closed gets a new account without them. Run inside the login operation.
  */
-function findOrCreateUser(
-  db: Db,
+function* findOrCreateUser(
   account: NewAccount,
   welcome: Welcome,
   closed: ClosedPhones,
   now: number,
-): UserRow {
-  const existing = userByPhone(db, account.phone)
+): Sql<UserRow> {
+  const existing = yield* userByPhone(account.phone)
   if (existing) return existing
-  const userNo = nextUserNo(db)
-  const welcomed = !closed.wasClosed(account.phone)
-  const { lastInsertRowid } = statement(
-    db,
+  const userNo = yield* nextUserNo()
+  const welcomed = !(yield* closed.wasClosed(account.phone))
+  const added = yield* row<{ id: number }>(
     `INSERT INTO users (user_no, phone, nickname, head_url, open_id, agent_id, channel, welcome, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     userNo,
     account.phone,
     defaultNickname(userNo),
@@ -155,61 +143,82 @@ function findOrCreateUser(
     welcomed ? 1 : 0,
     now,
   )
-  const id = Number(lastInsertRowid)
-  if (!welcomed) return userById(db, id)!
-  if (welcome.balanceCents > 0) runOn(db, changeBalance(id, welcome.balanceCents, 'welcome', 'register', now))
+  const id = added!.id
+  if (!welcomed) return (yield* userById(id))!
+  if (welcome.balanceCents > 0) yield* changeBalance(id, welcome.balanceCents, 'welcome', 'register', now)
   if (welcome.redBagCents > 0) {
-    statement(
-      db,
+    yield* run(
       `INSERT INTO red_bags (user_id, amount, status, expire_time, source, created_at)
        VALUES (?, ?, 0, ?, 'welcome', ?)`,
-    ).run(id, welcome.redBagCents, now + RED_BAG_DAYS * DAY, now)
+      id,
+      welcome.redBagCents,
+      now + RED_BAG_DAYS * DAY,
+      now,
+    )
   }
-  return userById(db, id)!
+  return (yield* userById(id))!
 }
 
 const orderFields = ['waiSendCount', 'waiAcceptCount', 'finishCount', 'cancelCount'] as const
 
 /** shipping orders per status: 1 waiting to ship, 2 shipped, 3 done, 4 cancelled */
-function orderCounts(db: Db, userId: number): Record<(typeof orderFields)[number], number> {
+function* orderCounts(userId: number): Sql<Record<(typeof orderFields)[number], number>> {
   const counts = { waiSendCount: 0, waiAcceptCount: 0, finishCount: 0, cancelCount: 0 }
-  const rows = statement(
-    db,
+  const perStatus = yield* rows<{ status: number; n: number }>(
     'SELECT status, COUNT(*) AS n FROM orders WHERE user_id = ? AND status BETWEEN 1 AND 4 GROUP BY status',
-  ).all(userId) as { status: number; n: number }[]
-  for (const row of rows) counts[orderFields[row.status - 1]] = row.n
+    userId,
+  )
+  for (const found of perStatus) counts[orderFields[found.status - 1]] = found.n
   return counts
 }
 
-export function sqliteUsers(db: Db, clock: Clock, durably: Durably, options: UserOptions): UserRepository {
-  const codes = sqliteSmsCodes(db, clock, options.smsCodeSecret, options.smsOutbox)
+export function usersRepository(store: SqlStore, clock: Clock, options: UserOptions): UserRepository {
+  const codes = smsCodes(clock, options.smsCodeSecret, options.smsOutbox)
 
-  function login(account: NewAccount & { code: string }) {
-    const checked = codes.check(account.phone, account.code)
+  function* login(account: NewAccount & { code: string }) {
+    const checked = yield* codes.check(account.phone, account.code)
     // a refusal is answered, not thrown, so that the counted wrong try is kept
     if (!checked.ok) return checked
     const now = clock.now()
-    const user = findOrCreateUser(db, account, options.welcome, options.closedPhones, now)
-    return { ok: true as const, token: createSession(db, user.id, now), user }
+    const user = yield* findOrCreateUser(account, options.welcome, options.closedPhones, now)
+    return { ok: true as const, token: yield* createSession(user.id, now), user }
+  }
+
+  function* sendCode(phone: string, ip: string): Sql<SendOutcome> {
+    const sent = yield* codes.issue(phone, ip)
+    // in the send's operation: only a code whose send was committed goes out
+    if (sent.ok) yield* codes.toOutbox(phone, sent.code)
+    return sent
+  }
+
+  function* info(userId: number): Sql<Static<typeof UserInfo>> {
+    const user = yield* userById(userId)
+    if (!user) throw new Refusal('用户不存在', 401)
+    const { n: availableRedBagCount } = (yield* row<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM red_bags WHERE user_id = ? AND status = 0 AND expire_time > ?',
+      userId,
+      clock.now(),
+    ))!
+    return {
+      balance: user.balance,
+      dragonBall: user.dragon_ball,
+      nickname: user.nickname,
+      headUrl: user.head_url,
+      userNO: user.user_no,
+      availableRedBagCount,
+      ...(yield* orderCounts(userId)),
+      agentFlag: user.agent_flag,
+    }
   }
 
   return {
-    async sendCode(phone, ip) {
-      return durably(() => {
-        const sent = codes.issue(phone, ip)
-        // in the send's transaction: only a code whose send was committed goes out
-        if (sent.ok) codes.toOutbox(phone, sent.code)
-        return sent
-      })
-    },
+    sendCode: (phone, ip) => store.write(() => sendCode(phone, ip)),
 
-    async outboxCode(phone) {
-      return codes.outboxCode(phone)
-    },
+    outboxCode: (phone) => store.read(() => codes.outboxCode(phone)),
 
     async login(account) {
-      const outcome = await durably(() => login(account))
-      if (!outcome.ok) throw new ApiError(outcome.message)
+      const outcome = await store.write(() => login(account))
+      if (!outcome.ok) throw new Refusal(outcome.message)
       const { user, token } = outcome
       return {
         token,
@@ -221,23 +230,6 @@ export function sqliteUsers(db: Db, clock: Clock, durably: Durably, options: Use
       }
     },
 
-    async info(userId) {
-      const user = userById(db, userId)
-      if (!user) throw new ApiError('用户不存在', 401)
-      const { n: availableRedBagCount } = statement(
-        db,
-        'SELECT COUNT(*) AS n FROM red_bags WHERE user_id = ? AND status = 0 AND expire_time > ?',
-      ).get(userId, clock.now()) as { n: number }
-      return {
-        balance: user.balance,
-        dragonBall: user.dragon_ball,
-        nickname: user.nickname,
-        headUrl: user.head_url,
-        userNO: user.user_no,
-        availableRedBagCount,
-        ...orderCounts(db, userId),
-        agentFlag: user.agent_flag,
-      }
-    },
+    info: (userId) => store.read(() => info(userId)),
   }
 }

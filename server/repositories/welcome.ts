@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto'
-import { statement, type Db } from './db.ts'
+import type { Db } from './db.ts'
 import { storeSecret } from './secrets.ts'
+import { row, run, type Sql } from './sql.ts'
 
 /**
  * The welcome gifts (the starting balance, the red envelope and the first-draw cut of discount
@@ -14,42 +15,50 @@ import { storeSecret } from './secrets.ts'
  * makes at its first start and keeps, so closed numbers are remembered across restarts.
  */
 export function phoneHashKey(db: Db, given: string): Buffer {
+  // still SQLite's own: moves with secrets.ts
   return given !== '' ? Buffer.from(given, 'utf8') : storeSecret(db, 'phone_hash')
 }
 
+/** run inside the caller's operation */
 export interface ClosedPhones {
   /** remembers the number of an account being closed */
-  remember(phone: string, now: number): void
+  remember(phone: string, now: number): Sql<void>
   /** whether an account of this number was closed before */
-  wasClosed(phone: string): boolean
+  wasClosed(phone: string): Sql<boolean>
 }
 
-export function closedPhones(db: Db, key: Buffer): ClosedPhones {
+export function closedPhones(key: Buffer): ClosedPhones {
   const hash = (phone: string) => createHmac('sha256', key).update(phone).digest('hex')
   return {
-    remember(phone, now) {
-      statement(db, 'INSERT OR IGNORE INTO closed_phones (phone_hash, closed_at) VALUES (?, ?)').run(
+    *remember(phone, now) {
+      yield* run(
+        'INSERT INTO closed_phones (phone_hash, closed_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
         hash(phone),
         now,
       )
     },
-    wasClosed(phone) {
-      return statement(db, 'SELECT 1 FROM closed_phones WHERE phone_hash = ?').get(hash(phone)) !== undefined
+    *wasClosed(phone) {
+      return (
+        (yield* row('SELECT 1 AS closed FROM closed_phones WHERE phone_hash = ?', hash(phone))) !== undefined
+      )
     },
   }
 }
 
 /** whether the user's next opening of this box gets the first-draw cut (the box's own flag aside) */
-export function firstDrawDue(db: Db, userId: number, boxId: number): boolean {
-  const row = statement(
-    db,
-    `SELECT u.welcome = 1 AND NOT EXISTS (SELECT 1 FROM box_orders o WHERE o.user_id = u.id AND o.box_id = ?) AS due
+export function* firstDrawDue(userId: number, boxId: number): Sql<boolean> {
+  const found = yield* row<{ due: number }>(
+    `SELECT CASE WHEN u.welcome = 1 AND NOT EXISTS (SELECT 1 FROM box_orders o WHERE o.user_id = u.id AND o.box_id = ?)
+              THEN 1 ELSE 0 END AS due
        FROM users u WHERE u.id = ?`,
-  ).get(boxId, userId) as { due: number } | undefined
-  return row?.due === 1
+    boxId,
+    userId,
+  )
+  return found?.due === 1
 }
 
 /** whether the user's account came with the welcome gifts */
-export function welcomed(db: Db, userId: number): boolean {
-  return statement(db, 'SELECT welcome FROM users WHERE id = ?').pluck().get(userId) === 1
+export function* welcomed(userId: number): Sql<boolean> {
+  const found = yield* row<{ welcome: number }>('SELECT welcome FROM users WHERE id = ?', userId)
+  return found?.welcome === 1
 }

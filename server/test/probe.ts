@@ -13,6 +13,7 @@ import type { SeedSource } from '../domain/fairDraw.ts'
 import type { Db } from '../repositories/db.ts'
 import { booksOff } from '../repositories/backup.ts'
 import { createSession, hashToken } from '../repositories/sessions.ts'
+import { runOn } from '../repositories/sqlite.ts'
 import { build } from './build.ts'
 import { fundBudget, makeAgent } from './promotions.fixture.ts'
 import { addRedBag, addUser, type TestUser } from './shop.fixture.ts'
@@ -80,7 +81,7 @@ export class Callers {
       }
       user =
         closed.closed_at === null
-          ? { ...user, token: createSession(this.db, user.id, Date.now()) }
+          ? { ...user, token: runOn(this.db, createSession(user.id, Date.now())) }
           : undefined
     }
     if (!user) user = stockedUser(this.db)

@@ -7,10 +7,11 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../repositories/db.ts'
 import type { LevelRates } from '../domain/draw.ts'
 import { createSession } from '../repositories/sessions.ts'
+import { runOn } from '../repositories/sqlite.ts'
 
 /** a session of a user who exists already (a demo user, one a test inserted): its token */
 export function sessionFor(db: Db, userId: number): string {
-  return createSession(db, userId, Date.now())
+  return runOn(db, createSession(userId, Date.now()))
 }
 
 let users = 0

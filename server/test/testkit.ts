@@ -2,9 +2,17 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import type { Settings } from '../settings.ts'
 import { build } from './build.ts'
 
-/** A fresh app on an in-memory database with the outbox endpoint on, and the calls the sign-in tests make. */
-export async function signInKit(overrides: Partial<Settings> = {}, options: FastifyServerOptions = {}) {
+/**
+ * A fresh app with the outbox endpoint on, and the calls the sign-in tests make; on an in-memory
+ * database, or (`db: 'disk'`) a file, for requests sent at once.
+ */
+export async function signInKit(
+  overrides: Partial<Settings> = {},
+  options: FastifyServerOptions = {},
+  db: 'memory' | 'disk' = 'memory',
+) {
   const app: FastifyInstance = await build({
+    db,
     settings: { smsOutboxEndpoint: true, ...overrides },
     fastify: options,
   })

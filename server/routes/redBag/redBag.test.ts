@@ -35,13 +35,15 @@ function envelopes(db: FastifyInstance['db']) {
   }
 }
 
-beforeEach(async () => {
-  app = await build()
+async function start(db: 'memory' | 'disk' = 'memory') {
+  app = await build({ db })
   app.db.exec(`INSERT INTO users (id, user_no, phone, nickname, created_at) VALUES
     (1, '10001', '19900000001', '甲', 0), (2, '10002', '19900000002', '乙', 0)`)
   envelopes(app.db)
   token = sessionFor(app.db, 1)
-})
+}
+
+beforeEach(() => start())
 afterEach(() => app.close())
 
 async function get(url: string, as: string | null = token) {
@@ -64,6 +66,16 @@ describe('unread red envelopes', () => {
       [ids.late300, ids.big1000, ids.five500, ids.soon300a, ids.soon300b].sort((a, b) => a - b),
     )
     expect((await get('getUnReadRedBagTotalAmount', sessionFor(app.db, 2))).data).toBe(800)
+  })
+
+  it('are announced once when asked for several times at once', async () => {
+    await app.close()
+    await start('disk')
+    const answers = await Promise.all(Array.from({ length: 8 }, () => get('getUnReadRedBagTotalAmount')))
+    expect(answers.map((answer) => answer.data).sort((a, b) => Number(b) - Number(a))).toEqual([
+      300 + 1000 + 500 + 300,
+      ...Array(7).fill(0),
+    ])
   })
 
   it('answers a visitor with the 401 envelope on HTTP 200 and marks nothing', async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { signInKit } from '../../test/testkit.ts'
 import { USER_NO_COUNT, userNoAt } from '../../repositories/users.ts'
 import { endAllSessions } from '../../repositories/sessions.ts'
+import { runOn } from '../../repositories/sqlite.ts'
 
 let kit: Awaited<ReturnType<typeof signInKit>>
 afterEach(() => kit?.app.close())
@@ -77,7 +78,7 @@ describe('several devices', () => {
     expect((await kit.userInfo(laptop)).json().code).toBe(0)
 
     const { id } = kit.db.prepare("SELECT id FROM users WHERE phone = '13800000001'").get() as { id: number }
-    endAllSessions(kit.db, id, Date.now())
+    runOn(kit.db, endAllSessions(id, Date.now()))
     expect((await kit.userInfo(tablet)).json().code).toBe(401)
     expect((await kit.userInfo(laptop)).json().code).toBe(401)
   })

@@ -171,6 +171,48 @@ describe('sending limits', () => {
   })
 })
 
+describe('codes under requests sent at once', () => {
+  it('compares at most five wrong codes of fifty sent at once, and the code is void after them', async () => {
+    kit = await signInKit({}, {}, 'disk')
+    await kit.sendCode(PHONE)
+    const code = await kit.outboxCode(PHONE)
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => kit.login({ phone: PHONE, code: kit.otherThan(code) })),
+    )
+    const messages = answers.map((answer) => answer.json().message as string)
+    // each of the five compared tries is told a different count; every other is refused unseen
+    expect(messages.filter((message) => message.startsWith('验证码错误，还可')).sort()).toEqual([
+      '验证码错误，还可尝试 1 次',
+      '验证码错误，还可尝试 2 次',
+      '验证码错误，还可尝试 3 次',
+      '验证码错误，还可尝试 4 次',
+    ])
+    expect(messages.filter((message) => message === '验证码错误次数过多，请重新获取')).toHaveLength(46)
+    expect((await kit.login({ phone: PHONE, code })).json().message).toBe('验证码错误次数过多，请重新获取')
+  })
+
+  it('issues one code of twenty sends to one number at once', async () => {
+    kit = await signInKit({}, {}, 'disk')
+    const answers = await Promise.all(Array.from({ length: 20 }, () => kit.sendCode(PHONE)))
+    const bodies = answers.map((answer) => answer.json())
+    expect(bodies.filter((body) => body.code === 0)).toHaveLength(1)
+    expect(bodies.filter((body) => /^发送过于频繁/.test(body.message))).toHaveLength(19)
+    // the code in the outbox is the one issued: it signs in
+    expect((await kit.login({ phone: PHONE, code: await kit.outboxCode(PHONE) })).json().code).toBe(0)
+  })
+
+  it('gives numbers signing up at once each their own user number', async () => {
+    kit = await signInKit({}, {}, 'disk')
+    const phones = Array.from({ length: 8 }, (_, i) => `1370000${String(i).padStart(4, '0')}`)
+    for (const phone of phones) expect((await kit.sendCode(phone)).json().code).toBe(0)
+    const codes = await Promise.all(phones.map((phone) => kit.outboxCode(phone)))
+    const logins = await Promise.all(phones.map((phone, i) => kit.login({ phone, code: codes[i] })))
+    const infos = await Promise.all(logins.map((login) => kit.userInfo(login.json().data.token)))
+    const numbers = infos.map((info) => info.json().data.userNO as string)
+    expect(new Set(numbers).size).toBe(phones.length)
+  })
+})
+
 describe('the client address behind proxies', () => {
   const phone = (i: number) => `1390000${String(i).padStart(4, '0')}`
   const send = (i: number, socket: string, forwardedFor: string) =>

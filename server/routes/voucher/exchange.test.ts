@@ -124,6 +124,15 @@ describe('redeeming a gift code', () => {
     expect((await redeem(guesser, code)).body).toMatchObject({ code: 0, data: 888 })
   })
 
+  it('counts at most 10 wrong codes when twenty are sent at once', async () => {
+    app = await build({ db: 'disk' })
+    const guesser = addUser(app.db)
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => redeem(guesser, `WRONG${i}`)))
+    const messages = answers.map((answer) => answer.body.message as string)
+    expect(messages.filter((message) => message === '礼品码无效或已过期')).toHaveLength(10)
+    expect(messages.filter((message) => /^礼品码错误次数过多/.test(message))).toHaveLength(10)
+  })
+
   it('asks for a login without a session', async () => {
     app = await build()
     expect((await redeem(null, 'ANYCODE')).body.code).toBe(401)
