@@ -34,6 +34,7 @@ import { givenOrStoreKey } from './secrets.ts'
 import { operatorsRepository, type OperatorsRepository } from './operators.ts'
 import { dashboardRepository, type DashboardRepository } from './dashboard.ts'
 import { consoleOrdersRepository, type ConsoleOrdersRepository } from './consoleOrders.ts'
+import { consoleUsersRepository, type ConsoleUsersRepository } from './consoleUsers.ts'
 
 /**
  * Every business operation of the backend, one repository per domain. Each method is one
@@ -71,6 +72,7 @@ export interface Repositories {
   operators: OperatorsRepository
   dashboard: DashboardRepository
   consoleOrders: ConsoleOrdersRepository
+  consoleUsers: ConsoleUsersRepository
 }
 
 export interface RepositoryOptions {
@@ -132,5 +134,6 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     operators: operatorsRepository(sql, clock),
     dashboard: dashboardRepository(sql, clock),
     consoleOrders: consoleOrdersRepository(sql, clock),
+    consoleUsers: consoleUsersRepository(sql, clock),
   }
 }

@@ -65,4 +65,5 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
   adminRoute(app, dashboard, () => app.repos.dashboard.summary())
 
   await app.register(import('./orders.ts'))
+  await app.register(import('./users.ts'))
 }

@@ -24,6 +24,11 @@ const allowed: Record<string, readonly Role[] | '*'> = {
   'POST admin/orders/deliver': ['owner', 'fulfilment'],
   'POST admin/orders/return': ['owner', 'fulfilment'],
   'POST admin/orders/export': ['owner', 'fulfilment'],
+  'GET admin/users/search': ['owner', 'support', 'finance'],
+  'GET admin/users/detail': ['owner', 'support', 'finance'],
+  'POST admin/users/revealPhone': ['owner'],
+  'POST admin/users/endSessions': ['owner'],
+  'POST admin/users/adjustBalance': ['owner', 'finance'],
 }
 /** the sign-in is open: it is what makes a session */
 const open = ['POST admin/session/signIn']
