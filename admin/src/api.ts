@@ -2,6 +2,7 @@ import type { auditLog } from '../../contracts/admin/audit.ts'
 import type { dashboard } from '../../contracts/admin/dashboard.ts'
 import type * as session from '../../contracts/admin/session.ts'
 import type * as orders from '../../contracts/admin/orders.ts'
+import type * as users from '../../contracts/admin/users.ts'
 import { endpoint } from './http.ts'
 
 /** every console endpoint the screens call, one function each */
@@ -22,5 +23,12 @@ export const api = {
     deliver: endpoint<typeof orders.deliverOrders>('POST', 'admin/orders/deliver'),
     settleReturn: endpoint<typeof orders.settleReturn>('POST', 'admin/orders/return'),
     export: endpoint<typeof orders.exportOrders>('POST', 'admin/orders/export'),
+  },
+  users: {
+    search: endpoint<typeof users.userSearch>('GET', 'admin/users/search'),
+    detail: endpoint<typeof users.userDetail>('GET', 'admin/users/detail'),
+    revealPhone: endpoint<typeof users.revealPhone>('POST', 'admin/users/revealPhone'),
+    endSessions: endpoint<typeof users.endUserSessions>('POST', 'admin/users/endSessions'),
+    adjustBalance: endpoint<typeof users.adjustBalance>('POST', 'admin/users/adjustBalance'),
   },
 }
