@@ -35,6 +35,7 @@ import { operatorsRepository, type OperatorsRepository } from './operators.ts'
 import { dashboardRepository, type DashboardRepository } from './dashboard.ts'
 import { consoleOrdersRepository, type ConsoleOrdersRepository } from './consoleOrders.ts'
 import { consoleUsersRepository, type ConsoleUsersRepository } from './consoleUsers.ts'
+import { consolePaymentsRepository, type ConsolePaymentsRepository } from './consolePayments.ts'
 
 /**
  * Every business operation of the backend, one repository per domain. Each method is one
@@ -73,6 +74,7 @@ export interface Repositories {
   dashboard: DashboardRepository
   consoleOrders: ConsoleOrdersRepository
   consoleUsers: ConsoleUsersRepository
+  consolePayments: ConsolePaymentsRepository
 }
 
 export interface RepositoryOptions {
@@ -135,5 +137,6 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     dashboard: dashboardRepository(sql, clock),
     consoleOrders: consoleOrdersRepository(sql, clock),
     consoleUsers: consoleUsersRepository(sql, clock),
+    consolePayments: consolePaymentsRepository(sql, clock),
   }
 }

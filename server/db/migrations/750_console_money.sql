@@ -20,3 +20,15 @@ CREATE TABLE pay_refunds (
   operator TEXT NOT NULL,
   created_at INTEGER NOT NULL
 ) STRICT;
+
+-- every signed notification the provider sent, with what became of it, for the console's pay orders
+CREATE TABLE pay_notices (
+  id INTEGER PRIMARY KEY,
+  order_no TEXT NOT NULL,
+  trade_no TEXT NOT NULL,
+  amount INTEGER NOT NULL,
+  -- credited, repeat, paid_again, unknown_order, wrong_amount, trade_taken
+  outcome TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+) STRICT;
+CREATE INDEX pay_notices_order ON pay_notices(order_no, id);

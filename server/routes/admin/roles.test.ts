@@ -29,6 +29,11 @@ const allowed: Record<string, readonly Role[] | '*'> = {
   'POST admin/users/revealPhone': ['owner'],
   'POST admin/users/endSessions': ['owner'],
   'POST admin/users/adjustBalance': ['owner', 'finance'],
+  'GET admin/payments/channels': ['owner', 'finance'],
+  'POST admin/payments/setChannel': ['owner', 'finance'],
+  'GET admin/payments/orders': ['owner', 'finance'],
+  'GET admin/payments/notices': ['owner', 'finance'],
+  'POST admin/payments/refund': ['owner', 'finance'],
 }
 /** the sign-in is open: it is what makes a session */
 const open = ['POST admin/session/signIn']
