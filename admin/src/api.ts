@@ -3,6 +3,7 @@ import type { dashboard } from '../../contracts/admin/dashboard.ts'
 import type * as session from '../../contracts/admin/session.ts'
 import type * as orders from '../../contracts/admin/orders.ts'
 import type * as users from '../../contracts/admin/users.ts'
+import type * as payments from '../../contracts/admin/payments.ts'
 import { endpoint } from './http.ts'
 
 /** every console endpoint the screens call, one function each */
@@ -30,5 +31,12 @@ export const api = {
     revealPhone: endpoint<typeof users.revealPhone>('POST', 'admin/users/revealPhone'),
     endSessions: endpoint<typeof users.endUserSessions>('POST', 'admin/users/endSessions'),
     adjustBalance: endpoint<typeof users.adjustBalance>('POST', 'admin/users/adjustBalance'),
+  },
+  payments: {
+    channels: endpoint<typeof payments.channelList>('GET', 'admin/payments/channels'),
+    setChannel: endpoint<typeof payments.setChannel>('POST', 'admin/payments/setChannel'),
+    orders: endpoint<typeof payments.payOrderList>('GET', 'admin/payments/orders'),
+    notices: endpoint<typeof payments.payNotices>('GET', 'admin/payments/notices'),
+    refund: endpoint<typeof payments.refundPayOrder>('POST', 'admin/payments/refund'),
   },
 }

@@ -9,12 +9,13 @@ export const roleNames: Record<Role, string> = {
 }
 
 /** the console's screens and who sees them (the server checks the same roles on every call) */
-export type Screen = 'dashboard' | 'audit' | 'orders' | 'users'
+export type Screen = 'dashboard' | 'audit' | 'orders' | 'users' | 'payments'
 export const screens: { key: Screen; title: string; roles: readonly Role[] }[] = [
   { key: 'dashboard', title: '经营概览', roles: ['owner', 'finance'] },
   { key: 'audit', title: '操作日志', roles: ['owner'] },
   { key: 'orders', title: '订单管理', roles: ['owner', 'fulfilment'] },
   { key: 'users', title: '用户管理', roles: ['owner', 'support', 'finance'] },
+  { key: 'payments', title: '支付管理', roles: ['owner', 'finance'] },
 ]
 
 /** yuan text of cents: 12345 → "123.45" */
@@ -46,6 +47,7 @@ export const verbNames: Record<string, string> = {
   'user.revealPhone': '查看完整手机号',
   'user.endSessions': '结束用户会话',
   'user.adjustBalance': '调整余额',
+  'payment.refund': '充值退款',
 }
 
 export const verbName = (verb: string) => verbNames[verb] ?? verb
