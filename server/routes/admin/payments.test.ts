@@ -13,7 +13,7 @@ afterEach(() => app?.close())
 /** a pay order of the user, paid by the provider's signed notification: its row id and number */
 async function paidOrder(user: TestUser, cents: number, payType = '1', tradeNo = `T${Date.now()}${user.id}`) {
   const made = await post(app, 'pay/createPayOrder', user.token, { amount: String(cents), payType })
-  const orderNo = made.body.data.orderNo as string
+  const orderNo = (made.body.data as { orderNo: string }).orderNo
   const fields = { out_trade_no: orderNo, total_amount: (cents / 100).toFixed(2), trade_no: tradeNo }
   await post(app, 'pay/notify', null, { ...fields, sign: sign(KEY, fields) })
   const { id } = app.db.prepare('SELECT id FROM pay_orders WHERE order_no = ?').get(orderNo) as { id: number }
