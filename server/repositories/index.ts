@@ -36,6 +36,7 @@ import { dashboardRepository, type DashboardRepository } from './dashboard.ts'
 import { consoleOrdersRepository, type ConsoleOrdersRepository } from './consoleOrders.ts'
 import { consoleUsersRepository, type ConsoleUsersRepository } from './consoleUsers.ts'
 import { consolePaymentsRepository, type ConsolePaymentsRepository } from './consolePayments.ts'
+import { consoleOperatorsRepository, type ConsoleOperatorsRepository } from './consoleOperators.ts'
 
 /**
  * Every business operation of the backend, one repository per domain. Each method is one
@@ -75,6 +76,7 @@ export interface Repositories {
   consoleOrders: ConsoleOrdersRepository
   consoleUsers: ConsoleUsersRepository
   consolePayments: ConsolePaymentsRepository
+  consoleOperators: ConsoleOperatorsRepository
 }
 
 export interface RepositoryOptions {
@@ -138,5 +140,6 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     consoleOrders: consoleOrdersRepository(sql, clock),
     consoleUsers: consoleUsersRepository(sql, clock),
     consolePayments: consolePaymentsRepository(sql, clock),
+    consoleOperators: consoleOperatorsRepository(sql, clock),
   }
 }

@@ -67,4 +67,5 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
   await app.register(import('./orders.ts'))
   await app.register(import('./users.ts'))
   await app.register(import('./payments.ts'))
+  await app.register(import('./operators.ts'))
 }

@@ -34,6 +34,10 @@ const allowed: Record<string, readonly Role[] | '*'> = {
   'GET admin/payments/orders': ['owner', 'finance'],
   'GET admin/payments/notices': ['owner', 'finance'],
   'POST admin/payments/refund': ['owner', 'finance'],
+  'GET admin/operators/list': ['owner'],
+  'POST admin/operators/add': ['owner'],
+  'POST admin/operators/setRole': ['owner'],
+  'POST admin/operators/setDisabled': ['owner'],
 }
 /** the sign-in is open: it is what makes a session */
 const open = ['POST admin/session/signIn']
