@@ -4,6 +4,7 @@ import type * as session from '../../contracts/admin/session.ts'
 import type * as orders from '../../contracts/admin/orders.ts'
 import type * as users from '../../contracts/admin/users.ts'
 import type * as payments from '../../contracts/admin/payments.ts'
+import type * as operators from '../../contracts/admin/operators.ts'
 import { endpoint } from './http.ts'
 
 /** every console endpoint the screens call, one function each */
@@ -38,5 +39,11 @@ export const api = {
     orders: endpoint<typeof payments.payOrderList>('GET', 'admin/payments/orders'),
     notices: endpoint<typeof payments.payNotices>('GET', 'admin/payments/notices'),
     refund: endpoint<typeof payments.refundPayOrder>('POST', 'admin/payments/refund'),
+  },
+  operators: {
+    list: endpoint<typeof operators.operatorList>('GET', 'admin/operators/list'),
+    add: endpoint<typeof operators.addOperator>('POST', 'admin/operators/add'),
+    setRole: endpoint<typeof operators.setOperatorRole>('POST', 'admin/operators/setRole'),
+    setDisabled: endpoint<typeof operators.setOperatorDisabled>('POST', 'admin/operators/setDisabled'),
   },
 }

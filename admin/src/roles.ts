@@ -9,13 +9,14 @@ export const roleNames: Record<Role, string> = {
 }
 
 /** the console's screens and who sees them (the server checks the same roles on every call) */
-export type Screen = 'dashboard' | 'audit' | 'orders' | 'users' | 'payments'
+export type Screen = 'dashboard' | 'audit' | 'orders' | 'users' | 'payments' | 'operators'
 export const screens: { key: Screen; title: string; roles: readonly Role[] }[] = [
   { key: 'dashboard', title: '经营概览', roles: ['owner', 'finance'] },
   { key: 'audit', title: '操作日志', roles: ['owner'] },
   { key: 'orders', title: '订单管理', roles: ['owner', 'fulfilment'] },
   { key: 'users', title: '用户管理', roles: ['owner', 'support', 'finance'] },
   { key: 'payments', title: '支付管理', roles: ['owner', 'finance'] },
+  { key: 'operators', title: '操作员管理', roles: ['owner'] },
 ]
 
 /** yuan text of cents: 12345 → "123.45" */
@@ -48,6 +49,9 @@ export const verbNames: Record<string, string> = {
   'user.endSessions': '结束用户会话',
   'user.adjustBalance': '调整余额',
   'payment.refund': '充值退款',
+  'operator.setRole': '修改角色',
+  'operator.disable': '停用操作员',
+  'operator.enable': '启用操作员',
 }
 
 export const verbName = (verb: string) => verbNames[verb] ?? verb
