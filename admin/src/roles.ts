@@ -19,6 +19,21 @@ export const screens: { key: Screen; title: string; roles: readonly Role[] }[] =
   { key: 'operators', title: '操作员管理', roles: ['owner'] },
 ]
 
+/** "12-26 09:41" of epoch milliseconds, China time, for the narrow columns of a table */
+export function shortTime(at: number | null): string {
+  if (!at) return '—'
+  return new Date(at)
+    .toLocaleString('zh-CN', {
+      timeZone: 'Asia/Shanghai',
+      hour12: false,
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+    })
+    .replace('/', '-')
+}
+
 /** yuan text of cents: 12345 → "123.45" */
 export function yuan(cents: number): string {
   return (cents / 100).toFixed(2)
