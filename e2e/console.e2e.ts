@@ -131,6 +131,38 @@ describe('the operator’s console', () => {
         await page.screenshot({ path: shot(`audit-${size.width}`) })
       }
 
+      // the owner's other screens fit both desktop sizes
+      for (const [menu, header, name] of [
+        ['用户管理', '用户管理', 'users'],
+        ['操作员管理', '操作员管理', 'operators'],
+        ['支付管理', '充值订单', 'payments-owner'],
+        ['订单管理', '订单管理', 'orders-owner'],
+      ] as const) {
+        await page.setViewportSize({ width: 1280, height: 800 })
+        await page.getByRole('menuitem', { name: menu }).click()
+        await page.locator('.el-card__header', { hasText: header }).waitFor()
+        await page.locator('.el-table').first().waitFor()
+        for (const size of [
+          { width: 1280, height: 800 },
+          { width: 1440, height: 900 },
+        ]) {
+          await page.setViewportSize(size)
+          for (const table of await page.locator('.el-table').all()) {
+            const box = await table.boundingBox()
+            expect(box!.x + box!.width).toBeLessThanOrEqual(size.width)
+          }
+          // no column is pushed out of sight behind a horizontal scroll
+          const overflowing = await page.evaluate(
+            () =>
+              [...document.querySelectorAll('.el-table__body-wrapper .el-scrollbar__wrap')].filter(
+                (wrap) => wrap.scrollWidth > wrap.clientWidth + 1,
+              ).length,
+          )
+          expect(overflowing, `${name} at ${size.width}`).toBe(0)
+          await page.screenshot({ path: shot(`${name}-${size.width}`) })
+        }
+      }
+
       // a reload keeps the session; signing out ends it
       await page.reload()
       await page.getByText('owner1（所有者）').waitFor()
