@@ -2,7 +2,7 @@ import type { Clock } from '../domain/clock.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { writeAudit } from './audit.ts'
 import type { OperatorContext } from './orders.ts'
-import { lockRowOf, row, rows, run, type Sql, type SqlParam, type SqlStore } from './sql.ts'
+import { lockRowOf, row, rows, type Sql, type SqlParam, type SqlStore } from './sql.ts'
 import { changeBalance } from './wallet.ts'
 
 export interface ConsolePayOrder {
@@ -40,8 +40,6 @@ export interface PayNotice {
 export interface ConsolePaymentsRepository {
   orders(query: PayOrderQuery): Promise<{ list: ConsolePayOrder[]; total: number }>
   notices(payOrderId: number): Promise<PayNotice[]>
-  /** keeps a signed notification and its outcome */
-  noteNotice(notice: { orderNo: string; tradeNo: string; amount: number }, outcome: string): Promise<void>
   /** takes back what the order credited; answers that and the balance after */
   refund(
     payOrderId: number,
@@ -166,17 +164,6 @@ export function consolePaymentsRepository(store: SqlStore, clock: Clock): Consol
           payOrderId,
         ),
       ),
-    noteNotice: (notice, outcome) =>
-      store.write(function* () {
-        yield* run(
-          'INSERT INTO pay_notices (order_no, trade_no, amount, outcome, created_at) VALUES (?, ?, ?, ?, ?)',
-          notice.orderNo.slice(0, 64),
-          notice.tradeNo.slice(0, 64),
-          notice.amount,
-          outcome,
-          clock.now(),
-        )
-      }),
     refund: (payOrderId, reason, by) => store.write(() => refund(payOrderId, reason, by)),
   }
 }

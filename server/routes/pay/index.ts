@@ -56,10 +56,7 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
       app.metrics.paymentNotice('bad_signature')
       throw new ApiError('签名无效')
     }
-    const notice = { orderNo, tradeNo, amount: centsOfYuanText(total_amount) ?? -1 }
-    const outcome = await payments.settle(notice)
-    // the console's pay orders show every signed notification and what became of it
-    await app.repos.consolePayments.noteNotice(notice, outcome.kind)
+    const outcome = await payments.settle({ orderNo, tradeNo, amount: centsOfYuanText(total_amount) ?? -1 })
     app.metrics.paymentNotice(outcome.kind, outcome.kind === 'credited' ? outcome.amount + outcome.bonus : 0)
     switch (outcome.kind) {
       case 'credited':
