@@ -33,6 +33,10 @@ import { sqlitePlayLimits, type PlayLimitsRepository } from './playLimits.ts'
 import { givenOrStoreKey } from './secrets.ts'
 import { operatorsRepository, type OperatorsRepository } from './operators.ts'
 import { dashboardRepository, type DashboardRepository } from './dashboard.ts'
+import { consoleOrdersRepository, type ConsoleOrdersRepository } from './consoleOrders.ts'
+import { consoleUsersRepository, type ConsoleUsersRepository } from './consoleUsers.ts'
+import { consolePaymentsRepository, type ConsolePaymentsRepository } from './consolePayments.ts'
+import { consoleOperatorsRepository, type ConsoleOperatorsRepository } from './consoleOperators.ts'
 
 /**
  * Every business operation of the backend, one repository per domain. Each method is one
@@ -69,6 +73,10 @@ export interface Repositories {
   playLimits: PlayLimitsRepository
   operators: OperatorsRepository
   dashboard: DashboardRepository
+  consoleOrders: ConsoleOrdersRepository
+  consoleUsers: ConsoleUsersRepository
+  consolePayments: ConsolePaymentsRepository
+  consoleOperators: ConsoleOperatorsRepository
 }
 
 export interface RepositoryOptions {
@@ -129,5 +137,9 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     playLimits: sqlitePlayLimits(db, clock, durably),
     operators: operatorsRepository(sql, clock),
     dashboard: dashboardRepository(sql, clock),
+    consoleOrders: consoleOrdersRepository(sql, clock),
+    consoleUsers: consoleUsersRepository(sql, clock),
+    consolePayments: consolePaymentsRepository(sql, clock),
+    consoleOperators: consoleOperatorsRepository(sql, clock),
   }
 }

@@ -190,7 +190,20 @@ export function paymentsRepository(store: SqlStore, clock: Clock, key: string, d
         ),
       ),
     createOrder: (userId, amount, payType) => store.write(() => createOrder(userId, amount, payType)),
-    settle: (notice) => store.write(() => settle(notice)),
+    settle: (notice) =>
+      store.write(function* () {
+        const outcome = yield* settle(notice)
+        // every signed notification is kept with what became of it, for the console's pay orders
+        yield* run(
+          'INSERT INTO pay_notices (order_no, trade_no, amount, outcome, created_at) VALUES (?, ?, ?, ?, ?)',
+          notice.orderNo,
+          notice.tradeNo,
+          notice.amount,
+          outcome.kind,
+          clock.now(),
+        )
+        return outcome
+      }),
     setChannelStatus: (payType, status, by) => store.write(() => setChannelStatus(payType, status, by)),
     signingKey: async () => key,
     cashierTrade: (orderNo) => store.read(() => tradeOf(orderNo)),
