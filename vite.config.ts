@@ -48,14 +48,16 @@ export default defineConfig({
       },
       {
         extends: true,
-        // browser journeys: a real server on a free port and Debian's chromium
+        // browser journeys: a real server on a free port and Debian's chromium; each file has its
+        // own server, database and browser, so files run side by side, four at a time (a browser
+        // and its server keep about one core busy while a journey animates)
         test: {
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
           testTimeout: 90_000,
           hookTimeout: 60_000,
-          fileParallelism: false,
+          maxWorkers: 4,
         },
       },
     ],

@@ -40,10 +40,13 @@ async function openThreeBoxes(page: Page) {
   await page.waitForURL(/#\/pages\/warehouse\/index/)
 }
 
-/** "提货" on the first card, a second item ticked, on to the confirmation */
+/**
+ * "提货" on the first card that offers it (a phone-credit voucher the draw may have given
+ * offers "使用" instead), a second item ticked, on to the confirmation
+ */
 async function pickTwo(page: Page) {
   const warehouse = page.locator(WAREHOUSE)
-  await warehouse.locator(CARD).first().getByText('提货').click()
+  await warehouse.locator(CARD).getByText('提货', { exact: true }).first().click()
   await page.waitForURL(/#\/pagesnew\/warehouse\/pickupGoods\?/)
   const pickup = page.locator(PICKUP)
   await pickup.locator('.pick-card').nth(1).click()
