@@ -18,9 +18,6 @@ let failedSteps = 0
 /** runs a step with its output kept, answering whether it passed; the output is shown by `report` */
 function run(name, command, args, { live = false } = {}) {
   const started = Date.now()
-  // the type check, lint and the format check keep about four cores busy while the tests run
-  // beside them: the tests take the rest, so no page test waits for a core past its time-out
-  const testWorkers = Math.max(2, availableParallelism() - 4)
   return new Promise((resolve) => {
     if (live) console.log(`\n── ${name}`)
     const child = spawn(command, args, {
