@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { LongFirst } from './scripts/testOrder.ts'
 
 const backend = `http://localhost:${process.env.PORT ?? 8080}`
 
@@ -19,6 +20,8 @@ export default defineConfig({
     proxy: { '/api': backend, '/web': backend, '/static': backend },
   },
   test: {
+    // the files that start processes of their own first: they are the longest
+    sequence: { sequencer: LongFirst },
     projects: [
       {
         extends: true,
@@ -58,6 +61,8 @@ export default defineConfig({
           testTimeout: 90_000,
           hookTimeout: 60_000,
           maxWorkers: 4,
+          // a run of every project holds the journeys to their own four workers, after the rest
+          sequence: { groupOrder: 1 },
         },
       },
     ],
