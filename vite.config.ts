@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { LongFirst } from './scripts/testOrder.ts'
 
 const backend = `http://localhost:${process.env.PORT ?? 8080}`
 
@@ -19,6 +20,8 @@ export default defineConfig({
     proxy: { '/api': backend, '/web': backend, '/static': backend },
   },
   test: {
+    // the files that start processes of their own first: they are the longest
+    sequence: { sequencer: LongFirst },
     projects: [
       {
         extends: true,
@@ -48,14 +51,18 @@ export default defineConfig({
       },
       {
         extends: true,
-        // browser journeys: a real server on a free port and Debian's chromium
+        // browser journeys: a real server on a free port and Debian's chromium; each file has its
+        // own server, database and browser, so files run side by side, four at a time (a browser
+        // and its server keep about one core busy while a journey animates)
         test: {
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
           testTimeout: 90_000,
           hookTimeout: 60_000,
-          fileParallelism: false,
+          maxWorkers: 4,
+          // a run of every project holds the journeys to their own four workers, after the rest
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -24,6 +24,8 @@ export interface DatabaseOptions {
   seedDemo: boolean
   clock: Clock
   repositories: RepositoryOptions
+  /** the database ready to use (schema up to date, the demo seeded if asked), in place of opening `path` */
+  open?: () => Db
 }
 
 /**
@@ -31,9 +33,9 @@ export interface DatabaseOptions {
  * when asked, hands the repositories to the routes and closes the database with the app.
  */
 async function database(app: FastifyInstance, options: DatabaseOptions): Promise<void> {
-  const db = openDatabase(options.path)
+  const db = options.open ? options.open() : openDatabase(options.path)
   try {
-    if (options.seedDemo) seedDemo(db)
+    if (options.seedDemo && !options.open) seedDemo(db)
   } catch (error) {
     db.close()
     throw error

@@ -3,6 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type AppOptions } from '../app.ts'
+import { seedDemo } from '../db/seed.ts'
+import { openCopy, openDatabase, type Db } from '../repositories/db.ts'
+import { sharedCompilers } from './compilers.ts'
 import type { Clock } from '../domain/clock.ts'
 import type { SeedSource } from '../domain/fairDraw.ts'
 import { loadSettings, type Settings } from '../settings.ts'
@@ -44,15 +47,41 @@ export function testSettings(options: Pick<BuildOptions, 'demo' | 'settings'> = 
   }
 }
 
+/** the images of a migrated database, empty and with the demo, made once per test process */
+const images = new Map<boolean, Buffer>()
+
+/**
+ * A fresh in-memory database as a new one would be (migrated, and seeded when asked): a copy
+ * of one made once per process, so each app gets its own without running the migrations again.
+ */
+function freshDatabase(demo: boolean): Db {
+  let image = images.get(demo)
+  if (!image) {
+    const db = openDatabase(':memory:')
+    try {
+      if (demo) seedDemo(db)
+      image = db.serialize()
+    } finally {
+      db.close()
+    }
+    images.set(demo, image)
+  }
+  return openCopy(image)
+}
+
 /** The backend app of a test, called through `app.inject`; close it after the test. */
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
   const app: AppOptions = {
-    fastify: options.fastify,
+    fastify: { schemaController: sharedCompilers, ...options.fastify },
     clock: options.clock,
     seeds: options.seeds,
     checkAnswers: options.checkAnswers ?? true,
   }
-  if (options.db !== 'disk') return buildApp(testSettings(options), app)
+  if (options.db !== 'disk') {
+    const settings = testSettings(options)
+    if (settings.dbPath !== ':memory:') return buildApp(settings, app)
+    return buildApp(settings, { ...app, database: () => freshDatabase(settings.seedDemo) })
+  }
   const dir = mkdtempSync(join(tmpdir(), 'korvesta-test-'))
   try {
     const built = await buildApp({ ...testSettings(options), dbPath: join(dir, 'test.db') }, app)
