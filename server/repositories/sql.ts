@@ -127,3 +127,14 @@ export async function runAsync<T>(work: Sql<T>, execute: (query: SqlQuery) => Pr
   }
   return step.value
 }
+
+/**
+ * Whether a statement failed on a unique key (or primary key) that another row already holds,
+ * on either engine: SQLite's SQLITE_CONSTRAINT_UNIQUE / _PRIMARYKEY, PostgreSQL's 23505. On
+ * PostgreSQL the transaction is aborted by then: the caller maps it to its refusal after the
+ * write, never carries on inside it.
+ */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
