@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { runAsync, type Sql, type SqlQuery, type SqlStore } from './sql.ts'
 
@@ -171,5 +174,60 @@ export function postgresSql(pool: pg.Pool): SqlStore {
         client.release()
       }
     },
+  }
+}
+
+const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'db', 'postgres')
+
+/** the key of the advisory lock under which one process at a time brings the schema up to date */
+const MIGRATION_LOCK = 7_203_581_004
+
+/** the migration files of db/postgres, in the order they apply */
+function migrationFiles(): string[] {
+  return readdirSync(migrationsDir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort()
+}
+
+/** the migration files this database has not applied (none, once `migratePostgres` has run) */
+export async function pendingPostgresMigrations(db: pg.Pool | pg.ClientBase): Promise<string[]> {
+  const table = await db.query("SELECT to_regclass('schema_migrations') IS NOT NULL AS present")
+  if (!table.rows[0].present) return migrationFiles()
+  const applied = new Set((await db.query('SELECT name FROM schema_migrations')).rows.map((r) => r.name))
+  return migrationFiles().filter((file) => !applied.has(file))
+}
+
+/**
+ * Applies the numbered files of db/postgres that this database has not seen yet, each in one
+ * transaction, recorded in `schema_migrations`. Processes that start together take turns on
+ * an advisory lock: the first applies the files, the others then find nothing left to do.
+ */
+export async function migratePostgres(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect()
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK])
+    try {
+      await client.query(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)',
+      )
+      for (const file of await pendingPostgresMigrations(client)) {
+        await client.query('BEGIN')
+        try {
+          await client.query(readFileSync(join(migrationsDir, file), 'utf8'))
+          await client.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, $2)', [
+            file,
+            Date.now(),
+          ])
+          await client.query('COMMIT')
+        } catch (error) {
+          await client.query('ROLLBACK')
+          throw new Error(`migration ${file} failed`, { cause: error })
+        }
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK])
+    }
+  } finally {
+    client.release()
   }
 }

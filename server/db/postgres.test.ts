@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type pg from 'pg'
+import { openDatabase } from '../repositories/db.ts'
+import { migratePostgres, pendingPostgresMigrations, postgresPool } from '../repositories/postgres.ts'
+import { freshDatabase, testDatabaseUrl } from '../test/postgres.ts'
+
+/** what a column holds, named alike on both engines */
+type Kind = 'integer' | 'text' | 'json' | 'bytes'
+
+/** `table.column` → its kind and whether it may be null, on a new SQLite database */
+function sqliteColumns(): Record<string, string> {
+  const db = openDatabase(':memory:')
+  try {
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .pluck()
+      .all() as string[]
+    const columns: Record<string, string> = {}
+    for (const table of tables)
+      for (const c of db.pragma(`table_info("${table}")`) as {
+        name: string
+        type: string
+        notnull: number
+        pk: number
+      }[]) {
+        const kind: Kind = c.type === 'INTEGER' ? 'integer' : c.type === 'BLOB' ? 'bytes' : 'text'
+        columns[`${table}.${c.name}`] = `${kind}${c.notnull || c.pk ? ' not null' : ''}`
+      }
+    return columns
+  } finally {
+    db.close()
+  }
+}
+
+describe.skipIf(!testDatabaseUrl)('the PostgreSQL schema', () => {
+  let pool: pg.Pool
+  let drop: () => Promise<void>
+
+  beforeAll(async () => {
+    const db = await freshDatabase()
+    drop = db.drop
+    pool = postgresPool(db.url, { max: 4 })
+  })
+  afterAll(async () => {
+    await pool?.end()
+    await drop?.()
+  })
+
+  it('is brought up to date once by processes that start together', async () => {
+    await Promise.all([migratePostgres(pool), migratePostgres(pool), migratePostgres(pool)])
+    expect(await pendingPostgresMigrations(pool)).toEqual([])
+  })
+
+  // every schema change is made on both stores: a column added to one only fails here
+  it('has the tables and columns of the SQLite schema, of the same kinds', async () => {
+    const { rows } = await pool.query<{ name: string; type: string; nullable: string }>(
+      `SELECT table_name || '.' || column_name AS name, data_type AS type, is_nullable AS nullable
+         FROM information_schema.columns WHERE table_schema = 'public'`,
+    )
+    const kinds: Record<string, Kind> = { bigint: 'integer', text: 'text', json: 'json', bytea: 'bytes' }
+    const postgres: Record<string, string> = {}
+    for (const c of rows)
+      postgres[c.name] = `${kinds[c.type] ?? c.type}${c.nullable === 'NO' ? ' not null' : ''}`
+    // a JSON list is text on SQLite and json on PostgreSQL: the same text either way
+    const sqlite = sqliteColumns()
+    for (const [name, kind] of Object.entries(postgres))
+      if (kind.startsWith('json') && sqlite[name]?.startsWith('text')) sqlite[name] = kind
+    expect(postgres).toEqual(sqlite)
+  })
+
+  it('holds the rows a new store starts with', async () => {
+    const count = async (table: string) => (await pool.query(`SELECT count(*) AS n FROM ${table}`)).rows[0].n
+    const sqlite = openDatabase(':memory:')
+    try {
+      for (const table of [
+        'user_no_allocator',
+        'promotion_budget',
+        'balance_kinds',
+        'pay_channels',
+        'sign_in_rewards',
+        'dragon_kinds',
+      ])
+        expect([table, await count(table)]).toEqual([
+          table,
+          sqlite.prepare(`SELECT count(*) FROM ${table}`).pluck().get(),
+        ])
+    } finally {
+      sqlite.close()
+    }
+  })
+})
