@@ -133,7 +133,15 @@ const pause = (ms: number) => new Promise((wake) => setTimeout(wake, ms))
  * serialization failure or a deadlock, up to WRITE_ATTEMPTS times with a short random pause;
  * a read runs on one pooled connection outside a transaction.
  */
-export function postgresSql(pool: pg.Pool): SqlStore {
+export interface PostgresSql extends SqlStore {
+  /** resolves once every write handed in so far has committed or failed */
+  settled(): Promise<void>
+}
+
+export function postgresSql(pool: pg.Pool): PostgresSql {
+  let unanswered = 0
+  const onSettled: (() => void)[] = []
+
   async function once<T>(work: () => Sql<T>): Promise<T> {
     const client = await pool.connect()
     let broken: Error | undefined
@@ -156,16 +164,23 @@ export function postgresSql(pool: pg.Pool): SqlStore {
   return {
     engine: 'postgres',
     async write(work) {
-      for (let attempt = 1; ; attempt++) {
-        try {
-          return await once(work)
-        } catch (error) {
-          const state = sqlState(error)
-          if (attempt >= WRITE_ATTEMPTS || state === undefined || !RETRIED.has(state)) throw error
-          await pause(Math.random() * 10 * attempt)
+      unanswered += 1
+      try {
+        for (let attempt = 1; ; attempt++) {
+          try {
+            return await once(work)
+          } catch (error) {
+            const state = sqlState(error)
+            if (attempt >= WRITE_ATTEMPTS || state === undefined || !RETRIED.has(state)) throw error
+            await pause(Math.random() * 10 * attempt)
+          }
         }
+      } finally {
+        unanswered -= 1
+        if (unanswered === 0) onSettled.splice(0).forEach((wake) => wake())
       }
     },
+    settled: () => (unanswered === 0 ? Promise.resolve() : new Promise<void>((wake) => onSettled.push(wake))),
     async read(work) {
       const client = await pool.connect()
       try {
