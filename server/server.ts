@@ -17,7 +17,8 @@ try {
   app = await buildApp(settings, { fastify: { logger: { level: settings.logLevel } } })
 } catch (error) {
   if (!(error instanceof DatabaseUnavailable)) throw error
-  console.error(`DB_PATH=${JSON.stringify(settings.dbPath)}: ${error.reason}`)
+  const where = settings.store === 'postgres' ? 'DATABASE_URL' : `DB_PATH=${JSON.stringify(settings.dbPath)}`
+  console.error(`${where}: ${error.reason}`)
   process.exit(1)
 }
 await app.listen({ port: settings.port, host: settings.host })

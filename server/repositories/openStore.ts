@@ -105,8 +105,21 @@ async function openPostgres(
     }
   } catch (error) {
     await pool.end().catch(() => {})
+    const reason = postgresUnavailable(error)
+    if (reason) throw new DatabaseUnavailable('DATABASE_URL', reason, { cause: error })
     throw error
   }
+}
+
+/** what an operator reads for the errors of reaching a PostgreSQL database (never its address) */
+function postgresUnavailable(error: unknown): string | null {
+  const code = String((error as { code?: unknown }).code ?? '')
+  if (['ECONNREFUSED', 'ENOTFOUND', 'EHOSTUNREACH', 'ETIMEDOUT', '57P03'].includes(code))
+    return 'the PostgreSQL server cannot be reached'
+  if (code === '28P01' || code === '28000') return 'the PostgreSQL server refused the user or password'
+  if (code === '3D000') return 'there is no such database on the PostgreSQL server'
+  if (code === '42501') return 'the user has no permission to make the schema'
+  return null
 }
 
 async function repositoriesOf(
