@@ -1,12 +1,15 @@
 #!/usr/bin/env node
 // The whole test run: type check, lint (with the layer and no-cycle rules), the format check,
-// unit and page tests, backend tests, then the browser journeys against a fresh build.
+// unit and page tests, backend tests (again on PostgreSQL when TEST_DATABASE_URL names a server),
+// then the browser journeys against a fresh build.
 // Ends with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process'
-import { mkdirSync, readFileSync, existsSync } from 'node:fs'
+import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs'
 
 const reports = '.reports'
 mkdirSync(reports, { recursive: true })
+// a run without PostgreSQL counts no report of an earlier one
+rmSync(`${reports}/postgres.json`, { force: true })
 let failedSteps = 0
 
 function step(name, command, args, env = {}) {
@@ -42,6 +45,22 @@ step('unit, page and backend tests', 'npx', [
   '--reporter=json',
   `--outputFile.json=${reports}/unit.json`,
 ])
+// the backend test files that run on PostgreSQL too, each test app on a database of its own
+if (process.env.TEST_DATABASE_URL)
+  step(
+    'backend tests on PostgreSQL',
+    'npx',
+    [
+      'vitest',
+      'run',
+      '--project',
+      'server',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${reports}/postgres.json`,
+    ],
+    { TEST_STORE: 'postgres' },
+  )
 const built =
   step('build', 'npx', ['vite', 'build', '--logLevel', 'warn']) &&
   step('build the console', 'npx', [
@@ -65,7 +84,9 @@ if (built)
 
 const unit = counts(`${reports}/unit.json`)
 const e2e = counts(`${reports}/e2e.json`)
-const passed = unit.passed + e2e.passed
-const failed = unit.failed + e2e.failed + (failedSteps && unit.failed + e2e.failed === 0 ? failedSteps : 0)
+const postgres = counts(`${reports}/postgres.json`)
+const passed = unit.passed + postgres.passed + e2e.passed
+const counted = unit.failed + postgres.failed + e2e.failed
+const failed = counted + (failedSteps && counted === 0 ? failedSteps : 0)
 console.log(`\n${passed} passed, ${failed} failed`)
 process.exit(failed > 0 || failedSteps > 0 ? 1 : 0)
