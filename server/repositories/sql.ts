@@ -22,6 +22,10 @@
  * (SQLite runs one write at a time) are asked for with `lock` or `pgOnly`; SQLite skips them.
  * An operation never catches a statement's error to carry on (PostgreSQL aborts the
  * transaction): it asks with ON CONFLICT or a conditional UPDATE and reads the result.
+ *
+ * Both engines answer alike: whole numbers (COUNT, SUM, BIGINT columns) as numbers, a
+ * comparison or other boolean as 1 or 0, a json column as its text, a BLOB/bytea as bytes
+ * (PostgreSQL's runner, `postgres.ts`, sets its type parsers so).
  */
 
 export type SqlParam = string | number | bigint | null | Uint8Array
