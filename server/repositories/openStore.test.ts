@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { systemClock } from '../domain/clock.ts'
 import { build } from '../test/build.ts'
+import { runOps } from '../test/ops.ts'
 import { freshDatabase, testDatabaseUrl } from '../test/postgres.ts'
 import { openStore, type StoreSettings } from './openStore.ts'
 import { row, rows, type SqlStore } from './sql.ts'
@@ -142,5 +143,30 @@ describe.skipIf(!testDatabaseUrl)('openStore on PostgreSQL', () => {
     await store.close()
     expect(await store.repos.health.unready()).toBe('the database is closed')
     await drop()
+  })
+})
+
+describe('the operator command on a PostgreSQL store it cannot use', () => {
+  it('says why without the address, and changes nothing', async () => {
+    const run = await runOps(':memory:', ['ship', '1', 'SF', 'SF123'], {
+      STORE: 'postgres',
+      DATABASE_URL: 'postgres://shop:hunter2@127.0.0.1:1/korvesta',
+    })
+    expect(run.code).toBe(1)
+    expect(run.stderr).toBe('DATABASE_URL: the PostgreSQL server cannot be reached; nothing was changed\n')
+  })
+
+  it.skipIf(!testDatabaseUrl)('opens only a database that holds the shop', async () => {
+    const { url, drop } = await freshDatabase()
+    try {
+      const run = await runOps(':memory:', ['ship', '1', 'SF', 'SF123'], {
+        STORE: 'postgres',
+        DATABASE_URL: url,
+      })
+      expect(run.code).toBe(1)
+      expect(run.stderr).toBe('DATABASE_URL: the database holds no Korvesta data; nothing was changed\n')
+    } finally {
+      await drop()
+    }
   })
 })
