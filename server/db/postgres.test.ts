@@ -68,6 +68,47 @@ describe.skipIf(!testDatabaseUrl)('the PostgreSQL schema', () => {
     expect(postgres).toEqual(sqlite)
   })
 
+  it('has the named indexes of the SQLite schema, unique where they are', async () => {
+    const db = openDatabase(':memory:')
+    const sqlite = Object.fromEntries(
+      (
+        db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL").all() as {
+          name: string
+          sql: string
+        }[]
+      ).map((i) => [i.name, /^CREATE UNIQUE/i.test(i.sql)]),
+    )
+    db.close()
+    const { rows } = await pool.query<{ name: string; sql: string }>(
+      `SELECT indexname AS name, indexdef AS sql FROM pg_indexes
+        WHERE schemaname = 'public' AND indexname NOT LIKE '%\\_pkey' AND indexname NOT LIKE '%\\_key'`,
+    )
+    const postgres = Object.fromEntries(rows.map((i) => [i.name, /^CREATE UNIQUE/i.test(i.sql)]))
+    expect(postgres).toEqual(sqlite)
+  })
+
+  it('has the foreign keys of the SQLite schema', async () => {
+    const db = openDatabase(':memory:')
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .pluck()
+      .all() as string[]
+    const sqlite = tables
+      .flatMap((table) =>
+        (db.pragma(`foreign_key_list("${table}")`) as { from: string; table: string }[]).map(
+          (key) => `${table}.${key.from} -> ${key.table}`,
+        ),
+      )
+      .sort()
+    db.close()
+    const { rows } = await pool.query<{ key: string }>(
+      `SELECT c.conrelid::regclass::text || '.' || a.attname || ' -> ' || c.confrelid::regclass::text AS key
+         FROM pg_constraint c JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = c.conkey[1]
+        WHERE c.contype = 'f'`,
+    )
+    expect(rows.map((r) => r.key).sort()).toEqual(sqlite)
+  })
+
   it('holds the rows a new store starts with', async () => {
     const count = async (table: string) => (await pool.query(`SELECT count(*) AS n FROM ${table}`)).rows[0].n
     const sqlite = openDatabase(':memory:')
