@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type pg from 'pg'
+import { systemClock } from '../domain/clock.ts'
 import { openDatabase } from '../repositories/db.ts'
+import { openStore } from '../repositories/openStore.ts'
+import { row, rows } from '../repositories/sql.ts'
+import { seedDemo } from './seed.ts'
 import { migratePostgres, pendingPostgresMigrations, postgresPool } from '../repositories/postgres.ts'
 import { freshDatabase, testDatabaseUrl } from '../test/postgres.ts'
 
@@ -127,6 +131,49 @@ describe.skipIf(!testDatabaseUrl)('the PostgreSQL schema', () => {
         ])
     } finally {
       sqlite.close()
+    }
+  })
+
+  it('takes the same demo seed as SQLite, row for row', async () => {
+    const tables = [
+      'users',
+      'goods',
+      'boxes',
+      'box_goods',
+      'open_types',
+      'open_records',
+      'goods_types',
+      'dragon_goods',
+      'prizes',
+      'prize_entries',
+      'prize_codes',
+      'promotion_ledger',
+    ]
+    const db = openDatabase(':memory:')
+    seedDemo(db)
+    const sqlite = tables.map((table) => [table, db.prepare(`SELECT count(*) FROM ${table}`).pluck().get()])
+    const codes = db.prepare('SELECT code, owner_id, helper_id FROM prize_codes ORDER BY id').all()
+    db.close()
+    const { url, drop } = await freshDatabase()
+    const store = await openStore(
+      { store: 'postgres', dbPath: '', databaseUrl: url, databasePoolSize: 2 },
+      systemClock,
+      { seedDemo: true },
+    )
+    try {
+      const postgres = []
+      for (const table of tables)
+        postgres.push([
+          table,
+          (await store.sql.read(() => row<{ n: number }>(`SELECT count(*) AS n FROM ${table}`)))!.n,
+        ])
+      expect(postgres).toEqual(sqlite)
+      expect(
+        await store.sql.read(() => rows('SELECT code, owner_id, helper_id FROM prize_codes ORDER BY id')),
+      ).toEqual(codes)
+    } finally {
+      await store.close()
+      await drop()
     }
   })
 })
