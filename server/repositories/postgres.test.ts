@@ -13,6 +13,7 @@ describe('placeholders numbered for PostgreSQL', () => {
     ['SELECT a AS "what?" FROM t WHERE b = ?', 'SELECT a AS "what?" FROM t WHERE b = $1'],
     ['SELECT CAST(? AS BIGINT)::text, x::int FROM t', 'SELECT CAST($1 AS BIGINT)::text, x::int FROM t'],
     ['SELECT a -- why?\nFROM t WHERE b = ?', 'SELECT a -- why?\nFROM t WHERE b = $1'],
+    ['SELECT a /* who? */ FROM t WHERE b = ?', 'SELECT a /* who? */ FROM t WHERE b = $1'],
   ])('%s', (sql, expected) => {
     expect(numberPlaceholders(sql)).toBe(expected)
   })

@@ -57,7 +57,7 @@ const types = {
 
 /**
  * The statement's `?` placeholders as `$1 … $n`, in order. A `?` inside a string literal
- * ('…', with '' inside), a quoted identifier ("…") or a line comment is left as it is.
+ * ('…', with '' inside), a quoted identifier ("…") or a comment is left as it is.
  */
 export function numberPlaceholders(sql: string): string {
   let out = ''
@@ -67,6 +67,11 @@ export function numberPlaceholders(sql: string): string {
     if (c === "'" || c === '"') {
       const end = sql.indexOf(c, i + 1)
       const stop = end === -1 ? sql.length : end + 1
+      out += sql.slice(i, stop)
+      i = stop - 1
+    } else if (c === '/' && sql[i + 1] === '*') {
+      const end = sql.indexOf('*/', i + 2)
+      const stop = end === -1 ? sql.length : end + 2
       out += sql.slice(i, stop)
       i = stop - 1
     } else if (c === '-' && sql[i + 1] === '-') {
