@@ -1,6 +1,6 @@
 import type { Db } from '../repositories/db.ts'
 import { runOn } from '../repositories/sqlite.ts'
-import type { Sql } from '../repositories/sql.ts'
+import { lockKey, type Sql } from '../repositories/sql.ts'
 import { seedCatalogue, seedOpenings, seedUsers } from './seed/steps.ts'
 import { seedWarehouseGoods } from './seed/warehouse.ts'
 import { seedMall, seedPrizes, seedPromotionBudget } from './seed/promotions.ts'
@@ -13,6 +13,9 @@ const GIVEN_IDS = ['boxes', 'goods', 'users', 'goods_types', 'prizes'] as const
  * and their openings. Every step leaves existing data alone, so running it again changes nothing.
  */
 export function* demoSeed(at: number): Sql<void> {
+  // processes that start together on a new PostgreSQL store seed one after the other: the later
+  // ones find the demo there and leave it (SQLite writes one at a time anyway)
+  yield* lockKey('demo seed')
   yield* seedCatalogue()
   yield* seedWarehouseGoods()
   yield* seedUsers(at)

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { systemClock } from '../domain/clock.ts'
 import { build } from '../test/build.ts'
 import { runOps } from '../test/ops.ts'
+import { spawnServer } from '../test/served.ts'
 import { freshDatabase, testDatabaseUrl } from '../test/postgres.ts'
 import { openStore, type StoreSettings } from './openStore.ts'
 import { row, rows, type SqlStore } from './sql.ts'
@@ -167,6 +168,36 @@ describe('the operator command on a PostgreSQL store it cannot use', () => {
       expect(run.stderr).toBe('DATABASE_URL: the database holds no Korvesta data; nothing was changed\n')
     } finally {
       await drop()
+    }
+  })
+})
+
+describe.skipIf(!testDatabaseUrl)('backend processes that start together on a new PostgreSQL store', () => {
+  it('bring its schema up to date once, agree on its keys and all become ready', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvesta-two-'))
+    const { url, drop } = await freshDatabase()
+    const env = { STORE: 'postgres', DATABASE_URL: url, DATABASE_POOL_SIZE: '2', SCHEDULER: '0' }
+    const served = await Promise.all([0, 1, 2].map(() => spawnServer(dir, join(dir, 'unused.db'), env)))
+    try {
+      for (const one of served) expect((await fetch(`${one.address}readyz`)).status).toBe(200)
+      const store = await openStore(
+        { store: 'postgres', dbPath: '', databaseUrl: url, databasePoolSize: 1 },
+        systemClock,
+      )
+      const kept = await store.sql.read(() =>
+        row<{ secrets: number; migrations: number }>(
+          `SELECT (SELECT COUNT(*) FROM server_secrets) AS secrets,
+                  (SELECT COUNT(*) - COUNT(DISTINCT name) FROM schema_migrations) AS migrations`,
+        ),
+      )
+      await store.close()
+      expect(kept).toEqual({ secrets: 3, migrations: 0 })
+      for (const one of served) expect(one.stderr()).toBe('')
+    } finally {
+      for (const one of served) one.child.kill('SIGTERM')
+      await Promise.all(served.map((one) => one.exited))
+      await drop()
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })
