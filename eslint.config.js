@@ -304,6 +304,17 @@ const databaseHandleRule = {
   message: 'The database handle is for test fixtures only: call a repository method through app.repos.',
 }
 
+/** what builds the SQLite store; outside the repositories and the tests only `openStore` may */
+const storeBuilders = [
+  { group: ['**/repositories/index.ts'], importNames: ['sqliteRepositories', 'buildRepositories'] },
+  { group: ['**/repositories/sqlite.ts'], importNames: ['sqliteSql'] },
+  { group: ['**/repositories/commit.ts'], importNames: ['groupCommit'] },
+  { group: ['**/repositories/db.ts'], importNames: ['openDatabase'] },
+].map((pattern) => ({
+  ...pattern,
+  message: 'A store is opened only through openStore (repositories/openStore.ts).',
+}))
+
 const appZones = [
   frameZone,
   pageZone,
@@ -409,9 +420,18 @@ export default tseslint.config(
       'no-restricted-syntax': ['error', databaseHandleRule],
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { paths: [{ name: 'better-sqlite3', message: 'Only server/repositories talks to SQLite.' }] },
+        {
+          paths: [{ name: 'better-sqlite3', message: 'Only server/repositories talks to SQLite.' }],
+          patterns: storeBuilders,
+        },
       ],
     },
+  },
+  {
+    // the operator's command, the benches and the server's start open their store through openStore
+    files: ['scripts/**/*.ts', 'bench/**/*.ts', 'server/app.ts', 'server/server.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: storeBuilders }] },
   },
   {
     // the app calls the typed functions of src/api; the endpoint's path lives there, once, and

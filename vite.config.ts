@@ -1,9 +1,17 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { LongFirst } from './scripts/testOrder.ts'
 
 const backend = `http://localhost:${process.env.PORT ?? 8080}`
+
+/** with TEST_STORE=postgres the backend project runs only the files listed as passing there */
+const postgresSuite = (): string[] =>
+  readFileSync(new URL('./server/test/postgres-suite.txt', import.meta.url), 'utf8')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !line.startsWith('#'))
 
 export default defineConfig({
   // absolute picture addresses (/static/…, /web/…) are served by the backend, not bundled
@@ -40,12 +48,10 @@ export default defineConfig({
           // many of these start a process of their own (the operator command, a second server,
           // ESLint): on a loaded machine that alone can take seconds
           testTimeout: 20_000,
-          include: [
-            'server/**/*.test.ts',
-            'shared/**/*.test.ts',
-            'bench/**/*.test.ts',
-            'scripts/**/*.test.ts',
-          ],
+          include:
+            process.env.TEST_STORE === 'postgres'
+              ? postgresSuite()
+              : ['server/**/*.test.ts', 'shared/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
           pool: 'forks',
         },
       },

@@ -138,6 +138,24 @@ const refused: [string, string, string, string][] = [
     '@typescript-eslint/no-restricted-imports',
   ],
   [
+    'the operator command building the SQLite store itself',
+    'scripts/tried.ts',
+    `import { sqliteRepositories } from '../server/repositories/index.ts'\nexport const make = sqliteRepositories\n`,
+    '@typescript-eslint/no-restricted-imports',
+  ],
+  [
+    'a bench opening the group commit itself',
+    'bench/tried.ts',
+    `import { groupCommit } from '../server/repositories/commit.ts'\nexport const make = groupCommit\n`,
+    '@typescript-eslint/no-restricted-imports',
+  ],
+  [
+    'a plugin opening the SQLite statements itself',
+    'server/plugins/tried.ts',
+    `import { sqliteSql } from '../repositories/sqlite.ts'\nexport const make = sqliteSql\n`,
+    '@typescript-eslint/no-restricted-imports',
+  ],
+  [
     'a domain rule importing the repositories',
     'server/domain/tried.ts',
     `import { sqliteRepositories } from '../repositories/index.ts'\nexport const make = sqliteRepositories\n`,

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // The whole test run: type check, lint (with the layer and no-cycle rules), the format check,
-// unit and page tests, backend tests, then the browser journeys against a fresh build.
+// unit and page tests, backend tests (again on PostgreSQL when TEST_DATABASE_URL names a server),
+// then the browser journeys against a fresh build.
 // The steps that need nothing of each other run at the same time: the checks, the unit and
 // backend tests and the build; the journeys run once they are done, on a quiet machine. Each
 // step's output is shown whole under its heading, in this order, with the time it took.
@@ -12,17 +13,21 @@ import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs'
 const reports = '.reports'
 mkdirSync(reports, { recursive: true })
 // a step that does not run this time leaves no counts of an earlier run behind
-for (const file of ['unit.json', 'e2e.json']) rmSync(`${reports}/${file}`, { force: true })
+for (const file of ['unit.json', 'postgres.json', 'e2e.json']) rmSync(`${reports}/${file}`, { force: true })
 let failedSteps = 0
 
 /** runs a step with its output kept, answering whether it passed; the output is shown by `report` */
-function run(name, command, args, { live = false } = {}) {
+function run(name, command, args, { live = false, env = {} } = {}) {
   const started = Date.now()
   return new Promise((resolve) => {
     if (live) console.log(`\n── ${name}`)
     const child = spawn(command, args, {
       stdio: live ? 'inherit' : ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? (process.stdout.isTTY ? '1' : '0') },
+      env: {
+        ...process.env,
+        ...env,
+        FORCE_COLOR: process.env.FORCE_COLOR ?? (process.stdout.isTTY ? '1' : '0'),
+      },
     })
     const output = []
     child.stdout?.on('data', (chunk) => output.push(chunk))
@@ -92,6 +97,26 @@ const steps = [
     '--reporter=default',
     '--reporter=json',
     `--outputFile.json=${reports}/unit.json`,
+  ]).then(async (tests) => [
+    tests,
+    // the backend test files that run on PostgreSQL too, each test app on a database of its own
+    process.env.TEST_DATABASE_URL
+      ? await run(
+          'backend tests on PostgreSQL',
+          'npx',
+          [
+            'vitest',
+            'run',
+            '--project',
+            'server',
+            `--maxWorkers=${testWorkers}`,
+            '--reporter=default',
+            '--reporter=json',
+            `--outputFile.json=${reports}/postgres.json`,
+          ],
+          { env: { TEST_STORE: 'postgres' } },
+        )
+      : null,
   ]),
   build(),
 ]
@@ -120,9 +145,11 @@ if (app.passed && adminApp?.passed)
   )
 
 const unit = counts(`${reports}/unit.json`)
+const postgres = counts(`${reports}/postgres.json`)
 const e2e = counts(`${reports}/e2e.json`)
-const passed = unit.passed + e2e.passed
-const failed = unit.failed + e2e.failed + (failedSteps && unit.failed + e2e.failed === 0 ? failedSteps : 0)
+const passed = unit.passed + postgres.passed + e2e.passed
+const counted = unit.failed + postgres.failed + e2e.failed
+const failed = counted + (failedSteps && counted === 0 ? failedSteps : 0)
 console.log(`\nthe whole run: ${((Date.now() - started) / 1000).toFixed(1)} s`)
 console.log(`\n${passed} passed, ${failed} failed`)
 process.exit(failed > 0 || failedSteps > 0 ? 1 : 0)

@@ -98,7 +98,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate('settings', settings)
   app.decorate('checkAnswers', checkAnswers)
   await app.register(database, {
-    path: settings.dbPath,
+    store: settings,
     seedDemo: settings.seedDemo,
     clock,
     open,

@@ -22,7 +22,8 @@ try {
     process.exit(1)
   }
   if (!(error instanceof DatabaseUnavailable)) throw error
-  console.error(`DB_PATH=${JSON.stringify(settings.dbPath)}: ${error.reason}`)
+  const where = settings.store === 'postgres' ? 'DATABASE_URL' : `DB_PATH=${JSON.stringify(settings.dbPath)}`
+  console.error(`${where}: ${error.reason}`)
   process.exit(1)
 }
 await app.listen({ port: settings.port, host: settings.host })

@@ -79,6 +79,8 @@ describe('settings from the environment', () => {
     { WECHAT_MCH_SERIAL: 'serial number' },
     { WECHAT_NOTIFY_URL: 'shop.example/api/pay/wechat/notify' },
     { WECHAT_API_BASE: 'ftp://api.example' },
+    { STORE: 'mysql' },
+    { DATABASE_POOL_SIZE: '0' },
   ])('refuses %j instead of guessing, naming the setting', (env) => {
     const [name] = Object.keys(env)
     expect(() => loadSettings(env)).toThrow(new RegExp(`^${name}=`))
@@ -141,7 +143,20 @@ describe('settings from the environment', () => {
   })
 
   it.each([
+    { STORE: 'postgres' },
+    { DATABASE_URL: 'mysql://shop:hunter2@db/korvesta' },
+    { DATABASE_URL: 'postgres://shop:hunter2@db/korvesta\nx' },
+  ])('refuses the database address of %j without repeating it', (env) => {
+    expect(() => loadSettings(env)).toThrow(/^DATABASE_URL cannot be read/)
+    expect(() => loadSettings(env)).not.toThrow(/hunter2/)
+  })
+
+  it.each([
     [{ PORT: '0' }, { port: 0 }],
+    [
+      { STORE: 'postgres', DATABASE_URL: 'postgres://shop@127.0.0.1:5432/korvesta' },
+      { store: 'postgres', databaseUrl: 'postgres://shop@127.0.0.1:5432/korvesta', databasePoolSize: 10 },
+    ],
     [{ PORT: '9000' }, { port: 9000 }],
     [
       { SEED_DEMO: '0', SCHEDULER: 'false', SMS_OUTBOX_ENDPOINT: 'TRUE' },

@@ -9,6 +9,12 @@ export interface Settings {
   host: string
   /** SQLite file, or ":memory:" */
   dbPath: string
+  /** where the data lives: 'sqlite' (the file of DB_PATH, the default) or 'postgres' (DATABASE_URL) */
+  store: 'sqlite' | 'postgres'
+  /** the PostgreSQL server and database of STORE=postgres (postgres://user:password@host:port/name); never shown */
+  databaseUrl: string
+  /** connections of this process to PostgreSQL */
+  databasePoolSize: number
   /** seed the demo catalogue into a new database */
   seedDemo: boolean
   /** the local-only endpoint that hands out text-message codes from the outbox */
@@ -119,6 +125,23 @@ export type LogLevel = (typeof LOG_LEVELS)[number]
 /** a setting that cannot be read stops the start with a message, rather than meaning something else */
 function refuse(name: string, value: string, expected: string): never {
   throw new Error(`${name}=${JSON.stringify(value)} cannot be read: ${expected}`)
+}
+
+/**
+ * DATABASE_URL, needed with STORE=postgres. It may hold a password, so a refusal never repeats
+ * it.
+ */
+function databaseUrl(env: NodeJS.ProcessEnv): string {
+  const value = env.DATABASE_URL ?? ''
+  if (value === '') {
+    if (env.STORE === 'postgres')
+      throw new Error('DATABASE_URL cannot be read: STORE=postgres needs the address of its database')
+    return ''
+  }
+  if (/^postgres(?:ql)?:\/\/\S+$/.test(value) && URL.canParse(value)) return value
+  throw new Error(
+    'DATABASE_URL cannot be read: an address such as postgres://user:password@host:5432/name (the value is not shown)',
+  )
 }
 
 /** NUL, line breaks and the other control characters: never part of a setting */
@@ -267,6 +290,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: int('PORT', 8080, 0, 65535),
     host: text('HOST', '127.0.0.1', HOST, 'an address or host name to listen on'),
     dbPath: text('DB_PATH', 'data/korvesta.db'),
+    store: text('STORE', 'sqlite', /^(?:sqlite|postgres)$/, 'sqlite or postgres') as Settings['store'],
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: int('DATABASE_POOL_SIZE', 10, 1, 1000, 'connections'),
     seedDemo: flag('SEED_DEMO', true),
     smsOutboxEndpoint: flag('SMS_OUTBOX_ENDPOINT', false),
     smsGateway: text('SMS_GATEWAY', '', WEB_ADDRESS, 'an http(s) address'),

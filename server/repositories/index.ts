@@ -1,10 +1,11 @@
 import type { Clock } from '../domain/clock.ts'
 import { cryptoSeeds, type SeedSource } from '../domain/fairDraw.ts'
 import { sqliteFairDraw, type FairDrawRepository } from './fairDraw.ts'
-import { groupCommit } from './commit.ts'
+import { groupCommit, type Durably } from './commit.ts'
 import type { Db } from './db.ts'
 import { storeRepository, type StoreRepository } from './store.ts'
 import { sqliteSql } from './sqlite.ts'
+import type { SqlStore } from './sql.ts'
 import { ordersRepository, type OrdersRepository } from './orders.ts'
 import { giftsRepository, type GiftsRepository } from './gifts.ts'
 import { addressRepository, type AddressRepository } from './addresses.ts'
@@ -28,9 +29,9 @@ import { sqliteFreeBeans, type FreeBeansRepository } from './freeBeans.ts'
 import { mallRepository, type MallRepository } from './mall.ts'
 import { dragonBallsRepository, type DragonBallsRepository } from './dragonBalls.ts'
 import { sqliteHealth, type HealthRepository } from './health.ts'
-import { closedPhones, phoneHashKey } from './welcome.ts'
+import { closedPhones } from './welcome.ts'
 import { sqlitePlayLimits, type PlayLimitsRepository } from './playLimits.ts'
-import { givenOrStoreKey } from './secrets.ts'
+import { storeKeysOn, type StoreKeys } from './secrets.ts'
 import { operatorsRepository, type OperatorsRepository } from './operators.ts'
 import { dashboardRepository, type DashboardRepository } from './dashboard.ts'
 import { consoleOrdersRepository, type ConsoleOrdersRepository } from './consoleOrders.ts'
@@ -98,18 +99,35 @@ export interface RepositoryOptions {
   uploads?: UploadLimits
 }
 
-export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOptions = {}): Repositories {
-  const durably = groupCommit(db)
-  const sql = sqliteSql(db, durably)
+/**
+ * What the repositories are built on: the store's statements (`sql`), its health and the keys
+ * read through it; `db` and `durably` are the SQLite handle and group commit of the
+ * repositories not yet written in the store vocabulary (on PostgreSQL, stand-ins that refuse).
+ */
+export interface StoreParts {
+  sql: SqlStore
+  health: HealthRepository
+  keys: StoreKeys
+  db: Db
+  durably: Durably
+}
+
+/** every repository of a store; `openStore` (repositories/openStore.ts) is the one way to get them */
+export function buildRepositories(
+  parts: StoreParts,
+  clock: Clock,
+  options: RepositoryOptions = {},
+): Repositories {
+  const { sql, db, durably, keys } = parts
   const seeds = options.seeds ?? cryptoSeeds
-  const closed = closedPhones(phoneHashKey(db, options.phoneHashKey ?? ''))
+  const closed = closedPhones(keys.phoneHash)
   return {
-    health: sqliteHealth(db, durably),
+    health: parts.health,
     store: storeRepository(sql, clock),
     orders: ordersRepository(sql, clock),
     gifts: giftsRepository(sql, clock),
     addresses: addressRepository(sql, clock),
-    payments: paymentsRepository(sql, clock, givenOrStoreKey(db, 'cashier', options.cashierKey), db),
+    payments: paymentsRepository(sql, clock, keys.cashier, db),
     giftCodes: giftCodesRepository(sql, clock),
     ledger: ledgerRepository(sql),
     statement: sqliteStatement(db),
@@ -125,7 +143,7 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     boxes: sqliteBoxes(db),
     users: usersRepository(sql, clock, {
       welcome: options.welcome ?? { balanceCents: 0, redBagCents: 0 },
-      smsCodeSecret: givenOrStoreKey(db, 'sms_code', options.smsCodeSecret),
+      smsCodeSecret: keys.smsCode,
       smsOutbox: options.smsOutbox ?? false,
       closedPhones: closed,
     }),
@@ -142,4 +160,14 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     consolePayments: consolePaymentsRepository(sql, clock),
     consoleOperators: consoleOperatorsRepository(sql, clock),
   }
+}
+
+/**
+ * The repositories of a SQLite handle at once, for the backend tests and journeys that hold
+ * the handle themselves; the app, the operator's command and the benches use `openStore`.
+ */
+export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOptions = {}): Repositories {
+  const durably = groupCommit(db)
+  const parts = { sql: sqliteSql(db, durably), health: sqliteHealth(db, durably), db, durably }
+  return buildRepositories({ ...parts, keys: storeKeysOn(db, options) }, clock, options)
 }

@@ -9,12 +9,14 @@ import { sharedCompilers } from './compilers.ts'
 import type { Clock } from '../domain/clock.ts'
 import type { SeedSource } from '../domain/fairDraw.ts'
 import { loadSettings, type Settings } from '../settings.ts'
+import { buildOnPostgres, testStore } from './postgres.ts'
 
 export interface BuildOptions {
   /**
    * 'memory' (the default): a fresh in-memory database. 'disk': a database file in a fresh
    * folder, with WAL and synchronous=FULL for real, removed when the app closes — for the
-   * parallel requests that must never take effect twice.
+   * parallel requests that must never take effect twice. With TEST_STORE=postgres either is a
+   * database of its own on the server of TEST_DATABASE_URL, dropped when the app closes.
    */
   db?: 'memory' | 'disk'
   /** the demo catalogue, users and openings (default: an empty shop) */
@@ -77,6 +79,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     seeds: options.seeds,
     checkAnswers: options.checkAnswers ?? true,
   }
+  if (testStore() === 'postgres')
+    return buildOnPostgres(testSettings(options), { disk: options.db === 'disk' }, app)
   if (options.db !== 'disk') {
     const settings = testSettings(options)
     if (settings.dbPath !== ':memory:') return buildApp(settings, app)
