@@ -11,14 +11,14 @@ import { sqliteAddresses, type AddressRepository } from './addresses.ts'
 import { sqlitePayments, type PaymentsRepository } from './payments.ts'
 import { sqliteGiftCodes, type GiftCodesRepository } from './giftCodes.ts'
 import { sqliteLedger, type LedgerRepository } from './ledger.ts'
-import { sqliteStatement, type StatementRepository } from './statement.ts'
+import { statementRepository, type StatementRepository } from './statement.ts'
 import { sqliteSignIn, type SignInRepository } from './signIn.ts'
 import { sqliteRedBagRecords, type RedBagRecordsRepository } from './redBagRecords.ts'
 import { sqliteUploads, type UploadLimits, type UploadsRepository } from './uploads.ts'
-import { sqliteMyOpenings, type MyOpeningsRepository } from './myOpenings.ts'
+import { myOpeningsRepository, type MyOpeningsRepository } from './myOpenings.ts'
 import { sqliteAccounts, type AccountsRepository } from './accounts.ts'
 import { sqliteRedBags, type RedBagRepository } from './redBags.ts'
-import { sqliteOpenRecords, type OpenRecordRepository } from './openRecords.ts'
+import { openRecordsRepository, type OpenRecordRepository } from './openRecords.ts'
 import { sqlitePurchases, type PurchaseRepository } from './purchases.ts'
 import { sqliteBoxes, type BoxRepository } from './boxes.ts'
 import { sqliteUsers, type UserRepository, type Welcome } from './users.ts'
@@ -104,14 +104,14 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     payments: sqlitePayments(db, clock, durably, givenOrStoreKey(db, 'cashier', options.cashierKey)),
     giftCodes: sqliteGiftCodes(db, clock, durably),
     ledger: sqliteLedger(db),
-    statement: sqliteStatement(db),
+    statement: statementRepository(sql),
     signIn: sqliteSignIn(db, clock, durably),
     redBagRecords: sqliteRedBagRecords(db, clock),
     uploads: sqliteUploads(db, clock, durably, { limits: options.uploads }),
-    myOpenings: sqliteMyOpenings(db),
+    myOpenings: myOpeningsRepository(sql),
     accounts: sqliteAccounts(db, clock, closed),
     redBags: sqliteRedBags(db, clock, durably),
-    openRecords: sqliteOpenRecords(db),
+    openRecords: openRecordsRepository(sql),
     purchases: sqlitePurchases(db, clock, durably, seeds),
     fairDraw: sqliteFairDraw(db, clock, durably, seeds),
     boxes: sqliteBoxes(db),
