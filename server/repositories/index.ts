@@ -29,7 +29,7 @@ import { sqliteMall, type MallRepository } from './mall.ts'
 import { sqliteDragonBalls, type DragonBallsRepository } from './dragonBalls.ts'
 import { sqliteHealth, type HealthRepository } from './health.ts'
 import { closedPhones, phoneHashKey } from './welcome.ts'
-import { sqlitePlayLimits, type PlayLimitsRepository } from './playLimits.ts'
+import { playLimitsRepository, type PlayLimitsRepository } from './playLimits.ts'
 import { givenOrStoreKey } from './secrets.ts'
 import { sqliteOperators, type OperatorsRepository } from './operators.ts'
 import { sqliteDashboard, type DashboardRepository } from './dashboard.ts'
@@ -126,7 +126,7 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     freeBeans: sqliteFreeBeans(db, clock, durably),
     mall: sqliteMall(db),
     dragonBalls: sqliteDragonBalls(db, clock, durably),
-    playLimits: sqlitePlayLimits(db, clock, durably),
+    playLimits: playLimitsRepository(sql, clock),
     operators: sqliteOperators(db, clock, durably),
     dashboard: sqliteDashboard(db, clock),
   }

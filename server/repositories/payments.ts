@@ -95,7 +95,7 @@ export function sqlitePayments(db: Db, clock: Clock, durably: Durably, key: stri
       { status: number } | undefined
     if (!row || row.status === 0) throw new ApiError(maintenanceText(channel))
     const now = clock.now()
-    checkRechargeAllowed(db, userId, now)
+    runOn(db, checkRechargeAllowed(userId, now))
     const taken = statement(db, 'SELECT 1 FROM pay_orders WHERE order_no = ?')
     let orderNo: string
     do orderNo = `P${now}${String(randomInt(1_000_000)).padStart(6, '0')}`

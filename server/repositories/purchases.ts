@@ -125,7 +125,7 @@ export function sqlitePurchases(
       envelope = bag.amount
     }
     const price = priceOf(option.price, envelope, option.cut_price, first)
-    checkOpeningAllowed(db, userId, price.paid, option.count, now)
+    runOn(db, checkOpeningAllowed(userId, price.paid, option.count, now))
 
     const orderId = Number(
       statement(db, sql.insertOrder).run(
