@@ -1,6 +1,6 @@
 import type { Clock } from '../domain/clock.ts'
 import { cryptoSeeds, type SeedSource } from '../domain/fairDraw.ts'
-import { sqliteFairDraw, type FairDrawRepository } from './fairDraw.ts'
+import { fairDrawRepository, type FairDrawRepository } from './fairDraw.ts'
 import { groupCommit } from './commit.ts'
 import type { Db } from './db.ts'
 import { storeRepository, type StoreRepository } from './store.ts'
@@ -19,7 +19,7 @@ import { myOpeningsRepository, type MyOpeningsRepository } from './myOpenings.ts
 import { sqliteAccounts, type AccountsRepository } from './accounts.ts'
 import { sqliteRedBags, type RedBagRepository } from './redBags.ts'
 import { openRecordsRepository, type OpenRecordRepository } from './openRecords.ts'
-import { sqlitePurchases, type PurchaseRepository } from './purchases.ts'
+import { purchasesRepository, type PurchaseRepository } from './purchases.ts'
 import { sqliteBoxes, type BoxRepository } from './boxes.ts'
 import { sqliteUsers, type UserRepository, type Welcome } from './users.ts'
 import { sessionLimits, sqliteSessions, type SessionLimits, type SessionRepository } from './sessions.ts'
@@ -112,8 +112,8 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     accounts: sqliteAccounts(db, clock, closed),
     redBags: sqliteRedBags(db, clock, durably),
     openRecords: openRecordsRepository(sql),
-    purchases: sqlitePurchases(db, clock, durably, seeds),
-    fairDraw: sqliteFairDraw(db, clock, durably, seeds),
+    purchases: purchasesRepository(sql, clock, seeds, db),
+    fairDraw: fairDrawRepository(sql, clock, seeds),
     boxes: sqliteBoxes(db),
     users: sqliteUsers(db, clock, durably, {
       welcome: options.welcome ?? { balanceCents: 0, redBagCents: 0 },
