@@ -20,7 +20,7 @@ import { sqliteAccounts, type AccountsRepository } from './accounts.ts'
 import { sqliteRedBags, type RedBagRepository } from './redBags.ts'
 import { openRecordsRepository, type OpenRecordRepository } from './openRecords.ts'
 import { purchasesRepository, type PurchaseRepository } from './purchases.ts'
-import { sqliteBoxes, type BoxRepository } from './boxes.ts'
+import { boxesRepository, type BoxRepository } from './boxes.ts'
 import { sqliteUsers, type UserRepository, type Welcome } from './users.ts'
 import { sessionLimits, sqliteSessions, type SessionLimits, type SessionRepository } from './sessions.ts'
 import { sqlitePrizes, type PrizesRepository } from './prizes.ts'
@@ -114,7 +114,7 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     openRecords: openRecordsRepository(sql),
     purchases: purchasesRepository(sql, clock, seeds, db),
     fairDraw: fairDrawRepository(sql, clock, seeds),
-    boxes: sqliteBoxes(db),
+    boxes: boxesRepository(sql, db),
     users: sqliteUsers(db, clock, durably, {
       welcome: options.welcome ?? { balanceCents: 0, redBagCents: 0 },
       smsCodeSecret: givenOrStoreKey(db, 'sms_code', options.smsCodeSecret),
