@@ -23,7 +23,7 @@ import { purchasesRepository, type PurchaseRepository } from './purchases.ts'
 import { boxesRepository, type BoxRepository } from './boxes.ts'
 import { sqliteUsers, type UserRepository, type Welcome } from './users.ts'
 import { sessionLimits, sqliteSessions, type SessionLimits, type SessionRepository } from './sessions.ts'
-import { sqlitePrizes, type PrizesRepository } from './prizes.ts'
+import { prizesRepository, type PrizesRepository } from './prizes.ts'
 import { sqliteFreeBeans, type FreeBeansRepository } from './freeBeans.ts'
 import { sqliteMall, type MallRepository } from './mall.ts'
 import { sqliteDragonBalls, type DragonBallsRepository } from './dragonBalls.ts'
@@ -122,7 +122,7 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
       closedPhones: closed,
     }),
     sessions: sqliteSessions(db, clock, durably, options.sessions ?? sessionLimits(30, 180)),
-    prizes: sqlitePrizes(db, clock, durably),
+    prizes: prizesRepository(sql, clock),
     freeBeans: sqliteFreeBeans(db, clock, durably),
     mall: sqliteMall(db),
     dragonBalls: sqliteDragonBalls(db, clock, durably),
