@@ -24,7 +24,7 @@ import { boxesRepository, type BoxRepository } from './boxes.ts'
 import { sqliteUsers, type UserRepository, type Welcome } from './users.ts'
 import { sessionLimits, sqliteSessions, type SessionLimits, type SessionRepository } from './sessions.ts'
 import { prizesRepository, type PrizesRepository } from './prizes.ts'
-import { sqliteFreeBeans, type FreeBeansRepository } from './freeBeans.ts'
+import { freeBeansRepository, type FreeBeansRepository } from './freeBeans.ts'
 import { sqliteMall, type MallRepository } from './mall.ts'
 import { sqliteDragonBalls, type DragonBallsRepository } from './dragonBalls.ts'
 import { sqliteHealth, type HealthRepository } from './health.ts'
@@ -123,7 +123,7 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     }),
     sessions: sqliteSessions(db, clock, durably, options.sessions ?? sessionLimits(30, 180)),
     prizes: prizesRepository(sql, clock),
-    freeBeans: sqliteFreeBeans(db, clock, durably),
+    freeBeans: freeBeansRepository(sql, clock),
     mall: sqliteMall(db),
     dragonBalls: sqliteDragonBalls(db, clock, durably),
     playLimits: playLimitsRepository(sql, clock),

@@ -6,7 +6,8 @@ import { books, get, type Answer } from '../../test/wallet.fixture.ts'
 import { budgetBooks, fundBudget, makeAgent } from '../../test/promotions.fixture.ts'
 import { groupCommit } from '../../repositories/commit.ts'
 import { openDatabase } from '../../repositories/db.ts'
-import { sqliteFreeBeans } from '../../repositories/freeBeans.ts'
+import { freeBeansRepository } from '../../repositories/freeBeans.ts'
+import { sqliteSql } from '../../repositories/sqlite.ts'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -189,7 +190,7 @@ describe('the day and the deadline', () => {
     )
     db.prepare('UPDATE promotion_budget SET balance = 100000').run()
     db.prepare(`INSERT INTO promotion_ledger (amount, kind, created_at) VALUES (100000, 'grant', 0)`).run()
-    const repo = sqliteFreeBeans(db, clock, groupCommit(db))
+    const repo = freeBeansRepository(sqliteSql(db, groupCommit(db)), clock)
     const limits = { maxTotalCents: 50_000, maxCount: 100, hours: 24 }
     return { db, clock, repo, owner, friend, make: () => repo.create(owner, 1_000, 4, limits) }
   }
