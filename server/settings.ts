@@ -9,6 +9,8 @@ export interface Settings {
   host: string
   /** SQLite file, or ":memory:" */
   dbPath: string
+  /** the folder of uploaded pictures, shared by every process of one store (default: beside DB_PATH's file) */
+  uploadDir: string
   /** where the data lives: 'sqlite' (the file of DB_PATH, the default) or 'postgres' (DATABASE_URL) */
   store: 'sqlite' | 'postgres'
   /** the PostgreSQL server and database of STORE=postgres (postgres://user:password@host:port/name); never shown */
@@ -290,6 +292,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: int('PORT', 8080, 0, 65535),
     host: text('HOST', '127.0.0.1', HOST, 'an address or host name to listen on'),
     dbPath: text('DB_PATH', 'data/korvesta.db'),
+    uploadDir: text('UPLOAD_DIR', ''),
     store: text('STORE', 'sqlite', /^(?:sqlite|postgres)$/, 'sqlite or postgres') as Settings['store'],
     databaseUrl: databaseUrl(env),
     databasePoolSize: int('DATABASE_POOL_SIZE', 10, 1, 1000, 'connections'),

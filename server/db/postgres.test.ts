@@ -156,7 +156,7 @@ describe.skipIf(!testDatabaseUrl)('the PostgreSQL schema', () => {
     db.close()
     const { url, drop } = await freshDatabase()
     const store = await openStore(
-      { store: 'postgres', dbPath: '', databaseUrl: url, databasePoolSize: 2 },
+      { store: 'postgres', dbPath: '', databaseUrl: url, uploadDir: '', databasePoolSize: 2 },
       systemClock,
       { seedDemo: true },
     )

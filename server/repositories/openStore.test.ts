@@ -79,7 +79,13 @@ const stores: [string, () => Promise<{ settings: StoreSettings; drop: () => Prom
     async () => {
       const dir = mkdtempSync(join(tmpdir(), 'korvesta-open-'))
       return {
-        settings: { store: 'sqlite', dbPath: join(dir, 'shop.db'), databaseUrl: '', databasePoolSize: 1 },
+        settings: {
+          store: 'sqlite',
+          dbPath: join(dir, 'shop.db'),
+          databaseUrl: '',
+          databasePoolSize: 1,
+          uploadDir: '',
+        },
         drop: async () => rmSync(dir, { recursive: true, force: true }),
       }
     },
@@ -91,7 +97,7 @@ if (testDatabaseUrl)
     async () => {
       const db = await freshDatabase()
       return {
-        settings: { store: 'postgres', dbPath: '', databaseUrl: db.url, databasePoolSize: 4 },
+        settings: { store: 'postgres', dbPath: '', databaseUrl: db.url, databasePoolSize: 4, uploadDir: '' },
         drop: db.drop,
       }
     },
@@ -137,7 +143,7 @@ describe.skipIf(!testDatabaseUrl)('openStore on PostgreSQL', () => {
   it('answers the store as unready once it is closed', async () => {
     const { url, drop } = await freshDatabase()
     const store = await openStore(
-      { store: 'postgres', dbPath: '', databaseUrl: url, databasePoolSize: 2 },
+      { store: 'postgres', dbPath: '', databaseUrl: url, databasePoolSize: 2, uploadDir: '' },
       systemClock,
     )
     expect(await store.repos.health.unready()).toBeNull()
@@ -181,7 +187,7 @@ describe.skipIf(!testDatabaseUrl)('backend processes that start together on a ne
     try {
       for (const one of served) expect((await fetch(`${one.address}readyz`)).status).toBe(200)
       const store = await openStore(
-        { store: 'postgres', dbPath: '', databaseUrl: url, databasePoolSize: 1 },
+        { store: 'postgres', dbPath: '', databaseUrl: url, databasePoolSize: 1, uploadDir: '' },
         systemClock,
       )
       const kept = await store.sql.read(() =>

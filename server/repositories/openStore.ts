@@ -2,16 +2,20 @@ import type pg from 'pg'
 import { demoSeed } from '../db/seed.ts'
 import type { Clock } from '../domain/clock.ts'
 import type { Settings } from '../settings.ts'
-import { groupCommit, type Durably } from './commit.ts'
+import { groupCommit } from './commit.ts'
 import { DatabaseUnavailable, openDatabase, type Db } from './db.ts'
 import { postgresHealth, sqliteHealth } from './health.ts'
-import { buildRepositories, type Repositories, type RepositoryOptions } from './index.ts'
+import { buildRepositories, type Repositories, type RepositoryOptions, type StoreParts } from './index.ts'
+import { uploadFolder } from './uploads.ts'
 import { migratePostgres, postgresPool, postgresSql } from './postgres.ts'
 import { readStoreKeys } from './secrets.ts'
 import { sqliteSql } from './sqlite.ts'
 import type { SqlStore } from './sql.ts'
 
-export type StoreSettings = Pick<Settings, 'store' | 'dbPath' | 'databaseUrl' | 'databasePoolSize'>
+export type StoreSettings = Pick<
+  Settings,
+  'store' | 'dbPath' | 'databaseUrl' | 'databasePoolSize' | 'uploadDir'
+>
 
 export interface OpenStoreOptions {
   repositories?: RepositoryOptions
@@ -47,20 +51,25 @@ export async function openStore(
   options: OpenStoreOptions = {},
 ): Promise<OpenedStore> {
   return settings.store === 'postgres'
-    ? openPostgres(settings.databaseUrl, settings.databasePoolSize, clock, options)
-    : openSqlite(settings.dbPath, clock, options)
+    ? openPostgres(settings, clock, options)
+    : openSqlite(settings, clock, options)
 }
 
-async function openSqlite(path: string, clock: Clock, options: OpenStoreOptions): Promise<OpenedStore> {
+async function openSqlite(
+  settings: StoreSettings,
+  clock: Clock,
+  options: OpenStoreOptions,
+): Promise<OpenedStore> {
   const ready = options.sqliteDatabase
-  const db = ready ? ready() : openDatabase(path, { existing: options.existing })
+  const db = ready ? ready() : openDatabase(settings.dbPath, { existing: options.existing })
   try {
     const durably = groupCommit(db)
     const sql = sqliteSql(db, durably)
     const health = sqliteHealth(db, durably)
     // a ready copy comes seeded already when it was asked to be
+    const uploads = uploadFolder(settings.uploadDir, db.memory ? ':memory:' : db.name)
     const repos = await repositoriesOf(
-      { sql, health, db, durably },
+      { sql, health, uploadFolder: uploads },
       clock,
       ready ? { ...options, seedDemo: false } : options,
     )
@@ -82,29 +91,24 @@ async function openSqlite(path: string, clock: Clock, options: OpenStoreOptions)
 }
 
 async function openPostgres(
-  url: string,
-  poolSize: number,
+  settings: StoreSettings,
   clock: Clock,
   options: OpenStoreOptions,
 ): Promise<OpenedStore> {
-  const pool = postgresPool(url, { max: poolSize })
+  const pool = postgresPool(settings.databaseUrl, { max: settings.databasePoolSize })
   try {
     if (options.existing && !(await holdsKorvesta(pool)))
       throw new DatabaseUnavailable('DATABASE_URL', 'the database holds no Korvesta data')
     await migratePostgres(pool)
     const sql = postgresSql(pool)
     const health = postgresHealth(pool, sql)
-    const handle = standInHandle()
-    const built = await repositoriesOf(
-      { sql, health, db: handle.db, durably: notOnPostgresYet },
-      clock,
-      options,
-    )
-    handle.built()
+    // beside where the SQLite file would be, unless the settings name a folder all processes share
+    const uploads = uploadFolder(settings.uploadDir, settings.dbPath)
+    const repos = await repositoriesOf({ sql, health, uploadFolder: uploads }, clock, options)
     return {
       engine: 'postgres',
       sql,
-      repos: standIns(built),
+      repos,
       db: null,
       async close() {
         await health.settled()
@@ -131,7 +135,7 @@ function postgresUnavailable(error: unknown): string | null {
 }
 
 async function repositoriesOf(
-  parts: { sql: SqlStore; health: Repositories['health']; db: Db; durably: Durably },
+  parts: Omit<StoreParts, 'keys'>,
   clock: Clock,
   options: OpenStoreOptions,
 ): Promise<Repositories> {
@@ -146,57 +150,4 @@ async function repositoriesOf(
 async function holdsKorvesta(pool: pg.Pool): Promise<boolean> {
   const { rows } = await pool.query("SELECT to_regclass('schema_migrations') IS NOT NULL AS present")
   return rows[0].present === 1
-}
-
-/** what a repository not yet written in the store vocabulary meets on PostgreSQL */
-class NotOnPostgres extends Error {}
-
-/**
- * The SQLite handle on PostgreSQL: there is none. While the repositories are built it stands
- * in for whatever they prepare from it (`db.transaction(…)` at construction); once they are,
- * whatever reaches for it, or for what was prepared from it, is refused.
- */
-function standInHandle(): { db: Db; built: () => void } {
-  let building = true
-  const refuseOnceBuilt = () => {
-    if (!building) throw new NotOnPostgres('a SQLite handle')
-    return standIn()
-  }
-  const standIn = (): unknown => new Proxy(() => {}, { get: refuseOnceBuilt, apply: refuseOnceBuilt })
-  return { db: standIn() as Db, built: () => (building = false) }
-}
-const notOnPostgresYet: Durably = () => Promise.reject(new NotOnPostgres('the SQLite group commit'))
-
-/**
- * The repositories on PostgreSQL, each method of one still on the SQLite handle refusing with
- * a clear error rather than failing somewhere inside. A repository in the store vocabulary
- * never meets the stand-in handle, so it runs as it is.
- */
-function standIns(repos: Repositories): Repositories {
-  const wrapped: Record<string, unknown> = {}
-  for (const [name, repo] of Object.entries(repos)) {
-    const refusal = (method: string) => new Error(`${name}.${method} is not yet on the PostgreSQL store`)
-    const methods: Record<string, unknown> = {}
-    for (const [method, value] of Object.entries(repo as object)) {
-      if (typeof value !== 'function') {
-        methods[method] = value
-        continue
-      }
-      methods[method] = (...args: unknown[]) => {
-        let answer: unknown
-        try {
-          answer = value.apply(repo, args)
-        } catch (error) {
-          throw error instanceof NotOnPostgres ? refusal(method) : error
-        }
-        return answer instanceof Promise
-          ? answer.catch((error: unknown) => {
-              throw error instanceof NotOnPostgres ? refusal(method) : error
-            })
-          : answer
-      }
-    }
-    wrapped[name] = methods
-  }
-  return wrapped as unknown as Repositories
 }

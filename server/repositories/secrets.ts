@@ -19,11 +19,6 @@ function* storeSecretOf(name: string): Sql<Buffer> {
   return Buffer.from(kept!.secret)
 }
 
-/** the store's own key of this name, on a SQLite handle (the tests' repositories) */
-export function storeSecret(db: Db, name: string): Buffer {
-  return runOn(db, storeSecretOf(name))
-}
-
 /** the keys the repositories are built with */
 export interface StoreKeys {
   /** of the stored sign-in code hashes */

@@ -9,7 +9,7 @@ import { systemClock } from '../domain/clock.ts'
 import { openStore } from '../repositories/openStore.ts'
 
 const store = await openStore(
-  { store: 'sqlite', dbPath: process.argv[2]!, databaseUrl: '', databasePoolSize: 1 },
+  { store: 'sqlite', dbPath: process.argv[2]!, databaseUrl: '', databasePoolSize: 1, uploadDir: '' },
   systemClock,
 )
 const { prizes } = store.repos

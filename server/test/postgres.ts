@@ -108,7 +108,13 @@ async function makeTemplate(demo: boolean): Promise<string> {
       await client.query(`DROP DATABASE IF EXISTS ${building} WITH (FORCE)`)
       await client.query(`CREATE DATABASE ${building}${base ? ` TEMPLATE ${base}` : ''}`)
       const store = await openStore(
-        { store: 'postgres', databaseUrl: databaseUrl(building), databasePoolSize: 2, dbPath: '' },
+        {
+          store: 'postgres',
+          databaseUrl: databaseUrl(building),
+          databasePoolSize: 2,
+          dbPath: '',
+          uploadDir: '',
+        },
         systemClock,
         { seedDemo: demo },
       )
