@@ -18,7 +18,7 @@ import { uploadFolderOf, uploadsRepository, type UploadLimits, type UploadsRepos
 import { sqliteMyOpenings, type MyOpeningsRepository } from './myOpenings.ts'
 import { accountsRepository, type AccountsRepository } from './accounts.ts'
 import { redBagsRepository, type RedBagRepository } from './redBags.ts'
-import { sqliteOpenRecords, type OpenRecordRepository } from './openRecords.ts'
+import { openRecordsRepository, type OpenRecordRepository } from './openRecords.ts'
 import { sqlitePurchases, type PurchaseRepository } from './purchases.ts'
 import { sqliteBoxes, type BoxRepository } from './boxes.ts'
 import { usersRepository, type UserRepository, type Welcome } from './users.ts'
@@ -111,7 +111,7 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     myOpenings: sqliteMyOpenings(db),
     accounts: accountsRepository(sql, clock, closed),
     redBags: redBagsRepository(sql, clock),
-    openRecords: sqliteOpenRecords(db),
+    openRecords: openRecordsRepository(sql),
     purchases: sqlitePurchases(db, clock, durably, seeds),
     fairDraw: sqliteFairDraw(db, clock, durably, seeds),
     boxes: sqliteBoxes(db),

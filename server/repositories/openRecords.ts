@@ -1,8 +1,9 @@
 import type { Static } from 'typebox'
 import type { OpeningNotice } from '../../contracts/openBoxRecord.ts'
-import { ApiError } from '../plugins/envelope.ts'
-import { statement, type Db } from './db.ts'
+import { Refusal } from '../domain/refusal.ts'
+import { keyedPage } from './keyedPages.ts'
 import { firstPicture } from './pictures.ts'
+import { row, rows, type SqlStore } from './sql.ts'
 
 type Notice = Static<typeof OpeningNotice>
 
@@ -29,10 +30,8 @@ interface NoticeRow {
   created_at: number
 }
 
-const select = `SELECT r.id, r.box_id, u.head_url, u.nickname, g.name AS goods_name, g.img_urls, r.level, r.num, r.created_at
-  FROM open_records r JOIN users u ON u.id = r.user_id JOIN goods g ON g.id = r.goods_id`
-// the same moment keeps its order by id, so pages neither overlap nor skip
-const newestFirst = 'ORDER BY r.created_at DESC, r.id DESC'
+const columns = `r.id, r.box_id, u.head_url, u.nickname, g.name AS goods_name, g.img_urls, r.level, r.num, r.created_at`
+const from = 'open_records r JOIN users u ON u.id = r.user_id JOIN goods g ON g.id = r.goods_id'
 
 const toNotice = (row: NoticeRow): Notice => ({
   id: row.id,
@@ -48,31 +47,37 @@ const toNotice = (row: NoticeRow): Notice => ({
 
 export const TICKER_SIZE = 20
 
-export function sqliteOpenRecords(db: Db): OpenRecordRepository {
+export function openRecordsRepository(store: SqlStore): OpenRecordRepository {
   return {
     async latest(count = TICKER_SIZE) {
-      const rows = statement(db, `${select} ${newestFirst} LIMIT ?`).all(count) as NoticeRow[]
-      return rows.map(toNotice)
+      // the same moment keeps its order by id, so the ticker and the pages agree
+      const found = await store.read(() =>
+        rows<NoticeRow>(
+          `SELECT ${columns} FROM ${from} ORDER BY r.created_at DESC, r.id DESC LIMIT ?`,
+          count,
+        ),
+      )
+      return found.map(toNotice)
     },
 
     async ofBox(boxId, level, page, limit) {
-      if (!statement(db, 'SELECT 1 FROM boxes WHERE id = ?').get(boxId)) throw new ApiError('盲盒不存在')
-      const offset = (page - 1) * limit
-      const rows = (
-        level === null
-          ? statement(db, `${select} WHERE r.box_id = ? ${newestFirst} LIMIT ? OFFSET ?`).all(
-              boxId,
-              limit,
-              offset,
-            )
-          : statement(db, `${select} WHERE r.box_id = ? AND r.level = ? ${newestFirst} LIMIT ? OFFSET ?`).all(
-              boxId,
-              level,
-              limit,
-              offset,
-            )
-      ) as NoticeRow[]
-      return rows.map(toNotice)
+      const found = await store.read(function* () {
+        if (!(yield* row('SELECT 1 FROM boxes WHERE id = ?', boxId))) throw new Refusal('盲盒不存在')
+        return yield* keyedPage<NoticeRow>(
+          {
+            columns,
+            from,
+            table: 'open_records r',
+            // each filter its own text, so each is served by its index of (box[, level], time, id)
+            conditions: level === null ? 'r.box_id = ?' : 'r.box_id = ? AND r.level = ?',
+            params: level === null ? [boxId] : [boxId, level],
+            keys: ['r.created_at', 'r.id'],
+          },
+          page,
+          limit,
+        )
+      })
+      return found.map(toNotice)
     },
   }
 }
