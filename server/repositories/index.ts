@@ -19,6 +19,7 @@ import { sqliteMyOpenings, type MyOpeningsRepository } from './myOpenings.ts'
 import { accountsRepository, type AccountsRepository } from './accounts.ts'
 import { redBagsRepository, type RedBagRepository } from './redBags.ts'
 import { openRecordsRepository, type OpenRecordRepository } from './openRecords.ts'
+import { catalogueRepository, type CatalogueRepository } from './catalogue.ts'
 import { sqlitePurchases, type PurchaseRepository } from './purchases.ts'
 import { sqliteBoxes, type BoxRepository } from './boxes.ts'
 import { usersRepository, type UserRepository, type Welcome } from './users.ts'
@@ -60,6 +61,7 @@ export interface Repositories {
   addresses: AddressRepository
   redBags: RedBagRepository
   openRecords: OpenRecordRepository
+  catalogue: CatalogueRepository
   purchases: PurchaseRepository
   boxes: BoxRepository
   users: UserRepository
@@ -112,6 +114,7 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     accounts: accountsRepository(sql, clock, closed),
     redBags: redBagsRepository(sql, clock),
     openRecords: openRecordsRepository(sql),
+    catalogue: catalogueRepository(sql),
     purchases: sqlitePurchases(db, clock, durably, seeds),
     fairDraw: sqliteFairDraw(db, clock, durably, seeds),
     boxes: sqliteBoxes(db),
