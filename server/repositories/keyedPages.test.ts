@@ -18,6 +18,8 @@ const ITEMS = 23
 
 interface List {
   name: string
+  /** rows are only added, in the list's order, never removed (the ledger, the openings) */
+  appendOnly?: boolean
   /** the rows of a user (or a box) with the list's id; a row `at` a given moment */
   make(db: Db): { owner: number; add(at: number, i: number): number; remove(id: number): void }
   read(app: FastifyInstance, owner: number, filter: boolean, page: number, limit: number): Promise<unknown[]>
@@ -30,6 +32,7 @@ const momentOf = (i: number) => BASE + Math.floor(i / 3) * 1000
 const lists: List[] = [
   {
     name: 'the balance ledger',
+    appendOnly: true,
     make(db) {
       const user = addUser(db)
       return {
@@ -99,6 +102,7 @@ const lists: List[] = [
   },
   {
     name: "a box's openings",
+    appendOnly: true,
     make(db) {
       const box = addBox(db, { options: [{ price: 100 }] })
       const user = addUser(db)
@@ -123,6 +127,8 @@ const lists: List[] = [
 
 interface Change {
   what: string
+  /** the change.elsewhere an item: not a change an append-only list meets */
+  elsewhere?: boolean
   /** what happens after the first page was read; `ids` are the list's ids, newest first */
   apply(list: ReturnType<List['make']>, ids: number[], read: unknown[][]): void
 }
@@ -130,13 +136,31 @@ interface Change {
 const changes: Change[] = [
   { what: 'nothing', apply: () => {} },
   { what: 'a newer item is added', apply: (l) => void l.add(momentOf(ITEMS + 3), 99) },
-  { what: 'an older item is added', apply: (l) => void l.add(BASE - 5000, 98) },
-  // a moment the first page ended in: the new item sorts after the old ones of that moment
-  { what: 'an item of the boundary moment is added', apply: (l) => void l.add(momentOf(LIMIT - 1), 97) },
-  { what: 'an item of the page read is removed', apply: (l, ids) => l.remove(ids[1]) },
-  { what: 'the last item of the page read is removed', apply: (l, ids) => l.remove(ids[LIMIT - 1]) },
-  { what: 'an item of a later page is removed', apply: (l, ids) => l.remove(ids[LIMIT + 2]) },
-  { what: 'every item is removed', apply: (l, ids) => ids.forEach((id) => l.remove(id)) },
+  {
+    what: 'three newer items are added',
+    apply: (l) => [1, 2, 3].forEach((n) => l.add(momentOf(ITEMS + 3 + n), 90 + n)),
+  },
+  // added in the moment of the newest item: it sorts before it, by its id
+  { what: 'an item of the newest moment is added', apply: (l) => void l.add(momentOf(ITEMS - 1), 98) },
+  { what: 'an older item is added', elsewhere: true, apply: (l) => void l.add(BASE - 5000, 97) },
+  // a moment the pages read ended in: the new item sorts among those of that moment
+  {
+    what: 'an item of a boundary moment is added',
+    elsewhere: true,
+    apply: (l) => void l.add(momentOf(LIMIT - 1), 96),
+  },
+  { what: 'an item of the pages read is removed', elsewhere: true, apply: (l, ids) => l.remove(ids[1]) },
+  {
+    what: 'the last item of the pages read is removed',
+    elsewhere: true,
+    apply: (l, ids) => l.remove(ids[2 * LIMIT - 1]),
+  },
+  {
+    what: 'an item of a later page is removed',
+    elsewhere: true,
+    apply: (l, ids) => l.remove(ids[3 * LIMIT + 2]),
+  },
+  { what: 'every item is removed', elsewhere: true, apply: (l, ids) => ids.forEach((id) => l.remove(id)) },
 ]
 
 let app: FastifyInstance
@@ -149,22 +173,29 @@ afterAll(() => app.close())
 const whole = (list: List, owner: number, filter: boolean) => list.read(app, owner, filter, 1, 10_000)
 
 describe.each(lists)('$name by page', (list) => {
-  it.each(changes.flatMap((change) => [false, true].map((filter) => ({ ...change, filter }))))(
+  // an append-only list meets only additions in its order (an older item added or an item
+  // removed is not a thing that happens to it)
+  const met = changes.filter((change) => !(list.appendOnly && change.elsewhere))
+  it.each(met.flatMap((change) => [false, true].map((filter) => ({ ...change, filter }))))(
     'answers what OFFSET paging answers when $what between pages (filtered: $filter)',
     async ({ apply, filter }) => {
       const made = list.make(app.db)
       for (let i = 0; i < ITEMS; i++) made.add(momentOf(i), i)
       const before = await whole(list, made.owner, filter)
-      const first = await list.read(app, made.owner, filter, 1, LIMIT)
-      expect(first).toEqual(before.slice(0, LIMIT))
+      // the user reads three pages, then the list changes, then they read on (and back)
+      const read = []
+      for (let page = 1; page <= 3; page++) {
+        read.push(await list.read(app, made.owner, filter, page, LIMIT))
+        expect(read.at(-1)).toEqual(before.slice((page - 1) * LIMIT, page * LIMIT))
+      }
 
       // the rows behind the list's items, newest first, so a change can name "the second item"
       const everyId = (await whole(list, made.owner, filter)).map((item) => list.idOf(item))
-      apply(made, rowIdsOf(list, app.db, made.owner, everyId, filter), [first])
+      apply(made, rowIdsOf(list, app.db, made.owner, everyId, filter), read)
 
       const after = await whole(list, made.owner, filter)
       const pages = Math.ceil(after.length / LIMIT) + 1
-      for (let page = 2; page <= pages + 1; page++) {
+      for (const page of [4, ...Array.from({ length: pages }, (_, i) => i + 2)]) {
         const got = await list.read(app, made.owner, filter, page, LIMIT)
         expect(got, `page ${page}`).toEqual(after.slice((page - 1) * LIMIT, page * LIMIT))
       }

@@ -33,36 +33,113 @@ export interface KeyedList {
   keys: string[]
 }
 
-/** `(a, b) < (?, ?)` as both engines' planners bound an index range with it */
-function after(keys: string[]): string {
-  if (keys.length === 1) return `${keys[0]} < ?`
+/**
+ * `(a, b) < (?, ?)` (older than a key; `>`: newer) as both engines' planners bound an index
+ * range with it
+ */
+function after(keys: string[], op: '<' | '>' = '<'): string {
+  if (keys.length === 1) return `${keys[0]} ${op} ?`
   // the first column bounds the index range; the rest decides among equal first columns
   const [first, ...rest] = keys
-  return `${first} <= ? AND (${first} < ? OR (${rest.join(', ')}) < (${rest.map(() => '?').join(', ')}))`
+  return `${first} ${op}= ? AND (${first} ${op} ? OR (${rest.join(', ')}) ${op} (${rest.map(() => '?').join(', ')}))`
 }
 
 function afterParams(key: SqlParam[]): SqlParam[] {
   return key.length === 1 ? key : [key[0], key[0], ...key.slice(1)]
 }
 
-/** one page (from 1) of the list */
-export function* keyedPage<T>(list: KeyedList, page: number, limit: number): Sql<T[]> {
+type Key = SqlParam[]
+
+/**
+ * Where the keys of an append-only list were found: for each list (its conditions and their
+ * values), its newest key then and the key at some positions. A list whose rows are only ever
+ * added, each after every row before it in the list's order (the ledger, a box's openings:
+ * written in time order, never changed or removed), keeps these facts: a row added since
+ * moves every remembered key down by one. So the key before page N is found from the
+ * nearest remembered one, a page's length away when the user reads on, instead of from the
+ * top; the answer is still the one OFFSET gives. Kept in the process, at most `max` lists
+ * (the least recently read goes first); each entry is replaced whole, never changed.
+ */
+export function keyMemo(max = 10_000) {
+  const lists = new Map<string, { head: Key; at: Map<number, Key> }>()
+  return {
+    get(list: string) {
+      const entry = lists.get(list)
+      if (entry) {
+        lists.delete(list)
+        lists.set(list, entry)
+      }
+      return entry
+    },
+    set(list: string, head: Key, at: Map<number, Key>) {
+      lists.delete(list)
+      if (lists.size >= max) lists.delete(lists.keys().next().value!)
+      // the positions near the latest read are the ones the next page needs
+      lists.set(list, { head, at: new Map([...at].slice(-8)) })
+    },
+  }
+}
+
+export type KeyMemo = ReturnType<typeof keyMemo>
+
+/** the rows added since the memo was made: past this many, it is dropped and the list walked from the top */
+const MOVED_AT_MOST = 1000
+
+/** one page (from 1) of the list; `memo` only for a list whose rows are added in its order and never removed */
+export function* keyedPage<T>(list: KeyedList, page: number, limit: number, memo?: KeyMemo): Sql<T[]> {
   const order = `ORDER BY ${list.keys.map((k) => `${k} DESC`).join(', ')}`
   const select = `SELECT ${list.columns} FROM ${list.from} WHERE ${list.conditions}`
   if (page <= 1) return yield* rows<T>(`${select} ${order} LIMIT ?`, ...list.params, limit)
-  const names = list.keys.map((_, i) => `"k${i}"`)
-  const last = yield* row<Record<string, SqlParam>>(
-    `SELECT ${list.keys.map((k, i) => `${k} AS ${names[i]}`).join(', ')} FROM ${list.table}
-      WHERE ${list.conditions} ${order} LIMIT 1 OFFSET ?`,
-    ...list.params,
-    (page - 1) * limit - 1,
-  )
+  const keyColumns = list.keys.map((k, i) => `${k} AS "k${i}"`).join(', ')
+  const keyOf = (found: Record<string, SqlParam> | undefined) =>
+    found && list.keys.map((_, i) => found[`k${i}`])
+  /** the key `skip` entries past `from` (the first entry: 0), or past the top when `from` is absent */
+  const keyAfter = (from: Key | undefined, skip: number) =>
+    row<Record<string, SqlParam>>(
+      `SELECT ${keyColumns} FROM ${list.table} WHERE ${from ? `${after(list.keys)} AND ` : ''}${list.conditions}
+        ${order} LIMIT 1 OFFSET ?`,
+      ...(from ? afterParams(from) : []),
+      ...list.params,
+      skip,
+    )
+  // the place of the last item of the page before
+  const wanted = (page - 1) * limit - 1
+  let last: Key | undefined
+  if (memo) {
+    const name = `${list.table}|${list.conditions}|${JSON.stringify(list.params)}`
+    const entry = memo.get(name)
+    let at = new Map<number, Key>()
+    const head = keyOf(yield* keyAfter(undefined, 0))
+    if (!head) return []
+    if (entry) {
+      const moved = entry.head.every((k, i) => k === head![i])
+        ? 0
+        : ((yield* row<{ n: number }>(
+            `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${list.table} WHERE ${after(list.keys, '>')} AND ${list.conditions} LIMIT ${MOVED_AT_MOST + 1}) AS added`,
+            ...afterParams(entry.head),
+            ...list.params,
+          ))?.n ?? 0)
+      if (moved <= MOVED_AT_MOST) at = new Map([...entry.at].map(([place, key]) => [place + moved, key]))
+    }
+    // the nearest remembered place at or above the one wanted
+    let from = -1
+    for (const place of at.keys()) if (place <= wanted && place > from) from = place
+    last =
+      from === wanted
+        ? at.get(wanted)
+        : keyOf(yield* keyAfter(from < 0 ? undefined : at.get(from), from < 0 ? wanted : wanted - from - 1))
+    if (last) {
+      at.delete(wanted)
+      at.set(wanted, last)
+    }
+    memo.set(name, head, at)
+  } else last = keyOf(yield* keyAfter(undefined, wanted))
   if (!last) return []
-  const key = list.keys.map((_, i) => last[`k${i}`])
+  // the seek comes first: SQLite bounds the index range by the first bound it reads
   return yield* rows<T>(
-    `${select} AND ${after(list.keys)} ${order} LIMIT ?`,
+    `SELECT ${list.columns} FROM ${list.from} WHERE ${after(list.keys)} AND ${list.conditions} ${order} LIMIT ?`,
+    ...afterParams(last),
     ...list.params,
-    ...afterParams(key),
     limit,
   )
 }

@@ -1,4 +1,4 @@
-import { keyedPage } from './keyedPages.ts'
+import { keyedPage, keyMemo } from './keyedPages.ts'
 import { rows, type SqlStore } from './sql.ts'
 
 export interface BalanceType {
@@ -34,6 +34,8 @@ export function ledgerRepository(store: SqlStore): LedgerRepository {
   const columns = `COALESCE(k.name, '其他') AS "changeDescription", l.amount AS "changeBalance",
       l.balance_after AS balance, l.created_at AS "createTime"`
   const inRange = 'l.user_id = ? AND l.created_at >= ? AND l.created_at < ?'
+  // the ledger is written in time order and never changed: the keys of its pages are remembered
+  const memo = keyMemo()
   return {
     kinds: () =>
       store.read(() => rows<BalanceType>('SELECT code, name FROM balance_kinds ORDER BY sort, code')),
@@ -53,6 +55,7 @@ export function ledgerRepository(store: SqlStore): LedgerRepository {
           },
           page,
           limit,
+          memo,
         ),
       ),
   }

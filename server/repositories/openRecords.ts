@@ -1,7 +1,7 @@
 import type { Static } from 'typebox'
 import type { OpeningNotice } from '../../contracts/openBoxRecord.ts'
 import { Refusal } from '../domain/refusal.ts'
-import { keyedPage } from './keyedPages.ts'
+import { keyedPage, keyMemo } from './keyedPages.ts'
 import { firstPicture } from './pictures.ts'
 import { row, rows, type SqlStore } from './sql.ts'
 
@@ -48,6 +48,8 @@ const toNotice = (row: NoticeRow): Notice => ({
 export const TICKER_SIZE = 20
 
 export function openRecordsRepository(store: SqlStore): OpenRecordRepository {
+  // the openings are written in time order and never changed: the keys of their pages are remembered
+  const memo = keyMemo()
   return {
     async latest(count = TICKER_SIZE) {
       // the same moment keeps its order by id, so the ticker and the pages agree
@@ -75,6 +77,7 @@ export function openRecordsRepository(store: SqlStore): OpenRecordRepository {
           },
           page,
           limit,
+          memo,
         )
       })
       return found.map(toNotice)
