@@ -32,7 +32,7 @@ const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 4)
 const MONTH = '2025-06'
 const LEDGER_ROWS = 10_000
 
-const app = await build({ db: 'disk', checkAnswers: false, scheduler: false })
+const app = await build({ db: 'disk', checkAnswers: false })
 const db = app.db
 
 /** the data: one user's long ledger, warehouse and orders, one box's long record */

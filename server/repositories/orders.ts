@@ -15,7 +15,7 @@ import { Refusal } from '../domain/refusal.ts'
 import { deliveryAddress, type DeliveryAddress } from './addresses.ts'
 import { writeAudit } from './audit.ts'
 import { keyedPage } from './keyedPages.ts'
-import { lockKey, lockRowOf, row, rows, run, type Sql, type SqlStore } from './sql.ts'
+import { lockKey, lockRowOf, row, run, type Sql, type SqlStore } from './sql.ts'
 import { changeBalance, changeDragonBalls } from './wallet.ts'
 
 export type Order = Static<typeof OrderSchema>
