@@ -9,6 +9,9 @@ export interface CatalogueRepository {
 export function catalogueRepository(store: SqlStore): CatalogueRepository {
   return {
     version: async () =>
-      (await store.read(() => row<{ n: number }>('SELECT n FROM catalogue_version WHERE id = 1')))?.n ?? 0,
+      Number(
+        (await store.read(() => row<{ n: number | string }>('SELECT n FROM catalogue_version WHERE id = 1')))
+          ?.n ?? 0,
+      ),
   }
 }

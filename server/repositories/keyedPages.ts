@@ -112,13 +112,16 @@ export function* keyedPage<T>(list: KeyedList, page: number, limit: number, memo
     const head = keyOf(yield* keyAfter(undefined, 0))
     if (!head) return []
     if (entry) {
+      // a count is a text on PostgreSQL (bigint)
       const moved = entry.head.every((k, i) => k === head![i])
         ? 0
-        : ((yield* row<{ n: number }>(
-            `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${list.table} WHERE ${after(list.keys, '>')} AND ${list.conditions} LIMIT ${MOVED_AT_MOST + 1}) AS added`,
-            ...afterParams(entry.head),
-            ...list.params,
-          ))?.n ?? 0)
+        : Number(
+            (yield* row<{ n: number | string }>(
+              `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${list.table} WHERE ${after(list.keys, '>')} AND ${list.conditions} LIMIT ${MOVED_AT_MOST + 1}) AS added`,
+              ...afterParams(entry.head),
+              ...list.params,
+            ))?.n ?? 0,
+          )
       if (moved <= MOVED_AT_MOST) at = new Map([...entry.at].map(([place, key]) => [place + moved, key]))
     }
     // the nearest remembered place at or above the one wanted
