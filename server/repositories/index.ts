@@ -15,7 +15,7 @@ import { sqliteStatement, type StatementRepository } from './statement.ts'
 import { signInRepository, type SignInRepository } from './signIn.ts'
 import { redBagRecordsRepository, type RedBagRecordsRepository } from './redBagRecords.ts'
 import { uploadFolderOf, uploadsRepository, type UploadLimits, type UploadsRepository } from './uploads.ts'
-import { sqliteMyOpenings, type MyOpeningsRepository } from './myOpenings.ts'
+import { myOpeningsRepository, type MyOpeningsRepository } from './myOpenings.ts'
 import { accountsRepository, type AccountsRepository } from './accounts.ts'
 import { redBagsRepository, type RedBagRepository } from './redBags.ts'
 import { openRecordsRepository, type OpenRecordRepository } from './openRecords.ts'
@@ -110,7 +110,7 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     signIn: signInRepository(sql, clock),
     redBagRecords: redBagRecordsRepository(sql, clock),
     uploads: uploadsRepository(sql, clock, { limits: options.uploads, folder: uploadFolderOf(db) }),
-    myOpenings: sqliteMyOpenings(db),
+    myOpenings: myOpeningsRepository(sql),
     accounts: accountsRepository(sql, clock, closed),
     redBags: redBagsRepository(sql, clock),
     openRecords: openRecordsRepository(sql),

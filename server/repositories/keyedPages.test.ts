@@ -101,6 +101,42 @@ const lists: List[] = [
     idOf: (item) => (item as { id: number }).id,
   },
   {
+    name: "a user's own openings",
+    appendOnly: true,
+    make(db) {
+      const box = addBox(db, { options: [{ price: 100 }] })
+      const user = addUser(db)
+      return {
+        owner: user.id,
+        add: (at, i) => {
+          const order = Number(
+            db
+              .prepare(
+                'INSERT INTO box_orders (user_id, box_id, open_type_id, count, price, paid, created_at) VALUES (?, ?, ?, 1, 100, 100, ?)',
+              )
+              .run(user.id, box.id, box.optionIds[0], at).lastInsertRowid,
+          )
+          db.prepare(
+            'INSERT INTO open_records (box_id, user_id, goods_id, level, num, order_id, created_at) VALUES (?, ?, ?, 1, ?, ?, ?)',
+          ).run(box.id, user.id, box.goodsIds[i % 4], i, order, at)
+          return order
+        },
+        remove: () => {
+          throw new Error('an opening is never removed')
+        },
+      }
+    },
+    // the whole day, or a part of it that holds items of four moments
+    read: (app, owner, filter, page, limit) =>
+      app.repos.myOpenings.ofDay(
+        owner,
+        filter ? [BASE + 2000, BASE + 6000] : [BASE - 86_400_000, BASE + 86_400_000],
+        page,
+        limit,
+      ),
+    idOf: (item) => (item as { openingId: number }).openingId,
+  },
+  {
     name: "a box's openings",
     appendOnly: true,
     make(db) {
@@ -248,6 +284,11 @@ describe('the step to a deep page', () => {
     ],
     ['the orders, every status', 'orders WHERE user_id = 1', 'id DESC'],
     ['the orders, one status', 'orders WHERE user_id = 1 AND status = 2', 'id DESC'],
+    [
+      "a user's own openings of a day",
+      'box_orders o WHERE o.user_id = 1 AND o.created_at >= 0 AND o.created_at < 9',
+      'o.created_at DESC, o.id DESC',
+    ],
     ["a box's openings, every level", 'open_records r WHERE r.box_id = 1', 'r.created_at DESC, r.id DESC'],
     [
       "a box's openings, one level",

@@ -1,4 +1,5 @@
-import { statement, type Db } from './db.ts'
+import { keyedPage, keyMemo } from './keyedPages.ts'
+import { rows, type SqlStore } from './sql.ts'
 
 export interface OpenBoxGoods {
   imgUrlList: string[]
@@ -48,40 +49,55 @@ function pictures(json: string): string[] {
   }
 }
 
-export function sqliteMyOpenings(db: Db): MyOpeningsRepository {
+export function myOpeningsRepository(store: SqlStore): MyOpeningsRepository {
+  // the openings are written in time order and never changed: the keys of their pages are remembered
+  const memo = keyMemo()
   return {
-    async ofDay(userId, [from, to], page, limit) {
-      const orders = statement(
-        db,
-        `SELECT o.id, o.box_id, b.name, t.name AS open_type_name, o.created_at
-           FROM box_orders o JOIN boxes b ON b.id = o.box_id JOIN open_types t ON t.id = o.open_type_id
-          WHERE o.user_id = ? AND o.created_at >= ? AND o.created_at < ?
-          ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-      ).all(userId, from, to, limit, (page - 1) * limit) as OrderRow[]
-      // the same goods drawn twice in one opening is one line with its count. An opening's
-      // records carry its box and its time, so the box-and-time index finds them without an
-      // index of their own on every prize written
-      const lines = statement(
-        db,
-        `SELECT g.name, g.standards, g.price, g.img_urls, COUNT(*) AS count
-           FROM open_records r JOIN goods g ON g.id = r.goods_id
-          WHERE r.box_id = ? AND r.created_at = ? AND r.order_id = ?
-          GROUP BY r.goods_id ORDER BY MIN(r.id)`,
-      )
-      return orders.map((order) => ({
-        openingId: order.id,
-        name: order.name,
-        openTypeName: order.open_type_name,
-        createTime: order.created_at,
-        boxId: order.box_id,
-        goodsList: (lines.all(order.box_id, order.created_at, order.id) as LineRow[]).map((line) => ({
-          imgUrlList: pictures(line.img_urls),
-          name: line.name,
-          standards: line.standards,
-          price: line.price,
-          count: line.count,
-        })),
-      }))
-    },
+    ofDay: (userId, [from, to], page, limit) =>
+      store.read(function* () {
+        const orders = yield* keyedPage<OrderRow>(
+          {
+            columns: 'o.id, o.box_id, b.name, t.name AS open_type_name, o.created_at',
+            from: 'box_orders o JOIN boxes b ON b.id = o.box_id JOIN open_types t ON t.id = o.open_type_id',
+            table: 'box_orders o',
+            conditions: 'o.user_id = ? AND o.created_at >= ? AND o.created_at < ?',
+            params: [userId, from, to],
+            keys: ['o.created_at', 'o.id'],
+          },
+          page,
+          limit,
+          memo,
+        )
+        const found: OpenBoxRecord[] = []
+        for (const order of orders) {
+          // the same goods drawn twice in one opening is one line with its count. An opening's
+          // records carry its box and its time, so the box-and-time index finds them without an
+          // index of their own on every prize written
+          const lines = yield* rows<LineRow>(
+            `SELECT g.name, g.standards, g.price, g.img_urls, COUNT(*) AS count
+               FROM open_records r JOIN goods g ON g.id = r.goods_id
+              WHERE r.box_id = ? AND r.created_at = ? AND r.order_id = ?
+              GROUP BY r.goods_id, g.name, g.standards, g.price, g.img_urls ORDER BY MIN(r.id)`,
+            order.box_id,
+            order.created_at,
+            order.id,
+          )
+          found.push({
+            openingId: order.id,
+            name: order.name,
+            openTypeName: order.open_type_name,
+            createTime: order.created_at,
+            boxId: order.box_id,
+            goodsList: lines.map((line) => ({
+              imgUrlList: pictures(line.img_urls),
+              name: line.name,
+              standards: line.standards,
+              price: line.price,
+              count: Number(line.count),
+            })),
+          })
+        }
+        return found
+      }),
   }
 }
