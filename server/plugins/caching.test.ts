@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { regionTree } from '../domain/regions.ts'
@@ -133,6 +133,21 @@ describe('fixed answers, made once per change of their data', () => {
       ])
       expect(decoders[coding](res.rawPayload)).toEqual(plain.rawPayload)
     }
+  })
+
+  it('the region tree is compressed once, at the best quality, and then sent as those bytes', async () => {
+    const plain = (await app.inject(REGIONS)).rawPayload
+    // what compressing each answer as it is sent gives
+    const onTheWay = brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }).length
+    const ask = () => app.inject({ url: REGIONS, headers: { 'accept-encoding': 'br' } })
+    let sent = await ask()
+    for (let i = 0; i < 100 && sent.rawPayload.length >= onTheWay; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      sent = await ask()
+    }
+    expect(sent.rawPayload.length).toBeLessThan(onTheWay)
+    expect((await ask()).rawPayload).toEqual(sent.rawPayload)
+    expect(brotliDecompressSync(sent.rawPayload)).toEqual(plain)
   })
 
   // each change is written straight into the database, as the operator's command in another

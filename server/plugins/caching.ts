@@ -85,9 +85,9 @@ async function caching(app: FastifyInstance): Promise<void> {
  * once when its data changes, then sent as those bytes to every client until it changes again.
  */
 export interface PreparedAnswer {
-  tag: string
-  text: Buffer
-  /** the text in br and in gzip; absent when it is too short to be worth it */
+  readonly tag: string
+  readonly text: Buffer
+  /** the text in br and in gzip, once made; absent for a text too short to be worth it */
   br?: Buffer
   gzip?: Buffer
 }
@@ -95,21 +95,31 @@ export interface PreparedAnswer {
 const brotli = promisify(brotliCompress)
 const gzipped = promisify(gzip)
 
-/** compressed once, so at the best quality: off the event loop, on the pool's threads */
-export async function prepareAnswer(json: string): Promise<PreparedAnswer> {
+/**
+ * Tags the answer at once and compresses it once, at the best quality, off the event loop on
+ * the pool's threads; until its codings are made it is sent as any answer is (compressed on the
+ * way), so the first callers do not wait for them.
+ */
+export function prepareAnswer(json: string): PreparedAnswer {
   const text = Buffer.from(json)
-  if (text.length < compression.threshold) return { tag: tagOf(text), text }
-  const [br, gz] = await Promise.all([
+  const answer: PreparedAnswer = { tag: tagOf(text), text }
+  if (text.length >= compression.threshold) {
     brotli(text, {
       params: {
         [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
         [constants.BROTLI_PARAM_SIZE_HINT]: text.length,
       },
-    }),
-    gzipped(text, { level: constants.Z_BEST_COMPRESSION }),
-  ])
-  return { tag: tagOf(text), text, br, gzip: gz }
+    }).then(
+      (br) => (answer.br = br),
+      () => {},
+    )
+    gzipped(text, { level: constants.Z_BEST_COMPRESSION }).then(
+      (gz) => (answer.gzip = gz),
+      () => {},
+    )
+  }
+  return answer
 }
 
 /** the coding of `accept-encoding` that we have, br before gzip; null: the plain text */
@@ -137,10 +147,12 @@ export function sendPrepared(
   reply.header('vary', 'accept-encoding')
   if (named(request.headers['if-none-match'], answer.tag)) return reply.code(304).send('')
   reply.type('application/json; charset=utf-8')
-  const coding = answer.br && answer.gzip ? codingFor(request.headers['accept-encoding']) : null
-  if (!coding) return reply.send(answer.text)
+  const coding = codingFor(request.headers['accept-encoding'])
+  const coded = coding && answer[coding]
+  // not made yet (or not worth it): compression, after this, codes the text as it goes
+  if (!coding || !coded) return reply.send(answer.text)
   reply.header('content-encoding', coding)
-  return reply.send(coding === 'br' ? answer.br : answer.gzip)
+  return reply.send(coded)
 }
 
 /**
