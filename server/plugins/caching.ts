@@ -53,8 +53,9 @@ function named(ifNoneMatch: string | undefined, tag: string): boolean {
 }
 
 /**
- * ETags on the answers whose route asks for them (`route(…, { etag: true })`: the catalogue, a
- * box's detail and the region tree): a client that sends the tag back in If-None-Match gets 304 and no body.
+ * ETags on the answers whose route asks for them (`route(…, { etag: true })`: a box's detail): a
+ * client that sends the tag back in If-None-Match gets 304 and no body. A fixed answer (`{ fixed }`:
+ * the catalogue's lists, the region tree) comes tagged already, by `sendPrepared`.
  * Registered before compression, so the tag is of the JSON text.
  */
 async function caching(app: FastifyInstance): Promise<void> {
