@@ -16,6 +16,7 @@ import { fork, type ChildProcess } from 'node:child_process'
 import { Agent, request } from 'node:http'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { sign } from '../server/domain/payment.ts'
 
 export interface Target {
@@ -87,7 +88,12 @@ async function load(job: LoadJob): Promise<LoadResult> {
           const chunks: Buffer[] = []
           res.on('data', (c: Buffer) => chunks.push(c))
           res.on('end', () => {
-            const text = Buffer.concat(chunks).toString()
+            // a compressed answer (the region tree) is read as the client would read it
+            const raw = Buffer.concat(chunks)
+            const coding = res.headers['content-encoding']
+            const text = (
+              coding === 'br' ? brotliDecompressSync(raw) : coding === 'gzip' ? gunzipSync(raw) : raw
+            ).toString()
             resolve(res.statusCode === 200 && text.startsWith('{"code":0'))
           })
         },

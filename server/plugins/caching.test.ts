@@ -1,9 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { regionTree } from '../domain/regions.ts'
 import { build } from '../test/build.ts'
 
 const REGIONS = '/api/shopServer/address/getNewRegionInfo'
@@ -113,5 +114,90 @@ describe('ETags of the catalogue and the region tree', () => {
     const res = await app.inject('/api/shopServer/box/getBoxDetail/999999')
     expect(res.json()).toMatchObject({ code: 1, message: '盲盒不存在' })
     expect([res.headers.etag, res.headers['cache-control']]).toEqual([undefined, undefined])
+  })
+})
+
+describe('fixed answers, made once per change of their data', () => {
+  it('the region tree is the tree as it always was, the same bytes to every caller in every coding', async () => {
+    const plain = await app.inject(REGIONS)
+    expect(plain.json()).toEqual({ code: 0, message: '', data: JSON.parse(JSON.stringify(regionTree())) })
+    for (const coding of ['br', 'gzip']) {
+      const res = await app.inject({
+        url: `${REGIONS}?time=${Date.now()}`,
+        headers: { 'accept-encoding': coding },
+      })
+      expect([res.headers['content-encoding'], res.headers.etag, res.headers.vary]).toEqual([
+        coding,
+        plain.headers.etag,
+        'accept-encoding',
+      ])
+      expect(decoders[coding](res.rawPayload)).toEqual(plain.rawPayload)
+    }
+  })
+
+  it('the region tree is compressed once, at the best quality, and then sent as those bytes', async () => {
+    const plain = (await app.inject(REGIONS)).rawPayload
+    // what compressing each answer as it is sent gives
+    const onTheWay = brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }).length
+    const ask = () => app.inject({ url: REGIONS, headers: { 'accept-encoding': 'br' } })
+    let sent = await ask()
+    for (let i = 0; i < 100 && sent.rawPayload.length >= onTheWay; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      sent = await ask()
+    }
+    expect(sent.rawPayload.length).toBeLessThan(onTheWay)
+    expect((await ask()).rawPayload).toEqual(sent.rawPayload)
+    expect(brotliDecompressSync(sent.rawPayload)).toEqual(plain)
+  })
+
+  // each change is written straight into the database, as the operator's command in another
+  // process writes it: the backend learns of it only through the data
+  it.each([
+    {
+      what: 'a box is renamed',
+      url: '/api/shopServer/box/getNotRecommendBox?page=1&limit=10',
+      change: (db: FastifyInstance['db']) =>
+        db.prepare("UPDATE boxes SET name = '改名的盒子' WHERE id = 1").run(),
+      shows: '改名的盒子',
+    },
+    {
+      what: 'a mall category is added',
+      url: '/api/shopServer/goods/getTopTypeList',
+      change: (db: FastifyInstance['db']) =>
+        db.prepare("INSERT INTO goods_types (name, sort) VALUES ('新的分类', 99)").run(),
+      shows: '新的分类',
+    },
+    {
+      what: 'goods are taken off sale',
+      url: '/api/shopServer/goods/getGoodsListByTopTypeId?page=1&limit=50',
+      change: (db: FastifyInstance['db']) => db.prepare('UPDATE goods SET on_sale = 0').run(),
+      shows: '"data":[]',
+    },
+  ])('the cached answer changes when $what', async ({ url, change, shows }) => {
+    const before = await app.inject({ url, headers: { 'accept-encoding': 'br' } })
+    expect(before.statusCode).toBe(200)
+    // a change elsewhere (a user's balance) leaves the answer as it was
+    app.db.prepare('UPDATE users SET nickname = nickname').run()
+    expect((await app.inject(url)).headers.etag).toBe(before.headers.etag)
+
+    change(app.db)
+    const after = await app.inject({ url, headers: { 'accept-encoding': 'br' } })
+    expect(after.headers.etag).not.toBe(before.headers.etag)
+    // compressed only when it is long enough to be worth it
+    const coding = (after.headers['content-encoding'] as string | undefined) ?? 'none'
+    expect(decoders[coding](after.rawPayload).toString()).toContain(shows)
+    const held = await app.inject({ url, headers: { 'if-none-match': before.headers.etag as string } })
+    expect(held.statusCode).toBe(200)
+  })
+
+  it('keeps no refusal: goods that come to exist are found at the next request', async () => {
+    const url = '/api/shopServer/goods/getGoodsDetail/777777'
+    expect((await app.inject(url)).json()).toMatchObject({ code: 1, message: '商品不存在' })
+    app.db
+      .prepare(
+        "INSERT INTO goods (id, name, price, recycle_price, img_urls) VALUES (777777, '新品', 100, 80, '[]')",
+      )
+      .run()
+    expect((await app.inject(url)).json()).toMatchObject({ code: 0, data: { name: '新品' } })
   })
 })

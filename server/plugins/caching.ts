@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import { constants } from 'node:zlib'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -52,13 +53,16 @@ function named(ifNoneMatch: string | undefined, tag: string): boolean {
 }
 
 /**
- * ETags on the answers whose route asks for them (`route(…, { etag: true })`: the catalogue, a
- * box's detail and the region tree): a client that sends the tag back in If-None-Match gets 304 and no body.
+ * ETags on the answers whose route asks for them (`route(…, { etag: true })`: a box's detail): a
+ * client that sends the tag back in If-None-Match gets 304 and no body. A fixed answer (`{ fixed }`:
+ * the catalogue's lists, the region tree) comes tagged already, by `sendPrepared`.
  * Registered before compression, so the tag is of the JSON text.
  */
 async function caching(app: FastifyInstance): Promise<void> {
   app.addHook('onSend', async (request, reply, payload) => {
     if (!request.routeOptions.config?.etag || reply.statusCode !== 200) return payload
+    // a prepared answer carries its tag already
+    if (reply.hasHeader('etag')) return payload
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
     // a refusal is an envelope too (code 1, "盲盒不存在"): only a success is worth keeping
     const head =
@@ -75,6 +79,108 @@ async function caching(app: FastifyInstance): Promise<void> {
     reply.removeHeader('content-length')
     return ''
   })
+}
+
+/**
+ * A fixed answer (the region tree, a page of the catalogue): serialised, tagged and compressed
+ * once when its data changes, then sent as those bytes to every client until it changes again.
+ */
+export interface PreparedAnswer {
+  readonly tag: string
+  readonly text: Buffer
+  /** the text in br and in gzip, once made; absent for a text too short to be worth it */
+  br?: Buffer
+  gzip?: Buffer
+}
+
+const brotli = promisify(brotliCompress)
+const gzipped = promisify(gzip)
+
+/**
+ * Tags the answer at once and compresses it once, at the best quality, off the event loop on
+ * the pool's threads; until its codings are made it is sent as any answer is (compressed on the
+ * way), so the first callers do not wait for them.
+ */
+export function prepareAnswer(json: string): PreparedAnswer {
+  const text = Buffer.from(json)
+  const answer: PreparedAnswer = { tag: tagOf(text), text }
+  if (text.length >= compression.threshold) {
+    brotli(text, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_SIZE_HINT]: text.length,
+      },
+    }).then(
+      (br) => (answer.br = br),
+      () => {},
+    )
+    gzipped(text, { level: constants.Z_BEST_COMPRESSION }).then(
+      (gz) => (answer.gzip = gz),
+      () => {},
+    )
+  }
+  return answer
+}
+
+/** the coding of `accept-encoding` that we have, br before gzip; null: the plain text */
+function codingFor(accept: string | undefined): 'br' | 'gzip' | null {
+  if (!accept) return null
+  const offered = new Map(
+    accept.split(',').map((part) => {
+      const [name, ...params] = part.trim().toLowerCase().split(';')
+      const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+      return [name.trim(), q ? Number(q.slice(2)) : 1] as const
+    }),
+  )
+  const takes = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0
+  return compression.encodings.find(takes) ?? null
+}
+
+/** sends a prepared answer: 304 to a client that holds its tag, else its bytes in the coding asked for */
+export function sendPrepared(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: PreparedAnswer,
+): FastifyReply {
+  reply.header('etag', answer.tag)
+  reply.header('cache-control', request.routeOptions.config?.auth ? 'private, no-cache' : 'no-cache')
+  reply.header('vary', 'accept-encoding')
+  if (named(request.headers['if-none-match'], answer.tag)) return reply.code(304).send('')
+  reply.type('application/json; charset=utf-8')
+  const coding = codingFor(request.headers['accept-encoding'])
+  const coded = coding && answer[coding]
+  // not made yet (or not worth it): compression, after this, codes the text as it goes
+  if (!coding || !coded) return reply.send(answer.text)
+  reply.header('content-encoding', coding)
+  return reply.send(coded)
+}
+
+/**
+ * The prepared answers of one route, by the request's fields, for one version of their data:
+ * a new version drops them all; at most `max` are kept (the first made goes first).
+ */
+export function preparedAnswers(max = 500) {
+  let version: string | null = null
+  const answers = new Map<string, Promise<PreparedAnswer>>()
+  return {
+    /** the prepared answer of these fields at this version, made by `make` the first time */
+    get(at: string, key: string, make: () => Promise<PreparedAnswer>): Promise<PreparedAnswer> {
+      if (at !== version) {
+        answers.clear()
+        version = at
+      }
+      let answer = answers.get(key)
+      if (!answer) {
+        answer = make()
+        // a failed answer is not kept: the next request tries again
+        answer.catch(() => answers.get(key) === answer && answers.delete(key))
+        if (answers.size >= max) answers.delete(answers.keys().next().value!)
+        answers.set(key, answer)
+      }
+      return answer
+    },
+  }
 }
 
 Object.assign(caching, { [Symbol.for('skip-override')]: true })

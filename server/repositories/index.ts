@@ -20,6 +20,7 @@ import { myOpeningsRepository, type MyOpeningsRepository } from './myOpenings.ts
 import { accountsRepository, type AccountsRepository } from './accounts.ts'
 import { redBagsRepository, type RedBagRepository } from './redBags.ts'
 import { openRecordsRepository, type OpenRecordRepository } from './openRecords.ts'
+import { catalogueRepository, type CatalogueRepository } from './catalogue.ts'
 import { purchasesRepository, type PurchaseRepository } from './purchases.ts'
 import { boxesRepository, type BoxRepository } from './boxes.ts'
 import { usersRepository, type UserRepository, type Welcome } from './users.ts'
@@ -65,6 +66,7 @@ export interface Repositories {
   addresses: AddressRepository
   redBags: RedBagRepository
   openRecords: OpenRecordRepository
+  catalogue: CatalogueRepository
   purchases: PurchaseRepository
   boxes: BoxRepository
   users: UserRepository
@@ -137,6 +139,7 @@ export function buildRepositories(
     accounts: accountsRepository(sql, clock, closed),
     redBags: redBagsRepository(sql, clock),
     openRecords: openRecordsRepository(sql),
+    catalogue: catalogueRepository(sql),
     purchases: purchasesRepository(sql, clock, seeds),
     fairDraw: fairDrawRepository(sql, clock, seeds),
     boxes: boxesRepository(sql),

@@ -1,3 +1,4 @@
+import { keyedPage, keyMemo } from './keyedPages.ts'
 import { rows, type SqlStore } from './sql.ts'
 
 export interface BalanceType {
@@ -30,21 +31,32 @@ export interface LedgerRepository {
 
 export function ledgerRepository(store: SqlStore): LedgerRepository {
   // a kind without words (added by a newer feature) still reads as something
-  const select = `SELECT COALESCE(k.name, '其他') AS "changeDescription", l.amount AS "changeBalance",
-      l.balance_after AS balance, l.created_at AS "createTime"
-    FROM balance_ledger l LEFT JOIN balance_kinds k ON k.code = l.kind
-    WHERE l.user_id = ? AND l.created_at >= ? AND l.created_at < ?`
-  const order = 'ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?'
+  const columns = `COALESCE(k.name, '其他') AS "changeDescription", l.amount AS "changeBalance",
+      l.balance_after AS balance, l.created_at AS "createTime"`
+  const inRange = 'l.user_id = ? AND l.created_at >= ? AND l.created_at < ?'
+  // the ledger is written in time order and never changed: the keys of its pages are remembered
+  const memo = keyMemo()
   return {
     kinds: () =>
       store.read(() => rows<BalanceType>('SELECT code, name FROM balance_kinds ORDER BY sort, code')),
-    records: (userId, { range, kind, page, limit }) => {
-      const offset = (page - 1) * limit
-      return store.read(() =>
-        kind
-          ? rows<BalanceRecord>(`${select} AND l.kind = ? ${order}`, userId, ...range, kind, limit, offset)
-          : rows<BalanceRecord>(`${select} ${order}`, userId, ...range, limit, offset),
-      )
-    },
+    records: (userId, { range, kind, page, limit }) =>
+      store.read(() =>
+        keyedPage<BalanceRecord>(
+          {
+            columns,
+            from: 'balance_ledger l LEFT JOIN balance_kinds k ON k.code = l.kind',
+            table: 'balance_ledger l',
+            // one kind: the index of (user, kind, time); every kind: (user, time)
+            conditions: kind
+              ? `l.user_id = ? AND l.kind = ? AND l.created_at >= ? AND l.created_at < ?`
+              : inRange,
+            params: kind ? [userId, kind, ...range] : [userId, ...range],
+            keys: ['l.created_at', 'l.id'],
+          },
+          page,
+          limit,
+          memo,
+        ),
+      ),
   }
 }

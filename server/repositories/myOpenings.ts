@@ -1,3 +1,4 @@
+import { keyedPage, keyMemo, type KeyMemo } from './keyedPages.ts'
 import { pictureList } from './pictures.ts'
 import { rows, type Sql, type SqlStore } from './sql.ts'
 
@@ -45,17 +46,20 @@ function* ofDay(
   [from, to]: [number, number],
   page: number,
   limit: number,
+  memo: KeyMemo,
 ): Sql<OpenBoxRecord[]> {
-  const orders = yield* rows<OrderRow>(
-    `SELECT o.id, o.box_id, b.name, t.name AS open_type_name, o.created_at
-       FROM box_orders o JOIN boxes b ON b.id = o.box_id JOIN open_types t ON t.id = o.open_type_id
-      WHERE o.user_id = ? AND o.created_at >= ? AND o.created_at < ?
-      ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-    userId,
-    from,
-    to,
+  const orders = yield* keyedPage<OrderRow>(
+    {
+      columns: 'o.id, o.box_id, b.name, t.name AS open_type_name, o.created_at',
+      from: 'box_orders o JOIN boxes b ON b.id = o.box_id JOIN open_types t ON t.id = o.open_type_id',
+      table: 'box_orders o',
+      conditions: 'o.user_id = ? AND o.created_at >= ? AND o.created_at < ?',
+      params: [userId, from, to],
+      keys: ['o.created_at', 'o.id'],
+    },
+    page,
     limit,
-    (page - 1) * limit,
+    memo,
   )
   const records: OpenBoxRecord[] = []
   for (const order of orders) {
@@ -91,7 +95,9 @@ function* ofDay(
 }
 
 export function myOpeningsRepository(store: SqlStore): MyOpeningsRepository {
+  // the openings are written in time order and never changed: the keys of their pages are remembered
+  const memo = keyMemo()
   return {
-    ofDay: (userId, range, page, limit) => store.read(() => ofDay(userId, range, page, limit)),
+    ofDay: (userId, range, page, limit) => store.read(() => ofDay(userId, range, page, limit, memo)),
   }
 }

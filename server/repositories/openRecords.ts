@@ -1,8 +1,9 @@
 import type { Static } from 'typebox'
 import type { OpeningNotice } from '../../contracts/openBoxRecord.ts'
 import { Refusal } from '../domain/refusal.ts'
+import { keyedPage, keyMemo } from './keyedPages.ts'
 import { firstPicture } from './pictures.ts'
-import { row, rows, type Sql, type SqlStore } from './sql.ts'
+import { row, rows, type SqlStore } from './sql.ts'
 
 type Notice = Static<typeof OpeningNotice>
 
@@ -29,10 +30,8 @@ interface NoticeRow {
   created_at: number
 }
 
-const select = `SELECT r.id, r.box_id, u.head_url, u.nickname, g.name AS goods_name, g.img_urls, r.level, r.num, r.created_at
-  FROM open_records r JOIN users u ON u.id = r.user_id JOIN goods g ON g.id = r.goods_id`
-// the same moment keeps its order by id, so pages neither overlap nor skip
-const newestFirst = 'ORDER BY r.created_at DESC, r.id DESC'
+const columns = `r.id, r.box_id, u.head_url, u.nickname, g.name AS goods_name, g.img_urls, r.level, r.num, r.created_at`
+const from = 'open_records r JOIN users u ON u.id = r.user_id JOIN goods g ON g.id = r.goods_id'
 
 const toNotice = (row: NoticeRow): Notice => ({
   id: row.id,
@@ -48,31 +47,40 @@ const toNotice = (row: NoticeRow): Notice => ({
 
 export const TICKER_SIZE = 20
 
-function* ofBox(boxId: number, level: number | null, page: number, limit: number): Sql<Notice[]> {
-  if (!(yield* row('SELECT 1 FROM boxes WHERE id = ?', boxId))) throw new Refusal('盲盒不存在')
-  const offset = (page - 1) * limit
-  const found =
-    level === null
-      ? yield* rows<NoticeRow>(
-          `${select} WHERE r.box_id = ? ${newestFirst} LIMIT ? OFFSET ?`,
-          boxId,
-          limit,
-          offset,
-        )
-      : yield* rows<NoticeRow>(
-          `${select} WHERE r.box_id = ? AND r.level = ? ${newestFirst} LIMIT ? OFFSET ?`,
-          boxId,
-          level,
-          limit,
-          offset,
-        )
-  return found.map(toNotice)
-}
-
 export function openRecordsRepository(store: SqlStore): OpenRecordRepository {
+  // the openings are written in time order and never changed: the keys of their pages are remembered
+  const memo = keyMemo()
   return {
-    latest: async (count = TICKER_SIZE) =>
-      (await store.read(() => rows<NoticeRow>(`${select} ${newestFirst} LIMIT ?`, count))).map(toNotice),
-    ofBox: (boxId, level, page, limit) => store.read(() => ofBox(boxId, level, page, limit)),
+    async latest(count = TICKER_SIZE) {
+      // the same moment keeps its order by id, so the ticker and the pages agree
+      const found = await store.read(() =>
+        rows<NoticeRow>(
+          `SELECT ${columns} FROM ${from} ORDER BY r.created_at DESC, r.id DESC LIMIT ?`,
+          count,
+        ),
+      )
+      return found.map(toNotice)
+    },
+
+    async ofBox(boxId, level, page, limit) {
+      const found = await store.read(function* () {
+        if (!(yield* row('SELECT 1 FROM boxes WHERE id = ?', boxId))) throw new Refusal('盲盒不存在')
+        return yield* keyedPage<NoticeRow>(
+          {
+            columns,
+            from,
+            table: 'open_records r',
+            // each filter its own text, so each is served by its index of (box[, level], time, id)
+            conditions: level === null ? 'r.box_id = ?' : 'r.box_id = ? AND r.level = ?',
+            params: level === null ? [boxId] : [boxId, level],
+            keys: ['r.created_at', 'r.id'],
+          },
+          page,
+          limit,
+          memo,
+        )
+      })
+      return found.map(toNotice)
+    },
   }
 }

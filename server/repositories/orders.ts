@@ -14,7 +14,8 @@ import {
 import { Refusal } from '../domain/refusal.ts'
 import { deliveryAddress, type DeliveryAddress } from './addresses.ts'
 import { writeAudit } from './audit.ts'
-import { lockKey, lockRowOf, row, rows, run, type Sql, type SqlStore } from './sql.ts'
+import { keyedPage } from './keyedPages.ts'
+import { lockKey, lockRowOf, row, run, type Sql, type SqlStore } from './sql.ts'
 import { changeBalance, changeDragonBalls } from './wallet.ts'
 
 export type Order = Static<typeof OrderSchema>
@@ -455,14 +456,18 @@ export function ordersRepository(store: SqlStore, clock: Clock): OrdersRepositor
 
     list: (userId, { status, page, limit }) =>
       store.read(() =>
-        rows<Order>(
-          `SELECT ${ORDER_COLUMNS} FROM orders WHERE user_id = ? AND (status = ? OR CAST(? AS INTEGER) IS NULL)
-            ORDER BY id DESC LIMIT ? OFFSET ?`,
-          userId,
-          status,
-          status,
+        keyedPage<Order>(
+          {
+            columns: ORDER_COLUMNS,
+            from: 'orders',
+            table: 'orders',
+            // each filter its own text, so each is served by its index of (user[, status], id)
+            conditions: status === null ? 'user_id = ?' : 'user_id = ? AND status = ?',
+            params: status === null ? [userId] : [userId, status],
+            keys: ['id'],
+          },
+          page,
           limit,
-          (page - 1) * limit,
         ),
       ),
 

@@ -2,6 +2,7 @@ import type { Static } from 'typebox'
 import type { StoreGoods as StoreGoodsSchema, StoreInfo } from '../../contracts/store.ts'
 import type { Clock } from '../domain/clock.ts'
 import { Refusal } from '../domain/refusal.ts'
+import { keyedPage } from './keyedPages.ts'
 import { row, rows, type Sql, type SqlStore } from './sql.ts'
 import { changeBalance } from './wallet.ts'
 
@@ -94,14 +95,21 @@ export function storeRepository(store: SqlStore, clock: Clock): StoreRepository 
     recycle: (userId, storeIds) => store.write(() => recycle(userId, storeIds)),
     list: (userId, { level, page, limit }) =>
       store.read(() =>
-        rows<StoreGoods>(
-          `SELECT ${STORE_GOODS_COLUMNS} FROM store_goods sg JOIN goods g ON g.id = sg.goods_id
-            WHERE ${HELD_OF_LEVEL} ORDER BY sg.id DESC LIMIT ? OFFSET ?`,
-          userId,
-          level,
-          level,
+        keyedPage<StoreGoods>(
+          {
+            columns: STORE_GOODS_COLUMNS,
+            from: 'store_goods sg JOIN goods g ON g.id = sg.goods_id',
+            table: 'store_goods sg',
+            // each filter its own text, so each is served by its index of (user, status[, level], id)
+            conditions:
+              level === null
+                ? 'sg.user_id = ? AND sg.status = 0'
+                : 'sg.user_id = ? AND sg.status = 0 AND sg.level = ?',
+            params: level === null ? [userId] : [userId, level],
+            keys: ['sg.id'],
+          },
+          page,
           limit,
-          (page - 1) * limit,
         ),
       ),
     info: async (userId, level) =>

@@ -3,6 +3,7 @@ import Type, { type Static, type TObject, type TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
 import type { Contract } from '../../contracts/define.ts'
 import { timeText } from '../../contracts/fields.ts'
+import { prepareAnswer, preparedAnswers, sendPrepared } from '../plugins/caching.ts'
 import { ApiError, ok } from '../plugins/envelope.ts'
 import { currentUser } from '../plugins/session.ts'
 
@@ -39,6 +40,12 @@ export interface RouteOptions {
   onRequest?: onRequestHookHandler
   /** the answer carries an ETag and is 304 for a client that already holds it (the catalogue) */
   etag?: boolean
+  /**
+   * The answer is the same for every caller while its data stays as it is (the region tree, the
+   * catalogue's lists): this answers the data's version, and the answer of each set of fields is
+   * made, serialised, tagged and compressed once per version. Implies `etag`.
+   */
+  fixed?: () => string | Promise<string>
 }
 
 const noFields = Type.Object({})
@@ -75,12 +82,13 @@ export function route<C extends Contract>(
 ): void {
   const fieldsSchema = withTime(contract.fields ?? noFields)
   const answer = app.checkAnswers ? answerCheck(contract.data) : null
-  const { fieldMessages } = options
+  const { fieldMessages, fixed } = options
+  const prepared = fixed ? preparedAnswers() : null
   app.route({
     method: contract.method,
     url: `/${contract.path}`,
     exposeHeadRoute: contract.method === 'GET' && !contract.noHead,
-    config: { auth: contract.auth, ...(options.etag ? { etag: true } : {}) },
+    config: { auth: contract.auth, ...(options.etag || fixed ? { etag: true } : {}) },
     ...(fieldMessages ? { attachValidation: true } : {}),
     ...(options.onRequest ? { onRequest: options.onRequest } : {}),
     schema: {
@@ -97,14 +105,26 @@ export function route<C extends Contract>(
         request,
         reply,
       }
-      const data = await handler(input)
-      if (answer && !answer.Check(data)) {
-        const [first] = answer.Errors(data)
-        throw new Error(
-          `${contract.path} answered outside its contract: ${first?.instancePath} ${first?.message}`,
-        )
+      const answerOf = async () => {
+        const data = await handler(input)
+        if (answer && !answer.Check(data)) {
+          const [first] = answer.Errors(data)
+          throw new Error(
+            `${contract.path} answered outside its contract: ${first?.instancePath} ${first?.message}`,
+          )
+        }
+        return ok(data)
       }
-      return ok(data)
+      if (fixed && prepared) {
+        // the fields as checked, without the moment the app sends with every request
+        const fields = { ...(input.fields as Record<string, unknown>), time: undefined }
+        const key = JSON.stringify([input.params, fields])
+        const made = await prepared.get(await fixed(), key, async () =>
+          prepareAnswer(reply.serialize(await answerOf()) as string),
+        )
+        return sendPrepared(request, reply, made)
+      }
+      return answerOf()
     },
   })
 }

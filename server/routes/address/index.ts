@@ -35,5 +35,6 @@ export default async function addressRoutes(app: FastifyInstance) {
     await addresses.setDefault(userId, Number(fields.id))
     return null
   })
-  route(app, address.getNewRegionInfo, () => regionTree(), { etag: true })
+  // the tree never changes while the backend runs: made, tagged and compressed once
+  route(app, address.getNewRegionInfo, () => regionTree(), { fixed: () => 'regions' })
 }

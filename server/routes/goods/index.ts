@@ -9,10 +9,12 @@ const idOrAll = (text: string | undefined) => (text ? Number(text) : null)
 
 /** The mall's catalogue, the goods page, the dragon-ball store and its ledger. */
 export default async function goodsRoutes(app: FastifyInstance) {
-  const { mall, dragonBalls } = app.repos
+  const { mall, dragonBalls, catalogue } = app.repos
+  // made once per change of the catalogue, the same for every caller
+  const fixed = { fixed: async () => String(await catalogue.version()) }
 
-  route(app, goods.getTopTypeList, () => mall.topTypes(), { etag: true })
-  route(app, goods.getGoodsTypeList, ({ fields }) => mall.subTypes(idOrAll(fields.topTypeId)), { etag: true })
+  route(app, goods.getTopTypeList, () => mall.topTypes(), fixed)
+  route(app, goods.getGoodsTypeList, ({ fields }) => mall.subTypes(idOrAll(fields.topTypeId)), fixed)
   route(
     app,
     goods.getGoodsListByTopTypeId,
@@ -20,7 +22,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
       const { page, limit } = pageOf(fields)
       return mall.goodsOfTopType(idOrAll(fields.goodsTopTypeId), page, limit)
     },
-    { etag: true },
+    fixed,
   )
   route(
     app,
@@ -33,9 +35,9 @@ export default async function goodsRoutes(app: FastifyInstance) {
         orderType: fields.orderType ?? 'asc',
         ...pageOf(fields),
       }),
-    { etag: true },
+    fixed,
   )
-  route(app, goods.getGoodsDetail, ({ params }) => mall.detail(Number(params.id)), { etag: true })
+  route(app, goods.getGoodsDetail, ({ params }) => mall.detail(Number(params.id)), fixed)
 
   route(
     app,
@@ -44,7 +46,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
       const { page, limit } = pageOf(fields, 20)
       return dragonBalls.goods(page, limit)
     },
-    { etag: true },
+    fixed,
   )
   route(app, goods.exchangeGoodsWithDragonBall, async ({ userId, fields }) => {
     await dragonBalls.exchange(userId, {
