@@ -3,7 +3,16 @@ import type { DrawReceipt as ReceiptRecord } from '../../contracts/fairDraw.ts'
 import type { DrawnPrize, DrawReceipt, RateTable } from '../../shared/fairDraw.ts'
 import type { Clock } from '../domain/clock.ts'
 import { dayRange } from '../domain/chinaTime.ts'
-import { CHAIN_START, chainLinkOf, seedHashOf, type SeedSource } from '../domain/fairDraw.ts'
+import {
+  CHAIN_START,
+  chainLinkOf,
+  ROTATION_REFUSED,
+  ROTATION_WINDOW_MS,
+  ROTATIONS_PER_HOUR,
+  seedHashOf,
+  type SeedSource,
+} from '../domain/fairDraw.ts'
+import { Refusal } from '../domain/refusal.ts'
 import { ApiError } from '../plugins/envelope.ts'
 import type { Durably } from './commit.ts'
 import { statement, type Db } from './db.ts'
@@ -91,6 +100,7 @@ const sql = {
   currentSeed: 'SELECT id, server_seed, seed_hash FROM draw_seeds WHERE user_id = ? AND revealed_at IS NULL',
   insertSeed: 'INSERT INTO draw_seeds (user_id, server_seed, seed_hash, created_at) VALUES (?, ?, ?, ?)',
   revealSeed: 'UPDATE draw_seeds SET revealed_at = ? WHERE id = ? AND revealed_at IS NULL',
+  revealedSince: 'SELECT COUNT(*) AS n FROM draw_seeds WHERE user_id = ? AND revealed_at > ?',
   player: 'SELECT client_seed, next_nonce FROM draw_players WHERE user_id = ?',
   insertPlayer: 'INSERT INTO draw_players (user_id, client_seed) VALUES (?, ?)',
   setClientSeed: `INSERT INTO draw_players (user_id, client_seed) VALUES (?, ?)
@@ -199,7 +209,20 @@ export function storeReceipt(
   )
 }
 
-function receiptOfRow(row: ReceiptRow): StoredReceipt {
+/** The names the goods of these receipts have now (the receipt binds only their ids), by id. */
+function goodsNames(db: Db, rows: readonly ReceiptRow[]): Map<number, string> {
+  const ids = [
+    ...new Set(rows.flatMap((row) => (JSON.parse(row.draws) as [number, number][]).map(([, id]) => id))),
+  ]
+  if (ids.length === 0) return new Map()
+  const found = statement(
+    db,
+    `SELECT id, name FROM goods WHERE id IN (${ids.map(() => '?').join(', ')})`,
+  ).all(...ids) as { id: number; name: string }[]
+  return new Map(found.map((goods) => [goods.id, goods.name]))
+}
+
+function receiptOfRow(row: ReceiptRow, names: ReadonlyMap<number, string> = new Map()): StoredReceipt {
   return {
     openingId: row.order_id,
     time: row.created_at,
@@ -208,7 +231,11 @@ function receiptOfRow(row: ReceiptRow): StoredReceipt {
     seedHash: row.seed_hash,
     clientSeed: row.client_seed,
     nonce: row.nonce,
-    draws: (JSON.parse(row.draws) as [number, number][]).map(([level, goodsId]) => ({ level, goodsId })),
+    draws: (JSON.parse(row.draws) as [number, number][]).map(([level, goodsId]) => ({
+      level,
+      goodsId,
+      name: names.get(goodsId) ?? '',
+    })),
     table: JSON.parse(row.rate_table) as StoredReceipt['table'],
     prevLink: row.prev_link,
     link: row.link,
@@ -216,13 +243,18 @@ function receiptOfRow(row: ReceiptRow): StoredReceipt {
   }
 }
 
+/** the receipt as the chain hashes it: the goods' names are not part of it */
 const bareReceipt = ({
   table: _t,
   prevLink: _p,
   link: _l,
   serverSeed: _s,
+  draws,
   ...receipt
-}: StoredReceipt): DrawReceipt => receipt
+}: StoredReceipt): DrawReceipt => ({
+  ...receipt,
+  draws: draws.map(({ level, goodsId }) => ({ level, goodsId })),
+})
 
 export function sqliteFairDraw(
   db: Db,
@@ -272,6 +304,8 @@ export function sqliteFairDraw(
     rotate: (userId) =>
       durably(() => {
         const now = clock.now()
+        const { n } = statement(db, sql.revealedSince).get(userId, now - ROTATION_WINDOW_MS) as { n: number }
+        if (n >= ROTATIONS_PER_HOUR) throw new Refusal(ROTATION_REFUSED)
         const old = currentSeed(db, userId, seeds, now)
         statement(db, sql.revealSeed).run(now, old.id)
         const next = currentSeed(db, userId, seeds, now)
@@ -283,14 +317,15 @@ export function sqliteFairDraw(
         userId,
       ) as ReceiptRow | undefined
       if (!row) throw new ApiError('开盒记录不存在')
-      return receiptOfRow(row)
+      return receiptOfRow(row, goodsNames(db, [row]))
     },
     async receipts(userId, page, limit) {
       const rows = statement(
         db,
         `${sql.receiptColumns} WHERE r.user_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
       ).all(userId, limit, (page - 1) * limit) as ReceiptRow[]
-      return rows.map(receiptOfRow)
+      const names = goodsNames(db, rows)
+      return rows.map((row) => receiptOfRow(row, names))
     },
     dayHead: (day) =>
       durably(() => {

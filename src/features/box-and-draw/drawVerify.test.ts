@@ -34,7 +34,7 @@ function base(revealed: boolean) {
     seedHash: seedHashOf(SEED),
     clientSeed: opening.clientSeed,
     nonce: opening.nonce,
-    draws: drawWithSeed(SEED, opening, 3),
+    draws: drawWithSeed(SEED, opening, 3).map((draw) => ({ ...draw, name: `手办${draw.goodsId}` })),
     table,
     prevLink: '0'.repeat(64),
     link: 'b'.repeat(64),
@@ -82,6 +82,11 @@ describe('the verify screen', () => {
     await app.flush()
     expect(await verdict(app)).toEqual(['种子未公开，更换种子后可验证', '已验证'])
     expect(app.text()).toContain(seed.seedHash)
+    // each prize by its level, its name and the id the receipt binds
+    const [first] = receipt(true).draws
+    expect(app.find('.receipt__draws li').text()).toMatch(
+      new RegExp(`^.+ · 手办${first.goodsId}（商品 ${first.goodsId}）$`),
+    )
   })
 
   it.each([

@@ -36,6 +36,10 @@ export function differenceText(difference: ReceiptDifference): string {
   return `${place}${FIELD_WORDS[difference.field]}不一致：应为 ${expected}，收据为 ${difference.found}`
 }
 
+/** "星河手办（商品 12）": the goods' name as the shop calls it now, beside the id the receipt binds */
+export const goodsText = (draw: { goodsId: number; name: string }): string =>
+  draw.name ? `${draw.name}（商品 ${draw.goodsId}）` : `商品 ${draw.goodsId}`
+
 /** the first characters of a hash, as one small line shows it */
 export const shortHash = (hash: string) => `${hash.slice(0, 12)}…`
 
