@@ -56,7 +56,7 @@ const form = 'application/x-www-form-urlencoded'
 
 await main()
 
-/** one user with a large balance (one ledger row) and one box of eight goods at 9.90 */
+/** one user with a large balance (one ledger row) and one box of eight goods at 9.90; every opening keeps its receipt */
 function openBoxSubject(app: FastifyInstance, fixtures: Fixtures): Subject {
   const { db } = app
   const START = 100_000_000_000
@@ -88,11 +88,23 @@ function openBoxSubject(app: FastifyInstance, fixtures: Fixtures): Subject {
           .get(user.id) as { s: number }
       ).s
       const { balance, ledger } = fixtures.books(db, user.id)
+      // and every opening kept its receipt, each on a nonce of its own
+      const receipts = db
+        .prepare(
+          `SELECT COUNT(*) AS n, COUNT(DISTINCT nonce) AS nonces, COALESCE(MAX(nonce), -1) AS last
+             FROM draw_receipts WHERE user_id = ?`,
+        )
+        .get(user.id) as { n: number; nonces: number; last: number }
+      const receiptsKept = receipts.n === paid.n && receipts.nonces === paid.n && receipts.last === paid.n - 1
       const ok =
-        paid.s === -debits && paid.s === START - balance && ledger === balance && paid.s === paid.n * PRICE
+        paid.s === -debits &&
+        paid.s === START - balance &&
+        ledger === balance &&
+        paid.s === paid.n * PRICE &&
+        receiptsKept
       return {
         ok,
-        line: `openings ${paid.n}: paid ${paid.s} = −(open_box debits ${debits}) = start − balance ${START - balance}; ledger sums to the balance: ${ledger === balance}`,
+        line: `openings ${paid.n}: paid ${paid.s} = −(open_box debits ${debits}) = start − balance ${START - balance}; ledger sums to the balance: ${ledger === balance}; receipts ${receipts.n}, one per opening on nonces 0…${receipts.last}: ${receiptsKept}`,
       }
     },
   }

@@ -65,8 +65,8 @@ export const DrawReceipt = Type.Object({
   seedHash: Type.String(),
   clientSeed: Type.String(),
   nonce: Type.Integer(),
-  /** the prizes in the order they were drawn */
-  draws: Type.Array(Type.Object({ level: Type.Integer(), goodsId: Type.Integer() })),
+  /** the prizes in the order they were drawn, each with the goods' current name (the receipt binds its id) */
+  draws: Type.Array(Type.Object({ level: Type.Integer(), goodsId: Type.Integer(), name: Type.String() })),
   /** the rate table the opening was drawn over */
   table: RateTable,
   /** the chain's link before this receipt, and this receipt's own */

@@ -44,8 +44,24 @@ describe('a draw the phone can check', () => {
 
     await verify.getByText('更换种子并公开旧种子').click()
     await verify.locator('.verdict--ok', { hasText: '已验证' }).waitFor({ timeout: 10_000 })
+    expect(await verify.locator('.receipt .shown').textContent()).toBe('种子哈希与购买前公示的一致')
     await page.screenshot({ path: `${screenshotDir}/fairDraw-verify.png`, fullPage: true })
     await expectAccessible(page, 'fairDraw-verify')
+
+    // a receipt under another seed than the sheet showed is told apart: the phone's own record is the witness
+    const tampered = 'f'.repeat(64)
+    await page.evaluate((hash) => {
+      const key = 'korvesta:drawCommitments'
+      const stored = JSON.parse(localStorage.getItem(key) ?? '{"v":[]}') as { v: { seedHash: string }[] }
+      for (const one of stored.v) one.seedHash = hash
+      localStorage.setItem(key, JSON.stringify(stored))
+    }, tampered)
+    await page.reload()
+    const differs = page.locator(section('/pagesnew/me/drawVerify')).locator('.verdict--differs')
+    await differs.waitFor({ timeout: 10_000 })
+    expect(await differs.textContent()).toMatch(
+      new RegExp(`^种子哈希与购买前公示的不一致：购买前为 ${tampered}，收据为 [0-9a-f]{64}$`),
+    )
     await context.close()
   }, 60_000)
 })

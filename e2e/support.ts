@@ -306,9 +306,86 @@ export function useServerAndBrowser(
 /** the element of a live page of the stack */
 export const section = (path: string) => `section.page-host[data-page="${path}"]`
 
+/** the smallest tap a control takes, in CSS pixels, either way */
+export const TAP_TARGET = 44
+
+/**
+ * The controls on the screen whose tap area is under 44×44: buttons, links, fields and every
+ * element with a control's role, measured as their own box grown by an absolutely placed
+ * ::before or ::after of their own (the way a small control takes a larger tap without moving
+ * its neighbours), and any control whose centre a neighbour's grown area lies over (a tap on it
+ * would land on the neighbour). A control that is not drawn (no size, hidden) is passed over.
+ */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const selector =
+      'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=link], [role=tab], [role=checkbox], [role=radio], [role=switch], [role=menuitem], [role=option], [role=slider]'
+    const controls = document.querySelectorAll<HTMLElement>(selector)
+    const describe = (el: HTMLElement) => {
+      const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 16)
+      const where = el.closest('section.page-host')?.getAttribute('data-page') ?? ''
+      const classes =
+        typeof el.className === 'string' ? el.className.trim().split(/\s+/).slice(0, 2).join('.') : ''
+      return `${where} ${el.tagName.toLowerCase()}${classes ? `.${classes}` : ''} "${name}"`
+    }
+    const found: string[] = []
+    for (const el of controls) {
+      const box = el.getBoundingClientRect()
+      const style = getComputedStyle(el)
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue
+      if (el.closest('[aria-hidden="true"], [inert]')) continue
+      // a control inside another control is tapped through it
+      if (
+        el.parentElement?.closest('button, a[href], [role=button], [role=link], [role=tab], [role=checkbox]')
+      )
+        continue
+      let [left, top, right, bottom] = [box.left, box.top, box.right, box.bottom]
+      for (const which of ['::before', '::after']) {
+        const pseudo = getComputedStyle(el, which)
+        if (pseudo.content === 'none' || pseudo.position !== 'absolute' || style.position === 'static')
+          continue
+        const px = (value: string) => (value.endsWith('px') ? parseFloat(value) : null)
+        const l = px(pseudo.left)
+        const t = px(pseudo.top)
+        const r = px(pseudo.right)
+        const b = px(pseudo.bottom)
+        const innerLeft = box.left + parseFloat(style.borderLeftWidth)
+        const innerTop = box.top + parseFloat(style.borderTopWidth)
+        const innerRight = box.right - parseFloat(style.borderRightWidth)
+        const innerBottom = box.bottom - parseFloat(style.borderBottomWidth)
+        if (l !== null) left = Math.min(left, innerLeft + l)
+        if (t !== null) top = Math.min(top, innerTop + t)
+        if (r !== null) right = Math.max(right, innerRight - r)
+        if (b !== null) bottom = Math.max(bottom, innerBottom - b)
+      }
+      // a neighbour's grown tap area must not lie over this control's centre (a popup drawn over
+      // the screen, whose own box holds the point, is no neighbour)
+      const x = (box.left + box.right) / 2
+      const y = (box.top + box.bottom) / 2
+      const hit =
+        x >= 0 && y >= 0 && x < innerWidth && y < innerHeight ? document.elementFromPoint(x, y) : null
+      const taker = hit?.closest<HTMLElement>(selector)
+      const takerBox = taker?.getBoundingClientRect()
+      const inTakersBox =
+        takerBox && x >= takerBox.left && x < takerBox.right && y >= takerBox.top && y < takerBox.bottom
+      if (taker && taker !== el && !el.contains(taker) && !taker.contains(el) && !inTakersBox) {
+        found.push(`${describe(el)} is covered at its centre by ${describe(taker)}`)
+        continue
+      }
+      const width = right - left
+      const height = bottom - top
+      // half a pixel of rounding is no fault
+      if (width + 0.5 >= min && height + 0.5 >= min) continue
+      found.push(`${describe(el)} ${Math.round(width)}×${Math.round(height)}`)
+    }
+    return found
+  }, TAP_TARGET)
+}
+
 /**
  * Runs axe (WCAG 2 A and AA) over the screen as it stands and fails on any serious or
- * critical finding, listing each rule with the elements it found. Call it once a screen's
+ * critical finding, listing each rule with the elements it found, and on any control whose tap
+ * area is under 44×44 (`smallTargets`). Call it once a screen's
  * content is shown. Contrast is judged only when asked for: the shop's fixed palette (the
  * level colours, the grey of spent items, the red of amounts) does not all reach 4.5:1 on
  * white, and it is the product's look, not a screen's fault.
@@ -322,7 +399,8 @@ export async function expectAccessible(
   const builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa'])
   const results = await (contrast ? builder : builder.disableRules(['color-contrast'])).analyze()
   const grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  if (grave.length === 0) return
+  const small = await smallTargets(page)
+  if (grave.length === 0 && small.length === 0) return
   const lines = grave.map(
     (v) =>
       `- ${v.id} (${v.impact}): ${v.help}\n` +
@@ -334,7 +412,12 @@ export async function expectAccessible(
         )
         .join('\n'),
   )
+  if (small.length > 0)
+    lines.push(
+      `- tap targets: ${small.length} control(s) under ${TAP_TARGET}×${TAP_TARGET}`,
+      ...small.map((s) => `    ${s}`),
+    )
   throw new Error(
-    `accessibility of ${label}: ${grave.length} serious or critical finding(s)\n${lines.join('\n')}`,
+    `accessibility of ${label}: ${grave.length} serious or critical finding(s), ${small.length} small tap target(s)\n${lines.join('\n')}`,
   )
 }

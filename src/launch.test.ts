@@ -7,6 +7,7 @@ const screens = {
   '/pages/reward/index': loggingScreen('home'),
   '/pages/index/blindDetail': loggingScreen('detail'),
   '/pages/login/login': loggingScreen('login'),
+  '/pages/index/odds': loggingScreen('odds'),
 }
 
 describe('the launch page', () => {
@@ -28,6 +29,13 @@ describe('the launch page', () => {
       { id: '3' },
     ],
     ['a visitor goes through the guard', '/pages/index/blindDetail?id=3', false, '/pages/login/login', {}],
+    [
+      'a visitor opens the odds of a box by its address',
+      '/pages/index/odds?id=3',
+      false,
+      '/pages/index/odds',
+      { id: '3' },
+    ],
   ])('%s', async (_name, address, signedIn, path, query) => {
     lifecycleLog.length = 0
     const app = await mountApp({ screens, store: signedIn ? { token: 't' } : {} })

@@ -37,6 +37,15 @@ export function seededSeeds(seed: number): SeedSource {
 
 export const seedHashOf = (serverSeed: string): string => sha256(serverSeedBytes(serverSeed))
 
+/**
+ * How often a user may rotate their seed: each rotation makes a seed and reveals one, so a user
+ * (or a script with their token) who rotates without end fills the store; a few an hour are
+ * plenty to verify every opening.
+ */
+export const ROTATIONS_PER_HOUR = 5
+export const ROTATION_WINDOW_MS = 60 * 60 * 1000
+export const ROTATION_REFUSED = `每小时最多更换${ROTATIONS_PER_HOUR}次种子，请稍后再试`
+
 export const rateTableHashOf = (table: RateTable): string => sha256(tableEncoding(table))
 
 export function chainLinkOf(prevLink: string, receipt: DrawReceipt): string {

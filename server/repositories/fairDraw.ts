@@ -3,7 +3,15 @@ import type { DrawReceipt as ReceiptRecord } from '../../contracts/fairDraw.ts'
 import type { DrawnPrize, DrawReceipt, RateTable } from '../../shared/fairDraw.ts'
 import type { Clock } from '../domain/clock.ts'
 import { dayRange } from '../domain/chinaTime.ts'
-import { CHAIN_START, chainLinkOf, seedHashOf, type SeedSource } from '../domain/fairDraw.ts'
+import {
+  CHAIN_START,
+  chainLinkOf,
+  ROTATION_REFUSED,
+  ROTATION_WINDOW_MS,
+  ROTATIONS_PER_HOUR,
+  seedHashOf,
+  type SeedSource,
+} from '../domain/fairDraw.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { lockKey, lockRowOf, row, rows, run, type Sql, type SqlStore } from './sql.ts'
 
@@ -91,6 +99,7 @@ const sql = {
   insertSeed:
     'INSERT INTO draw_seeds (user_id, server_seed, seed_hash, created_at) VALUES (?, ?, ?, ?) RETURNING id',
   revealSeed: 'UPDATE draw_seeds SET revealed_at = ? WHERE id = ? AND revealed_at IS NULL',
+  revealedSince: 'SELECT COUNT(*) AS n FROM draw_seeds WHERE user_id = ? AND revealed_at > ?',
   player: 'SELECT client_seed, next_nonce FROM draw_players WHERE user_id = ?',
   insertPlayer: 'INSERT INTO draw_players (user_id, client_seed) VALUES (?, ?)',
   setClientSeed: `INSERT INTO draw_players (user_id, client_seed) VALUES (?, ?)
@@ -203,7 +212,22 @@ export function* storeReceipt(
   )
 }
 
-function receiptOfRow(row: ReceiptRow): StoredReceipt {
+/** The names the goods of these receipts have now (the receipt binds only their ids), by id. */
+function* goodsNames(receipts: readonly ReceiptRow[]): Sql<Map<number, string>> {
+  const ids = [
+    ...new Set(
+      receipts.flatMap((receipt) => (JSON.parse(receipt.draws) as [number, number][]).map(([, id]) => id)),
+    ),
+  ]
+  if (ids.length === 0) return new Map()
+  const found = yield* rows<{ id: number; name: string }>(
+    `SELECT id, name FROM goods WHERE id IN (${ids.map(() => '?').join(', ')})`,
+    ...ids,
+  )
+  return new Map(found.map((goods) => [goods.id, goods.name]))
+}
+
+function receiptOfRow(row: ReceiptRow, names: ReadonlyMap<number, string> = new Map()): StoredReceipt {
   return {
     openingId: row.order_id,
     time: row.created_at,
@@ -212,7 +236,11 @@ function receiptOfRow(row: ReceiptRow): StoredReceipt {
     seedHash: row.seed_hash,
     clientSeed: row.client_seed,
     nonce: row.nonce,
-    draws: (JSON.parse(row.draws) as [number, number][]).map(([level, goodsId]) => ({ level, goodsId })),
+    draws: (JSON.parse(row.draws) as [number, number][]).map(([level, goodsId]) => ({
+      level,
+      goodsId,
+      name: names.get(goodsId) ?? '',
+    })),
     table: JSON.parse(row.rate_table) as StoredReceipt['table'],
     prevLink: row.prev_link,
     link: row.link,
@@ -220,13 +248,18 @@ function receiptOfRow(row: ReceiptRow): StoredReceipt {
   }
 }
 
+/** the receipt as the chain hashes it: the goods' names are not part of it */
 const bareReceipt = ({
   table: _t,
   prevLink: _p,
   link: _l,
   serverSeed: _s,
+  draws,
   ...receipt
-}: StoredReceipt): DrawReceipt => receipt
+}: StoredReceipt): DrawReceipt => ({
+  ...receipt,
+  draws: draws.map(({ level, goodsId }) => ({ level, goodsId })),
+})
 
 function* dayChain(day: string): Sql<DayChain | null> {
   const range = dayRange(day)
@@ -266,6 +299,9 @@ export function fairDrawRepository(store: SqlStore, clock: Clock, seeds: SeedSou
   function* rotate(userId: number): Sql<RotatedSeed> {
     const now = clock.now()
     yield* lockRowOf('users', userId)
+    // counted under the user's row: rotations sent together reveal at most the hour's allowance
+    const recent = yield* row<{ n: number }>(sql.revealedSince, userId, now - ROTATION_WINDOW_MS)
+    if (recent!.n >= ROTATIONS_PER_HOUR) throw new Refusal(ROTATION_REFUSED)
     const old = yield* currentSeed(userId, seeds, now)
     yield* run(sql.revealSeed, now, old.id)
     const next = yield* currentSeed(userId, seeds, now)
@@ -307,19 +343,19 @@ export function fairDrawRepository(store: SqlStore, clock: Clock, seeds: SeedSou
           userId,
         )
         if (!found) throw new Refusal('开盒记录不存在')
-        return receiptOfRow(found)
+        return receiptOfRow(found, yield* goodsNames([found]))
       }),
-    receipts: async (userId, page, limit) =>
-      (
-        await store.read(() =>
-          rows<ReceiptRow>(
-            `${sql.receiptColumns} WHERE r.user_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
-            userId,
-            limit,
-            (page - 1) * limit,
-          ),
+    receipts: (userId, page, limit) =>
+      store.read(function* () {
+        const found = yield* rows<ReceiptRow>(
+          `${sql.receiptColumns} WHERE r.user_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+          userId,
+          limit,
+          (page - 1) * limit,
         )
-      ).map(receiptOfRow),
+        const names = yield* goodsNames(found)
+        return found.map((receipt) => receiptOfRow(receipt, names))
+      }),
     dayHead: (day) => store.write(() => dayHead(day)),
     dayChain: (day) => store.read(() => dayChain(day)),
   }

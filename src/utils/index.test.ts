@@ -11,6 +11,7 @@ const screens = {
   '/pages/index/blindDetail': loggingScreen('detail'),
   '/pagesnew/free/list': loggingScreen('free'),
   '/pagesnew/me/webview': loggingScreen('web'),
+  '/pages/index/odds': loggingScreen('odds'),
 }
 
 describe('the navigation guard', () => {
@@ -25,6 +26,9 @@ describe('the navigation guard', () => {
     ['switchTab', '/pages/warehouse/index', '/pages/warehouse/index'],
     ['switchTab', '/pages/me/index', '/pages/me/index'],
     ['reLaunch', '/pages/login/login', '/pages/login/login'],
+    ['navigateTo', '/pages/index/odds?id=3', '/pages/index/odds'],
+    ['reLaunch', '/pages/index/odds?id=3', '/pages/index/odds'],
+    ['navigateTo', '/pages/index/oddsX?id=3', '/pages/login/login'],
   ] as const)('a visitor: %s %j → %s', async (kind, route, landing) => {
     const app = await mountApp({ screens, start: '/pages/reward/index' })
     router[kind](route as never)

@@ -32,12 +32,20 @@ export const openPaths: { path: string; label: string }[] = [
   { path: '/pagesnew/me/webview', label: 'webview' },
 ]
 
+/**
+ * Pages a visitor may open with any query, as shown to anyone: a box's odds are published to
+ * every visitor, as its detail is, so a shared or reloaded odds address opens for them too.
+ */
+export const openPages: readonly PagePath[] = ['/pages/index/odds']
+
 export const LOGIN_PAGE: PagePath = '/pages/login/login'
 
 /** a session token is stored */
 export function auth(): boolean {
   return hasSession()
 }
+
+const pathOf = (url: PageUrl): PagePath => url.split('?')[0] as PagePath
 
 export function parseUrl(route: Route): PageUrl {
   return typeof route === 'string' ? route : route.path
@@ -54,7 +62,7 @@ export function routerPermissions(address?: string): void {
 const opens = { navigateTo, redirectTo, reLaunch, switchTab }
 type Kind = keyof typeof opens
 
-/** Carries out one guarded navigation: allowed with a session, or to one of the open paths. */
+/** Carries out one guarded navigation: allowed with a session, to one of the open paths, or to an open page. */
 export function handleLoginStatus(
   kind: Kind,
   route: Route,
@@ -63,7 +71,7 @@ export function handleLoginStatus(
   success?: Opened,
 ): void {
   const path = parseUrl(route)
-  const allowed = auth() || openPaths.some((open) => open.path === path)
+  const allowed = auth() || openPaths.some((open) => open.path === path) || openPages.includes(pathOf(path))
   if (!allowed) {
     routerPermissions(path)
     return

@@ -14,6 +14,19 @@ export type UserInfo = {
   anchor: StoredValue
 }
 
+/**
+ * What the purchase sheet showed before an opening, kept under the user and the opening's nonce:
+ * the hash of the server seed it is drawn with, the client seed sent and the box.
+ */
+export type ShownCommitment = {
+  /** the signed-in user's id as stored at sign-in ('' when unknown) */
+  user: string
+  nonce: number
+  seedHash: string
+  clientSeed: string
+  boxId: number
+}
+
 /** an id that arrived by a link or the install attribution, kept as it came */
 type ReceivedId = string | number
 
@@ -54,6 +67,8 @@ export interface StoreKeys {
   payStatusAskedAt: number
   /** the phone's own client seed of the verifiable draw, sent with each opening */
   clientSeed: string
+  /** per opening this phone made, the seed hash the purchase sheet showed before it (utils/drawCommitments.ts) */
+  drawCommitments: ShownCommitment[]
 }
 
 export type StoreKey = keyof StoreKeys

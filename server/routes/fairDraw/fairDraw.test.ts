@@ -4,7 +4,13 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { DrawReceipt, DrawSeed, getMyReceipts } from '../../../contracts/fairDraw.ts'
 import type { DataOf } from '../../../contracts/define.ts'
 import { CHAIN_START, seedHash, verifyReceipt, walkChain } from '../../../shared/fairDraw.ts'
-import { seededSeeds } from '../../domain/fairDraw.ts'
+import {
+  ROTATION_REFUSED,
+  ROTATION_WINDOW_MS,
+  ROTATIONS_PER_HOUR,
+  seededSeeds,
+} from '../../domain/fairDraw.ts'
+import { testClock } from '../../test/console.fixture.ts'
 import { build } from '../../test/build.ts'
 import { addBox, addUser, openForm, post } from '../../test/shop.fixture.ts'
 
@@ -78,7 +84,14 @@ describe('the receipt of every opening', () => {
     // the client seed sent first is kept for an opening that sends none
     expect(second).toMatchObject({ clientSeed: 'phone-seed-1', nonce: 1 })
     const prizes = opened.body.data as { id: number; level: number }[]
-    expect(first.draws).toEqual(prizes.map((p) => ({ level: p.level, goodsId: p.id })))
+    // each prize is named as the opening answered it
+    expect(first.draws).toEqual(
+      (prizes as { id: number; level: number; name: string }[]).map((p) => ({
+        level: p.level,
+        goodsId: p.id,
+        name: p.name,
+      })),
+    )
 
     const rotated = (await post(app, 'fairDraw/rotateSeed', user.token, {})).body.data as Record<
       string,
@@ -171,7 +184,7 @@ describe('the receipt of every opening', () => {
     const box = addBox(app.db, { options: [{ count: 3, price: 100 }] })
     const results = await Promise.all(
       Array.from({ length: 36 }, (_, i) =>
-        i % 6 === 5
+        i % 9 === 8
           ? post(app, 'fairDraw/rotateSeed', user.token, {})
           : post(app, 'box/openBox', user.token, openForm(box)),
       ),
@@ -179,10 +192,27 @@ describe('the receipt of every opening', () => {
     expect(results.every((r) => r.body.code === 0)).toBe(true)
     await post(app, 'fairDraw/rotateSeed', user.token, {})
     const receipts = await receiptsOf(user.token)
-    expect(receipts).toHaveLength(30)
+    expect(receipts).toHaveLength(32)
     expect(new Set(receipts.map((r) => r.seedHash)).size).toBeGreaterThan(1)
     for (const receipt of receipts)
       expect(await verifyReceipt(receipt, receipt.serverSeed ?? '', receipt.table)).toEqual({ ok: true })
+  })
+
+  it('names each goods of a receipt as the shop names it now, without changing what the chain binds', async () => {
+    app = await build()
+    const user = addUser(app.db, 10_000)
+    const box = addBox(app.db, { goods: [{ level: 1 }], options: [{ price: 100 }] })
+    await post(app, 'box/openBox', user.token, openForm(box))
+    const [opened] = await receiptsOf(user.token)
+    app.db.prepare("UPDATE goods SET name = '改名手办' WHERE id = ?").run(opened.draws[0].goodsId)
+    const [renamed] = await receiptsOf(user.token)
+    const one = (await get('fairDraw/getReceipt', user.token, { openingId: String(opened.openingId) }))
+      .data as Receipt
+    for (const receipt of [renamed, one]) {
+      expect(receipt.draws).toEqual([{ level: 1, goodsId: opened.draws[0].goodsId, name: '改名手办' }])
+      expect(receipt.link).toBe(opened.link)
+    }
+    expect(await walkChain(CHAIN_START, [entryOf(renamed)])).toEqual({ ok: true, head: opened.link })
   })
 
   it('a rewritten receipt breaks the chain at its link', async () => {
@@ -193,5 +223,43 @@ describe('the receipt of every opening', () => {
     app.db.prepare("UPDATE draw_receipts SET draws = '[[1,1]]' WHERE id = 2").run()
     const entries = (await receiptsOf(user.token)).reverse().map(entryOf)
     expect(await walkChain(CHAIN_START, entries)).toEqual({ ok: false, brokenAt: 1 })
+  })
+})
+
+describe('rotating the seed', () => {
+  it(`takes at most ${ROTATIONS_PER_HOUR} rotations an hour, sent at once on disk, each revealing its own seed once`, async () => {
+    const clock = testClock()
+    app = await build({ db: 'disk', clock })
+    const user = addUser(app.db, 10_000)
+    const shown = ((await get('fairDraw/getSeed', user.token)).data as Static<typeof DrawSeed>).seedHash
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => post(app, 'fairDraw/rotateSeed', user.token, {})),
+    )
+    const done = answers.filter((a) => a.body.code === 0).map((a) => a.body.data as Record<string, string>)
+    expect(done).toHaveLength(ROTATIONS_PER_HOUR)
+    expect(answers.filter((a) => a.body.code !== 0).map((a) => a.body.message)).toEqual(
+      Array(12 - ROTATIONS_PER_HOUR).fill(ROTATION_REFUSED),
+    )
+    // one chain of seeds: each rotation reveals the seed the one before it made, the first the one shown
+    const revealed = done.map((d) => d.revealedSeedHash)
+    expect(new Set(revealed).size).toBe(ROTATIONS_PER_HOUR)
+    expect(revealed).toContain(shown)
+    const seeds = app.db
+      .prepare('SELECT seed_hash, revealed_at FROM draw_seeds WHERE user_id = ? ORDER BY id')
+      .all(user.id) as { seed_hash: string; revealed_at: number | null }[]
+    expect(seeds).toHaveLength(ROTATIONS_PER_HOUR + 1)
+    expect(seeds.filter((row) => row.revealed_at === null)).toHaveLength(1)
+    expect(
+      seeds
+        .slice(0, -1)
+        .map((row) => row.seed_hash)
+        .sort(),
+    ).toEqual([...revealed].sort())
+
+    // an hour after the first, a rotation is taken again
+    clock.advance(ROTATION_WINDOW_MS - 1)
+    expect((await post(app, 'fairDraw/rotateSeed', user.token, {})).body.message).toBe(ROTATION_REFUSED)
+    clock.advance(1)
+    expect((await post(app, 'fairDraw/rotateSeed', user.token, {})).body.code).toBe(0)
   })
 })

@@ -324,6 +324,21 @@ describe('purchase sheet: the draw it binds', () => {
     expect(app.requests('shopServer/fairDraw/getSeed')).toHaveLength(1)
   })
 
+  it.each([
+    ['the seed hash it showed', {}, 1],
+    ['nothing when it paid before any hash was shown', { 'shopServer/fairDraw/getSeed': reply.hang() }, 0],
+  ])('keeps, for the opening it makes, %s', async (_name, extra, kept) => {
+    const app = await openSheet({
+      store: { userInfo: { id: 42, headUrl: '', nickname: '', openId: '', anchor: '' } },
+      extra,
+    })
+    await pay(app)
+    expect(app.requests('shopServer/user/getUserInfo')).toHaveLength(1)
+    expect($cookie.get('drawCommitments') || []).toEqual(
+      kept ? [{ user: '42', nonce: 3, seedHash: SEED_HASH, clientSeed: clientSeed(), boxId: 7 }] : [],
+    )
+  })
+
   it('makes a client seed once and keeps it for every opening', async () => {
     await openSheet()
     const made = clientSeed()

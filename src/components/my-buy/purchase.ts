@@ -4,6 +4,7 @@ import type { PageUrl } from '../../platform/pages.ts'
 import { prefersReducedMotion } from '../../platform/motion.ts'
 import { hideLoading, showLoading } from '../../platform/ui.ts'
 import { clientSeed } from '../../utils/clientSeed.ts'
+import { keepShownCommitment } from '../../utils/drawCommitments.ts'
 import { buildPath, debounce, router } from '../../utils/index.ts'
 import { dropPurchase, handOffPurchase } from './handOff.ts'
 import type { SheetPricing } from './pricing.ts'
@@ -20,6 +21,8 @@ interface PurchaseOptions {
   prefs: ReturnType<typeof useOpeningPrefs>
   boxId: () => string | number | undefined
   sourceType: () => SourceType
+  /** the seed whose hash the sheet shows, once it has come */
+  shownSeed: () => { seedHash: string; nonce: number } | null
   close: () => void
 }
 
@@ -29,7 +32,19 @@ interface PurchaseOptions {
  * is handed the purchase in memory; any other purchase opens from here and goes to the
  * results. From the results screen the next screen replaces it, so draws do not pile up.
  */
-export function useSheetPurchase({ pricing, prefs, boxId, sourceType, close }: PurchaseOptions) {
+export function useSheetPurchase({ pricing, prefs, boxId, sourceType, shownSeed, close }: PurchaseOptions) {
+  /** the phone keeps the seed hash it showed for the opening about to be made, for the verify screen */
+  function keepShown(box: string | number) {
+    const shown = shownSeed()
+    if (shown)
+      keepShownCommitment({
+        nonce: shown.nonce,
+        seedHash: shown.seedHash,
+        clientSeed: clientSeed(),
+        boxId: Number(box),
+      })
+  }
+
   function go(url: PageUrl, complete?: () => void) {
     if (sourceType() === 'LotteryResults') router.redirectTo(url, complete)
     else router.navigateTo(url, complete)
@@ -43,6 +58,7 @@ export function useSheetPurchase({ pricing, prefs, boxId, sourceType, close }: P
     // a phone set to reduce motion skips the slot animation as the switch does
     const skip = prefs.anmiCheck.value || prefersReducedMotion()
     close()
+    keepShown(box.id)
     if (Number(option.count) === 1 && !skip) {
       // the draw page makes the opening; it gets the purchase in memory, never from its address
       handOffPurchase({ boxId: box.id, openTypeId: option.id, redBagRecordId: redId ?? '' })

@@ -34,7 +34,7 @@ function base(revealed: boolean) {
     seedHash: seedHashOf(SEED),
     clientSeed: opening.clientSeed,
     nonce: opening.nonce,
-    draws: drawWithSeed(SEED, opening, 3),
+    draws: drawWithSeed(SEED, opening, 3).map((draw) => ({ ...draw, name: `手办${draw.goodsId}` })),
     table,
     prevLink: '0'.repeat(64),
     link: 'b'.repeat(64),
@@ -44,10 +44,14 @@ function base(revealed: boolean) {
 
 const seed = { seedHash: 'c'.repeat(64), clientSeed: 'phone-1', nonce: 6 }
 
-async function openVerify(receipts: unknown, query: Record<string, string> = {}) {
+async function openVerify(
+  receipts: unknown,
+  query: Record<string, string> = {},
+  kept: Record<string, unknown> = {},
+) {
   return mountApp({
     start: buildPath('/pagesnew/me/drawVerify', query),
-    store: { token: 't', clientSeed: 'phone-1' },
+    store: { token: 't', clientSeed: 'phone-1', ...kept },
     backend: {
       'shopServer/fairDraw/getSeed': seed,
       'shopServer/fairDraw/getMyReceipts': receipts,
@@ -79,6 +83,11 @@ describe('the verify screen', () => {
     await app.flush()
     expect(await verdict(app)).toEqual(['种子未公开，更换种子后可验证', '已验证'])
     expect(app.text()).toContain(seed.seedHash)
+    // each prize by its level, its name and the id the receipt binds
+    const [first] = receipt(true).draws
+    expect(app.find('.receipt__draws li').text()).toMatch(
+      new RegExp(`^.+ · 手办${first.goodsId}（商品 ${first.goodsId}）$`),
+    )
   })
 
   it.each([
@@ -103,6 +112,61 @@ describe('the verify screen', () => {
     await app.flush()
     const [text] = await verdict(app)
     expect(text).toMatch(shown)
+  })
+
+  describe('holds each receipt to the seed hash the purchase sheet showed before it', () => {
+    /** what the sheet kept of the opening of nonce 5, as user 7 */
+    const shownBefore = (edit: Record<string, unknown> = {}, user = 7) => ({
+      userInfo: { id: user, headUrl: '', nickname: '', openId: '', anchor: '' },
+      drawCommitments: [
+        { user: '7', nonce: 4, seedHash: 'a'.repeat(64), clientSeed: 'phone-1', boxId: 4 },
+        { user: '7', nonce: 5, seedHash: seedHashOf(SEED), clientSeed: 'phone-1', boxId: 4, ...edit },
+      ],
+    })
+    it.each([
+      ['the same seed hash, revealed', true, shownBefore(), '种子哈希与购买前公示的一致', '已验证'],
+      [
+        'the same seed hash, before the rotation',
+        false,
+        shownBefore(),
+        '种子哈希与购买前公示的一致',
+        '种子未公开，更换种子后可验证',
+      ],
+      [
+        'another seed hash shown than the receipt carries, before the rotation',
+        false,
+        shownBefore({ seedHash: 'e'.repeat(64) }),
+        `种子哈希与购买前公示的不一致：购买前为 ${'e'.repeat(64)}，收据为 ${seedHashOf(SEED)}`,
+        `种子哈希与购买前公示的不一致：购买前为 ${'e'.repeat(64)}，收据为 ${seedHashOf(SEED)}`,
+      ],
+      [
+        'another client seed sent than the receipt carries',
+        true,
+        shownBefore({ clientSeed: 'phone-2' }),
+        '客户端种子与本机购买时所记的不一致：购买前为 phone-2，收据为 phone-1',
+        '客户端种子与本机购买时所记的不一致：购买前为 phone-2，收据为 phone-1',
+      ],
+      [
+        'another box bought than the receipt names',
+        true,
+        shownBefore({ boxId: 8 }),
+        '盲盒与本机购买时所记的不一致：购买前为 8，收据为 4',
+        '盲盒与本机购买时所记的不一致：购买前为 8，收据为 4',
+      ],
+      [
+        'what another account on this phone was shown',
+        true,
+        shownBefore({ seedHash: 'e'.repeat(64) }, 8),
+        '本机没有这次开盒的购买前记录',
+        '已验证',
+      ],
+      ['nothing kept of the opening', true, {}, '本机没有这次开盒的购买前记录', '已验证'],
+    ])('%s', async (_name, revealed, kept, line, verdictText) => {
+      const app = await openVerify([receipt(revealed)], {}, kept)
+      await app.flush()
+      expect(await verdict(app)).toEqual([verdictText])
+      expect(app.find('.shown').text()).toBe(line)
+    })
   })
 
   it('asks for the one opening it was opened on', async () => {

@@ -5,6 +5,7 @@ import * as api from '../../api/index.ts'
 import { onLoad } from '../../platform/lifecycle.ts'
 import { verifyReceipt, type ReceiptDifference, type ReceiptField } from '../../../shared/fairDraw.ts'
 import { CLIENT_SEED, clientSeed, keepClientSeed } from '../../utils/clientSeed.ts'
+import { shownCommitmentOf, type ShownCommitment } from '../../utils/drawCommitments.ts'
 import { msg } from '../../utils/toast.ts'
 import { singleFlight } from '../../utils/singleFlight.ts'
 
@@ -35,6 +36,10 @@ export function differenceText(difference: ReceiptDifference): string {
   return `${place}${FIELD_WORDS[difference.field]}不一致：应为 ${expected}，收据为 ${difference.found}`
 }
 
+/** "星河手办（商品 12）": the goods' name as the shop calls it now, beside the id the receipt binds */
+export const goodsText = (draw: { goodsId: number; name: string }): string =>
+  draw.name ? `${draw.name}（商品 ${draw.goodsId}）` : `商品 ${draw.goodsId}`
+
 /** the first characters of a hash, as one small line shows it */
 export const shortHash = (hash: string) => `${hash.slice(0, 12)}…`
 
@@ -43,8 +48,45 @@ export type Check = { state: 'sealed' } | { state: 'ok' } | { state: 'differs'; 
 export const checkText = (check: Check): string =>
   check.state === 'ok' ? '已验证' : check.state === 'sealed' ? '种子未公开，更换种子后可验证' : check.text
 
-/** Redoes one receipt on the phone from its revealed seed; a receipt under the current seed waits for a rotation. */
-export async function checkReceipt(receipt: Receipt): Promise<Check> {
+/** what the phone kept before paying, held to the receipt: the same, not kept here, or the field that differs */
+export type ShownCheck = { state: 'same' } | { state: 'unknown' } | { state: 'differs'; text: string }
+
+/** the fields the purchase sheet knew before the opening, in the order they are compared */
+const SHOWN_FIELDS = ['seedHash', 'clientSeed', 'boxId'] as const
+
+/** "种子哈希与购买前公示的不一致：购买前为 …，收据为 …" */
+function shownDifferenceText(
+  field: (typeof SHOWN_FIELDS)[number],
+  before: string | number,
+  found: string | number,
+) {
+  const what = field === 'seedHash' ? '与购买前公示的不一致' : '与本机购买时所记的不一致'
+  return `${FIELD_WORDS[field]}${what}：购买前为 ${before}，收据为 ${found}`
+}
+
+/** Holds a receipt to what the purchase sheet showed before that opening (by its nonce), revealed or not. */
+export function shownCheck(receipt: Receipt, shown: ShownCommitment | undefined): ShownCheck {
+  if (!shown) return { state: 'unknown' }
+  for (const field of SHOWN_FIELDS)
+    if (shown[field] !== receipt[field])
+      return { state: 'differs', text: shownDifferenceText(field, shown[field], receipt[field]) }
+  return { state: 'same' }
+}
+
+export const shownText = (shown: ShownCheck): string =>
+  shown.state === 'same'
+    ? '种子哈希与购买前公示的一致'
+    : shown.state === 'unknown'
+      ? '本机没有这次开盒的购买前记录'
+      : shown.text
+
+/**
+ * Redoes one receipt on the phone from its revealed seed; a receipt under the current seed waits
+ * for a rotation. A receipt that is not what the sheet showed before the opening differs at once.
+ */
+export async function checkReceipt(receipt: Receipt, shown?: ShownCommitment): Promise<Check> {
+  const before = shownCheck(receipt, shown)
+  if (before.state === 'differs') return before
   if (receipt.serverSeed === null) return { state: 'sealed' }
   const verdict = await verifyReceipt(receipt, receipt.serverSeed, receipt.table)
   return verdict.ok ? { state: 'ok' } : { state: 'differs', text: differenceText(verdict) }
@@ -55,12 +97,14 @@ export async function checkReceipt(receipt: Receipt): Promise<Check> {
 export interface CheckedReceipt {
   receipt: Receipt
   check: Check
+  shown: ShownCheck
 }
 
 /**
  * The verify screen: the current seed's hash and the phone's client seed, the receipts of the
- * user's openings (one opening when opened with its id), each redone in the browser from its
- * revealed seed, and the rotation that reveals the current seed.
+ * user's openings (one opening when opened with its id), each held to the seed hash the sheet
+ * showed before it and redone in the browser from its revealed seed, and the rotation that
+ * reveals the current seed.
  */
 export function useDrawVerify() {
   const seed = shallowRef<Seed | null>(null)
@@ -78,7 +122,10 @@ export function useDrawVerify() {
     ])
     seed.value = current
     checked.value = await Promise.all(
-      receipts.map(async (receipt) => ({ receipt, check: await checkReceipt(receipt) })),
+      receipts.map(async (receipt) => {
+        const kept = shownCommitmentOf(receipt.nonce)
+        return { receipt, check: await checkReceipt(receipt, kept), shown: shownCheck(receipt, kept) }
+      }),
     )
     loaded.value = true
   }
