@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import * as user from '../../../contracts/user.ts'
 import { agentIdOf } from '../../domain/attribution.ts'
-import { maskPhone, retryMessage } from '../../domain/smsCodes.ts'
+import { maskPhone, retryMessage, SEND_FAILED } from '../../domain/smsCodes.ts'
 import { ApiError } from '../../plugins/envelope.ts'
 import { route } from '../route.ts'
 
@@ -15,12 +15,6 @@ const fieldMessages = {
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app
   const { users } = app.repos
-  if (settings.smsGateway) {
-    // refusing to start beats a sign-in that silently never delivers a code
-    throw new Error(
-      'SMS_GATEWAY is set, but this build has no text-message gateway client; leave it empty to use the outbox',
-    )
-  }
   if (settings.oneClickGateway) {
     throw new Error('ONE_CLICK_GATEWAY is set, but this build has no carrier client; leave it empty')
   }
@@ -30,10 +24,18 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     user.getCode,
     async ({ params, request }) => {
       const sent = await users.sendCode(params.phone, request.ip)
-      if (!sent.ok) throw new ApiError(retryMessage(sent.retryAfterMs))
       // the code itself never goes to the log
       const masked = maskPhone(params.phone)
-      request.log.info({ phone: masked }, `text-message code for ${masked} is in the outbox`)
+      if (!sent.ok && 'failed' in sent) {
+        request.log.warn(
+          { phone: masked, gateway: settings.smsGateway, reason: sent.failed },
+          `the text-message gateway did not take the code for ${masked}`,
+        )
+        throw new ApiError(SEND_FAILED)
+      }
+      if (!sent.ok) throw new ApiError(retryMessage(sent.retryAfterMs))
+      const where = settings.smsGateway === 'outbox' ? 'is in the outbox' : `went to ${settings.smsGateway}`
+      request.log.info({ phone: masked }, `text-message code for ${masked} ${where}`)
       return null
     },
     { fieldMessages },
