@@ -12,6 +12,7 @@ import {
   type FakeMode,
   type SmsProvider,
 } from '../../test/smsProviders.fixture.ts'
+import { keyFolder } from '../../test/payProviders.fixture.ts'
 import { signInKit } from '../../test/testkit.ts'
 
 const PHONE = '13812341234'
@@ -79,31 +80,59 @@ describe.each<SmsProvider>(['aliyun', 'tencent'])('codes sent through %s', (prov
     { mode: 'refuse', reason: REFUSAL_CODE[provider] },
     { mode: 'hang', reason: 'timeout' },
     { mode: '5xx', reason: provider === 'aliyun' ? 'http 503' : 'http 502' },
-  ])(
-    'a send the provider answers with $mode counts nothing and leaves no code',
-    async ({ mode, reason }) => {
-      const { kit, fake, log } = await gatewayKit(provider)
-      fake.mode = mode
-      const failed = await kit.sendCode(PHONE)
-      expect(failed.json()).toEqual({ code: 1, message: SEND_FAILED, data: null })
-      expect(fake.requests).toHaveLength(1)
-      const code = fake.requests[0].templateCode!
+  ])('a send the provider answers with $mode counts nothing and leaves no code', async ({ mode, reason }) => {
+    const { kit, fake, log } = await gatewayKit(provider)
+    fake.mode = mode
+    const failed = await kit.sendCode(PHONE)
+    expect(failed.json()).toEqual({ code: 1, message: SEND_FAILED, data: null })
+    expect(fake.requests).toHaveLength(1)
+    const code = fake.requests[0].templateCode!
 
-      // the attempt is given back and the code it carried never became valid
-      expect(count('sms_sends')).toBe(0)
-      expect(count('sms_codes')).toBe(0)
-      expect((await kit.login({ phone: PHONE, code })).json().message).toBe('验证码已失效，请重新获取')
-      expect(log()).toContain(`"reason":"${reason}"`)
-      expect(log()).not.toContain(`"${code}"`)
-      expect(log()).not.toContain(SECRET)
+    // the attempt is given back and the code it carried never became valid
+    expect(count('sms_sends')).toBe(0)
+    expect(count('sms_codes')).toBe(0)
+    expect((await kit.login({ phone: PHONE, code })).json().message).toBe('验证码已失效，请重新获取')
+    expect(log()).toContain(`"reason":"${reason}"`)
+    expect(log()).not.toContain(`"${code}"`)
+    expect(log()).not.toContain(SECRET)
 
-      // so the user may ask again at once, and that code is the one that works
-      fake.mode = 'accept'
+    // so the user may ask again at once, and that code is the one that works
+    fake.mode = 'accept'
+    expect((await kit.sendCode(PHONE)).json()).toMatchObject({ code: 0 })
+    const next = fake.requests[1].templateCode!
+    expect((await kit.login({ phone: PHONE, code: next })).json()).toMatchObject({ code: 0 })
+  })
+})
+
+describe('the access key secret in a file', () => {
+  it('is read at the start and signs the sends', async () => {
+    const folder = keyFolder()
+    try {
+      fake = await fakeSmsProvider('tencent')
+      const file = folder.file('sms.key', `${SECRET}\n`)
+      kit = await signInKit({ ...fake.settings(), smsAccessKeySecret: '', smsAccessKeySecretFile: file })
       expect((await kit.sendCode(PHONE)).json()).toMatchObject({ code: 0 })
-      const next = fake.requests[1].templateCode!
-      expect((await kit.login({ phone: PHONE, code: next })).json()).toMatchObject({ code: 0 })
-    },
-  )
+      expect(fake.requests[0].headers.authorization).toContain(KEY_ID)
+    } finally {
+      folder.remove()
+    }
+  })
+
+  it.each([
+    { what: 'missing', content: null },
+    { what: 'too short', content: 'hunter2' },
+  ])('stops the start when it is $what, naming the file and never its content', async ({ content }) => {
+    const folder = keyFolder()
+    try {
+      fake = await fakeSmsProvider('aliyun')
+      const file = content === null ? folder.file('other', '') + '.gone' : folder.file('sms.key', content)
+      const start = signInKit({ ...fake.settings(), smsAccessKeySecret: '', smsAccessKeySecretFile: file })
+      await expect(start).rejects.toThrow(`SMS_ACCESS_KEY_SECRET_FILE: the file ${file}`)
+      await expect(start).rejects.not.toThrow(/hunter2/)
+    } finally {
+      folder.remove()
+    }
+  })
 })
 
 describe('a send held while the gateway answers', () => {
