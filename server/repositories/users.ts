@@ -4,7 +4,7 @@ import type { LoginResult, UserInfo } from '../../contracts/user.ts'
 import type { Clock } from '../domain/clock.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { createSession } from './sessions.ts'
-import type { SmsGateway } from '../providers/sms/gateway.ts'
+import type { SmsGateway, SmsSent } from '../providers/sms/gateway.ts'
 import { smsCodes } from './sms.ts'
 import { lockedRow, row, rows, run, type Sql, type SqlStore } from './sql.ts'
 import { changeBalance } from './wallet.ts'
@@ -43,6 +43,31 @@ export interface UserOptions {
   smsGateway?: SmsGateway | null
   /** the numbers of closed accounts, which sign up again without the welcome items */
   closedPhones: ClosedPhones
+}
+
+/** a reserved send is held this long past the longest its gateway may take (connecting, then reading) */
+const HOLD_MARGIN_MS = 10_000
+
+/**
+ * The gateway's answer, or a failure once `ms` have passed: an SDK that overstays its own
+ * time-out is not waited for past the hold, so no confirm comes after the hold has lapsed.
+ */
+async function withinHold(sending: Promise<SmsSent>, ms: number): Promise<SmsSent> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<SmsSent>((resolve) => {
+    timer = setTimeout(() => resolve({ ok: false, reason: 'timeout' }), ms)
+  })
+  try {
+    return await Promise.race([
+      sending.catch((error: unknown) => ({
+        ok: false as const,
+        reason: error instanceof Error ? error.name : 'error',
+      })),
+      late,
+    ])
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 export const DEFAULT_AVATAR = '/web/about/avatar.svg'
@@ -214,12 +239,9 @@ export function usersRepository(store: SqlStore, clock: Clock, options: UserOpti
    * does not work and asks again; nobody can guess at a code that was never stored.)
    */
   async function sendThroughGateway(gateway: SmsGateway, phone: string, ip: string): Promise<CodeSent> {
-    const reserved = await store.write(() => codes.reserve(phone, ip, gateway.timeoutMs * 2 + 10_000))
+    const reserved = await store.write(() => codes.reserve(phone, ip, gateway.timeoutMs * 2 + HOLD_MARGIN_MS))
     if (!reserved.ok) return reserved
-    const sent = await gateway.send(phone, reserved.code).catch((error: unknown) => ({
-      ok: false as const,
-      reason: error instanceof Error ? error.name : 'error',
-    }))
+    const sent = await withinHold(gateway.send(phone, reserved.code), gateway.timeoutMs * 2)
     if (!sent.ok) {
       await store.write(() => codes.release(reserved.sendId))
       return { ok: false, failed: sent.reason }

@@ -1,9 +1,13 @@
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { SEND_FAILED } from '../../domain/smsCodes.ts'
+import { systemClock } from '../../domain/clock.ts'
+import type { SmsGateway } from '../../providers/sms/gateway.ts'
 import { groupCommit } from '../../repositories/commit.ts'
 import { smsCodes } from '../../repositories/sms.ts'
 import { sqliteSql } from '../../repositories/sqlite.ts'
+import { usersRepository } from '../../repositories/users.ts'
+import { closedPhones } from '../../repositories/welcome.ts'
 import {
   fakeSmsProvider,
   KEY_ID,
@@ -143,6 +147,21 @@ describe('a send held while the gateway answers', () => {
     expect(messages.filter((message) => /^发送过于频繁/.test(message))).toHaveLength(9)
     expect(fake.requests).toHaveLength(1)
     expect(count('sms_sends')).toBe(1)
+  })
+
+  it('gives up on a gateway that outstays its own time-out, and counts nothing', async () => {
+    kit = await signInKit({}, {}, 'disk')
+    const never: SmsGateway = { name: 'aliyun', timeoutMs: 50, send: () => new Promise(() => {}) }
+    const users = usersRepository(sqliteSql(kit.db, groupCommit(kit.db)), systemClock, {
+      welcome: { balanceCents: 0, redBagCents: 0 },
+      smsCodeSecret: 'a-test-code-key-0123456',
+      smsOutbox: false,
+      smsGateway: never,
+      closedPhones: closedPhones(Buffer.alloc(32)),
+    })
+    expect(await users.sendCode(PHONE, '127.0.0.1')).toEqual({ ok: false, failed: 'timeout' })
+    expect(count('sms_sends')).toBe(0)
+    expect(count('sms_codes')).toBe(0)
   })
 
   it('left behind by a backend that stopped before the gateway answered: no valid code, and the hold lapses', async () => {
