@@ -11,14 +11,13 @@ import {
 } from '../domain/smsCodes.ts'
 import { lockKey, row, rows, run, type Sql } from './sql.ts'
 
-export type SendOutcome = { ok: true; code: string } | { ok: false; retryAfterMs: number }
 /** a send reserved against the limits: its row, and the code that goes to the gateway */
 export type Reservation = { ok: true; sendId: number; code: string } | { ok: false; retryAfterMs: number }
 export type CheckOutcome = { ok: true } | { ok: false; message: string }
 
 /**
  * The sign-in codes of one store (the rules are in domain/smsCodes.ts). Each call runs
- * inside the caller's operation: issuing in the send, checking in the login. Sends and checks
+ * inside the caller's operation: reserving and confirming around the send, checking in the login. Sends and checks
  * of one number (and sends from one address) run one after the other, so the counts each reads
  * are the ones the others left.
  */
@@ -34,7 +33,7 @@ export interface SmsCodes {
   release(sendId: number): Sql<void>
   /** checks a typed code; counts a wrong try; a right code is used up */
   check(phone: string, code: string): Sql<CheckOutcome>
-  /** puts an issued code into the outbox (in the send's operation, so only a committed send goes out) */
+  /** puts a confirmed code into the outbox (in the confirm's operation, so only a counted send goes out) */
   toOutbox(phone: string, code: string): Sql<void>
   /** the live code of a number that went to the outbox instead of a gateway (server side only) */
   outboxCode(phone: string): Sql<string | null>
