@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import * as user from '../../../contracts/user.ts'
 import { agentIdOf } from '../../domain/attribution.ts'
+import { requestLimit } from '../../domain/requestLimit.ts'
 import { maskPhone, retryMessage, SEND_FAILED } from '../../domain/smsCodes.ts'
 import { ApiError } from '../../plugins/envelope.ts'
 import { route } from '../route.ts'
@@ -12,9 +13,25 @@ const fieldMessages = {
 }
 
 /** Sign-in by text-message code and the user record (profile, logout and closure are in ./account.ts). */
+/**
+ * A send that the gateway refuses uses up none of the sending limits, so the gateway itself is
+ * guarded: calls to it per number and per client address in a minute, in this process's memory
+ * (far above what the limits let succeed, so only a run of failing sends meets it).
+ */
+const GATEWAY_CALLS_PER_NUMBER = 5
+const GATEWAY_CALLS_PER_ADDRESS = 20
+const GATEWAY_BUSY = '发送过于频繁，请稍后再试'
+
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app
   const { users } = app.repos
+  const callsPerNumber = requestLimit({ max: GATEWAY_CALLS_PER_NUMBER, windowMs: 60_000 })
+  const callsPerAddress = requestLimit({ max: GATEWAY_CALLS_PER_ADDRESS, windowMs: 60_000 })
+  const gatewayCallAllowed = (phone: string, ip: string) => {
+    if (settings.smsGateway === 'outbox') return true
+    const now = app.clock.now()
+    return callsPerNumber.take(phone, now) && callsPerAddress.take(ip, now)
+  }
   if (settings.oneClickGateway) {
     throw new Error('ONE_CLICK_GATEWAY is set, but this build has no carrier client; leave it empty')
   }
@@ -23,6 +40,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     app,
     user.getCode,
     async ({ params, request }) => {
+      if (!gatewayCallAllowed(params.phone, request.ip)) throw new ApiError(GATEWAY_BUSY)
       const sent = await users.sendCode(params.phone, request.ip)
       // the code itself never goes to the log
       const masked = maskPhone(params.phone)

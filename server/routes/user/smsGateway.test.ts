@@ -108,6 +108,21 @@ describe.each<SmsProvider>(['aliyun', 'tencent'])('codes sent through %s', (prov
   })
 })
 
+describe('a run of failing sends', () => {
+  it('reaches the gateway five times a minute per number and twenty per address, then not', async () => {
+    const { kit, fake } = await gatewayKit('aliyun')
+    fake.mode = 'refuse'
+    const messages: string[] = []
+    for (let i = 0; i < 7; i++) messages.push((await kit.sendCode(PHONE)).json().message)
+    expect(messages).toEqual([...Array(5).fill(SEND_FAILED), ...Array(2).fill('发送过于频繁，请稍后再试')])
+    expect(fake.requests).toHaveLength(5)
+
+    // other numbers from the same address, up to its twenty
+    for (let i = 0; i < 20; i++) await kit.sendCode(`1391234${String(i).padStart(4, '0')}`)
+    expect(fake.requests).toHaveLength(20)
+  })
+})
+
 describe('the access key secret in a file', () => {
   it('is read at the start and signs the sends', async () => {
     const folder = keyFolder()
