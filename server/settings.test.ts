@@ -172,6 +172,10 @@ describe('settings from the environment', () => {
       { SMS_GATEWAY: 'aliyun', ...sms, SMS_ACCESS_KEY_SECRET_FILE: '/etc/korvesta/sms.key' },
       'give SMS_ACCESS_KEY_SECRET or SMS_ACCESS_KEY_SECRET_FILE, not both',
     ],
+    [
+      { SMS_GATEWAY: 'aliyun', ...sms, SMS_OUTBOX_ENDPOINT: '1' },
+      'SMS_GATEWAY=aliyun cannot run with SMS_OUTBOX_ENDPOINT=1',
+    ],
   ])('stops a start with %j that a text-message gateway cannot work with', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })

@@ -223,6 +223,10 @@ const SMS_GATEWAY_NEEDS: Record<Exclude<SmsGatewayName, 'outbox'>, (keyof Settin
 /** a gateway named without its settings stops the start, naming the ones missing */
 function checkSmsGateway(settings: Settings): Settings {
   if (settings.smsGateway === 'outbox') return settings
+  if (settings.smsOutboxEndpoint) {
+    // the outbox keeps codes readable: a place for a local test, never beside a real gateway
+    throw new Error(`SMS_GATEWAY=${settings.smsGateway} cannot run with SMS_OUTBOX_ENDPOINT=1`)
+  }
   const missing = SMS_GATEWAY_NEEDS[settings.smsGateway].filter((key) => settings[key] === '')
   if (settings.smsAccessKeySecret === '' && settings.smsAccessKeySecretFile === '') {
     missing.push('smsAccessKeySecret')

@@ -246,10 +246,8 @@ export function usersRepository(store: SqlStore, clock: Clock, options: UserOpti
       await store.write(() => codes.release(reserved.sendId))
       return { ok: false, failed: sent.reason }
     }
-    await store.write(function* () {
-      yield* codes.confirm(phone, reserved.sendId, reserved.code)
-      yield* codes.toOutbox(phone, reserved.code)
-    })
+    // the code is kept readable nowhere: the outbox is for a backend without a gateway
+    await store.write(() => codes.confirm(phone, reserved.sendId, reserved.code))
     return { ok: true }
   }
 

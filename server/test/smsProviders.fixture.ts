@@ -117,6 +117,7 @@ export async function fakeSmsProvider(provider: SmsProvider, options: { delayMs?
     settings(): Partial<Settings> {
       return {
         smsGateway: provider,
+        smsOutboxEndpoint: false,
         smsAccessKeyId: KEY_ID,
         smsAccessKeySecret: SECRET,
         smsSignName: 'Korvesta',

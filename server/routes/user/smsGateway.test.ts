@@ -40,11 +40,7 @@ async function gatewayKit(provider: SmsProvider, db: 'memory' | 'disk' = 'memory
       done()
     },
   })
-  kit = await signInKit(
-    { ...fake.settings(), smsOutboxEndpoint: false },
-    { logger: { level: 'info', stream } },
-    db,
-  )
+  kit = await signInKit(fake.settings(), { logger: { level: 'info', stream } }, db)
   return { kit, fake, log: () => lines.join('') }
 }
 
