@@ -1,3 +1,4 @@
+import { smsGatewayOf } from './providers/sms/index.ts'
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
@@ -107,6 +108,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       welcome: { balanceCents: settings.welcomeBalanceCents, redBagCents: settings.welcomeRedBagCents },
       smsCodeSecret: settings.smsCodeSecret,
       smsOutbox: settings.smsOutboxEndpoint,
+      smsGateway: smsGatewayOf(settings),
       cashierKey: settings.cashierKey,
       phoneHashKey: settings.phoneHashKey,
       sessions: sessionLimits(settings.sessionIdleDays, settings.sessionMaxDays),

@@ -81,6 +81,13 @@ describe('settings from the environment', () => {
     { WECHAT_API_BASE: 'ftp://api.example' },
     { STORE: 'mysql' },
     { DATABASE_POOL_SIZE: '0' },
+    { SMS_GATEWAY: 'twilio' },
+    { SMS_ACCESS_KEY_ID: 'LTAI 5t' },
+    { SMS_TEMPLATE_CODE: 'SMS-1; DROP' },
+    { SMS_REGION: 'Hangzhou' },
+    { SMS_ENDPOINT: 'dysmsapi.aliyuncs.com' },
+    { SMS_APP_ID: 'app' },
+    { SMS_TIMEOUT_MS: '100' },
   ])('refuses %j instead of guessing, naming the setting', (env) => {
     const [name] = Object.keys(env)
     expect(() => loadSettings(env)).toThrow(new RegExp(`^${name}=`))
@@ -92,7 +99,7 @@ describe('settings from the environment', () => {
     expect(loadSettings({ CASHIER_KEY: 'a deployment key' }).cashierKey).toBe('a deployment key')
   })
 
-  it.each(['SMS_CODE_SECRET', 'CASHIER_KEY', 'PHONE_HASH_KEY'])(
+  it.each(['SMS_CODE_SECRET', 'CASHIER_KEY', 'PHONE_HASH_KEY', 'SMS_ACCESS_KEY_SECRET'])(
     'refuses a short %s without repeating it',
     (name) => {
       expect(() => loadSettings({ [name]: 'hunter2' })).toThrow(new RegExp(`^${name} cannot be read`))
@@ -139,6 +146,39 @@ describe('settings from the environment', () => {
       'PAY_PROVIDER=alipay cannot run with LOCAL_CASHIER=1',
     ],
   ])('stops a start with %j that a real provider cannot work with', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message)
+  })
+
+  const sms = {
+    SMS_ACCESS_KEY_ID: 'LTAI5tFakeAccessKey01',
+    SMS_ACCESS_KEY_SECRET: 'an access key secret of thirty',
+    SMS_SIGN_NAME: 'Korvesta',
+    SMS_TEMPLATE_CODE: 'SMS_154950909',
+  }
+
+  it.each([
+    [{}, 'outbox'],
+    [{ SMS_GATEWAY: 'Aliyun', ...sms }, 'aliyun'],
+    [{ SMS_GATEWAY: 'tencent', ...sms, SMS_APP_ID: '1400006666' }, 'tencent'],
+  ])('takes SMS_GATEWAY of %j as %s', (env, gateway) => {
+    expect(loadSettings(env).smsGateway).toBe(gateway)
+  })
+
+  it.each([
+    [
+      { SMS_GATEWAY: 'aliyun' },
+      'SMS_GATEWAY=aliyun needs SMS_ACCESS_KEY_ID, SMS_SIGN_NAME, SMS_TEMPLATE_CODE, SMS_ACCESS_KEY_SECRET',
+    ],
+    [{ SMS_GATEWAY: 'tencent', ...sms }, 'SMS_GATEWAY=tencent needs SMS_APP_ID'],
+    [
+      { SMS_GATEWAY: 'aliyun', ...sms, SMS_ACCESS_KEY_SECRET_FILE: '/etc/korvesta/sms.key' },
+      'give SMS_ACCESS_KEY_SECRET or SMS_ACCESS_KEY_SECRET_FILE, not both',
+    ],
+    [
+      { SMS_GATEWAY: 'aliyun', ...sms, SMS_OUTBOX_ENDPOINT: '1' },
+      'SMS_GATEWAY=aliyun cannot run with SMS_OUTBOX_ENDPOINT=1',
+    ],
+  ])('stops a start with %j that a text-message gateway cannot work with', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })
 

@@ -21,8 +21,23 @@ export interface Settings {
   seedDemo: boolean
   /** the local-only endpoint that hands out text-message codes from the outbox */
   smsOutboxEndpoint: boolean
-  /** the text-message gateway; empty: codes wait in the server's outbox instead of being sent */
-  smsGateway: string
+  /** the text-message gateway that sends the sign-in codes; 'outbox': they wait in the server's outbox */
+  smsGateway: SmsGatewayName
+  /**
+   * the gateway's access key: its id, and its secret given in the environment or read from a file
+   * at the start (never logged); the sign name and template of the code text, the region, the
+   * API's address (empty: the provider's own; a local fake in tests), Tencent Cloud's SMS app id,
+   * and the longest one send may take
+   */
+  smsAccessKeyId: string
+  smsAccessKeySecret: string
+  smsAccessKeySecretFile: string
+  smsSignName: string
+  smsTemplateCode: string
+  smsRegion: string
+  smsEndpoint: string
+  smsAppId: string
+  smsTimeoutMs: number
   /** key of the code hashes; empty: the database's own, made at its first start */
   smsCodeSecret: string
   /** welcome items for a new account */
@@ -115,6 +130,9 @@ export interface Settings {
   wechatNotifyUrl: string
   wechatApiBase: string
 }
+
+export const SMS_GATEWAYS = ['outbox', 'aliyun', 'tencent'] as const
+export type SmsGatewayName = (typeof SMS_GATEWAYS)[number]
 
 export const PAY_PROVIDERS = ['local', 'alipay', 'wechat'] as const
 export type PayProviderName = (typeof PAY_PROVIDERS)[number]
@@ -221,6 +239,39 @@ function checkProviders(settings: Settings): Settings {
   return settings
 }
 
+/** what each real text-message gateway cannot work without */
+const SMS_GATEWAY_NEEDS: Record<Exclude<SmsGatewayName, 'outbox'>, (keyof Settings)[]> = {
+  aliyun: ['smsAccessKeyId', 'smsSignName', 'smsTemplateCode'],
+  tencent: ['smsAccessKeyId', 'smsSignName', 'smsTemplateCode', 'smsAppId'],
+}
+
+/** a gateway named without its settings stops the start, naming the ones missing */
+function checkSmsGateway(settings: Settings): Settings {
+  if (settings.smsGateway === 'outbox') return settings
+  if (settings.smsOutboxEndpoint) {
+    // the outbox keeps codes readable: a place for a local test, never beside a real gateway
+    throw new Error(`SMS_GATEWAY=${settings.smsGateway} cannot run with SMS_OUTBOX_ENDPOINT=1`)
+  }
+  const missing = SMS_GATEWAY_NEEDS[settings.smsGateway].filter((key) => settings[key] === '')
+  if (settings.smsAccessKeySecret === '' && settings.smsAccessKeySecretFile === '') {
+    missing.push('smsAccessKeySecret')
+  }
+  if (missing.length > 0) {
+    throw new Error(`SMS_GATEWAY=${settings.smsGateway} needs ${missing.map(variableOf).join(', ')}`)
+  }
+  if (settings.smsAccessKeySecret !== '' && settings.smsAccessKeySecretFile !== '') {
+    throw new Error('give SMS_ACCESS_KEY_SECRET or SMS_ACCESS_KEY_SECRET_FILE, not both')
+  }
+  return settings
+}
+
+function smsGateway(value: string | undefined): SmsGatewayName {
+  const name = (value ?? '').trim().toLowerCase()
+  if (name === '') return 'outbox'
+  if ((SMS_GATEWAYS as readonly string[]).includes(name)) return name as SmsGatewayName
+  return refuse('SMS_GATEWAY', value ?? '', `one of ${SMS_GATEWAYS.join(', ')}`)
+}
+
 function logLevel(value: string | undefined): LogLevel {
   if (value === undefined || value === '') return 'warn'
   const level = value.toLowerCase()
@@ -288,7 +339,7 @@ const DAY = 24 * 60 * 60 * 1000
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const { flag, int, text, secret } = readers(env)
-  return checkProviders({
+  const settings = checkProviders({
     port: int('PORT', 8080, 0, 65535),
     host: text('HOST', '127.0.0.1', HOST, 'an address or host name to listen on'),
     dbPath: text('DB_PATH', 'data/korvesta.db'),
@@ -298,7 +349,26 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databasePoolSize: int('DATABASE_POOL_SIZE', 10, 1, 1000, 'connections'),
     seedDemo: flag('SEED_DEMO', true),
     smsOutboxEndpoint: flag('SMS_OUTBOX_ENDPOINT', false),
-    smsGateway: text('SMS_GATEWAY', '', WEB_ADDRESS, 'an http(s) address'),
+    smsGateway: smsGateway(env.SMS_GATEWAY),
+    smsAccessKeyId: text(
+      'SMS_ACCESS_KEY_ID',
+      '',
+      /^[0-9A-Za-z]{8,128}$/,
+      'the letters and digits of an access key id',
+    ),
+    smsAccessKeySecret: secret('SMS_ACCESS_KEY_SECRET'),
+    smsAccessKeySecretFile: text('SMS_ACCESS_KEY_SECRET_FILE', ''),
+    smsSignName: text('SMS_SIGN_NAME', ''),
+    smsTemplateCode: text(
+      'SMS_TEMPLATE_CODE',
+      '',
+      /^[0-9A-Za-z_]{1,64}$/,
+      'a template code such as SMS_123456789',
+    ),
+    smsRegion: text('SMS_REGION', '', /^[0-9a-z-]{2,32}$/, 'a region such as cn-hangzhou or ap-guangzhou'),
+    smsEndpoint: text('SMS_ENDPOINT', '', WEB_ADDRESS, 'an http(s) address'),
+    smsAppId: text('SMS_APP_ID', '', /^[0-9]{6,20}$/, 'the digits of the SMS application id'),
+    smsTimeoutMs: int('SMS_TIMEOUT_MS', 5000, 500, 60_000, 'milliseconds'),
     smsCodeSecret: secret('SMS_CODE_SECRET'),
     welcomeBalanceCents: int('WELCOME_BALANCE_CENTS', 10000, 0, 1_000_000, 'cents'),
     welcomeRedBagCents: int('WELCOME_RED_BAG_CENTS', 500, 0, 100_000, 'cents'),
@@ -356,4 +426,5 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'an http(s) address',
     ),
   })
+  return checkSmsGateway(settings)
 }

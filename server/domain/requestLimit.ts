@@ -5,11 +5,11 @@
  */
 export interface RequestLimit {
   /** counts a request of the caller at `now` and says whether it may go ahead */
-  take(caller: number, now: number): boolean
+  take(caller: number | string, now: number): boolean
 }
 
 export function requestLimit({ max, windowMs }: { max: number; windowMs: number }): RequestLimit {
-  const times = new Map<number, number[]>()
+  const times = new Map<number | string, number[]>()
   let sweepAt = 1024
 
   function sweep(now: number) {

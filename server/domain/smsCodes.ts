@@ -52,6 +52,9 @@ export interface IssuedCode {
   failedTries: number
 }
 
+/** the gateway did not take a code: nothing was counted, the user may ask again at once */
+export const SEND_FAILED = '短信发送失败，请稍后再试'
+
 export const CODE_GONE = '验证码已失效，请重新获取'
 export const TOO_MANY_TRIES = '验证码错误次数过多，请重新获取'
 

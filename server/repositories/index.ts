@@ -1,3 +1,4 @@
+import type { SmsGateway } from '../providers/sms/gateway.ts'
 import type { Clock } from '../domain/clock.ts'
 import { cryptoSeeds, type SeedSource } from '../domain/fairDraw.ts'
 import { fairDrawRepository, type FairDrawRepository } from './fairDraw.ts'
@@ -91,6 +92,8 @@ export interface RepositoryOptions {
   smsCodeSecret?: string
   /** issued sign-in codes wait in the outbox table, for the local endpoint (default: off) */
   smsOutbox?: boolean
+  /** the text-message gateway that delivers the sign-in codes (default: none, the outbox) */
+  smsGateway?: SmsGateway | null
   /** key of the pay orders and the cashier's notifications (default: the database's own) */
   cashierKey?: string
   /** how long a session lives (default: 30 days without a request, 180 days at most) */
@@ -147,6 +150,7 @@ export function buildRepositories(
       welcome: options.welcome ?? { balanceCents: 0, redBagCents: 0 },
       smsCodeSecret: keys.smsCode,
       smsOutbox: options.smsOutbox ?? false,
+      smsGateway: options.smsGateway ?? null,
       closedPhones: closed,
     }),
     sessions: sessionsRepository(sql, clock, options.sessions ?? sessionLimits(30, 180)),

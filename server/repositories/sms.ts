@@ -11,21 +11,29 @@ import {
 } from '../domain/smsCodes.ts'
 import { lockKey, row, rows, run, type Sql } from './sql.ts'
 
-export type SendOutcome = { ok: true; code: string } | { ok: false; retryAfterMs: number }
+/** a send reserved against the limits: its row, and the code that goes to the gateway */
+export type Reservation = { ok: true; sendId: number; code: string } | { ok: false; retryAfterMs: number }
 export type CheckOutcome = { ok: true } | { ok: false; message: string }
 
 /**
  * The sign-in codes of one store (the rules are in domain/smsCodes.ts). Each call runs
- * inside the caller's operation: issuing in the send, checking in the login. Sends and checks
+ * inside the caller's operation: reserving and confirming around the send, checking in the login. Sends and checks
  * of one number (and sends from one address) run one after the other, so the counts each reads
  * are the ones the others left.
  */
 export interface SmsCodes {
-  /** issues a new code for the number, or says how long to wait; the caller delivers the code */
-  issue(phone: string, ip: string): Sql<SendOutcome>
+  /**
+   * Reserves a send: the limits are checked and the attempt counted for `holdMs`, or the wait is
+   * answered. The new code is not valid yet, and the number's earlier code stays as it was.
+   */
+  reserve(phone: string, ip: string, holdMs: number): Sql<Reservation>
+  /** the gateway took the code: the attempt counts for good and the code replaces the earlier one */
+  confirm(phone: string, sendId: number, code: string): Sql<void>
+  /** the gateway refused or failed: the attempt is given back, the code never becomes valid */
+  release(sendId: number): Sql<void>
   /** checks a typed code; counts a wrong try; a right code is used up */
   check(phone: string, code: string): Sql<CheckOutcome>
-  /** puts an issued code into the outbox (in the send's operation, so only a committed send goes out) */
+  /** puts a confirmed code into the outbox (in the confirm's operation, so only a counted send goes out) */
   toOutbox(phone: string, code: string): Sql<void>
   /** the live code of a number that went to the outbox instead of a gateway (server side only) */
   outboxCode(phone: string): Sql<string | null>
@@ -40,28 +48,47 @@ export function smsCodes(clock: Clock, secret: string, outbox = false): SmsCodes
   const hash = (phone: string, code: string) =>
     createHmac('sha256', secret).update(`${phone}:${code}`).digest()
 
-  function* sendTimes(column: 'phone' | 'ip', value: string, since: number): Sql<number[]> {
+  /** the sends that count: confirmed ones, and reserved ones still held */
+  function* sendTimes(column: 'phone' | 'ip', value: string, since: number, now: number): Sql<number[]> {
     const sent = yield* rows<{ sent_at: number }>(
-      `SELECT sent_at FROM sms_sends WHERE ${column} = ? AND sent_at > ? ORDER BY sent_at`,
+      `SELECT sent_at FROM sms_sends
+       WHERE ${column} = ? AND sent_at > ? AND (held_until IS NULL OR held_until > ?) ORDER BY sent_at`,
       value,
       since,
+      now,
     )
     return sent.map((send) => send.sent_at)
   }
 
   return {
-    *issue(phone, ip) {
+    *reserve(phone, ip, holdMs) {
       yield* lockKey(`sms:phone:${phone}`)
       yield* lockKey(`sms:ip:${ip}`)
       const now = clock.now()
       yield* run('DELETE FROM sms_sends WHERE sent_at <= ?', now - SEND_MEMORY_MS)
       const since = now - SEND_MEMORY_MS
       const wait = sendWait(
-        { phone: yield* sendTimes('phone', phone, since), ip: yield* sendTimes('ip', ip, since) },
+        {
+          phone: yield* sendTimes('phone', phone, since, now),
+          ip: yield* sendTimes('ip', ip, since, now),
+        },
         now,
       )
       if (wait > 0) return { ok: false, retryAfterMs: wait }
-      const code = codeText(randomInt(0, 10_000))
+      const reserved = yield* row<{ id: number }>(
+        'INSERT INTO sms_sends (phone, ip, sent_at, held_until) VALUES (?, ?, ?, ?) RETURNING id',
+        phone,
+        ip,
+        now,
+        now + holdMs,
+      )
+      return { ok: true, sendId: reserved!.id, code: codeText(randomInt(0, 10_000)) }
+    },
+
+    *confirm(phone, sendId, code) {
+      yield* lockKey(`sms:phone:${phone}`)
+      const now = clock.now()
+      yield* run('UPDATE sms_sends SET held_until = NULL WHERE id = ?', sendId)
       yield* run(
         `INSERT INTO sms_codes (phone, code_hash, expires_at, failed_tries, created_at) VALUES (?, ?, ?, 0, ?)
          ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
@@ -71,8 +98,10 @@ export function smsCodes(clock: Clock, secret: string, outbox = false): SmsCodes
         now + CODE_TTL_MS,
         now,
       )
-      yield* run('INSERT INTO sms_sends (phone, ip, sent_at) VALUES (?, ?, ?)', phone, ip, now)
-      return { ok: true, code }
+    },
+
+    *release(sendId) {
+      yield* run('DELETE FROM sms_sends WHERE id = ?', sendId)
     },
 
     *check(phone, code) {

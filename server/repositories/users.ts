@@ -4,7 +4,8 @@ import type { LoginResult, UserInfo } from '../../contracts/user.ts'
 import type { Clock } from '../domain/clock.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { createSession } from './sessions.ts'
-import { smsCodes, type SendOutcome } from './sms.ts'
+import type { SmsGateway, SmsSent } from '../providers/sms/gateway.ts'
+import { smsCodes } from './sms.ts'
 import { lockedRow, row, rows, run, type Sql, type SqlStore } from './sql.ts'
 import { changeBalance } from './wallet.ts'
 import type { ClosedPhones } from './welcome.ts'
@@ -12,10 +13,11 @@ import type { ClosedPhones } from './welcome.ts'
 /** Sign-in by text-message code and the user record. */
 export interface UserRepository {
   /**
-   * Issues a sign-in code for the number unless a sending limit says to wait, and puts it into
-   * the outbox (no gateway is built in). Answers the code for the caller to deliver, or the wait.
+   * Sends a sign-in code to the number unless a sending limit says to wait: through the
+   * text-message gateway, or into the outbox when there is none. Answers the wait, or that the
+   * gateway did not take it (`failed`, with the gateway's reason for the log: never the code).
    */
-  sendCode(phone: string, ip: string): Promise<SendOutcome>
+  sendCode(phone: string, ip: string): Promise<CodeSent>
   /** the live code of a number in the outbox, or null (the local outbox endpoint only) */
   outboxCode(phone: string): Promise<string | null>
   /**
@@ -27,6 +29,9 @@ export interface UserRepository {
   info(userId: number): Promise<Static<typeof UserInfo>>
 }
 
+export type CodeSent =
+  { ok: true } | { ok: false; retryAfterMs: number } | { ok: false; failed: string; retryAfterMs?: undefined }
+
 export interface UserOptions {
   /** what a new account is given */
   welcome: Welcome
@@ -34,8 +39,35 @@ export interface UserOptions {
   smsCodeSecret: string
   /** issued codes wait in the outbox table for the local endpoint */
   smsOutbox: boolean
+  /** the text-message gateway that delivers the codes; none: the outbox is their only way out */
+  smsGateway?: SmsGateway | null
   /** the numbers of closed accounts, which sign up again without the welcome items */
   closedPhones: ClosedPhones
+}
+
+/** a reserved send is held this long past the longest its gateway may take (connecting, then reading) */
+const HOLD_MARGIN_MS = 10_000
+
+/**
+ * The gateway's answer, or a failure once `ms` have passed: an SDK that overstays its own
+ * time-out is not waited for past the hold, so no confirm comes after the hold has lapsed.
+ */
+async function withinHold(sending: Promise<SmsSent>, ms: number): Promise<SmsSent> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<SmsSent>((resolve) => {
+    timer = setTimeout(() => resolve({ ok: false, reason: 'timeout' }), ms)
+  })
+  try {
+    return await Promise.race([
+      sending.catch((error: unknown) => ({
+        ok: false as const,
+        reason: error instanceof Error ? error.name : 'error',
+      })),
+      late,
+    ])
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 export const DEFAULT_AVATAR = '/web/about/avatar.svg'
@@ -184,11 +216,39 @@ export function usersRepository(store: SqlStore, clock: Clock, options: UserOpti
     return { ok: true as const, token: yield* createSession(user.id, now), user }
   }
 
-  function* sendCode(phone: string, ip: string): Sql<SendOutcome> {
-    const sent = yield* codes.issue(phone, ip)
-    // in the send's operation: only a code whose send was committed goes out
-    if (sent.ok) yield* codes.toOutbox(phone, sent.code)
-    return sent
+  /** without a gateway the code is delivered into the outbox, in the operation that counts it */
+  function* sendToOutbox(phone: string, ip: string): Sql<CodeSent> {
+    const reserved = yield* codes.reserve(phone, ip, 0)
+    if (!reserved.ok) return reserved
+    yield* codes.confirm(phone, reserved.sendId, reserved.code)
+    yield* codes.toOutbox(phone, reserved.code)
+    return { ok: true }
+  }
+
+  /**
+   * Through a gateway, in three steps, so that no transaction waits on the network:
+   *   1. reserve: the limits are checked and the attempt is held against them for a while (the
+   *      gateway's time-out and a margin), so sends at once to one number still meet the limits;
+   *      the new code is not stored, so it is not valid, and the earlier code is untouched;
+   *   2. send, outside any transaction;
+   *   3. confirm (the attempt counts for good, the code becomes the number's valid code) when the
+   *      gateway took it, or release (the attempt is given back) when it refused or failed.
+   * A backend that stops between the steps leaves a hold that lapses by itself, so the attempt
+   * stops counting, and never a stored code: a code is valid only once a gateway has taken it.
+   * (Stopped after the gateway took it but before the confirm, the user holds a text whose code
+   * does not work and asks again; nobody can guess at a code that was never stored.)
+   */
+  async function sendThroughGateway(gateway: SmsGateway, phone: string, ip: string): Promise<CodeSent> {
+    const reserved = await store.write(() => codes.reserve(phone, ip, gateway.timeoutMs * 2 + HOLD_MARGIN_MS))
+    if (!reserved.ok) return reserved
+    const sent = await withinHold(gateway.send(phone, reserved.code), gateway.timeoutMs * 2)
+    if (!sent.ok) {
+      await store.write(() => codes.release(reserved.sendId))
+      return { ok: false, failed: sent.reason }
+    }
+    // the code is kept readable nowhere: the outbox is for a backend without a gateway
+    await store.write(() => codes.confirm(phone, reserved.sendId, reserved.code))
+    return { ok: true }
   }
 
   function* info(userId: number): Sql<Static<typeof UserInfo>> {
@@ -212,7 +272,10 @@ export function usersRepository(store: SqlStore, clock: Clock, options: UserOpti
   }
 
   return {
-    sendCode: (phone, ip) => store.write(() => sendCode(phone, ip)),
+    sendCode: (phone, ip) =>
+      options.smsGateway
+        ? sendThroughGateway(options.smsGateway, phone, ip)
+        : store.write(() => sendToOutbox(phone, ip)),
 
     outboxCode: (phone) => store.read(() => codes.outboxCode(phone)),
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import * as user from '../../../contracts/user.ts'
 import { agentIdOf } from '../../domain/attribution.ts'
-import { maskPhone, retryMessage } from '../../domain/smsCodes.ts'
+import { requestLimit } from '../../domain/requestLimit.ts'
+import { maskPhone, retryMessage, SEND_FAILED } from '../../domain/smsCodes.ts'
 import { ApiError } from '../../plugins/envelope.ts'
 import { route } from '../route.ts'
 
@@ -12,14 +13,24 @@ const fieldMessages = {
 }
 
 /** Sign-in by text-message code and the user record (profile, logout and closure are in ./account.ts). */
+/**
+ * A send that the gateway refuses uses up none of the sending limits, so the gateway itself is
+ * guarded: calls to it per number and per client address in a minute, in this process's memory
+ * (far above what the limits let succeed, so only a run of failing sends meets it).
+ */
+const GATEWAY_CALLS_PER_NUMBER = 5
+const GATEWAY_CALLS_PER_ADDRESS = 20
+const GATEWAY_BUSY = '发送过于频繁，请稍后再试'
+
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app
   const { users } = app.repos
-  if (settings.smsGateway) {
-    // refusing to start beats a sign-in that silently never delivers a code
-    throw new Error(
-      'SMS_GATEWAY is set, but this build has no text-message gateway client; leave it empty to use the outbox',
-    )
+  const callsPerNumber = requestLimit({ max: GATEWAY_CALLS_PER_NUMBER, windowMs: 60_000 })
+  const callsPerAddress = requestLimit({ max: GATEWAY_CALLS_PER_ADDRESS, windowMs: 60_000 })
+  const gatewayCallAllowed = (phone: string, ip: string) => {
+    if (settings.smsGateway === 'outbox') return true
+    const now = app.clock.now()
+    return callsPerNumber.take(phone, now) && callsPerAddress.take(ip, now)
   }
   if (settings.oneClickGateway) {
     throw new Error('ONE_CLICK_GATEWAY is set, but this build has no carrier client; leave it empty')
@@ -29,11 +40,20 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     app,
     user.getCode,
     async ({ params, request }) => {
+      if (!gatewayCallAllowed(params.phone, request.ip)) throw new ApiError(GATEWAY_BUSY)
       const sent = await users.sendCode(params.phone, request.ip)
-      if (!sent.ok) throw new ApiError(retryMessage(sent.retryAfterMs))
       // the code itself never goes to the log
       const masked = maskPhone(params.phone)
-      request.log.info({ phone: masked }, `text-message code for ${masked} is in the outbox`)
+      if (!sent.ok && 'failed' in sent) {
+        request.log.warn(
+          { phone: masked, gateway: settings.smsGateway, reason: sent.failed },
+          `the text-message gateway did not take the code for ${masked}`,
+        )
+        throw new ApiError(SEND_FAILED)
+      }
+      if (!sent.ok) throw new ApiError(retryMessage(sent.retryAfterMs))
+      const where = settings.smsGateway === 'outbox' ? 'is in the outbox' : `went to ${settings.smsGateway}`
+      request.log.info({ phone: masked }, `text-message code for ${masked} ${where}`)
       return null
     },
     { fieldMessages },

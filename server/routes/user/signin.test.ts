@@ -370,12 +370,11 @@ describe('one-click login', () => {
     expect(res.json()).toEqual({ code: 1, message: '本机号码一键登录暂不可用，请使用验证码登录', data: null })
   })
 
-  it.each([{ smsGateway: 'https://sms.example' }, { oneClickGateway: 'https://carrier.example' }])(
-    'refuses to start with a gateway it has no client for: %o',
-    async (gateway) => {
-      await expect(build({ settings: gateway })).rejects.toThrow(/no .* client/)
-    },
-  )
+  it('refuses to start with a carrier gateway it has no client for', async () => {
+    await expect(build({ settings: { oneClickGateway: 'https://carrier.example' } })).rejects.toThrow(
+      /no .* client/,
+    )
+  })
 })
 
 describe('the local outbox endpoint', () => {
