@@ -228,7 +228,7 @@ export function sqliteFreeBeans(
           writeAudit(clock, {
             verb: 'promotion-budget',
             subject: 'promotion_budget',
-            detail: `+${cents}`,
+            detail: `${after - cents} → ${after} (+${cents})`,
             ...by,
           }),
         )

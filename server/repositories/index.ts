@@ -37,6 +37,7 @@ import { consoleOrdersRepository, type ConsoleOrdersRepository } from './console
 import { consoleUsersRepository, type ConsoleUsersRepository } from './consoleUsers.ts'
 import { consolePaymentsRepository, type ConsolePaymentsRepository } from './consolePayments.ts'
 import { consoleOperatorsRepository, type ConsoleOperatorsRepository } from './consoleOperators.ts'
+import { consolePromotionsRepository, type ConsolePromotionsRepository } from './consolePromotions.ts'
 
 /**
  * Every business operation of the backend, one repository per domain. Each method is one
@@ -77,6 +78,7 @@ export interface Repositories {
   consoleUsers: ConsoleUsersRepository
   consolePayments: ConsolePaymentsRepository
   consoleOperators: ConsoleOperatorsRepository
+  consolePromotions: ConsolePromotionsRepository
 }
 
 export interface RepositoryOptions {
@@ -141,5 +143,6 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     consoleUsers: consoleUsersRepository(sql, clock),
     consolePayments: consolePaymentsRepository(sql, clock),
     consoleOperators: consoleOperatorsRepository(sql, clock),
+    consolePromotions: consolePromotionsRepository(sql, clock),
   }
 }

@@ -68,4 +68,5 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
   await app.register(import('./users.ts'))
   await app.register(import('./payments.ts'))
   await app.register(import('./operators.ts'))
+  await app.register(import('./promotions.ts'))
 }
