@@ -5,6 +5,7 @@ import type * as orders from '../../contracts/admin/orders.ts'
 import type * as users from '../../contracts/admin/users.ts'
 import type * as payments from '../../contracts/admin/payments.ts'
 import type * as operators from '../../contracts/admin/operators.ts'
+import type * as promotions from '../../contracts/admin/promotions.ts'
 import { endpoint } from './http.ts'
 
 /** every console endpoint the screens call, one function each */
@@ -45,5 +46,25 @@ export const api = {
     add: endpoint<typeof operators.addOperator>('POST', 'admin/operators/add'),
     setRole: endpoint<typeof operators.setOperatorRole>('POST', 'admin/operators/setRole'),
     setDisabled: endpoint<typeof operators.setOperatorDisabled>('POST', 'admin/operators/setDisabled'),
+  },
+  promotions: {
+    freeDraws: endpoint<typeof promotions.freeDrawList>('GET', 'admin/promotions/freeDraws'),
+    announceFreeDraw: endpoint<typeof promotions.announceFreeDraw>(
+      'POST',
+      'admin/promotions/announceFreeDraw',
+    ),
+    budget: endpoint<typeof promotions.promotionBudget>('GET', 'admin/promotions/budget'),
+    grantBudget: endpoint<typeof promotions.grantBudget>('POST', 'admin/promotions/grantBudget'),
+    giftBatches: endpoint<typeof promotions.giftBatchList>('GET', 'admin/promotions/giftBatches'),
+    createGiftBatch: endpoint<typeof promotions.createGiftBatch>('POST', 'admin/promotions/createGiftBatch'),
+    exportGiftBatch: endpoint<typeof promotions.exportGiftBatch>('POST', 'admin/promotions/exportGiftBatch'),
+    giftRedemptions: endpoint<typeof promotions.giftRedemptions>('GET', 'admin/promotions/giftRedemptions'),
+    agents: endpoint<typeof promotions.agentList>('GET', 'admin/promotions/agents'),
+    setAgent: endpoint<typeof promotions.setAgent>('POST', 'admin/promotions/setAgent'),
+    dragonGrants: endpoint<typeof promotions.dragonGrantList>('GET', 'admin/promotions/dragonGrants'),
+    grantDragonBalls: endpoint<typeof promotions.grantDragonBalls>(
+      'POST',
+      'admin/promotions/grantDragonBalls',
+    ),
   },
 }

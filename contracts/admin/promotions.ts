@@ -166,7 +166,8 @@ export const setAgent = adminContract({
   roles: owner,
   fields: Type.Object({
     userNo: consoleUserNoText,
-    promoterId: Type.String({ pattern: '^[0-9A-Za-z_-]{0,32}$' }),
+    /** none: no longer an agent */
+    promoterId: Type.Optional(Type.String({ pattern: '^[0-9A-Za-z_-]{0,32}$' })),
   }),
   data: Type.Null(),
 })

@@ -182,7 +182,7 @@ describe('the promotion budget, agents and dragon balls', () => {
     expect((await read(owner, 'agents')).data).toEqual([
       expect.objectContaining({ userNo, promoterId: 'promo_7', activities: 0 }),
     ])
-    expect((await write(owner, 'setAgent', { userNo, promoterId: '' })).code).toBe(0)
+    expect((await write(owner, 'setAgent', { userNo })).code).toBe(0)
     expect((await read(owner, 'agents')).data).toEqual([])
     expect((await write(owner, 'setAgent', { userNo: '99999', promoterId: 'x' })).message).toBe('用户不存在')
 
