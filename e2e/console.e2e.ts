@@ -353,16 +353,6 @@ describe('the operator’s console', () => {
       // exported once: the batch offers no second export
       await batchRow.getByText('未导出').waitFor({ state: 'detached' })
       expect(await batchRow.getByRole('button', { name: '导出' }).count()).toBe(0)
-      for (const size of [
-        { width: 1280, height: 800 },
-        { width: 1440, height: 900 },
-      ]) {
-        await page.setViewportSize(size)
-        const box = await page.locator('.el-table').first().boundingBox()
-        expect(box!.x + box!.width).toBeLessThanOrEqual(size.width)
-        await page.screenshot({ path: shot(`promotions-gifts-${size.width}`) })
-      }
-
       // the phone sees the draw and redeems a code on the me tab
       const { page: phonePage, context: phoneContext } = await phone(journey.browser)
       await phonePage.goto(`${journey.server.url}#/pages/login/login`)
@@ -394,6 +384,7 @@ describe('the operator’s console', () => {
       await redemptions.waitFor({ state: 'hidden' })
 
       for (const [tab, name] of [
+        ['礼品码', 'gifts'],
         ['免费抽奖', 'draws'],
         ['推广预算', 'budget'],
         ['代理', 'agents'],
