@@ -1,4 +1,5 @@
 import type { auditLog } from '../../contracts/admin/audit.ts'
+import type { business } from '../../contracts/admin/business.ts'
 import type { dashboard } from '../../contracts/admin/dashboard.ts'
 import type * as session from '../../contracts/admin/session.ts'
 import type * as orders from '../../contracts/admin/orders.ts'
@@ -19,7 +20,10 @@ export const api = {
     signOut: endpoint<typeof session.signOut>('POST', 'admin/session/signOut'),
   },
   audit: { list: endpoint<typeof auditLog>('GET', 'admin/audit/list') },
-  dashboard: { summary: endpoint<typeof dashboard>('GET', 'admin/dashboard/summary') },
+  dashboard: {
+    summary: endpoint<typeof dashboard>('GET', 'admin/dashboard/summary'),
+    business: endpoint<typeof business>('GET', 'admin/dashboard/business'),
+  },
   orders: {
     list: endpoint<typeof orders.orderList>('GET', 'admin/orders/list'),
     ship: endpoint<typeof orders.shipOrders>('POST', 'admin/orders/ship'),

@@ -38,6 +38,7 @@ import { consoleUsersRepository, type ConsoleUsersRepository } from './consoleUs
 import { consolePaymentsRepository, type ConsolePaymentsRepository } from './consolePayments.ts'
 import { consoleOperatorsRepository, type ConsoleOperatorsRepository } from './consoleOperators.ts'
 import { consolePromotionsRepository, type ConsolePromotionsRepository } from './consolePromotions.ts'
+import { dashboardBusinessRepository, type DashboardBusinessRepository } from './dashboardBusiness.ts'
 
 /**
  * Every business operation of the backend, one repository per domain. Each method is one
@@ -79,6 +80,7 @@ export interface Repositories {
   consolePayments: ConsolePaymentsRepository
   consoleOperators: ConsoleOperatorsRepository
   consolePromotions: ConsolePromotionsRepository
+  dashboardBusiness: DashboardBusinessRepository
 }
 
 export interface RepositoryOptions {
@@ -144,5 +146,6 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     consolePayments: consolePaymentsRepository(sql, clock),
     consoleOperators: consoleOperatorsRepository(sql, clock),
     consolePromotions: consolePromotionsRepository(sql, clock),
+    dashboardBusiness: dashboardBusinessRepository(sql, clock),
   }
 }

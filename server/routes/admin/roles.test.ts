@@ -19,6 +19,7 @@ const allowed: Record<string, readonly Role[] | '*'> = {
   'POST admin/session/verifyTotp': '*',
   'GET admin/audit/list': ['owner'],
   'GET admin/dashboard/summary': ['owner', 'finance'],
+  'GET admin/dashboard/business': ['owner', 'finance'],
   'GET admin/orders/list': ['owner', 'fulfilment'],
   'POST admin/orders/ship': ['owner', 'fulfilment'],
   'POST admin/orders/deliver': ['owner', 'fulfilment'],
