@@ -35,5 +35,7 @@ export const business = adminContract({
     /** orders not yet finished: 0 awaiting payment, 1 awaiting shipment, 2 shipped, 5 being returned */
     openOrders: Type.Array(Type.Object({ status: Type.Integer(), count: Type.Integer() })),
     boxes: Type.Array(BoxFigures),
+    /** each of the 30 days, oldest first: its money out */
+    days: Type.Array(Type.Object({ day: Type.String(), ...MoneyOut.properties })),
   }),
 })

@@ -22,6 +22,7 @@ export interface Business {
   last30: MoneyOut
   openOrders: { status: number; count: number }[]
   boxes: BoxFigures[]
+  days: (MoneyOut & { day: string })[]
 }
 
 /** The dashboard's money out, open orders and boxes, read from the books as they stand. */
@@ -52,7 +53,13 @@ function* moneyOut(from: number, to: number): Sql<MoneyOut> {
 export function dashboardBusinessRepository(store: SqlStore, clock: Clock): DashboardBusinessRepository {
   function* business(): Sql<Business> {
     const [todayStart, tomorrow] = dayRange(chinaDay(clock.now()))!
-    const first = todayStart - (DAYS - 1) * (tomorrow - todayStart)
+    const dayMs = tomorrow - todayStart
+    const first = todayStart - (DAYS - 1) * dayMs
+    const days: Business['days'] = []
+    for (let i = 0; i < DAYS; i++) {
+      const from = first + i * dayMs
+      days.push({ day: chinaDay(from), ...(yield* moneyOut(from, from + dayMs)) })
+    }
     const counted = yield* rows<{ status: number; count: number | string }>(
       `SELECT status, COUNT(*) AS count FROM orders WHERE status IN (${OPEN_STATUSES.join(', ')})
         GROUP BY status ORDER BY status`,
@@ -98,6 +105,7 @@ export function dashboardBusinessRepository(store: SqlStore, clock: Clock): Dash
         ),
         published: [b.level1_bp, b.level2_bp, b.level3_bp, b.level4_bp],
       })),
+      days,
     }
   }
 

@@ -71,6 +71,11 @@ describe('the dashboard’s money out, open orders and boxes', () => {
         published: [100, 900, 3000, 6000],
       },
     ])
+    expect(data.days).toHaveLength(30)
+    expect(data.days.at(-1)).toEqual({ day: chinaDay(today), recycled: 800, envelopes: 500, packets: 66 })
+    expect(data.days.find((d: { day: string }) => d.day === chinaDay(earlier))).toMatchObject({
+      recycled: 400,
+    })
     expect(data.openOrders).toEqual([
       { status: 0, count: 0 },
       { status: 1, count: 2 },
