@@ -379,6 +379,11 @@ describe('the operator’s console', () => {
       const redemptions = page.getByRole('dialog', { name: /兑换记录/ })
       await redemptions.locator('.el-table__body tr').first().waitFor()
       expect(await redemptions.locator('.el-table__body tr').count()).toBe(1)
+      // the dialog has finished coming in before it is pictured
+      await redemptions.evaluate((el) =>
+        Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)),
+      )
+      await expect.poll(() => batchRow.locator('td').nth(5).textContent()).toBe('1')
       await page.screenshot({ path: shot('promotions-redemptions') })
       await page.keyboard.press('Escape')
       await redemptions.waitFor({ state: 'hidden' })
