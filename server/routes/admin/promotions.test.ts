@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
+import { verbNames } from '../../../admin/src/roles.ts'
 import { build } from '../../test/build.ts'
 import { call, operator, type ConsoleCaller } from '../../test/console.fixture.ts'
 import { addGoods } from '../../test/promotions.fixture.ts'
@@ -14,6 +15,11 @@ const write = (as: ConsoleCaller, path: string, fields: Record<string, string>) 
   call(app, 'POST', `admin/promotions/${path}`, as, fields).then((r) => r.json())
 const audit = (verb: string) =>
   app.db.prepare('SELECT subject, detail, operator FROM operator_audit WHERE verb = ? ORDER BY id').all(verb)
+/** the kinds written to the audit log that the log screen would show untranslated */
+const unnamedKinds = () =>
+  (app.db.prepare('SELECT DISTINCT verb FROM operator_audit').all() as { verb: string }[])
+    .map((r) => r.verb)
+    .filter((verb) => !(verb in verbNames))
 const userNoOf = (user: TestUser) =>
   (app.db.prepare('SELECT user_no FROM users WHERE id = ?').get(user.id) as { user_no: string }).user_no
 /** the codes of an export, without the header */
@@ -61,6 +67,7 @@ describe('gift-code batches', () => {
     expect(audit('gift-codes').length + audit('gift-codes.export').length).toBe(2)
     // the audit names the batch, never a code
     expect(JSON.stringify(app.db.prepare('SELECT * FROM operator_audit').all())).not.toContain(codes[0])
+    expect(unnamedKinds()).toEqual([])
   })
 
   it('is exported by one of two exports sent at once, on a database file', async () => {
@@ -197,6 +204,7 @@ describe('the promotion budget, agents and dragon balls', () => {
       'not an agent → promo_7',
       'promo_7 → not an agent',
     ])
+    expect(unnamedKinds()).toEqual([])
     expect(audit('dragon-balls')).toEqual([
       { subject: `user:${user.id}`, detail: '0 → 5 (+5)', operator: 'olga' },
     ])
