@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process'
+import { readFile } from 'node:fs/promises'
 import { authenticator } from 'otplib'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
@@ -302,6 +303,116 @@ describe('the operator’s console', () => {
           expect(box!.x + box!.width).toBeLessThanOrEqual(size.width)
         }
         await page.screenshot({ path: shot(`payments-${size.width}`) })
+      }
+      expect(contentPolicyViolations(context)).toEqual([])
+      await context.close()
+    },
+  )
+
+  it(
+    'an owner announces a free draw and exports a gift-code batch once; the phone redeems one of its codes',
+    { timeout: 180_000 },
+    async () => {
+      const once = addOperator('promo1', 'owner')
+      const context = await journey.browser.newContext({ viewport: { width: 1280, height: 800 } })
+      watchContentPolicy(context)
+      const page = await context.newPage()
+      await firstSignIn(page, 'promo1', once, true)
+      await page.getByRole('menuitem', { name: '营销活动' }).click()
+
+      // a free draw of the first goods, open from now until tomorrow (the dialog's own times)
+      await page.getByRole('button', { name: '发布免费抽奖' }).click()
+      const drawDialog = page.getByRole('dialog', { name: '发布免费抽奖' })
+      await drawDialog.getByPlaceholder('商品ID').fill('1')
+      await drawDialog.getByRole('button', { name: '发布' }).click()
+      await page.getByText(/免费抽奖 \d+ 已发布/).waitFor()
+      const drawRow = page.locator('.el-table__body tr', { hasText: '进行中' }).first()
+      await drawRow.waitFor()
+      const prizeName = (await drawRow.locator('td').nth(1).textContent())!.trim()
+
+      await page.getByRole('tab', { name: '礼品码' }).click()
+      await page.getByRole('button', { name: '生成礼品码' }).click()
+      const batchDialog = page.getByRole('dialog', { name: '生成礼品码' })
+      await batchDialog.getByPlaceholder('如：开业活动').fill('开业活动')
+      await batchDialog.getByRole('button', { name: '生成' }).click()
+      await page.getByText(/已生成 100 个礼品码/).waitFor()
+      const batchRow = page.locator('.el-table__body tr', { hasText: '开业活动' }).first()
+      await batchRow.getByText('未导出').waitFor()
+
+      const download = page.waitForEvent('download')
+      await batchRow.getByRole('button', { name: '导出' }).click()
+      await page.getByRole('dialog', { name: '导出礼品码' }).getByRole('button', { name: '导出' }).click()
+      const csv = await readFile((await (await download).path())!, 'utf8')
+      const codes = csv
+        .replace(/^\uFEFF/, '')
+        .trim()
+        .split('\r\n')
+        .slice(1)
+        .map((line) => line.split(',')[0]!.replace(/"/g, ''))
+      expect(codes).toHaveLength(100)
+      // exported once: the batch offers no second export
+      await batchRow.getByText('未导出').waitFor({ state: 'detached' })
+      expect(await batchRow.getByRole('button', { name: '导出' }).count()).toBe(0)
+      // the phone sees the draw and redeems a code on the me tab
+      const { page: phonePage, context: phoneContext } = await phone(journey.browser)
+      await phonePage.goto(`${journey.server.url}#/pages/login/login`)
+      await signIn(phonePage, journey.server, '13800138914')
+      await dismissHomePopups(phonePage)
+      await phonePage.goto(`${journey.server.url}?visit=2#/pagesnew/free/list`)
+      await phonePage
+        .locator(section('/pagesnew/free/list'))
+        .locator('.prize-card', { hasText: prizeName })
+        .first()
+        .waitFor()
+      await phonePage.goto(`${journey.server.url}?visit=3#/pages/me/index`)
+      const me = phonePage.locator(section('/pages/me/index'))
+      await me.locator('.functions__entry[data-label="礼品码"]').click()
+      await me.locator('.code-popup__input').fill(codes[7]!)
+      await me.getByText('确认兑换').click()
+      await expect
+        .poll(async () => (await me.locator('.red-won__amount').textContent())?.trim())
+        .toBe('5.00元')
+      await phonePage.screenshot({ path: shot('phone-gift-code') })
+      await phoneContext.close()
+
+      await batchRow.getByRole('button', { name: '兑换记录' }).click()
+      const redemptions = page.getByRole('dialog', { name: /兑换记录/ })
+      await redemptions.locator('.el-table__body tr').first().waitFor()
+      expect(await redemptions.locator('.el-table__body tr').count()).toBe(1)
+      // the dialog has finished coming in before it is pictured
+      await redemptions.evaluate((el) =>
+        Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)),
+      )
+      await expect.poll(() => batchRow.locator('td').nth(5).textContent()).toBe('1')
+      await page.screenshot({ path: shot('promotions-redemptions') })
+      await page.keyboard.press('Escape')
+      await redemptions.waitFor({ state: 'hidden' })
+
+      for (const [tab, name] of [
+        ['礼品码', 'gifts'],
+        ['免费抽奖', 'draws'],
+        ['推广预算', 'budget'],
+        ['代理', 'agents'],
+        ['龙珠发放', 'dragon'],
+      ] as const) {
+        // each table is laid out at the smaller size first, as a browser window opens it
+        await page.setViewportSize({ width: 1280, height: 800 })
+        await page.getByRole('tab', { name: tab }).click()
+        await page.locator('.el-table').first().waitFor()
+        for (const size of [
+          { width: 1280, height: 800 },
+          { width: 1440, height: 900 },
+        ]) {
+          await page.setViewportSize(size)
+          const overflowing = await page.evaluate(
+            () =>
+              [...document.querySelectorAll('.el-table__body-wrapper .el-scrollbar__wrap')].filter(
+                (wrap) => wrap.scrollWidth > wrap.clientWidth + 1,
+              ).length,
+          )
+          expect(overflowing, `${name} at ${size.width}`).toBe(0)
+          await page.screenshot({ path: shot(`promotions-${name}-${size.width}`) })
+        }
       }
       expect(contentPolicyViolations(context)).toEqual([])
       await context.close()

@@ -1,10 +1,12 @@
 import type { auditLog } from '../../contracts/admin/audit.ts'
+import type { business } from '../../contracts/admin/business.ts'
 import type { dashboard } from '../../contracts/admin/dashboard.ts'
 import type * as session from '../../contracts/admin/session.ts'
 import type * as orders from '../../contracts/admin/orders.ts'
 import type * as users from '../../contracts/admin/users.ts'
 import type * as payments from '../../contracts/admin/payments.ts'
 import type * as operators from '../../contracts/admin/operators.ts'
+import type * as promotions from '../../contracts/admin/promotions.ts'
 import { endpoint } from './http.ts'
 
 /** every console endpoint the screens call, one function each */
@@ -18,7 +20,10 @@ export const api = {
     signOut: endpoint<typeof session.signOut>('POST', 'admin/session/signOut'),
   },
   audit: { list: endpoint<typeof auditLog>('GET', 'admin/audit/list') },
-  dashboard: { summary: endpoint<typeof dashboard>('GET', 'admin/dashboard/summary') },
+  dashboard: {
+    summary: endpoint<typeof dashboard>('GET', 'admin/dashboard/summary'),
+    business: endpoint<typeof business>('GET', 'admin/dashboard/business'),
+  },
   orders: {
     list: endpoint<typeof orders.orderList>('GET', 'admin/orders/list'),
     ship: endpoint<typeof orders.shipOrders>('POST', 'admin/orders/ship'),
@@ -45,5 +50,25 @@ export const api = {
     add: endpoint<typeof operators.addOperator>('POST', 'admin/operators/add'),
     setRole: endpoint<typeof operators.setOperatorRole>('POST', 'admin/operators/setRole'),
     setDisabled: endpoint<typeof operators.setOperatorDisabled>('POST', 'admin/operators/setDisabled'),
+  },
+  promotions: {
+    freeDraws: endpoint<typeof promotions.freeDrawList>('GET', 'admin/promotions/freeDraws'),
+    announceFreeDraw: endpoint<typeof promotions.announceFreeDraw>(
+      'POST',
+      'admin/promotions/announceFreeDraw',
+    ),
+    budget: endpoint<typeof promotions.promotionBudget>('GET', 'admin/promotions/budget'),
+    grantBudget: endpoint<typeof promotions.grantBudget>('POST', 'admin/promotions/grantBudget'),
+    giftBatches: endpoint<typeof promotions.giftBatchList>('GET', 'admin/promotions/giftBatches'),
+    createGiftBatch: endpoint<typeof promotions.createGiftBatch>('POST', 'admin/promotions/createGiftBatch'),
+    exportGiftBatch: endpoint<typeof promotions.exportGiftBatch>('POST', 'admin/promotions/exportGiftBatch'),
+    giftRedemptions: endpoint<typeof promotions.giftRedemptions>('GET', 'admin/promotions/giftRedemptions'),
+    agents: endpoint<typeof promotions.agentList>('GET', 'admin/promotions/agents'),
+    setAgent: endpoint<typeof promotions.setAgent>('POST', 'admin/promotions/setAgent'),
+    dragonGrants: endpoint<typeof promotions.dragonGrantList>('GET', 'admin/promotions/dragonGrants'),
+    grantDragonBalls: endpoint<typeof promotions.grantDragonBalls>(
+      'POST',
+      'admin/promotions/grantDragonBalls',
+    ),
   },
 }

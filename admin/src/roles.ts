@@ -9,7 +9,7 @@ export const roleNames: Record<Role, string> = {
 }
 
 /** the console's screens and who sees them (the server checks the same roles on every call) */
-export type Screen = 'dashboard' | 'audit' | 'orders' | 'users' | 'payments' | 'operators'
+export type Screen = 'dashboard' | 'audit' | 'orders' | 'users' | 'payments' | 'operators' | 'promotions'
 export const screens: { key: Screen; title: string; roles: readonly Role[] }[] = [
   { key: 'dashboard', title: '经营概览', roles: ['owner', 'finance'] },
   { key: 'audit', title: '操作日志', roles: ['owner'] },
@@ -17,6 +17,7 @@ export const screens: { key: Screen; title: string; roles: readonly Role[] }[] =
   { key: 'users', title: '用户管理', roles: ['owner', 'support', 'finance'] },
   { key: 'payments', title: '支付管理', roles: ['owner', 'finance'] },
   { key: 'operators', title: '操作员管理', roles: ['owner'] },
+  { key: 'promotions', title: '营销活动', roles: ['owner', 'finance', 'support'] },
 ]
 
 /** "12-26 09:41" of epoch milliseconds, China time, for the narrow columns of a table */
@@ -54,6 +55,7 @@ export const verbNames: Record<string, string> = {
   'refund-return': '退货退款',
   notice: '修改公告',
   'gift-codes': '生成礼品码',
+  'gift-codes.export': '导出礼品码',
   agent: '代理设置',
   channel: '支付渠道',
   'dragon-balls': '发放龙珠',

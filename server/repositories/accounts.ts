@@ -59,6 +59,10 @@ export function accountsRepository(
   }
 
   function* setAgent(userNo: string, agentFlag: string | null, operator: string): Sql<boolean> {
+    const before = yield* row<{ agent_flag: string | null }>(
+      'SELECT agent_flag FROM users WHERE user_no = ? AND closed_at IS NULL',
+      userNo,
+    )
     const changed =
       (yield* run(
         'UPDATE users SET agent_flag = ? WHERE user_no = ? AND closed_at IS NULL',
@@ -69,7 +73,7 @@ export function accountsRepository(
       yield* writeAudit(clock, {
         verb: 'agent',
         subject: `user:${userNo}`,
-        detail: agentFlag === null ? 'no longer an agent' : `agent ${agentFlag}`,
+        detail: `${before?.agent_flag ?? 'not an agent'} → ${agentFlag ?? 'not an agent'}`,
         operator,
       })
     }

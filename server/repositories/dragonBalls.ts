@@ -68,9 +68,15 @@ export function dragonBallsRepository(store: SqlStore, clock: Clock): DragonBall
     )
     if (!user) throw new Refusal(`no open account has the user number ${userNo}`)
     yield* changeDragonBalls(user.id, balls, 'grant', 'operator', clock.now())
-    yield* writeAudit(clock, { verb: 'dragon-balls', subject: `user:${user.id}`, detail: `+${balls}`, ...by })
-    return (yield* row<{ dragon_ball: number }>('SELECT dragon_ball FROM users WHERE id = ?', user.id))!
+    const held = (yield* row<{ dragon_ball: number }>('SELECT dragon_ball FROM users WHERE id = ?', user.id))!
       .dragon_ball
+    yield* writeAudit(clock, {
+      verb: 'dragon-balls',
+      subject: `user:${user.id}`,
+      detail: `${held - balls} → ${held} (+${balls})`,
+      ...by,
+    })
+    return held
   }
 
   return {

@@ -220,7 +220,7 @@ export function freeBeansRepository(
     yield* writeAudit(clock, {
       verb: 'promotion-budget',
       subject: 'promotion_budget',
-      detail: `+${cents}`,
+      detail: `${after - cents} → ${after} (+${cents})`,
       ...by,
     })
     return after

@@ -47,6 +47,31 @@ interface CodeRow {
 
 type Outcome = { ok: true; amount: number } | { ok: false; message: string }
 
+/**
+ * Keeps the hash of a new code (of a console batch, or none); answers its id, or null when the
+ * code happens to be taken already (the caller makes another one).
+ */
+export function* insertGiftCode(
+  spec: Omit<NewGiftCodes, 'count'>,
+  code: string,
+  now: number,
+  batchId: number | null,
+): Sql<number | null> {
+  const added = yield* row<{ id: number }>(
+    `INSERT INTO gift_codes (code_hash, kind, amount, valid_days, expires_at, note, created_at, batch_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`,
+    giftCodeHash(code),
+    spec.kind,
+    spec.amount,
+    spec.validDays,
+    spec.expiresAt,
+    spec.note,
+    now,
+    batchId,
+  )
+  return added?.id ?? null
+}
+
 export function giftCodesRepository(store: SqlStore, clock: Clock): GiftCodesRepository {
   function* redeem(userId: number, typed: string): Sql<Outcome> {
     // one user's redemptions run one after the other, so each counts the misses the others left
@@ -98,19 +123,7 @@ export function giftCodesRepository(store: SqlStore, clock: Clock): GiftCodesRep
     const codes: string[] = []
     while (codes.length < spec.count) {
       const code = newGiftCode()
-      // a code that happens to be taken already is skipped, and another one made
-      const added = yield* run(
-        `INSERT INTO gift_codes (code_hash, kind, amount, valid_days, expires_at, note, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-        giftCodeHash(code),
-        spec.kind,
-        spec.amount,
-        spec.validDays,
-        spec.expiresAt,
-        spec.note,
-        now,
-      )
-      if (added === 1) codes.push(code)
+      if ((yield* insertGiftCode(spec, code, now, null)) !== null) codes.push(code)
     }
     // the audit names the batch, never a code
     yield* writeAudit(clock, {

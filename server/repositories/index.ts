@@ -40,6 +40,8 @@ import { consoleOrdersRepository, type ConsoleOrdersRepository } from './console
 import { consoleUsersRepository, type ConsoleUsersRepository } from './consoleUsers.ts'
 import { consolePaymentsRepository, type ConsolePaymentsRepository } from './consolePayments.ts'
 import { consoleOperatorsRepository, type ConsoleOperatorsRepository } from './consoleOperators.ts'
+import { consolePromotionsRepository, type ConsolePromotionsRepository } from './consolePromotions.ts'
+import { dashboardBusinessRepository, type DashboardBusinessRepository } from './dashboardBusiness.ts'
 
 /**
  * Every business operation of the backend, one repository per domain. Each method is one
@@ -81,6 +83,8 @@ export interface Repositories {
   consoleUsers: ConsoleUsersRepository
   consolePayments: ConsolePaymentsRepository
   consoleOperators: ConsoleOperatorsRepository
+  consolePromotions: ConsolePromotionsRepository
+  dashboardBusiness: DashboardBusinessRepository
 }
 
 export interface RepositoryOptions {
@@ -165,6 +169,8 @@ export function buildRepositories(
     consoleUsers: consoleUsersRepository(sql, clock),
     consolePayments: consolePaymentsRepository(sql, clock),
     consoleOperators: consoleOperatorsRepository(sql, clock),
+    consolePromotions: consolePromotionsRepository(sql, clock),
+    dashboardBusiness: dashboardBusinessRepository(sql, clock),
   }
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { auditLog } from '../../../contracts/admin/audit.ts'
+import { business } from '../../../contracts/admin/business.ts'
 import { dashboard } from '../../../contracts/admin/dashboard.ts'
 import {
   changePassword,
@@ -64,8 +65,11 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
 
   adminRoute(app, dashboard, () => app.repos.dashboard.summary())
 
+  adminRoute(app, business, () => app.repos.dashboardBusiness.business())
+
   await app.register(import('./orders.ts'))
   await app.register(import('./users.ts'))
   await app.register(import('./payments.ts'))
   await app.register(import('./operators.ts'))
+  await app.register(import('./promotions.ts'))
 }

@@ -19,6 +19,7 @@ const allowed: Record<string, readonly Role[] | '*'> = {
   'POST admin/session/verifyTotp': '*',
   'GET admin/audit/list': ['owner'],
   'GET admin/dashboard/summary': ['owner', 'finance'],
+  'GET admin/dashboard/business': ['owner', 'finance'],
   'GET admin/orders/list': ['owner', 'fulfilment'],
   'POST admin/orders/ship': ['owner', 'fulfilment'],
   'POST admin/orders/deliver': ['owner', 'fulfilment'],
@@ -38,6 +39,18 @@ const allowed: Record<string, readonly Role[] | '*'> = {
   'POST admin/operators/add': ['owner'],
   'POST admin/operators/setRole': ['owner'],
   'POST admin/operators/setDisabled': ['owner'],
+  'GET admin/promotions/freeDraws': ['owner'],
+  'POST admin/promotions/announceFreeDraw': ['owner'],
+  'GET admin/promotions/budget': ['owner', 'finance'],
+  'POST admin/promotions/grantBudget': ['owner', 'finance'],
+  'GET admin/promotions/giftBatches': ['owner', 'support'],
+  'POST admin/promotions/createGiftBatch': ['owner', 'support'],
+  'POST admin/promotions/exportGiftBatch': ['owner', 'support'],
+  'GET admin/promotions/giftRedemptions': ['owner', 'support'],
+  'GET admin/promotions/agents': ['owner'],
+  'POST admin/promotions/setAgent': ['owner'],
+  'GET admin/promotions/dragonGrants': ['owner'],
+  'POST admin/promotions/grantDragonBalls': ['owner'],
 }
 /** the sign-in is open: it is what makes a session */
 const open = ['POST admin/session/signIn']

@@ -34,7 +34,7 @@ describe('the promotion verbs of the operator command', { timeout: 30_000 }, () 
       'no open account has the user number 99999',
     )
     expect((await ops('dragon-balls', user_no, '0')).code).toBe(2)
-    expect(audit()).toEqual([{ verb: 'dragon-balls', subject: `user:${user.id}`, detail: '+12' }])
+    expect(audit()).toEqual([{ verb: 'dragon-balls', subject: `user:${user.id}`, detail: '0 → 12 (+12)' }])
   })
 
   it('adds to the promotion budget, with its ledger row', async () => {

@@ -49,8 +49,8 @@ describe('the wallet verbs of the operator command', () => {
     const channels = (await get(app, 'pay/getPayTypeList', user.token)).body.data
     expect(channels[1]).toMatchObject({ payType: 1, status: 0 })
     expect(audit()).toEqual([
-      { verb: 'agent', subject: `user:${userNo}`, detail: 'agent promo_7' },
-      { verb: 'agent', subject: `user:${userNo}`, detail: 'no longer an agent' },
+      { verb: 'agent', subject: `user:${userNo}`, detail: 'not an agent → promo_7' },
+      { verb: 'agent', subject: `user:${userNo}`, detail: 'promo_7 → not an agent' },
       { verb: 'channel', subject: 'pay_channel:1', detail: 'under maintenance' },
     ])
   })

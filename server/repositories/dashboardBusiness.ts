@@ -1,0 +1,113 @@
+import { chinaDay, dayRange } from '../domain/chinaTime.ts'
+import type { Clock } from '../domain/clock.ts'
+import { row, rows, type Sql, type SqlStore } from './sql.ts'
+
+export interface MoneyOut {
+  recycled: number
+  envelopes: number
+  packets: number
+}
+
+export interface BoxFigures {
+  boxId: number
+  name: string
+  openings: number
+  revenue: number
+  drawn: number[]
+  published: number[]
+}
+
+export interface Business {
+  today: MoneyOut
+  last30: MoneyOut
+  openOrders: { status: number; count: number }[]
+  boxes: BoxFigures[]
+  days: (MoneyOut & { day: string })[]
+}
+
+/** The dashboard's money out, open orders and boxes, read from the books as they stand. */
+export interface DashboardBusinessRepository {
+  /** today and the 30 days ending today, in China time */
+  business(): Promise<Business>
+}
+
+const DAYS = 30
+const OPEN_STATUSES = [0, 1, 2, 5]
+
+function* moneyOut(from: number, to: number): Sql<MoneyOut> {
+  const ledger = (yield* row<{ recycled: number | string; packets: number | string }>(
+    `SELECT COALESCE(SUM(CASE WHEN kind = 'recycle' THEN amount ELSE 0 END), 0) AS recycled,
+            COALESCE(SUM(CASE WHEN kind = 'free_beans' THEN amount ELSE 0 END), 0) AS packets
+       FROM balance_ledger WHERE kind IN ('recycle', 'free_beans') AND created_at >= ? AND created_at < ?`,
+    from,
+    to,
+  ))!
+  const { envelopes } = (yield* row<{ envelopes: number | string }>(
+    'SELECT COALESCE(SUM(deduction), 0) AS envelopes FROM box_orders WHERE created_at >= ? AND created_at < ?',
+    from,
+    to,
+  ))!
+  return { recycled: Number(ledger.recycled), envelopes: Number(envelopes), packets: Number(ledger.packets) }
+}
+
+export function dashboardBusinessRepository(store: SqlStore, clock: Clock): DashboardBusinessRepository {
+  function* business(): Sql<Business> {
+    const [todayStart, tomorrow] = dayRange(chinaDay(clock.now()))!
+    const dayMs = tomorrow - todayStart
+    const first = todayStart - (DAYS - 1) * dayMs
+    const days: Business['days'] = []
+    for (let i = 0; i < DAYS; i++) {
+      const from = first + i * dayMs
+      days.push({ day: chinaDay(from), ...(yield* moneyOut(from, from + dayMs)) })
+    }
+    const counted = yield* rows<{ status: number; count: number | string }>(
+      `SELECT status, COUNT(*) AS count FROM orders WHERE status IN (${OPEN_STATUSES.join(', ')})
+        GROUP BY status ORDER BY status`,
+    )
+    const byStatus = new Map(counted.map((c) => [c.status, Number(c.count)]))
+    const boxes = yield* rows<{
+      boxId: number
+      name: string
+      openings: number | string
+      revenue: number | string
+      level1_bp: number
+      level2_bp: number
+      level3_bp: number
+      level4_bp: number
+    }>(
+      `SELECT b.id AS "boxId", b.name, COALESCE(SUM(o.count), 0) AS openings, COALESCE(SUM(o.paid), 0) AS revenue,
+              b.level1_bp, b.level2_bp, b.level3_bp, b.level4_bp
+         FROM boxes b LEFT JOIN box_orders o ON o.box_id = b.id AND o.created_at >= ? AND o.created_at < ?
+        GROUP BY b.id, b.name, b.level1_bp, b.level2_bp, b.level3_bp, b.level4_bp
+        ORDER BY b.id`,
+      first,
+      tomorrow,
+    )
+    const drawn = yield* rows<{ boxId: number; level: number; n: number | string }>(
+      `SELECT o.box_id AS "boxId", r.level, COUNT(*) AS n
+         FROM open_records r JOIN box_orders o ON o.id = r.order_id
+        WHERE o.created_at >= ? AND o.created_at < ?
+        GROUP BY o.box_id, r.level`,
+      first,
+      tomorrow,
+    )
+    return {
+      today: yield* moneyOut(todayStart, tomorrow),
+      last30: yield* moneyOut(first, tomorrow),
+      openOrders: OPEN_STATUSES.map((status) => ({ status, count: byStatus.get(status) ?? 0 })),
+      boxes: boxes.map((b) => ({
+        boxId: b.boxId,
+        name: b.name,
+        openings: Number(b.openings),
+        revenue: Number(b.revenue),
+        drawn: [1, 2, 3, 4].map((level) =>
+          Number(drawn.find((d) => d.boxId === b.boxId && d.level === level)?.n ?? 0),
+        ),
+        published: [b.level1_bp, b.level2_bp, b.level3_bp, b.level4_bp],
+      })),
+      days,
+    }
+  }
+
+  return { business: () => store.read(business) }
+}

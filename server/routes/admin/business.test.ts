@@ -1,0 +1,86 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it } from 'vitest'
+import { dayRange, chinaDay } from '../../domain/chinaTime.ts'
+import { build } from '../../test/build.ts'
+import { call, operator, testClock } from '../../test/console.fixture.ts'
+import { addBox, addUser } from '../../test/shop.fixture.ts'
+
+let app: FastifyInstance
+afterEach(() => app?.close())
+
+const DAY = 24 * 60 * 60_000
+
+describe('the dashboard’s money out, open orders and boxes', () => {
+  it('adds up a small day of books worked out by hand', async () => {
+    const clock = testClock()
+    app = await build({ clock })
+    const finance = await operator(app, 'finance', 'fin', clock)
+    const [todayStart] = dayRange(chinaDay(clock.now()))!
+    const today = todayStart + 60_000
+    const earlier = todayStart - 10 * DAY
+    const tooOld = todayStart - 30 * DAY
+    const user = addUser(app.db)
+    const box = addBox(app.db, { options: [{ count: 1, price: 1000 }], rates: [100, 900, 3000, 6000] })
+    const [optionId] = box.optionIds
+
+    // openings: today 3 boxes paid 2500 with an envelope of 500; 10 days ago 1 box paid 1000; 30 days ago 2 boxes
+    const opening = app.db.prepare(
+      `INSERT INTO box_orders (user_id, box_id, open_type_id, count, price, deduction, paid, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    )
+    const drawn = app.db.prepare(
+      'INSERT INTO open_records (box_id, user_id, goods_id, level, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    const draw = (orderId: number, levels: number[], at: number) =>
+      levels.forEach((level) => drawn.run(box.id, user.id, box.goodsIds[0], level, orderId, at))
+    const o1 = (opening.get(user.id, box.id, optionId, 3, 3000, 500, 2500, today) as { id: number }).id
+    draw(o1, [4, 4, 3], today)
+    const o2 = (opening.get(user.id, box.id, optionId, 1, 1000, 0, 1000, earlier) as { id: number }).id
+    draw(o2, [1], earlier)
+    const o3 = (opening.get(user.id, box.id, optionId, 2, 2000, 300, 1700, tooOld) as { id: number }).id
+    draw(o3, [2, 2], tooOld)
+
+    // balances: recycled 800 today and 400 earlier, a packet of 66 today, a recharge that is no money out
+    const ledger = app.db.prepare(
+      'INSERT INTO balance_ledger (user_id, amount, kind, ref, created_at) VALUES (?, ?, ?, ?, ?)',
+    )
+    ledger.run(user.id, 800, 'recycle', 'r1', today)
+    ledger.run(user.id, 400, 'recycle', 'r2', earlier)
+    ledger.run(user.id, 66, 'free_beans', 'p1', today)
+    ledger.run(user.id, 5000, 'recharge', 'pay', today)
+
+    // orders: two awaiting shipment, one shipped, one being returned; received and cancelled ones are done
+    const order = app.db.prepare(
+      `INSERT INTO orders (user_id, kind, goods_id, goods_name, price, status, order_no, created_at, updated_at)
+       VALUES (?, 'goods', ?, 'g', 1000, ?, ?, ?, ?)`,
+    )
+    ;[1, 1, 2, 3, 4, 5].forEach((status, i) =>
+      order.run(user.id, box.goodsIds[0], status, `2026010${i}`, earlier, earlier),
+    )
+
+    const data = (await call(app, 'GET', 'admin/dashboard/business', finance)).json().data
+    expect(data.today).toEqual({ recycled: 800, envelopes: 500, packets: 66 })
+    expect(data.last30).toEqual({ recycled: 1200, envelopes: 500, packets: 66 })
+    expect(data.boxes).toEqual([
+      {
+        boxId: box.id,
+        name: 'test box',
+        openings: 4,
+        revenue: 3500,
+        drawn: [1, 0, 1, 2],
+        published: [100, 900, 3000, 6000],
+      },
+    ])
+    expect(data.days).toHaveLength(30)
+    expect(data.days.at(-1)).toEqual({ day: chinaDay(today), recycled: 800, envelopes: 500, packets: 66 })
+    expect(data.days.find((d: { day: string }) => d.day === chinaDay(earlier))).toMatchObject({
+      recycled: 400,
+    })
+    expect(data.openOrders).toEqual([
+      { status: 0, count: 0 },
+      { status: 1, count: 2 },
+      { status: 2, count: 1 },
+      { status: 5, count: 1 },
+    ])
+  })
+})
