@@ -381,7 +381,7 @@ describe('the operator’s console', () => {
       expect(await redemptions.locator('.el-table__body tr').count()).toBe(1)
       // the dialog has finished coming in before it is pictured
       await redemptions.evaluate((el) =>
-        Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)),
+        Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => null))),
       )
       await expect.poll(() => batchRow.locator('td').nth(5).textContent()).toBe('1')
       await page.screenshot({ path: shot('promotions-redemptions') })

@@ -106,7 +106,7 @@ describe('from a prize to a parcel', () => {
     // the picker takes the region tree over a moment after the form has it; a tap before that
     // asks to wait, so the tap is made again, as a person would, until the picker comes up
     await answersIn(page)
-    const present = page.locator('.level-linkage')
+    const present = page.locator('.region-picker')
     await expect
       .poll(
         async () => {
@@ -119,7 +119,7 @@ describe('from a prize to a parcel', () => {
         { timeout: 10_000 },
       )
       .toBe(true)
-    const picker = page.locator('.level-linkage.is-entered')
+    const picker = page.locator('.region-picker.is-entered')
     await picker.waitFor()
     // the sheet's 取消 and 确定 wear the app's violet, not the library's blue
     const actions = picker.locator('.van-picker__cancel, .van-picker__confirm')
