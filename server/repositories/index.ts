@@ -33,6 +33,7 @@ import { sqlitePlayLimits, type PlayLimitsRepository } from './playLimits.ts'
 import { givenOrStoreKey } from './secrets.ts'
 import { operatorsRepository, type OperatorsRepository } from './operators.ts'
 import { dashboardRepository, type DashboardRepository } from './dashboard.ts'
+import { catalogueRepository, type CatalogueRepository } from './catalogue.ts'
 
 /**
  * Every business operation of the backend, one repository per domain. Each method is one
@@ -69,6 +70,7 @@ export interface Repositories {
   playLimits: PlayLimitsRepository
   operators: OperatorsRepository
   dashboard: DashboardRepository
+  catalogue: CatalogueRepository
 }
 
 export interface RepositoryOptions {
@@ -129,5 +131,6 @@ export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOpti
     playLimits: sqlitePlayLimits(db, clock, durably),
     operators: operatorsRepository(sql, clock),
     dashboard: dashboardRepository(sql, clock),
+    catalogue: catalogueRepository(sql, clock),
   }
 }

@@ -13,6 +13,7 @@ import { dayRange } from '../../domain/chinaTime.ts'
 import { ApiError } from '../../plugins/envelope.ts'
 import { csrfFor, type OperatorSession } from '../../repositories/operators.ts'
 import { adminRoute, setSessionCookie } from './route.ts'
+import catalogueRoutes from './catalogue.ts'
 
 /** what the console reads of its session; the write token only travels in this answer */
 const shown = (session: OperatorSession, token: string) => ({
@@ -63,4 +64,6 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
   })
 
   adminRoute(app, dashboard, () => app.repos.dashboard.summary())
+
+  await app.register(catalogueRoutes)
 }

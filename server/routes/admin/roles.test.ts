@@ -19,6 +19,15 @@ const allowed: Record<string, readonly Role[] | '*'> = {
   'POST admin/session/verifyTotp': '*',
   'GET admin/audit/list': ['owner'],
   'GET admin/dashboard/summary': ['owner', 'finance'],
+  'GET admin/catalogue/goods/list': ['owner', 'catalogue'],
+  'POST admin/catalogue/goods/save': ['owner', 'catalogue'],
+  'POST admin/catalogue/picture/upload': ['owner', 'catalogue'],
+  'GET admin/catalogue/box/list': ['owner', 'catalogue'],
+  'GET admin/catalogue/box/detail': ['owner', 'catalogue'],
+  'POST admin/catalogue/box/save': ['owner', 'catalogue'],
+  'POST admin/catalogue/box/draft': ['owner', 'catalogue'],
+  'POST admin/catalogue/box/publish': ['owner', 'catalogue'],
+  'POST admin/catalogue/box/onSale': ['owner', 'catalogue'],
 }
 /** the sign-in is open: it is what makes a session */
 const open = ['POST admin/session/signIn']
