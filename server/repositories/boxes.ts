@@ -50,6 +50,8 @@ interface BoxRow {
   level2_bp: number
   level3_bp: number
   level4_bp: number
+  /** the published rate table in force; null: none yet */
+  rate_version: number | null
 }
 
 interface GoodsRow {
@@ -84,7 +86,9 @@ const toSummary = (row: BoxRow, goods: Goods[]): Summary => ({
 })
 
 const boxColumns = `id, name, description, image_url, price, price_range, discount_box,
-  level1_bp, level2_bp, level3_bp, level4_bp`
+  level1_bp, level2_bp, level3_bp, level4_bp, rate_version`
+/** the boxes the shop offers: on sale, with a published rate table */
+const offered = 'on_sale = 1 AND rate_version IS NOT NULL'
 const goodsColumns =
   'bg.box_id, g.id, g.name, g.price, g.recycle_price, bg.level, g.img_urls, g.dragon_ball_flag'
 // rarest level first, then in the box's own order
@@ -103,7 +107,8 @@ function chancesOf(row: BoxRow, goods: readonly Goods[]): { level: Chance[]; goo
 export function sqliteBoxes(db: Db): BoxRepository {
   function boxRow(boxId: number): BoxRow {
     const row = statement(db, `SELECT ${boxColumns} FROM boxes WHERE id = ?`).get(boxId) as BoxRow | undefined
-    if (!row) throw new ApiError('盲盒不存在')
+    // a box still being made in the console is not shown
+    if (!row || row.rate_version === null) throw new ApiError('盲盒不存在')
     return row
   }
 
@@ -131,10 +136,10 @@ export function sqliteBoxes(db: Db): BoxRepository {
 
   return {
     async list(page, limit) {
-      const rows = statement(db, `SELECT ${boxColumns} FROM boxes ORDER BY sort, id LIMIT ? OFFSET ?`).all(
-        limit,
-        (page - 1) * limit,
-      ) as BoxRow[]
+      const rows = statement(
+        db,
+        `SELECT ${boxColumns} FROM boxes WHERE ${offered} ORDER BY sort, id LIMIT ? OFFSET ?`,
+      ).all(limit, (page - 1) * limit) as BoxRow[]
       const goods = goodsOfBoxes(rows.map((row) => row.id))
       return rows.map((row) => toSummary(row, goods.get(row.id) ?? []))
     },
@@ -145,7 +150,7 @@ export function sqliteBoxes(db: Db): BoxRepository {
       const chances = chancesOf(row, goods)
       const options = statement(
         db,
-        'SELECT id, name, count, price, cut_price FROM open_types WHERE box_id = ? ORDER BY sort, id',
+        'SELECT id, name, count, price, cut_price FROM open_types WHERE box_id = ? AND withdrawn = 0 ORDER BY sort, id',
       ).all(boxId) as { id: number; name: string; count: number; price: number; cut_price: number }[]
       const opened = userId !== null && !runOn(db, firstDrawDue(userId, boxId))
       return {
@@ -171,7 +176,7 @@ export function sqliteBoxes(db: Db): BoxRepository {
       const row = statement(
         db,
         `SELECT b.id FROM boxes b
-         WHERE b.discount_box = 1
+         WHERE b.discount_box = 1 AND b.on_sale = 1 AND b.rate_version IS NOT NULL
            AND NOT EXISTS (SELECT 1 FROM box_orders o WHERE o.user_id = ? AND o.box_id = b.id)
          ORDER BY b.sort, b.id LIMIT 1`,
       ).get(userId) as { id: number } | undefined
@@ -213,10 +218,10 @@ export function sqliteBoxes(db: Db): BoxRepository {
       return {
         boxId: row.id,
         name: row.name,
-        // versioned rate tables do not exist yet: the box's current table is the one in force
-        version: null,
+        // the published version in force (0: the table the box had before versions)
+        version: row.rate_version,
         // the hash every receipt of an opening of this table names
-        hash: rateTableHashOf(currentRateTable(row.id, rates, goods)),
+        hash: rateTableHashOf(currentRateTable(row.id, rates, goods, row.rate_version ?? 0)),
         levels,
       }
     },

@@ -47,6 +47,8 @@ interface BoxRow {
   level2_bp: number
   level3_bp: number
   level4_bp: number
+  on_sale: number
+  rate_version: number | null
 }
 interface OptionRow {
   count: number
@@ -82,8 +84,8 @@ export function sqlitePurchases(
   seeds: SeedSource = cryptoSeeds,
 ): PurchaseRepository {
   const sql = {
-    box: 'SELECT discount_box, level1_bp, level2_bp, level3_bp, level4_bp FROM boxes WHERE id = ?',
-    option: 'SELECT count, price, cut_price FROM open_types WHERE id = ? AND box_id = ?',
+    box: 'SELECT discount_box, level1_bp, level2_bp, level3_bp, level4_bp, on_sale, rate_version FROM boxes WHERE id = ?',
+    option: 'SELECT count, price, cut_price FROM open_types WHERE id = ? AND box_id = ? AND withdrawn = 0',
     goods: `SELECT g.id, g.name, g.price, g.recycle_price, g.img_urls, g.dragon_ball_flag, g.dragon_balls, bg.level
        FROM box_goods bg JOIN goods g ON g.id = bg.goods_id
        WHERE bg.box_id = ? ORDER BY bg.level, bg.sort, bg.id`,
@@ -101,6 +103,8 @@ export function sqlitePurchases(
     const now = clock.now()
     const box = statement(db, sql.box).get(request.boxId) as BoxRow | undefined
     if (!box) throw new ApiError('盲盒不存在')
+    // a box withdrawn, or without a published rate table, is not for sale
+    if (box.on_sale !== 1 || box.rate_version === null) throw new ApiError('该盲盒暂不可开')
     const option = statement(db, sql.option).get(request.openTypeId, request.boxId) as OptionRow | undefined
     if (!option) throw new ApiError('开盒方式不存在')
 
@@ -152,7 +156,7 @@ export function sqlitePurchases(
     const tickerCount = option.count > 1 ? option.count : 0
     const pictures = new Map<number, string[]>()
     const goodsById = new Map(allGoods.map((goods) => [goods.id, goods]))
-    const table = currentRateTable(request.boxId, rates, allGoods)
+    const table = currentRateTable(request.boxId, rates, allGoods, box.rate_version)
     const seed = takeOpeningSeed(db, userId, request.clientSeed, seeds, now)
     const draws = drawWithSeed(seed.serverSeed, { ...seed, boxId: request.boxId, table }, option.count)
     const rateTableHash = rateTableHashOf(table)

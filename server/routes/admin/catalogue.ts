@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import {
   boxDetail,
   boxList,
@@ -13,9 +14,10 @@ import {
 } from '../../../contracts/admin/catalogue.ts'
 import { LEVELS } from '../../domain/rateTable.ts'
 import { MAX_UPLOAD_BYTES } from '../../domain/upload.ts'
+import { ok } from '../../plugins/envelope.ts'
 import { OPTION_COUNTS } from '../../repositories/catalogue.ts'
 import { readPicture } from '../fileUpload/picture.ts'
-import { adminRoute } from './route.ts'
+import { adminCheck, adminRoute } from './route.ts'
 
 const ids = (text: string | undefined) => (text ? text.split(',').map(Number) : [])
 const page = (fields: { page?: string; limit?: string }) => ({
@@ -48,9 +50,21 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     }),
   )
 
-  adminRoute(app, pictureUpload, async ({ request, operator }) => {
-    const { bytes, type } = await readPicture(request)
-    return uploads.storeForConsole(operator.operatorId, bytes, type)
+  // a multipart body: read here rather than by the fields' schema
+  app.route({
+    method: 'POST',
+    url: `/${pictureUpload.path}`,
+    config: { auth: pictureUpload.auth },
+    onRequest: adminCheck(app, pictureUpload),
+    schema: {
+      response: {
+        200: Type.Object({ code: Type.Integer(), message: Type.String(), data: pictureUpload.data }),
+      },
+    },
+    handler: async (request) => {
+      const { bytes, type } = await readPicture(request)
+      return ok(await uploads.storeForConsole(request.operator!.operatorId, bytes, type))
+    },
   })
 
   adminRoute(app, boxList, ({ fields }) =>
