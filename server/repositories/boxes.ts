@@ -218,8 +218,8 @@ export function sqliteBoxes(db: Db): BoxRepository {
       return {
         boxId: row.id,
         name: row.name,
-        // the published version in force (0: the table the box had before versions)
-        version: row.rate_version,
+        // the published version in force; null for the table a box had before versions (version 0)
+        version: row.rate_version || null,
         // the hash every receipt of an opening of this table names
         hash: rateTableHashOf(currentRateTable(row.id, rates, goods, row.rate_version ?? 0)),
         levels,
