@@ -69,6 +69,13 @@ export function seedCatalogue(db: Db): void {
         optionIndex + 1,
       )
     })
+    // the shown value range in cents, as the console edits it
+    const prices = box.goods.filter((goods) => !goods.dragonBall).map((goods) => goods.price)
+    db.prepare('UPDATE boxes SET value_min = ?, value_max = ? WHERE id = ?').run(
+      Math.min(...prices),
+      Math.max(...prices),
+      box.id,
+    )
   })
 }
 
