@@ -1,7 +1,20 @@
 import { execFileSync } from 'node:child_process'
 import { authenticator } from 'otplib'
 import { describe, expect, it } from 'vitest'
-import { contentPolicyViolations, screenshotDir, useServerAndBrowser, watchContentPolicy } from './support.ts'
+import type { Page } from 'playwright-core'
+import { png } from '../server/test/pictures.fixture.ts'
+import {
+  buyOneBox,
+  contentPolicyViolations,
+  dismissHomePopups,
+  phone,
+  screenshotDir,
+  section,
+  signIn,
+  stillFrame,
+  useServerAndBrowser,
+  watchContentPolicy,
+} from './support.ts'
 
 const journey = useServerAndBrowser()
 
@@ -18,6 +31,75 @@ function addOperator(name: string, role: string): string {
 }
 
 const shot = (name: string) => `${screenshotDir}/console-${name}.png`
+
+/** an owner's first sign-in: the one-time password, a new one, the authenticator enrolled and its code */
+async function signInOwner(page: Page, name: string): Promise<void> {
+  const once = addOperator(name, 'owner')
+  await page.goto(`${journey.server.url}admin/`)
+  await page.getByLabel('用户名').fill(name)
+  await page.getByLabel('密码').fill(once)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByLabel('新密码', { exact: true }).fill(`${name}-new-password`)
+  await page.getByLabel('确认新密码').fill(`${name}-new-password`)
+  const enrolled = page.waitForResponse((r) => r.url().endsWith('/api/admin/session/enrolTotp'))
+  await page.getByRole('button', { name: '修改密码' }).click()
+  const uri = ((await (await enrolled).json()) as { data: { otpauthUri: string } }).data.otpauthUri
+  await page.getByLabel('验证码').fill(authenticator.generate(new URL(uri).searchParams.get('secret')!))
+  await page.getByRole('button', { name: '验证' }).click()
+  await page.getByText(`${name}（所有者）`).waitFor()
+}
+
+/** a goods with one picture, made in the goods dialog */
+async function makeGoods(page: Page, name: string, price: string, recycle: string): Promise<void> {
+  await page.getByRole('button', { name: '新增商品' }).click()
+  const dialog = page.getByRole('dialog', { name: '新增商品' })
+  await dialog.getByLabel('商品名称').fill(name)
+  await dialog.getByLabel('规格').fill('标准款')
+  await dialog.getByLabel('价格（元）').fill(price)
+  await dialog.getByLabel('成本（元）').fill(String(Number(price) / 2))
+  await dialog.getByLabel('回收价（元）').fill(recycle)
+  const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/admin/catalogue/picture/upload'))
+  await dialog
+    .locator('input[type=file]')
+    .setInputFiles({ name: `${name}.png`, mimeType: 'image/png', buffer: png(120, 120) })
+  expect(((await (await uploaded).json()) as { code: number }).code).toBe(0)
+  await dialog.locator('.el-upload-list__item.is-success').waitFor()
+  const saved = page.waitForResponse((r) => r.url().endsWith('/api/admin/catalogue/goods/save'))
+  await dialog.getByRole('button', { name: '保存' }).click()
+  expect(((await (await saved).json()) as { code: number }).code).toBe(0)
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+/** picks goods in a level's select by typing their names */
+async function pickGoods(page: Page, level: string, names: string[]): Promise<void> {
+  const select = page.getByRole('combobox', { name: `${level}商品` })
+  for (const name of names) {
+    // the placeholder lies over the input: a person clicks it, which focuses the input
+    await select.click({ force: true })
+    await select.fill(name)
+    const list = page.locator(`#${await select.getAttribute('aria-controls')}`)
+    await list.locator('.el-select-dropdown__item', { hasText: name }).first().click()
+    await page.keyboard.press('Escape')
+  }
+  await page.keyboard.press('Escape')
+}
+
+/** every table of the screen fits the window at both desktop sizes */
+async function looksRightAt(page: Page, name: string): Promise<void> {
+  for (const size of [
+    { width: 1280, height: 800 },
+    { width: 1440, height: 900 },
+  ]) {
+    await page.setViewportSize(size)
+    await stillFrame(page)
+    for (const table of await page.locator('.el-table:visible').all()) {
+      const box = await table.boundingBox()
+      expect(box!.x + box!.width).toBeLessThanOrEqual(size.width)
+    }
+    await page.screenshot({ path: shot(`${name}-${size.width}`) })
+  }
+  await page.setViewportSize({ width: 1280, height: 800 })
+}
 
 describe('the operator’s console', () => {
   it(
@@ -92,4 +174,87 @@ describe('the operator’s console', () => {
     await page.getByText('您的角色暂无可用页面').waitFor()
     await context.close()
   })
+
+  it(
+    'an owner puts a new box on sale: goods with pictures, a box of two levels, its table published; a phone sees it on home and opens it',
+    { timeout: 180_000 },
+    async () => {
+      const context = await journey.browser.newContext({ viewport: { width: 1280, height: 800 } })
+      watchContentPolicy(context)
+      const page = await context.newPage()
+      await signInOwner(page, 'owner2')
+
+      await page.getByRole('menuitem', { name: '商品管理' }).click()
+      await makeGoods(page, '限定手办', '199', '12')
+      await makeGoods(page, '徽章', '19.9', '2')
+      await makeGoods(page, '贴纸', '9.9', '1.5')
+      await page.getByRole('cell', { name: '限定手办' }).waitFor()
+      await looksRightAt(page, 'goods')
+
+      await page.getByRole('menuitem', { name: '盲盒管理' }).click()
+      await page.getByRole('button', { name: '新增盲盒' }).click()
+      const dialog = page.getByRole('dialog', { name: '新增盲盒' })
+      await dialog.getByLabel('盲盒名称').fill('控制台新品盒')
+      await dialog.getByLabel('简介').fill('运营后台上架的第一个盲盒')
+      await dialog.getByLabel('最低价值').fill('9.9')
+      await dialog.getByLabel('最高价值').fill('199')
+      await dialog.getByLabel('单抽价格').fill('5')
+      await dialog.getByLabel('提供十连抽').check()
+      await dialog.getByLabel('十连抽价格').fill('45')
+      await dialog.locator('.el-form-item', { hasText: '热门' }).locator('.el-switch').click()
+      await page.screenshot({ path: shot('box-dialog') })
+      await dialog.getByRole('button', { name: '保存' }).click()
+      await page.getByText('盲盒已新增，请设置费率表').waitFor()
+      const row = page.locator('.el-table__row', { hasText: '控制台新品盒' })
+      await row.getByText('未发布').waitFor()
+
+      await row.getByRole('button', { name: '费率' }).click()
+      const drawer = page.getByRole('dialog', { name: '费率表 · 控制台新品盒' })
+      await drawer.getByLabel('传说概率').fill('10')
+      await pickGoods(page, '传说', ['限定手办'])
+      await drawer.getByLabel('史诗概率').fill('90')
+      await pickGoods(page, '史诗', ['徽章', '贴纸'])
+      await drawer.getByRole('button', { name: '保存草稿' }).click()
+      await drawer.getByText('草稿已通过检查，可以发布').waitFor()
+      // 10% × 12 + 90% × (2 + 1.5) / 2 = 2.775 a box: 55.50% of a single, 61.67% of one of ten
+      await drawer.getByText('55.50%').waitFor()
+      await drawer.getByText('61.67%').waitFor()
+      await looksRightAt(page, 'rates-draft')
+      await drawer.getByRole('button', { name: '发布' }).click()
+      await page.getByRole('dialog', { name: '发布费率表' }).getByRole('button', { name: '发布' }).click()
+      await page.getByText('已发布第1版费率表').waitFor()
+      await drawer.locator('.el-table').getByRole('cell', { name: '第1版' }).waitFor()
+      await page.screenshot({ path: shot('rates-published') })
+      await page.keyboard.press('Escape')
+      await drawer.waitFor({ state: 'hidden' })
+
+      await row.getByRole('button', { name: '上架' }).click()
+      await page.getByText('已上架', { exact: true }).first().waitFor()
+      await row.getByText('第1版').waitFor()
+      await looksRightAt(page, 'boxes')
+      expect(contentPolicyViolations(context)).toEqual([])
+
+      const { page: handset, context: phoneContext } = await phone(journey.browser)
+      await handset.goto(`${journey.server.url}#/pages/login/login`)
+      await signIn(handset, journey.server, '13800138017')
+      await dismissHomePopups(handset)
+      const home = handset.locator(section('/pages/reward/index'))
+      const card = home.locator('.box-card', { hasText: '控制台新品盒' })
+      await card.waitFor()
+      await expect.poll(() => card.textContent()).toContain('¥9.9-¥199')
+      await handset.screenshot({ path: shot('phone-home') })
+      await card.click()
+      const opened = handset.waitForResponse(
+        (res) => new URL(res.url()).pathname === '/api/shopServer/box/openBox',
+        { timeout: 15_000 },
+      )
+      // the welcome red envelope may pay part of it
+      expect(await buyOneBox(handset)).toBeLessThanOrEqual(500)
+      const answer = (await (await opened).json()) as { code: number; data: { name: string }[] }
+      expect(answer.code).toBe(0)
+      expect(['限定手办', '徽章', '贴纸']).toContain(answer.data[0].name)
+      await phoneContext.close()
+      await context.close()
+    },
+  )
 })
