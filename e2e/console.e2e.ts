@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { authenticator } from 'otplib'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { png } from '../server/test/pictures.fixture.ts'
+import { crc32, deflateSync } from 'node:zlib'
 import {
   buyOneBox,
   contentPolicyViolations,
@@ -32,6 +32,30 @@ function addOperator(name: string, role: string): string {
 
 const shot = (name: string) => `${screenshotDir}/console-${name}.png`
 
+/** a real picture a browser can draw: a square of one colour, as a PNG */
+function squarePng(side: number, [r, g, b]: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type), data])
+    const length = Buffer.alloc(4)
+    length.writeUInt32BE(data.length)
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([length, body, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(side, 0)
+  header.writeUInt32BE(side, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  const line = Buffer.concat([Buffer.from([0]), Buffer.alloc(side * 3).map((_, i) => [r, g, b][i % 3])])
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: side }, () => line)))
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
 /** an owner's first sign-in: the one-time password, a new one, the authenticator enrolled and its code */
 async function signInOwner(page: Page, name: string): Promise<void> {
   const once = addOperator(name, 'owner')
@@ -50,7 +74,13 @@ async function signInOwner(page: Page, name: string): Promise<void> {
 }
 
 /** a goods with one picture, made in the goods dialog */
-async function makeGoods(page: Page, name: string, price: string, recycle: string): Promise<void> {
+async function makeGoods(
+  page: Page,
+  name: string,
+  price: string,
+  recycle: string,
+  colour: [number, number, number],
+): Promise<void> {
   await page.getByRole('button', { name: '新增商品' }).click()
   const dialog = page.getByRole('dialog', { name: '新增商品' })
   await dialog.getByLabel('商品名称').fill(name)
@@ -61,7 +91,7 @@ async function makeGoods(page: Page, name: string, price: string, recycle: strin
   const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/admin/catalogue/picture/upload'))
   await dialog
     .locator('input[type=file]')
-    .setInputFiles({ name: `${name}.png`, mimeType: 'image/png', buffer: png(120, 120) })
+    .setInputFiles({ name: `${name}.png`, mimeType: 'image/png', buffer: squarePng(120, colour) })
   expect(((await (await uploaded).json()) as { code: number }).code).toBe(0)
   await dialog.locator('.el-upload-list__item.is-success').waitFor()
   const saved = page.waitForResponse((r) => r.url().endsWith('/api/admin/catalogue/goods/save'))
@@ -185,9 +215,9 @@ describe('the operator’s console', () => {
       await signInOwner(page, 'owner2')
 
       await page.getByRole('menuitem', { name: '商品管理' }).click()
-      await makeGoods(page, '限定手办', '199', '12')
-      await makeGoods(page, '徽章', '19.9', '2')
-      await makeGoods(page, '贴纸', '9.9', '1.5')
+      await makeGoods(page, '限定手办', '199', '12', [230, 120, 40])
+      await makeGoods(page, '徽章', '19.9', '2', [120, 60, 200])
+      await makeGoods(page, '贴纸', '9.9', '1.5', [40, 150, 230])
       await page.getByRole('cell', { name: '限定手办' }).waitFor()
       await looksRightAt(page, 'goods')
 
@@ -196,6 +226,12 @@ describe('the operator’s console', () => {
       const dialog = page.getByRole('dialog', { name: '新增盲盒' })
       await dialog.getByLabel('盲盒名称').fill('控制台新品盒')
       await dialog.getByLabel('简介').fill('运营后台上架的第一个盲盒')
+      const cover = page.waitForResponse((r) => r.url().endsWith('/api/admin/catalogue/picture/upload'))
+      await dialog
+        .locator('.cover input[type=file]')
+        .setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: squarePng(240, [250, 200, 60]) })
+      await cover
+      await dialog.locator('.cover img').waitFor()
       await dialog.getByLabel('最低价值').fill('9.9')
       await dialog.getByLabel('最高价值').fill('199')
       await dialog.getByLabel('单抽价格').fill('5')

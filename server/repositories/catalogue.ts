@@ -401,6 +401,7 @@ export function catalogueRepository(store: SqlStore, clock: Clock): CatalogueRep
   }
 
   function* saveBox(operator: string, id: number | null, input: BoxInput): Sql<CatalogueBox> {
+    if (input.imageUrl) yield* checkPictures([input.imageUrl])
     if (input.valueMin > input.valueMax) throw new Refusal('价值区间的最低价不能高于最高价')
     if (input.options.length === 0) throw new Refusal('请至少设置一种开盒方式')
     for (const option of input.options) {
@@ -560,6 +561,7 @@ export function catalogueRepository(store: SqlStore, clock: Clock): CatalogueRep
   function* setOnSale(operator: string, boxId: number, onSale: boolean): Sql<CatalogueBox> {
     const b = yield* boxRow(boxId)
     if (onSale && b.version === null) throw new Refusal('请先发布费率表')
+    if (onSale && !b.imageUrl) throw new Refusal('请先上传盲盒封面图')
     if ((b.onSale === 1) === onSale) throw new Refusal(onSale ? '盲盒已上架' : '盲盒已下架')
     yield* run('UPDATE boxes SET on_sale = ? WHERE id = ?', onSale ? 1 : 0, boxId)
     yield* writeAudit(clock, {

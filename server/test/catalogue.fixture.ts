@@ -60,11 +60,12 @@ export async function makeGoods(
 export async function makeBox(
   app: FastifyInstance,
   as: ConsoleCaller,
-  spec: { name?: string; valueMin: number; valueMax: number; single: number; ten?: number },
+  spec: { name?: string; valueMin: number; valueMax: number; single: number; ten?: number; cover?: boolean },
 ): Promise<number> {
   const box = await ok<{ id: number }>(app, 'POST', 'admin/catalogue/box/save', as, {
     name: spec.name ?? '新品盲盒',
     description: '控制台上架的盲盒',
+    imageUrl: spec.cover === false ? '' : (await uploadPicture(app, as)).data,
     valueMin: String(spec.valueMin),
     valueMax: String(spec.valueMax),
     discountBox: '0',

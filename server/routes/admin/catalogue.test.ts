@@ -26,13 +26,19 @@ const detail = (as: ConsoleCaller, id: number) =>
  * A box shown as ¥10-¥100 with three goods: 大奖 (¥100, recycled at ¥8), 中奖 (¥50, ¥4) and
  * 小奖 (¥10, ¥3), sold at ¥5 a box (¥45 for ten).
  */
-async function shop(disk = false) {
+async function shop(disk = false, cover = true) {
   app = await build(disk ? { db: 'disk' } : {})
   const owner = await operator(app, 'owner')
   const big = await makeGoods(app, owner, { name: '大奖', price: 10_000, recyclePrice: 800 })
   const mid = await makeGoods(app, owner, { name: '中奖', price: 5_000, recyclePrice: 400 })
   const small = await makeGoods(app, owner, { name: '小奖', price: 1_000, recyclePrice: 300 })
-  const boxId = await makeBox(app, owner, { valueMin: 1_000, valueMax: 10_000, single: 500, ten: 4_500 })
+  const boxId = await makeBox(app, owner, {
+    valueMin: 1_000,
+    valueMax: 10_000,
+    single: 500,
+    ten: 4_500,
+    cover,
+  })
   return { owner, boxId, big, mid, small }
 }
 
@@ -169,6 +175,17 @@ describe('putting a new box on sale from the console', () => {
       'catalogue.rates.publish owner',
     ])
   })
+})
+
+it('puts no box on sale without its cover picture', async () => {
+  const { owner, boxId, big, mid, small } = await shop(false, false)
+  await publish(owner, boxId, [
+    [1_000, [big]],
+    [9_000, [mid, small]],
+  ])
+  const res = await call(app, 'POST', 'admin/catalogue/box/onSale', owner, { id: String(boxId), onSale: '1' })
+  expect(res.json().message).toBe('请先上传盲盒封面图')
+  expect(await listed()).not.toContain(boxId)
 })
 
 describe('publishing a rate table', () => {
