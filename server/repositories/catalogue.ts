@@ -515,6 +515,8 @@ export function catalogueRepository(store: SqlStore, clock: Clock): CatalogueRep
     if (!current.draft) throw new Refusal('没有待发布的费率草稿')
     if (current.draft.refusal) throw new Refusal(current.draft.refusal)
     const levels = current.draft.levels
+    if (current.published && JSON.stringify(current.published.levels) === JSON.stringify(levels))
+      throw new Refusal('草稿与现行费率表相同，无需发布')
     const { latest } = (yield* row<{ latest: number }>(
       'SELECT COALESCE(MAX(version), 0) AS latest FROM rate_versions WHERE box_id = ?',
       boxId,

@@ -135,6 +135,20 @@ describe('putting a new box on sale from the console', () => {
     )
     const form = { boxId: String(boxId), openTypeId: optionId, redBagRecordId: '' }
     expect((await post(app, 'box/openBox', buyer.token, form)).body.code).toBe(0)
+    // the same table again is no new version
+    await ok(
+      app,
+      'POST',
+      'admin/catalogue/box/draft',
+      owner,
+      draftFields(boxId, [
+        [1_000, [big]],
+        [9_000, [mid, small]],
+      ]),
+    )
+    expect(
+      (await call(app, 'POST', 'admin/catalogue/box/publish', owner, { id: String(boxId) })).json().message,
+    ).toBe('草稿与现行费率表相同，无需发布')
 
     const second = await publish(owner, boxId, [
       [500, [big]],
@@ -171,6 +185,7 @@ describe('putting a new box on sale from the console', () => {
       'catalogue.rates.draft owner',
       'catalogue.rates.publish owner',
       'catalogue.box.onSale owner',
+      'catalogue.rates.draft owner',
       'catalogue.rates.draft owner',
       'catalogue.rates.publish owner',
     ])
