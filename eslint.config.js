@@ -209,6 +209,33 @@ const phoneRequestRules = [
 ]
 const directRequestRules = [...httpRules, ...phoneRequestRules]
 
+const networkGlobals = ['fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource'].map((name) => ({
+  name,
+  message: "Screens never talk to the network themselves: src/platform holds the phone's request.",
+}))
+
+/**
+ * Screens and the components they share navigate through the router of src/utils/index.ts (its
+ * guarded openings, or `direct` past the guard), toast with `msg` (src/utils/toast.ts) and wait
+ * with `usePageTimers`, which end with their page; the frame's own functions are the frame's.
+ */
+const screenFiles = ['features', 'components'].map((folder) => `src/${folder}/**/*.{ts,vue}`)
+const frameNavigation = {
+  group: ['**/platform/navigation.ts', '**/platform/navigation'],
+  importNames: ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab', 'navigateBack'],
+  message:
+    'Screens navigate through $routerTo (router of src/utils/index.ts): its guarded openings, or router.direct.',
+}
+const frameToast = {
+  group: ['**/platform/ui.ts', '**/platform/ui'],
+  importNames: ['showToast', 'hideToast'],
+  message: 'A toast is msg() of src/utils/toast.ts.',
+}
+const timerGlobals = ['setTimeout', 'setInterval'].map((name) => ({
+  name,
+  message: 'A screen waits with usePageTimers() (src/utils/pageTimers.ts): its steps end with the page.',
+}))
+
 const contractTypes = {
   group: ['**/contracts/*', '**/contracts/**', 'typebox', 'typebox/*'],
   allowTypeImports: true,
@@ -276,6 +303,17 @@ const databaseHandleRule = {
   ].join(', '),
   message: 'The database handle is for test fixtures only: call a repository method through app.repos.',
 }
+
+/** what builds the SQLite store; outside the repositories and the tests only `openStore` may */
+const storeBuilders = [
+  { group: ['**/repositories/index.ts'], importNames: ['sqliteRepositories', 'buildRepositories'] },
+  { group: ['**/repositories/sqlite.ts'], importNames: ['sqliteSql'] },
+  { group: ['**/repositories/commit.ts'], importNames: ['groupCommit'] },
+  { group: ['**/repositories/db.ts'], importNames: ['openDatabase'] },
+].map((pattern) => ({
+  ...pattern,
+  message: 'A store is opened only through openStore (repositories/openStore.ts).',
+}))
 
 const appZones = [
   frameZone,
@@ -382,9 +420,18 @@ export default tseslint.config(
       'no-restricted-syntax': ['error', databaseHandleRule],
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { paths: [{ name: 'better-sqlite3', message: 'Only server/repositories talks to SQLite.' }] },
+        {
+          paths: [{ name: 'better-sqlite3', message: 'Only server/repositories talks to SQLite.' }],
+          patterns: storeBuilders,
+        },
       ],
     },
+  },
+  {
+    // the operator's command, the benches and the server's start open their store through openStore
+    files: ['scripts/**/*.ts', 'bench/**/*.ts', 'server/app.ts', 'server/server.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: storeBuilders }] },
   },
   {
     // the app calls the typed functions of src/api; the endpoint's path lives there, once, and
@@ -394,13 +441,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': ['error', endpointUrlRule, ...directRequestRules],
       'vue/no-restricted-syntax': ['error', ...httpRules],
-      'no-restricted-globals': [
-        'error',
-        ...['fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource'].map((name) => ({
-          name,
-          message: "Screens never talk to the network themselves: src/platform holds the phone's request.",
-        })),
-      ],
+      'no-restricted-globals': ['error', ...networkGlobals],
     },
   },
   {
@@ -482,6 +523,18 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [contractTypes, httpTypes] }],
+    },
+  },
+  {
+    // screens reach the frame's navigation, toasts and timers through the app's one way of each
+    files: screenFiles,
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [contractTypes, httpTypes, frameNavigation, frameToast] },
+      ],
+      'no-restricted-globals': ['error', ...networkGlobals, ...timerGlobals],
     },
   },
   {

@@ -1,8 +1,17 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { LongFirst } from './scripts/testOrder.ts'
 
 const backend = `http://localhost:${process.env.PORT ?? 8080}`
+
+/** with TEST_STORE=postgres the backend project runs only the files listed as passing there */
+const postgresSuite = (): string[] =>
+  readFileSync(new URL('./server/test/postgres-suite.txt', import.meta.url), 'utf8')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !line.startsWith('#'))
 
 export default defineConfig({
   // absolute picture addresses (/static/…, /web/…) are served by the backend, not bundled
@@ -19,6 +28,8 @@ export default defineConfig({
     proxy: { '/api': backend, '/web': backend, '/static': backend },
   },
   test: {
+    // the files that start processes of their own first: they are the longest
+    sequence: { sequencer: LongFirst },
     projects: [
       {
         extends: true,
@@ -37,25 +48,27 @@ export default defineConfig({
           // many of these start a process of their own (the operator command, a second server,
           // ESLint): on a loaded machine that alone can take seconds
           testTimeout: 20_000,
-          include: [
-            'server/**/*.test.ts',
-            'shared/**/*.test.ts',
-            'bench/**/*.test.ts',
-            'scripts/**/*.test.ts',
-          ],
+          include:
+            process.env.TEST_STORE === 'postgres'
+              ? postgresSuite()
+              : ['server/**/*.test.ts', 'shared/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
           pool: 'forks',
         },
       },
       {
         extends: true,
-        // browser journeys: a real server on a free port and Debian's chromium
+        // browser journeys: a real server on a free port and Debian's chromium; each file has its
+        // own server, database and browser, so files run side by side, four at a time (a browser
+        // and its server keep about one core busy while a journey animates)
         test: {
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
           testTimeout: 90_000,
           hookTimeout: 60_000,
-          fileParallelism: false,
+          maxWorkers: 4,
+          // a run of every project holds the journeys to their own four workers, after the rest
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -251,8 +251,9 @@ async function main(): Promise<void> {
   const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 5)
   const RATE = Number(process.env.BENCH_RATE ?? 20)
   const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
-  // answers are sent as in production: not checked against their contracts on the way out
-  const app = await build({ db: 'disk', checkAnswers: false })
+  // answers are sent as in production: not checked against their contracts on the way out; the
+  // cashier's notifications are taken only while it takes the orders
+  const app = await build({ db: 'disk', checkAnswers: false, settings: { localCashier: true } })
   const db = app.db
   console.log(
     `database: journal_mode=${db.pragma('journal_mode', { simple: true })} synchronous=${db.pragma('synchronous', { simple: true })} (2 = FULL)`,

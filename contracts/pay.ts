@@ -24,9 +24,11 @@ export const PayChannel = Type.Object({
 
 export const PayOrder = Type.Object({
   /**
-   * The order string of the payment provider. Here the local cashier stands in for it: the text
-   * is a query string ("out_trade_no=…&total_amount=48.00&subject=…&sign=…"), and the payment
-   * bridge opens the service root's "web/cashier/index.html?" followed by it.
+   * What the payment bridge is handed. Alipay's order string for its app (channels 1 and 3); for
+   * WeChat Pay (channel 2) the JSON text of the WeChat app's payment parameters (appid, partnerid,
+   * prepayid, package, noncestr, timestamp, sign). Where the local cashier stands in, a query
+   * string ("out_trade_no=…&total_amount=48.00&subject=…&sign=…") that the browser's bridge opens
+   * at the service root's "web/cashier/index.html?".
    */
   result: Type.String(),
   /** the pay order's own number (also inside `result`) */

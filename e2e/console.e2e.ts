@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { authenticator } from 'otplib'
-import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { crc32, deflateSync } from 'node:zlib'
 import {
   buyOneBox,
@@ -12,7 +12,9 @@ import {
   section,
   signIn,
   stillFrame,
+  storedToken,
   useServerAndBrowser,
+  userInfo,
   watchContentPolicy,
 } from './support.ts'
 
@@ -31,6 +33,24 @@ function addOperator(name: string, role: string): string {
 }
 
 const shot = (name: string) => `${screenshotDir}/console-${name}.png`
+
+/** a console sign-in of a new account: the one-time password, a new one, TOTP where the role needs it */
+async function firstSignIn(page: Page, name: string, once: string, totp: boolean): Promise<void> {
+  await page.goto(`${journey.server.url}admin/`)
+  await page.getByLabel('用户名').fill(name)
+  await page.getByLabel('密码').fill(once)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByLabel('新密码', { exact: true }).fill(`${name}-new-password`)
+  await page.getByLabel('确认新密码').fill(`${name}-new-password`)
+  const enrolled = totp ? page.waitForResponse((r) => r.url().endsWith('/api/admin/session/enrolTotp')) : null
+  await page.getByRole('button', { name: '修改密码' }).click()
+  if (enrolled) {
+    const uri = ((await (await enrolled).json()) as { data: { otpauthUri: string } }).data.otpauthUri
+    await page.getByLabel('验证码').fill(authenticator.generate(new URL(uri).searchParams.get('secret')!))
+    await page.getByRole('button', { name: '验证' }).click()
+  }
+  await page.getByRole('button', { name: '退出登录' }).waitFor()
+}
 
 /** a real picture a browser can draw: a square of one colour, as a PNG */
 function squarePng(side: number, [r, g, b]: [number, number, number]): Buffer {
@@ -54,23 +74,6 @@ function squarePng(side: number, [r, g, b]: [number, number, number]): Buffer {
     chunk('IDAT', pixels),
     chunk('IEND', Buffer.alloc(0)),
   ])
-}
-
-/** an owner's first sign-in: the one-time password, a new one, the authenticator enrolled and its code */
-async function signInOwner(page: Page, name: string): Promise<void> {
-  const once = addOperator(name, 'owner')
-  await page.goto(`${journey.server.url}admin/`)
-  await page.getByLabel('用户名').fill(name)
-  await page.getByLabel('密码').fill(once)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.getByLabel('新密码', { exact: true }).fill(`${name}-new-password`)
-  await page.getByLabel('确认新密码').fill(`${name}-new-password`)
-  const enrolled = page.waitForResponse((r) => r.url().endsWith('/api/admin/session/enrolTotp'))
-  await page.getByRole('button', { name: '修改密码' }).click()
-  const uri = ((await (await enrolled).json()) as { data: { otpauthUri: string } }).data.otpauthUri
-  await page.getByLabel('验证码').fill(authenticator.generate(new URL(uri).searchParams.get('secret')!))
-  await page.getByRole('button', { name: '验证' }).click()
-  await page.getByText(`${name}（所有者）`).waitFor()
 }
 
 /** a goods with one picture, made in the goods dialog */
@@ -131,6 +134,41 @@ async function looksRightAt(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 1280, height: 800 })
 }
 
+/** the phone's own endpoints, called as the app calls them */
+async function phoneCall<T>(
+  token: string,
+  method: 'GET' | 'POST',
+  path: string,
+  fields: Record<string, string> = {},
+) {
+  const query = new URLSearchParams({ ...fields, time: String(Date.now()) })
+  const url = `${journey.server.url}api/shopServer/${path}`
+  const res =
+    method === 'GET'
+      ? await fetch(`${url}?${query}`, { headers: { token } })
+      : await fetch(url, {
+          method,
+          headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+          body: query.toString(),
+        })
+  const body = (await res.json()) as { code: number; message: string; data: T }
+  if (body.code !== 0) throw new Error(`${path}: ${body.message}`)
+  return body.data
+}
+
+/** a phone user signed in, with one box opened: the page and its session token */
+async function phoneWithAPrize() {
+  const { page, context } = await phone(journey.browser)
+  await page.goto(`${journey.server.url}#/pages/login/login`)
+  await signIn(page, journey.server, '13800138912')
+  await dismissHomePopups(page)
+  const token = await storedToken(page)
+  await page.locator(section('/pages/reward/index')).locator('.box-card').first().click()
+  await buyOneBox(page)
+  await page.waitForURL(/#\/pages\/index\/LotteryResults/)
+  return { page, context, token }
+}
+
 describe('the operator’s console', () => {
   it(
     'an owner made by the command signs in, sets a password, enrols TOTP, sees the dashboard and the audit log',
@@ -177,6 +215,38 @@ describe('the operator’s console', () => {
         await page.screenshot({ path: shot(`audit-${size.width}`) })
       }
 
+      // the owner's other screens fit both desktop sizes
+      for (const [menu, header, name] of [
+        ['用户管理', '用户管理', 'users'],
+        ['操作员管理', '操作员管理', 'operators'],
+        ['支付管理', '充值订单', 'payments-owner'],
+        ['订单管理', '订单管理', 'orders-owner'],
+      ] as const) {
+        await page.setViewportSize({ width: 1280, height: 800 })
+        await page.getByRole('menuitem', { name: menu }).click()
+        await page.locator('.el-card__header', { hasText: header }).waitFor()
+        await page.locator('.el-table').first().waitFor()
+        for (const size of [
+          { width: 1280, height: 800 },
+          { width: 1440, height: 900 },
+        ]) {
+          await page.setViewportSize(size)
+          for (const table of await page.locator('.el-table').all()) {
+            const box = await table.boundingBox()
+            expect(box!.x + box!.width).toBeLessThanOrEqual(size.width)
+          }
+          // no column is pushed out of sight behind a horizontal scroll
+          const overflowing = await page.evaluate(
+            () =>
+              [...document.querySelectorAll('.el-table__body-wrapper .el-scrollbar__wrap')].filter(
+                (wrap) => wrap.scrollWidth > wrap.clientWidth + 1,
+              ).length,
+          )
+          expect(overflowing, `${name} at ${size.width}`).toBe(0)
+          await page.screenshot({ path: shot(`${name}-${size.width}`) })
+        }
+      }
+
       // a reload keeps the session; signing out ends it
       await page.reload()
       await page.getByText('owner1（所有者）').waitFor()
@@ -200,10 +270,127 @@ describe('the operator’s console', () => {
     await page.getByLabel('确认新密码').fill('ship-new-password')
     await page.getByRole('button', { name: '修改密码' }).click()
     await page.getByText('ship1（发货）').waitFor()
-    expect(await page.getByRole('menuitem', { name: '操作日志' }).count()).toBe(0)
-    await page.getByText('您的角色暂无可用页面').waitFor()
+    // its screen is the orders; none of the owner's or finance's is in its menu
+    await page.locator('.el-card__header', { hasText: '订单管理' }).waitFor()
+    for (const other of ['操作日志', '操作员管理', '支付管理', '用户管理'])
+      expect(await page.getByRole('menuitem', { name: other }).count()).toBe(0)
     await context.close()
   })
+
+  it(
+    'a fulfilment operator ships the phone’s order, and the phone shows it under 待收货',
+    { timeout: 180_000 },
+    async () => {
+      const { page: phonePage, context: phoneContext, token } = await phoneWithAPrize()
+      const [held] = await phoneCall<{ id: number }[]>(token, 'GET', 'store/getMyStoreList', {
+        page: '1',
+        limit: '10',
+      })
+      await phoneCall(token, 'POST', 'address/addAddress', {
+        addressPath: '440000@440300@440305',
+        detailAddress: '科技园科苑路 15 号',
+        mobile: '13800138000',
+        name: '张三',
+        defaultSelected: '1',
+      })
+      const [address] = await phoneCall<{ id: number }[]>(token, 'GET', 'address/getMyAddressList')
+      await phoneCall(token, 'POST', 'order/createOrder', {
+        addressId: String(address!.id),
+        storeIdList: String(held!.id),
+      })
+
+      const once = addOperator('ship2', 'fulfilment')
+      const context = await journey.browser.newContext({ viewport: { width: 1280, height: 800 } })
+      watchContentPolicy(context)
+      const page = await context.newPage()
+      await firstSignIn(page, 'ship2', once, false)
+      await page.getByRole('menuitem', { name: '订单管理' }).click()
+      const row = page.locator('.el-table__body tr', { hasText: '待发货' }).first()
+      await row.getByRole('button', { name: '发货' }).click()
+      const dialog = page.getByRole('dialog', { name: '发货' })
+      await dialog.getByPlaceholder('如：顺丰速运').fill('顺丰速运')
+      await dialog.getByPlaceholder('字母、数字或 -').fill('SF7654321098')
+      await page.screenshot({ path: shot('ship') })
+      await dialog.getByRole('button', { name: '确认发货' }).click()
+      await page.getByText('已发货 1 个订单').waitFor()
+      for (const size of [
+        { width: 1280, height: 800 },
+        { width: 1440, height: 900 },
+      ]) {
+        await page.setViewportSize(size)
+        const table = await page.locator('.el-table').first().boundingBox()
+        expect(table!.x + table!.width).toBeLessThanOrEqual(size.width)
+        await page.screenshot({ path: shot(`orders-${size.width}`) })
+      }
+      expect(contentPolicyViolations(context)).toEqual([])
+      await context.close()
+
+      await phonePage.goto(`${journey.server.url}?visit=2#/pagesnew/me/order?id=2`)
+      const orders = phonePage.locator(section('/pagesnew/me/order'))
+      await expect.poll(() => orders.locator('.order-card').count()).toBe(1)
+      expect(await orders.locator('.tab.is-current').textContent()).toContain('待收货')
+      await orders.locator('.order-card').first().click()
+      const detail = phonePage.locator(section('/pagesnew/me/orderDetails'))
+      await expect.poll(() => detail.textContent()).toContain('SF7654321098')
+      await phonePage.screenshot({ path: shot('phone-shipped') })
+      await phoneContext.close()
+    },
+  )
+
+  it(
+    'finance refunds a pay order: what it credited leaves the phone’s balance',
+    { timeout: 180_000 },
+    async () => {
+      const { page: phonePage, context: phoneContext } = await phone(journey.browser)
+      await phonePage.goto(`${journey.server.url}#/pages/login/login`)
+      await signIn(phonePage, journey.server, '13800138913')
+      const token = await storedToken(phonePage)
+      await phoneContext.close()
+      // a top-up of 88 yuan paid at the local cashier, as the recharge screen's payment does
+      const made = await phoneCall<{ result: string }>(token, 'POST', 'pay/createPayOrder', {
+        amount: '8800',
+        payType: '4',
+      })
+      const paid = await fetch(`${journey.server.url}api/cashier/pay`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: made.result,
+      })
+      expect(((await paid.json()) as { code: number }).code).toBe(0)
+      const before = (await userInfo(journey.server, token)).balance
+
+      const once = addOperator('money1', 'finance')
+      const context = await journey.browser.newContext({ viewport: { width: 1280, height: 800 } })
+      watchContentPolicy(context)
+      const page = await context.newPage()
+      await firstSignIn(page, 'money1', once, true)
+      await page.getByRole('menuitem', { name: '支付管理' }).click()
+      await page.getByRole('tab', { name: '已支付' }).click()
+      const row = page.locator('.el-table__body tr', { hasText: '88.00' }).first()
+      await row.getByRole('button', { name: '退款' }).click()
+      const dialog = page.getByRole('dialog', { name: '充值退款' })
+      await dialog.getByPlaceholder('如：用户申请退款').fill('用户申请退款')
+      await page.screenshot({ path: shot('refund') })
+      await dialog.getByRole('button', { name: '确认退款' }).click()
+      await page.getByText(/已退款，扣回 88.00 元/).waitFor()
+      expect((await userInfo(journey.server, token)).balance).toBe(before - 8800)
+      await page.getByRole('tab', { name: '已退款' }).click()
+      await page.locator('.el-table__body tr', { hasText: '88.00' }).getByText('已退款').waitFor()
+      for (const size of [
+        { width: 1280, height: 800 },
+        { width: 1440, height: 900 },
+      ]) {
+        await page.setViewportSize(size)
+        for (const table of await page.locator('.el-table').all()) {
+          const box = await table.boundingBox()
+          expect(box!.x + box!.width).toBeLessThanOrEqual(size.width)
+        }
+        await page.screenshot({ path: shot(`payments-${size.width}`) })
+      }
+      expect(contentPolicyViolations(context)).toEqual([])
+      await context.close()
+    },
+  )
 
   it(
     'an owner puts a new box on sale: goods with pictures, a box of two levels, its table published; a phone sees it on home and opens it',
@@ -212,7 +399,7 @@ describe('the operator’s console', () => {
       const context = await journey.browser.newContext({ viewport: { width: 1280, height: 800 } })
       watchContentPolicy(context)
       const page = await context.newPage()
-      await signInOwner(page, 'owner2')
+      await firstSignIn(page, 'owner2', addOperator('owner2', 'owner'), true)
 
       await page.getByRole('menuitem', { name: '商品管理' }).click()
       await makeGoods(page, '限定手办', '199', '12', [230, 120, 40])

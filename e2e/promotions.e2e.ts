@@ -94,7 +94,7 @@ describe('promotions in the browser', () => {
     await shot(page, 'free-joined')
     await expectAccessible(page, 'promotions-free-joined')
     await detail.getByText('详细规则').click()
-    await detail.locator('.my-popup.is-entered .rules-popup').waitFor()
+    await detail.locator('.overlay.is-entered .rules-popup').waitFor()
     await stillFrame(page)
     await shot(page, 'free-rules')
     await expectAccessible(page, 'promotions-free-rules')
@@ -110,7 +110,7 @@ describe('promotions in the browser', () => {
     await expect
       .poll(() => detail.locator('.winners-sheet .free-sheet__title').textContent())
       .toBe('中奖名单（1人）')
-    await detail.locator('.my-popup.is-entered .winners-sheet').waitFor()
+    await detail.locator('.overlay.is-entered .winners-sheet').waitFor()
     await stillFrame(page)
     await shot(page, 'free-winners')
     await expectAccessible(page, 'promotions-free-winners')

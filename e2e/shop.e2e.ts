@@ -49,9 +49,9 @@ describe('a visitor in the shop', () => {
     await page.waitForURL(/#\/pages\/index\/blindDetail\?id=\d+/)
     await detail.getByText('开盒记录').click()
     await expect.poll(() => detail.getByText('抽出了').count()).toBeGreaterThan(0)
-    await detail.locator('.my-popup__mask').click({ position: { x: 10, y: 10 } })
+    await detail.locator('.overlay__mask').click({ position: { x: 10, y: 10 } })
     // the record popup has left
-    await expect.poll(() => detail.locator('.my-popup').count()).toBe(0)
+    await expect.poll(() => detail.locator('.overlay').count()).toBe(0)
 
     // buying needs a session
     await detail.getByText('立即开箱').click()

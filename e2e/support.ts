@@ -269,7 +269,7 @@ export async function dismissHomePopups(page: Page): Promise<void> {
   for (let i = 0; i < 5; i++) {
     // the popups open on the answers the home screen asks for, one after another
     await answersIn(page)
-    const shown = home.locator('.my-popup')
+    const shown = home.locator('.overlay')
     if ((await shown.count()) === 0) return
     const popup = shown.last() // the one shown last lies on top
     await expect.poll(() => popup.getAttribute('class'), { timeout: 10_000 }).toContain('is-entered')
@@ -277,7 +277,7 @@ export async function dismissHomePopups(page: Page): Promise<void> {
     const closing = await popup.elementHandle()
     const close = popup.locator('.popup-close')
     if (await close.count()) await close.first().click()
-    else await popup.locator('.my-popup__content').click()
+    else await popup.locator('.overlay__content').click()
     // gone once its leave has run; the next one in line is there from that moment
     await page.waitForFunction((element) => !element?.isConnected, closing, { timeout: 10_000 })
   }

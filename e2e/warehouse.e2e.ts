@@ -40,13 +40,18 @@ async function openThreeBoxes(page: Page) {
   await page.waitForURL(/#\/pages\/warehouse\/index/)
 }
 
-/** "提货" on the first card, a second item ticked, on to the confirmation */
+/**
+ * "提货" on the first card that offers it (a phone-credit voucher or a ticket the draw may have
+ * given offers "使用" instead), a second item that can be shipped ticked, on to the confirmation
+ */
 async function pickTwo(page: Page) {
   const warehouse = page.locator(WAREHOUSE)
-  await warehouse.locator(CARD).first().getByText('提货').click()
+  await warehouse.locator(CARD).getByText('提货', { exact: true }).first().click()
   await page.waitForURL(/#\/pagesnew\/warehouse\/pickupGoods\?/)
   const pickup = page.locator(PICKUP)
-  await pickup.locator('.pick-card').nth(1).click()
+  // the card tapped comes ticked; a second one that can be shipped is ticked beside it
+  await pickup.locator('.pick-card:not(.is-checked):not(.is-faded)').first().click()
+  await expect.poll(() => pickup.locator('.pick-card.is-checked').count()).toBe(2)
   await pickup.getByText('立即提货').click()
   await page.waitForURL(/#\/pagesnew\/warehouse\/pickupOrder\?/)
 }
@@ -226,7 +231,7 @@ describe('from a prize to a parcel', () => {
     await expect.poll(() => recycling.locator('.bubble').textContent()).not.toContain('--')
     const sum = Math.round(Number((await recycling.locator('.bubble').textContent())!.replace('+', '')) * 100)
     await recycling.getByText('立即回收').click()
-    await recycling.locator('.my-popup.is-entered').getByText('全部回收').waitFor()
+    await recycling.locator('.overlay.is-entered').getByText('全部回收').waitFor()
     await answersIn(page)
     await stillFrame(page)
     await page.screenshot({ path: `${screenshotDir}/recycling.png` })

@@ -138,6 +138,24 @@ const refused: [string, string, string, string][] = [
     '@typescript-eslint/no-restricted-imports',
   ],
   [
+    'the operator command building the SQLite store itself',
+    'scripts/tried.ts',
+    `import { sqliteRepositories } from '../server/repositories/index.ts'\nexport const make = sqliteRepositories\n`,
+    '@typescript-eslint/no-restricted-imports',
+  ],
+  [
+    'a bench opening the group commit itself',
+    'bench/tried.ts',
+    `import { groupCommit } from '../server/repositories/commit.ts'\nexport const make = groupCommit\n`,
+    '@typescript-eslint/no-restricted-imports',
+  ],
+  [
+    'a plugin opening the SQLite statements itself',
+    'server/plugins/tried.ts',
+    `import { sqliteSql } from '../repositories/sqlite.ts'\nexport const make = sqliteSql\n`,
+    '@typescript-eslint/no-restricted-imports',
+  ],
+  [
     'a domain rule importing the repositories',
     'server/domain/tried.ts',
     `import { sqliteRepositories } from '../repositories/index.ts'\nexport const make = sqliteRepositories\n`,
@@ -290,7 +308,7 @@ const refused: [string, string, string, string][] = [
   [
     'the shell importing a component',
     'src/shell/tried.ts',
-    `import MyPopup from '../components/my-popup/my-popup.vue'\nexport const popup = MyPopup\n`,
+    `import Overlay from '../components/overlay/overlay.vue'\nexport const popup = Overlay\n`,
     'import-x/no-restricted-paths',
   ],
   [
@@ -458,6 +476,37 @@ const refused: [string, string, string, string][] = [
     `import { createHmac } from 'node:crypto'\nexport const hmac = createHmac\n`,
     'no-restricted-imports',
   ],
+  // screens navigate, toast and wait in the app's one way of each
+  [
+    "a screen opening a page with the frame's navigation",
+    'src/features/account/tried.ts',
+    `import { navigateTo } from '../../platform/navigation.ts'\nexport const go = () => navigateTo('/pages/me/index')\n`,
+    '@typescript-eslint/no-restricted-imports',
+  ],
+  [
+    "a component reaching the frame's navigation through its namespace",
+    'src/components/tried/tried.ts',
+    `import * as nav from '../../platform/navigation.ts'\nexport const back = () => nav.navigateBack()\n`,
+    '@typescript-eslint/no-restricted-imports',
+  ],
+  [
+    "a screen toasting with the frame's showToast",
+    'src/features/account/tried.ts',
+    `import { showToast } from '../../platform/ui.ts'\nexport const done = () => showToast({ title: '完成' })\n`,
+    '@typescript-eslint/no-restricted-imports',
+  ],
+  [
+    'a screen ticking on a raw interval that outlives its page',
+    'src/features/account/tried.ts',
+    `export const tick = (fn: () => void) => setInterval(fn, 1000)\n`,
+    'no-restricted-globals',
+  ],
+  [
+    'a component waiting on a raw timeout',
+    'src/components/tried/tried.vue',
+    `<script setup lang="ts">\nsetTimeout(() => undefined, 50)\n</script>\n<template><div /></template>\n`,
+    'no-restricted-globals',
+  ],
 ]
 
 const allowed: [string, string, string][] = [
@@ -482,12 +531,12 @@ const allowed: [string, string, string][] = [
     [
       `import type { StoreGoods } from '../../../contracts/store.ts'`,
       `import { api } from '../../api/index.ts'`,
-      `import MyPopup from '../../components/my-popup/my-popup.vue'`,
+      `import Overlay from '../../components/overlay/overlay.vue'`,
       `import { priceInteger } from '../../domain/money.ts'`,
       `import { $routerTo } from '../../utils/index.ts'`,
       `import type { ApiEnvelope } from '../../utils/http.ts'`,
       `import { platform } from '../../platform/index.ts'`,
-      `export const parts = [api, MyPopup, priceInteger, $routerTo, platform]`,
+      `export const parts = [api, Overlay, priceInteger, $routerTo, platform]`,
       `export type Parts = [StoreGoods, ApiEnvelope]`,
       ``,
     ].join('\n'),
@@ -553,6 +602,26 @@ const allowed: [string, string, string][] = [
     'a backend rule using the shared draw',
     'server/domain/tried.ts',
     `import { deriveDrawsWith } from '../../shared/fairDraw.ts'\nexport const derive = deriveDrawsWith\n`,
+  ],
+  [
+    'a screen navigating, toasting and waiting the one way',
+    'src/features/account/tried.ts',
+    [
+      `import { setNavigationBarTitle } from '../../platform/navigation.ts'`,
+      `import { confirm } from '../../platform/ui.ts'`,
+      `import { router } from '../../utils/index.ts'`,
+      `import { usePageTimers } from '../../utils/pageTimers.ts'`,
+      `import { msg } from '../../utils/toast.ts'`,
+      `export function leave() {`,
+      `  const timers = usePageTimers()`,
+      `  setNavigationBarTitle('我的')`,
+      `  void confirm({ title: '离开' })`,
+      `  msg('完成')`,
+      `  timers.later(() => void router.direct.navigateTo('/pages/index/odds?id=1'), 500)`,
+      `  router.navigateBack()`,
+      `}`,
+      ``,
+    ].join('\n'),
   ],
 ]
 

@@ -5,7 +5,7 @@
  *   npm run ops -- <verb> <arguments…>
  *   npm run ops -- help
  *
- * It opens the database named by DB_PATH (the server's default otherwise), and only one that
+ * It opens the store the server would (STORE, DB_PATH or DATABASE_URL), and only one that
  * is already there: a mistyped path changes nothing and says so. It can run while the server runs. Each area adds its verbs to the table below.
  */
 import { userInfo } from 'node:os'
@@ -13,16 +13,17 @@ import { ROLES, type Role } from '../contracts/admin/define.ts'
 import { systemClock } from '../server/domain/clock.ts'
 import { dayRange } from '../server/domain/chinaTime.ts'
 import { noticeLines } from '../server/domain/notices.ts'
-import { ApiError } from '../server/plugins/envelope.ts'
 import { Refusal } from '../server/domain/refusal.ts'
+import { ApiError } from '../server/plugins/envelope.ts'
 import {
   BackupError,
   backupDatabase,
   restoreDatabase,
   type CopyReport,
 } from '../server/repositories/backup.ts'
-import { DatabaseUnavailable, openDatabase, type Db } from '../server/repositories/db.ts'
-import { sqliteRepositories, type Repositories } from '../server/repositories/index.ts'
+import { DatabaseUnavailable } from '../server/repositories/db.ts'
+import type { Repositories } from '../server/repositories/index.ts'
+import { openStore, type OpenedStore } from '../server/repositories/openStore.ts'
 import { ORDER_NO } from '../server/repositories/orders.ts'
 import { verifyReceipt, walkChain } from '../shared/fairDraw.ts'
 import { loadSettings } from '../server/settings.ts'
@@ -319,19 +320,21 @@ export async function main(argv: string[], repos?: Repositories): Promise<number
     process.stdout.write(helpText())
     return name && name !== 'help' ? 2 : 0
   }
-  let db: Db | null = null
+  let store: OpenedStore | null = null
   if (!repos) {
-    const { dbPath } = loadSettings()
+    const settings = loadSettings()
     try {
-      db = openDatabase(dbPath, { existing: true })
+      store = await openStore(settings, systemClock, { existing: true })
     } catch (error) {
       if (!(error instanceof DatabaseUnavailable)) throw error
-      process.stderr.write(`DB_PATH=${JSON.stringify(dbPath)}: ${error.reason}; nothing was changed\n`)
+      const where =
+        settings.store === 'postgres' ? 'DATABASE_URL' : `DB_PATH=${JSON.stringify(settings.dbPath)}`
+      process.stderr.write(`${where}: ${error.reason}; nothing was changed\n`)
       return 1
     }
   }
   try {
-    const line = await verb.run(repos ?? sqliteRepositories(db!, systemClock), args, {
+    const line = await verb.run(repos ?? store!.repos, args, {
       operator: userInfo().username,
     })
     process.stdout.write(`${line}\n`)
@@ -347,13 +350,18 @@ export async function main(argv: string[], repos?: Repositories): Promise<number
     }
     throw error
   } finally {
-    db?.close()
+    await store?.close()
   }
 }
 
 async function runOnFiles(name: string, verb: FileVerb, args: string[]): Promise<number> {
+  const settings = loadSettings()
+  if (settings.store !== 'sqlite') {
+    process.stderr.write(`${name} works on a SQLite file; a PostgreSQL store is backed up with pg_dump\n`)
+    return 1
+  }
   try {
-    process.stdout.write(`${await verb.run(loadSettings().dbPath, args)}\n`)
+    process.stdout.write(`${await verb.run(settings.dbPath, args)}\n`)
     return 0
   } catch (error) {
     if (error instanceof UsageError) {

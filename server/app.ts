@@ -12,6 +12,7 @@ import type { Settings, TrustProxy } from './settings.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
 import type { SeedSource } from './domain/fairDraw.ts'
 import database from './plugins/database.ts'
+import type { Db } from './repositories/db.ts'
 import { maskPhonesIn } from './domain/smsCodes.ts'
 import { sessionLimits } from './repositories/sessions.ts'
 import { isCashierPage } from './routes/pay/cashier.ts'
@@ -36,6 +37,8 @@ export interface AppOptions {
   seeds?: SeedSource
   /** check every answer against its contract before it is sent (the backend tests do) */
   checkAnswers?: boolean
+  /** the database, ready to use, in place of opening `settings.dbPath` (the backend tests' copies) */
+  database?: () => Db
 }
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -75,7 +78,7 @@ function withMaskedRequests(logger: FastifyServerOptions['logger']): FastifyServ
  * database and call it through inject; `server.ts` builds it and listens.
  */
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
-  const { fastify = {}, clock = systemClock, seeds, checkAnswers = false } = options
+  const { fastify = {}, clock = systemClock, seeds, checkAnswers = false, database: open } = options
   const app = Fastify({
     trustProxy: trustedProxies(settings.trustProxy),
     bodyLimit: 64 * 1024,
@@ -95,9 +98,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate('settings', settings)
   app.decorate('checkAnswers', checkAnswers)
   await app.register(database, {
-    path: settings.dbPath,
+    store: settings,
     seedDemo: settings.seedDemo,
     clock,
+    open,
     repositories: {
       seeds,
       welcome: { balanceCents: settings.welcomeBalanceCents, redBagCents: settings.welcomeRedBagCents },

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
+import { KeyFileError } from './providers/keys.ts'
 import { DatabaseUnavailable } from './repositories/db.ts'
 import { loadSettings, type Settings } from './settings.ts'
 
@@ -16,8 +17,13 @@ let app: FastifyInstance
 try {
   app = await buildApp(settings, { fastify: { logger: { level: settings.logLevel } } })
 } catch (error) {
+  if (error instanceof KeyFileError) {
+    console.error(error.message)
+    process.exit(1)
+  }
   if (!(error instanceof DatabaseUnavailable)) throw error
-  console.error(`DB_PATH=${JSON.stringify(settings.dbPath)}: ${error.reason}`)
+  const where = settings.store === 'postgres' ? 'DATABASE_URL' : `DB_PATH=${JSON.stringify(settings.dbPath)}`
+  console.error(`${where}: ${error.reason}`)
   process.exit(1)
 }
 await app.listen({ port: settings.port, host: settings.host })
@@ -28,7 +34,7 @@ if (settings.smsOutboxEndpoint) {
     `Sign-in codes are not texted: read them at http://localhost:${port}/api/dev/smsOutbox?phone=<number> (SMS_OUTBOX_ENDPOINT is on)`,
   )
 }
-if (settings.localCashier) {
+if (settings.localCashier && settings.payProviders.includes('local')) {
   console.log(
     `Recharges are paid at the local cashier, http://localhost:${port}/web/cashier/, and no money is taken (LOCAL_CASHIER is on)`,
   )

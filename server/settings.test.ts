@@ -70,6 +70,17 @@ describe('settings from the environment', () => {
     { RATE_LIMIT_PER_MINUTE: 'unlimited' },
     { METRICS_PORT: '70000' },
     { METRICS_HOST: 'every where' },
+    { PAY_PROVIDER: 'paypal' },
+    { PAY_PROVIDER: 'local,alipay' },
+    { ALIPAY_APP_ID: 'my-app' },
+    { ALIPAY_NOTIFY_URL: 'http://shop.example/api/pay/alipay/notify' },
+    { WECHAT_APP_ID: 'wechat' },
+    { WECHAT_MCH_ID: 'merchant' },
+    { WECHAT_MCH_SERIAL: 'serial number' },
+    { WECHAT_NOTIFY_URL: 'shop.example/api/pay/wechat/notify' },
+    { WECHAT_API_BASE: 'ftp://api.example' },
+    { STORE: 'mysql' },
+    { DATABASE_POOL_SIZE: '0' },
   ])('refuses %j instead of guessing, naming the setting', (env) => {
     const [name] = Object.keys(env)
     expect(() => loadSettings(env)).toThrow(new RegExp(`^${name}=`))
@@ -89,8 +100,63 @@ describe('settings from the environment', () => {
     },
   )
 
+  const alipay = {
+    ALIPAY_APP_ID: '2021000000000001',
+    ALIPAY_PRIVATE_KEY_FILE: '/etc/korvesta/alipay_app_private.pem',
+    ALIPAY_PUBLIC_KEY_FILE: '/etc/korvesta/alipay_public.pem',
+    ALIPAY_NOTIFY_URL: 'https://shop.example/api/pay/alipay/notify',
+  }
+  const wechat = {
+    WECHAT_APP_ID: 'wx0123456789abcdef',
+    WECHAT_MCH_ID: '1900000109',
+    WECHAT_MCH_SERIAL: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+    WECHAT_PRIVATE_KEY_FILE: '/etc/korvesta/apiclient_key.pem',
+    WECHAT_PLATFORM_CERT_FILE: '/etc/korvesta/wechatpay.pem',
+    WECHAT_API_V3_KEY_FILE: '/etc/korvesta/apiv3.key',
+    WECHAT_NOTIFY_URL: 'https://shop.example/api/pay/wechat/notify',
+  }
+
+  it.each([
+    [{}, ['local']],
+    [{ PAY_PROVIDER: 'local' }, ['local']],
+    [{ PAY_PROVIDER: 'alipay', ...alipay }, ['alipay']],
+    [{ PAY_PROVIDER: 'Alipay, WeChat', ...alipay, ...wechat }, ['alipay', 'wechat']],
+  ])('takes PAY_PROVIDER of %j as %j', (env, providers) => {
+    expect(loadSettings(env).payProviders).toEqual(providers)
+  })
+
+  it.each([
+    [
+      { PAY_PROVIDER: 'alipay' },
+      'PAY_PROVIDER=alipay needs ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY_FILE, ALIPAY_PUBLIC_KEY_FILE, ALIPAY_NOTIFY_URL',
+    ],
+    [
+      { PAY_PROVIDER: 'alipay,wechat', ...alipay, WECHAT_APP_ID: wechat.WECHAT_APP_ID },
+      'PAY_PROVIDER=wechat needs WECHAT_MCH_ID, WECHAT_MCH_SERIAL, WECHAT_PRIVATE_KEY_FILE, WECHAT_PLATFORM_CERT_FILE, WECHAT_API_V3_KEY_FILE, WECHAT_NOTIFY_URL',
+    ],
+    [
+      { PAY_PROVIDER: 'alipay', ...alipay, LOCAL_CASHIER: '1' },
+      'PAY_PROVIDER=alipay cannot run with LOCAL_CASHIER=1',
+    ],
+  ])('stops a start with %j that a real provider cannot work with', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message)
+  })
+
+  it.each([
+    { STORE: 'postgres' },
+    { DATABASE_URL: 'mysql://shop:hunter2@db/korvesta' },
+    { DATABASE_URL: 'postgres://shop:hunter2@db/korvesta\nx' },
+  ])('refuses the database address of %j without repeating it', (env) => {
+    expect(() => loadSettings(env)).toThrow(/^DATABASE_URL cannot be read/)
+    expect(() => loadSettings(env)).not.toThrow(/hunter2/)
+  })
+
   it.each([
     [{ PORT: '0' }, { port: 0 }],
+    [
+      { STORE: 'postgres', DATABASE_URL: 'postgres://shop@127.0.0.1:5432/korvesta' },
+      { store: 'postgres', databaseUrl: 'postgres://shop@127.0.0.1:5432/korvesta', databasePoolSize: 10 },
+    ],
     [{ PORT: '9000' }, { port: 9000 }],
     [
       { SEED_DEMO: '0', SCHEDULER: 'false', SMS_OUTBOX_ENDPOINT: 'TRUE' },

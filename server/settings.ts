@@ -9,6 +9,14 @@ export interface Settings {
   host: string
   /** SQLite file, or ":memory:" */
   dbPath: string
+  /** the folder of uploaded pictures, shared by every process of one store (default: beside DB_PATH's file) */
+  uploadDir: string
+  /** where the data lives: 'sqlite' (the file of DB_PATH, the default) or 'postgres' (DATABASE_URL) */
+  store: 'sqlite' | 'postgres'
+  /** the PostgreSQL server and database of STORE=postgres (postgres://user:password@host:port/name); never shown */
+  databaseUrl: string
+  /** connections of this process to PostgreSQL */
+  databasePoolSize: number
   /** seed the demo catalogue into a new database */
   seedDemo: boolean
   /** the local-only endpoint that hands out text-message codes from the outbox */
@@ -83,7 +91,33 @@ export interface Settings {
   /** the Prometheus metrics at /metrics on a port of their own (0: not served), and the address it listens on */
   metricsPort: number
   metricsHost: string
+  /**
+   * who takes the pay orders: the local cashier (only with `localCashier`), or the real providers,
+   * Alipay (channels 1 and 3) and WeChat Pay (channel 2), one or both
+   */
+  payProviders: PayProviderName[]
+  /** Alipay: the operator's app, its RSA2 private key and Alipay's public key (PEM files), the notification address */
+  alipayAppId: string
+  alipayPrivateKeyFile: string
+  alipayPublicKeyFile: string
+  alipayNotifyUrl: string
+  /**
+   * WeChat Pay (API v3): the app and merchant, the merchant key's certificate serial, the merchant
+   * private key, the platform certificate and the APIv3 key (files), the notification address and
+   * the API's address (a local fake in tests)
+   */
+  wechatAppId: string
+  wechatMchId: string
+  wechatMchSerial: string
+  wechatPrivateKeyFile: string
+  wechatPlatformCertFile: string
+  wechatApiV3KeyFile: string
+  wechatNotifyUrl: string
+  wechatApiBase: string
 }
+
+export const PAY_PROVIDERS = ['local', 'alipay', 'wechat'] as const
+export type PayProviderName = (typeof PAY_PROVIDERS)[number]
 
 export type TrustProxy = false | number | string[]
 
@@ -93,6 +127,23 @@ export type LogLevel = (typeof LOG_LEVELS)[number]
 /** a setting that cannot be read stops the start with a message, rather than meaning something else */
 function refuse(name: string, value: string, expected: string): never {
   throw new Error(`${name}=${JSON.stringify(value)} cannot be read: ${expected}`)
+}
+
+/**
+ * DATABASE_URL, needed with STORE=postgres. It may hold a password, so a refusal never repeats
+ * it.
+ */
+function databaseUrl(env: NodeJS.ProcessEnv): string {
+  const value = env.DATABASE_URL ?? ''
+  if (value === '') {
+    if (env.STORE === 'postgres')
+      throw new Error('DATABASE_URL cannot be read: STORE=postgres needs the address of its database')
+    return ''
+  }
+  if (/^postgres(?:ql)?:\/\/\S+$/.test(value) && URL.canParse(value)) return value
+  throw new Error(
+    'DATABASE_URL cannot be read: an address such as postgres://user:password@host:5432/name (the value is not shown)',
+  )
 }
 
 /** NUL, line breaks and the other control characters: never part of a setting */
@@ -125,6 +176,49 @@ export function parseTrustProxy(value: string | undefined): TrustProxy {
     text,
     'give the number of proxies in front of the server (e.g. 1) or their addresses (e.g. 10.0.0.2,10.1.0.0/16)',
   )
+}
+
+/** PAY_PROVIDER: "local" (the default), or "alipay", "wechat" or both ("alipay,wechat") */
+export function parsePayProviders(value: string | undefined): PayProviderName[] {
+  const text = (value ?? '').trim()
+  if (text === '') return ['local']
+  const names = [...new Set(text.split(',').map((name) => name.trim().toLowerCase()))]
+  const known = names.every((name) => (PAY_PROVIDERS as readonly string[]).includes(name))
+  if (known && (names.length === 1 || !names.includes('local'))) return names as PayProviderName[]
+  return refuse('PAY_PROVIDER', text, 'local, or alipay, wechat or both (alipay,wechat)')
+}
+
+/** what each real provider cannot work without */
+const PROVIDER_NEEDS: Record<Exclude<PayProviderName, 'local'>, (keyof Settings)[]> = {
+  alipay: ['alipayAppId', 'alipayPrivateKeyFile', 'alipayPublicKeyFile', 'alipayNotifyUrl'],
+  wechat: [
+    'wechatAppId',
+    'wechatMchId',
+    'wechatMchSerial',
+    'wechatPrivateKeyFile',
+    'wechatPlatformCertFile',
+    'wechatApiV3KeyFile',
+    'wechatNotifyUrl',
+  ],
+}
+
+/** ALIPAY_APP_ID from alipayAppId */
+const variableOf = (key: string) => key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()
+
+/** a provider named without its settings stops the start, naming the ones missing */
+function checkProviders(settings: Settings): Settings {
+  if (settings.localCashier && !settings.payProviders.includes('local')) {
+    // the cashier pays without money: it has no place where a real provider takes the orders
+    throw new Error(`PAY_PROVIDER=${settings.payProviders.join(',')} cannot run with LOCAL_CASHIER=1`)
+  }
+  for (const name of settings.payProviders) {
+    if (name === 'local') continue
+    const missing = PROVIDER_NEEDS[name].filter((key) => settings[key] === '')
+    if (missing.length > 0) {
+      throw new Error(`PAY_PROVIDER=${name} needs ${missing.map(variableOf).join(', ')}`)
+    }
+  }
+  return settings
 }
 
 function logLevel(value: string | undefined): LogLevel {
@@ -184,6 +278,7 @@ function readers(env: NodeJS.ProcessEnv) {
 
 const HOST = /^(?:[0-9A-Za-z.-]+|[0-9A-Fa-f:.]+)$/
 const WEB_ADDRESS = /^https?:\/\/[^\s/?#]+(?:[/?#]\S*)?$/
+const HTTPS_ADDRESS = /^https:\/\/[^\s/?#]+(?:[/?#]\S*)?$/
 const VERSION = /^[0-9]+(?:\.[0-9]+){0,3}$/
 const DAY = 24 * 60 * 60 * 1000
 
@@ -193,10 +288,14 @@ const DAY = 24 * 60 * 60 * 1000
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const { flag, int, text, secret } = readers(env)
-  return {
+  return checkProviders({
     port: int('PORT', 8080, 0, 65535),
     host: text('HOST', '127.0.0.1', HOST, 'an address or host name to listen on'),
     dbPath: text('DB_PATH', 'data/korvesta.db'),
+    uploadDir: text('UPLOAD_DIR', ''),
+    store: text('STORE', 'sqlite', /^(?:sqlite|postgres)$/, 'sqlite or postgres') as Settings['store'],
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: int('DATABASE_POOL_SIZE', 10, 1, 1000, 'connections'),
     seedDemo: flag('SEED_DEMO', true),
     smsOutboxEndpoint: flag('SMS_OUTBOX_ENDPOINT', false),
     smsGateway: text('SMS_GATEWAY', '', WEB_ADDRESS, 'an http(s) address'),
@@ -233,5 +332,28 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimitPerMinute: int('RATE_LIMIT_PER_MINUTE', 12_000, 0, 10_000_000, 'requests'),
     metricsPort: int('METRICS_PORT', 0, 0, 65535),
     metricsHost: text('METRICS_HOST', '127.0.0.1', HOST, 'an address or host name to listen on'),
-  }
+    payProviders: parsePayProviders(env.PAY_PROVIDER),
+    alipayAppId: text('ALIPAY_APP_ID', '', /^[0-9]{8,32}$/, 'the digits of the Alipay app id'),
+    alipayPrivateKeyFile: text('ALIPAY_PRIVATE_KEY_FILE', ''),
+    alipayPublicKeyFile: text('ALIPAY_PUBLIC_KEY_FILE', ''),
+    alipayNotifyUrl: text('ALIPAY_NOTIFY_URL', '', HTTPS_ADDRESS, 'an https address'),
+    wechatAppId: text('WECHAT_APP_ID', '', /^wx[0-9a-f]{16}$/, 'an app id such as wx0123456789abcdef'),
+    wechatMchId: text('WECHAT_MCH_ID', '', /^[0-9]{6,32}$/, 'the digits of the merchant number'),
+    wechatMchSerial: text(
+      'WECHAT_MCH_SERIAL',
+      '',
+      /^[0-9A-Fa-f]{8,64}$/,
+      'a certificate serial number in hex',
+    ),
+    wechatPrivateKeyFile: text('WECHAT_PRIVATE_KEY_FILE', ''),
+    wechatPlatformCertFile: text('WECHAT_PLATFORM_CERT_FILE', ''),
+    wechatApiV3KeyFile: text('WECHAT_API_V3_KEY_FILE', ''),
+    wechatNotifyUrl: text('WECHAT_NOTIFY_URL', '', HTTPS_ADDRESS, 'an https address'),
+    wechatApiBase: text(
+      'WECHAT_API_BASE',
+      'https://api.mch.weixin.qq.com',
+      WEB_ADDRESS,
+      'an http(s) address',
+    ),
+  })
 }

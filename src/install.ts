@@ -5,7 +5,7 @@ import { reLaunch } from './platform/navigation.ts'
 import { installPrivacyPrompt } from './platform/privacyConfig.ts'
 import { $cookie } from './utils/cookie.ts'
 import { $HTTP, setSessionLostHandler } from './utils/http.ts'
-import { $api, filters, LOGIN_PAGE, router } from './utils/index.ts'
+import { filters, LOGIN_PAGE, router } from './utils/index.ts'
 
 /** the app-wide services every page reaches by name, and the display filters */
 export function installServices(app: App): void {
@@ -14,7 +14,7 @@ export function installServices(app: App): void {
   installPrivacyPrompt(config.privacyPromptVersion, () =>
     import('./privacyPrompt.ts').then((m) => m.privacyPromptConfig),
   )
-  Object.assign(app.config.globalProperties, { $HTTP, $cookie, $routerTo: router, $api, $music, ...filters })
+  Object.assign(app.config.globalProperties, { $HTTP, $cookie, $routerTo: router, $music, ...filters })
 }
 
 declare module 'vue' {
@@ -22,7 +22,6 @@ declare module 'vue' {
     $HTTP: typeof $HTTP
     $cookie: typeof $cookie
     $routerTo: typeof router
-    $api: typeof $api
     $music: typeof $music
     toTime: typeof filters.toTime
     toDate: typeof filters.toDate

@@ -2,6 +2,10 @@ import type { auditLog } from '../../contracts/admin/audit.ts'
 import type * as catalogue from '../../contracts/admin/catalogue.ts'
 import type { dashboard } from '../../contracts/admin/dashboard.ts'
 import type * as session from '../../contracts/admin/session.ts'
+import type * as orders from '../../contracts/admin/orders.ts'
+import type * as users from '../../contracts/admin/users.ts'
+import type * as payments from '../../contracts/admin/payments.ts'
+import type * as operators from '../../contracts/admin/operators.ts'
 import { endpoint, uploadEndpoint } from './http.ts'
 
 /** every console endpoint the screens call, one function each */
@@ -26,5 +30,32 @@ export const api = {
     saveDraft: endpoint<typeof catalogue.rateDraft>('POST', 'admin/catalogue/box/draft'),
     publish: endpoint<typeof catalogue.ratePublish>('POST', 'admin/catalogue/box/publish'),
     setOnSale: endpoint<typeof catalogue.boxOnSale>('POST', 'admin/catalogue/box/onSale'),
+  },
+  orders: {
+    list: endpoint<typeof orders.orderList>('GET', 'admin/orders/list'),
+    ship: endpoint<typeof orders.shipOrders>('POST', 'admin/orders/ship'),
+    deliver: endpoint<typeof orders.deliverOrders>('POST', 'admin/orders/deliver'),
+    settleReturn: endpoint<typeof orders.settleReturn>('POST', 'admin/orders/return'),
+    export: endpoint<typeof orders.exportOrders>('POST', 'admin/orders/export'),
+  },
+  users: {
+    search: endpoint<typeof users.userSearch>('GET', 'admin/users/search'),
+    detail: endpoint<typeof users.userDetail>('GET', 'admin/users/detail'),
+    revealPhone: endpoint<typeof users.revealPhone>('POST', 'admin/users/revealPhone'),
+    endSessions: endpoint<typeof users.endUserSessions>('POST', 'admin/users/endSessions'),
+    adjustBalance: endpoint<typeof users.adjustBalance>('POST', 'admin/users/adjustBalance'),
+  },
+  payments: {
+    channels: endpoint<typeof payments.channelList>('GET', 'admin/payments/channels'),
+    setChannel: endpoint<typeof payments.setChannel>('POST', 'admin/payments/setChannel'),
+    orders: endpoint<typeof payments.payOrderList>('GET', 'admin/payments/orders'),
+    notices: endpoint<typeof payments.payNotices>('GET', 'admin/payments/notices'),
+    refund: endpoint<typeof payments.refundPayOrder>('POST', 'admin/payments/refund'),
+  },
+  operators: {
+    list: endpoint<typeof operators.operatorList>('GET', 'admin/operators/list'),
+    add: endpoint<typeof operators.addOperator>('POST', 'admin/operators/add'),
+    setRole: endpoint<typeof operators.setOperatorRole>('POST', 'admin/operators/setRole'),
+    setDisabled: endpoint<typeof operators.setOperatorDisabled>('POST', 'admin/operators/setDisabled'),
   },
 }

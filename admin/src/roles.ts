@@ -9,13 +9,32 @@ export const roleNames: Record<Role, string> = {
 }
 
 /** the console's screens and who sees them (the server checks the same roles on every call) */
-export type Screen = 'dashboard' | 'audit' | 'goods' | 'boxes'
+export type Screen = 'dashboard' | 'audit' | 'goods' | 'boxes' | 'orders' | 'users' | 'payments' | 'operators'
 export const screens: { key: Screen; title: string; roles: readonly Role[] }[] = [
   { key: 'dashboard', title: '经营概览', roles: ['owner', 'finance'] },
   { key: 'audit', title: '操作日志', roles: ['owner'] },
   { key: 'goods', title: '商品管理', roles: ['owner', 'catalogue'] },
   { key: 'boxes', title: '盲盒管理', roles: ['owner', 'catalogue'] },
+  { key: 'orders', title: '订单管理', roles: ['owner', 'fulfilment'] },
+  { key: 'users', title: '用户管理', roles: ['owner', 'support', 'finance'] },
+  { key: 'payments', title: '支付管理', roles: ['owner', 'finance'] },
+  { key: 'operators', title: '操作员管理', roles: ['owner'] },
 ]
+
+/** "12-26 09:41" of epoch milliseconds, China time, for the narrow columns of a table */
+export function shortTime(at: number | null): string {
+  if (!at) return '—'
+  return new Date(at)
+    .toLocaleString('zh-CN', {
+      timeZone: 'Asia/Shanghai',
+      hour12: false,
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+    })
+    .replace('/', '-')
+}
 
 /** yuan text of cents: 12345 → "123.45" */
 export function yuan(cents: number): string {
@@ -61,6 +80,14 @@ export const verbNames: Record<string, string> = {
   'catalogue.box.withdraw': '盲盒下架',
   'catalogue.rates.draft': '保存费率草稿',
   'catalogue.rates.publish': '发布费率表',
+  'orders.export': '导出订单',
+  'user.revealPhone': '查看完整手机号',
+  'user.endSessions': '结束用户会话',
+  'user.adjustBalance': '调整余额',
+  'payment.refund': '充值退款',
+  'operator.setRole': '修改角色',
+  'operator.disable': '停用操作员',
+  'operator.enable': '启用操作员',
 }
 
 export const verbName = (verb: string) => verbNames[verb] ?? verb

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { seedDemo } from '../db/seed.ts'
 import type { Clock } from '../domain/clock.ts'
-import { openDatabase, type Db } from '../repositories/db.ts'
-import { sqliteRepositories, type Repositories, type RepositoryOptions } from '../repositories/index.ts'
+import type { Db } from '../repositories/db.ts'
+import type { Repositories, RepositoryOptions } from '../repositories/index.ts'
+import { openStore, type StoreSettings } from '../repositories/openStore.ts'
+import type { SqlStore } from '../repositories/sql.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -10,43 +11,51 @@ declare module 'fastify' {
     repos: Repositories
     clock: Clock
     /**
-     * The SQLite handle, for the fixtures of the backend tests only. Routes, plugins and domain
-     * rules never use it: a second store (PostgreSQL) would have no such handle.
+     * The store's statements, for the fixtures of the backend tests only (either store).
+     * Routes, plugins and domain rules never use it.
+     */
+    store: SqlStore
+    /**
+     * The SQLite handle, for the fixtures of the backend tests on SQLite only: on PostgreSQL
+     * reaching for it throws. Routes, plugins and domain rules never use it.
      */
     db: Db
   }
 }
 
 export interface DatabaseOptions {
-  /** SQLite file, or ":memory:" */
-  path: string
+  /** which store, and where */
+  store: StoreSettings
   /** seed the demo catalogue into a new database */
   seedDemo: boolean
   clock: Clock
   repositories: RepositoryOptions
+  /** a SQLite database ready to use (schema up to date, the demo seeded if asked), in place of opening the store's file */
+  open?: () => Db
 }
 
 /**
- * The store of the app: opens the database and brings its schema up to date, seeds the demo
- * when asked, hands the repositories to the routes and closes the database with the app.
+ * The store of the app: opens it through `openStore` (which brings its schema up to date and
+ * seeds the demo when asked), hands the repositories to the routes and closes it with the app.
  */
 async function database(app: FastifyInstance, options: DatabaseOptions): Promise<void> {
-  const db = openDatabase(options.path)
-  try {
-    if (options.seedDemo) seedDemo(db)
-  } catch (error) {
-    db.close()
-    throw error
-  }
-  app.decorate('db', db)
-  app.decorate('clock', options.clock)
-  const repos = sqliteRepositories(db, options.clock, options.repositories)
-  app.decorate('repos', repos)
-  // the writes still in the group commit reach the disk (and their answers go) before it closes
-  app.addHook('onClose', async () => {
-    await repos.health.settled()
-    db.close()
+  const opened = await openStore(options.store, options.clock, {
+    seedDemo: options.seedDemo,
+    repositories: options.repositories,
+    sqliteDatabase: options.open,
   })
+  const db = opened.db
+  app.decorate('db', {
+    getter(): Db {
+      if (!db) throw new Error('app.db is the SQLite handle; on PostgreSQL a test uses app.store')
+      return db
+    },
+  })
+  app.decorate('store', opened.sql)
+  app.decorate('clock', options.clock)
+  app.decorate('repos', opened.repos)
+  // the writes still in flight are answered before the store closes
+  app.addHook('onClose', () => opened.close())
 }
 
 // what it decorates belongs to the whole app, not to a context of its own

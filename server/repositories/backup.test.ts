@@ -107,6 +107,19 @@ describe('ops backup and restore', () => {
   })
 
   it.each([
+    ['backup', 'copy.db'],
+    ['restore', 'copy.db', 'new.db'],
+  ])('%s on a PostgreSQL store points to pg_dump and touches no file', async (...args) => {
+    const run = await runOps(':memory:', args, {
+      STORE: 'postgres',
+      DATABASE_URL: 'postgres://shop:hunter2@127.0.0.1:1/korvesta',
+    })
+    expect(run.code).toBe(1)
+    expect(run.stderr).toMatch(/pg_dump/)
+    expect(run.stderr).not.toMatch(/hunter2/)
+  })
+
+  it.each([
     ['backup', ['backup']],
     ['restore', ['restore', 'backup.db']],
   ])('%s without its files prints its usage', async (_verb, args) => {

@@ -2,6 +2,11 @@ import Database from 'better-sqlite3'
 import { existsSync, renameSync, rmSync } from 'node:fs'
 import { openDatabase, type Db } from './db.ts'
 
+/*
+ * The SQLite store's backups and restores (its online backup API). A PostgreSQL store has none
+ * here: it is backed up with pg_dump and brought back with pg_restore.
+ */
+
 /** what a backup or a restore wrote, for the operator's line */
 export interface CopyReport {
   pages: number

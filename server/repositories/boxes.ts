@@ -11,11 +11,10 @@ import {
   type Chance,
 } from '../domain/odds.ts'
 import { currentRateTable, rateTableHashOf } from '../domain/fairDraw.ts'
-import { ApiError } from '../plugins/envelope.ts'
-import { statement, type Db } from './db.ts'
+import { Refusal } from '../domain/refusal.ts'
 import { pictureList } from './pictures.ts'
+import { row, rows, type Sql, type SqlStore } from './sql.ts'
 import { firstDrawDue, welcomed } from './welcome.ts'
-import { runOn } from './sqlite.ts'
 
 type Goods = Static<typeof BoxGoods>
 type Summary = Static<typeof BoxSummary>
@@ -104,126 +103,138 @@ function chancesOf(row: BoxRow, goods: readonly Goods[]): { level: Chance[]; goo
   return { level, goods: level.map((chance, i) => goodsChance(chance, counts[i])) }
 }
 
-export function sqliteBoxes(db: Db): BoxRepository {
-  function boxRow(boxId: number): BoxRow {
-    const row = statement(db, `SELECT ${boxColumns} FROM boxes WHERE id = ?`).get(boxId) as BoxRow | undefined
-    // a box still being made in the console is not shown
-    if (!row || row.rate_version === null) throw new ApiError('盲盒不存在')
-    return row
+function* boxRow(boxId: number): Sql<BoxRow> {
+  const found = yield* row<BoxRow>(`SELECT ${boxColumns} FROM boxes WHERE id = ?`, boxId)
+  // a box still being made in the console is not shown
+  if (!found || found.rate_version === null) throw new Refusal('盲盒不存在')
+  return found
+}
+
+function* goodsOf(boxId: number): Sql<Goods[]> {
+  const found = yield* rows<GoodsRow>(
+    `SELECT ${goodsColumns} FROM box_goods bg JOIN goods g ON g.id = bg.goods_id WHERE bg.box_id = ? ${goodsOrder}`,
+    boxId,
+  )
+  return found.map(toGoods)
+}
+
+/** the goods of the boxes of one page, in one query */
+function* goodsOfBoxes(boxIds: number[]): Sql<Map<number, Goods[]>> {
+  const byBox = new Map<number, Goods[]>(boxIds.map((id) => [id, []]))
+  if (boxIds.length === 0) return byBox
+  // one statement per page size (at most 50)
+  const found = yield* rows<GoodsRow>(
+    `SELECT ${goodsColumns} FROM box_goods bg JOIN goods g ON g.id = bg.goods_id
+     WHERE bg.box_id IN (${boxIds.map(() => '?').join(',')}) ${goodsOrder}`,
+    ...boxIds,
+  )
+  for (const goods of found) byBox.get(goods.box_id)?.push(toGoods(goods))
+  return byBox
+}
+
+function* list(page: number, limit: number): Sql<Summary[]> {
+  const boxes = yield* rows<BoxRow>(
+    `SELECT ${boxColumns} FROM boxes WHERE ${offered} ORDER BY sort, id LIMIT ? OFFSET ?`,
+    limit,
+    (page - 1) * limit,
+  )
+  const goods = yield* goodsOfBoxes(boxes.map((box) => box.id))
+  return boxes.map((box) => toSummary(box, goods.get(box.id) ?? []))
+}
+
+function* odds(boxId: number): Sql<Odds> {
+  const box = yield* boxRow(boxId)
+  const goods = yield* goodsOf(boxId)
+  const chances = chancesOf(box, goods)
+  const rates = ratesOf(box)
+  const levels = rates.map((rate, i) => {
+    const ofLevel = goods.filter((item) => item.level === i + 1)
+    // dragon balls are priceless: they have no place in a value range
+    const prices = ofLevel.filter((item) => item.dragonBallFlag !== 1).map((item) => item.price)
+    const chance = chances.level[i]
+    return {
+      level: i + 1,
+      rate: rateText(rate),
+      chance: percentText(chance),
+      minPrice: prices.length ? Math.min(...prices) : null,
+      maxPrice: prices.length ? Math.max(...prices) : null,
+      goodsList: ofLevel.map((item) => ({
+        id: item.id,
+        name: item.name,
+        imgUrl: item.imgUrlList[0] ?? '',
+        price: item.price,
+        dragonBallFlag: item.dragonBallFlag,
+        chance: percentText(chances.goods[i]),
+      })),
+      withinOpenings: OPENING_COUNTS.map((openings) => ({
+        openings,
+        chance: atLeastOnceText(chance, openings),
+      })),
+      openingsToHalf: openingsToReach(chance, 0.5),
+      openingsToNinety: openingsToReach(chance, 0.9),
+    }
+  })
+  return {
+    boxId: box.id,
+    name: box.name,
+    // the published version in force; null for the table a box had before versions (version 0)
+    version: box.rate_version || null,
+    // the hash every receipt of an opening of this table names
+    hash: rateTableHashOf(currentRateTable(box.id, rates, goods, box.rate_version ?? 0)),
+    levels,
+  }
+}
+
+export function boxesRepository(store: SqlStore): BoxRepository {
+  function* detail(boxId: number, userId: number | null): Sql<Detail> {
+    const box = yield* boxRow(boxId)
+    const goods = yield* goodsOf(boxId)
+    const chances = chancesOf(box, goods)
+    const options = yield* rows<{
+      id: number
+      name: string
+      count: number
+      price: number
+      cut_price: number
+    }>(
+      'SELECT id, name, count, price, cut_price FROM open_types WHERE box_id = ? AND withdrawn = 0 ORDER BY sort, id',
+      boxId,
+    )
+    const opened = userId !== null && !(yield* firstDrawDue(userId, boxId))
+    return {
+      ...toSummary(box, goods),
+      goodsList: goods.map((item) => ({ ...item, chance: percentText(chances.goods[item.level - 1]) })),
+      discountBox: box.discount_box === 1 && !opened ? 1 : 0,
+      level1Rate: rateText(box.level1_bp),
+      level2Rate: rateText(box.level2_bp),
+      level3Rate: rateText(box.level3_bp),
+      level4Rate: rateText(box.level4_bp),
+      openTypeList: options.map((option) => ({
+        id: option.id,
+        name: option.name,
+        count: option.count,
+        price: option.price,
+        cutPrice: option.cut_price,
+      })),
+    }
   }
 
-  function goodsOf(boxId: number): Goods[] {
-    const rows = statement(
-      db,
-      `SELECT ${goodsColumns} FROM box_goods bg JOIN goods g ON g.id = bg.goods_id WHERE bg.box_id = ? ${goodsOrder}`,
-    ).all(boxId) as GoodsRow[]
-    return rows.map(toGoods)
-  }
-
-  /** the goods of the boxes of one page, in one query */
-  function goodsOfBoxes(boxIds: number[]): Map<number, Goods[]> {
-    const byBox = new Map<number, Goods[]>(boxIds.map((id) => [id, []]))
-    if (boxIds.length === 0) return byBox
-    // one statement per page size (at most 50)
-    const rows = statement(
-      db,
-      `SELECT ${goodsColumns} FROM box_goods bg JOIN goods g ON g.id = bg.goods_id
-       WHERE bg.box_id IN (${boxIds.map(() => '?').join(',')}) ${goodsOrder}`,
-    ).all(...boxIds) as GoodsRow[]
-    for (const row of rows) byBox.get(row.box_id)?.push(toGoods(row))
-    return byBox
+  function* discountBoxFor(userId: number): Sql<number | null> {
+    if (!(yield* welcomed(userId))) return null
+    const box = yield* row<{ id: number }>(
+      `SELECT b.id FROM boxes b
+       WHERE b.discount_box = 1 AND b.on_sale = 1 AND b.rate_version IS NOT NULL
+         AND NOT EXISTS (SELECT 1 FROM box_orders o WHERE o.user_id = ? AND o.box_id = b.id)
+       ORDER BY b.sort, b.id LIMIT 1`,
+      userId,
+    )
+    return box ? box.id : null
   }
 
   return {
-    async list(page, limit) {
-      const rows = statement(
-        db,
-        `SELECT ${boxColumns} FROM boxes WHERE ${offered} ORDER BY sort, id LIMIT ? OFFSET ?`,
-      ).all(limit, (page - 1) * limit) as BoxRow[]
-      const goods = goodsOfBoxes(rows.map((row) => row.id))
-      return rows.map((row) => toSummary(row, goods.get(row.id) ?? []))
-    },
-
-    async detail(boxId, userId) {
-      const row = boxRow(boxId)
-      const goods = goodsOf(boxId)
-      const chances = chancesOf(row, goods)
-      const options = statement(
-        db,
-        'SELECT id, name, count, price, cut_price FROM open_types WHERE box_id = ? AND withdrawn = 0 ORDER BY sort, id',
-      ).all(boxId) as { id: number; name: string; count: number; price: number; cut_price: number }[]
-      const opened = userId !== null && !runOn(db, firstDrawDue(userId, boxId))
-      return {
-        ...toSummary(row, goods),
-        goodsList: goods.map((item) => ({ ...item, chance: percentText(chances.goods[item.level - 1]) })),
-        discountBox: row.discount_box === 1 && !opened ? 1 : 0,
-        level1Rate: rateText(row.level1_bp),
-        level2Rate: rateText(row.level2_bp),
-        level3Rate: rateText(row.level3_bp),
-        level4Rate: rateText(row.level4_bp),
-        openTypeList: options.map((option) => ({
-          id: option.id,
-          name: option.name,
-          count: option.count,
-          price: option.price,
-          cutPrice: option.cut_price,
-        })),
-      }
-    },
-
-    async discountBoxFor(userId) {
-      if (!runOn(db, welcomed(userId))) return null
-      const row = statement(
-        db,
-        `SELECT b.id FROM boxes b
-         WHERE b.discount_box = 1 AND b.on_sale = 1 AND b.rate_version IS NOT NULL
-           AND NOT EXISTS (SELECT 1 FROM box_orders o WHERE o.user_id = ? AND o.box_id = b.id)
-         ORDER BY b.sort, b.id LIMIT 1`,
-      ).get(userId) as { id: number } | undefined
-      return row ? row.id : null
-    },
-
-    async odds(boxId) {
-      const row = boxRow(boxId)
-      const goods = goodsOf(boxId)
-      const chances = chancesOf(row, goods)
-      const rates = ratesOf(row)
-      const levels = rates.map((rate, i) => {
-        const ofLevel = goods.filter((item) => item.level === i + 1)
-        // dragon balls are priceless: they have no place in a value range
-        const prices = ofLevel.filter((item) => item.dragonBallFlag !== 1).map((item) => item.price)
-        const chance = chances.level[i]
-        return {
-          level: i + 1,
-          rate: rateText(rate),
-          chance: percentText(chance),
-          minPrice: prices.length ? Math.min(...prices) : null,
-          maxPrice: prices.length ? Math.max(...prices) : null,
-          goodsList: ofLevel.map((item) => ({
-            id: item.id,
-            name: item.name,
-            imgUrl: item.imgUrlList[0] ?? '',
-            price: item.price,
-            dragonBallFlag: item.dragonBallFlag,
-            chance: percentText(chances.goods[i]),
-          })),
-          withinOpenings: OPENING_COUNTS.map((openings) => ({
-            openings,
-            chance: atLeastOnceText(chance, openings),
-          })),
-          openingsToHalf: openingsToReach(chance, 0.5),
-          openingsToNinety: openingsToReach(chance, 0.9),
-        }
-      })
-      return {
-        boxId: row.id,
-        name: row.name,
-        // the published version in force; null for the table a box had before versions (version 0)
-        version: row.rate_version || null,
-        // the hash every receipt of an opening of this table names
-        hash: rateTableHashOf(currentRateTable(row.id, rates, goods, row.rate_version ?? 0)),
-        levels,
-      }
-    },
+    list: (page, limit) => store.read(() => list(page, limit)),
+    detail: (boxId, userId) => store.read(() => detail(boxId, userId)),
+    discountBoxFor: (userId) => store.read(() => discountBoxFor(userId)),
+    odds: (boxId) => store.read(() => odds(boxId)),
   }
 }

@@ -20,8 +20,9 @@ import type { Db } from './db.ts'
  * `fatal` is told (by default the process stops, to start again from what the disk holds).
  * Elsewhere (an in-memory database) the commit itself is the end of the write.
  *
- * Every money write of the service goes through here: open-box, recycling, orders, gifts,
- * payments, sign-in.
+ * Every money write of the SQLite store goes through here: open-box, recycling, orders, gifts,
+ * payments, sign-in. It is SQLite's alone: PostgreSQL needs none (its own WAL flush already
+ * shares one sync among the transactions that commit together).
  */
 export type Durably = <T>(work: () => T) => Promise<T>
 

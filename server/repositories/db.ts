@@ -45,10 +45,7 @@ export function openDatabase(path: string, { existing = false } = {}): Db {
     db = new Database(path, { fileMustExist: existing })
     if (existing && !db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'schema_migrations'").get())
       throw new DatabaseUnavailable(path, 'the file holds no Korvesta data')
-    db.pragma('journal_mode = WAL')
-    db.pragma('synchronous = FULL')
-    db.pragma('foreign_keys = ON')
-    db.pragma('busy_timeout = 5000')
+    configure(db)
     migrate(db)
     return db
   } catch (error) {
@@ -58,6 +55,25 @@ export function openDatabase(path: string, { existing = false } = {}): Db {
     if (reason) throw new DatabaseUnavailable(path, reason, { cause: error })
     throw error
   }
+}
+
+/** the connection's settings, on every handle the app opens */
+function configure(db: Db): void {
+  db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = FULL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+}
+
+/**
+ * An in-memory database made from the image of another (`db.serialize()`), set up as
+ * `openDatabase` sets up its own: the backend tests migrate (and seed) once and hand each
+ * app a copy, which shares nothing with the image or the other copies.
+ */
+export function openCopy(image: Buffer): Db {
+  const db = new Database(image)
+  configure(db)
+  return db
 }
 
 /** the migration files of db/migrations, in the order they apply */

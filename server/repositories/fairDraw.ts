@@ -4,9 +4,8 @@ import type { DrawnPrize, DrawReceipt, RateTable } from '../../shared/fairDraw.t
 import type { Clock } from '../domain/clock.ts'
 import { dayRange } from '../domain/chinaTime.ts'
 import { CHAIN_START, chainLinkOf, seedHashOf, type SeedSource } from '../domain/fairDraw.ts'
-import { ApiError } from '../plugins/envelope.ts'
-import type { Durably } from './commit.ts'
-import { statement, type Db } from './db.ts'
+import { Refusal } from '../domain/refusal.ts'
+import { lockKey, lockRowOf, row, rows, run, type Sql, type SqlStore } from './sql.ts'
 
 /** A stored receipt as the owner reads it: the table it was drawn over, its links, and the seed once revealed. */
 export type StoredReceipt = Static<typeof ReceiptRecord>
@@ -89,7 +88,8 @@ interface ReceiptRow {
 
 const sql = {
   currentSeed: 'SELECT id, server_seed, seed_hash FROM draw_seeds WHERE user_id = ? AND revealed_at IS NULL',
-  insertSeed: 'INSERT INTO draw_seeds (user_id, server_seed, seed_hash, created_at) VALUES (?, ?, ?, ?)',
+  insertSeed:
+    'INSERT INTO draw_seeds (user_id, server_seed, seed_hash, created_at) VALUES (?, ?, ?, ?) RETURNING id',
   revealSeed: 'UPDATE draw_seeds SET revealed_at = ? WHERE id = ? AND revealed_at IS NULL',
   player: 'SELECT client_seed, next_nonce FROM draw_players WHERE user_id = ?',
   insertPlayer: 'INSERT INTO draw_players (user_id, client_seed) VALUES (?, ?)',
@@ -105,27 +105,28 @@ const sql = {
      FROM draw_receipts r JOIN draw_seeds s ON s.id = r.seed_id`,
   dayHead: 'SELECT day, head, receipts FROM draw_day_heads WHERE day = ?',
   insertDayHead:
-    'INSERT OR IGNORE INTO draw_day_heads (day, head, receipts, published_at) VALUES (?, ?, ?, ?)',
+    'INSERT INTO draw_day_heads (day, head, receipts, published_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
   linkBefore: 'SELECT link FROM draw_receipts WHERE id < ? ORDER BY id DESC LIMIT 1',
 }
 
 /** A fresh client seed for a user whose phone sent none: 16 bytes of a new seed, in hex. */
 const fallbackClientSeed = (seeds: SeedSource) => seeds().slice(0, 32)
 
-function currentSeed(db: Db, userId: number, seeds: SeedSource, now: number): SeedRow {
-  const row = statement(db, sql.currentSeed).get(userId) as SeedRow | undefined
-  if (row) return row
+/** the user's current server seed, made on first need; the caller holds the user's row */
+function* currentSeed(userId: number, seeds: SeedSource, now: number): Sql<SeedRow> {
+  const current = yield* row<SeedRow>(sql.currentSeed, userId)
+  if (current) return current
   const serverSeed = seeds()
   const seedHash = seedHashOf(serverSeed)
-  const id = Number(statement(db, sql.insertSeed).run(userId, serverSeed, seedHash, now).lastInsertRowid)
-  return { id, server_seed: serverSeed, seed_hash: seedHash }
+  const made = yield* row<{ id: number }>(sql.insertSeed, userId, serverSeed, seedHash, now)
+  return { id: made!.id, server_seed: serverSeed, seed_hash: seedHash }
 }
 
-function player(db: Db, userId: number, seeds: SeedSource, clientSeed?: string): PlayerRow {
-  const row = statement(db, sql.player).get(userId) as PlayerRow | undefined
-  if (row) return row
+function* player(userId: number, seeds: SeedSource, clientSeed?: string): Sql<PlayerRow> {
+  const stored = yield* row<PlayerRow>(sql.player, userId)
+  if (stored) return stored
   const seed = clientSeed ?? fallbackClientSeed(seeds)
-  statement(db, sql.insertPlayer).run(userId, seed)
+  yield* run(sql.insertPlayer, userId, seed)
   return { client_seed: seed, next_nonce: 0 }
 }
 
@@ -143,18 +144,17 @@ export interface OpeningSeed {
  * seed the phone sent (it becomes the user's stored one; the stored one is used when none is sent),
  * and the user's next nonce, taken so no two openings share it.
  */
-export function takeOpeningSeed(
-  db: Db,
+export function* takeOpeningSeed(
   userId: number,
   clientSeed: string | undefined,
   seeds: SeedSource,
   now: number,
-): OpeningSeed {
-  const seed = currentSeed(db, userId, seeds, now)
-  const stored = player(db, userId, seeds, clientSeed)
+): Sql<OpeningSeed> {
+  const seed = yield* currentSeed(userId, seeds, now)
+  const stored = yield* player(userId, seeds, clientSeed)
   if (clientSeed !== undefined && clientSeed !== stored.client_seed)
-    statement(db, sql.setClientSeed).run(userId, clientSeed)
-  const { nonce } = statement(db, sql.takeNonce).get(userId) as { nonce: number }
+    yield* run(sql.setClientSeed, userId, clientSeed)
+  const { nonce } = (yield* row<{ nonce: number }>(sql.takeNonce, userId))!
   return {
     seedId: seed.id,
     serverSeed: seed.server_seed,
@@ -164,13 +164,15 @@ export function takeOpeningSeed(
   }
 }
 
-/** In the opening's transaction: the receipt, linked to the last receipt of the chain. */
-export function storeReceipt(
-  db: Db,
+/**
+ * In the opening's transaction: the receipt, linked to the last receipt of the chain. The chain
+ * is one for the whole shop, so its end is read and extended by one opening at a time.
+ */
+export function* storeReceipt(
   userId: number,
   seed: OpeningSeed,
   opening: { openingId: number; time: number; table: RateTable; rateTableHash: string; draws: DrawnPrize[] },
-): void {
+): Sql<void> {
   const receipt: DrawReceipt = {
     openingId: opening.openingId,
     time: opening.time,
@@ -181,8 +183,10 @@ export function storeReceipt(
     nonce: seed.nonce,
     draws: opening.draws.map(({ level, goodsId }) => ({ level, goodsId })),
   }
-  const prevLink = (statement(db, sql.lastLink).get() as { link: string } | undefined)?.link ?? CHAIN_START
-  statement(db, sql.insertReceipt).run(
+  yield* lockKey('draw-chain')
+  const prevLink = (yield* row<{ link: string }>(sql.lastLink))?.link ?? CHAIN_START
+  yield* run(
+    sql.insertReceipt,
     receipt.openingId,
     userId,
     seed.seedId,
@@ -224,86 +228,99 @@ const bareReceipt = ({
   ...receipt
 }: StoredReceipt): DrawReceipt => receipt
 
-export function sqliteFairDraw(
-  db: Db,
-  clock: Clock,
-  durably: Durably,
-  seeds: SeedSource,
-): FairDrawRepository {
-  const view = (userId: number): SeedView => {
-    const seed = currentSeed(db, userId, seeds, clock.now())
-    const stored = player(db, userId, seeds)
+function* dayChain(day: string): Sql<DayChain | null> {
+  const range = dayRange(day)
+  if (!range) return null
+  const found = yield* rows<ReceiptRow>(
+    `${sql.receiptColumns} WHERE r.created_at >= ? AND r.created_at < ? ORDER BY r.id`,
+    range[0],
+    range[1],
+  )
+  const first = yield* row<{ id: number }>(
+    'SELECT id FROM draw_receipts WHERE created_at >= ? AND created_at < ? ORDER BY id LIMIT 1',
+    range[0],
+    range[1],
+  )
+  const before = first
+    ? ((yield* row<{ link: string }>(sql.linkBefore, first.id))?.link ?? CHAIN_START)
+    : CHAIN_START
+  const entries = found.map((receiptRow) => {
+    const stored = receiptOfRow(receiptRow)
+    return {
+      receipt: bareReceipt(stored),
+      link: receiptRow.link,
+      table: stored.table,
+      serverSeed: stored.serverSeed,
+    }
+  })
+  return { day, startLink: found[0]?.prev_link ?? before, linkBefore: before, entries }
+}
+
+export function fairDrawRepository(store: SqlStore, clock: Clock, seeds: SeedSource): FairDrawRepository {
+  function* view(userId: number): Sql<SeedView> {
+    const seed = yield* currentSeed(userId, seeds, clock.now())
+    const stored = yield* player(userId, seeds)
     return { seedHash: seed.seed_hash, clientSeed: stored.client_seed, nonce: stored.next_nonce }
   }
 
-  function dayChain(day: string): DayChain | null {
+  function* rotate(userId: number): Sql<RotatedSeed> {
+    const now = clock.now()
+    yield* lockRowOf('users', userId)
+    const old = yield* currentSeed(userId, seeds, now)
+    yield* run(sql.revealSeed, now, old.id)
+    const next = yield* currentSeed(userId, seeds, now)
+    return { revealedSeed: old.server_seed, revealedSeedHash: old.seed_hash, seedHash: next.seed_hash }
+  }
+
+  function* dayHead(day: string): Sql<DayHead | null> {
     const range = dayRange(day)
-    if (!range) return null
-    const rows = statement(
-      db,
-      `${sql.receiptColumns} WHERE r.created_at >= ? AND r.created_at < ? ORDER BY r.id`,
-    ).all(range[0], range[1]) as ReceiptRow[]
-    const ids = statement(
-      db,
-      'SELECT id FROM draw_receipts WHERE created_at >= ? AND created_at < ? ORDER BY id LIMIT 1',
-    ).get(range[0], range[1]) as { id: number } | undefined
-    const before = ids
-      ? ((statement(db, sql.linkBefore).get(ids.id) as { link: string } | undefined)?.link ?? CHAIN_START)
-      : CHAIN_START
-    const entries = rows.map((row) => {
-      const stored = receiptOfRow(row)
-      return {
-        receipt: bareReceipt(stored),
-        link: row.link,
-        table: stored.table,
-        serverSeed: stored.serverSeed,
-      }
-    })
-    return { day, startLink: rows[0]?.prev_link ?? before, linkBefore: before, entries }
+    // only a finished day has a head: today's chain is still growing
+    if (!range || range[1] > clock.now()) return null
+    const stored = yield* row<DayHead>(sql.dayHead, day)
+    if (stored) return stored
+    const chain = (yield* dayChain(day))!
+    const head = chain.entries.at(-1)?.link ?? chain.linkBefore
+    // two asking at once write it once; both answer the same head, made from the same finished day
+    yield* run(sql.insertDayHead, day, head, chain.entries.length, clock.now())
+    return { day, head, receipts: chain.entries.length }
   }
 
   return {
-    seed: (userId) => durably(() => view(userId)),
+    seed: (userId) =>
+      store.write(function* () {
+        // the seed made on first need is made once
+        yield* lockRowOf('users', userId)
+        return yield* view(userId)
+      }),
     setClientSeed: (userId, clientSeed) =>
-      durably(() => {
-        statement(db, sql.setClientSeed).run(userId, clientSeed)
-        return view(userId)
+      store.write(function* () {
+        yield* lockRowOf('users', userId)
+        yield* run(sql.setClientSeed, userId, clientSeed)
+        return yield* view(userId)
       }),
-    rotate: (userId) =>
-      durably(() => {
-        const now = clock.now()
-        const old = currentSeed(db, userId, seeds, now)
-        statement(db, sql.revealSeed).run(now, old.id)
-        const next = currentSeed(db, userId, seeds, now)
-        return { revealedSeed: old.server_seed, revealedSeedHash: old.seed_hash, seedHash: next.seed_hash }
+    rotate: (userId) => store.write(() => rotate(userId)),
+    receiptOf: (userId, openingId) =>
+      store.read(function* () {
+        const found = yield* row<ReceiptRow>(
+          `${sql.receiptColumns} WHERE r.order_id = ? AND r.user_id = ?`,
+          openingId,
+          userId,
+        )
+        if (!found) throw new Refusal('开盒记录不存在')
+        return receiptOfRow(found)
       }),
-    async receiptOf(userId, openingId) {
-      const row = statement(db, `${sql.receiptColumns} WHERE r.order_id = ? AND r.user_id = ?`).get(
-        openingId,
-        userId,
-      ) as ReceiptRow | undefined
-      if (!row) throw new ApiError('开盒记录不存在')
-      return receiptOfRow(row)
-    },
-    async receipts(userId, page, limit) {
-      const rows = statement(
-        db,
-        `${sql.receiptColumns} WHERE r.user_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
-      ).all(userId, limit, (page - 1) * limit) as ReceiptRow[]
-      return rows.map(receiptOfRow)
-    },
-    dayHead: (day) =>
-      durably(() => {
-        const range = dayRange(day)
-        // only a finished day has a head: today's chain is still growing
-        if (!range || range[1] > clock.now()) return null
-        const stored = statement(db, sql.dayHead).get(day) as DayHead | undefined
-        if (stored) return stored
-        const chain = dayChain(day) as DayChain
-        const head = chain.entries.at(-1)?.link ?? chain.linkBefore
-        statement(db, sql.insertDayHead).run(day, head, chain.entries.length, clock.now())
-        return { day, head, receipts: chain.entries.length }
-      }),
-    dayChain: async (day) => dayChain(day),
+    receipts: async (userId, page, limit) =>
+      (
+        await store.read(() =>
+          rows<ReceiptRow>(
+            `${sql.receiptColumns} WHERE r.user_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+            userId,
+            limit,
+            (page - 1) * limit,
+          ),
+        )
+      ).map(receiptOfRow),
+    dayHead: (day) => store.write(() => dayHead(day)),
+    dayChain: (day) => store.read(() => dayChain(day)),
   }
 }

@@ -4,12 +4,10 @@ import type { Clock } from '../domain/clock.ts'
 import { chinaDay } from '../domain/chinaTime.ts'
 import { cryptoRandom, type RandomSource } from '../domain/draw.ts'
 import { splitPackets } from '../domain/split.ts'
-import { ApiError } from '../plugins/envelope.ts'
+import { Refusal } from '../domain/refusal.ts'
 import { writeAudit } from './audit.ts'
-import type { Durably } from './commit.ts'
-import { statement, type Db } from './db.ts'
+import { lockedRow, lockRowOf, row, rows, run, type Sql, type SqlStore } from './sql.ts'
 import { changeBalance } from './wallet.ts'
-import { runOn } from './sqlite.ts'
 
 type FreeBeansRecord = Static<typeof FreeBeans>
 
@@ -62,181 +60,212 @@ interface Row {
   end_time: number
 }
 
-export function sqliteFreeBeans(
-  db: Db,
+const columns = 'id, agent_id, total_money, count, left_count, status, end_time'
+const byId = (id: number) => row<Row>(`SELECT ${columns} FROM free_beans WHERE id = ?`, id)
+
+/** an activity past its deadline reads as closed even before the scheduler has closed it */
+const toRecord = (activity: Row, now: number): FreeBeansRecord => ({
+  id: activity.id,
+  totalMoney: activity.total_money,
+  status: activity.status === 0 && activity.end_time <= now ? 2 : activity.status,
+  count: activity.count,
+  leftCount: activity.left_count,
+  endTime: activity.end_time,
+})
+
+function* moveBudget(
+  amount: number,
+  kind: 'grant' | 'reserve' | 'return',
+  ref: string,
+  now: number,
+): Sql<number> {
+  const budget = yield* row<{ balance: number }>(
+    'UPDATE promotion_budget SET balance = balance + ? WHERE id = 1 AND balance + ? >= 0 RETURNING balance',
+    amount,
+    amount,
+  )
+  if (!budget) throw new Refusal('红包活动预算不足，请联系客服')
+  yield* run(
+    'INSERT INTO promotion_ledger (amount, kind, ref, created_at) VALUES (?, ?, ?, ?)',
+    amount,
+    kind,
+    ref,
+    now,
+  )
+  return budget.balance
+}
+
+function* countToday(userId: number, now: number): Sql<number> {
+  const today = yield* row<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM free_beans WHERE agent_id = ? AND day = ?',
+    userId,
+    chinaDay(now),
+  )
+  return today!.n
+}
+
+const yuan = (cents: number) => (cents / 100).toFixed(2)
+
+/**
+ * Status 2 and the unclaimed rest back to the budget; nothing when it is already closed. The
+ * status change takes the activity's row, so a claim being paid finishes first and its packet
+ * is not counted in the rest.
+ */
+function* close(id: number, now: number): Sql<boolean> {
+  const closed = yield* run(
+    'UPDATE free_beans SET status = 2 WHERE id = ? AND status = 0 AND end_time <= ?',
+    id,
+    now,
+  )
+  if (closed !== 1) return false
+  const { rest } = (yield* row<{ rest: number }>(
+    'SELECT COALESCE(SUM(amount), 0) AS rest FROM free_bean_packets WHERE free_beans_id = ? AND user_id IS NULL',
+    id,
+  ))!
+  if (rest > 0) yield* moveBudget(rest, 'return', `free_beans:${id}`, now)
+  return true
+}
+
+export function freeBeansRepository(
+  store: SqlStore,
   clock: Clock,
-  durably: Durably,
   random: RandomSource = cryptoRandom,
 ): FreeBeansRepository {
-  const columns = 'id, agent_id, total_money, count, left_count, status, end_time'
-  const byId = (id: number) =>
-    statement(db, `SELECT ${columns} FROM free_beans WHERE id = ?`).get(id) as Row | undefined
-
-  /** an activity past its deadline reads as closed even before the scheduler has closed it */
-  const toRecord = (row: Row, now: number): FreeBeansRecord => ({
-    id: row.id,
-    totalMoney: row.total_money,
-    status: row.status === 0 && row.end_time <= now ? 2 : row.status,
-    count: row.count,
-    leftCount: row.left_count,
-    endTime: row.end_time,
-  })
-
-  function moveBudget(
-    amount: number,
-    kind: 'grant' | 'reserve' | 'return',
-    ref: string,
-    now: number,
-  ): number {
-    const row = statement(
-      db,
-      'UPDATE promotion_budget SET balance = balance + ? WHERE id = 1 AND balance + ? >= 0 RETURNING balance',
-    ).get(amount, amount) as { balance: number } | undefined
-    if (!row) throw new ApiError('红包活动预算不足，请联系客服')
-    statement(db, 'INSERT INTO promotion_ledger (amount, kind, ref, created_at) VALUES (?, ?, ?, ?)').run(
-      amount,
-      kind,
-      ref,
+  function* create(
+    agentId: number,
+    total: number,
+    count: number,
+    limits: FreeBeansLimits,
+  ): Sql<FreeBeansRecord> {
+    const now = clock.now()
+    // the day's count is read under the agent's row: two creations sent together are counted one after the other
+    yield* lockRowOf('users', agentId)
+    const user = yield* row<{ agent_flag: string | null; closed_at?: number | null }>(
+      'SELECT agent_flag, closed_at FROM users WHERE id = ?',
+      agentId,
+    )
+    if (!user || !user.agent_flag || user.closed_at) throw new Refusal('只有代理才能创建红包活动')
+    const nth = (yield* countToday(agentId, now)) + 1
+    if (nth > ACTIVITIES_PER_DAY) throw new Refusal('每天只能创建两次')
+    if (count > limits.maxCount) throw new Refusal(`红包数量不能超过${limits.maxCount}个`)
+    if (total > limits.maxTotalCents) throw new Refusal(`红包总金额不能超过${yuan(limits.maxTotalCents)}元`)
+    if (total < count) throw new Refusal('每个红包至少0.01元')
+    const endTime = now + limits.hours * 60 * 60_000
+    const made = yield* row<{ id: number }>(
+      `INSERT INTO free_beans (agent_id, total_money, count, left_count, status, end_time, day, nth, created_at)
+       VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?) RETURNING id`,
+      agentId,
+      total,
+      count,
+      count,
+      endTime,
+      chinaDay(now),
+      nth,
       now,
     )
-    return row.balance
+    const id = made!.id
+    yield* moveBudget(-total, 'reserve', `free_beans:${id}`, now)
+    for (const amount of splitPackets(total, count, random))
+      yield* run('INSERT INTO free_bean_packets (free_beans_id, amount) VALUES (?, ?)', id, amount)
+    return toRecord((yield* byId(id))!, now)
   }
 
-  const countToday = (userId: number, now: number) =>
-    (
-      statement(db, 'SELECT COUNT(*) AS n FROM free_beans WHERE agent_id = ? AND day = ?').get(
-        userId,
-        chinaDay(now),
-      ) as { n: number }
-    ).n
-
-  const yuan = (cents: number) => (cents / 100).toFixed(2)
-
-  function create(agentId: number, total: number, count: number, limits: FreeBeansLimits): FreeBeansRecord {
+  function* claim(userId: number, id: number): Sql<number> {
     const now = clock.now()
-    const user = statement(db, 'SELECT agent_flag, closed_at FROM users WHERE id = ?').get(agentId) as
-      { agent_flag: string | null; closed_at?: number | null } | undefined
-    if (!user || !user.agent_flag || user.closed_at) throw new ApiError('只有代理才能创建红包活动')
-    const nth = countToday(agentId, now) + 1
-    if (nth > ACTIVITIES_PER_DAY) throw new ApiError('每天只能创建两次')
-    if (count > limits.maxCount) throw new ApiError(`红包数量不能超过${limits.maxCount}个`)
-    if (total > limits.maxTotalCents) throw new ApiError(`红包总金额不能超过${yuan(limits.maxTotalCents)}元`)
-    if (total < count) throw new ApiError('每个红包至少0.01元')
-    const endTime = now + limits.hours * 60 * 60_000
-    const id = Number(
-      statement(
-        db,
-        `INSERT INTO free_beans (agent_id, total_money, count, left_count, status, end_time, day, nth, created_at)
-         VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?)`,
-      ).run(agentId, total, count, count, endTime, chinaDay(now), nth, now).lastInsertRowid,
-    )
-    moveBudget(-total, 'reserve', `free_beans:${id}`, now)
-    const insert = statement(db, 'INSERT INTO free_bean_packets (free_beans_id, amount) VALUES (?, ?)')
-    for (const amount of splitPackets(total, count, random)) insert.run(id, amount)
-    return toRecord(byId(id)!, now)
-  }
-
-  /** status 2 and the unclaimed rest back to the budget; nothing when it is already closed */
-  function close(id: number, now: number): boolean {
-    const closed = statement(
-      db,
-      'UPDATE free_beans SET status = 2 WHERE id = ? AND status = 0 AND end_time <= ?',
-    ).run(id, now)
-    if (closed.changes !== 1) return false
-    const { rest } = statement(
-      db,
-      'SELECT COALESCE(SUM(amount), 0) AS rest FROM free_bean_packets WHERE free_beans_id = ? AND user_id IS NULL',
-    ).get(id) as { rest: number }
-    if (rest > 0) moveBudget(rest, 'return', `free_beans:${id}`, now)
-    return true
-  }
-
-  function claim(userId: number, id: number): number {
-    const now = clock.now()
-    const row = byId(id)
-    if (!row) throw new ApiError('红包活动不存在')
-    if (row.agent_id === userId) throw new ApiError('不能领取自己发出的红包哦')
-    const mine = statement(db, 'SELECT 1 FROM free_bean_packets WHERE free_beans_id = ? AND user_id = ?').get(
+    // the activity's row is held until the packet is paid: claims of one activity and its
+    // closing run one after the other
+    const activity = yield* lockedRow<Row>(`SELECT ${columns} FROM free_beans WHERE id = ?`, [id])
+    if (!activity) throw new Refusal('红包活动不存在')
+    if (activity.agent_id === userId) throw new Refusal('不能领取自己发出的红包哦')
+    const mine = yield* row(
+      'SELECT 1 FROM free_bean_packets WHERE free_beans_id = ? AND user_id = ?',
       id,
       userId,
     )
-    if (mine) throw new ApiError('您已经领取过这个红包了')
-    if (row.status !== 0) return 0
-    if (row.end_time <= now) {
-      close(id, now)
+    if (mine) throw new Refusal('您已经领取过这个红包了')
+    if (activity.status !== 0) return 0
+    if (activity.end_time <= now) {
+      yield* close(id, now)
       return 0
     }
-    const packet = statement(
-      db,
-      `UPDATE free_bean_packets SET user_id = ?, claimed_at = ?
-       WHERE id = (SELECT id FROM free_bean_packets WHERE free_beans_id = ? AND user_id IS NULL ORDER BY id LIMIT 1)
-       RETURNING amount`,
-    ).get(userId, now, id) as { amount: number } | undefined
+    const free = yield* lockedRow<{ id: number }>(
+      'SELECT id FROM free_bean_packets WHERE free_beans_id = ? AND user_id IS NULL ORDER BY id LIMIT 1',
+      [id],
+      'FOR UPDATE SKIP LOCKED',
+    )
+    const packet = free
+      ? yield* row<{ amount: number }>(
+          'UPDATE free_bean_packets SET user_id = ?, claimed_at = ? WHERE id = ? AND user_id IS NULL RETURNING amount',
+          userId,
+          now,
+          free.id,
+        )
+      : undefined
     if (!packet) {
-      statement(db, 'UPDATE free_beans SET status = 1 WHERE id = ?').run(id)
+      yield* run('UPDATE free_beans SET status = 1 WHERE id = ?', id)
       return 0
     }
-    statement(
-      db,
+    yield* run(
       'UPDATE free_beans SET left_count = left_count - 1, status = CASE WHEN left_count = 1 THEN 1 ELSE status END WHERE id = ?',
-    ).run(id)
-    runOn(db, changeBalance(userId, packet.amount, 'free_beans', `free_beans:${id}`, now))
+      id,
+    )
+    yield* changeBalance(userId, packet.amount, 'free_beans', `free_beans:${id}`, now)
     return packet.amount
   }
 
+  function* grantBudget(cents: number, by: { operator: string }): Sql<number> {
+    if (!Number.isSafeInteger(cents) || cents <= 0)
+      throw new Refusal('the budget grows by whole cents above 0')
+    const after = yield* moveBudget(cents, 'grant', 'operator', clock.now())
+    yield* writeAudit(clock, {
+      verb: 'promotion-budget',
+      subject: 'promotion_budget',
+      detail: `+${cents}`,
+      ...by,
+    })
+    return after
+  }
+
   return {
-    async list(agentId, page, limit) {
+    list: async (agentId, page, limit) => {
       const now = clock.now()
-      const rows = statement(
-        db,
-        `SELECT ${columns} FROM free_beans WHERE agent_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-      ).all(agentId, limit, (page - 1) * limit) as Row[]
-      return rows.map((row) => toRecord(row, now))
+      const found = await store.read(() =>
+        rows<Row>(
+          `SELECT ${columns} FROM free_beans WHERE agent_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+          agentId,
+          limit,
+          (page - 1) * limit,
+        ),
+      )
+      return found.map((activity) => toRecord(activity, now))
     },
-    async createdToday(userId) {
-      return countToday(userId, clock.now())
-    },
-    create: (agentId, total, count, limits) => durably(() => create(agentId, total, count, limits)),
-    async detail(id) {
-      const row = byId(id)
-      if (!row) throw new ApiError('红包活动不存在')
-      return toRecord(row, clock.now())
-    },
-    claim: (userId, id) => durably(() => claim(userId, id)),
+    createdToday: (userId) => store.read(() => countToday(userId, clock.now())),
+    create: (agentId, total, count, limits) => store.write(() => create(agentId, total, count, limits)),
+    detail: (id) =>
+      store.read(function* () {
+        const activity = yield* byId(id)
+        if (!activity) throw new Refusal('红包活动不存在')
+        return toRecord(activity, clock.now())
+      }),
+    claim: (userId, id) => store.write(() => claim(userId, id)),
     async closeExpired() {
-      const due = statement(
-        db,
-        'SELECT id FROM free_beans WHERE status = 0 AND end_time <= ? ORDER BY end_time',
-      ).all(clock.now()) as { id: number }[]
+      const due = await store.read(() =>
+        rows<{ id: number }>(
+          'SELECT id FROM free_beans WHERE status = 0 AND end_time <= ? ORDER BY end_time',
+          clock.now(),
+        ),
+      )
       let closed = 0
-      for (const { id } of due) if (await durably(() => close(id, clock.now()))) closed += 1
+      for (const { id } of due) if (await store.write(() => close(id, clock.now()))) closed += 1
       return closed
     },
-    async nextDeadline() {
-      const row = statement(db, 'SELECT MIN(end_time) AS at FROM free_beans WHERE status = 0').get() as {
-        at: number | null
-      }
-      return row.at
-    },
-    grantBudget: (cents, by) =>
-      durably(() => {
-        if (!Number.isSafeInteger(cents) || cents <= 0)
-          throw new ApiError('the budget grows by whole cents above 0')
-        const after = moveBudget(cents, 'grant', 'operator', clock.now())
-        runOn(
-          db,
-          writeAudit(clock, {
-            verb: 'promotion-budget',
-            subject: 'promotion_budget',
-            detail: `+${cents}`,
-            ...by,
-          }),
-        )
-        return after
-      }),
-    async budget() {
-      return (statement(db, 'SELECT balance FROM promotion_budget WHERE id = 1').get() as { balance: number })
-        .balance
-    },
+    nextDeadline: async () =>
+      (await store.read(() =>
+        row<{ at: number | null }>('SELECT MIN(end_time) AS at FROM free_beans WHERE status = 0'),
+      ))!.at,
+    grantBudget: (cents, by) => store.write(() => grantBudget(cents, by)),
+    budget: async () =>
+      (await store.read(() => row<{ balance: number }>('SELECT balance FROM promotion_budget WHERE id = 1')))!
+        .balance,
   }
 }

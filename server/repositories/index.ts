@@ -1,39 +1,44 @@
 import type { Clock } from '../domain/clock.ts'
 import { cryptoSeeds, type SeedSource } from '../domain/fairDraw.ts'
-import { sqliteFairDraw, type FairDrawRepository } from './fairDraw.ts'
+import { fairDrawRepository, type FairDrawRepository } from './fairDraw.ts'
 import { groupCommit } from './commit.ts'
 import type { Db } from './db.ts'
 import { storeRepository, type StoreRepository } from './store.ts'
 import { sqliteSql } from './sqlite.ts'
+import type { SqlStore } from './sql.ts'
 import { ordersRepository, type OrdersRepository } from './orders.ts'
 import { giftsRepository, type GiftsRepository } from './gifts.ts'
 import { addressRepository, type AddressRepository } from './addresses.ts'
 import { paymentsRepository, type PaymentsRepository } from './payments.ts'
 import { giftCodesRepository, type GiftCodesRepository } from './giftCodes.ts'
 import { ledgerRepository, type LedgerRepository } from './ledger.ts'
-import { sqliteStatement, type StatementRepository } from './statement.ts'
+import { statementRepository, type StatementRepository } from './statement.ts'
 import { signInRepository, type SignInRepository } from './signIn.ts'
 import { redBagRecordsRepository, type RedBagRecordsRepository } from './redBagRecords.ts'
-import { uploadFolderOf, uploadsRepository, type UploadLimits, type UploadsRepository } from './uploads.ts'
-import { sqliteMyOpenings, type MyOpeningsRepository } from './myOpenings.ts'
+import { uploadFolder, uploadsRepository, type UploadLimits, type UploadsRepository } from './uploads.ts'
+import { myOpeningsRepository, type MyOpeningsRepository } from './myOpenings.ts'
 import { accountsRepository, type AccountsRepository } from './accounts.ts'
 import { redBagsRepository, type RedBagRepository } from './redBags.ts'
-import { sqliteOpenRecords, type OpenRecordRepository } from './openRecords.ts'
-import { sqlitePurchases, type PurchaseRepository } from './purchases.ts'
-import { sqliteBoxes, type BoxRepository } from './boxes.ts'
+import { openRecordsRepository, type OpenRecordRepository } from './openRecords.ts'
+import { purchasesRepository, type PurchaseRepository } from './purchases.ts'
+import { boxesRepository, type BoxRepository } from './boxes.ts'
 import { usersRepository, type UserRepository, type Welcome } from './users.ts'
 import { sessionLimits, sessionsRepository, type SessionLimits, type SessionRepository } from './sessions.ts'
-import { sqlitePrizes, type PrizesRepository } from './prizes.ts'
-import { sqliteFreeBeans, type FreeBeansRepository } from './freeBeans.ts'
+import { prizesRepository, type PrizesRepository } from './prizes.ts'
+import { freeBeansRepository, type FreeBeansRepository } from './freeBeans.ts'
 import { mallRepository, type MallRepository } from './mall.ts'
 import { dragonBallsRepository, type DragonBallsRepository } from './dragonBalls.ts'
 import { sqliteHealth, type HealthRepository } from './health.ts'
-import { closedPhones, phoneHashKey } from './welcome.ts'
-import { sqlitePlayLimits, type PlayLimitsRepository } from './playLimits.ts'
-import { givenOrStoreKey } from './secrets.ts'
+import { closedPhones } from './welcome.ts'
+import { playLimitsRepository, type PlayLimitsRepository } from './playLimits.ts'
+import { storeKeysOn, type StoreKeys } from './secrets.ts'
 import { operatorsRepository, type OperatorsRepository } from './operators.ts'
 import { dashboardRepository, type DashboardRepository } from './dashboard.ts'
 import { catalogueRepository, type CatalogueRepository } from './catalogue.ts'
+import { consoleOrdersRepository, type ConsoleOrdersRepository } from './consoleOrders.ts'
+import { consoleUsersRepository, type ConsoleUsersRepository } from './consoleUsers.ts'
+import { consolePaymentsRepository, type ConsolePaymentsRepository } from './consolePayments.ts'
+import { consoleOperatorsRepository, type ConsoleOperatorsRepository } from './consoleOperators.ts'
 
 /**
  * Every business operation of the backend, one repository per domain. Each method is one
@@ -71,6 +76,10 @@ export interface Repositories {
   operators: OperatorsRepository
   dashboard: DashboardRepository
   catalogue: CatalogueRepository
+  consoleOrders: ConsoleOrdersRepository
+  consoleUsers: ConsoleUsersRepository
+  consolePayments: ConsolePaymentsRepository
+  consoleOperators: ConsoleOperatorsRepository
 }
 
 export interface RepositoryOptions {
@@ -92,45 +101,79 @@ export interface RepositoryOptions {
   uploads?: UploadLimits
 }
 
-export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOptions = {}): Repositories {
-  const durably = groupCommit(db)
-  const sql = sqliteSql(db, durably)
+/**
+ * What the repositories are built on: the store's statements (`sql`), its health, the keys
+ * read through it and the folder of the uploaded pictures. Every repository runs on either
+ * store through `sql` alone.
+ */
+export interface StoreParts {
+  sql: SqlStore
+  health: HealthRepository
+  keys: StoreKeys
+  uploadFolder: () => string
+}
+
+/** every repository of a store; `openStore` (repositories/openStore.ts) is the one way to get them */
+export function buildRepositories(
+  parts: StoreParts,
+  clock: Clock,
+  options: RepositoryOptions = {},
+): Repositories {
+  const { sql, keys } = parts
   const seeds = options.seeds ?? cryptoSeeds
-  const closed = closedPhones(phoneHashKey(db, options.phoneHashKey ?? ''))
+  const closed = closedPhones(keys.phoneHash)
   return {
-    health: sqliteHealth(db, durably),
+    health: parts.health,
     store: storeRepository(sql, clock),
     orders: ordersRepository(sql, clock),
     gifts: giftsRepository(sql, clock),
     addresses: addressRepository(sql, clock),
-    payments: paymentsRepository(sql, clock, givenOrStoreKey(db, 'cashier', options.cashierKey), db),
+    payments: paymentsRepository(sql, clock, keys.cashier),
     giftCodes: giftCodesRepository(sql, clock),
     ledger: ledgerRepository(sql),
-    statement: sqliteStatement(db),
+    statement: statementRepository(sql),
     signIn: signInRepository(sql, clock),
     redBagRecords: redBagRecordsRepository(sql, clock),
-    uploads: uploadsRepository(sql, clock, { limits: options.uploads, folder: uploadFolderOf(db) }),
-    myOpenings: sqliteMyOpenings(db),
+    uploads: uploadsRepository(sql, clock, { limits: options.uploads, folder: parts.uploadFolder }),
+    myOpenings: myOpeningsRepository(sql),
     accounts: accountsRepository(sql, clock, closed),
     redBags: redBagsRepository(sql, clock),
-    openRecords: sqliteOpenRecords(db),
-    purchases: sqlitePurchases(db, clock, durably, seeds),
-    fairDraw: sqliteFairDraw(db, clock, durably, seeds),
-    boxes: sqliteBoxes(db),
+    openRecords: openRecordsRepository(sql),
+    purchases: purchasesRepository(sql, clock, seeds),
+    fairDraw: fairDrawRepository(sql, clock, seeds),
+    boxes: boxesRepository(sql),
     users: usersRepository(sql, clock, {
       welcome: options.welcome ?? { balanceCents: 0, redBagCents: 0 },
-      smsCodeSecret: givenOrStoreKey(db, 'sms_code', options.smsCodeSecret),
+      smsCodeSecret: keys.smsCode,
       smsOutbox: options.smsOutbox ?? false,
       closedPhones: closed,
     }),
     sessions: sessionsRepository(sql, clock, options.sessions ?? sessionLimits(30, 180)),
-    prizes: sqlitePrizes(db, clock, durably),
-    freeBeans: sqliteFreeBeans(db, clock, durably),
+    prizes: prizesRepository(sql, clock),
+    freeBeans: freeBeansRepository(sql, clock),
     mall: mallRepository(sql),
     dragonBalls: dragonBallsRepository(sql, clock),
-    playLimits: sqlitePlayLimits(db, clock, durably),
+    playLimits: playLimitsRepository(sql, clock),
     operators: operatorsRepository(sql, clock),
     dashboard: dashboardRepository(sql, clock),
     catalogue: catalogueRepository(sql, clock),
+    consoleOrders: consoleOrdersRepository(sql, clock),
+    consoleUsers: consoleUsersRepository(sql, clock),
+    consolePayments: consolePaymentsRepository(sql, clock),
+    consoleOperators: consoleOperatorsRepository(sql, clock),
   }
+}
+
+/**
+ * The repositories of a SQLite handle at once, for the backend tests and journeys that hold
+ * the handle themselves; the app, the operator's command and the benches use `openStore`.
+ */
+export function sqliteRepositories(db: Db, clock: Clock, options: RepositoryOptions = {}): Repositories {
+  const durably = groupCommit(db)
+  const parts = {
+    sql: sqliteSql(db, durably),
+    health: sqliteHealth(db, durably),
+    uploadFolder: uploadFolder('', db.memory ? ':memory:' : db.name),
+  }
+  return buildRepositories({ ...parts, keys: storeKeysOn(db, options) }, clock, options)
 }

@@ -1,8 +1,8 @@
 import type { Static } from 'typebox'
 import type { OpeningNotice } from '../../contracts/openBoxRecord.ts'
-import { ApiError } from '../plugins/envelope.ts'
-import { statement, type Db } from './db.ts'
+import { Refusal } from '../domain/refusal.ts'
 import { firstPicture } from './pictures.ts'
+import { row, rows, type Sql, type SqlStore } from './sql.ts'
 
 type Notice = Static<typeof OpeningNotice>
 
@@ -48,31 +48,31 @@ const toNotice = (row: NoticeRow): Notice => ({
 
 export const TICKER_SIZE = 20
 
-export function sqliteOpenRecords(db: Db): OpenRecordRepository {
-  return {
-    async latest(count = TICKER_SIZE) {
-      const rows = statement(db, `${select} ${newestFirst} LIMIT ?`).all(count) as NoticeRow[]
-      return rows.map(toNotice)
-    },
+function* ofBox(boxId: number, level: number | null, page: number, limit: number): Sql<Notice[]> {
+  if (!(yield* row('SELECT 1 FROM boxes WHERE id = ?', boxId))) throw new Refusal('盲盒不存在')
+  const offset = (page - 1) * limit
+  const found =
+    level === null
+      ? yield* rows<NoticeRow>(
+          `${select} WHERE r.box_id = ? ${newestFirst} LIMIT ? OFFSET ?`,
+          boxId,
+          limit,
+          offset,
+        )
+      : yield* rows<NoticeRow>(
+          `${select} WHERE r.box_id = ? AND r.level = ? ${newestFirst} LIMIT ? OFFSET ?`,
+          boxId,
+          level,
+          limit,
+          offset,
+        )
+  return found.map(toNotice)
+}
 
-    async ofBox(boxId, level, page, limit) {
-      if (!statement(db, 'SELECT 1 FROM boxes WHERE id = ?').get(boxId)) throw new ApiError('盲盒不存在')
-      const offset = (page - 1) * limit
-      const rows = (
-        level === null
-          ? statement(db, `${select} WHERE r.box_id = ? ${newestFirst} LIMIT ? OFFSET ?`).all(
-              boxId,
-              limit,
-              offset,
-            )
-          : statement(db, `${select} WHERE r.box_id = ? AND r.level = ? ${newestFirst} LIMIT ? OFFSET ?`).all(
-              boxId,
-              level,
-              limit,
-              offset,
-            )
-      ) as NoticeRow[]
-      return rows.map(toNotice)
-    },
+export function openRecordsRepository(store: SqlStore): OpenRecordRepository {
+  return {
+    latest: async (count = TICKER_SIZE) =>
+      (await store.read(() => rows<NoticeRow>(`${select} ${newestFirst} LIMIT ?`, count))).map(toNotice),
+    ofBox: (boxId, level, page, limit) => store.read(() => ofBox(boxId, level, page, limit)),
   }
 }

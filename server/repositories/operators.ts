@@ -36,6 +36,7 @@ export const messages = {
   wrongCode: '验证码错误',
   weak: '新密码至少10位，且不能与原密码相同',
   exists: '该操作员已存在',
+  disabled: '该账号已停用',
 } as const
 
 /** who holds a console session and how far the sign-in went */
@@ -94,6 +95,7 @@ interface OperatorRow {
   totp_last_step: number
   failed_attempts: number
   locked_until: number
+  disabled_at: number | null
 }
 
 const withoutUse = ({ operatorId, name, role, stage }: OperatorSession): OperatorSession => ({
@@ -172,7 +174,8 @@ export function operatorsRepository(store: SqlStore, clock: Clock): OperatorsRep
   function sessionRow(token: string) {
     return row<OperatorSession & { lastUsedAt: number }>(
       `SELECT s.operator_id AS "operatorId", o.name, o.role, s.stage, s.last_used_at AS "lastUsedAt"
-         FROM operator_sessions s JOIN operators o ON o.id = s.operator_id WHERE s.token_hash = ?`,
+         FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
+        WHERE s.token_hash = ? AND o.disabled_at IS NULL`,
       hashToken(token),
     )
   }
@@ -353,6 +356,7 @@ export function operatorsRepository(store: SqlStore, clock: Clock): OperatorsRep
       const found = await store.read(() => byName(name))
       if (found) await store.write(() => takeTry(found))
       if (!(await passwordMatches(found, password))) throw new Refusal(messages.wrong)
+      if (found!.disabled_at !== null) throw new Refusal(messages.disabled)
       return store.write(() => signedIn(found!.id))
     },
 

@@ -11,7 +11,6 @@ import {
 import { Refusal } from '../domain/refusal.ts'
 import { checkRechargeAllowed } from './playLimits.ts'
 import { writeAudit } from './audit.ts'
-import type { Db } from './db.ts'
 import { lockKey, row, rows, run, type Sql, type SqlStore } from './sql.ts'
 import { changeBalance } from './wallet.ts'
 
@@ -81,8 +80,7 @@ interface OrderRow {
   trade_no: string | null
 }
 
-/** `db`: the SQLite handle the recharge pause is still read through (checkRechargeAllowed) */
-export function paymentsRepository(store: SqlStore, clock: Clock, key: string, db: Db): PaymentsRepository {
+export function paymentsRepository(store: SqlStore, clock: Clock, key: string): PaymentsRepository {
   function* tradeOf(orderNo: string): Sql<string | null> {
     const found = yield* row<{ trade_no: string }>(
       'SELECT trade_no FROM cashier_trades WHERE order_no = ?',
@@ -101,8 +99,7 @@ export function paymentsRepository(store: SqlStore, clock: Clock, key: string, d
     )
     if (!found || found.status === 0) throw new Refusal(maintenanceText(channel))
     const now = clock.now()
-    // still SQLite's own: moves with playLimits.ts
-    checkRechargeAllowed(db, userId, now)
+    yield* checkRechargeAllowed(userId, now)
     // a number another order has is drawn again
     for (;;) {
       const orderNo = `P${now}${String(randomInt(1_000_000)).padStart(6, '0')}`
@@ -190,7 +187,20 @@ export function paymentsRepository(store: SqlStore, clock: Clock, key: string, d
         ),
       ),
     createOrder: (userId, amount, payType) => store.write(() => createOrder(userId, amount, payType)),
-    settle: (notice) => store.write(() => settle(notice)),
+    settle: (notice) =>
+      store.write(function* () {
+        const outcome = yield* settle(notice)
+        // every signed notification is kept with what became of it, for the console's pay orders
+        yield* run(
+          'INSERT INTO pay_notices (order_no, trade_no, amount, outcome, created_at) VALUES (?, ?, ?, ?, ?)',
+          notice.orderNo,
+          notice.tradeNo,
+          notice.amount,
+          outcome.kind,
+          clock.now(),
+        )
+        return outcome
+      }),
     setChannelStatus: (payType, status, by) => store.write(() => setChannelStatus(payType, status, by)),
     signingKey: async () => key,
     cashierTrade: (orderNo) => store.read(() => tradeOf(orderNo)),

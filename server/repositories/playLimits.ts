@@ -11,9 +11,8 @@ import {
   type LimitKind,
   type StoredLimit,
 } from '../domain/playLimits.ts'
-import { ApiError } from '../plugins/envelope.ts'
-import type { Durably } from './commit.ts'
-import { statement, type Db } from './db.ts'
+import { Refusal } from '../domain/refusal.ts'
+import { lockRowOf, row, rows, run, type Sql, type SqlStore } from './sql.ts'
 
 type Limits = Static<typeof PlayLimits>
 
@@ -34,79 +33,85 @@ interface LimitRow {
   pending_at: number | null
 }
 
-function storedLimits(db: Db, userId: number, now: number): Record<LimitKind, StoredLimit> {
-  const rows = statement(
-    db,
+function* storedLimits(userId: number, now: number): Sql<Record<LimitKind, StoredLimit>> {
+  const stored = yield* rows<LimitRow>(
     'SELECT kind, value, pending_value, pending_at FROM play_limits WHERE user_id = ?',
-  ).all(userId) as LimitRow[]
+    userId,
+  )
   const limits = {} as Record<LimitKind, StoredLimit>
   for (const kind of LIMIT_KINDS) limits[kind] = { value: null, pendingValue: null, pendingAt: null }
-  for (const row of rows) {
-    limits[row.kind] = limitInForce(
-      { value: row.value, pendingValue: row.pending_value, pendingAt: row.pending_at },
+  for (const limit of stored) {
+    limits[limit.kind] = limitInForce(
+      { value: limit.value, pendingValue: limit.pending_value, pendingAt: limit.pending_at },
       now,
     )
   }
   return limits
 }
 
-function pausedUntil(db: Db, userId: number, now: number): number | null {
-  const row = statement(db, 'SELECT until FROM play_pauses WHERE user_id = ?').get(userId) as
-    { until: number } | undefined
-  return row && row.until > now ? row.until : null
+function* pausedUntil(userId: number, now: number): Sql<number | null> {
+  const pause = yield* row<{ until: number }>('SELECT until FROM play_pauses WHERE user_id = ?', userId)
+  return pause && pause.until > now ? pause.until : null
 }
 
-function spentBetween(db: Db, userId: number, [from, to]: [number, number]): number {
-  const row = statement(
-    db,
+function* spentBetween(userId: number, [from, to]: [number, number]): Sql<number> {
+  const spent = yield* row<{ spent: number }>(
     `SELECT COALESCE(-SUM(amount), 0) AS spent FROM balance_ledger
       WHERE user_id = ? AND kind = 'open_box' AND created_at >= ? AND created_at < ?`,
-  ).get(userId, from, to) as { spent: number }
-  return row.spent
+    userId,
+    from,
+    to,
+  )
+  return spent!.spent
 }
 
-function openedBetween(db: Db, userId: number, [from, to]: [number, number]): number {
-  const row = statement(
-    db,
+function* openedBetween(userId: number, [from, to]: [number, number]): Sql<number> {
+  const opened = yield* row<{ opened: number }>(
     'SELECT COALESCE(SUM(count), 0) AS opened FROM box_orders WHERE user_id = ? AND created_at >= ? AND created_at < ?',
-  ).get(userId, from, to) as { opened: number }
-  return row.opened
+    userId,
+    from,
+    to,
+  )
+  return opened!.opened
 }
 
 const todayOf = (now: number) => dayRange(chinaDay(now)) as [number, number]
 const monthOf = (now: number) => monthRange(chinaDay(now).slice(0, 7)) as [number, number]
 
-function pauseRefusal(until: number): ApiError {
-  return new ApiError(`您已暂停开盒和充值，${chinaMoment(until)}后恢复`)
+function pauseRefusal(until: number): Refusal {
+  return new Refusal(`您已暂停开盒和充值，${chinaMoment(until)}后恢复`)
 }
 
 /**
  * Refuses an opening of `boxes` boxes for `paid` cents that a pause or a limit of the user
- * forbids. Called inside the opening's transaction, before the debit: openings of one user sent
- * together are checked one after the other, each seeing the ones before it.
+ * forbids. Called inside the opening's operation, before the debit and after the user's row is
+ * taken: openings of one user sent together are checked one after the other, each seeing the
+ * ones before it.
  */
-export function checkOpeningAllowed(db: Db, userId: number, paid: number, boxes: number, now: number): void {
-  const until = pausedUntil(db, userId, now)
+export function* checkOpeningAllowed(userId: number, paid: number, boxes: number, now: number): Sql<void> {
+  const until = yield* pausedUntil(userId, now)
   if (until !== null) throw pauseRefusal(until)
-  const limits = storedLimits(db, userId, now)
+  const limits = yield* storedLimits(userId, now)
   const { daySpend, monthSpend, dayOpens } = limits
   if (dayOpens.value !== null) {
-    const left = dayOpens.value - openedBetween(db, userId, todayOf(now))
+    const left = dayOpens.value - (yield* openedBetween(userId, todayOf(now)))
     if (boxes > left) {
-      throw new ApiError(
+      throw new Refusal(
         left > 0
           ? `已接近您设定的每日开盒上限${dayOpens.value}个，今天还可开${left}个`
           : `已达到您设定的每日开盒上限${dayOpens.value}个，明天再来吧`,
       )
     }
   }
-  for (const [limit, spent, word] of [
-    [daySpend.value, daySpend.value === null ? 0 : spentBetween(db, userId, todayOf(now)), '每日'],
-    [monthSpend.value, monthSpend.value === null ? 0 : spentBetween(db, userId, monthOf(now)), '每月'],
+  for (const [limit, range, word] of [
+    [daySpend.value, todayOf(now), '每日'],
+    [monthSpend.value, monthOf(now), '每月'],
   ] as const) {
-    if (limit === null || paid <= limit - spent) continue
+    if (limit === null) continue
+    const spent = yield* spentBetween(userId, range)
+    if (paid <= limit - spent) continue
     const left = Math.max(0, limit - spent)
-    throw new ApiError(
+    throw new Refusal(
       left > 0
         ? `本次开盒将超过您设定的${word}消费上限${yuanText(limit)}元，还可消费${yuanText(left)}元`
         : `已达到您设定的${word}消费上限${yuanText(limit)}元`,
@@ -115,55 +120,63 @@ export function checkOpeningAllowed(db: Db, userId: number, paid: number, boxes:
 }
 
 /** Refuses a recharge while the user's pause lasts. */
-export function checkRechargeAllowed(db: Db, userId: number, now: number): void {
-  const until = pausedUntil(db, userId, now)
+export function* checkRechargeAllowed(userId: number, now: number): Sql<void> {
+  const until = yield* pausedUntil(userId, now)
   if (until !== null) throw pauseRefusal(until)
 }
 
-export function sqlitePlayLimits(db: Db, clock: Clock, durably: Durably): PlayLimitsRepository {
-  function read(userId: number, now: number): Limits {
-    const limits = storedLimits(db, userId, now)
-    const shown = (limit: StoredLimit) => ({
-      value: limit.value,
-      pending: limit.pendingAt === null ? null : { value: limit.pendingValue, at: limit.pendingAt },
-    })
-    return {
-      daySpend: shown(limits.daySpend),
-      monthSpend: shown(limits.monthSpend),
-      dayOpens: shown(limits.dayOpens),
-      pausedUntil: pausedUntil(db, userId, now),
-      todaySpent: spentBetween(db, userId, todayOf(now)),
-      monthSpent: spentBetween(db, userId, monthOf(now)),
-      todayOpened: openedBetween(db, userId, todayOf(now)),
-    }
+function* read(userId: number, now: number): Sql<Limits> {
+  const limits = yield* storedLimits(userId, now)
+  const shown = (limit: StoredLimit) => ({
+    value: limit.value,
+    pending: limit.pendingAt === null ? null : { value: limit.pendingValue, at: limit.pendingAt },
+  })
+  return {
+    daySpend: shown(limits.daySpend),
+    monthSpend: shown(limits.monthSpend),
+    dayOpens: shown(limits.dayOpens),
+    pausedUntil: yield* pausedUntil(userId, now),
+    todaySpent: yield* spentBetween(userId, todayOf(now)),
+    monthSpent: yield* spentBetween(userId, monthOf(now)),
+    todayOpened: yield* openedBetween(userId, todayOf(now)),
   }
+}
 
-  function set(userId: number, kind: LimitKind, value: number | null): Limits {
+export function playLimitsRepository(store: SqlStore, clock: Clock): PlayLimitsRepository {
+  function* set(userId: number, kind: LimitKind, value: number | null): Sql<Limits> {
     const now = clock.now()
-    const next = changeLimit(storedLimits(db, userId, now)[kind], value, now)
-    statement(
-      db,
+    // a change is worked out from the limit in force: two changes of one user run one after the other
+    yield* lockRowOf('users', userId)
+    const next = changeLimit((yield* storedLimits(userId, now))[kind], value, now)
+    yield* run(
       `INSERT INTO play_limits (user_id, kind, value, pending_value, pending_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (user_id, kind) DO UPDATE SET value = excluded.value,
          pending_value = excluded.pending_value, pending_at = excluded.pending_at`,
-    ).run(userId, kind, next.value, next.pendingValue, next.pendingAt)
-    return read(userId, now)
+      userId,
+      kind,
+      next.value,
+      next.pendingValue,
+      next.pendingAt,
+    )
+    return yield* read(userId, now)
   }
 
-  function pause(userId: number, days: number): Limits {
+  function* pause(userId: number, days: number): Sql<Limits> {
     const now = clock.now()
     // a pause in force is never shortened: choosing 24 hours during a 30-day pause keeps the 30 days
-    statement(
-      db,
+    yield* run(
       `INSERT INTO play_pauses (user_id, until) VALUES (?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET until = MAX(until, excluded.until)`,
-    ).run(userId, now + days * DAY)
-    return read(userId, now)
+       ON CONFLICT (user_id) DO UPDATE SET until =
+         CASE WHEN play_pauses.until > excluded.until THEN play_pauses.until ELSE excluded.until END`,
+      userId,
+      now + days * DAY,
+    )
+    return yield* read(userId, now)
   }
 
   return {
-    get: async (userId) => read(userId, clock.now()),
-    set: (userId, kind, value) => durably(() => set(userId, kind, value)),
-    pause: (userId, days) => durably(() => pause(userId, days)),
+    get: (userId) => store.read(() => read(userId, clock.now())),
+    set: (userId, kind, value) => store.write(() => set(userId, kind, value)),
+    pause: (userId, days) => store.write(() => pause(userId, days)),
   }
 }

@@ -4,12 +4,10 @@ import type { Clock } from '../domain/clock.ts'
 import { chinaDay, dayRange } from '../domain/chinaTime.ts'
 import { cryptoRandom, type RandomSource } from '../domain/draw.ts'
 import { pickWinningCodes, type DrawCode } from '../domain/prizeDraw.ts'
-import { ApiError } from '../plugins/envelope.ts'
+import { Refusal } from '../domain/refusal.ts'
 import { writeAudit } from './audit.ts'
-import type { Durably } from './commit.ts'
-import { statement, type Db } from './db.ts'
-import { pictures } from './mall.ts'
-import { runOn } from './sqlite.ts'
+import { pictureList } from './pictures.ts'
+import { lockRowOf, row, rows, run, type Sql, type SqlStore } from './sql.ts'
 
 type PrizeRecord = Static<typeof Prize>
 
@@ -81,269 +79,301 @@ const isOpen = (row: { begin_time: number; end_time: number; drawn_at: number | 
 const prizeColumns = `p.id, g.name, g.price, g.img_urls, g.detail_img_urls, p.begin_time, p.end_time,
   p.get_count, p.drawn_at, (SELECT COUNT(*) FROM prize_entries e WHERE e.prize_id = p.id) AS joined`
 
-export function sqlitePrizes(
-  db: Db,
+interface EntryRow {
+  id: number
+  prize_id: number
+  user_id: number
+  begin_time: number
+  end_time: number
+  drawn_at: number | null
+}
+
+interface DueRow {
+  id: number
+  goods_id: number
+  get_count: number
+  price: number
+  recycle_price: number
+}
+
+const entryOf = (prizeId: number, userId: number) =>
+  row<{ id: number }>('SELECT id FROM prize_entries WHERE prize_id = ? AND user_id = ?', prizeId, userId)
+
+function* codesOf(entryId: number): Sql<string[]> {
+  const codes = yield* rows<{ code: string }>(
+    'SELECT code FROM prize_codes WHERE entry_id = ? ORDER BY id',
+    entryId,
+  )
+  return codes.map((code) => code.code)
+}
+
+function* record(prize: PrizeRow, userId: number, now: number, withCodes: boolean): Sql<PrizeRecord> {
+  const entry = yield* entryOf(prize.id, userId)
+  const status = statusOf(prize, now)
+  let userArr: Static<typeof PrizeWinner>[] | null = null
+  if (withCodes && status === 2) {
+    userArr = yield* rows<Static<typeof PrizeWinner>>(
+      `SELECT u.head_url AS "headUrl", u.nickname, c.code AS str FROM prize_codes c
+       JOIN users u ON u.id = c.owner_id WHERE c.prize_id = ? AND c.won = 1 ORDER BY c.id`,
+      prize.id,
+    )
+  }
+  return {
+    id: prize.id,
+    name: prize.name,
+    status,
+    beginTime: seconds(prize.begin_time),
+    endTime: seconds(prize.end_time),
+    price: prize.price,
+    imgUrlList: pictureList(prize.img_urls),
+    imgDetailUrlList: pictureList(prize.detail_img_urls),
+    getCount: prize.get_count,
+    totalJoinCount: prize.joined,
+    isJoin: entry !== undefined,
+    voucherArr: withCodes && entry ? yield* codesOf(entry.id) : null,
+    userArr,
+  }
+}
+
+const prizeRow = (prizeId: number) =>
+  row<PrizeRow>(
+    `SELECT ${prizeColumns} FROM prizes p JOIN goods g ON g.id = p.goods_id WHERE p.id = ?`,
+    prizeId,
+  )
+
+const entryRow = (entryId: number) =>
+  row<EntryRow>(
+    `SELECT e.id, e.prize_id, e.user_id, p.begin_time, p.end_time, p.drawn_at
+     FROM prize_entries e JOIN prizes p ON p.id = e.prize_id WHERE e.id = ?`,
+    entryId,
+  )
+
+/** the draw's next code: its counter is taken and moved on in one statement, so no two entries share a code */
+function* issueCode(
+  prizeId: number,
+  entryId: number,
+  ownerId: number,
+  helperId: number | null,
+  now: number,
+): Sql<string> {
+  const { codes_issued } = (yield* row<{ codes_issued: number }>(
+    'UPDATE prizes SET codes_issued = codes_issued + 1 WHERE id = ? RETURNING codes_issued',
+    prizeId,
+  ))!
+  const code = String(FIRST_CODE + codes_issued)
+  yield* run(
+    'INSERT INTO prize_codes (prize_id, entry_id, owner_id, helper_id, code, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    prizeId,
+    entryId,
+    ownerId,
+    helperId,
+    code,
+    now,
+  )
+  return code
+}
+
+export function prizesRepository(
+  store: SqlStore,
   clock: Clock,
-  durably: Durably,
   random: RandomSource = cryptoRandom,
 ): PrizesRepository {
-  const entryOf = (prizeId: number, userId: number) =>
-    statement(db, 'SELECT id FROM prize_entries WHERE prize_id = ? AND user_id = ?').get(prizeId, userId) as
-      { id: number } | undefined
-
-  const codesOf = (entryId: number) =>
-    (
-      statement(db, 'SELECT code FROM prize_codes WHERE entry_id = ? ORDER BY id').all(entryId) as {
-        code: string
-      }[]
-    ).map((row) => row.code)
-
-  function record(row: PrizeRow, userId: number, now: number, withCodes: boolean): PrizeRecord {
-    const entry = entryOf(row.id, userId)
-    const status = statusOf(row, now)
-    let userArr: Static<typeof PrizeWinner>[] | null = null
-    if (withCodes && status === 2) {
-      userArr = statement(
-        db,
-        `SELECT u.head_url AS headUrl, u.nickname, c.code AS str FROM prize_codes c
-         JOIN users u ON u.id = c.owner_id WHERE c.prize_id = ? AND c.won = 1 ORDER BY c.id`,
-      ).all(row.id) as Static<typeof PrizeWinner>[]
-    }
-    return {
-      id: row.id,
-      name: row.name,
-      status,
-      beginTime: seconds(row.begin_time),
-      endTime: seconds(row.end_time),
-      price: row.price,
-      imgUrlList: pictures(row.img_urls),
-      imgDetailUrlList: pictures(row.detail_img_urls),
-      getCount: row.get_count,
-      totalJoinCount: row.joined,
-      isJoin: entry !== undefined,
-      voucherArr: withCodes && entry ? codesOf(entry.id) : null,
-      userArr,
-    }
-  }
-
-  const prizeRow = (prizeId: number) =>
-    statement(
-      db,
-      `SELECT ${prizeColumns} FROM prizes p JOIN goods g ON g.id = p.goods_id WHERE p.id = ?`,
-    ).get(prizeId) as PrizeRow | undefined
-
-  function issueCode(
-    prizeId: number,
-    entryId: number,
-    ownerId: number,
-    helperId: number | null,
-    now: number,
-  ) {
-    const { codes_issued } = statement(
-      db,
-      'UPDATE prizes SET codes_issued = codes_issued + 1 WHERE id = ? RETURNING codes_issued',
-    ).get(prizeId) as { codes_issued: number }
-    const code = String(FIRST_CODE + codes_issued)
-    statement(
-      db,
-      'INSERT INTO prize_codes (prize_id, entry_id, owner_id, helper_id, code, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(prizeId, entryId, ownerId, helperId, code, now)
-    return code
-  }
-
-  function join(userId: number, prizeId: number): Static<typeof PrizeJoin> {
+  function* join(userId: number, prizeId: number): Sql<Static<typeof PrizeJoin>> {
     const now = clock.now()
-    const prize = statement(db, 'SELECT begin_time, end_time, drawn_at FROM prizes WHERE id = ?').get(
+    // two joins of one user run one after the other: the second finds the first's entry
+    yield* lockRowOf('users', userId)
+    const prize = yield* row<{ begin_time: number; end_time: number; drawn_at: number | null }>(
+      'SELECT begin_time, end_time, drawn_at FROM prizes WHERE id = ?',
       prizeId,
-    ) as { begin_time: number; end_time: number; drawn_at: number | null } | undefined
-    if (!prize) throw new ApiError('活动不存在')
-    if (now < prize.begin_time) throw new ApiError('活动还未开始')
-    if (!isOpen(prize, now)) throw new ApiError('活动已结束')
-    if (entryOf(prizeId, userId)) throw new ApiError('您已参与过该活动')
-    const entryId = Number(
-      statement(db, 'INSERT INTO prize_entries (prize_id, user_id, created_at) VALUES (?, ?, ?)').run(
-        prizeId,
-        userId,
-        now,
-      ).lastInsertRowid,
     )
-    return { voucher: issueCode(prizeId, entryId, userId, null, now), prizeUserId: entryId }
+    if (!prize) throw new Refusal('活动不存在')
+    if (now < prize.begin_time) throw new Refusal('活动还未开始')
+    if (!isOpen(prize, now)) throw new Refusal('活动已结束')
+    if (yield* entryOf(prizeId, userId)) throw new Refusal('您已参与过该活动')
+    const entry = yield* row<{ id: number }>(
+      'INSERT INTO prize_entries (prize_id, user_id, created_at) VALUES (?, ?, ?) RETURNING id',
+      prizeId,
+      userId,
+      now,
+    )
+    return { voucher: yield* issueCode(prizeId, entry!.id, userId, null, now), prizeUserId: entry!.id }
   }
 
-  interface EntryRow {
-    id: number
-    prize_id: number
-    user_id: number
-    begin_time: number
-    end_time: number
-    drawn_at: number | null
-  }
-  const entryRow = (entryId: number) =>
-    statement(
-      db,
-      `SELECT e.id, e.prize_id, e.user_id, p.begin_time, p.end_time, p.drawn_at
-       FROM prize_entries e JOIN prizes p ON p.id = e.prize_id WHERE e.id = ?`,
-    ).get(entryId) as EntryRow | undefined
-
-  function help(helperId: number, entryId: number): void {
+  function* help(helperId: number, entryId: number): Sql<void> {
     const now = clock.now()
-    const entry = entryRow(entryId)
-    if (!entry) throw new ApiError('助力信息不存在')
-    if (entry.user_id === helperId) throw new ApiError('不能为自己助力哦')
-    if (!isOpen(entry, now)) throw new ApiError('该活动不在进行中，无法助力')
-    const helped = statement(db, 'SELECT 1 FROM prize_codes WHERE entry_id = ? AND helper_id = ?').get(
+    const entry = yield* entryRow(entryId)
+    if (!entry) throw new Refusal('助力信息不存在')
+    if (entry.user_id === helperId) throw new Refusal('不能为自己助力哦')
+    // the helper's help and the owner's count of the day are read under both users' rows,
+    // taken in the order of their ids so two friends helping each other wait rather than deadlock
+    for (const id of [helperId, entry.user_id].sort((a, b) => a - b)) yield* lockRowOf('users', id)
+    if (!isOpen(entry, now)) throw new Refusal('该活动不在进行中，无法助力')
+    const helped = yield* row(
+      'SELECT 1 FROM prize_codes WHERE entry_id = ? AND helper_id = ?',
       entryId,
       helperId,
     )
-    if (helped) throw new ApiError('您已经为好友助力过了')
+    if (helped) throw new Refusal('您已经为好友助力过了')
     const [dayStart, dayEnd] = dayRange(chinaDay(now)) ?? [now - DAY, now]
-    const today = statement(
-      db,
-      `SELECT COUNT(DISTINCT helper_id) AS friends, MAX(helper_id = ?) AS already FROM prize_codes
-       WHERE owner_id = ? AND helper_id IS NOT NULL AND created_at >= ? AND created_at < ?`,
-    ).get(helperId, entry.user_id, dayStart, dayEnd) as { friends: number; already: number | null }
+    const today = (yield* row<{ friends: number; already: number | null }>(
+      `SELECT COUNT(DISTINCT helper_id) AS friends, MAX(CASE WHEN helper_id = ? THEN 1 ELSE 0 END) AS already
+         FROM prize_codes
+        WHERE owner_id = ? AND helper_id IS NOT NULL AND created_at >= ? AND created_at < ?`,
+      helperId,
+      entry.user_id,
+      dayStart,
+      dayEnd,
+    ))!
     if (today.friends >= HELPERS_PER_DAY && today.already !== 1)
-      throw new ApiError('好友今天获得的助力已达上限，明天再来吧')
-    issueCode(entry.prize_id, entry.id, entry.user_id, helperId, now)
-  }
-
-  interface DueRow {
-    id: number
-    goods_id: number
-    get_count: number
-    price: number
-    recycle_price: number
+      throw new Refusal('好友今天获得的助力已达上限，明天再来吧')
+    yield* issueCode(entry.prize_id, entry.id, entry.user_id, helperId, now)
   }
 
   /** the whole result of one draw, or nothing when another process has drawn it already */
-  function draw(prizeId: number): boolean {
+  function* draw(prizeId: number): Sql<boolean> {
     const now = clock.now()
-    const claimed = statement(
-      db,
+    // the claim: of several processes finding the draw due, one changes its row, the others none
+    const claimed = yield* run(
       'UPDATE prizes SET drawn_at = ? WHERE id = ? AND drawn_at IS NULL AND end_time <= ?',
-    ).run(now, prizeId, now)
-    if (claimed.changes !== 1) return false
-    const prize = statement(
-      db,
+      now,
+      prizeId,
+      now,
+    )
+    if (claimed !== 1) return false
+    const prize = (yield* row<DueRow>(
       `SELECT p.id, p.goods_id, p.get_count, g.price, g.recycle_price
        FROM prizes p JOIN goods g ON g.id = p.goods_id WHERE p.id = ?`,
-    ).get(prizeId) as DueRow
-    const codes = statement(
-      db,
-      'SELECT id, owner_id AS userId FROM prize_codes WHERE prize_id = ? ORDER BY id',
-    ).all(prizeId) as DrawCode[]
+      prizeId,
+    ))!
+    const codes = yield* rows<DrawCode>(
+      'SELECT id, owner_id AS "userId" FROM prize_codes WHERE prize_id = ? ORDER BY id',
+      prizeId,
+    )
     const winners = new Set<number>()
-    const markWon = statement(db, 'UPDATE prize_codes SET won = 1 WHERE id = ?')
     for (const code of pickWinningCodes(codes, prize.get_count, random)) {
-      markWon.run(code.id)
+      yield* run('UPDATE prize_codes SET won = 1 WHERE id = ?', code.id)
       winners.add(code.userId)
     }
 
     const ref = `prize:${prizeId}`
-    const toWarehouse = statement(
-      db,
-      `INSERT INTO store_goods (user_id, goods_id, box_id, level, price, recycle_price, status, source, source_ref, created_at, updated_at)
-       VALUES (?, ?, NULL, 0, ?, ?, 0, 'free', ?, ?, ?)`,
-    )
-    const envelope = statement(
-      db,
-      `INSERT INTO red_bags (user_id, amount, status, expire_time, source, told, created_at)
-       VALUES (?, ?, 0, ?, 'prize', 0, ?)`,
-    )
-    const result = statement(db, 'UPDATE prize_entries SET store_goods_id = ?, red_bag_id = ? WHERE id = ?')
-    const entries = statement(db, 'SELECT id, user_id FROM prize_entries WHERE prize_id = ? ORDER BY id').all(
+    const entries = yield* rows<{ id: number; user_id: number }>(
+      'SELECT id, user_id FROM prize_entries WHERE prize_id = ? ORDER BY id',
       prizeId,
-    ) as { id: number; user_id: number }[]
+    )
+    const result = 'UPDATE prize_entries SET store_goods_id = ?, red_bag_id = ? WHERE id = ?'
     for (const entry of entries) {
       if (winners.has(entry.user_id)) {
-        const storeId = Number(
-          toWarehouse.run(entry.user_id, prize.goods_id, prize.price, prize.recycle_price, ref, now, now)
-            .lastInsertRowid,
+        const held = yield* row<{ id: number }>(
+          `INSERT INTO store_goods (user_id, goods_id, box_id, level, price, recycle_price, status, source, source_ref, created_at, updated_at)
+           VALUES (?, ?, NULL, 0, ?, ?, 0, 'free', ?, ?, ?) RETURNING id`,
+          entry.user_id,
+          prize.goods_id,
+          prize.price,
+          prize.recycle_price,
+          ref,
+          now,
+          now,
         )
-        result.run(storeId, null, entry.id)
+        yield* run(result, held!.id, null, entry.id)
       } else {
-        const redBagId = Number(
-          envelope.run(entry.user_id, CONSOLATION_CENTS, now + CONSOLATION_DAYS * DAY, now).lastInsertRowid,
+        const envelope = yield* row<{ id: number }>(
+          `INSERT INTO red_bags (user_id, amount, status, expire_time, source, told, created_at)
+           VALUES (?, ?, 0, ?, 'prize', 0, ?) RETURNING id`,
+          entry.user_id,
+          CONSOLATION_CENTS,
+          now + CONSOLATION_DAYS * DAY,
+          now,
         )
-        result.run(null, redBagId, entry.id)
+        yield* run(result, null, envelope!.id, entry.id)
       }
     }
     return true
   }
 
-  function create(draw: NewPrize, by: { operator: string }): number {
-    const goods = statement(db, 'SELECT dragon_ball_flag FROM goods WHERE id = ?').get(draw.goodsId) as
-      { dragon_ball_flag: number } | undefined
-    if (!goods) throw new ApiError(`there is no goods ${draw.goodsId}`)
+  function* create(draw: NewPrize, by: { operator: string }): Sql<number> {
+    const goods = yield* row<{ dragon_ball_flag: number }>(
+      'SELECT dragon_ball_flag FROM goods WHERE id = ?',
+      draw.goodsId,
+    )
+    if (!goods) throw new Refusal(`there is no goods ${draw.goodsId}`)
     // a winner's prize goes into the warehouse; the dragon ball is no warehouse item
-    if (goods.dragon_ball_flag === 1) throw new ApiError('the dragon ball cannot be the prize of a free draw')
-    if (!(draw.end > draw.begin)) throw new ApiError('the draw must take place after taking part opens')
-    if (draw.end <= clock.now()) throw new ApiError('the draw must take place in the future')
-    const id = Number(
-      statement(
-        db,
-        'INSERT INTO prizes (goods_id, begin_time, end_time, get_count, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(draw.goodsId, draw.begin, draw.end, draw.winners, clock.now()).lastInsertRowid,
+    if (goods.dragon_ball_flag === 1) throw new Refusal('the dragon ball cannot be the prize of a free draw')
+    if (!(draw.end > draw.begin)) throw new Refusal('the draw must take place after taking part opens')
+    if (draw.end <= clock.now()) throw new Refusal('the draw must take place in the future')
+    const made = yield* row<{ id: number }>(
+      'INSERT INTO prizes (goods_id, begin_time, end_time, get_count, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      draw.goodsId,
+      draw.begin,
+      draw.end,
+      draw.winners,
+      clock.now(),
     )
-    runOn(
-      db,
-      writeAudit(clock, {
-        verb: 'free-draw',
-        subject: `prize:${id}`,
-        detail: `goods ${draw.goodsId}, ${draw.winners} winners, ${new Date(draw.begin).toISOString()} – ${new Date(draw.end).toISOString()}`,
-        ...by,
-      }),
-    )
+    const id = made!.id
+    yield* writeAudit(clock, {
+      verb: 'free-draw',
+      subject: `prize:${id}`,
+      detail: `goods ${draw.goodsId}, ${draw.winners} winners, ${new Date(draw.begin).toISOString()} – ${new Date(draw.end).toISOString()}`,
+      ...by,
+    })
     return id
   }
 
+  function* list(userId: number, page: number, limit: number): Sql<PrizeRecord[]> {
+    const now = clock.now()
+    const found = yield* rows<PrizeRow>(
+      `SELECT ${prizeColumns} FROM prizes p JOIN goods g ON g.id = p.goods_id
+       ORDER BY CASE WHEN p.drawn_at IS NOT NULL THEN 2 WHEN p.begin_time > ? THEN 1 ELSE 0 END,
+         CASE WHEN p.drawn_at IS NOT NULL THEN -p.end_time WHEN p.begin_time > ? THEN p.begin_time ELSE p.end_time END,
+         p.id
+       LIMIT ? OFFSET ?`,
+      now,
+      now,
+      limit,
+      (page - 1) * limit,
+    )
+    const records: PrizeRecord[] = []
+    for (const prize of found) records.push(yield* record(prize, userId, now, false))
+    return records
+  }
+
   return {
-    create: (draw, by) => durably(() => create(draw, by)),
-    async list(userId, page, limit) {
-      const now = clock.now()
-      const rows = statement(
-        db,
-        `SELECT ${prizeColumns} FROM prizes p JOIN goods g ON g.id = p.goods_id
-         ORDER BY CASE WHEN p.drawn_at IS NOT NULL THEN 2 WHEN p.begin_time > @now THEN 1 ELSE 0 END,
-           CASE WHEN p.drawn_at IS NOT NULL THEN -p.end_time WHEN p.begin_time > @now THEN p.begin_time ELSE p.end_time END,
-           p.id
-         LIMIT @limit OFFSET @offset`,
-      ).all({ now, limit, offset: (page - 1) * limit }) as PrizeRow[]
-      return rows.map((row) => record(row, userId, now, false))
-    },
-    async detail(userId, prizeId) {
-      const row = prizeRow(prizeId)
-      if (!row) throw new ApiError('活动不存在')
-      return record(row, userId, clock.now(), true)
-    },
-    join: (userId, prizeId) => durably(() => join(userId, prizeId)),
-    async goodsInfo(entryId) {
-      const entry = entryRow(entryId)
-      if (!entry) throw new ApiError('助力信息不存在')
-      const row = prizeRow(entry.prize_id)!
-      return {
-        id: row.id,
-        name: row.name,
-        price: row.price,
-        imgUrlList: pictures(row.img_urls),
-        status: statusOf(row, clock.now()),
-      }
-    },
-    help: (helperId, entryId) => durably(() => help(helperId, entryId)),
+    create: (draw, by) => store.write(() => create(draw, by)),
+    list: (userId, page, limit) => store.read(() => list(userId, page, limit)),
+    detail: (userId, prizeId) =>
+      store.read(function* () {
+        const prize = yield* prizeRow(prizeId)
+        if (!prize) throw new Refusal('活动不存在')
+        return yield* record(prize, userId, clock.now(), true)
+      }),
+    join: (userId, prizeId) => store.write(() => join(userId, prizeId)),
+    goodsInfo: (entryId) =>
+      store.read(function* () {
+        const entry = yield* entryRow(entryId)
+        if (!entry) throw new Refusal('助力信息不存在')
+        const prize = (yield* prizeRow(entry.prize_id))!
+        return {
+          id: prize.id,
+          name: prize.name,
+          price: prize.price,
+          imgUrlList: pictureList(prize.img_urls),
+          status: statusOf(prize, clock.now()),
+        }
+      }),
+    help: (helperId, entryId) => store.write(() => help(helperId, entryId)),
     async drawDue() {
-      const due = statement(
-        db,
-        'SELECT id FROM prizes WHERE drawn_at IS NULL AND end_time <= ? ORDER BY end_time, id',
-      ).all(clock.now()) as { id: number }[]
+      const due = await store.read(() =>
+        rows<{ id: number }>(
+          'SELECT id FROM prizes WHERE drawn_at IS NULL AND end_time <= ? ORDER BY end_time, id',
+          clock.now(),
+        ),
+      )
       let drawn = 0
-      for (const { id } of due) if (await durably(() => draw(id))) drawn += 1
+      for (const { id } of due) if (await store.write(() => draw(id))) drawn += 1
       return drawn
     },
-    async nextDueAt() {
-      const row = statement(db, 'SELECT MIN(end_time) AS at FROM prizes WHERE drawn_at IS NULL').get() as {
-        at: number | null
-      }
-      return row.at
-    },
+    nextDueAt: async () =>
+      (await store.read(() =>
+        row<{ at: number | null }>('SELECT MIN(end_time) AS at FROM prizes WHERE drawn_at IS NULL'),
+      ))!.at,
   }
 }

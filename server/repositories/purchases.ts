@@ -2,23 +2,15 @@ import type { Static } from 'typebox'
 import type { DrawPrize } from '../../contracts/box.ts'
 import type { Clock } from '../domain/clock.ts'
 import { drawLevel, type LevelRates } from '../domain/draw.ts'
-import {
-  cryptoSeeds,
-  currentRateTable,
-  drawWithSeed,
-  rateTableHashOf,
-  type SeedSource,
-} from '../domain/fairDraw.ts'
+import { currentRateTable, drawWithSeed, rateTableHashOf, type SeedSource } from '../domain/fairDraw.ts'
 import { envelopeRoom, priceOf } from '../../shared/pricing.ts'
-import { ApiError } from '../plugins/envelope.ts'
-import type { Durably } from './commit.ts'
+import { Refusal } from '../domain/refusal.ts'
 import { storeReceipt, takeOpeningSeed } from './fairDraw.ts'
-import { statement, type Db } from './db.ts'
 import { pictureList } from './pictures.ts'
+import { lockRowOf, row, rows, run, type Sql, type SqlStore } from './sql.ts'
 import { changeBalance, changeDragonBalls } from './wallet.ts'
 import { firstDrawDue } from './welcome.ts'
 import { checkOpeningAllowed } from './playLimits.ts'
-import { runOn } from './sqlite.ts'
 
 type Prize = Static<typeof DrawPrize>
 
@@ -77,90 +69,98 @@ interface GoodsRow {
  * verifiable draw), and each opening keeps its receipt. `seeds` makes the server seeds: the
  * cryptographic source always, except in tests and simulations that hand in a seeded one.
  */
-export function sqlitePurchases(
-  db: Db,
-  clock: Clock,
-  durably: Durably,
-  seeds: SeedSource = cryptoSeeds,
-): PurchaseRepository {
-  const sql = {
-    box: 'SELECT discount_box, level1_bp, level2_bp, level3_bp, level4_bp, on_sale, rate_version FROM boxes WHERE id = ?',
-    option: 'SELECT count, price, cut_price FROM open_types WHERE id = ? AND box_id = ? AND withdrawn = 0',
-    goods: `SELECT g.id, g.name, g.price, g.recycle_price, g.img_urls, g.dragon_ball_flag, g.dragon_balls, bg.level
-       FROM box_goods bg JOIN goods g ON g.id = bg.goods_id
-       WHERE bg.box_id = ? ORDER BY bg.level, bg.sort, bg.id`,
-    redBag: 'SELECT user_id, amount, status, expire_time FROM red_bags WHERE id = ?',
-    insertOrder: `INSERT INTO box_orders (user_id, box_id, open_type_id, count, price, red_bag_id, deduction, cut, paid, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    useRedBag: 'UPDATE red_bags SET status = 1, used_ref = ? WHERE id = ? AND status = 0',
-    insertStore: `INSERT INTO store_goods (user_id, goods_id, box_id, level, price, recycle_price, status, source, source_ref, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, 0, 'box', ?, ?, ?)`,
-    insertRecord:
-      'INSERT INTO open_records (box_id, user_id, goods_id, level, num, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  }
+const sql = {
+  box: 'SELECT discount_box, level1_bp, level2_bp, level3_bp, level4_bp, on_sale, rate_version FROM boxes WHERE id = ?',
+  option: 'SELECT count, price, cut_price FROM open_types WHERE id = ? AND box_id = ? AND withdrawn = 0',
+  goods: `SELECT g.id, g.name, g.price, g.recycle_price, g.img_urls, g.dragon_ball_flag, g.dragon_balls, bg.level
+     FROM box_goods bg JOIN goods g ON g.id = bg.goods_id
+     WHERE bg.box_id = ? ORDER BY bg.level, bg.sort, bg.id`,
+  redBag: 'SELECT user_id, amount, status, expire_time FROM red_bags WHERE id = ?',
+  insertOrder: `INSERT INTO box_orders (user_id, box_id, open_type_id, count, price, red_bag_id, deduction, cut, paid, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  useRedBag: 'UPDATE red_bags SET status = 1, used_ref = ? WHERE id = ? AND status = 0',
+  insertStore: `INSERT INTO store_goods (user_id, goods_id, box_id, level, price, recycle_price, status, source, source_ref, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, 0, 'box', ?, ?, ?) RETURNING id`,
+  insertRecord:
+    'INSERT INTO open_records (box_id, user_id, goods_id, level, num, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+}
 
-  function openBox(userId: number, request: OpenBoxRequest): Prize[] {
+/**
+ * The prizes are derived from the user's server seed, their client seed and nonce (the shared
+ * verifiable draw), and each opening keeps its receipt. `seeds` makes the server seeds: the
+ * cryptographic source always, except in tests and simulations that hand in a seeded one.
+ */
+export function purchasesRepository(store: SqlStore, clock: Clock, seeds: SeedSource): PurchaseRepository {
+  function* openBox(userId: number, request: OpenBoxRequest): Sql<Prize[]> {
     const now = clock.now()
-    const box = statement(db, sql.box).get(request.boxId) as BoxRow | undefined
-    if (!box) throw new ApiError('盲盒不存在')
+    // the user's openings run one after the other: the first-draw cut, the play limits and the
+    // seed's nonce are read under the user's row
+    yield* lockRowOf('users', userId)
+    // a publish of the box's rate table holds its row until it is whole: the opening reads one version (PostgreSQL)
+    yield {
+      mode: 'run',
+      sql: 'SELECT 1 FROM boxes WHERE id = ? FOR SHARE',
+      params: [request.boxId],
+      pgOnly: true,
+    }
+    const box = yield* row<BoxRow>(sql.box, request.boxId)
+    if (!box) throw new Refusal('盲盒不存在')
     // a box withdrawn, or without a published rate table, is not for sale
-    if (box.on_sale !== 1 || box.rate_version === null) throw new ApiError('该盲盒暂不可开')
-    const option = statement(db, sql.option).get(request.openTypeId, request.boxId) as OptionRow | undefined
-    if (!option) throw new ApiError('开盒方式不存在')
+    if (box.on_sale !== 1 || box.rate_version === null) throw new Refusal('该盲盒暂不可开')
+    const option = yield* row<OptionRow>(sql.option, request.openTypeId, request.boxId)
+    if (!option) throw new Refusal('开盒方式不存在')
 
-    const allGoods = statement(db, sql.goods).all(request.boxId) as GoodsRow[]
+    const allGoods = yield* rows<GoodsRow>(sql.goods, request.boxId)
     const byLevel: GoodsRow[][] = [[], [], [], []]
     for (const goods of allGoods) byLevel[goods.level - 1].push(goods)
     const rates: LevelRates = [box.level1_bp, box.level2_bp, box.level3_bp, box.level4_bp]
     const hasGoods = byLevel.map((list) => list.length > 0)
     // a box whose every winnable level is empty is not for sale (checked before anyone pays)
-    if (drawLevel(rates, hasGoods, () => 0) === null) throw new ApiError('该盲盒暂不可开')
+    if (drawLevel(rates, hasGoods, () => 0) === null) throw new Refusal('该盲盒暂不可开')
 
-    const first = box.discount_box === 1 && runOn(db, firstDrawDue(userId, request.boxId))
+    const first = box.discount_box === 1 && (yield* firstDrawDue(userId, request.boxId))
     // an envelope fits what the first-draw cut leaves; where the cut leaves a cent, it stays unspent
     const room = envelopeRoom(option.price, option.cut_price, first)
     const redBagId = room > 0 ? request.redBagId : null
     let envelope = 0
     if (redBagId !== null) {
-      const bag = statement(db, sql.redBag).get(redBagId) as RedBagRow | undefined
+      const bag = yield* row<RedBagRow>(sql.redBag, redBagId)
       if (!bag || bag.user_id !== userId || bag.status !== 0 || bag.expire_time <= now || bag.amount > room) {
-        throw new ApiError('红包不可用')
+        throw new Refusal('红包不可用')
       }
       envelope = bag.amount
     }
     const price = priceOf(option.price, envelope, option.cut_price, first)
-    checkOpeningAllowed(db, userId, price.paid, option.count, now)
+    yield* checkOpeningAllowed(userId, price.paid, option.count, now)
 
-    const orderId = Number(
-      statement(db, sql.insertOrder).run(
-        userId,
-        request.boxId,
-        request.openTypeId,
-        option.count,
-        option.price,
-        redBagId,
-        price.deduction,
-        price.cut,
-        price.paid,
-        now,
-      ).lastInsertRowid,
+    const order = yield* row<{ id: number }>(
+      sql.insertOrder,
+      userId,
+      request.boxId,
+      request.openTypeId,
+      option.count,
+      option.price,
+      redBagId,
+      price.deduction,
+      price.cut,
+      price.paid,
+      now,
     )
+    const orderId = order!.id
     const ref = `order:${orderId}`
     // the status condition makes a second spending of the same envelope find nothing to change
-    if (redBagId !== null && statement(db, sql.useRedBag).run(ref, redBagId).changes !== 1) {
-      throw new ApiError('红包不可用')
-    }
-    runOn(db, changeBalance(userId, -price.paid, 'open_box', ref, now))
+    if (redBagId !== null && (yield* run(sql.useRedBag, ref, redBagId)) !== 1) throw new Refusal('红包不可用')
+    yield* changeBalance(userId, -price.paid, 'open_box', ref, now)
 
     // the tickers show "x5发" for an opening of five at once, nothing for a single one
     const tickerCount = option.count > 1 ? option.count : 0
     const pictures = new Map<number, string[]>()
     const goodsById = new Map(allGoods.map((goods) => [goods.id, goods]))
     const table = currentRateTable(request.boxId, rates, allGoods, box.rate_version)
-    const seed = takeOpeningSeed(db, userId, request.clientSeed, seeds, now)
+    const seed = yield* takeOpeningSeed(userId, request.clientSeed, seeds, now)
     const draws = drawWithSeed(seed.serverSeed, { ...seed, boxId: request.boxId, table }, option.count)
     const rateTableHash = rateTableHashOf(table)
-    storeReceipt(db, userId, seed, { openingId: orderId, time: now, table, rateTableHash, draws })
+    yield* storeReceipt(userId, seed, { openingId: orderId, time: now, table, rateTableHash, draws })
     const prizes: Prize[] = []
     for (const { level, goodsId } of draws) {
       const goods = goodsById.get(goodsId) as GoodsRow
@@ -179,30 +179,29 @@ export function sqlitePurchases(
         dragonBallFlag: goods.dragon_ball_flag,
       }
       if (goods.dragon_ball_flag === 1) {
-        if (goods.dragon_balls > 0)
-          runOn(db, changeDragonBalls(userId, goods.dragon_balls, 'open_box', ref, now))
+        if (goods.dragon_balls > 0) yield* changeDragonBalls(userId, goods.dragon_balls, 'open_box', ref, now)
       } else {
-        prize.storeId = Number(
-          statement(db, sql.insertStore).run(
-            userId,
-            goods.id,
-            request.boxId,
-            level,
-            goods.price,
-            goods.recycle_price,
-            ref,
-            now,
-            now,
-          ).lastInsertRowid,
+        const held = yield* row<{ id: number }>(
+          sql.insertStore,
+          userId,
+          goods.id,
+          request.boxId,
+          level,
+          goods.price,
+          goods.recycle_price,
+          ref,
+          now,
+          now,
         )
+        prize.storeId = held!.id
       }
-      statement(db, sql.insertRecord).run(request.boxId, userId, goods.id, level, tickerCount, orderId, now)
+      yield* run(sql.insertRecord, request.boxId, userId, goods.id, level, tickerCount, orderId, now)
       prizes.push(prize)
     }
     return prizes
   }
 
   return {
-    openBox: (userId, request) => durably(() => openBox(userId, request)),
+    openBox: (userId, request) => store.write(() => openBox(userId, request)),
   }
 }

@@ -22,6 +22,10 @@
  * (SQLite runs one write at a time) are asked for with `lock` or `pgOnly`; SQLite skips them.
  * An operation never catches a statement's error to carry on (PostgreSQL aborts the
  * transaction): it asks with ON CONFLICT or a conditional UPDATE and reads the result.
+ *
+ * Both engines answer alike: whole numbers (COUNT, SUM, BIGINT columns) as numbers, a
+ * comparison or other boolean as 1 or 0, a json column as its text, a BLOB/bytea as bytes
+ * (PostgreSQL's runner, `postgres.ts`, sets its type parsers so).
  */
 
 export type SqlParam = string | number | bigint | null | Uint8Array
@@ -126,4 +130,15 @@ export async function runAsync<T>(work: Sql<T>, execute: (query: SqlQuery) => Pr
     step = work.next(result)
   }
   return step.value
+}
+
+/**
+ * Whether a statement failed on a unique key (or primary key) that another row already holds,
+ * on either engine: SQLite's SQLITE_CONSTRAINT_UNIQUE / _PRIMARYKEY, PostgreSQL's 23505. On
+ * PostgreSQL the transaction is aborted by then: the caller maps it to its refusal after the
+ * write, never carries on inside it.
+ */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }

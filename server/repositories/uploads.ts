@@ -5,7 +5,6 @@ import { dirname, join } from 'node:path'
 import type { Clock } from '../domain/clock.ts'
 import type { PictureType } from '../domain/upload.ts'
 import { Refusal } from '../domain/refusal.ts'
-import type { Db } from './db.ts'
 import { lockRowOf, row, rows, run, type Sql, type SqlStore } from './sql.ts'
 
 /** where a stored picture is served; its name alone is the key */
@@ -81,22 +80,27 @@ const nameOf = (address: string) => {
 }
 
 /**
- * The upload folder lies beside the database file ("data/uploads" for "data/korvesta.db"),
- * outside the code tree and never served as a folder; an in-memory database gets a fresh
- * temporary folder.
+ * The upload folder: the one `UPLOAD_DIR` names (every process of one store must see the same
+ * folder), else beside the database file ("data/uploads" for "data/korvesta.db", also on
+ * PostgreSQL), outside the code tree and never served as a folder; an in-memory database gets
+ * a fresh temporary folder.
  */
-export function uploadFolderOf(db: Db): () => string {
+export function uploadFolder(given: string, dbPath: string): () => string {
   let dir: string | null = null
   return () => {
     if (!dir)
-      dir = db.memory ? mkdtempSync(join(tmpdir(), 'korvesta-uploads-')) : join(dirname(db.name), 'uploads')
+      dir =
+        given ||
+        (dbPath === ':memory:' || dbPath === ''
+          ? mkdtempSync(join(tmpdir(), 'korvesta-uploads-'))
+          : join(dirname(dbPath), 'uploads'))
     return dir
   }
 }
 
 export interface UploadsOptions {
   limits?: UploadLimits
-  /** the upload folder (`uploadFolderOf` the SQLite file: beside it) */
+  /** the upload folder (`uploadFolder`: the one the settings name, else beside the database file) */
   folder: () => string
   /** writes a new file; tests hand in one that fails part-way, as a full disk does */
   writeFile?: (file: string, bytes: Buffer) => void

@@ -1,6 +1,4 @@
 import { createHmac } from 'node:crypto'
-import type { Db } from './db.ts'
-import { storeSecret } from './secrets.ts'
 import { row, run, type Sql } from './sql.ts'
 
 /**
@@ -9,15 +7,6 @@ import { row, run, type Sql } from './sql.ts'
  * a later sign-up of that number makes an account without them. In-transaction helpers of the
  * account and purchase repositories.
  */
-
-/**
- * The key of the phone hashes: the one the deployment gives, or else a random one the database
- * makes at its first start and keeps, so closed numbers are remembered across restarts.
- */
-export function phoneHashKey(db: Db, given: string): Buffer {
-  // still SQLite's own: moves with secrets.ts
-  return given !== '' ? Buffer.from(given, 'utf8') : storeSecret(db, 'phone_hash')
-}
 
 /** run inside the caller's operation */
 export interface ClosedPhones {

@@ -43,6 +43,15 @@ export interface RouteOptions {
 
 const noFields = Type.Object({})
 
+/** the answer checks, compiled once per contract however many apps a process builds */
+const answerChecks = new WeakMap<TSchema, ReturnType<typeof Compile>>()
+
+function answerCheck(data: TSchema): ReturnType<typeof Compile> {
+  let check = answerChecks.get(data)
+  if (!check) answerChecks.set(data, (check = Compile(data)))
+  return check
+}
+
 /** the fields as sent: the contract's own, and the `time` every request of the app carries */
 function withTime(schema: TObject): TSchema {
   return Type.Object({ ...schema.properties, time: Type.Optional(timeText) })
@@ -65,7 +74,7 @@ export function route<C extends Contract>(
   options: RouteOptions = {},
 ): void {
   const fieldsSchema = withTime(contract.fields ?? noFields)
-  const answer = app.checkAnswers ? Compile(contract.data) : null
+  const answer = app.checkAnswers ? answerCheck(contract.data) : null
   const { fieldMessages } = options
   app.route({
     method: contract.method,

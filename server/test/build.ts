@@ -3,15 +3,20 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type AppOptions } from '../app.ts'
+import { seedDemo } from '../db/seed.ts'
+import { openCopy, openDatabase, type Db } from '../repositories/db.ts'
+import { sharedCompilers } from './compilers.ts'
 import type { Clock } from '../domain/clock.ts'
 import type { SeedSource } from '../domain/fairDraw.ts'
 import { loadSettings, type Settings } from '../settings.ts'
+import { buildOnPostgres, testStore } from './postgres.ts'
 
 export interface BuildOptions {
   /**
    * 'memory' (the default): a fresh in-memory database. 'disk': a database file in a fresh
    * folder, with WAL and synchronous=FULL for real, removed when the app closes — for the
-   * parallel requests that must never take effect twice.
+   * parallel requests that must never take effect twice. With TEST_STORE=postgres either is a
+   * database of its own on the server of TEST_DATABASE_URL, dropped when the app closes.
    */
   db?: 'memory' | 'disk'
   /** the demo catalogue, users and openings (default: an empty shop) */
@@ -44,15 +49,43 @@ export function testSettings(options: Pick<BuildOptions, 'demo' | 'settings'> = 
   }
 }
 
+/** the images of a migrated database, empty and with the demo, made once per test process */
+const images = new Map<boolean, Buffer>()
+
+/**
+ * A fresh in-memory database as a new one would be (migrated, and seeded when asked): a copy
+ * of one made once per process, so each app gets its own without running the migrations again.
+ */
+function freshDatabase(demo: boolean): Db {
+  let image = images.get(demo)
+  if (!image) {
+    const db = openDatabase(':memory:')
+    try {
+      if (demo) seedDemo(db)
+      image = db.serialize()
+    } finally {
+      db.close()
+    }
+    images.set(demo, image)
+  }
+  return openCopy(image)
+}
+
 /** The backend app of a test, called through `app.inject`; close it after the test. */
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
   const app: AppOptions = {
-    fastify: options.fastify,
+    fastify: { schemaController: sharedCompilers, ...options.fastify },
     clock: options.clock,
     seeds: options.seeds,
     checkAnswers: options.checkAnswers ?? true,
   }
-  if (options.db !== 'disk') return buildApp(testSettings(options), app)
+  if (testStore() === 'postgres')
+    return buildOnPostgres(testSettings(options), { disk: options.db === 'disk' }, app)
+  if (options.db !== 'disk') {
+    const settings = testSettings(options)
+    if (settings.dbPath !== ':memory:') return buildApp(settings, app)
+    return buildApp(settings, { ...app, database: () => freshDatabase(settings.seedDemo) })
+  }
   const dir = mkdtempSync(join(tmpdir(), 'korvesta-test-'))
   try {
     const built = await buildApp({ ...testSettings(options), dbPath: join(dir, 'test.db') }, app)

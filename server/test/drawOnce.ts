@@ -6,13 +6,15 @@
  *   node --import tsx server/test/drawOnce.ts <database file>
  */
 import { systemClock } from '../domain/clock.ts'
-import { openDatabase } from '../repositories/db.ts'
-import { sqliteRepositories } from '../repositories/index.ts'
+import { openStore } from '../repositories/openStore.ts'
 
-const db = openDatabase(process.argv[2])
-const { prizes } = sqliteRepositories(db, systemClock)
+const store = await openStore(
+  { store: 'sqlite', dbPath: process.argv[2]!, databaseUrl: '', databasePoolSize: 1, uploadDir: '' },
+  systemClock,
+)
+const { prizes } = store.repos
 process.stdout.write('drawing\n')
 const started = performance.now()
 const drawn = await prizes.drawDue()
 process.stdout.write(`drawn ${drawn} in ${Math.round(performance.now() - started)} ms\n`)
-db.close()
+await store.close()

@@ -1,6 +1,6 @@
 import { computed, getCurrentInstance, inject, ref, type ComputedRef, type Ref } from 'vue'
 import { onHide, onShow, PAGE_KEY } from '../platform/lifecycle.ts'
-import { usePageTimers } from './pageTimers.ts'
+import { usePageTimers, type Timer } from './pageTimers.ts'
 
 /**
  * One countdown for every screen: to a moment (a draw's start, its end) or over a number of
@@ -28,7 +28,7 @@ export function useCountdown(options: { onEnd?: () => void } = {}): Countdown {
   const seconds = computed(() => Math.ceil(remaining.value / 1000))
   let deadline = 0
   let running = false
-  let ticker: ReturnType<typeof setInterval> | undefined
+  let ticker: Timer | undefined
 
   function halt() {
     timers.cancel(ticker)

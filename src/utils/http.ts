@@ -1,8 +1,8 @@
 import type { getUnReadRedBagTotalAmount as UnreadTotal } from '../../contracts/redBag.ts'
 import { config } from '../config.ts'
 import { platform } from '../platform/index.ts'
-import { hideToast, showToast } from '../platform/ui.ts'
 import { $cookie } from './cookie.ts'
+import { hideMsg, msg } from './toast.ts'
 
 /**
  * `$HTTP`: the one way screens reach the backend. It adds the session token and the time (the
@@ -59,8 +59,8 @@ export function setSessionLostHandler(handler: () => void): void {
 function delayedToast(message: unknown): void {
   const text = typeof message === 'string' && message !== '' ? message : '服务器无返回'
   setTimeout(() => {
-    showToast({ title: text, icon: 'none', duration: TOAST_TIME })
-    setTimeout(hideToast, TOAST_TIME)
+    msg(text, TOAST_TIME)
+    setTimeout(hideMsg, TOAST_TIME)
   }, TOAST_DELAY)
 }
 
@@ -98,7 +98,7 @@ export async function $HTTP<T = unknown>(options: RequestOptions): Promise<T> {
       timeout: config.apiTimeout,
     })
   } catch (error) {
-    showToast({ title: '请检查网络连接', icon: 'none' })
+    msg('请检查网络连接')
     throw error
   }
 
@@ -107,7 +107,7 @@ export async function $HTTP<T = unknown>(options: RequestOptions): Promise<T> {
     response = await pending
   } catch (failure) {
     console.error(`[$HTTP] ${options.url}: no response`, failure)
-    showToast({ title: '服务器异常', icon: 'none' })
+    msg('服务器异常')
     throw undefined
   }
 

@@ -1,7 +1,6 @@
 import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from '../platform/navigation.ts'
-import type { NavigateOptions } from '../platform/navigation.ts'
+import type { BackOptions, NavigateOptions } from '../platform/navigation.ts'
 import type { PagePath, PageUrl } from '../platform/pages.ts'
-import { showToast, type ToastIcon } from '../platform/ui.ts'
 import { hasSession } from './cookie.ts'
 
 export * from './format.ts'
@@ -9,8 +8,11 @@ export { debounce } from './debounce.ts'
 export { usePagedList, type PagedList, type LoadingType } from './pagedList.ts'
 export { buildPath } from '../platform/query.ts'
 
-/** A route: a page path with its query already written in, or a record holding it under `path`. */
-export type Route = PageUrl | { path: PageUrl }
+/**
+ * A route: a page path with its query already written in, or a record holding it under `path`
+ * (with the listeners the opened page reaches on its opener channel, if any).
+ */
+export type Route = PageUrl | { path: PageUrl; events?: NavigateOptions['events'] }
 /** the frame's callbacks of a navigation: done either way, refused, opened */
 type Done = NavigateOptions['complete']
 type Failed = NavigateOptions['fail']
@@ -66,10 +68,16 @@ export function handleLoginStatus(
     routerPermissions(path)
     return
   }
-  void opens[kind]({ url: path, complete, fail, success })
+  const events = typeof route === 'string' ? undefined : route.events
+  void opens[kind]({ url: path, events, complete, fail, success })
 }
 
-/** `$routerTo`: the navigation object of the screens */
+/**
+ * `$routerTo`: the one navigation object of the screens (ESLint keeps the frame's own functions
+ * for the frame). Its four openings are guarded; `direct` holds the same four past the guard, for
+ * the openings a screen's behaviour leaves open to visitors (a box's detail from the home list,
+ * an agreement from the login page); the back step is never guarded.
+ */
 export const router = {
   navigateTo: (route: Route, complete?: Done, fail?: Failed, success?: Opened) =>
     handleLoginStatus('navigateTo', route, complete, fail, success),
@@ -79,16 +87,10 @@ export const router = {
     handleLoginStatus('reLaunch', route, complete, fail, success),
   switchTab: (route: Route, complete?: Done, fail?: Failed, success?: Opened) =>
     handleLoginStatus('switchTab', route, complete, fail, success),
-  navigateBack: (count = 1) => navigateBack({ delta: count }),
+  navigateBack: (back: number | BackOptions = 1) => navigateBack(back),
+  direct: opens,
 }
 export const $routerTo = router
-
-/** `$api.msg`: a short message; nothing is shown for an empty text */
-export function msg(text: string, duration = 1500, mask = false, icon: ToastIcon = 'none'): void {
-  if (!text) return
-  showToast({ title: text, duration, mask, icon })
-}
-export const $api = { msg }
 
 /**
  * A record that travelled in a query as JSON text. A text that is not JSON is written to

@@ -2,8 +2,10 @@ import { getCurrentInstance, inject, onBeforeUnmount } from 'vue'
 import { onUnload, PAGE_KEY } from '../platform/lifecycle.ts'
 
 /**
- * The pending steps of a screen. Once its page closes no step runs and none can be added any
- * more, so an answer that arrives after the user has left starts nothing.
+ * The pending steps of a screen: the one timer mechanism of the app. Once its page closes (or the
+ * component that made them is removed) no step runs and none can be added any more, so an answer
+ * that arrives after the user has left starts nothing. `close()` ends them sooner, for a screen
+ * that has nothing more to do (a draw page opened without its purchase).
  */
 export type Timer = ReturnType<typeof setTimeout>
 
@@ -13,12 +15,12 @@ export interface Timers {
   /** runs `fn` every `ms` until cancelled or closed */
   every(fn: () => void, ms: number): Timer | undefined
   cancel(timer: Timer | undefined): void
-  /** cancels every pending step and takes no new one */
+  /** cancels every pending step and takes no new one (the page's end does it by itself) */
   close(): void
   readonly closed: boolean
 }
 
-export function createTimers(): Timers {
+function createTimers(): Timers {
   const pending = new Set<Timer>()
   let closed = false
   const timers: Timers = {

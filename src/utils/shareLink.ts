@@ -1,5 +1,5 @@
 import { NotAvailable, platform } from '../platform/index.ts'
-import { msg } from './index.ts'
+import { msg } from './toast.ts'
 
 /** where the phone cannot share to a chat, the link goes to the clipboard instead */
 export const COPIED = '链接已复制，发给好友即可领取'

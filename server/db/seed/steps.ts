@@ -1,4 +1,4 @@
-import type { Db } from '../../repositories/db.ts'
+import { row, run, type Sql } from '../../repositories/sql.ts'
 import {
   avatarPicture,
   boxPicture,
@@ -17,25 +17,13 @@ import {
 const DAY = 24 * 60 * 60 * 1000
 
 /** Boxes, goods, their levels and opening options; skipped when any box exists. */
-export function seedCatalogue(db: Db): void {
-  if (db.prepare('SELECT 1 FROM boxes LIMIT 1').get()) return
-  const insertGoods = db.prepare(
-    `INSERT INTO goods (id, name, description, price, recycle_price, img_urls, dragon_ball_flag, dragon_balls)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertBox = db.prepare(
-    `INSERT INTO boxes (id, name, description, image_url, price, price_range, discount_box,
-       level1_bp, level2_bp, level3_bp, level4_bp, recommend, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-  )
-  const insertBoxGoods = db.prepare(
-    'INSERT INTO box_goods (box_id, goods_id, level, sort) VALUES (?, ?, ?, ?)',
-  )
-  const insertOption = db.prepare(
-    'INSERT INTO open_types (box_id, name, count, price, cut_price, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  demoBoxes.forEach((box, boxIndex) => {
-    insertBox.run(
+export function* seedCatalogue(): Sql<void> {
+  if (yield* row('SELECT 1 FROM boxes LIMIT 1')) return
+  for (const [boxIndex, box] of demoBoxes.entries()) {
+    yield* run(
+      `INSERT INTO boxes (id, name, description, image_url, price, price_range, discount_box,
+         level1_bp, level2_bp, level3_bp, level4_bp, recommend, sort)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
       box.id,
       box.name,
       box.description,
@@ -46,8 +34,10 @@ export function seedCatalogue(db: Db): void {
       ...box.rates,
       boxIndex + 1,
     )
-    box.goods.forEach((goods, goodsIndex) => {
-      insertGoods.run(
+    for (const [goodsIndex, goods] of box.goods.entries()) {
+      yield* run(
+        `INSERT INTO goods (id, name, description, price, recycle_price, img_urls, dragon_ball_flag, dragon_balls)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         goods.id,
         goods.name,
         goods.description,
@@ -57,10 +47,17 @@ export function seedCatalogue(db: Db): void {
         goods.dragonBall ? 1 : 0,
         goods.dragonBall ? 1 : 0,
       )
-      insertBoxGoods.run(box.id, goods.id, goods.level, goodsIndex + 1)
-    })
-    openOptions.forEach((option, optionIndex) => {
-      insertOption.run(
+      yield* run(
+        'INSERT INTO box_goods (box_id, goods_id, level, sort) VALUES (?, ?, ?, ?)',
+        box.id,
+        goods.id,
+        goods.level,
+        goodsIndex + 1,
+      )
+    }
+    for (const [optionIndex, option] of openOptions.entries()) {
+      yield* run(
+        'INSERT INTO open_types (box_id, name, count, price, cut_price, sort) VALUES (?, ?, ?, ?, ?, ?)',
         box.id,
         option.name,
         option.count,
@@ -68,28 +65,33 @@ export function seedCatalogue(db: Db): void {
         cutPriceOf(box, option.count, option.cutShare),
         optionIndex + 1,
       )
-    })
+    }
     // the shown value range in cents, as the console edits it
     const prices = box.goods.filter((goods) => !goods.dragonBall).map((goods) => goods.price)
-    db.prepare('UPDATE boxes SET value_min = ?, value_max = ? WHERE id = ?').run(
+    yield* run(
+      'UPDATE boxes SET value_min = ?, value_max = ? WHERE id = ?',
       Math.min(...prices),
       Math.max(...prices),
       box.id,
     )
-  })
+  }
 }
 
 /**
  * The twenty demo users of the tickers, without phone numbers: nobody can sign in as one.
  * Skipped when the first of them exists.
  */
-export function seedUsers(db: Db, at: number): void {
-  if (db.prepare('SELECT 1 FROM users WHERE user_no = ?').get(demoUsers[0].userNo)) return
-  const insert = db.prepare(
-    'INSERT INTO users (id, user_no, phone, nickname, head_url, created_at) VALUES (?, ?, NULL, ?, ?, ?)',
-  )
+export function* seedUsers(at: number): Sql<void> {
+  if (yield* row('SELECT 1 FROM users WHERE user_no = ?', demoUsers[0].userNo)) return
   for (const user of demoUsers) {
-    insert.run(user.id, user.userNo, user.nickname, avatarPicture(user.id), at - 30 * DAY + user.id * 1000)
+    yield* run(
+      'INSERT INTO users (id, user_no, phone, nickname, head_url, created_at) VALUES (?, ?, NULL, ?, ?, ?)',
+      user.id,
+      user.userNo,
+      user.nickname,
+      avatarPicture(user.id),
+      at - 30 * DAY + user.id * 1000,
+    )
   }
 }
 
@@ -111,10 +113,10 @@ export const SEEDED_OPENINGS = 300
  * Openings by the demo users over the last three days, oldest first so ids follow time.
  * Rare levels are shown a little more often than they are drawn, as a ticker would pick them.
  */
-export function seedOpenings(db: Db, at: number): void {
-  if (db.prepare('SELECT 1 FROM open_records LIMIT 1').get()) return
-  const users = demoUsers.filter((user) => db.prepare('SELECT 1 FROM users WHERE id = ?').get(user.id))
-  const boxes = demoBoxes.filter((box) => db.prepare('SELECT 1 FROM boxes WHERE id = ?').get(box.id))
+export function* seedOpenings(at: number): Sql<void> {
+  if (yield* row('SELECT 1 FROM open_records LIMIT 1')) return
+  const users = yield* present('users', demoUsers)
+  const boxes = yield* present('boxes', demoBoxes)
   if (users.length === 0 || boxes.length === 0) return
   const random = seededRandom(20240611)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]
@@ -126,9 +128,6 @@ export function seedOpenings(db: Db, at: number): void {
     const ofLevel = box.goods.filter((goods) => goods.level === level)
     return pick(ofLevel.length > 0 ? ofLevel : box.goods)
   }
-  const insert = db.prepare(
-    'INSERT INTO open_records (box_id, user_id, goods_id, level, num, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
   const start = at - 3 * DAY
   const step = Math.floor((3 * DAY) / SEEDED_OPENINGS)
   for (let i = 0; i < SEEDED_OPENINGS; i++) {
@@ -136,7 +135,8 @@ export function seedOpenings(db: Db, at: number): void {
     const goods = goodsOf(box, levelOf())
     const r = random()
     const num = r < 0.7 ? 0 : r < 0.85 ? 3 : r < 0.95 ? 5 : 10
-    insert.run(
+    yield* run(
+      'INSERT INTO open_records (box_id, user_id, goods_id, level, num, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       box.id,
       pick(users).id,
       goods.id,
@@ -145,4 +145,14 @@ export function seedOpenings(db: Db, at: number): void {
       start + i * step + Math.floor(random() * step),
     )
   }
+}
+
+/** those of the demo's rows (users, boxes) that the table holds */
+export function* present<T extends { id: number }>(
+  table: 'users' | 'boxes' | 'goods',
+  list: readonly T[],
+): Sql<T[]> {
+  const found: T[] = []
+  for (const item of list) if (yield* row(`SELECT 1 FROM ${table} WHERE id = ?`, item.id)) found.push(item)
+  return found
 }

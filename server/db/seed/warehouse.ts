@@ -1,4 +1,4 @@
-import type { Db } from '../../repositories/db.ts'
+import { row, run, type Sql } from '../../repositories/sql.ts'
 import { REAL_NAME_TICKET_TYPE } from '../../domain/realName.ts'
 import { demoGoods, goodsPicture } from './catalogue.ts'
 
@@ -39,19 +39,13 @@ export const demoWarehouseGoods = [
 ]
 
 /** Adds them to their boxes; skipped when the boxes are not there or the goods already are. */
-export function seedWarehouseGoods(db: Db): void {
-  const insertGoods = db.prepare(
-    `INSERT INTO goods (id, name, description, price, recycle_price, img_urls, standards, type_id, telephone_bill, person_num)
-     VALUES (?, ?, '', ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertBoxGoods = db.prepare(
-    `INSERT INTO box_goods (box_id, goods_id, level, sort)
-     VALUES (?, ?, ?, (SELECT COALESCE(MAX(sort), 0) + 1 FROM box_goods WHERE box_id = ?))`,
-  )
+export function* seedWarehouseGoods(): Sql<void> {
   for (const goods of demoWarehouseGoods) {
-    if (db.prepare('SELECT 1 FROM goods WHERE id = ?').get(goods.id)) continue
-    if (!db.prepare('SELECT 1 FROM boxes WHERE id = ?').get(goods.boxId)) continue
-    insertGoods.run(
+    if (yield* row('SELECT 1 FROM goods WHERE id = ?', goods.id)) continue
+    if (!(yield* row('SELECT 1 FROM boxes WHERE id = ?', goods.boxId))) continue
+    yield* run(
+      `INSERT INTO goods (id, name, description, price, recycle_price, img_urls, standards, type_id, telephone_bill, person_num)
+       VALUES (?, ?, '', ?, ?, ?, ?, ?, ?, ?)`,
       goods.id,
       goods.name,
       goods.price,
@@ -62,6 +56,13 @@ export function seedWarehouseGoods(db: Db): void {
       goods.telephoneBill,
       goods.personNum,
     )
-    insertBoxGoods.run(goods.boxId, goods.id, goods.level, goods.boxId)
+    yield* run(
+      `INSERT INTO box_goods (box_id, goods_id, level, sort)
+       VALUES (?, ?, ?, (SELECT COALESCE(MAX(sort), 0) + 1 FROM box_goods WHERE box_id = ?))`,
+      goods.boxId,
+      goods.id,
+      goods.level,
+      goods.boxId,
+    )
   }
 }

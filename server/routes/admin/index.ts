@@ -66,4 +66,8 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
   adminRoute(app, dashboard, () => app.repos.dashboard.summary())
 
   await app.register(catalogueRoutes)
+  await app.register(import('./orders.ts'))
+  await app.register(import('./users.ts'))
+  await app.register(import('./payments.ts'))
+  await app.register(import('./operators.ts'))
 }

@@ -134,6 +134,18 @@ describe('the receipt of every opening', () => {
     })
   })
 
+  it('makes one server seed when a new player’s first views arrive at once (on disk)', async () => {
+    app = await build({ db: 'disk' })
+    const user = addUser(app.db, 0)
+    const views = await Promise.all(Array.from({ length: 10 }, () => get('fairDraw/getSeed', user.token)))
+    const hashes = views.map((view) => (view.data as Static<typeof DrawSeed>).seedHash)
+    expect(new Set(hashes).size).toBe(1)
+    const rotated = (await post(app, 'fairDraw/rotateSeed', user.token, {})).body.data as {
+      revealedSeedHash: string
+    }
+    expect(rotated.revealedSeedHash).toBe(hashes[0])
+  })
+
   it('gives parallel openings on disk distinct nonces and one unbroken chain', async () => {
     app = await build({ db: 'disk' })
     const users = [addUser(app.db, 100_000), addUser(app.db, 100_000)]

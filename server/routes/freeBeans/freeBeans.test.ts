@@ -6,7 +6,8 @@ import { books, get, type Answer } from '../../test/wallet.fixture.ts'
 import { budgetBooks, fundBudget, makeAgent } from '../../test/promotions.fixture.ts'
 import { groupCommit } from '../../repositories/commit.ts'
 import { openDatabase } from '../../repositories/db.ts'
-import { sqliteFreeBeans } from '../../repositories/freeBeans.ts'
+import { freeBeansRepository } from '../../repositories/freeBeans.ts'
+import { sqliteSql } from '../../repositories/sqlite.ts'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -137,6 +138,33 @@ describe('claiming a packet', () => {
     expect((await claim(addUser(app.db), id)).body).toEqual({ code: 0, message: '', data: 0 })
   })
 
+  it('claims arriving as the deadline passes, with its closing: each packet is paid or handed back, never both (on disk)', async () => {
+    let now = Date.UTC(2024, 4, 1, 2)
+    app = await build({ db: 'disk', settings: { scheduler: false }, clock: { now: () => now } })
+    fundBudget(app.db, 100_000)
+    const { id } = await activity(1_000, 10)
+    const { endTime } = (await get(app, 'freeBeans/getDetail', null, { freeBeansId: String(id) })).body.data
+    const users = Array.from({ length: 6 }, () => addUser(app.db))
+    now = endTime - 1
+    const claims = users.map((user) => claim(user, id))
+    // the deadline passes once the first claim is answered, and the closing runs beside the rest
+    await Promise.race(claims)
+    now = endTime
+    const [answers] = await Promise.all([Promise.all(claims), app.repos.freeBeans.closeExpired()])
+    expect(answers.every((a) => a.body.code === 0)).toBe(true)
+    const paid = answers.reduce((sum, a) => sum + (a.body.data as number), 0)
+    for (const [i, user] of users.entries())
+      expect(books(app.db, user.id)).toMatchObject({
+        balance: answers[i].body.data,
+        ledgerSum: answers[i].body.data,
+      })
+    // what was not paid came back to the budget, once
+    expect(budgetBooks(app.db)).toEqual({ balance: 100_000 - paid, ledgerSum: 100_000 - paid })
+    expect((await get(app, 'freeBeans/getDetail', null, { freeBeansId: String(id) })).body.data.status).toBe(
+      2,
+    )
+  })
+
   it.each([
     ['the agent’s own packet', 'owner', '不能领取自己发出的红包哦'],
     ['a second packet', 'twice', '您已经领取过这个红包了'],
@@ -189,7 +217,7 @@ describe('the day and the deadline', () => {
     )
     db.prepare('UPDATE promotion_budget SET balance = 100000').run()
     db.prepare(`INSERT INTO promotion_ledger (amount, kind, created_at) VALUES (100000, 'grant', 0)`).run()
-    const repo = sqliteFreeBeans(db, clock, groupCommit(db))
+    const repo = freeBeansRepository(sqliteSql(db, groupCommit(db)), clock)
     const limits = { maxTotalCents: 50_000, maxCount: 100, hours: 24 }
     return { db, clock, repo, owner, friend, make: () => repo.create(owner, 1_000, 4, limits) }
   }

@@ -80,6 +80,12 @@ describe('the local cashier, which pays without taking money', () => {
       const res = await post(app, 'pay/createPayOrder', user.token, { amount: '100000000', payType })
       expect(res.body).toEqual({ code: 1, message: NO_PROVIDER, data: null })
     }
+    // nor is its notification taken, even signed with the key
+    expect((await notify(notice('P1700000000000000001', '1000000.00'))).body).toEqual({
+      code: 1,
+      message: '签名无效',
+      data: null,
+    })
     expect(pendingOrders(app.db)).toBe(1)
     expect(books(app.db, user.id)).toEqual({ balance: 500, ledgerSum: 500, ledgerRows: 1 })
   })

@@ -158,6 +158,21 @@ describe('helping a friend to one more code', () => {
     expect((await help(friends[0], data.prizeUserId)).body.code).toBe(0)
     expect((await help(friends[HELPERS_PER_DAY], data.prizeUserId)).body.code).toBe(1)
   })
+
+  it('holds the day’s cap and one help per friend when friends help at once (on disk)', async () => {
+    app = await build({ db: 'disk', settings: { scheduler: false } })
+    const { owner, prizeId, entryId } = await friendEntry()
+    const friends = Array.from({ length: HELPERS_PER_DAY + 5 }, () => addUser(app.db))
+    const answers = await Promise.all(
+      [...friends, friends[0], friends[0]].map((friend) => help(friend, entryId)),
+    )
+    const messages = answers.map((a) => a.body.message)
+    expect(messages.filter((m) => m === '')).toHaveLength(HELPERS_PER_DAY)
+    expect(messages.filter((m) => m === '您已经为好友助力过了')).toHaveLength(2)
+    expect(messages.filter((m) => m === '好友今天获得的助力已达上限，明天再来吧')).toHaveLength(5)
+    // the owner's own code and one from each friend who got through
+    expect((await detail(owner, prizeId)).voucherArr).toHaveLength(1 + HELPERS_PER_DAY)
+  })
 })
 
 describe('the requests of the free draws', () => {

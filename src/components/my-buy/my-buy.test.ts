@@ -206,7 +206,7 @@ describe('purchase sheet: the payable total', () => {
     const detail = () => box([{ name: '首抽', count: 1, price: 800, cutPrice: 799 }], opened ? 0 : 1)
     const app = await openSheet({ extra: { 'shopServer/box/getBoxDetail/7': detail } })
     expect(total(app)).toBe('0.01')
-    await app.tap('.my-popup__mask')
+    await app.tap('.overlay__mask')
     await app.advance(300)
 
     opened = true
@@ -216,7 +216,7 @@ describe('purchase sheet: the payable total', () => {
     expect(total(app)).toBe('3.00')
     expect(app.exists('.cut-row')).toBe(false)
     const asked = app.requests('shopServer/box/getBoxDetail/7').length
-    await app.tap('.my-popup__mask')
+    await app.tap('.overlay__mask')
     await app.advance(300)
     await app.tap('.open-sheet')
     expect(app.requests('shopServer/box/getBoxDetail/7')).toHaveLength(asked)
@@ -240,7 +240,7 @@ describe('purchase sheet: the payable total', () => {
   it('keeps the pick across closing and reopening the sheet', async () => {
     const app = await openSheet()
     await pickEnvelope(app, 1)
-    await app.tap('.my-popup__mask')
+    await app.tap('.overlay__mask')
     await app.advance(300)
     await app.tap('.open-sheet')
     await app.advance(50)
@@ -588,13 +588,13 @@ describe('purchase sheet: showing and hiding', () => {
     expect(app.find('.my-buy').classes('is-entered')).toBe(true)
 
     // the second tap of a double tap on "立即开箱" lands on the new backdrop: it is ignored
-    await app.tap('.my-popup__mask')
+    await app.tap('.overlay__mask')
     await app.advance(249)
-    await app.tap('.my-popup__mask')
+    await app.tap('.overlay__mask')
     expect(app.find('.my-buy').classes('is-entered')).toBe(true)
     // from 300 ms on the backdrop closes the sheet
     await app.advance(1)
-    await app.tap('.my-popup__mask')
+    await app.tap('.overlay__mask')
     expect(app.find('.my-buy').classes('is-entered')).toBe(false)
     await app.advance(299)
     expect(app.exists('.my-buy')).toBe(true)
@@ -604,7 +604,7 @@ describe('purchase sheet: showing and hiding', () => {
 
   it('an open during the leave cancels the removal', async () => {
     const app = await openSheet()
-    await app.tap('.my-popup__mask')
+    await app.tap('.overlay__mask')
     await app.advance(100)
     await app.tap('.open-sheet')
     await app.advance(400)

@@ -1,8 +1,7 @@
 import { computed, ref } from 'vue'
 import * as api from '../../api/index.ts'
-import * as nav from '../../platform/navigation.ts'
 import { $cookie } from '../../utils/cookie.ts'
-import { auth, buildPath, priceInteger } from '../../utils/index.ts'
+import { auth, buildPath, LOGIN_PAGE, priceInteger, router } from '../../utils/index.ts'
 import type { BoxDetail, Id, RedBag } from './types.ts'
 import {
   choiceIndexFor,
@@ -188,14 +187,14 @@ export function useSheetPricing(boxId: () => string | number | undefined | null)
   /** the picker: the chosen option's price and the envelope in force; its answer becomes the pick */
   function goUseRed() {
     if (!auth()) {
-      void nav.reLaunch('/pages/login/login')
+      router.reLaunch(LOGIN_PAGE)
       return
     }
     const option = chosen.value
     if (!option) return
     const nowredIndex = markedIndexFor(redEnvelList.value, redEnvelIndex.value, mrRed.value)
-    void nav.navigateTo({
-      url: buildPath('/pages/me/useRedEmve', { price: envelopePrice.value, nowredIndex }),
+    router.navigateTo({
+      path: buildPath('/pages/me/useRedEmve', { price: envelopePrice.value, nowredIndex }),
       events: {
         redId: (id: Id) => {
           const index = redEnvelList.value.findIndex((r) => sameId(r.id, id))

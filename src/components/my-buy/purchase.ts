@@ -1,9 +1,8 @@
 import * as api from '../../api/index.ts'
 import { webUrl } from '../../config.ts'
-import * as nav from '../../platform/navigation.ts'
 import type { PageUrl } from '../../platform/pages.ts'
 import { prefersReducedMotion } from '../../platform/motion.ts'
-import { hideLoading, showLoading, showToast } from '../../platform/ui.ts'
+import { hideLoading, showLoading } from '../../platform/ui.ts'
 import { clientSeed } from '../../utils/clientSeed.ts'
 import { buildPath, debounce, router } from '../../utils/index.ts'
 import { dropPurchase, handOffPurchase } from './handOff.ts'
@@ -11,6 +10,7 @@ import type { SheetPricing } from './pricing.ts'
 import type { useOpeningPrefs } from './prefs.ts'
 import type { SourceType } from './types.ts'
 import { withPrizeTexts } from './utils.ts'
+import { msg } from '../../utils/toast.ts'
 
 const PAY_INTERVAL = 1000
 const place = 'my-buy'
@@ -68,7 +68,7 @@ export function useSheetPurchase({ pricing, prefs, boxId, sourceType, close }: P
 
   const getUserPrice = debounce(() => {
     if (!prefs.yearCheck.value) {
-      showToast({ title: '请先勾选用户协议', icon: 'none' })
+      msg('请先勾选用户协议')
       return
     }
     const total = pricing.totalCents.value
@@ -85,7 +85,7 @@ export function useSheetPurchase({ pricing, prefs, boxId, sourceType, close }: P
   }, PAY_INTERVAL)
 
   function goAgreement() {
-    void nav.navigateTo(
+    void router.direct.navigateTo(
       buildPath('/pagesnew/me/webview', { url: webUrl('web/agreement/serviceAgreement.html') }),
     )
   }

@@ -247,7 +247,7 @@ describe('the gift code', () => {
     expect(app.find('.red-won__amount').text()).toBe('8.88元')
     expect(app.requests(USER)).toHaveLength(2)
     // the backdrop does nothing
-    await app.tap('.my-popup__mask')
+    await app.tap('.overlay__mask')
     await app.advance(400)
     expect(popupOpen(app, '.red-won')).toBe(true)
     await app.tap('.red-won')
@@ -278,7 +278,7 @@ describe('the gift code', () => {
     await app.tap('.functions__entry[data-label="更多福利"]')
     await app.advance(400)
     expect(app.find('.fuli-popup__picture').attributes('src')).toBe(webUrl('web/applet/newimg/codeimg.png'))
-    await app.tap('.my-popup__mask')
+    await app.tap('.overlay__mask')
     await app.advance(400)
     expect(popupOpen(app, '.fuli-popup')).toBe(false)
   })

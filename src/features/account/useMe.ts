@@ -1,15 +1,15 @@
 import { nextTick, onMounted, reactive, ref } from 'vue'
 import * as api from '../../api/index.ts'
-import type { PopupRef } from '../../components/my-popup/index.ts'
+import type { OverlayRef } from '../../components/overlay/index.ts'
 import { config, webUrl } from '../../config.ts'
 import type { UserRecord } from '../../domain/records.ts'
 import { platform } from '../../platform/index.ts'
 import { onShow } from '../../platform/lifecycle.ts'
 import { markContentShown } from '../../platform/contentMark.ts'
-import { reLaunch } from '../../platform/navigation.ts'
 import type { PageUrl } from '../../platform/pages.ts'
 import { hasSession } from '../../utils/cookie.ts'
-import { $routerTo, buildPath, LOGIN_PAGE, msg, priceInteger } from '../../utils/index.ts'
+import { $routerTo, buildPath, LOGIN_PAGE, priceInteger } from '../../utils/index.ts'
+import { msg } from '../../utils/toast.ts'
 
 /** the user record as the me screen keeps it: the balance already a yuan text */
 export type ShownUser = Omit<UserRecord, 'balance'> & { balance: string }
@@ -96,9 +96,9 @@ export function useMe() {
   const giftCode = ref('')
   const getRedPrice = ref('')
   const statusHeight = ref(63)
-  const showPoup = ref<PopupRef>()
-  const showFuli = ref<PopupRef>()
-  const showGetRed = ref<PopupRef>()
+  const showPoup = ref<OverlayRef>()
+  const showFuli = ref<OverlayRef>()
+  const showGetRed = ref<OverlayRef>()
 
   function getUserData() {
     if (!userData.value.userNO) userPending.value = true
@@ -138,7 +138,7 @@ export function useMe() {
 
   function goLogin() {
     if (userData.value.userNO) return
-    void reLaunch(LOGIN_PAGE)
+    $routerTo.reLaunch(LOGIN_PAGE)
   }
 
   function openKefu() {

@@ -6,7 +6,7 @@ import { chinaMoment } from '../../domain/chinaTime.ts'
 import { priceInteger } from '../../domain/money.ts'
 import { onShow } from '../../platform/lifecycle.ts'
 import { confirm } from '../../platform/ui.ts'
-import { msg } from '../../utils/index.ts'
+import { msg } from '../../utils/toast.ts'
 import { singleFlight } from '../../utils/singleFlight.ts'
 
 type Limits = Static<typeof PlayLimits>

@@ -4,10 +4,10 @@ import { webUrl } from '../../config.ts'
 import type { UserRecord } from '../../domain/records.ts'
 import { platform } from '../../platform/index.ts'
 import { onLoad } from '../../platform/lifecycle.ts'
-import { navigateTo, reLaunch } from '../../platform/navigation.ts'
 import type { PageUrl } from '../../platform/pages.ts'
-import { confirm, showToast } from '../../platform/ui.ts'
-import { buildPath, LOGIN_PAGE } from '../../utils/index.ts'
+import { confirm } from '../../platform/ui.ts'
+import { buildPath, LOGIN_PAGE, router } from '../../utils/index.ts'
+import { msg } from '../../utils/toast.ts'
 
 const webPage = (path: string) => buildPath('/pagesnew/me/webview', { url: webUrl(path) })
 
@@ -63,22 +63,22 @@ export function useSetUp() {
       return
     }
     if (answer.code === 0 && typeof answer.data === 'string') {
-      showToast({ title: '上传图片成功！', icon: 'success', duration: UPLOAD_TOAST })
+      msg('上传图片成功！', { icon: 'success', duration: UPLOAD_TOAST })
       await update({ headUrl: answer.data })
     } else {
-      showToast({ title: answer.message || '上传失败', icon: 'none', duration: UPLOAD_TOAST })
+      msg(answer.message || '上传失败', UPLOAD_TOAST)
     }
   }
 
   function goLink(url: PageUrl) {
-    void navigateTo(url)
+    void router.direct.navigateTo(url)
   }
 
   async function logout() {
     if (!(await confirm({ title: '提示', content: '确定要退出登录吗？' }))) return
     // also without a network: the backend hears of it when it can be reached
     api.session.signOut()
-    void reLaunch(LOGIN_PAGE)
+    router.reLaunch(LOGIN_PAGE)
   }
 
   return { userData, nickname, linkRows: LINK_ROWS, saveNickname, chooseAvatar, goLink, logout }

@@ -1,8 +1,8 @@
 import * as api from '../../api/index.ts'
-import { reLaunch } from '../../platform/navigation.ts'
-import { confirm, showToast } from '../../platform/ui.ts'
+import { confirm } from '../../platform/ui.ts'
 import { endSession } from '../../utils/cookie.ts'
-import { LOGIN_PAGE } from '../../utils/index.ts'
+import { LOGIN_PAGE, router } from '../../utils/index.ts'
+import { msg } from '../../utils/toast.ts'
 
 /** the success toast is read for this long before the login page replaces everything */
 export const CLOSED_DELAY = 1000
@@ -17,11 +17,12 @@ export function useUnsubscribe() {
       console.error('[unsubscribe] deleteUser', error)
       return
     }
-    showToast({ title: '注销成功！', icon: 'success' })
-    // not a page timer: leaving the page within the second must not keep the dead session
+    msg('注销成功！', { icon: 'success' })
+    // the one step that outlives its page: leaving within the second must not keep the dead session
+    // eslint-disable-next-line no-restricted-globals
     setTimeout(() => {
       endSession()
-      void reLaunch(LOGIN_PAGE)
+      router.reLaunch(LOGIN_PAGE)
     }, CLOSED_DELAY)
   }
   return { submit }

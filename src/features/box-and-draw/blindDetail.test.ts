@@ -518,7 +518,7 @@ describe('box detail: record popup', () => {
     await app.tapText('史诗')
     expect(fields(app)).toHaveLength(3)
 
-    await app.tap('.my-popup__mask')
+    await app.tap('.overlay__mask')
     await app.advance(300)
     expect(app.exists('.record-sheet')).toBe(false)
 

@@ -66,8 +66,9 @@ async function openVerify(receipts: unknown, query: Record<string, string> = {})
 
 const verdict = async (app: Awaited<ReturnType<typeof openVerify>>) => {
   // the draws are redone through WebCrypto, whose promises settle outside the fake timers
-  for (let i = 0; i < 5 && app.find('.verdict').text() === ''; i++)
-    await new Promise((r) => setTimeout(r, 20))
+  // (on a busy machine in more than a few milliseconds): wait until a verdict is written
+  const written = () => app.find('.verdict').exists() && app.find('.verdict').text() !== ''
+  for (let i = 0; i < 100 && !written(); i++) await new Promise((r) => setTimeout(r, 20))
   await app.flush()
   return app.findAll('.verdict').map((v) => v.text())
 }

@@ -1,14 +1,14 @@
-import { computed, nextTick, onBeforeUnmount, ref, shallowRef } from 'vue'
+import { computed, nextTick, ref, shallowRef } from 'vue'
 import * as api from '../../api/index.ts'
-import type { PopupRef } from '../../components/my-popup/index.ts'
+import type { OverlayRef } from '../../components/overlay/index.ts'
 import { webUrl } from '../../config.ts'
 import { onHide, onLoad, onPageScroll, onShow, onUnload } from '../../platform/lifecycle.ts'
 import { markContentShown } from '../../platform/contentMark.ts'
-import { navigateBack, navigateTo } from '../../platform/navigation.ts'
 import { platform } from '../../platform/index.ts'
 import type { BoxDetail, BoxGoods } from '../../components/my-buy/types.ts'
 import type { OpeningNotice } from '../../domain/records.ts'
 import { auth, buildPath, router } from '../../utils/index.ts'
+import { usePageTimers, type Timer } from '../../utils/pageTimers.ts'
 import { levelMap, type Level } from '../../domain/levels.ts'
 import { boxWithYuan } from '../../domain/money.ts'
 import { levelTabs, useOpeningRecords, type LevelFilter } from '../../components/opening-records/index.ts'
@@ -57,6 +57,7 @@ const PLACE = 'blindDetail'
 // ---- the screen -------------------------------------------------------------------------
 
 export function useBlindDetail() {
+  const timers = usePageTimers()
   const boxId = ref('')
   const blindList = shallowRef<BoxDetail>()
   /** the box is on its way: the goods area shows the loading footer, not the empty state */
@@ -74,8 +75,8 @@ export function useBlindDetail() {
   /** a token is stored: the purchase sheet may be placed */
   const hasToken = ref(auth())
 
-  const showBuy = ref<PopupRef>()
-  const showRecord = ref<PopupRef>()
+  const showBuy = ref<OverlayRef>()
+  const showRecord = ref<OverlayRef>()
 
   // ---- requests ----
 
@@ -140,10 +141,10 @@ export function useBlindDetail() {
 
   const goodsCount = computed(() => blindList.value?.goodsList.length ?? 0)
   let visible = false
-  let carouselTimer: ReturnType<typeof setInterval> | undefined
+  let carouselTimer: Timer | undefined
 
   function stopCarousel(): void {
-    clearInterval(carouselTimer)
+    timers.cancel(carouselTimer)
     carouselTimer = undefined
   }
 
@@ -151,7 +152,7 @@ export function useBlindDetail() {
   function restartCarousel(): void {
     stopCarousel()
     if (!visible || goodsCount.value < 2) return
-    carouselTimer = setInterval(() => {
+    carouselTimer = timers.every(() => {
       shopIndex.value = stepCarousel(shopIndex.value, goodsCount.value, 1)
     }, CAROUSEL_STEP)
   }
@@ -197,20 +198,22 @@ export function useBlindDetail() {
   // ---- navigation ----
 
   function goBack(): void {
-    void navigateBack()
+    void router.navigateBack()
   }
 
   function goDetails(goods: BoxGoods): void {
-    void navigateTo(buildPath('/pages/index/productDetails', { id: goods.id }))
+    void router.direct.navigateTo(buildPath('/pages/index/productDetails', { id: goods.id }))
   }
 
   function goPlay(): void {
-    void navigateTo(buildPath('/pagesnew/me/webview', { url: webUrl('web/playProduce/playProduce.html') }))
+    void router.direct.navigateTo(
+      buildPath('/pagesnew/me/webview', { url: webUrl('web/playProduce/playProduce.html') }),
+    )
   }
 
   /** the odds page: every goods' chance and the rate table the draw follows */
   function goOdds(): void {
-    void navigateTo(buildPath('/pages/index/odds', { id: boxId.value }))
+    void router.direct.navigateTo(buildPath('/pages/index/odds', { id: boxId.value }))
   }
 
   function openBuy(): void {
@@ -246,9 +249,7 @@ export function useBlindDetail() {
   onUnload(() => {
     visible = false
     noticeAutoplay.value = false
-    stopCarousel()
   })
-  onBeforeUnmount(stopCarousel)
   onPageScroll(({ scrollTop }) => {
     showTop.value = scrollTop > SCROLL_SOLID
   })

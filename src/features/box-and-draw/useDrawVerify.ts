@@ -5,7 +5,7 @@ import * as api from '../../api/index.ts'
 import { onLoad } from '../../platform/lifecycle.ts'
 import { verifyReceipt, type ReceiptDifference, type ReceiptField } from '../../../shared/fairDraw.ts'
 import { CLIENT_SEED, clientSeed, keepClientSeed } from '../../utils/clientSeed.ts'
-import { msg } from '../../utils/index.ts'
+import { msg } from '../../utils/toast.ts'
 import { singleFlight } from '../../utils/singleFlight.ts'
 
 type Receipt = Static<typeof fairDraw.DrawReceipt>

@@ -1,15 +1,17 @@
 import { computed, nextTick, onMounted, ref, shallowRef } from 'vue'
 import * as api from '../../api/index.ts'
 import type { DrawPrize, Id, MyBuyRef } from '../../components/my-buy/types.ts'
-import type { PopupRef } from '../../components/my-popup/index.ts'
+import type { OverlayRef } from '../../components/overlay/index.ts'
 import { webUrl } from '../../config.ts'
 import { platform, type AudioPlayer } from '../../platform/index.ts'
 import { onHide, onLoad, onUnload } from '../../platform/lifecycle.ts'
 import { prefersReducedMotion } from '../../platform/motion.ts'
-import { showModal, showToast } from '../../platform/ui.ts'
-import { buildPath, msg, parseQueryRecord, priceInteger, router } from '../../utils/index.ts'
+import { showModal } from '../../platform/ui.ts'
+import { buildPath, parseQueryRecord, priceInteger, router } from '../../utils/index.ts'
+import { msg } from '../../utils/toast.ts'
 import { isDragonBall } from './draw.ts'
-import { createTimers, playOnce, soundsOff } from './useLuckDraw.ts'
+import { playOnce, soundsOff } from './useLuckDraw.ts'
+import { usePageTimers, type Timer } from '../../utils/pageTimers.ts'
 
 // ---- pure rules -------------------------------------------------------------------------
 
@@ -72,9 +74,9 @@ export function useLotteryResults() {
   const closeEndMusic = ref(soundsOff())
 
   const showBuy = ref<MyBuyRef>()
-  const showDragon = ref<PopupRef>()
-  const timers = createTimers()
-  let musicStart: ReturnType<typeof setTimeout> | undefined
+  const showDragon = ref<OverlayRef>()
+  const timers = usePageTimers()
+  let musicStart: Timer | undefined
 
   const totalPrice = computed(() => priceInteger(recycleSum(dataList.value)))
   const lastPage = computed(() => Math.max(0, newCardList.value.length - 1))
@@ -156,10 +158,7 @@ export function useLotteryResults() {
 
   // the level music stops when another screen covers this one and does not come back
   onHide(stopMusic)
-  onUnload(() => {
-    stopMusic()
-    timers.close()
-  })
+  onUnload(stopMusic)
 
   // ---- navigation ----
 
@@ -243,7 +242,7 @@ export function useLotteryResults() {
     api.store
       .recycle({ storeIdArr: ids.map(String) })
       .then(() => {
-        showToast({ title: '回收成功', icon: 'success' })
+        msg('回收成功', { icon: 'success' })
         if (kind === 'one') {
           dataList.value = dataList.value.filter((p) => String(p.storeId) !== String(ids[0]))
           rebuildPages()

@@ -5,12 +5,12 @@ import type { BoxDetail, BoxGoods, DrawPrize, Id } from '../../components/my-buy
 import { webUrl } from '../../config.ts'
 import { platform } from '../../platform/index.ts'
 import { onLoad, onShow, onUnload } from '../../platform/lifecycle.ts'
-import * as nav from '../../platform/navigation.ts'
 import { showModal } from '../../platform/ui.ts'
 import { clientSeed } from '../../utils/clientSeed.ts'
 import { $cookie } from '../../utils/cookie.ts'
-import { buildPath, msg, router } from '../../utils/index.ts'
-import { createTimers } from '../../utils/pageTimers.ts'
+import { buildPath, router } from '../../utils/index.ts'
+import { msg } from '../../utils/toast.ts'
+import { usePageTimers, type Timers } from '../../utils/pageTimers.ts'
 import {
   buildStrip,
   positionOf,
@@ -28,9 +28,6 @@ export const RESULTS_PAGE = '/pages/index/LotteryResults'
 const DETAIL_PAGE = '/pages/index/blindDetail'
 const HOME_PAGE = '/pages/reward/index'
 const GEAR_SOUND = 'web/applet/newimg/chilun.mp3'
-
-// the pending steps of a screen: none runs, and none can be added, once the screen is closed
-export { createTimers }
 
 /** a sound that plays once and releases its player when it ends */
 export function playOnce(path: string): void {
@@ -84,8 +81,8 @@ const WAREHOUSE_PAGE = '/pages/warehouse/index'
 function purchaseOnLoad(boxId: string): DrawPurchase | null {
   const purchase = boxId ? takePurchase(boxId) : null
   if (purchase) return purchase
-  if (boxId) void nav.redirectTo(buildPath(DETAIL_PAGE, { id: boxId }))
-  else void nav.reLaunch(HOME_PAGE)
+  if (boxId) void router.direct.redirectTo(buildPath(DETAIL_PAGE, { id: boxId }))
+  else router.reLaunch(HOME_PAGE)
   if ($cookie.get('drawOpening')) {
     $cookie.remove('drawOpening')
     void tellOpeningStored()
@@ -108,7 +105,7 @@ async function tellOpeningStored(): Promise<void> {
  * on until the results take over, the store says an opening is underway, so a page reloaded in
  * between (which has lost everything else) can tell where the prize went.
  */
-function createOpening(timers: ReturnType<typeof createTimers>) {
+function createOpening(timers: Timers) {
   let paid = false
   let handedOn = false
   const tellWhereThePrizeIs = () => {
@@ -148,7 +145,7 @@ export function useLuckDraw(random: Random = Math.random) {
   const widths = ref(0)
   const setptwo = ref(false)
   const closeEndMusic = ref(soundsOff())
-  const timers = createTimers()
+  const timers = usePageTimers()
   const opening = createOpening(timers)
 
   function getBoxDetail() {
@@ -203,10 +200,7 @@ export function useLuckDraw(random: Random = Math.random) {
   onShow(() => {
     if (!closeEndMusic.value && !timers.closed) playOnce(GEAR_SOUND)
   })
-  onUnload(() => {
-    timers.close()
-    opening.left()
-  })
+  onUnload(() => opening.left())
 
   return { boxId, redId, typeId, ajaxData, datas, state, widths, setptwo, closeEndMusic }
 }
@@ -222,7 +216,7 @@ export function useLuckDrawMore(random: Random = Math.random) {
   const newData = ref<DrawRow[]>([])
   const state = ref(false)
   const closeEndMusic = ref(soundsOff())
-  const timers = createTimers()
+  const timers = usePageTimers()
   const opening = createOpening(timers)
 
   function getBoxDetail() {
@@ -275,10 +269,7 @@ export function useLuckDrawMore(random: Random = Math.random) {
   onShow(() => {
     if (!closeEndMusic.value && !timers.closed) playOnce(GEAR_SOUND)
   })
-  onUnload(() => {
-    timers.close()
-    opening.left()
-  })
+  onUnload(() => opening.left())
 
   return { boxId, count, type, redId, ajaxData, newData, state, closeEndMusic }
 }

@@ -4,9 +4,9 @@ import { levelLook } from '../../domain/levels.ts'
 import { priceInteger } from '../../domain/money.ts'
 import type { BoxOdds, OddsGoods, OddsLevel } from '../../domain/records.ts'
 import { onLoad } from '../../platform/lifecycle.ts'
-import { navigateTo } from '../../platform/navigation.ts'
 import { platform } from '../../platform/index.ts'
-import { buildPath, msg } from '../../utils/index.ts'
+import { buildPath, router } from '../../utils/index.ts'
+import { msg } from '../../utils/toast.ts'
 
 const PLACE = 'odds'
 
@@ -81,7 +81,7 @@ export function useOdds() {
   }
 
   function goDetails(goods: OddsGoods): void {
-    void navigateTo(buildPath('/pages/index/productDetails', { id: goods.id }))
+    void router.direct.navigateTo(buildPath('/pages/index/productDetails', { id: goods.id }))
   }
 
   async function copyHash(): Promise<void> {

@@ -1,8 +1,9 @@
 import { nextTick, ref } from 'vue'
 import * as api from '../../api/index.ts'
-import type { PopupRef } from '../../components/my-popup/index.ts'
+import type { OverlayRef } from '../../components/overlay/index.ts'
 import { onLoad, onReachBottom, onShow } from '../../platform/lifecycle.ts'
-import { buildPath, msg, router, usePagedList } from '../../utils/index.ts'
+import { buildPath, router, usePagedList } from '../../utils/index.ts'
+import { msg } from '../../utils/toast.ts'
 import { canExchange, toStoreGoods, type Goods, type StoreGoods } from './balls.ts'
 
 export const PAGE_SIZE = 20
@@ -18,7 +19,7 @@ export function useBallsList() {
   /** undefined until the user record has come */
   const dragonBall = ref<number | undefined>()
   const detail = ref<StoreGoods | undefined>()
-  const showDetail = ref<PopupRef>()
+  const showDetail = ref<OverlayRef>()
 
   function getUserInfo() {
     api.user

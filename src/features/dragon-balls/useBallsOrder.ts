@@ -1,9 +1,9 @@
 import { computed, ref } from 'vue'
 import * as api from '../../api/index.ts'
 import { onLoad, onShow } from '../../platform/lifecycle.ts'
-import * as nav from '../../platform/navigation.ts'
 import { confirm } from '../../platform/ui.ts'
-import { debounce, msg, parseQueryRecord } from '../../utils/index.ts'
+import { debounce, parseQueryRecord, router } from '../../utils/index.ts'
+import { msg } from '../../utils/toast.ts'
 import { usePageTimers } from '../../utils/pageTimers.ts'
 import { deliveryAddressId, isKnown, shownAddress, type MaybeAddress, type StoreGoods } from './balls.ts'
 
@@ -33,7 +33,7 @@ export function useBallsOrder() {
 
   /** straight through the page framework: the address list answers `addressItem` on its way back */
   function chooseAddress() {
-    void nav.navigateTo({
+    void router.direct.navigateTo({
       url: '/pagesnew/me/address?type=order',
       events: { addressItem: (picked: MaybeAddress) => (newaddress.value = picked ?? {}) },
     })
@@ -55,7 +55,7 @@ export function useBallsOrder() {
       return
     }
     msg('兑换并提货成功，可在我的订单查看', BACK_AFTER)
-    timers.later(() => void nav.navigateBack(), BACK_AFTER)
+    timers.later(() => void router.navigateBack(), BACK_AFTER)
   }
   const submit = debounce(() => void exchange(), SUBMIT_INTERVAL)
 

@@ -1,6 +1,6 @@
 import { nextTick, ref } from 'vue'
 import * as api from '../../api/index.ts'
-import type { PopupRef } from '../../components/my-popup/index.ts'
+import type { OverlayRef } from '../../components/overlay/index.ts'
 import { onShow } from '../../platform/lifecycle.ts'
 import { router } from '../../utils/index.ts'
 
@@ -9,7 +9,7 @@ export const STORE_PATH = '/pagesnew/dragonballs/ballslist'
 /** My dragon balls: the count afresh on every show, a row of ball pictures, the way to the store and the ledger. */
 export function useDragonBalls() {
   const dragonBall = ref(0)
-  const showExplain = ref<PopupRef>()
+  const showExplain = ref<OverlayRef>()
 
   function getUserInfo() {
     api.user

@@ -1,7 +1,8 @@
 import * as giveApi from '../../api/give.ts'
 import { onLoad } from '../../platform/lifecycle.ts'
 import { $cookie, hasSession } from '../../utils/cookie.ts'
-import { msg, router } from '../../utils/index.ts'
+import { router } from '../../utils/index.ts'
+import { msg } from '../../utils/toast.ts'
 import type { Timers } from '../../utils/pageTimers.ts'
 import type { HomePopups } from './popups.ts'
 

@@ -2,8 +2,7 @@ import * as boxApi from '../../api/box.ts'
 import type { BoxSummary } from '../../domain/records.ts'
 import { markContentShown } from '../../platform/contentMark.ts'
 import { onReachBottom, onShow } from '../../platform/lifecycle.ts'
-import * as nav from '../../platform/navigation.ts'
-import { buildPath, priceInteger, usePagedList } from '../../utils/index.ts'
+import { buildPath, priceInteger, router, usePagedList } from '../../utils/index.ts'
 
 /** a hot box as the backend lists it (price in cents) */
 export type { BoxSummary }
@@ -36,7 +35,7 @@ export function useHotBoxes() {
 
   /** a box card: past the guard, visitors may look at any box */
   function goDetails(item: BoxCard) {
-    void nav.navigateTo(buildPath(DETAIL_PATH, { id: item.id }))
+    void router.direct.navigateTo(buildPath(DETAIL_PATH, { id: item.id }))
   }
 
   onShow(() => void getList('reset').then(() => markContentShown('/pages/reward/index')))

@@ -141,7 +141,7 @@ describe('hot boxes', () => {
 })
 
 describe('popups one at a time', () => {
-  const popupsUp = (app: Harness) => app.findAll('.my-popup').length
+  const popupsUp = (app: Harness) => app.findAll('.overlay').length
 
   it('a first sign-in: the red envelope waits until the discount box has closed', async () => {
     const app = await home({ store: { token: 't' }, backend: { [DISCOUNT]: 5, [UNREAD]: 500 } })
@@ -172,7 +172,7 @@ describe('popups one at a time', () => {
     await app.advance(700)
     expect(isOpen(app, 'activity-sheet')).toBe(true)
     expect(isOpen(app, 'help-popup')).toBe(false)
-    await app.tap('.my-popup__mask')
+    await app.tap('.overlay__mask')
     await app.advance(300)
     expect(isOpen(app, 'activity-sheet')).toBe(false)
     expect(isOpen(app, 'help-popup')).toBe(true)
@@ -472,7 +472,7 @@ describe("a friend's call for help", () => {
   it('the close icon forgets the id; the backdrop does not close', async () => {
     const app = await home({ store: { prizeUserId: 44 }, backend: { [HELP_INFO]: prize } })
     await app.advance(500 + 350)
-    await app.tap('.my-popup__mask')
+    await app.tap('.overlay__mask')
     await app.advance(300)
     expect(isOpen(app, 'help-popup')).toBe(true)
     await app.tap('.help-popup .popup-close')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick, ref, type Ref } from 'vue'
-import type { PopupRef } from '../../components/my-popup/index.ts'
+import type { OverlayRef } from '../../components/overlay/index.ts'
 import { usePopupQueue } from './popupQueue.ts'
 
 type Name = 'a' | 'b'
@@ -8,7 +8,7 @@ type Name = 'a' | 'b'
 /** the popups' component, mounted when the test says: each popup records what it was asked */
 function layer() {
   const calls: string[] = []
-  const popups: Record<Name, Ref<PopupRef | undefined>> = { a: ref(), b: ref() }
+  const popups: Record<Name, Ref<OverlayRef | undefined>> = { a: ref(), b: ref() }
   let mount!: () => void
   const mounted = new Promise<void>((resolve) => (mount = resolve))
   const queue = usePopupQueue<Name>(popups, mounted)

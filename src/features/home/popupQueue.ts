@@ -1,5 +1,5 @@
 import { nextTick, type Ref } from 'vue'
-import type { PopupRef } from '../../components/my-popup/index.ts'
+import type { OverlayRef } from '../../components/overlay/index.ts'
 
 /**
  * The home screen's popups come one at a time: one that would open while another is up waits
@@ -15,7 +15,7 @@ export interface PopupQueue<Name extends string> {
 }
 
 export function usePopupQueue<Name extends string>(
-  popups: Record<Name, Ref<PopupRef | undefined>>,
+  popups: Record<Name, Ref<OverlayRef | undefined>>,
   mounted: Promise<void> = Promise.resolve(),
 ): PopupQueue<Name> {
   let ready = false

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import type { PopupRef } from '../../components/my-popup/index.ts'
+import type { OverlayRef } from '../../components/overlay/index.ts'
 import { usePopupQueue, type PopupQueue } from './popupQueue.ts'
 
 /** a popup that a lookup brings up comes this long after its answer: lookups answer first, the popup follows */
@@ -18,13 +18,13 @@ export type HomePopups = PopupQueue<HomePopup>
  */
 export function useHomePopups() {
   const refs = {
-    showActivity: ref<PopupRef>(),
-    showFree: ref<PopupRef>(),
-    showHelp: ref<PopupRef>(),
-    showHelpSuc: ref<PopupRef>(),
-    showHelpRed: ref<PopupRef>(),
-    showGetGift: ref<PopupRef>(),
-    showGetRed: ref<PopupRef>(),
+    showActivity: ref<OverlayRef>(),
+    showFree: ref<OverlayRef>(),
+    showHelp: ref<OverlayRef>(),
+    showHelpSuc: ref<OverlayRef>(),
+    showHelpRed: ref<OverlayRef>(),
+    showGetGift: ref<OverlayRef>(),
+    showGetRed: ref<OverlayRef>(),
   }
   let popupsMounted!: () => void
   const mounted = new Promise<void>((resolve) => (popupsMounted = resolve))

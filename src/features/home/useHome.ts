@@ -1,8 +1,6 @@
 import { ref } from 'vue'
 import { platform } from '../../platform/index.ts'
 import { onLoad, onUnload } from '../../platform/lifecycle.ts'
-import * as nav from '../../platform/navigation.ts'
-import { showToast } from '../../platform/ui.ts'
 import { $music } from '../../utils/music.ts'
 import { platformName } from '../../utils/platformName.ts'
 import { router } from '../../utils/index.ts'
@@ -15,6 +13,7 @@ import { useHotBoxes } from './hotBoxes.ts'
 import { POPUP_DELAY, useHomePopups } from './popups.ts'
 import { useReceivedRed } from './receivedRed.ts'
 import { useRedPacket } from './redPacket.ts'
+import { msg } from '../../utils/toast.ts'
 
 export { toBoxCard, type BoxCard, type BoxSummary } from './hotBoxes.ts'
 export { hotBanners, type Banner } from './activity.ts'
@@ -41,11 +40,12 @@ export function useHome() {
   let stopNetwork: (() => void) | undefined
   onLoad(() => {
     const system = platformName(platform.device.systemInfo().platform)
-    if (system === 'android' && !platform.device.privacyConsent()) void nav.redirectTo(BROWSE_PATH)
+    if (system === 'android' && !platform.device.privacyConsent()) void router.direct.redirectTo(BROWSE_PATH)
     if (system === 'ios') {
       stopNetwork = platform.device.onNetworkStatusChange((status) => {
-        if (status.isConnected) void nav.reLaunch(HOME_PATH)
-        else showToast({ title: '网络已断开' })
+        if (status.isConnected) router.reLaunch(HOME_PATH)
+        // the toast's default look, its tick included
+        else msg('网络已断开', { icon: 'success' })
       })
     }
     $music.playBgm({ mute: true })

@@ -3,7 +3,7 @@ import { onLoad } from '../../platform/lifecycle.ts'
 import { useCountdown } from '../../utils/countdown.ts'
 import { singleFlight } from '../../utils/singleFlight.ts'
 import * as api from '../../api/index.ts'
-import { msg } from '../../utils/index.ts'
+import { msg } from '../../utils/toast.ts'
 import { sendCode } from './register.ts'
 import { agreed, finishLogin, loginChannel, storedAgentId } from './session.ts'
 

@@ -1,7 +1,6 @@
 import { ref } from 'vue'
 import { config as settings } from '../../config.ts'
 import { platform, type PluginResult } from '../../platform/index.ts'
-import { navigateTo } from '../../platform/navigation.ts'
 import { platformName } from '../../utils/platformName.ts'
 import * as api from '../../api/index.ts'
 import { router } from '../../utils/index.ts'
@@ -18,7 +17,7 @@ export function useLogin() {
   const config = authPageConfig
 
   function goRegister(): void {
-    void navigateTo(REGISTER_PAGE)
+    void router.direct.navigateTo(REGISTER_PAGE)
   }
 
   function skipLogin(): void {

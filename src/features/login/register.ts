@@ -1,7 +1,6 @@
 import { computed, ref } from 'vue'
-import { navigateTo } from '../../platform/navigation.ts'
 import * as api from '../../api/index.ts'
-import { buildPath } from '../../utils/index.ts'
+import { buildPath, router } from '../../utils/index.ts'
 import { singleFlight } from '../../utils/singleFlight.ts'
 import { CODE_PAGE, digitsOnly } from './session.ts'
 
@@ -32,7 +31,7 @@ export function useRegister() {
   const send = singleFlight(async (number: string): Promise<void> => {
     try {
       await sendCode(number)
-      await navigateTo(buildPath(CODE_PAGE, { phone: number }))
+      await router.direct.navigateTo(buildPath(CODE_PAGE, { phone: number }))
     } catch (error) {
       console.error('[register] sending the code failed', error)
     }

@@ -1,11 +1,11 @@
 import { webUrl } from '../../config.ts'
 import { platform } from '../../platform/index.ts'
-import { navigateTo } from '../../platform/navigation.ts'
 import type { PagePath } from '../../platform/pages.ts'
 import type { LoginResult } from '../../domain/records.ts'
 import { platformName } from '../../utils/platformName.ts'
 import { $cookie, startSession } from '../../utils/cookie.ts'
-import { buildPath, msg, router } from '../../utils/index.ts'
+import { buildPath, router } from '../../utils/index.ts'
+import { msg } from '../../utils/toast.ts'
 
 /** What both sign-in ways share: the fields every login sends and the step after success. */
 
@@ -61,7 +61,7 @@ export const agreementFiles: Record<Agreement, string> = {
 }
 
 export function openAgreement(which: Agreement): void {
-  void navigateTo(buildPath(WEBVIEW_PAGE, { url: webUrl(agreementFiles[which]) }))
+  void router.direct.navigateTo(buildPath(WEBVIEW_PAGE, { url: webUrl(agreementFiles[which]) }))
 }
 
 /** what a number or code field keeps of the typed text */

@@ -180,7 +180,7 @@ describe('the address form', () => {
     // 取消 and 确定 wear the app's violet
     expect(app.find('.level-linkage__sheet').attributes('style')).toContain('--theme: var(--violet, #5b2a86)')
     await turn(app, [0, 0, 0], 0)
-    await app.tap('.level-linkage__mask')
+    await app.tap('.level-linkage .overlay__mask')
     expect(app.find('.level-linkage').classes('is-entered')).toBe(false)
     await app.advance(299)
     expect(app.exists('.level-linkage')).toBe(true)

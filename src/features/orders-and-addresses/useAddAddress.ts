@@ -7,9 +7,10 @@ import {
   type RegionPick,
 } from '../../components/region-picker/index.ts'
 import { onLoad, usePage } from '../../platform/lifecycle.ts'
-import { navigateBack, setNavigationBarTitle } from '../../platform/navigation.ts'
-import { showToast } from '../../platform/ui.ts'
-import { checkMobile, msg, parseQueryRecord } from '../../utils/index.ts'
+import { setNavigationBarTitle } from '../../platform/navigation.ts'
+
+import { checkMobile, parseQueryRecord, router } from '../../utils/index.ts'
+import { msg } from '../../utils/toast.ts'
 import { usePageTimers } from '../../utils/pageTimers.ts'
 import { singleFlight } from '../../utils/singleFlight.ts'
 import type { Address } from './useAddress.ts'
@@ -113,8 +114,8 @@ export function useAddAddress() {
       return
     }
     saved = true
-    showToast({ title: address.value ? '修改成功！' : '添加成功！', icon: 'success' })
-    timers.later(() => void navigateBack(), BACK_DELAY)
+    msg(address.value ? '修改成功！' : '添加成功！', { icon: 'success' })
+    timers.later(() => void router.navigateBack(), BACK_DELAY)
   })
 
   function save() {

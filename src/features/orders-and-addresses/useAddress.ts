@@ -3,10 +3,10 @@ import type { Static } from 'typebox'
 import type { Address as AddressSchema } from '../../../contracts/address.ts'
 import * as api from '../../api/index.ts'
 import { onLoad, onShow, useOpenerChannel } from '../../platform/lifecycle.ts'
-import * as nav from '../../platform/navigation.ts'
-import { confirm, showToast } from '../../platform/ui.ts'
-import { buildPath } from '../../utils/index.ts'
+import { confirm } from '../../platform/ui.ts'
+import { buildPath, router } from '../../utils/index.ts'
 import { usePagedList } from '../../utils/pagedList.ts'
+import { msg } from '../../utils/toast.ts'
 
 export type Address = Static<typeof AddressSchema>
 
@@ -34,7 +34,7 @@ export function useAddress() {
   function chooseAddress(item: Address) {
     if (!choosing.value || leaving) return
     leaving = true
-    void nav.navigateBack({ success: () => channel.emit('addressItem', item) })
+    void router.navigateBack({ success: () => channel.emit('addressItem', item) })
   }
 
   async function setDefault(item: Address) {
@@ -45,7 +45,7 @@ export function useAddress() {
       console.error('[address] default', error)
       return
     }
-    showToast({ title: '设置成功！', icon: 'success' })
+    msg('设置成功！', { icon: 'success' })
     void getList()
   }
 
@@ -57,15 +57,15 @@ export function useAddress() {
       console.error('[address] delete', error)
       return
     }
-    showToast({ title: '删除成功！', icon: 'success' })
+    msg('删除成功！', { icon: 'success' })
     void getList()
   }
 
   function goEdit(item: Address) {
-    void nav.navigateTo(buildPath('/pagesnew/me/addAddress', { data: JSON.stringify(item) }))
+    void router.direct.navigateTo(buildPath('/pagesnew/me/addAddress', { data: JSON.stringify(item) }))
   }
   function goAdd() {
-    void nav.navigateTo('/pagesnew/me/addAddress')
+    void router.direct.navigateTo('/pagesnew/me/addAddress')
   }
 
   return {

@@ -1,9 +1,8 @@
 import { ref } from 'vue'
 import * as api from '../../api/index.ts'
 import { onLoad, onReachBottom, onShow } from '../../platform/lifecycle.ts'
-import * as nav from '../../platform/navigation.ts'
-import { confirm, showToast } from '../../platform/ui.ts'
-import { buildPath, usePagedList } from '../../utils/index.ts'
+import { confirm } from '../../platform/ui.ts'
+import { buildPath, router, usePagedList } from '../../utils/index.ts'
 import {
   cancelWarning,
   orderTabs,
@@ -13,6 +12,7 @@ import {
   type ShownOrder,
   type TabId,
 } from './orderStatus.ts'
+import { msg } from '../../utils/toast.ts'
 
 export const ORDER_PAGE_SIZE = 20
 
@@ -53,7 +53,7 @@ export function useOrder() {
   }
 
   function goDetails(order: ShownOrder) {
-    void nav.navigateTo(buildPath('/pagesnew/me/orderDetails', { id: order.id }))
+    void router.direct.navigateTo(buildPath('/pagesnew/me/orderDetails', { id: order.id }))
   }
 
   async function finish(order: ShownOrder) {
@@ -64,7 +64,7 @@ export function useOrder() {
       console.error('[order] finish', error)
       return
     }
-    showToast({ title: '确认收货成功', icon: 'success' })
+    msg('确认收货成功', { icon: 'success' })
     typeIndex.value = 3
     void reload()
   }
@@ -77,7 +77,7 @@ export function useOrder() {
       console.error('[order] cancel', error)
       return
     }
-    showToast({ title: '取消订单成功', icon: 'success' })
+    msg('取消订单成功', { icon: 'success' })
     typeIndex.value = 1
     void reload()
   }

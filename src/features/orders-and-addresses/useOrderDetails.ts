@@ -3,9 +3,9 @@ import * as api from '../../api/index.ts'
 import { numberedLines } from '../../domain/notice.ts'
 import { platform } from '../../platform/index.ts'
 import { onLoad } from '../../platform/lifecycle.ts'
-import { navigateBack } from '../../platform/navigation.ts'
-import { confirm, showToast } from '../../platform/ui.ts'
-import { msg, timestampToTime } from '../../utils/index.ts'
+import { confirm } from '../../platform/ui.ts'
+import { router, timestampToTime } from '../../utils/index.ts'
+import { msg } from '../../utils/toast.ts'
 import { usePageTimers } from '../../utils/pageTimers.ts'
 import { showOrder, type ShownOrderDetail } from './orderStatus.ts'
 
@@ -36,7 +36,7 @@ export function useOrderDetails() {
   })
 
   function goBack() {
-    void navigateBack()
+    void router.navigateBack()
   }
 
   async function copy(text: string | number | undefined) {
@@ -59,7 +59,7 @@ export function useOrderDetails() {
       console.error('[orderDetails] return', error)
       return
     }
-    showToast({ title: '申请退货成功', icon: 'success' })
+    msg('申请退货成功', { icon: 'success' })
     timers.later(goBack, BACK_DELAY)
   }
 

@@ -187,7 +187,7 @@ describe('the free-draw detail', () => {
       '/web/prize/5-d1.png',
       '/web/prize/5-d2.png',
     ])
-    await app.tap('.my-popup__mask')
+    await app.tap('.overlay__mask')
     await app.advance(300)
     expect(app.exists('.goods-sheet')).toBe(false)
 

@@ -2,10 +2,11 @@ import type { Static } from 'typebox'
 import { nextTick, ref } from 'vue'
 import type { FreeBeans as FreeBeansSchema } from '../../../contracts/freeBeans.ts'
 import * as api from '../../api/index.ts'
-import type { PopupRef } from '../../components/my-popup/index.ts'
+import type { OverlayRef } from '../../components/overlay/index.ts'
 import { webUrl } from '../../config.ts'
 import { onLoad } from '../../platform/lifecycle.ts'
-import { msg, priceInteger, timestampToTime, usePagedList } from '../../utils/index.ts'
+import { priceInteger, timestampToTime, usePagedList } from '../../utils/index.ts'
+import { msg } from '../../utils/toast.ts'
 import { shareOrCopy } from '../../utils/shareLink.ts'
 import { singleFlight } from '../../utils/singleFlight.ts'
 
@@ -68,7 +69,7 @@ export function useRedlist() {
   const price = ref('')
   const number = ref('')
   const agentId = ref('')
-  const showCreate = ref<PopupRef>()
+  const showCreate = ref<OverlayRef>()
 
   function getList(mode?: 'reset') {
     return mode === 'reset' ? paged.reset() : paged.more()

@@ -74,7 +74,7 @@ describe('signing in', () => {
     expect(app.find('.red-won__amount').text()).toBe('0.88元')
     expect(strip(app)[0]).toBe('第一天:签')
     expect(app.requests(INFO)).toHaveLength(2)
-    await app.tap('.my-popup__mask')
+    await app.tap('.overlay__mask')
     await app.advance(5000)
     expect(app.exists('.red-won')).toBe(true)
     await app.tapText('立即使用')

@@ -2,7 +2,7 @@ import type { Static } from 'typebox'
 import { nextTick, ref } from 'vue'
 import type { BoxSummary } from '../../../contracts/box.ts'
 import * as api from '../../api/index.ts'
-import type { PopupRef } from '../../components/my-popup/index.ts'
+import type { OverlayRef } from '../../components/overlay/index.ts'
 import { config } from '../../config.ts'
 import { platform } from '../../platform/index.ts'
 import { onLoad, onReachBottom, onShow } from '../../platform/lifecycle.ts'
@@ -26,9 +26,9 @@ export function useFreeDetails() {
   const otherNumber = ref(0)
   const otherNumberTwo = ref(0)
   const isShow = ref(false)
-  const showGoods = ref<PopupRef>()
-  const showRules = ref<PopupRef>()
-  const showWinners = ref<PopupRef>()
+  const showGoods = ref<OverlayRef>()
+  const showRules = ref<OverlayRef>()
+  const showWinners = ref<OverlayRef>()
 
   const boxes = usePagedList<BoxTile, Box>({
     place: 'free detail boxes',

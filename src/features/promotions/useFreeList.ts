@@ -1,7 +1,7 @@
 import { computed, nextTick, ref } from 'vue'
 import { useHelpFlow, type HelpPopup } from '../../components/help-popups/helpFlow.ts'
 import * as api from '../../api/index.ts'
-import type { PopupRef } from '../../components/my-popup/index.ts'
+import type { OverlayRef } from '../../components/overlay/index.ts'
 import { onReachBottom, onShow } from '../../platform/lifecycle.ts'
 import { buildPath, router, usePagedList } from '../../utils/index.ts'
 import { toPrizeView, type Prize, type PrizeView } from './prize.ts'
@@ -20,8 +20,8 @@ export function useFreeList() {
   })
   const orderList = computed(() => paged.list.orderList)
   const lengthNew = computed(() => paged.list.orderList.length)
-  const showHelp = ref<PopupRef>()
-  const showHelpSuc = ref<PopupRef>()
+  const showHelp = ref<OverlayRef>()
+  const showHelpSuc = ref<OverlayRef>()
   const helpPopups: Record<HelpPopup, typeof showHelp> = { showHelp, showHelpSuc }
   const help = useHelpFlow({
     place: 'free list',

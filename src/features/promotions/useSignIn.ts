@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import * as api from '../../api/index.ts'
-import type { PopupRef } from '../../components/my-popup/index.ts'
+import type { OverlayRef } from '../../components/overlay/index.ts'
 import { onLoad } from '../../platform/lifecycle.ts'
 import { debounce, priceInteger } from '../../utils/index.ts'
 import { usePageTimers } from '../../utils/pageTimers.ts'
@@ -29,7 +29,7 @@ export function signDays(flags: readonly number[]): SignDay[] {
 export function useSignIn() {
   const days = ref<SignDay[]>([])
   const getRedPrice = ref('')
-  const showGetRed = ref<PopupRef>()
+  const showGetRed = ref<OverlayRef>()
   const timers = usePageTimers()
 
   function getSignInfo() {

@@ -5,7 +5,8 @@ import { platform } from '../../platform/index.ts'
 import { onLoad, onShow } from '../../platform/lifecycle.ts'
 import { hideLoading, showLoading, showModal } from '../../platform/ui.ts'
 import { $cookie } from '../../utils/cookie.ts'
-import { buildPath, debounce, msg, priceInteger, $routerTo } from '../../utils/index.ts'
+import { buildPath, debounce, priceInteger, $routerTo } from '../../utils/index.ts'
+import { msg } from '../../utils/toast.ts'
 import { usePageTimers } from '../../utils/pageTimers.ts'
 import { singleFlight } from '../../utils/singleFlight.ts'
 import {
@@ -169,8 +170,9 @@ export function useRecharge() {
   }, ALIPAY_DEBOUNCE)
 
   /**
-   * Orders of kind 4 and 5: the backend answers the same cashier order string as for Alipay,
-   * so they are handed to the payment app the same way. "请求中" shows while the order is
+   * Orders of kind 4 and 5: the backend answers WeChat Pay's payment parameters (kind 4) or
+   * Alipay's order string (kind 5), or the cashier's order string where it stands in, and each is
+   * handed to its payment app as it stands. "请求中" shows while the order is
    * made and closes on every outcome.
    */
   const payByOrder = singleFlight(async (amount: number, payType: '4' | '5') => {

@@ -1,9 +1,9 @@
 import { computed, ref } from 'vue'
 import type { RedBag } from '../../components/my-buy/types.ts'
 import { onLoad, useOpenerChannel } from '../../platform/lifecycle.ts'
-import { navigateBack } from '../../platform/navigation.ts'
 import * as api from '../../api/index.ts'
-import { msg, priceInteger } from '../../utils/index.ts'
+import { priceInteger, router } from '../../utils/index.ts'
+import { msg } from '../../utils/toast.ts'
 import { usePagedList } from '../../utils/pagedList.ts'
 
 /** an envelope as the picker shows it: the amount already a yuan text */
@@ -48,7 +48,7 @@ export function useRedEmve() {
     const id = redEnvelList.value[index]?.id
     redIndex.value = index
     leaving = true
-    void navigateBack({ success: () => channel.emit('redId', id) })
+    void router.navigateBack({ success: () => channel.emit('redId', id) })
   }
 
   return { envelopes: envelopes.list, retry: envelopes.retry, redEnvelList, redIndex, checkRed }

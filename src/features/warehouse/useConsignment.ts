@@ -1,11 +1,12 @@
 import { computed, nextTick, reactive, ref } from 'vue'
 import * as api from '../../api/index.ts'
-import type { PopupRef } from '../../components/my-popup/index.ts'
+import type { OverlayRef } from '../../components/overlay/index.ts'
 import { LEVELS, levelTable, type Level } from '../../domain/levels.ts'
 import { PAGE_SIZE, showGoods, ticked, type ShownGoods } from './storeGoods.ts'
 import { onLoad, onReachBottom } from '../../platform/lifecycle.ts'
-import { showToast } from '../../platform/ui.ts'
-import { debounce, msg, priceInteger, usePagedList } from '../../utils/index.ts'
+
+import { debounce, priceInteger, usePagedList } from '../../utils/index.ts'
+import { msg } from '../../utils/toast.ts'
 import { singleFlight } from '../../utils/singleFlight.ts'
 
 /** the level tabs; `id` travels as `level` ("" is every level) */
@@ -71,8 +72,8 @@ export function useConsignment() {
   const shownTotals = ref<{ count: number; allRecycleAmount: number }>()
   const totals = ref<TotalsState>('none')
   const newData = ref<number[]>([])
-  const showHelp = ref<PopupRef>()
-  const showSheet = ref<PopupRef>()
+  const showHelp = ref<OverlayRef>()
+  const showSheet = ref<OverlayRef>()
 
   const paged = usePagedList<ShownGoods>({
     pageSize: PAGE_SIZE,
@@ -202,7 +203,7 @@ export function useConsignment() {
       }
       return
     }
-    showToast({ title: '回收成功', icon: 'success' })
+    msg('回收成功', { icon: 'success' })
     closePoup()
     // what was recycled is gone: the totals of the level no longer stand
     allCheckShow.value = false

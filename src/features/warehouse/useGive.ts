@@ -1,6 +1,7 @@
 import { MOST_ITEMS } from './storeGoods.ts'
 import { useSelection } from './useSelection.ts'
-import { buildPath, msg, router } from '../../utils/index.ts'
+import { buildPath, router } from '../../utils/index.ts'
+import { msg } from '../../utils/toast.ts'
 
 /** Gifting, first step: tick up to five held items of any kind. */
 export function useGive() {

@@ -1,10 +1,11 @@
 import { nextTick, ref } from 'vue'
 import * as api from '../../api/index.ts'
-import type { PopupRef } from '../../components/my-popup/index.ts'
+import type { OverlayRef } from '../../components/overlay/index.ts'
 import { serviceRoot, webUrl } from '../../config.ts'
 import type { ShownGoods } from './storeGoods.ts'
 import { onLoad } from '../../platform/lifecycle.ts'
-import { buildPath, debounce, msg, parseQueryRecord, router } from '../../utils/index.ts'
+import { buildPath, debounce, parseQueryRecord, router } from '../../utils/index.ts'
+import { msg } from '../../utils/toast.ts'
 import { usePageTimers } from '../../utils/pageTimers.ts'
 import { shareOrCopy } from '../../utils/shareLink.ts'
 import { singleFlight } from '../../utils/singleFlight.ts'
@@ -47,7 +48,7 @@ export function useGiveAway() {
   const newArr = ref<number[]>([])
   const phone = ref('')
   const userData = ref<{ nickname: string; headUrl: string }>({ nickname: '', headUrl: '' })
-  const showGive = ref<PopupRef>()
+  const showGive = ref<OverlayRef>()
   // the steps after an answer end with the page
   const timers = usePageTimers()
 

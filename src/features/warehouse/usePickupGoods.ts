@@ -1,6 +1,7 @@
 import { canShip, MOST_ITEMS } from './storeGoods.ts'
 import { useSelection } from './useSelection.ts'
-import { buildPath, msg, router } from '../../utils/index.ts'
+import { buildPath, router } from '../../utils/index.ts'
+import { msg } from '../../utils/toast.ts'
 
 /** Pickup, first step: tick up to five held items to ship; vouchers and tickets cannot be ticked. */
 export function usePickupGoods() {

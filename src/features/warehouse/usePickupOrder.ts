@@ -6,9 +6,9 @@ import * as api from '../../api/index.ts'
 import { numberedLines } from '../../domain/notice.ts'
 import type { ShownGoods } from './storeGoods.ts'
 import { onLoad, onShow } from '../../platform/lifecycle.ts'
-import * as nav from '../../platform/navigation.ts'
 import { confirm } from '../../platform/ui.ts'
-import { debounce, msg, parseQueryRecord, priceInteger, router } from '../../utils/index.ts'
+import { debounce, parseQueryRecord, priceInteger, router } from '../../utils/index.ts'
+import { msg } from '../../utils/toast.ts'
 import { usePageTimers } from '../../utils/pageTimers.ts'
 
 export type Address = Static<typeof AddressSchema>
@@ -97,7 +97,7 @@ export function usePickupOrder() {
   })
 
   function goAddress() {
-    void nav.navigateTo({
+    void router.direct.navigateTo({
       url: '/pagesnew/me/address?type=order',
       events: { addressItem: (chosen: Address) => (newaddress.value = chosen) },
     })

@@ -4,7 +4,8 @@ import type { TicketAttendee as TicketAttendeeSchema } from '../../../contracts/
 import { webUrl } from '../../config.ts'
 import type { ShownGoods } from './storeGoods.ts'
 import { onLoad } from '../../platform/lifecycle.ts'
-import { buildPath, msg, parseQueryRecord, router } from '../../utils/index.ts'
+import { buildPath, parseQueryRecord, router } from '../../utils/index.ts'
+import { msg } from '../../utils/toast.ts'
 
 const LONG_MONTHS = ['01', '03', '05', '07', '08', '10', '12']
 const SHORT_MONTHS = ['04', '06', '09', '11']

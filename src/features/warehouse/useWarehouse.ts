@@ -1,11 +1,11 @@
 import { nextTick, ref } from 'vue'
 import * as api from '../../api/index.ts'
-import type { PopupRef } from '../../components/my-popup/index.ts'
+import type { OverlayRef } from '../../components/overlay/index.ts'
 import { onReachBottom, onShow } from '../../platform/lifecycle.ts'
 import { markContentShown } from '../../platform/contentMark.ts'
-import * as nav from '../../platform/navigation.ts'
 import { hasSession } from '../../utils/cookie.ts'
-import { buildPath, checkMobile, msg, router, usePagedList } from '../../utils/index.ts'
+import { buildPath, checkMobile, LOGIN_PAGE, router, usePagedList } from '../../utils/index.ts'
+import { msg } from '../../utils/toast.ts'
 import { PAGE_SIZE, showGoods, type ShownGoods, type StoreGoods } from './storeGoods.ts'
 
 /** The warehouse tab: every held item, page by page, and the ways out of the warehouse. */
@@ -21,8 +21,8 @@ export function useWarehouse() {
   /** the number typed in the voucher popup; it stays between openings */
   const phone = ref('')
   const phoneId = ref<number>()
-  const showPhone = ref<PopupRef>()
-  const showSuccess = ref<PopupRef>()
+  const showPhone = ref<OverlayRef>()
+  const showSuccess = ref<OverlayRef>()
 
   function getList(mode?: 'reset') {
     return mode === 'reset' ? paged.reset() : paged.more()
@@ -55,7 +55,7 @@ export function useWarehouse() {
     router.navigateTo(buildPath('/pagesnew/warehouse/consignment', { item: JSON.stringify(item) }))
   }
   function goLogin() {
-    void nav.reLaunch('/pages/login/login')
+    router.reLaunch(LOGIN_PAGE)
   }
 
   function openPoup(id: number) {
