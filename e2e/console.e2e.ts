@@ -106,15 +106,16 @@ async function makeGoods(
 /** picks goods in a level's select by typing their names */
 async function pickGoods(page: Page, level: string, names: string[]): Promise<void> {
   const select = page.getByRole('combobox', { name: `${level}商品` })
+  const list = page.locator(`#${await select.getAttribute('aria-controls')}`)
   for (const name of names) {
     // the placeholder lies over the input: a person clicks it, which focuses the input
     await select.click({ force: true })
     await select.fill(name)
-    const list = page.locator(`#${await select.getAttribute('aria-controls')}`)
     await list.locator('.el-select-dropdown__item', { hasText: name }).first().click()
-    await page.keyboard.press('Escape')
+    // a click beside the select closes its list (Escape would close the drawer too)
+    await page.getByRole('heading', { name: '编辑草稿' }).click()
+    await list.waitFor({ state: 'hidden' })
   }
-  await page.keyboard.press('Escape')
 }
 
 /** every table of the screen fits the window at both desktop sizes */
