@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises'
 import { authenticator } from 'otplib'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { crc32, deflateSync } from 'node:zlib'
 import {
   buyOneBox,
   contentPolicyViolations,
@@ -11,6 +12,7 @@ import {
   screenshotDir,
   section,
   signIn,
+  stillFrame,
   storedToken,
   useServerAndBrowser,
   userInfo,
@@ -49,6 +51,89 @@ async function firstSignIn(page: Page, name: string, once: string, totp: boolean
     await page.getByRole('button', { name: '验证' }).click()
   }
   await page.getByRole('button', { name: '退出登录' }).waitFor()
+}
+
+/** a real picture a browser can draw: a square of one colour, as a PNG */
+function squarePng(side: number, [r, g, b]: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type), data])
+    const length = Buffer.alloc(4)
+    length.writeUInt32BE(data.length)
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([length, body, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(side, 0)
+  header.writeUInt32BE(side, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  const line = Buffer.concat([Buffer.from([0]), Buffer.alloc(side * 3).map((_, i) => [r, g, b][i % 3])])
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: side }, () => line)))
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/** a goods with one picture, made in the goods dialog */
+async function makeGoods(
+  page: Page,
+  name: string,
+  price: string,
+  recycle: string,
+  colour: [number, number, number],
+): Promise<void> {
+  await page.getByRole('button', { name: '新增商品' }).click()
+  const dialog = page.getByRole('dialog', { name: '新增商品' })
+  await dialog.getByLabel('商品名称').fill(name)
+  await dialog.getByLabel('规格').fill('标准款')
+  await dialog.getByLabel('价格（元）').fill(price)
+  await dialog.getByLabel('成本（元）').fill(String(Number(price) / 2))
+  await dialog.getByLabel('回收价（元）').fill(recycle)
+  const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/admin/catalogue/picture/upload'))
+  await dialog
+    .locator('input[type=file]')
+    .setInputFiles({ name: `${name}.png`, mimeType: 'image/png', buffer: squarePng(120, colour) })
+  expect(((await (await uploaded).json()) as { code: number }).code).toBe(0)
+  await dialog.locator('.el-upload-list__item.is-success').waitFor()
+  const saved = page.waitForResponse((r) => r.url().endsWith('/api/admin/catalogue/goods/save'))
+  await dialog.getByRole('button', { name: '保存' }).click()
+  expect(((await (await saved).json()) as { code: number }).code).toBe(0)
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+/** picks goods in a level's select by typing their names */
+async function pickGoods(page: Page, level: string, names: string[]): Promise<void> {
+  const select = page.getByRole('combobox', { name: `${level}商品` })
+  const list = page.locator(`#${await select.getAttribute('aria-controls')}`)
+  for (const name of names) {
+    // the placeholder lies over the input: a person clicks it, which focuses the input
+    await select.click({ force: true })
+    await select.fill(name)
+    await list.locator('.el-select-dropdown__item', { hasText: name }).first().click()
+    // a click beside the select closes its list (Escape would close the drawer too)
+    await page.getByRole('heading', { name: '编辑草稿' }).click()
+    await list.waitFor({ state: 'hidden' })
+  }
+}
+
+/** every table of the screen fits the window at both desktop sizes */
+async function looksRightAt(page: Page, name: string): Promise<void> {
+  for (const size of [
+    { width: 1280, height: 800 },
+    { width: 1440, height: 900 },
+  ]) {
+    await page.setViewportSize(size)
+    await stillFrame(page)
+    for (const table of await page.locator('.el-table:visible').all()) {
+      const box = await table.boundingBox()
+      expect(box!.x + box!.width).toBeLessThanOrEqual(size.width)
+    }
+    await page.screenshot({ path: shot(`${name}-${size.width}`) })
+  }
+  await page.setViewportSize({ width: 1280, height: 800 })
 }
 
 /** the phone's own endpoints, called as the app calls them */
@@ -415,6 +500,95 @@ describe('the operator’s console', () => {
         }
       }
       expect(contentPolicyViolations(context)).toEqual([])
+      await context.close()
+    },
+  )
+
+  it(
+    'an owner puts a new box on sale: goods with pictures, a box of two levels, its table published; a phone sees it on home and opens it',
+    { timeout: 180_000 },
+    async () => {
+      const context = await journey.browser.newContext({ viewport: { width: 1280, height: 800 } })
+      watchContentPolicy(context)
+      const page = await context.newPage()
+      await firstSignIn(page, 'owner2', addOperator('owner2', 'owner'), true)
+
+      await page.getByRole('menuitem', { name: '商品管理' }).click()
+      await makeGoods(page, '限定手办', '199', '12', [230, 120, 40])
+      await makeGoods(page, '徽章', '19.9', '2', [120, 60, 200])
+      await makeGoods(page, '贴纸', '9.9', '1.5', [40, 150, 230])
+      await page.getByRole('cell', { name: '限定手办' }).waitFor()
+      await looksRightAt(page, 'goods')
+
+      await page.getByRole('menuitem', { name: '盲盒管理' }).click()
+      await page.getByRole('button', { name: '新增盲盒' }).click()
+      const dialog = page.getByRole('dialog', { name: '新增盲盒' })
+      await dialog.getByLabel('盲盒名称').fill('控制台新品盒')
+      await dialog.getByLabel('简介').fill('运营后台上架的第一个盲盒')
+      const cover = page.waitForResponse((r) => r.url().endsWith('/api/admin/catalogue/picture/upload'))
+      await dialog
+        .locator('.cover input[type=file]')
+        .setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: squarePng(240, [250, 200, 60]) })
+      await cover
+      await dialog.locator('.cover img').waitFor()
+      await dialog.getByLabel('最低价值').fill('9.9')
+      await dialog.getByLabel('最高价值').fill('199')
+      await dialog.getByLabel('单抽价格').fill('5')
+      await dialog.getByLabel('提供十连抽').check()
+      await dialog.getByLabel('十连抽价格').fill('45')
+      await dialog.locator('.el-form-item', { hasText: '热门' }).locator('.el-switch').click()
+      await page.screenshot({ path: shot('box-dialog') })
+      await dialog.getByRole('button', { name: '保存' }).click()
+      await page.getByText('盲盒已新增，请设置费率表').waitFor()
+      const row = page.locator('.el-table__row', { hasText: '控制台新品盒' })
+      await row.getByText('未发布').waitFor()
+
+      await row.getByRole('button', { name: '费率' }).click()
+      const drawer = page.getByRole('dialog', { name: '费率表 · 控制台新品盒' })
+      await drawer.getByLabel('传说概率').fill('10')
+      await pickGoods(page, '传说', ['限定手办'])
+      await drawer.getByLabel('史诗概率').fill('90')
+      await pickGoods(page, '史诗', ['徽章', '贴纸'])
+      await drawer.getByRole('button', { name: '保存草稿' }).click()
+      await drawer.getByText('草稿已通过检查，可以发布').waitFor()
+      // 10% × 12 + 90% × (2 + 1.5) / 2 = 2.775 a box: 55.50% of a single, 61.67% of one of ten
+      await drawer.getByText('55.50%').waitFor()
+      await drawer.getByText('61.67%').waitFor()
+      await looksRightAt(page, 'rates-draft')
+      await drawer.getByRole('button', { name: '发布' }).click()
+      await page.getByRole('dialog', { name: '发布费率表' }).getByRole('button', { name: '发布' }).click()
+      await page.getByText('已发布第1版费率表').waitFor()
+      await drawer.locator('.el-table').getByRole('cell', { name: '第1版' }).waitFor()
+      await page.screenshot({ path: shot('rates-published') })
+      await page.keyboard.press('Escape')
+      await drawer.waitFor({ state: 'hidden' })
+
+      await row.getByRole('button', { name: '上架' }).click()
+      await page.getByText('已上架', { exact: true }).first().waitFor()
+      await row.getByText('第1版').waitFor()
+      await looksRightAt(page, 'boxes')
+      expect(contentPolicyViolations(context)).toEqual([])
+
+      const { page: handset, context: phoneContext } = await phone(journey.browser)
+      await handset.goto(`${journey.server.url}#/pages/login/login`)
+      await signIn(handset, journey.server, '13800138017')
+      await dismissHomePopups(handset)
+      const home = handset.locator(section('/pages/reward/index'))
+      const card = home.locator('.box-card', { hasText: '控制台新品盒' })
+      await card.waitFor()
+      await expect.poll(() => card.textContent()).toContain('¥9.9-¥199')
+      await handset.screenshot({ path: shot('phone-home') })
+      await card.click()
+      const opened = handset.waitForResponse(
+        (res) => new URL(res.url()).pathname === '/api/shopServer/box/openBox',
+        { timeout: 15_000 },
+      )
+      // the welcome red envelope may pay part of it
+      expect(await buyOneBox(handset)).toBeLessThanOrEqual(500)
+      const answer = (await (await opened).json()) as { code: number; data: { name: string }[] }
+      expect(answer.code).toBe(0)
+      expect(['限定手办', '徽章', '贴纸']).toContain(answer.data[0].name)
+      await phoneContext.close()
       await context.close()
     },
   )

@@ -1,5 +1,6 @@
 import type { auditLog } from '../../contracts/admin/audit.ts'
 import type { business } from '../../contracts/admin/business.ts'
+import type * as catalogue from '../../contracts/admin/catalogue.ts'
 import type { dashboard } from '../../contracts/admin/dashboard.ts'
 import type * as session from '../../contracts/admin/session.ts'
 import type * as orders from '../../contracts/admin/orders.ts'
@@ -7,7 +8,7 @@ import type * as users from '../../contracts/admin/users.ts'
 import type * as payments from '../../contracts/admin/payments.ts'
 import type * as operators from '../../contracts/admin/operators.ts'
 import type * as promotions from '../../contracts/admin/promotions.ts'
-import { endpoint } from './http.ts'
+import { endpoint, uploadEndpoint } from './http.ts'
 
 /** every console endpoint the screens call, one function each */
 export const api = {
@@ -23,6 +24,17 @@ export const api = {
   dashboard: {
     summary: endpoint<typeof dashboard>('GET', 'admin/dashboard/summary'),
     business: endpoint<typeof business>('GET', 'admin/dashboard/business'),
+  },
+  catalogue: {
+    goods: endpoint<typeof catalogue.goodsList>('GET', 'admin/catalogue/goods/list'),
+    saveGoods: endpoint<typeof catalogue.goodsSave>('POST', 'admin/catalogue/goods/save'),
+    uploadPicture: uploadEndpoint<typeof catalogue.pictureUpload>('admin/catalogue/picture/upload'),
+    boxes: endpoint<typeof catalogue.boxList>('GET', 'admin/catalogue/box/list'),
+    box: endpoint<typeof catalogue.boxDetail>('GET', 'admin/catalogue/box/detail'),
+    saveBox: endpoint<typeof catalogue.boxSave>('POST', 'admin/catalogue/box/save'),
+    saveDraft: endpoint<typeof catalogue.rateDraft>('POST', 'admin/catalogue/box/draft'),
+    publish: endpoint<typeof catalogue.ratePublish>('POST', 'admin/catalogue/box/publish'),
+    setOnSale: endpoint<typeof catalogue.boxOnSale>('POST', 'admin/catalogue/box/onSale'),
   },
   orders: {
     list: endpoint<typeof orders.orderList>('GET', 'admin/orders/list'),

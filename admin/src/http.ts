@@ -64,3 +64,36 @@ export function endpoint<C extends AdminContract>(method: C['method'], path: C['
     throw new Refused(message, body?.code ?? response.status)
   }
 }
+
+/**
+ * The one call that sends a file (a catalogue picture): multipart with the part "file", the write
+ * token in its header; answers the contract's `data`, a refusal shown as a message.
+ */
+export function uploadEndpoint<C extends AdminContract>(path: C['path']) {
+  return async (file: Blob): Promise<Static<C['data']>> => {
+    const form = new FormData()
+    form.append('file', file)
+    let response: Response
+    try {
+      response = await fetch(`/api/${path}`, {
+        method: 'POST',
+        credentials: 'same-origin',
+        headers: { 'x-csrf-token': csrf },
+        body: form,
+      })
+    } catch {
+      ElMessage.error('服务器异常')
+      throw new Refused('服务器异常', -1)
+    }
+    const body = (await response.json().catch(() => null)) as {
+      code: number
+      message: string
+      data: Static<C['data']>
+    } | null
+    if (body && body.code === 0) return body.data
+    const message = body?.message || '图片上传失败'
+    if (body?.code === 401) onSignedOut()
+    else ElMessage.error(message)
+    throw new Refused(message, body?.code ?? response.status)
+  }
+}

@@ -107,3 +107,36 @@ describe('naming default-named accounts after their user number', () => {
     db.close()
   })
 })
+
+describe('the catalogue before the console', () => {
+  it('keeps every box on sale at its table, takes its value range from its goods and each goods’ kind from its columns', () => {
+    const db = databaseBefore('740')
+    const goods = db.prepare(
+      'INSERT INTO goods (id, name, price, recycle_price, dragon_ball_flag, telephone_bill, type_id) VALUES (?, ?, ?, 0, ?, ?, ?)',
+    )
+    goods.run(1, '手办', 19_900, 0, 0, '')
+    goods.run(2, '话费', 990, 0, 1, '')
+    goods.run(3, '名票', 50_000, 0, 0, '80b2b724dea040c1868844278fcc4c2c')
+    goods.run(4, '龙珠', 0, 1, 0, '')
+    db.prepare(
+      "INSERT INTO boxes (id, name, price, level1_bp, level2_bp, level3_bp, level4_bp) VALUES (1, 'b', 990, 100, 900, 3000, 6000)",
+    ).run()
+    for (const [id, level] of [
+      [1, 1],
+      [2, 4],
+      [4, 3],
+    ])
+      db.prepare('INSERT INTO box_goods (box_id, goods_id, level) VALUES (1, ?, ?)').run(id, level)
+    migrate(db)
+    expect(
+      db.prepare('SELECT on_sale, rate_version, value_min, value_max FROM boxes WHERE id = 1').get(),
+    ).toEqual({ on_sale: 1, rate_version: 0, value_min: 990, value_max: 19_900 })
+    expect(db.prepare('SELECT id, kind FROM goods ORDER BY id').all()).toEqual([
+      { id: 1, kind: 'ordinary' },
+      { id: 2, kind: 'voucher' },
+      { id: 3, kind: 'ticket' },
+      { id: 4, kind: 'ordinary' },
+    ])
+    db.close()
+  })
+})

@@ -60,15 +60,19 @@ export function drawWithSeed(serverSeed: string, opening: OpeningInput, count: n
   )
 }
 
-/** A box's current rate table (version 0): its four levels' basis points and goods ids. */
+/**
+ * A box's rate table in force: its four levels' basis points and goods ids, and the published
+ * version they are (0: the table a box had before tables were versioned).
+ */
 export function currentRateTable(
   boxId: number,
   rates: LevelRates,
   goods: readonly { id: number; level: number }[],
+  version = 0,
 ): RateTable {
   return {
     boxId,
-    version: 0,
+    version,
     levels: rates.map((basisPoints, i) => ({
       level: i + 1,
       basisPoints,

@@ -49,6 +49,8 @@ interface BoxRow {
   level2_bp: number
   level3_bp: number
   level4_bp: number
+  /** the published rate table in force; null: none yet */
+  rate_version: number | null
 }
 
 interface GoodsRow {
@@ -83,7 +85,9 @@ const toSummary = (row: BoxRow, goods: Goods[]): Summary => ({
 })
 
 const boxColumns = `id, name, description, image_url, price, price_range, discount_box,
-  level1_bp, level2_bp, level3_bp, level4_bp`
+  level1_bp, level2_bp, level3_bp, level4_bp, rate_version`
+/** the boxes the shop offers: on sale, with a published rate table */
+const offered = 'on_sale = 1 AND rate_version IS NOT NULL'
 const goodsColumns =
   'bg.box_id, g.id, g.name, g.price, g.recycle_price, bg.level, g.img_urls, g.dragon_ball_flag'
 // rarest level first, then in the box's own order
@@ -101,7 +105,8 @@ function chancesOf(row: BoxRow, goods: readonly Goods[]): { level: Chance[]; goo
 
 function* boxRow(boxId: number): Sql<BoxRow> {
   const found = yield* row<BoxRow>(`SELECT ${boxColumns} FROM boxes WHERE id = ?`, boxId)
-  if (!found) throw new Refusal('盲盒不存在')
+  // a box still being made in the console is not shown
+  if (!found || found.rate_version === null) throw new Refusal('盲盒不存在')
   return found
 }
 
@@ -129,7 +134,7 @@ function* goodsOfBoxes(boxIds: number[]): Sql<Map<number, Goods[]>> {
 
 function* list(page: number, limit: number): Sql<Summary[]> {
   const boxes = yield* rows<BoxRow>(
-    `SELECT ${boxColumns} FROM boxes ORDER BY sort, id LIMIT ? OFFSET ?`,
+    `SELECT ${boxColumns} FROM boxes WHERE ${offered} ORDER BY sort, id LIMIT ? OFFSET ?`,
     limit,
     (page - 1) * limit,
   )
@@ -172,10 +177,10 @@ function* odds(boxId: number): Sql<Odds> {
   return {
     boxId: box.id,
     name: box.name,
-    // versioned rate tables do not exist yet: the box's current table is the one in force
-    version: null,
+    // the published version in force; null for the table a box had before versions (version 0)
+    version: box.rate_version || null,
     // the hash every receipt of an opening of this table names
-    hash: rateTableHashOf(currentRateTable(box.id, rates, goods)),
+    hash: rateTableHashOf(currentRateTable(box.id, rates, goods, box.rate_version ?? 0)),
     levels,
   }
 }
@@ -191,7 +196,10 @@ export function boxesRepository(store: SqlStore): BoxRepository {
       count: number
       price: number
       cut_price: number
-    }>('SELECT id, name, count, price, cut_price FROM open_types WHERE box_id = ? ORDER BY sort, id', boxId)
+    }>(
+      'SELECT id, name, count, price, cut_price FROM open_types WHERE box_id = ? AND withdrawn = 0 ORDER BY sort, id',
+      boxId,
+    )
     const opened = userId !== null && !(yield* firstDrawDue(userId, boxId))
     return {
       ...toSummary(box, goods),
@@ -215,7 +223,7 @@ export function boxesRepository(store: SqlStore): BoxRepository {
     if (!(yield* welcomed(userId))) return null
     const box = yield* row<{ id: number }>(
       `SELECT b.id FROM boxes b
-       WHERE b.discount_box = 1
+       WHERE b.discount_box = 1 AND b.on_sale = 1 AND b.rate_version IS NOT NULL
          AND NOT EXISTS (SELECT 1 FROM box_orders o WHERE o.user_id = ? AND o.box_id = b.id)
        ORDER BY b.sort, b.id LIMIT 1`,
       userId,

@@ -21,7 +21,7 @@ import { myOpeningsRepository, type MyOpeningsRepository } from './myOpenings.ts
 import { accountsRepository, type AccountsRepository } from './accounts.ts'
 import { redBagsRepository, type RedBagRepository } from './redBags.ts'
 import { openRecordsRepository, type OpenRecordRepository } from './openRecords.ts'
-import { catalogueRepository, type CatalogueRepository } from './catalogue.ts'
+import { catalogueVersionRepository, type CatalogueVersionRepository } from './catalogueVersion.ts'
 import { purchasesRepository, type PurchaseRepository } from './purchases.ts'
 import { boxesRepository, type BoxRepository } from './boxes.ts'
 import { usersRepository, type UserRepository, type Welcome } from './users.ts'
@@ -36,6 +36,7 @@ import { playLimitsRepository, type PlayLimitsRepository } from './playLimits.ts
 import { storeKeysOn, type StoreKeys } from './secrets.ts'
 import { operatorsRepository, type OperatorsRepository } from './operators.ts'
 import { dashboardRepository, type DashboardRepository } from './dashboard.ts'
+import { catalogueRepository, type CatalogueRepository } from './catalogue.ts'
 import { consoleOrdersRepository, type ConsoleOrdersRepository } from './consoleOrders.ts'
 import { consoleUsersRepository, type ConsoleUsersRepository } from './consoleUsers.ts'
 import { consolePaymentsRepository, type ConsolePaymentsRepository } from './consolePayments.ts'
@@ -69,7 +70,7 @@ export interface Repositories {
   addresses: AddressRepository
   redBags: RedBagRepository
   openRecords: OpenRecordRepository
-  catalogue: CatalogueRepository
+  catalogueVersion: CatalogueVersionRepository
   purchases: PurchaseRepository
   boxes: BoxRepository
   users: UserRepository
@@ -79,6 +80,7 @@ export interface Repositories {
   playLimits: PlayLimitsRepository
   operators: OperatorsRepository
   dashboard: DashboardRepository
+  catalogue: CatalogueRepository
   consoleOrders: ConsoleOrdersRepository
   consoleUsers: ConsoleUsersRepository
   consolePayments: ConsolePaymentsRepository
@@ -146,7 +148,7 @@ export function buildRepositories(
     accounts: accountsRepository(sql, clock, closed),
     redBags: redBagsRepository(sql, clock),
     openRecords: openRecordsRepository(sql),
-    catalogue: catalogueRepository(sql),
+    catalogueVersion: catalogueVersionRepository(sql),
     purchases: purchasesRepository(sql, clock, seeds),
     fairDraw: fairDrawRepository(sql, clock, seeds),
     boxes: boxesRepository(sql),
@@ -165,6 +167,7 @@ export function buildRepositories(
     playLimits: playLimitsRepository(sql, clock),
     operators: operatorsRepository(sql, clock),
     dashboard: dashboardRepository(sql, clock),
+    catalogue: catalogueRepository(sql, clock),
     consoleOrders: consoleOrdersRepository(sql, clock),
     consoleUsers: consoleUsersRepository(sql, clock),
     consolePayments: consolePaymentsRepository(sql, clock),

@@ -39,6 +39,8 @@ interface BoxRow {
   level2_bp: number
   level3_bp: number
   level4_bp: number
+  on_sale: number
+  rate_version: number | null
 }
 interface OptionRow {
   count: number
@@ -68,8 +70,8 @@ interface GoodsRow {
  * cryptographic source always, except in tests and simulations that hand in a seeded one.
  */
 const sql = {
-  box: 'SELECT discount_box, level1_bp, level2_bp, level3_bp, level4_bp FROM boxes WHERE id = ?',
-  option: 'SELECT count, price, cut_price FROM open_types WHERE id = ? AND box_id = ?',
+  box: 'SELECT discount_box, level1_bp, level2_bp, level3_bp, level4_bp, on_sale, rate_version FROM boxes WHERE id = ?',
+  option: 'SELECT count, price, cut_price FROM open_types WHERE id = ? AND box_id = ? AND withdrawn = 0',
   goods: `SELECT g.id, g.name, g.price, g.recycle_price, g.img_urls, g.dragon_ball_flag, g.dragon_balls, bg.level
      FROM box_goods bg JOIN goods g ON g.id = bg.goods_id
      WHERE bg.box_id = ? ORDER BY bg.level, bg.sort, bg.id`,
@@ -94,8 +96,17 @@ export function purchasesRepository(store: SqlStore, clock: Clock, seeds: SeedSo
     // the user's openings run one after the other: the first-draw cut, the play limits and the
     // seed's nonce are read under the user's row
     yield* lockRowOf('users', userId)
+    // a publish of the box's rate table holds its row until it is whole: the opening reads one version (PostgreSQL)
+    yield {
+      mode: 'run',
+      sql: 'SELECT 1 FROM boxes WHERE id = ? FOR SHARE',
+      params: [request.boxId],
+      pgOnly: true,
+    }
     const box = yield* row<BoxRow>(sql.box, request.boxId)
     if (!box) throw new Refusal('盲盒不存在')
+    // a box withdrawn, or without a published rate table, is not for sale
+    if (box.on_sale !== 1 || box.rate_version === null) throw new Refusal('该盲盒暂不可开')
     const option = yield* row<OptionRow>(sql.option, request.openTypeId, request.boxId)
     if (!option) throw new Refusal('开盒方式不存在')
 
@@ -145,7 +156,7 @@ export function purchasesRepository(store: SqlStore, clock: Clock, seeds: SeedSo
     const tickerCount = option.count > 1 ? option.count : 0
     const pictures = new Map<number, string[]>()
     const goodsById = new Map(allGoods.map((goods) => [goods.id, goods]))
-    const table = currentRateTable(request.boxId, rates, allGoods)
+    const table = currentRateTable(request.boxId, rates, allGoods, box.rate_version)
     const seed = yield* takeOpeningSeed(userId, request.clientSeed, seeds, now)
     const draws = drawWithSeed(seed.serverSeed, { ...seed, boxId: request.boxId, table }, option.count)
     const rateTableHash = rateTableHashOf(table)

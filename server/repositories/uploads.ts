@@ -32,7 +32,15 @@ export interface UploadsRepository {
   removeAllOf(userId: number): Promise<void>
   /** a stored picture by its name, or undefined */
   read(name: string): Promise<StoredPicture | undefined>
+  /**
+   * stores a checked picture an operator uploaded for the catalogue, counted against the
+   * operator's day (`CONSOLE_DAILY_FILES`) and the space of all uploads; answers its address
+   */
+  storeForConsole(operatorId: number, bytes: Buffer, type: PictureType): Promise<string>
 }
+
+/** how many pictures one operator may upload in a rolling day */
+export const CONSOLE_DAILY_FILES = 200
 
 const NAME = /^[0-9a-f]{32}\.(png|jpg|webp)$/
 
@@ -158,6 +166,56 @@ export function uploadsRepository(
     return removed > 0 ? previous : null
   }
 
+  function* recordForConsole(
+    operatorId: number,
+    name: string,
+    size: number,
+    mime: string,
+    now: number,
+  ): Sql<void> {
+    const day = (yield* row<{ files: number }>(
+      'SELECT COUNT(*) AS files FROM console_uploads WHERE operator_id = ? AND created_at > ?',
+      operatorId,
+      now - DAY,
+    ))!
+    if (day.files + 1 > CONSOLE_DAILY_FILES) throw new Refusal(DAILY_LIMIT)
+    const { stored } = (yield* row<{ stored: number }>(
+      `SELECT (SELECT COALESCE(SUM(size), 0) FROM uploads WHERE removed_at IS NULL)
+            + (SELECT COALESCE(SUM(size), 0) FROM console_uploads) AS stored`,
+    ))!
+    if (stored + size > limits.totalBytes) throw new Refusal(SPACE_FULL)
+    yield* run(
+      'INSERT INTO console_uploads (name, operator_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
+      name,
+      operatorId,
+      mime,
+      size,
+      now,
+    )
+  }
+
+  /** writes the file of a recorded picture; a file not written whole is removed with its row */
+  async function writeRecorded(
+    name: string,
+    bytes: Buffer,
+    table: 'uploads' | 'console_uploads',
+  ): Promise<string> {
+    try {
+      writeFile(join(folder(), name), bytes)
+    } catch {
+      // a full disk may have taken part of it: no partial file stays, and no row without its file
+      removeFile(name)
+      await store.write(() => run(`DELETE FROM ${table} WHERE name = ?`, name))
+      throw new Refusal(WRITE_FAILED)
+    }
+    return PICTURE_PATH + name
+  }
+
+  const newName = (type: PictureType) => {
+    mkdirSync(folder(), { recursive: true })
+    return `${randomBytes(16).toString('hex')}.${type.ext}`
+  }
+
   function* removeAllOf(userId: number): Sql<string[]> {
     const names = yield* rows<{ name: string }>(
       'SELECT name FROM uploads WHERE user_id = ? AND removed_at IS NULL',
@@ -173,20 +231,16 @@ export function uploadsRepository(
 
   return {
     async store(userId, bytes, type) {
-      const dir = folder()
-      mkdirSync(dir, { recursive: true })
-      const name = `${randomBytes(16).toString('hex')}.${type.ext}`
+      const name = newName(type)
       const now = clock.now()
       await store.write(() => record(userId, name, bytes.length, type.mime, now))
-      try {
-        writeFile(join(dir, name), bytes)
-      } catch {
-        // a full disk may have taken part of it: no partial file stays, and no row without its file
-        removeFile(name)
-        await store.write(() => run('DELETE FROM uploads WHERE name = ?', name))
-        throw new Refusal(WRITE_FAILED)
-      }
-      return PICTURE_PATH + name
+      return writeRecorded(name, bytes, 'uploads')
+    },
+    async storeForConsole(operatorId, bytes, type) {
+      const name = newName(type)
+      const now = clock.now()
+      await store.write(() => recordForConsole(operatorId, name, bytes.length, type.mime, now))
+      return writeRecorded(name, bytes, 'console_uploads')
     },
     async useAsAvatar(userId, address) {
       const name = nameOf(address)
@@ -203,7 +257,12 @@ export function uploadsRepository(
     async read(name) {
       if (!NAME.test(name)) return undefined
       const found = await store.read(() =>
-        row<{ mime: string }>('SELECT mime FROM uploads WHERE name = ? AND removed_at IS NULL', name),
+        row<{ mime: string }>(
+          `SELECT mime FROM uploads WHERE name = ? AND removed_at IS NULL
+           UNION ALL SELECT mime FROM console_uploads WHERE name = ?`,
+          name,
+          name,
+        ),
       )
       if (!found) return undefined
       try {

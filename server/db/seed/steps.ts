@@ -66,6 +66,14 @@ export function* seedCatalogue(): Sql<void> {
         optionIndex + 1,
       )
     }
+    // the shown value range in cents, as the console edits it
+    const prices = box.goods.filter((goods) => !goods.dragonBall).map((goods) => goods.price)
+    yield* run(
+      'UPDATE boxes SET value_min = ?, value_max = ? WHERE id = ?',
+      Math.min(...prices),
+      Math.max(...prices),
+      box.id,
+    )
   }
 }
 

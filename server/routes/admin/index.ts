@@ -14,6 +14,7 @@ import { dayRange } from '../../domain/chinaTime.ts'
 import { ApiError } from '../../plugins/envelope.ts'
 import { csrfFor, type OperatorSession } from '../../repositories/operators.ts'
 import { adminRoute, setSessionCookie } from './route.ts'
+import catalogueRoutes from './catalogue.ts'
 
 /** what the console reads of its session; the write token only travels in this answer */
 const shown = (session: OperatorSession, token: string) => ({
@@ -67,6 +68,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
 
   adminRoute(app, business, () => app.repos.dashboardBusiness.business())
 
+  await app.register(catalogueRoutes)
   await app.register(import('./orders.ts'))
   await app.register(import('./users.ts'))
   await app.register(import('./payments.ts'))

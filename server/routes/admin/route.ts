@@ -51,29 +51,36 @@ export function adminRoute<C extends AdminContract>(
   contract: C,
   handler: (input: AdminInput<C>) => Static<C['data']> | Promise<Static<C['data']>>,
 ): void {
-  const { operators } = app.repos
   route(
     app,
     contract,
     (input) => handler({ ...input, operator: input.request.operator!, token: consoleToken(input.request) }),
-    {
-      onRequest: async (request) => {
-        const write = contract.method === 'POST'
-        const sentCsrf = request.headers[CSRF_HEADER]
-        const csrf = typeof sentCsrf === 'string' ? sentCsrf : ''
-        if (contract.reach === 'none') {
-          // no session yet: a header a cross-site form cannot send
-          if (write && !csrf) throw new ApiError('请求已失效，请刷新页面', 403, 403)
-          return
-        }
-        const session = await operators.sessionFor(consoleToken(request))
-        if (!session) throw unauthorized()
-        if (contract.reach === 'full' && session.stage !== 'full') throw new ApiError('请先完成登录', 401)
-        if (!contract.roles.includes(session.role)) throw new ApiError('没有权限', 403, 403)
-        if (write && !csrfMatches(consoleToken(request), csrf))
-          throw new ApiError('请求已失效，请刷新页面', 403, 403)
-        request.operator = session
-      },
-    },
+    { onRequest: adminCheck(app, contract) },
   )
+}
+
+/**
+ * The check a console endpoint runs before its fields are read: the operator's session (cookie),
+ * how far its sign-in went, the role, and on a POST the write token. A route that reads its own
+ * body (the picture upload) registers it as its `onRequest` and finds the operator on the request.
+ */
+export function adminCheck(app: FastifyInstance, contract: AdminContract) {
+  const { operators } = app.repos
+  return async (request: FastifyRequest): Promise<void> => {
+    const write = contract.method === 'POST'
+    const sentCsrf = request.headers[CSRF_HEADER]
+    const csrf = typeof sentCsrf === 'string' ? sentCsrf : ''
+    if (contract.reach === 'none') {
+      // no session yet: a header a cross-site form cannot send
+      if (write && !csrf) throw new ApiError('请求已失效，请刷新页面', 403, 403)
+      return
+    }
+    const session = await operators.sessionFor(consoleToken(request))
+    if (!session) throw unauthorized()
+    if (contract.reach === 'full' && session.stage !== 'full') throw new ApiError('请先完成登录', 401)
+    if (!contract.roles.includes(session.role)) throw new ApiError('没有权限', 403, 403)
+    if (write && !csrfMatches(consoleToken(request), csrf))
+      throw new ApiError('请求已失效，请刷新页面', 403, 403)
+    request.operator = session
+  }
 }

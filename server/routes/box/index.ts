@@ -6,7 +6,7 @@ import openBox from './openBox.ts'
 
 /** The boxes: the shop list, one box, the discount box a user may still open at 0.01, and buying. */
 export default async function boxRoutes(app: FastifyInstance): Promise<void> {
-  const { boxes, catalogue } = app.repos
+  const { boxes, catalogueVersion } = app.repos
   // the shop list is the same for every caller: made once per change of the catalogue
   route(
     app,
@@ -15,7 +15,7 @@ export default async function boxRoutes(app: FastifyInstance): Promise<void> {
       const { page, limit } = pageOf(fields)
       return boxes.list(page, limit)
     },
-    { fixed: async () => String(await catalogue.version()) },
+    { fixed: async () => String(await catalogueVersion.version()) },
   )
   // a signed-in caller who has opened the discount box already sees it as a normal box
   route(app, box.getBoxDetail, ({ params, userId }) => boxes.detail(Number(params.id), userId), {

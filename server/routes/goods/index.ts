@@ -9,9 +9,9 @@ const idOrAll = (text: string | undefined) => (text ? Number(text) : null)
 
 /** The mall's catalogue, the goods page, the dragon-ball store and its ledger. */
 export default async function goodsRoutes(app: FastifyInstance) {
-  const { mall, dragonBalls, catalogue } = app.repos
+  const { mall, dragonBalls, catalogueVersion } = app.repos
   // made once per change of the catalogue, the same for every caller
-  const fixed = { fixed: async () => String(await catalogue.version()) }
+  const fixed = { fixed: async () => String(await catalogueVersion.version()) }
 
   route(app, goods.getTopTypeList, () => mall.topTypes(), fixed)
   route(app, goods.getGoodsTypeList, ({ fields }) => mall.subTypes(idOrAll(fields.topTypeId)), fixed)
