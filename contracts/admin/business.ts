@@ -9,6 +9,8 @@ export const MoneyOut = Type.Object({
   envelopes: Type.Integer(),
   /** red packets of the agents' activities claimed into balances */
   packets: Type.Integer(),
+  /** the cost of the goods shipped (orders shipped or received, by their last move) */
+  shipped: Type.Integer(),
 })
 
 export const BoxFigures = Type.Object({
@@ -18,6 +20,8 @@ export const BoxFigures = Type.Object({
   openings: Type.Integer(),
   /** cents paid for them */
   revenue: Type.Integer(),
+  /** what their prizes cost the shop so far, cents: recycled at their recycle price, shipped at cost */
+  payout: Type.Integer(),
   /** prizes drawn at each level 1–4 over the same days */
   drawn: Type.Array(Type.Integer()),
   /** the published chance of each level 1–4, basis points */

@@ -6,6 +6,7 @@ export interface MoneyOut {
   recycled: number
   envelopes: number
   packets: number
+  shipped: number
 }
 
 export interface BoxFigures {
@@ -13,6 +14,7 @@ export interface BoxFigures {
   name: string
   openings: number
   revenue: number
+  payout: number
   drawn: number[]
   published: number[]
 }
@@ -47,7 +49,19 @@ function* moneyOut(from: number, to: number): Sql<MoneyOut> {
     from,
     to,
   ))!
-  return { recycled: Number(ledger.recycled), envelopes: Number(envelopes), packets: Number(ledger.packets) }
+  // an order's last move is its shipping (status 2) or its arrival (3): near enough for a day's figure
+  const { shipped } = (yield* row<{ shipped: number | string }>(
+    `SELECT COALESCE(SUM(g.cost * o.count), 0) AS shipped FROM orders o JOIN goods g ON g.id = o.goods_id
+      WHERE o.status IN (2, 3) AND o.updated_at >= ? AND o.updated_at < ?`,
+    from,
+    to,
+  ))!
+  return {
+    recycled: Number(ledger.recycled),
+    envelopes: Number(envelopes),
+    packets: Number(ledger.packets),
+    shipped: Number(shipped),
+  }
 }
 
 export function dashboardBusinessRepository(store: SqlStore, clock: Clock): DashboardBusinessRepository {
@@ -91,6 +105,19 @@ export function dashboardBusinessRepository(store: SqlStore, clock: Clock): Dash
       first,
       tomorrow,
     )
+    // what the prizes of the openings of these days have cost so far: recycled, or shipped at cost
+    const paidOut = yield* rows<{ boxId: number; payout: number | string }>(
+      `SELECT sg.box_id AS "boxId",
+              COALESCE(SUM(CASE WHEN sg.status = 1 THEN sg.recycle_price ELSE 0 END), 0)
+                + COALESCE(SUM(CASE WHEN o.status IN (2, 3) THEN g.cost * o.count ELSE 0 END), 0) AS payout
+         FROM store_goods sg
+         LEFT JOIN orders o ON o.store_goods_id = sg.id
+         LEFT JOIN goods g ON g.id = o.goods_id
+        WHERE sg.source = 'box' AND sg.created_at >= ? AND sg.created_at < ?
+        GROUP BY sg.box_id`,
+      first,
+      tomorrow,
+    )
     return {
       today: yield* moneyOut(todayStart, tomorrow),
       last30: yield* moneyOut(first, tomorrow),
@@ -100,6 +127,7 @@ export function dashboardBusinessRepository(store: SqlStore, clock: Clock): Dash
         name: b.name,
         openings: Number(b.openings),
         revenue: Number(b.revenue),
+        payout: Number(paidOut.find((p) => p.boxId === b.boxId)?.payout ?? 0),
         drawn: [1, 2, 3, 4].map((level) =>
           Number(drawn.find((d) => d.boxId === b.boxId && d.level === level)?.n ?? 0),
         ),

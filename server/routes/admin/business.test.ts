@@ -49,32 +49,61 @@ describe('the dashboard’s money out, open orders and boxes', () => {
     ledger.run(user.id, 66, 'free_beans', 'p1', today)
     ledger.run(user.id, 5000, 'recharge', 'pay', today)
 
-    // orders: two awaiting shipment, one shipped, one being returned; received and cancelled ones are done
+    // the goods cost the shop 300; two prizes of today's opening: one recycled for 250, one shipped
+    app.db.prepare('UPDATE goods SET cost = 300 WHERE id = ?').run(box.goodsIds[0])
+    const prize = app.db.prepare(
+      `INSERT INTO store_goods (user_id, goods_id, box_id, level, price, recycle_price, status, source, source_ref, created_at, updated_at)
+       VALUES (?, ?, ?, 4, 1000, 250, ?, 'box', ?, ?, ?) RETURNING id`,
+    )
+    prize.get(user.id, box.goodsIds[0], box.id, 1, `order:${o1}`, today, today)
+    const shippedPrize = (
+      prize.get(user.id, box.goodsIds[0], box.id, 2, `order:${o1}`, today, today) as { id: number }
+    ).id
+
+    // orders: two awaiting shipment, one shipped (today's prize), one received, one being returned,
+    // one cancelled; the shipped and the received ones moved 10 days ago and cost 300 each
     const order = app.db.prepare(
-      `INSERT INTO orders (user_id, kind, goods_id, goods_name, price, status, order_no, created_at, updated_at)
-       VALUES (?, 'goods', ?, 'g', 1000, ?, ?, ?, ?)`,
+      `INSERT INTO orders (user_id, kind, goods_id, store_goods_id, goods_name, price, status, order_no, created_at, updated_at)
+       VALUES (?, 'goods', ?, ?, 'g', 1000, ?, ?, ?, ?)`,
     )
     ;[1, 1, 2, 3, 4, 5].forEach((status, i) =>
-      order.run(user.id, box.goodsIds[0], status, `2026010${i}`, earlier, earlier),
+      order.run(
+        user.id,
+        box.goodsIds[0],
+        status === 2 ? shippedPrize : null,
+        status,
+        `2026010${i}`,
+        earlier,
+        earlier,
+      ),
     )
 
     const data = (await call(app, 'GET', 'admin/dashboard/business', finance)).json().data
-    expect(data.today).toEqual({ recycled: 800, envelopes: 500, packets: 66 })
-    expect(data.last30).toEqual({ recycled: 1200, envelopes: 500, packets: 66 })
+    expect(data.today).toEqual({ recycled: 800, envelopes: 500, packets: 66, shipped: 0 })
+    expect(data.last30).toEqual({ recycled: 1200, envelopes: 500, packets: 66, shipped: 600 })
     expect(data.boxes).toEqual([
       {
         boxId: box.id,
         name: 'test box',
         openings: 4,
         revenue: 3500,
+        // the recycled prize at 250 and the shipped one at its cost of 300
+        payout: 550,
         drawn: [1, 0, 1, 2],
         published: [100, 900, 3000, 6000],
       },
     ])
     expect(data.days).toHaveLength(30)
-    expect(data.days.at(-1)).toEqual({ day: chinaDay(today), recycled: 800, envelopes: 500, packets: 66 })
+    expect(data.days.at(-1)).toEqual({
+      day: chinaDay(today),
+      recycled: 800,
+      envelopes: 500,
+      packets: 66,
+      shipped: 0,
+    })
     expect(data.days.find((d: { day: string }) => d.day === chinaDay(earlier))).toMatchObject({
       recycled: 400,
+      shipped: 600,
     })
     expect(data.openOrders).toEqual([
       { status: 0, count: 0 },
