@@ -193,6 +193,9 @@ async function measureRow(load: LoadPool, engine: 'sqlite' | 'postgres', process
     const env: Record<string, string> = {
       SEED_DEMO: '0',
       LOG_LEVEL: 'error',
+      // every request here comes from one address: the per-address budget (kept per process)
+      // would refuse the load of the many users it stands for
+      RATE_LIMIT_PER_MINUTE: '0',
       ...(engine === 'postgres'
         ? { STORE: 'postgres', DATABASE_URL: fresh.settings.databaseUrl, DATABASE_POOL_SIZE: String(POOL) }
         : {}),
