@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -89,29 +88,23 @@ export function numberPlaceholders(sql: string): string {
   return out
 }
 
-const texts = new Map<string, { text: string; name: string }>()
+const texts = new Map<string, string>()
 
-/**
- * The text PostgreSQL runs for a query (numbered placeholders and its locking clause) and the
- * name it is prepared under: each connection parses and plans a statement once, then only binds
- * it. The name is the text's digest, so one text has one name in every process.
- */
-function pgText(query: SqlQuery): { text: string; name: string } {
+/** the text PostgreSQL runs for a query: numbered placeholders and its locking clause */
+function pgText(query: SqlQuery): string {
   const key = query.lock ? `${query.sql}\u0000${query.lock}` : query.sql
-  let found = texts.get(key)
-  if (found === undefined) {
-    const text = numberPlaceholders(query.sql) + (query.lock ? ` ${query.lock}` : '')
-    found = { text, name: `k${createHash('sha1').update(text).digest('base64url')}` }
+  let text = texts.get(key)
+  if (text === undefined) {
+    text = numberPlaceholders(query.sql) + (query.lock ? ` ${query.lock}` : '')
     if (texts.size > 5000) texts.clear()
-    texts.set(key, found)
+    texts.set(key, text)
   }
-  return found
+  return text
 }
 
 function executor(client: pg.PoolClient): (query: SqlQuery) => Promise<unknown> {
   return async (query) => {
-    const { text, name } = pgText(query)
-    const result = await client.query({ name, text, values: query.params as unknown[] })
+    const result = await client.query(pgText(query), query.params as unknown[])
     if (query.mode === 'row') return result.rows[0]
     if (query.mode === 'rows') return result.rows
     return result.rowCount ?? 0
