@@ -25,12 +25,16 @@ export interface Target {
   headers: Record<string, string>
   /** `{seq}` is replaced by a number that no other request of the run uses (in headers too) */
   body: string
+  /** `{user}` is replaced by the request's `{seq}` modulo this many (a user of a pool of that size) */
+  users?: number
   /** `{sign}` in the body becomes the provider signature of its other fields under this key */
   signKey?: string
 }
 
 export interface LoadJob {
   port: number
+  /** several servers of one store: the requests go to each in turn (in place of `port`) */
+  ports?: number[]
   target: Target
   seconds: number
   connections: number
@@ -65,22 +69,26 @@ async function load(job: LoadJob): Promise<LoadResult> {
   const latencies: number[] = []
   let errors = 0
   let seq = job.seqFirst - seqStep
-  const templated = [target.body, ...Object.values(target.headers)].some((t) => t.includes('{seq}'))
+  const templated = [target.body, ...Object.values(target.headers)].some(
+    (t) => t.includes('{seq}') || t.includes('{user}'),
+  )
+  const ports = job.ports?.length ? job.ports : [port]
+  let sent = 0
+  const fill = (text: string) =>
+    text.replaceAll('{seq}', String(seq)).replaceAll('{user}', String(seq % (target.users ?? 1)))
 
   // each request is built before its time comes, so its setup is never inside its latency
   const build = () => {
     if (templated) seq += seqStep
-    let body = templated ? target.body.replaceAll('{seq}', String(seq)) : target.body
+    let body = templated ? fill(target.body) : target.body
     if (target.signKey) body = body.replace('{sign}', signed(target.signKey, body))
     const headers = templated
-      ? Object.fromEntries(
-          Object.entries(target.headers).map(([k, v]) => [k, v.replaceAll('{seq}', String(seq))]),
-        )
+      ? Object.fromEntries(Object.entries(target.headers).map(([k, v]) => [k, fill(v)]))
       : target.headers
-    return { body, headers }
+    return { body, headers, port: ports[sent++ % ports.length]! }
   }
   /** sends one request; resolves with whether it succeeded, once its answer is read */
-  const send = ({ body, headers }: ReturnType<typeof build>) =>
+  const send = ({ body, headers, port }: ReturnType<typeof build>) =>
     new Promise<boolean>((resolve) => {
       const req = request(
         { port, host: '127.0.0.1', method: target.method, path: target.path, headers, agent },

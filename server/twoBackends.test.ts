@@ -1,20 +1,30 @@
-import { rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from './repositories/db.ts'
-import { addPrize, drawResult, entries, manyUsers } from './test/promotions.fixture.ts'
-import { serve, stockedFile, type Served, type StockedFile } from './test/served.ts'
+import { systemClock } from './domain/clock.ts'
+import { openStore, type OpenedStore, type StoreSettings } from './repositories/openStore.ts'
+import { createSession } from './repositories/sessions.ts'
+import { row, rows, run, type Sql } from './repositories/sql.ts'
+import { freshDatabase, testStore } from './test/postgres.ts'
+import { spawnServer, type Served } from './test/served.ts'
 
 /**
- * Two backend processes on one database file, started as a deployment starts them and given no
- * key: whatever one of them makes (a code, a session, a pay order, a cashier's payment) the other
- * takes, and what must happen once happens once.
+ * Two backend processes on one store (the SQLite file, or with TEST_STORE=postgres one
+ * PostgreSQL database), started as a deployment starts them and given no key: whatever one of
+ * them makes (a code, a session, a pay order, a cashier's payment) the other takes, and what
+ * must happen once happens once. The fixtures write through the store's own statements, so the
+ * same text runs on both engines.
  */
 
 const PHONE = '13700000123'
-let file: StockedFile
+const engine = testStore()
+let dir: string
+let store: OpenedStore
+let dropDatabase: (() => Promise<void>) | null = null
 let a: Served
 let b: Served
-let db: Db
+let user: { id: number; token: string }
 let dueWhileRunning: number
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' }
@@ -46,29 +56,125 @@ const login = (served: Served, phone: string, code: string) =>
 const balanceOf = async (served: Served, token: string) =>
   ((await call(served, 'shopServer/user/getUserInfo', { token })).data as { balance: number }).balance
 
+const count = async (sql: string, ...params: (string | number)[]) =>
+  (await store.sql.read(() => row<{ n: number }>(sql, ...params)))!.n
+
+/** a user with a session, and a free draw that falls due a few seconds from now with 40 entries */
+function* stock(now: number): Sql<{ user: { id: number; token: string }; prizeId: number }> {
+  const made = (yield* row<{ id: number }>(
+    `INSERT INTO users (user_no, phone, nickname, balance, created_at) VALUES ('T1', '13800000001', 'user 1', 0, ?) RETURNING id`,
+    now,
+  ))!
+  const token = yield* createSession(made.id, now)
+  const goods = (yield* row<{ id: number }>(
+    `INSERT INTO goods (name, price, recycle_price, img_urls, detail_img_urls, standards, dragon_ball_flag, sell_num, created_at, on_sale)
+     VALUES ('prize goods', 5000, 4000, '[]', '[]', '标准版', 0, 0, ?, 0) RETURNING id`,
+    now,
+  ))!
+  const prize = (yield* row<{ id: number }>(
+    'INSERT INTO prizes (goods_id, begin_time, end_time, get_count, created_at) VALUES (?, ?, ?, 2, ?) RETURNING id',
+    goods.id,
+    now - 60 * 60_000,
+    now + 3_000,
+    now,
+  ))!
+  for (let i = 0; i < 40; i += 1) {
+    const entrant = (yield* row<{ id: number }>(
+      'INSERT INTO users (user_no, nickname, created_at) VALUES (?, ?, 0) RETURNING id',
+      `M${i}`,
+      `m${i}`,
+    ))!
+    const entry = (yield* row<{ id: number }>(
+      'INSERT INTO prize_entries (prize_id, user_id, created_at) VALUES (?, ?, ?) RETURNING id',
+      prize.id,
+      entrant.id,
+      now,
+    ))!
+    const { n } = (yield* row<{ n: number }>(
+      'UPDATE prizes SET codes_issued = codes_issued + 1 WHERE id = ? RETURNING codes_issued AS n',
+      prize.id,
+    ))!
+    yield* run(
+      'INSERT INTO prize_codes (prize_id, entry_id, owner_id, code, created_at) VALUES (?, ?, ?, ?, ?)',
+      prize.id,
+      entry.id,
+      entrant.id,
+      String(100_000 + n),
+      now,
+    )
+  }
+  return { user: { id: made.id, token }, prizeId: prize.id }
+}
+
+/** what the draw wrote: whether it is marked drawn, its winning codes, prizes and envelopes */
+async function drawResult(prizeId: number) {
+  const ref = `prize:${prizeId}`
+  return store.sql.read(function* () {
+    const [drawn, wonCodes, winners, envelopes, entriesWithResult] = yield* rows<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM prizes WHERE id = ? AND drawn_at IS NOT NULL
+       UNION ALL SELECT COUNT(*) FROM prize_codes WHERE prize_id = ? AND won = 1
+       UNION ALL SELECT COUNT(*) FROM store_goods WHERE source = 'free' AND source_ref = ?
+       UNION ALL SELECT COUNT(*) FROM red_bags WHERE source = 'prize' AND id IN
+         (SELECT red_bag_id FROM prize_entries WHERE prize_id = ?)
+       UNION ALL SELECT COUNT(*) FROM prize_entries WHERE prize_id = ?
+         AND (store_goods_id IS NOT NULL OR red_bag_id IS NOT NULL)`,
+      prizeId,
+      prizeId,
+      ref,
+      prizeId,
+      prizeId,
+    )
+    return {
+      drawn: drawn!.n === 1,
+      wonCodes: wonCodes!.n,
+      winners: winners!.n,
+      envelopes: envelopes!.n,
+      entriesWithResult: entriesWithResult!.n,
+    }
+  })
+}
+
 beforeAll(async () => {
-  file = stockedFile(1, 0, 100)
-  db = openDatabase(file.path)
-  // a small free draw that falls due while both run
-  dueWhileRunning = addPrize(db, { begin: Date.now() - 60 * 60_000, end: Date.now() + 3_000, winners: 2 })
-  entries(db, dueWhileRunning, manyUsers(db, 40))
+  dir = mkdtempSync(join(tmpdir(), 'korvesta-two-'))
+  const settings: StoreSettings = {
+    store: engine,
+    dbPath: join(dir, 'shop.db'),
+    databaseUrl: '',
+    databasePoolSize: 2,
+    uploadDir: '',
+  }
+  if (engine === 'postgres') {
+    const database = await freshDatabase()
+    dropDatabase = database.drop
+    settings.databaseUrl = database.url
+  }
+  store = await openStore(settings, systemClock)
+  ;({ user, prizeId: dueWhileRunning } = await store.sql.write(() => stock(Date.now())))
   const env = {
+    SEED_DEMO: '0',
     SMS_OUTBOX_ENDPOINT: '1',
     LOCAL_CASHIER: '1',
     SCHEDULER_MAX_WAIT_MS: '100',
     LOG_LEVEL: 'error',
+    ...(engine === 'postgres'
+      ? { STORE: 'postgres', DATABASE_URL: settings.databaseUrl, DATABASE_POOL_SIZE: '4' }
+      : {}),
   }
-  ;[a, b] = await Promise.all([serve(file, env), serve(file, env)])
+  ;[a, b] = await Promise.all([
+    spawnServer(dir, settings.dbPath, env),
+    spawnServer(dir, settings.dbPath, env),
+  ])
 }, 30_000)
 
 afterAll(async () => {
   for (const served of [a, b]) if (served) served.child.kill('SIGTERM')
   await Promise.all([a, b].filter(Boolean).map((served) => served.exited))
-  db?.close()
-  if (file) rmSync(file.dir, { recursive: true, force: true })
+  await store?.close()
+  await dropDatabase?.()
+  if (dir) rmSync(dir, { recursive: true, force: true })
 })
 
-describe('two backends on one database file', () => {
+describe(`two backends on one store (${engine})`, () => {
   it('sign in with a code sent through the other, and each takes the sessions of the other', async () => {
     expect((await sendCode(a, PHONE)).code).toBe(0)
     // the outbox is the database's: the other backend hands out the code, and refuses a second send
@@ -82,7 +188,7 @@ describe('two backends on one database file', () => {
       expect((await call(served, 'shopServer/user/getUserInfo', { token })).code).toBe(0)
     }
     // and the stocked user's session, made before either started
-    expect((await call(a, 'shopServer/user/getUserInfo', { token: file.users[0]!.token })).code).toBe(0)
+    expect((await call(a, 'shopServer/user/getUserInfo', { token: user.token })).code).toBe(0)
     // a code is used up once, whichever backend it is typed into
     expect((await login(a, PHONE, (sent.data as { code: string }).code)).code).not.toBe(0)
   })
@@ -96,7 +202,6 @@ describe('two backends on one database file', () => {
   })
 
   it('a pay order made on one and paid through both cashiers at once is credited once', async () => {
-    const user = file.users[0]!
     const before = await balanceOf(a, user.token)
     const made = await call(a, 'shopServer/pay/createPayOrder', {
       token: user.token,
@@ -115,21 +220,22 @@ describe('two backends on one database file', () => {
     expect(await balanceOf(b, user.token)).toBe(before + 4800)
     expect(await balanceOf(a, user.token)).toBe(before + 4800)
     expect(
-      db
-        .prepare(`SELECT COUNT(*) AS n FROM balance_ledger WHERE kind = 'recharge' AND user_id = ?`)
-        .get(user.id),
-    ).toEqual({ n: 1 })
+      await count(
+        `SELECT COUNT(*) AS n FROM balance_ledger WHERE kind = 'recharge' AND user_id = ?`,
+        user.id,
+      ),
+    ).toBe(1)
     expect(((await call(a, `cashier/order?${result}`)).data as { paid: boolean }).paid).toBe(true)
     expect(orderNo).toMatch(/^P/)
   })
 
   it('a free draw that falls due while both run is drawn once', async () => {
     const deadline = Date.now() + 20_000
-    while (!drawResult(db, dueWhileRunning).drawn && Date.now() < deadline)
+    while (!(await drawResult(dueWhileRunning)).drawn && Date.now() < deadline)
       await new Promise((resolve) => setTimeout(resolve, 100))
     // both timers have run several times past the draw's time
     await new Promise((resolve) => setTimeout(resolve, 500))
-    expect(drawResult(db, dueWhileRunning)).toMatchObject({
+    expect(await drawResult(dueWhileRunning)).toMatchObject({
       drawn: true,
       wonCodes: 2,
       winners: 2,

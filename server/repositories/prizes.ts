@@ -148,7 +148,13 @@ const entryRow = (entryId: number) =>
     entryId,
   )
 
-/** the draw's next code: its counter is taken and moved on in one statement, so no two entries share a code */
+/**
+ * The draw's next code: its counter is taken and moved on in one statement, so no two entries
+ * share a code. The counter moves only while the draw is not drawn: a join or a help that read
+ * the draw open just before another process claimed it waits for that draw's row and is then
+ * refused, so no code is issued after the draw has read its codes (whatever either process's
+ * clock said).
+ */
 function* issueCode(
   prizeId: number,
   entryId: number,
@@ -156,10 +162,12 @@ function* issueCode(
   helperId: number | null,
   now: number,
 ): Sql<string> {
-  const { codes_issued } = (yield* row<{ codes_issued: number }>(
-    'UPDATE prizes SET codes_issued = codes_issued + 1 WHERE id = ? RETURNING codes_issued',
+  const issued = yield* row<{ codes_issued: number }>(
+    'UPDATE prizes SET codes_issued = codes_issued + 1 WHERE id = ? AND drawn_at IS NULL RETURNING codes_issued',
     prizeId,
-  ))!
+  )
+  if (!issued) throw new Refusal(helperId === null ? '活动已结束' : '该活动不在进行中，无法助力')
+  const { codes_issued } = issued
   const code = String(FIRST_CODE + codes_issued)
   yield* run(
     'INSERT INTO prize_codes (prize_id, entry_id, owner_id, helper_id, code, created_at) VALUES (?, ?, ?, ?, ?, ?)',

@@ -159,8 +159,6 @@ export function purchasesRepository(store: SqlStore, clock: Clock, seeds: SeedSo
     const table = currentRateTable(request.boxId, rates, allGoods, box.rate_version)
     const seed = yield* takeOpeningSeed(userId, request.clientSeed, seeds, now)
     const draws = drawWithSeed(seed.serverSeed, { ...seed, boxId: request.boxId, table }, option.count)
-    const rateTableHash = rateTableHashOf(table)
-    yield* storeReceipt(userId, seed, { openingId: orderId, time: now, table, rateTableHash, draws })
     const prizes: Prize[] = []
     for (const { level, goodsId } of draws) {
       const goods = goodsById.get(goodsId) as GoodsRow
@@ -198,6 +196,10 @@ export function purchasesRepository(store: SqlStore, clock: Clock, seeds: SeedSo
       yield* run(sql.insertRecord, request.boxId, userId, goods.id, level, tickerCount, orderId, now)
       prizes.push(prize)
     }
+    // the receipt is linked last: its link takes the one chain of every opening, held from here
+    // until the commit, so it is taken only when nothing but the commit is left to do
+    const rateTableHash = rateTableHashOf(table)
+    yield* storeReceipt(userId, seed, { openingId: orderId, time: now, table, rateTableHash, draws })
     return prizes
   }
 
