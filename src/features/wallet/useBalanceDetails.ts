@@ -48,6 +48,7 @@ export function useBalanceDetails() {
   const paged = usePagedList<ShownRecord, BalanceRecord>({
     pageSize: LEDGER_PAGE_SIZE,
     place: 'balanceDetails',
+    offline: () => `ledger:${typeList.value[typeIndex.value]?.code ?? ''}:${date.value}`,
     fetch: ({ page, limit }) =>
       api.balance.records({
         changeCode: typeList.value[typeIndex.value]?.code ?? '',
