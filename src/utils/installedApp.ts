@@ -10,6 +10,10 @@ import { msg } from './toast.ts'
  */
 export function watchConnection(): () => void {
   let lost = false
+  // an app opened without a connection is waiting for it already
+  void platform.device.getNetworkType().then((status) => {
+    if (!status.isConnected) lost = true
+  })
   return platform.device.onNetworkStatusChange((status) => {
     if (!status.isConnected) lost = true
     else if (lost) {
