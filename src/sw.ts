@@ -31,7 +31,8 @@ registerRoute(new NavigationRoute(pages, { denylist: [/^\/api\//, /^\/admin(\/|$
 
 registerRoute(
   ({ url }) =>
-    url.origin === self.location.origin && /^\/(static|web)\/.+\.(png|jpe?g|webp|gif|svg)$/.test(url.pathname),
+    url.origin === self.location.origin &&
+    /^\/(static|web)\/.+\.(png|jpe?g|webp|gif|svg)$/.test(url.pathname),
   new CacheFirst({
     cacheName: 'pictures',
     plugins: [new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * 86400 })],
