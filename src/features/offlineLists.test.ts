@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { navigateTo } from '../platform/navigation.ts'
 import { mountApp, reply, type Harness } from '../test/harness.ts'
 import type { SentRequest } from '../test/fakePlatform.ts'
-import { watchConnection } from '../utils/installedApp.ts'
+import { offerNewVersion, watchConnection } from '../utils/installedApp.ts'
 import { held } from './warehouse/fixtures.ts'
 import './warehouse/index.vue'
 import './orders-and-addresses/order.vue'
@@ -136,5 +136,25 @@ describe('the connection coming back', () => {
     await app.flush()
     expect(app.toasts()).toContain('网络已恢复')
     stop()
+  })
+})
+
+describe('a new version deployed', () => {
+  it.each([
+    ['"重新加载" takes it', true, 1],
+    ['"稍后" keeps the running one', false, 0],
+  ])('%s', async (_what, answer, updates) => {
+    const app = await mountApp({ start: '/pages/warehouse/index', backend: {} })
+    let taken = 0
+    const offered = offerNewVersion(async () => {
+      taken += 1
+    })
+    await app.flush()
+    expect(app.modals()).toEqual([
+      { title: '发现新版本', content: '新版本已发布，重新加载即可使用', showCancel: true },
+    ])
+    await app.answerModal(answer)
+    await offered
+    expect(taken).toBe(updates)
   })
 })
