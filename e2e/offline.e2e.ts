@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { dismissHomePopups, phone, screenshotDir, section, signIn, useServerAndBrowser } from './support.ts'
+import {
+  contentPolicyViolations,
+  dismissHomePopups,
+  phone,
+  screenshotDir,
+  section,
+  signIn,
+  useServerAndBrowser,
+} from './support.ts'
 
 const journey = useServerAndBrowser()
 
@@ -51,6 +59,8 @@ describe('the installed app without a connection', () => {
     // the list is asked again and is no longer marked as kept
     await expect.poll(() => offline.locator('.paged-list__offline').count()).toBe(0)
     await expect.poll(() => offline.locator(CARD).count()).toBe(3)
+    // the worker and the manifest pass the page policy
+    expect(contentPolicyViolations(context)).toEqual([])
     await context.close()
   })
 })
