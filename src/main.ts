@@ -43,6 +43,8 @@ window.addEventListener(
       void import('./shell/UiLayer.vue')
       // the list of screens, so the first tap on a page waits for that page alone
       void import('./screens.ts')
+      // the installed app's service worker, the connection's return and the new-version offer
+      void import('./utils/installedApp.ts').then(({ startInstalledApp }) => startInstalledApp())
     }, 0),
   { once: true },
 )

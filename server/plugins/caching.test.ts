@@ -21,6 +21,8 @@ beforeAll(async () => {
     `export const x = ${JSON.stringify('y'.repeat(4000))}`,
   )
   writeFileSync(join(dir, 'favicon.ico'), 'icon')
+  writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Korvesta"}')
   app = await build({ demo: true, settings: { appDir: dir } })
 })
 afterAll(async () => {
@@ -72,9 +74,21 @@ describe('browser caching of the built app', () => {
     ['the page at the root', '/', 'no-cache'],
     ['the page by its name', '/index.html', 'no-cache'],
     ['a site icon', '/favicon.ico', 'no-cache'],
+    ['the service worker', '/sw.js', 'no-cache'],
+    ['the manifest', '/manifest.webmanifest', 'no-cache'],
   ])('%s: %s', async (_what, url, cacheControl) => {
     const res = await app.inject(url)
     expect([res.statusCode, res.headers['cache-control']]).toEqual([200, cacheControl])
+  })
+
+  it('serves the service worker as a script and the manifest as one, both allowed by the page policy', async () => {
+    const worker = await app.inject('/sw.js')
+    const manifest = await app.inject('/manifest.webmanifest')
+    expect(worker.headers['content-type']).toMatch(/^(text|application)\/javascript/)
+    expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/)
+    const policy = String((await app.inject('/')).headers['content-security-policy'])
+    expect(policy).toMatch(/worker-src 'self'/)
+    expect(policy).toMatch(/manifest-src 'self'/)
   })
 })
 

@@ -1,4 +1,6 @@
-import { reactive } from 'vue'
+import { getCurrentScope, onScopeDispose, reactive } from 'vue'
+import { platform } from '../platform/index.ts'
+import { keepOfflineList, offlineList } from './offlineLists.ts'
 
 /**
  * The paged-list state of every list screen, and its rules: a load does nothing while one is
@@ -15,6 +17,8 @@ export interface PagedList<T> {
   loadingType: LoadingType
   page: number
   orderList: T[]
+  /** when the first page shown came, while it is the one kept from before the connection was lost */
+  offlineAt?: number
 }
 
 export interface PagedListOptions<T, R = T> {
@@ -27,6 +31,15 @@ export interface PagedListOptions<T, R = T> {
   place?: string
   /** the answer is the whole list (the envelopes valid for a price, the addresses): after it the list has ended */
   whole?: boolean
+  /**
+   * the name its first page is kept under for reading offline: a first page that cannot be had
+   * shows the kept one (with `offlineAt`), and the list is asked again when the connection returns
+   */
+  offline?: string | (() => string)
+}
+
+function offlineNameOf({ offline }: { offline?: string | (() => string) }): string | undefined {
+  return typeof offline === 'function' ? offline() : offline
 }
 
 export function usePagedList<T, R = T>(options: PagedListOptions<T, R>) {
@@ -45,6 +58,11 @@ export function usePagedList<T, R = T>(options: PagedListOptions<T, R>) {
       const items = (await options.fetch({ page: list.page, limit: pageSize })) ?? []
       if (askedUnder !== generation) return
       const mapped = options.map ? items.map(options.map) : (items as unknown as T[])
+      const offlineName = offlineNameOf(options)
+      if (offlineName && list.page === 1) {
+        keepOfflineList(offlineName, items, Date.now())
+        list.offlineAt = undefined
+      }
       list.page += 1
       list.orderList = mode === 'reset' ? mapped : [...list.orderList, ...mapped]
       list.loadingType = options.whole || items.length < pageSize ? 'noMore' : 'more'
@@ -52,6 +70,12 @@ export function usePagedList<T, R = T>(options: PagedListOptions<T, R>) {
       if (askedUnder !== generation) return
       failedMode = mode
       list.loadingType = 'failed'
+      const offlineName = offlineNameOf(options)
+      const kept = offlineName && list.page === 1 ? offlineList<R>(offlineName) : undefined
+      if (kept) {
+        list.orderList = options.map ? kept.items.map(options.map) : (kept.items as unknown as T[])
+        list.offlineAt = kept.at
+      }
       console.error(`[${options.place ?? 'list'}] page failed`, error)
     }
   }
@@ -68,6 +92,13 @@ export function usePagedList<T, R = T>(options: PagedListOptions<T, R>) {
     if (list.loadingType !== 'failed') return Promise.resolve()
     list.loadingType = 'more'
     return load(failedMode)
+  }
+
+  if (options.offline && getCurrentScope()) {
+    const stop = platform.device.onNetworkStatusChange((status) => {
+      if (status.isConnected && list.offlineAt !== undefined) void reset()
+    })
+    onScopeDispose(stop)
   }
 
   return { list, pageSize, load, reset, retry, more: () => load() }

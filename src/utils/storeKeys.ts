@@ -27,6 +27,13 @@ export type ShownCommitment = {
   boxId: number
 }
 
+/** the last first page of each list kept for offline reading, each with the time it came */
+export type OfflineLists = {
+  /** the signed-in user's id as stored at sign-in */
+  user: string
+  lists: Record<string, { at: number; items: StoredValue[] }>
+}
+
 /** an id that arrived by a link or the install attribution, kept as it came */
 type ReceivedId = string | number
 
@@ -69,6 +76,8 @@ export interface StoreKeys {
   clientSeed: string
   /** per opening this phone made, the seed hash the purchase sheet showed before it (utils/drawCommitments.ts) */
   drawCommitments: ShownCommitment[]
+  /** the first page of the lists read offline (utils/offlineLists.ts), of the user who read them */
+  offlineLists: OfflineLists
 }
 
 export type StoreKey = keyof StoreKeys
@@ -86,4 +95,5 @@ export const SESSION_KEYS = [
   'rechargeCheck',
   'drawOpening',
   'payStatusAskedAt',
+  'offlineLists',
 ] as const satisfies readonly StoreKey[]

@@ -28,6 +28,7 @@ export function useOrder() {
       api.order.list({ status: String(typeIndex.value), limit: String(limit), page: String(page) }),
     map: showOrder,
     place: 'order',
+    offline: () => `orders:${typeIndex.value}`,
   })
   const navList = paged.list
 

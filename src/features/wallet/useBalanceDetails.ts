@@ -5,6 +5,7 @@ import * as api from '../../api/index.ts'
 import { onLoad, onReachBottom } from '../../platform/lifecycle.ts'
 import { chinaDay } from '../../domain/chinaTime.ts'
 import { priceInteger, usePagedList } from '../../utils/index.ts'
+import { keepOfflineList, offlineList } from '../../utils/offlineLists.ts'
 
 export type BalanceType = Static<typeof balance.BalanceType>
 export type BalanceRecord = Static<typeof balance.BalanceRecord>
@@ -48,6 +49,7 @@ export function useBalanceDetails() {
   const paged = usePagedList<ShownRecord, BalanceRecord>({
     pageSize: LEDGER_PAGE_SIZE,
     place: 'balanceDetails',
+    offline: () => `ledger:${typeIndex.value}:${date.value}`,
     fetch: ({ page, limit }) =>
       api.balance.records({
         changeCode: typeList.value[typeIndex.value]?.code ?? '',
@@ -71,9 +73,16 @@ export function useBalanceDetails() {
       .then((kinds) => {
         typeList.value = [ALL_KINDS, ...kinds]
         kindsFailed.value = false
+        keepOfflineList('ledgerKinds', kinds, Date.now())
         return true
       })
       .catch((error: unknown) => {
+        // without a connection the kinds last read stand in, so the kept statement can be read
+        const kept = offlineList<(typeof typeList.value)[number]>('ledgerKinds')
+        if (kept) {
+          typeList.value = [ALL_KINDS, ...kept.items]
+          return true
+        }
         kindsFailed.value = true
         console.error('[balanceDetails] kinds', error)
         return false

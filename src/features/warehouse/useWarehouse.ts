@@ -15,6 +15,7 @@ export function useWarehouse() {
     fetch: ({ page, limit }) => api.store.list({ limit: String(limit), page: String(page) }),
     map: showGoods,
     place: 'warehouse',
+    offline: 'warehouse',
   })
   const navList = paged.list
   const logged = ref(hasSession())

@@ -1,0 +1,44 @@
+import { registerSW } from 'virtual:pwa-register'
+import { platform } from '../platform/index.ts'
+import { showModal } from '../platform/ui.ts'
+import { msg } from './toast.ts'
+
+/**
+ * The installed app's ways, started after the first screen: the service worker that keeps the
+ * shell for opening offline, a word when the connection comes back (the lists read offline ask
+ * again by themselves), and, when a new version has been deployed, the offer to reload into it.
+ */
+export function watchConnection(): () => void {
+  let lost = false
+  // an app opened without a connection is waiting for it already
+  void platform.device.getNetworkType().then((status) => {
+    if (!status.isConnected) lost = true
+  })
+  return platform.device.onNetworkStatusChange((status) => {
+    if (!status.isConnected) lost = true
+    else if (lost) {
+      lost = false
+      msg('网络已恢复')
+    }
+  })
+}
+
+/** asks once per new version; "稍后" keeps the running one until the next start */
+export async function offerNewVersion(update: () => Promise<void>): Promise<void> {
+  const { confirm } = await showModal({
+    title: '发现新版本',
+    content: '新版本已发布，重新加载即可使用',
+    confirmText: '重新加载',
+    cancelText: '稍后',
+  })
+  if (confirm) await update()
+}
+
+export function startInstalledApp(): void {
+  watchConnection()
+  if (!('serviceWorker' in navigator)) return
+  const update = registerSW({
+    onNeedRefresh: () => void offerNewVersion(() => update(true)),
+    onRegisterError: (error: unknown) => console.error('[app] service worker', error),
+  })
+}
