@@ -30,7 +30,7 @@ describe('the demo mall, store and free draws', { timeout: 20_000 }, () => {
     const store = await get(app, 'goods/getDragonBallGoodsList', null, { page: '1', limit: '20' })
     expect(store.body.data).toHaveLength(dragonStore.length)
 
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     await app.repos.prizes.drawDue()
     const draws = (await get(app, 'prize/getList', user.token, { page: '1', limit: '10' })).body.data as {
       status: number

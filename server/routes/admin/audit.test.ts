@@ -60,8 +60,8 @@ describe('the dashboard', () => {
   it('counts today and the last 30 days from the openings, the paid pay orders and the new users', async () => {
     app = await build()
     const finance = await operator(app, 'finance', 'fin')
-    const user = addUser(app.db, 10_000)
-    const box = addBox(app.db, { options: [{ count: 3, price: 1500 }] })
+    const user = await addUser(app.store, 10_000)
+    const box = await addBox(app.store, { options: [{ count: 3, price: 1500 }] })
     expect((await post(app, 'box/openBox', user.token, openForm(box))).body.code).toBe(0)
     const pay = app.db.prepare(
       'INSERT INTO pay_orders (order_no, user_id, pay_type, amount, status, created_at, paid_at) VALUES (?, ?, 1, ?, ?, ?, ?)',

@@ -31,8 +31,8 @@ describe('the console’s order list', () => {
     const clock = testClock(Date.UTC(2026, 0, 10, 4))
     app = await build({ clock })
     const staff = await operator(app, 'fulfilment', 'fay', clock)
-    const ann = addUser(app.db, 10_000)
-    const bob = addUser(app.db, 10_000)
+    const ann = await addUser(app.store, 10_000)
+    const bob = await addUser(app.store, 10_000)
     const [a1, a2] = await ordersOf(ann, 2)
     const [b1] = await ordersOf(bob, 1)
     // ann's orders were made the China day before
@@ -70,7 +70,7 @@ describe('the console’s order moves', () => {
   it('ships many with a tracking number each, leaves the ones not awaiting shipment as they are, and audits each', async () => {
     app = await build()
     const staff = await operator(app, 'fulfilment', 'fay')
-    const user = addUser(app.db, 10_000)
+    const user = await addUser(app.store, 10_000)
     const [o1, o2, o3] = await ordersOf(user, 3)
     await post(app, 'order/cancelOrder', user.token, { orderId: String(o3) })
 
@@ -105,7 +105,7 @@ describe('the console’s order moves', () => {
   it('ships an order once when the same shipment is sent many times at once', async () => {
     app = await build({ db: 'disk' })
     const staff = await operator(app, 'fulfilment', 'fay')
-    const user = addUser(app.db, 10_000)
+    const user = await addUser(app.store, 10_000)
     const [orderId] = await ordersOf(user, 1)
     const answers = await Promise.all(
       Array.from({ length: 8 }, (_, i) =>
@@ -126,19 +126,19 @@ describe('the console’s order moves', () => {
     async (refund, back) => {
       app = await build()
       const staff = await operator(app, 'fulfilment', 'fay')
-      const user = addUser(app.db, 10_000)
+      const user = await addUser(app.store, 10_000)
       const [orderId] = await ordersOf(user, 1)
       await write(staff, 'ship', { ids: String(orderId), carrier: '顺丰', trackingNos: 'SF1' })
       expect((await write(staff, 'return', { id: String(orderId), refund })).message).toBe(
         '订单不是退货中状态',
       )
       await post(app, 'order/applyBack', user.token, { orderId: String(orderId) })
-      const before = snapshot(app.db, user.id)
+      const before = await snapshot(app.store, user.id)
       expect((await write(staff, 'return', { id: String(orderId), refund })).code).toBe(0)
       expect((await write(staff, 'return', { id: String(orderId), refund })).message).toBe(
         '订单不是退货中状态',
       )
-      expect(snapshot(app.db, user.id).balance).toBe(before.balance + back)
+      expect((await snapshot(app.store, user.id)).balance).toBe(before.balance + back)
       expect((await get(app, 'store/getMyStoreList', user.token)).body.data).toHaveLength(1)
       expect(booksBalance(app.db, user.id)).toBe(true)
     },
@@ -147,7 +147,7 @@ describe('the console’s order moves', () => {
   it('delivers shipped orders only', async () => {
     app = await build()
     const staff = await operator(app, 'fulfilment', 'fay')
-    const user = addUser(app.db, 10_000)
+    const user = await addUser(app.store, 10_000)
     const [o1, o2] = await ordersOf(user, 2)
     await write(staff, 'ship', { ids: String(o1), carrier: '顺丰', trackingNos: 'SF1' })
     const res = await write(staff, 'deliver', { ids: `${o1},${o2}` })
@@ -160,7 +160,7 @@ describe('the courier’s export', () => {
   it('holds the chosen orders with the full recipient details and is written to the audit log', async () => {
     app = await build()
     const staff = await operator(app, 'fulfilment', 'fay')
-    const user = addUser(app.db, 10_000)
+    const user = await addUser(app.store, 10_000)
     const [o1] = await ordersOf(user, 2)
     const res = await write(staff, 'export', { ids: String(o1) })
     const lines = (res.data.csv as string)

@@ -20,7 +20,7 @@ const records = async (user: TestUser, query: Record<string, string>) =>
 describe('the balance ledger', () => {
   it('lists the kinds with their words', async () => {
     app = await build()
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const kinds = (await get(app, 'balance/getBalanceTypeList', user.token)).body.data
     expect(kinds.slice(0, 3)).toEqual([
       { code: 'recharge', name: '充值' },
@@ -31,7 +31,7 @@ describe('the balance ledger', () => {
 
   it('answers a month in China time, newest first, signed, with the balance each change left', async () => {
     app = await build()
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const change = (amount: number, kind: string, at: number) =>
       runOn(app.db, changeBalance(user.id, amount, kind, '', at))
     change(5000, 'recharge', MAY - 1) // 23:59:59.999 on 30 April in Beijing
@@ -55,7 +55,7 @@ describe('the balance ledger', () => {
 
   it("pages by 20 and shows only the caller's rows", async () => {
     app = await build()
-    const [user, other] = [addUser(app.db), addUser(app.db)]
+    const [user, other] = [await addUser(app.store), await addUser(app.store)]
     for (let i = 0; i < 21; i++) runOn(app.db, changeBalance(user.id, 100, 'recharge', '', MAY + i))
     runOn(app.db, changeBalance(other.id, 100, 'recharge', '', MAY))
     const page = async (n: string) => (await records(user, { dateStr: '2024-05', page: n, limit: '20' })).data
@@ -64,7 +64,7 @@ describe('the balance ledger', () => {
       { changeDescription: '充值', changeBalance: 100, balance: 100, createTime: MAY },
     ])
     // a row written without its balance (an opening balance) takes the balance it left
-    const opened = addUser(app.db, 700)
+    const opened = await addUser(app.store, 700)
     const month = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 7)
     expect((await records(opened, { dateStr: month })).data).toMatchObject([
       { changeBalance: 700, balance: 700 },
@@ -78,7 +78,7 @@ describe('the balance ledger', () => {
     ['a kind with SQL in it', { dateStr: '2024-05', changeCode: "x' OR 1=1 --" }],
   ])('refuses %s', async (_name, query) => {
     app = await build()
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     expect((await records(user, query as Record<string, string>)).code).toBe(400)
   })
 })

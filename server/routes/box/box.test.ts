@@ -140,7 +140,7 @@ describe('box detail', () => {
 describe('discount box', () => {
   it('is offered to a signed-in user until they open it, and never to a visitor', async () => {
     expect((await get('showDiscountBox')).data).toBeNull()
-    const token = sessionFor(app.db, 1)
+    const token = await sessionFor(app.store, 1)
     const offered = (await get('showDiscountBox', token)).data as number
     const detail = (await get(`getBoxDetail/${offered}`)).data as BoxDetail
     expect(detail.discountBox).toBe(1)
@@ -153,14 +153,14 @@ describe('discount box', () => {
       .run(offered, option.id, option.price)
     expect((await get('showDiscountBox', token)).data).toBeNull()
     // another user is still offered it
-    expect((await get('showDiscountBox', sessionFor(app.db, 2))).data).toBe(offered)
+    expect((await get('showDiscountBox', await sessionFor(app.store, 2))).data).toBe(offered)
   })
 })
 
 describe('first-draw discount in the box detail', () => {
   it('ends for a signed-in user with their first opening of the box, and only for them', async () => {
-    const buyer = addUser(app.db, 100_000)
-    const other = addUser(app.db, 100_000)
+    const buyer = await addUser(app.store, 100_000)
+    const other = await addUser(app.store, 100_000)
     const discountId = (await get('showDiscountBox', buyer.token)).data as number
     const detail = async (token?: string) =>
       ((await get(`getBoxDetail/${discountId}`, token)).data as BoxDetail).discountBox

@@ -14,7 +14,7 @@ let box: TestBox
 beforeEach(async () => {
   app = await build()
   // level 3 has no goods: its 15 % is shared out over the other levels
-  box = addBox(app.db, {
+  box = await addBox(app.store, {
     rates: [50, 450, 1500, 8000],
     goods: [
       { level: 1, price: 199900 },

@@ -51,8 +51,8 @@ const chainInOrder = () =>
 describe('the receipt of every opening', () => {
   it('binds each opening to the seed hash shown before it, and verifies once the seed is rotated', async () => {
     app = await build({ seeds: seededSeeds(5) })
-    const user = addUser(app.db, 100_000)
-    const box = addBox(app.db, {
+    const user = await addUser(app.store, 100_000)
+    const box = await addBox(app.store, {
       options: [
         { count: 3, price: 300 },
         { count: 1, price: 100 },
@@ -103,7 +103,7 @@ describe('the receipt of every opening', () => {
 
   it('keeps the client seed the user sets', async () => {
     app = await build()
-    const user = addUser(app.db, 1_000)
+    const user = await addUser(app.store, 1_000)
     const set = await post(app, 'fairDraw/setClientSeed', user.token, { clientSeed: 'mine_2024' })
     expect(set.body.data).toMatchObject({ clientSeed: 'mine_2024', nonce: 0 })
     expect((await get('fairDraw/getSeed', user.token)).data).toMatchObject({ clientSeed: 'mine_2024' })
@@ -114,8 +114,8 @@ describe('the receipt of every opening', () => {
 
   it("refuses another user's receipt and lists only the caller's own", async () => {
     app = await build()
-    const [owner, other] = [addUser(app.db, 1_000), addUser(app.db, 1_000)]
-    const box = addBox(app.db, { options: [{ price: 100 }] })
+    const [owner, other] = [await addUser(app.store, 1_000), await addUser(app.store, 1_000)]
+    const box = await addBox(app.store, { options: [{ price: 100 }] })
     const opened = await post(app, 'box/openBox', owner.token, openForm(box))
     expect(opened.body.code).toBe(0)
     const [receipt] = await receiptsOf(owner.token)
@@ -136,7 +136,7 @@ describe('the receipt of every opening', () => {
 
   it('makes one server seed when a new player’s first views arrive at once (on disk)', async () => {
     app = await build({ db: 'disk' })
-    const user = addUser(app.db, 0)
+    const user = await addUser(app.store, 0)
     const views = await Promise.all(Array.from({ length: 10 }, () => get('fairDraw/getSeed', user.token)))
     const hashes = views.map((view) => (view.data as Static<typeof DrawSeed>).seedHash)
     expect(new Set(hashes).size).toBe(1)
@@ -148,8 +148,8 @@ describe('the receipt of every opening', () => {
 
   it('gives parallel openings on disk distinct nonces and one unbroken chain', async () => {
     app = await build({ db: 'disk' })
-    const users = [addUser(app.db, 100_000), addUser(app.db, 100_000)]
-    const box = addBox(app.db, { options: [{ count: 2, price: 100 }] })
+    const users = [await addUser(app.store, 100_000), await addUser(app.store, 100_000)]
+    const box = await addBox(app.store, { options: [{ count: 2, price: 100 }] })
     const results = await Promise.all(
       Array.from({ length: 40 }, (_, i) => post(app, 'box/openBox', users[i % 2].token, openForm(box))),
     )
@@ -167,8 +167,8 @@ describe('the receipt of every opening', () => {
 
   it('keeps every receipt verifiable when rotations land between parallel openings on disk', async () => {
     app = await build({ db: 'disk' })
-    const user = addUser(app.db, 100_000)
-    const box = addBox(app.db, { options: [{ count: 3, price: 100 }] })
+    const user = await addUser(app.store, 100_000)
+    const box = await addBox(app.store, { options: [{ count: 3, price: 100 }] })
     const results = await Promise.all(
       Array.from({ length: 36 }, (_, i) =>
         i % 6 === 5
@@ -187,8 +187,8 @@ describe('the receipt of every opening', () => {
 
   it('a rewritten receipt breaks the chain at its link', async () => {
     app = await build()
-    const user = addUser(app.db, 10_000)
-    const box = addBox(app.db, { options: [{ price: 100 }] })
+    const user = await addUser(app.store, 10_000)
+    const box = await addBox(app.store, { options: [{ price: 100 }] })
     for (let i = 0; i < 3; i++) await post(app, 'box/openBox', user.token, openForm(box))
     app.db.prepare("UPDATE draw_receipts SET draws = '[[1,1]]' WHERE id = 2").run()
     const entries = (await receiptsOf(user.token)).reverse().map(entryOf)

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { build } from '../../test/build.ts'
-import { addUser, post, type TestUser } from '../../test/shop.fixture.ts'
+import { addUser, addUsers, post, type TestUser } from '../../test/shop.fixture.ts'
 import { books, get, type Answer } from '../../test/wallet.fixture.ts'
 import { budgetBooks, fundBudget, makeAgent } from '../../test/promotions.fixture.ts'
 import { groupCommit } from '../../repositories/commit.ts'
@@ -24,14 +24,14 @@ const claim = async (user: TestUser | null, id: number) =>
   (await post(app, 'freeBeans/getFreeBeans', user?.token ?? null, { freeBeansId: String(id) })) as Answer
 
 /** an agent with a balance of its own, and a funded promotion budget */
-function agent(balance = 10_000): TestUser {
-  const user = addUser(app.db, balance)
+async function agent(balance = 10_000): Promise<TestUser> {
+  const user = await addUser(app.store, balance)
   makeAgent(app.db, user.id)
   return user
 }
 
 async function activity(money: number, count: number) {
-  const owner = agent()
+  const owner = await agent()
   const res = await create(owner, money, count)
   expect(res.body.code).toBe(0)
   return { owner, id: res.body.data.id as number }
@@ -41,7 +41,7 @@ describe('creating a red-packet activity', () => {
   it('splits the total into packets from the promotion budget; the agent’s balance is not touched', async () => {
     app = await build({ settings: { scheduler: false } })
     fundBudget(app.db, 100_000)
-    const owner = agent(10_000)
+    const owner = await agent(10_000)
     const res = await create(owner, 1_000, 7)
     expect(res.body).toMatchObject({
       code: 0,
@@ -61,7 +61,7 @@ describe('creating a red-packet activity', () => {
   it('allows two a day whatever the app sends, and says how many were made today', async () => {
     app = await build({ settings: { scheduler: false } })
     fundBudget(app.db, 100_000)
-    const owner = agent()
+    const owner = await agent()
     const times = async () => (await get(app, 'freeBeans/getCreateFreeBeansTimes', owner.token)).body.data
     expect(await times()).toBe(0)
     const answers = await Promise.all([1, 2, 3, 4].map(() => create(owner, 100, 2)))
@@ -84,7 +84,7 @@ describe('creating a red-packet activity', () => {
   ])('refuses %s and changes nothing', async (_, who, money, count, message) => {
     app = await build({ settings: { scheduler: false } })
     fundBudget(app.db, 20_000)
-    const user = who === 'agent' ? agent() : addUser(app.db, 10_000)
+    const user = who === 'agent' ? await agent() : await addUser(app.store, 10_000)
     expect((await create(user, money, count)).body).toEqual({ code: 1, message, data: null })
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM free_beans').get()).toEqual({ n: 0 })
     expect(budgetBooks(app.db)).toEqual({ balance: 20_000, ledgerSum: 20_000 })
@@ -102,7 +102,7 @@ describe('creating a red-packet activity', () => {
   ])('refuses the fields %j with "%s", and creates nothing', async (fields, message) => {
     app = await build({ settings: { scheduler: false } })
     fundBudget(app.db, 20_000)
-    const res = await post(app, 'freeBeans/createFreeBeans', agent().token, fields)
+    const res = await post(app, 'freeBeans/createFreeBeans', (await agent()).token, fields)
     expect(res.body).toEqual({ code: 400, message, data: null })
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM free_beans').get()).toEqual({ n: 0 })
     expect(budgetBooks(app.db)).toEqual({ balance: 20_000, ledgerSum: 20_000 })
@@ -114,7 +114,7 @@ describe('claiming a packet', () => {
     app = await build({ db: 'disk', settings: { scheduler: false } })
     fundBudget(app.db, 100_000)
     const { id } = await activity(5_000, 10)
-    const users = Array.from({ length: 100 }, () => addUser(app.db))
+    const users = await addUsers(app.store, 100)
     // every user asks twice at the same moment
     const answers = await Promise.all([...users, ...users].map((user) => claim(user, id)))
     const paid = answers.filter((a) => a.body.code === 0 && a.body.data > 0)
@@ -135,7 +135,7 @@ describe('claiming a packet', () => {
     }
     const detail = await get(app, 'freeBeans/getDetail', null, { freeBeansId: String(id) })
     expect(detail.body.data).toMatchObject({ status: 1, leftCount: 0, count: 10 })
-    expect((await claim(addUser(app.db), id)).body).toEqual({ code: 0, message: '', data: 0 })
+    expect((await claim(await addUser(app.store), id)).body).toEqual({ code: 0, message: '', data: 0 })
   })
 
   it('claims arriving as the deadline passes, with its closing: each packet is paid or handed back, never both (on disk)', async () => {
@@ -144,7 +144,7 @@ describe('claiming a packet', () => {
     fundBudget(app.db, 100_000)
     const { id } = await activity(1_000, 10)
     const { endTime } = (await get(app, 'freeBeans/getDetail', null, { freeBeansId: String(id) })).body.data
-    const users = Array.from({ length: 6 }, () => addUser(app.db))
+    const users = await addUsers(app.store, 6)
     now = endTime - 1
     const claims = users.map((user) => claim(user, id))
     // the deadline passes once the first claim is answered, and the closing runs beside the rest
@@ -172,7 +172,7 @@ describe('claiming a packet', () => {
     app = await build({ settings: { scheduler: false } })
     fundBudget(app.db, 10_000)
     const { owner, id } = await activity(100, 3)
-    const friend = addUser(app.db)
+    const friend = await addUser(app.store)
     if (who === 'twice') expect((await claim(friend, id)).body.data).toBeGreaterThan(0)
     const before = books(app.db, who === 'owner' ? owner.id : friend.id)
     expect((await claim(who === 'owner' ? owner : friend, id)).body).toEqual({ code: 1, message, data: null })
@@ -182,7 +182,10 @@ describe('claiming a packet', () => {
   it('needs a session to claim, none to look, and refuses an unknown activity', async () => {
     app = await build({ settings: { scheduler: false } })
     expect((await claim(null, 1)).body.code).toBe(401)
-    expect((await claim(addUser(app.db), 999)).body).toMatchObject({ code: 1, message: '红包活动不存在' })
+    expect((await claim(await addUser(app.store), 999)).body).toMatchObject({
+      code: 1,
+      message: '红包活动不存在',
+    })
     expect((await get(app, 'freeBeans/getDetail', null, { freeBeansId: '999' })).body.message).toBe(
       '红包活动不存在',
     )

@@ -17,9 +17,9 @@ const claim = (user: TestUser, ids: number[], token: string) =>
 const held = (user: TestUser) =>
   get(app, 'store/getMyStoreList', user.token).then((r) => r.body.data as { id: number; goodsName: string }[])
 
-function people() {
-  const giver = addUser(app.db)
-  const friend = addUser(app.db)
+async function people() {
+  const giver = await addUser(app.store)
+  const friend = await addUser(app.store)
   setUserNo(app.db, giver.id, '10001')
   setUserNo(app.db, friend.id, '10002')
   app.db.prepare("UPDATE users SET nickname = '小明', head_url = '/web/a.png' WHERE id = ?").run(friend.id)
@@ -29,7 +29,7 @@ function people() {
 describe('looking up a recipient', () => {
   it('shows the nickname and avatar only; a number that names nobody shows nothing', async () => {
     app = await build()
-    const { giver } = people()
+    const { giver } = await people()
     const lookup = (userNO: string) => get(app, 'give/getUserInfoByUserNO', giver.token, { userNO })
     const found = await lookup('10002')
     expect(found.body.data).toEqual({ nickname: '小明', headUrl: '/web/a.png' })
@@ -43,7 +43,7 @@ describe('looking up a recipient', () => {
 describe('giving by user number', () => {
   it('moves the items into the recipient’s warehouse and records the gift for both', async () => {
     app = await build()
-    const { giver, friend } = people()
+    const { giver, friend } = await people()
     const items = holdItems(app.db, giver.id, 2, { price: 1234 })
     expect((await give(giver, items, '10002')).body).toEqual({ code: 0, message: '', data: null })
     expect(await held(giver)).toEqual([])
@@ -66,7 +66,7 @@ describe('giving by user number', () => {
     ['to a number nobody has', '99999', '用户不存在，请检查用户编号'],
   ])('refuses a gift %s', async (_name, userNO, message) => {
     app = await build()
-    const { giver } = people()
+    const { giver } = await people()
     const items = holdItems(app.db, giver.id, 1)
     const before = holdings(app.db, giver.id)
     expect((await give(giver, items, userNO)).body).toMatchObject({ code: 1, message })
@@ -78,7 +78,7 @@ describe('giving by user number', () => {
     ['an item twice', 0, '赠送商品重复'],
   ])('refuses %s', async (_name, count, message) => {
     app = await build()
-    const { giver } = people()
+    const { giver } = await people()
     const items = count
       ? holdItems(app.db, giver.id, count)
       : [holdItem(app.db, giver.id), holdItem(app.db, giver.id)]
@@ -88,7 +88,7 @@ describe('giving by user number', () => {
 
   it('gives all or nothing: one item already gone keeps the others', async () => {
     app = await build()
-    const { giver, friend } = people()
+    const { giver, friend } = await people()
     const [kept, gone] = holdItems(app.db, giver.id, 2)
     app.db.prepare('UPDATE store_goods SET status = 1 WHERE id = ?').run(gone)
     const before = [holdings(app.db, giver.id), holdings(app.db, friend.id)]
@@ -113,7 +113,7 @@ describe('giving by link', () => {
 
   it('a shared link moves nothing, and its token is long, random and kept only as a hash', async () => {
     app = await build()
-    const { giver } = people()
+    const { giver } = await people()
     const items = holdItems(app.db, giver.id, 2)
     const [one, two] = [await linkOf(giver, items), await linkOf(giver, items)]
     expect(one).toMatch(/^[A-Za-z0-9_-]{43}$/)
@@ -128,7 +128,7 @@ describe('giving by link', () => {
 
   it('a user number left empty gives nothing and offers nothing', async () => {
     app = await build()
-    const { giver } = people()
+    const { giver } = await people()
     const items = holdItems(app.db, giver.id, 1)
     const before = holdings(app.db, giver.id)
     expect((await give(giver, items, '')).body).toMatchObject({ code: 1, message: '请填写用户编号' })
@@ -138,8 +138,8 @@ describe('giving by link', () => {
 
   it('moves the offered items to the first who claims with the token, once, as a gift by link', async () => {
     app = await build()
-    const { giver, friend } = people()
-    const third = addUser(app.db)
+    const { giver, friend } = await people()
+    const third = await addUser(app.store)
     const items = holdItems(app.db, giver.id, 2)
     const token = await linkOf(giver, items)
     const first = (await claim(friend, items, token)).body.data as { type: number }[]
@@ -159,8 +159,8 @@ describe('giving by link', () => {
 
   it('ids alone take nothing: a sweep of every id without the token, or with another link’s, moves nothing', async () => {
     app = await build()
-    const { giver, friend } = people()
-    const thief = addUser(app.db)
+    const { giver, friend } = await people()
+    const thief = await addUser(app.store)
     const offered = holdItems(app.db, giver.id, 3)
     await linkOf(giver, offered)
     const own = holdItem(app.db, thief.id)
@@ -189,7 +189,7 @@ describe('giving by link', () => {
 
   it('moves only the items of the offer that the link names', async () => {
     app = await build()
-    const { giver, friend } = people()
+    const { giver, friend } = await people()
     const [a, b] = holdItems(app.db, giver.id, 2)
     const notOffered = holdItem(app.db, giver.id)
     const token = await linkOf(giver, [a, b])
@@ -217,7 +217,7 @@ describe('giving by link', () => {
     ],
   ])('moves nothing of %s', async (_name, after, message) => {
     app = await build({ settings: { giftOfferHours: 24 } })
-    const { giver, friend } = people()
+    const { giver, friend } = await people()
     const ids = [holdItem(app.db, giver.id)]
     const token = await linkOf(giver, ids)
     after(ids)
@@ -228,7 +228,7 @@ describe('giving by link', () => {
 
   it('never moves items to their owner, and the owner’s try leaves the link for the friend', async () => {
     app = await build()
-    const { giver, friend } = people()
+    const { giver, friend } = await people()
     const ids = holdItems(app.db, giver.id, 1)
     const token = await linkOf(giver, ids)
     const before = holdings(app.db, giver.id)
@@ -242,7 +242,7 @@ describe('giving by link', () => {
 
   it('refuses a link of items the caller does not hold', async () => {
     app = await build()
-    const { giver, friend } = people()
+    const { giver, friend } = await people()
     const theirs = holdItem(app.db, friend.id)
     expect((await share(giver, [theirs])).body).toMatchObject({ code: 1, message: '商品不存在或已处理' })
     expect(offers()).toEqual([])
@@ -250,8 +250,8 @@ describe('giving by link', () => {
 
   it('a link claimed by many at once goes to exactly one of them', async () => {
     app = await build({ db: 'disk' })
-    const { giver } = people()
-    const claimers = [addUser(app.db), addUser(app.db), addUser(app.db)]
+    const { giver } = await people()
+    const claimers = [await addUser(app.store), await addUser(app.store), await addUser(app.store)]
     const items = holdItems(app.db, giver.id, 2)
     const token = await linkOf(giver, items)
     const results = await Promise.all([...claimers, ...claimers].map((user) => claim(user, items, token)))
@@ -273,7 +273,7 @@ describe('requests the gift endpoints refuse', () => {
     ['GET', 'getUserInfoByUserNO', {}],
   ])('%s %s with %j', async (method, name, fields) => {
     app = await build()
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const res =
       method === 'GET'
         ? await get(app, `give/${name}`, user.token, fields as Record<string, string>)
@@ -301,7 +301,7 @@ describe('how often recipients can be looked up', () => {
   it('answers a user 60 lookups a minute, then refuses until the minute has passed; others are not held up', async () => {
     let now = 1_000_000
     app = await build({ clock: { now: () => now } })
-    const { giver, friend } = people()
+    const { giver, friend } = await people()
     const lookup = (user: TestUser) => get(app, 'give/getUserInfoByUserNO', user.token, { userNO: '10002' })
     for (let i = 0; i < 60; i++) expect((await lookup(giver)).body.data).toMatchObject({ nickname: '小明' })
     now += 59_000

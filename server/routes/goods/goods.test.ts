@@ -167,8 +167,8 @@ describe('the mall catalogue', () => {
 })
 
 describe('the dragon-ball store', () => {
-  function withBalls(balls: number): TestUser {
-    const user = addUser(app.db)
+  async function withBalls(balls: number): Promise<TestUser> {
+    const user = await addUser(app.store)
     app.db.prepare('UPDATE users SET dragon_ball = ? WHERE id = ?').run(balls, user.id)
     app.db
       .prepare(
@@ -196,7 +196,7 @@ describe('the dragon-ball store', () => {
   it('exchanges balls for goods and a shipping order in one step; cancelling gives the balls back', async () => {
     app = await build({ settings: { scheduler: false } })
     const goodsId = addGoods(app.db, { name: '龙珠抱枕', needDragonBalls: 3 })
-    const user = withBalls(7)
+    const user = await withBalls(7)
     const addressId = addAddress(app.db, user.id)
     const list = await get(app, 'goods/getDragonBallGoodsList', null, { page: '1', limit: '20' })
     expect(list.body.data).toEqual([expect.objectContaining({ id: goodsId, needDragonBall: 3, count: 1 })])
@@ -234,7 +234,7 @@ describe('the dragon-ball store', () => {
   it('20 exchanges of one user at once never take the balls below zero (on disk)', async () => {
     app = await build({ db: 'disk', settings: { scheduler: false } })
     const goodsId = addGoods(app.db, { needDragonBalls: 3 })
-    const user = withBalls(10)
+    const user = await withBalls(10)
     const addressId = addAddress(app.db, user.id)
     const answers = await Promise.all(Array.from({ length: 20 }, () => exchange(user, goodsId, addressId)))
     expect(answers.filter((a) => a.body.code === 0)).toHaveLength(3)
@@ -250,8 +250,8 @@ describe('the dragon-ball store', () => {
     app = await build({ settings: { scheduler: false } })
     const inStore = addGoods(app.db, { needDragonBalls: 3 })
     const notInStore = addGoods(app.db)
-    const user = withBalls(held)
-    const other = addUser(app.db)
+    const user = await withBalls(held)
+    const other = await addUser(app.store)
     const addressId = addAddress(app.db, whose === 'own' ? user.id : other.id)
     const before = balls(user.id)
     const res = await exchange(user, which === 'store' ? inStore : notInStore, addressId)
@@ -267,7 +267,8 @@ describe('the dragon-ball store', () => {
   ])('refuses the fields %j', async (fields) => {
     app = await build({ settings: { scheduler: false } })
     expect(
-      (await post(app, 'goods/exchangeGoodsWithDragonBall', addUser(app.db).token, fields)).body.code,
+      (await post(app, 'goods/exchangeGoodsWithDragonBall', (await addUser(app.store)).token, fields)).body
+        .code,
     ).toBe(400)
   })
 

@@ -5,7 +5,7 @@ import { systemClock } from '../../domain/clock.ts'
 import { insertOrder } from '../../repositories/orders.ts'
 import { runOn } from '../../repositories/sqlite.ts'
 import { build } from '../../test/build.ts'
-import { addUser, post, snapshot, type TestUser } from '../../test/shop.fixture.ts'
+import { addUser, addUsers, post, snapshot, type TestUser } from '../../test/shop.fixture.ts'
 import { addAddress, booksBalance, get, holdItem, holdItems } from '../../test/warehouse.fixture.ts'
 
 let app: FastifyInstance
@@ -32,7 +32,7 @@ async function pickup(user: TestUser, storeIds: number[], addressId: number, rem
 
 /** a user with a balance, an address and held items: two cheap ones (freight 5 yuan each) and a dear one */
 async function shipper(balance = 10_000) {
-  const user = addUser(app.db, balance)
+  const user = await addUser(app.store, balance)
   const address = addAddress(app.db, user.id)
   const items = [...holdItems(app.db, user.id, 2, CHEAP), holdItem(app.db, user.id, DEAR)]
   return { user, address, items }
@@ -51,7 +51,7 @@ describe('the freight of a pickup', () => {
   it('is refused for items that are not held by the caller', async () => {
     app = await build()
     const { user, items } = await shipper()
-    const other = addUser(app.db)
+    const other = await addUser(app.store)
     const theirs = holdItem(app.db, other.id)
     const res = await post(app, 'order/getOrderFreight', user.token, { storeIdList: `${items[0]},${theirs}` })
     expect(res.body).toMatchObject({ code: 1, message: '商品不存在或已处理' })
@@ -62,12 +62,12 @@ describe('shipping held items', () => {
   it('makes one order per item, debits the freight once in one ledger row, takes the items out', async () => {
     app = await build()
     const { user, address, items } = await shipper()
-    const before = snapshot(app.db, user.id)
+    const before = await snapshot(app.store, user.id)
     const res = await pickup(user, items, address, ' 要蓝色 ')
     expect(res.body.code).toBe(0)
     const orderIds = res.body.data as number[]
     expect(orderIds).toHaveLength(3)
-    expect(snapshot(app.db, user.id)).toMatchObject({
+    expect(await snapshot(app.store, user.id)).toMatchObject({
       balance: before.balance - 1000,
       ledgerRows: before.ledgerRows + 1,
     })
@@ -117,15 +117,15 @@ describe('shipping held items', () => {
   ])('refuses %s and changes nothing', async (_name, ids, message) => {
     app = await build()
     const s = await setup()
-    const before = snapshot(app.db, s.user.id)
+    const before = await snapshot(app.store, s.user.id)
     expect((await pickup(s.user, ids(s), s.address)).body).toMatchObject({ code: 1, message })
-    expect(snapshot(app.db, s.user.id)).toEqual(before)
+    expect(await snapshot(app.store, s.user.id)).toEqual(before)
   })
 
   type Setup = Awaited<ReturnType<typeof setup>>
   async function setup() {
     const base = await shipper()
-    const other = addUser(app.db)
+    const other = await addUser(app.store)
     const recycled = holdItem(app.db, base.user.id)
     app.db.prepare('UPDATE store_goods SET status = 1 WHERE id = ?').run(recycled)
     return {
@@ -144,26 +144,26 @@ describe('shipping held items', () => {
   ])('refuses %s', async (_name, which, message) => {
     app = await build()
     const { user, items } = await shipper()
-    const other = addUser(app.db)
+    const other = await addUser(app.store)
     const addresses = {
       theirs: addAddress(app.db, other.id),
       hongKong: addAddress(app.db, user.id, { path: '810000@810100@810101' }),
     }
-    const before = snapshot(app.db, user.id)
+    const before = await snapshot(app.store, user.id)
     const res = await pickup(user, items, addresses[which as keyof typeof addresses])
     expect(res.body).toMatchObject({ code: 1, message })
-    expect(snapshot(app.db, user.id)).toEqual(before)
+    expect(await snapshot(app.store, user.id)).toEqual(before)
   })
 
   it('with a balance below the freight, ships nothing', async () => {
     app = await build()
     const { user, address, items } = await shipper(400)
-    const before = snapshot(app.db, user.id)
+    const before = await snapshot(app.store, user.id)
     expect((await pickup(user, [items[0]], address)).body).toMatchObject({
       code: 1,
       message: '幸运豆余额不足，请先充值',
     })
-    expect(snapshot(app.db, user.id)).toEqual(before)
+    expect(await snapshot(app.store, user.id)).toEqual(before)
   })
 })
 
@@ -178,7 +178,7 @@ describe('named tickets', () => {
 
   it('ships the ticket with its attendees; the detail shows the numbers only masked', async () => {
     app = await build()
-    const user = addUser(app.db, 1000)
+    const user = await addUser(app.store, 1000)
     const address = addAddress(app.db, user.id)
     const ticket = holdItem(app.db, user.id, { tickets: 2, price: 38_000 })
     const res = await star(user, ticket, address, `张三,${ID_A},李四,${ID_B}`)
@@ -206,7 +206,7 @@ describe('named tickets', () => {
       },
     })
     app = await build({ fastify: { logger: { level: 'trace', stream } } })
-    const user = addUser(app.db, 1000)
+    const user = await addUser(app.store, 1000)
     const address = addAddress(app.db, user.id)
     const ticket = holdItem(app.db, user.id, { tickets: 1 })
     const refused = holdItem(app.db, user.id, { tickets: 2 })
@@ -226,7 +226,7 @@ describe('named tickets', () => {
 
   it('takes the attendees as a list: names with commas ship, each with its own number', async () => {
     app = await build()
-    const user = addUser(app.db, 1000)
+    const user = await addUser(app.store, 1000)
     const address = addAddress(app.db, user.id)
     const ticket = holdItem(app.db, user.id, { tickets: 2 })
     const attendees = [
@@ -246,7 +246,7 @@ describe('named tickets', () => {
 
   it('still takes the comma-joined text of older apps, names with commas included', async () => {
     app = await build()
-    const user = addUser(app.db, 1000)
+    const user = await addUser(app.store, 1000)
     const address = addAddress(app.db, user.id)
     const ticket = holdItem(app.db, user.id, { tickets: 2 })
     const res = await star(user, ticket, address, `Anna,Lee,${ID_A},Bo,Chen,${ID_B}`)
@@ -281,22 +281,22 @@ describe('named tickets', () => {
     ['attendees: an empty list', 1, { attendees: '[]' }, '观演人信息有误'],
   ])('refuses %s and changes nothing', async (_what, tickets, attendees, message) => {
     app = await build()
-    const user = addUser(app.db, 1000)
+    const user = await addUser(app.store, 1000)
     const address = addAddress(app.db, user.id)
     const ticket = holdItem(app.db, user.id, { tickets })
-    const before = snapshot(app.db, user.id)
+    const before = await snapshot(app.store, user.id)
     const res = await post(app, 'order/createStarOrder', user.token, {
       ...attendees,
       addressId: String(address),
       storeId: String(ticket),
     })
     expect(res.body).toMatchObject({ code: 1, message })
-    expect(snapshot(app.db, user.id)).toEqual(before)
+    expect(await snapshot(app.store, user.id)).toEqual(before)
   })
 
   it('refuses a ticket order that names no attendee', async () => {
     app = await build()
-    const user = addUser(app.db, 1000)
+    const user = await addUser(app.store, 1000)
     const address = addAddress(app.db, user.id)
     const ticket = holdItem(app.db, user.id, { tickets: 1 })
     const res = await post(app, 'order/createStarOrder', user.token, {
@@ -308,7 +308,7 @@ describe('named tickets', () => {
 
   it('refuses goods that are no ticket', async () => {
     app = await build()
-    const user = addUser(app.db, 1000)
+    const user = await addUser(app.store, 1000)
     const address = addAddress(app.db, user.id)
     const item = holdItem(app.db, user.id)
     expect((await star(user, item, address, `张三,${ID_A}`)).body).toMatchObject({
@@ -321,7 +321,7 @@ describe('named tickets', () => {
 describe('phone credit', () => {
   it('redeems a voucher for a phone number: an order without address or freight', async () => {
     app = await build()
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const voucher = holdItem(app.db, user.id, { voucher: true, price: 3000 })
     const res = await post(app, 'order/createTelephoneBillOrder', user.token, {
       storeId: String(voucher),
@@ -339,7 +339,7 @@ describe('phone credit', () => {
     ['a number beginning with 12', { voucher: true }, '12912345678', null],
   ])('refuses %s', async (_name, spec, phone, message) => {
     app = await build()
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const item = holdItem(app.db, user.id, spec)
     const res = await post(app, 'order/createTelephoneBillOrder', user.token, {
       storeId: String(item),
@@ -354,7 +354,7 @@ describe('phone credit', () => {
 describe('the order list', () => {
   it('shows one status or all, newest first, by pages of 20', async () => {
     app = await build()
-    const user = addUser(app.db, 100_000)
+    const user = await addUser(app.store, 100_000)
     const address = addAddress(app.db, user.id)
     for (let i = 0; i < 5; i++) await pickup(user, holdItems(app.db, user.id, 5, DEAR), address)
     const [shipped] = (await pickup(user, [holdItem(app.db, user.id, DEAR)], address)).body.data as number[]
@@ -377,7 +377,7 @@ describe('order numbers', () => {
     // 23:59:30 on 26 December in China, then past midnight
     let now = Date.UTC(2025, 11, 26, 15, 59, 30)
     app = await build({ clock: { now: () => now } })
-    const user = addUser(app.db, 100_000)
+    const user = await addUser(app.store, 100_000)
     const address = addAddress(app.db, user.id)
     const first = (await pickup(user, holdItems(app.db, user.id, 2, DEAR), address)).body.data as number[]
     now += 60_000
@@ -397,7 +397,7 @@ describe('order numbers', () => {
 
   it('stay unique when pickups are sent at once on the disk database', async () => {
     app = await build({ db: 'disk' })
-    const users = Array.from({ length: 8 }, () => addUser(app.db, 100_000))
+    const users = await addUsers(app.store, 8, 100_000)
     const results = await Promise.all(
       users.map((user) => pickup(user, holdItems(app.db, user.id, 2, DEAR), addAddress(app.db, user.id))),
     )
@@ -411,7 +411,7 @@ describe('order numbers', () => {
 
 describe('what becomes of an order', () => {
   async function placed(spec = CHEAP) {
-    const user = addUser(app.db, 10_000)
+    const user = await addUser(app.store, 10_000)
     const address = addAddress(app.db, user.id)
     const item = holdItem(app.db, user.id, spec)
     const [orderId] = (await pickup(user, [item], address)).body.data as number[]
@@ -421,11 +421,11 @@ describe('what becomes of an order', () => {
   it('cancelling gives the item back to the warehouse and the freight back once', async () => {
     app = await build()
     const { user, item, orderId, form } = await placed()
-    const before = snapshot(app.db, user.id)
+    const before = await snapshot(app.store, user.id)
     expect((await post(app, 'order/cancelOrder', user.token, form)).body.code).toBe(0)
     expect(statusOf('orders', orderId)).toBe(4)
     expect(statusOf('store_goods', item)).toBe(0)
-    expect(snapshot(app.db, user.id)).toMatchObject({
+    expect(await snapshot(app.store, user.id)).toMatchObject({
       balance: before.balance + 500,
       ledgerRows: before.ledgerRows + 1,
     })
@@ -433,7 +433,7 @@ describe('what becomes of an order', () => {
       code: 1,
       message: '订单已发货或已取消，不能取消',
     })
-    expect(snapshot(app.db, user.id).balance).toBe(before.balance + 500)
+    expect((await snapshot(app.store, user.id)).balance).toBe(before.balance + 500)
     // and the item can be shipped again
     const address = addAddress(app.db, user.id)
     expect((await pickup(user, [item], address)).body.code).toBe(0)
@@ -443,12 +443,12 @@ describe('what becomes of an order', () => {
   it('cancelled ten times at once on the disk database, gives back once', async () => {
     app = await build({ db: 'disk' })
     const { user, form } = await placed()
-    const before = snapshot(app.db, user.id)
+    const before = await snapshot(app.store, user.id)
     const results = await Promise.all(
       Array.from({ length: 10 }, () => post(app, 'order/cancelOrder', user.token, form)),
     )
     expect(results.filter((r) => r.body.code === 0)).toHaveLength(1)
-    expect(snapshot(app.db, user.id)).toMatchObject({
+    expect(await snapshot(app.store, user.id)).toMatchObject({
       balance: before.balance + 500,
       ledgerRows: before.ledgerRows + 1,
     })
@@ -457,7 +457,7 @@ describe('what becomes of an order', () => {
 
   it('cancelling a dragon-ball exchange gives the balls back with a ledger row', async () => {
     app = await build()
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const goodsId = Number(
       app.db.prepare("INSERT INTO goods (name, price, recycle_price) VALUES ('龙珠商品', 5000, 0)").run()
         .lastInsertRowid,
@@ -477,7 +477,7 @@ describe('what becomes of an order', () => {
       dragonBall: 1,
     })
     await post(app, 'order/cancelOrder', user.token, { orderId: String(orderId) })
-    expect(snapshot(app.db, user.id)).toMatchObject({ dragon_ball: 3, dragonRows: 1, ledgerRows: 0 })
+    expect(await snapshot(app.store, user.id)).toMatchObject({ dragon_ball: 3, dragonRows: 1, ledgerRows: 0 })
   })
 
   it('moves through its statuses: shipped, received; shipped, returned', async () => {
@@ -502,7 +502,7 @@ describe('what becomes of an order', () => {
 
   it('phone credit cannot be returned', async () => {
     app = await build()
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const voucher = holdItem(app.db, user.id, { voucher: true })
     const orderId = (
       await post(app, 'order/createTelephoneBillOrder', user.token, {
@@ -528,17 +528,17 @@ describe('the operator’s moves', () => {
     '%s ends a return with the item back in the warehouse and %i cents back',
     async (verb, op, back) => {
       app = await build()
-      const user = addUser(app.db, 10_000)
+      const user = await addUser(app.store, 10_000)
       const address = addAddress(app.db, user.id)
       const item = holdItem(app.db, user.id, CHEAP)
       const [orderId] = (await pickup(user, [item], address)).body.data as number[]
       await app.repos.orders.ship(orderId, '顺丰', 'SF1', operator)
       await post(app, 'order/applyBack', user.token, { orderId: String(orderId) })
-      const before = snapshot(app.db, user.id)
+      const before = await snapshot(app.store, user.id)
       await app.repos.orders[op](orderId, operator)
       expect(statusOf('orders', orderId)).toBe(4)
       expect(statusOf('store_goods', item)).toBe(0)
-      expect(snapshot(app.db, user.id).balance).toBe(before.balance + back)
+      expect((await snapshot(app.store, user.id)).balance).toBe(before.balance + back)
       await expect(app.repos.orders[op](orderId, operator)).rejects.toThrow(/is not being returned/)
       const audit = app.db.prepare('SELECT verb, subject, operator FROM operator_audit ORDER BY id').all()
       expect(audit).toEqual([
@@ -551,7 +551,7 @@ describe('the operator’s moves', () => {
 
   it('refuses a move from the wrong status and writes no audit row', async () => {
     app = await build()
-    const user = addUser(app.db, 10_000)
+    const user = await addUser(app.store, 10_000)
     const address = addAddress(app.db, user.id)
     const [orderId] = (await pickup(user, [holdItem(app.db, user.id)], address)).body.data as number[]
     await expect(app.repos.orders.deliver(orderId, operator)).rejects.toThrow(/is not shipped/)
@@ -574,7 +574,7 @@ describe('requests the order endpoints refuse', () => {
     ['POST', 'applyBack', { orderId: '1.0' }],
   ])('%s %s with %j', async (method, name, fields) => {
     app = await build()
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const res =
       method === 'GET'
         ? await get(app, `order/${name}`, user.token, fields as Record<string, string>)

@@ -52,7 +52,7 @@ const pendingOrders = (db: FastifyInstance['db']) =>
 describe('the local cashier, which pays without taking money', () => {
   it('is not there unless it is turned on: no endpoint, no page, and no pay order of channels 1 to 3', async () => {
     app = await build({ settings: { cashierKey: KEY, smsOutboxEndpoint: false } })
-    const user = addUser(app.db, 500)
+    const user = await addUser(app.store, 500)
     // an order string signed with the key, as a stranger who learnt it could make one
     app.db
       .prepare(
@@ -103,7 +103,7 @@ describe('the local cashier, which pays without taking money', () => {
     ['a proxy that says Forwarded', { headers: { forwarded: 'for=203.0.113.7' } }],
   ])('answers %s with a refusal, paying nothing', async (_name, from) => {
     app = await build({ settings: { cashierKey: KEY, localCashier: true } })
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const { result } = (await order(user, '100000000')).body.data
     const res = await payAtCashier(result, from)
     expect(res.statusCode).toBe(403)
@@ -122,7 +122,7 @@ describe('a channel under maintenance', () => {
     ['channel 3 (Alipay)', 3, '5', '支付宝支付维护中'],
   ])('takes no pay order on %s until it is available again', async (_name, channel, payType, message) => {
     app = await build({ settings: { cashierKey: KEY, localCashier: true } })
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     await app.repos.payments.setChannelStatus(channel, 0, OPERATOR)
     expect((await order(user, '4800', payType)).body).toEqual({ code: 1, message, data: null })
     expect(pendingOrders(app.db)).toBe(0)
@@ -137,7 +137,7 @@ describe('a channel under maintenance', () => {
 
   it('still credits an order made before the channel went into maintenance, since it was paid', async () => {
     app = await build({ settings: { cashierKey: KEY, localCashier: true } })
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const { result } = (await order(user, '4800')).body.data
     await app.repos.payments.setChannelStatus(1, 0, OPERATOR)
     expect((await payAtCashier(result)).json().code).toBe(0)
@@ -148,7 +148,7 @@ describe('a channel under maintenance', () => {
 describe('payment channels', () => {
   it('lists the four channels with their status and default, as the operator set them', async () => {
     app = await build({ settings: { cashierKey: KEY, localCashier: true } })
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     expect((await get(app, 'pay/getPayTypeList', user.token)).body.data).toEqual([
       { payType: 0, status: 1, selected: 0 },
       { payType: 1, status: 1, selected: 1 },
@@ -173,7 +173,7 @@ describe('creating a pay order', () => {
     ['48 yuan', '4800', '48.00'],
   ])('takes %s as a pending order whose string carries the amount in yuan', async (_name, cents, yuan) => {
     app = await build({ settings: { cashierKey: KEY, localCashier: true } })
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const res = await order(user, cents)
     expect(res.body.code).toBe(0)
     const fields = orderFields(res.body.data.result)
@@ -195,7 +195,7 @@ describe('creating a pay order', () => {
     ['no kind', { amount: '100' }, 400, undefined],
   ])('refuses %s', async (_name, form, code, message) => {
     app = await build({ settings: { cashierKey: KEY, localCashier: true } })
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const res = await post(app, 'pay/createPayOrder', user.token, form as Record<string, string>)
     expect(res.body.code).toBe(code)
     if (message) expect(res.body.message).toBe(message)
@@ -214,7 +214,7 @@ describe('paying at the cashier', () => {
     ['the other channels add no bonus', '4', 4800, ['recharge']],
   ])('%s', async (_name, payType, credited, kinds) => {
     app = await build({ settings: { cashierKey: KEY, localCashier: true } })
-    const user = addUser(app.db, 500)
+    const user = await addUser(app.store, 500)
     const { result, orderNo } = (await order(user, '4800', payType)).body.data
     const shown = await app.inject({ url: `/api/cashier/order?${result}` })
     expect(shown.json().data).toEqual({
@@ -244,7 +244,7 @@ describe('paying at the cashier', () => {
 
   it('refuses an order string whose amount was changed', async () => {
     app = await build({ settings: { cashierKey: KEY, localCashier: true } })
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const { result } = (await order(user, '4800')).body.data
     const tampered = result.replace('total_amount=48.00', 'total_amount=0.01')
     expect((await app.inject({ url: `/api/cashier/order?${tampered}` })).json().message).toBe('订单信息无效')
@@ -256,7 +256,7 @@ describe('paying at the cashier', () => {
 describe('the payment notification', () => {
   it('credits once however often it arrives, in turn or all at once', async () => {
     app = await build({ db: 'disk', settings: { cashierKey: KEY, localCashier: true } })
-    const user = addUser(app.db, 100)
+    const user = await addUser(app.store, 100)
     const first = (await order(user, '4800')).body.data.orderNo
     const second = (await order(user, '1000')).body.data.orderNo
 
@@ -275,7 +275,7 @@ describe('the payment notification', () => {
   it('credits nothing for a wrong signature, a wrong amount or an unknown order, and logs each', async () => {
     const log = capturedLog()
     app = await build({ settings: { cashierKey: KEY, localCashier: true }, fastify: { logger: log.logger } })
-    const user = addUser(app.db, 100)
+    const user = await addUser(app.store, 100)
     const orderNo = (await order(user, '4800')).body.data.orderNo
     const forged = notice(orderNo, '48.00', 'T2024000000000099', 'another key')
     const cases: [Record<string, string>, string, string][] = [
@@ -317,7 +317,7 @@ describe('the payment notification', () => {
   it('refuses, logs and credits nothing for a trade number that already paid another order', async () => {
     const log = capturedLog()
     app = await build({ settings: { cashierKey: KEY, localCashier: true }, fastify: { logger: log.logger } })
-    const user = addUser(app.db, 100)
+    const user = await addUser(app.store, 100)
     const first = (await order(user, '4800')).body.data.orderNo
     const second = (await order(user, '1000')).body.data.orderNo
     expect((await notify(notice(first, '48.00', 'T2024000000000555'))).body.data).toBe('success')
@@ -340,7 +340,7 @@ describe('the payment notification', () => {
 
   it('credits one order of several notified at once with the same trade number', async () => {
     app = await build({ db: 'disk', settings: { cashierKey: KEY, localCashier: true } })
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const orders = []
     for (let i = 0; i < 6; i++) orders.push((await order(user, '1000', '4')).body.data.orderNo)
     const answers = await Promise.all(orders.map((no) => notify(notice(no, '10.00', 'T2024000000000888'))))

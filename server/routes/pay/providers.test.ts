@@ -38,7 +38,7 @@ describe('Alipay', () => {
       settings: alipay.settings,
       ...(options.log ? { fastify: { logger: options.log.logger } } : {}),
     })
-    return addUser(app.db, 100)
+    return await addUser(app.store, 100)
   }
 
   it.each([
@@ -154,7 +154,7 @@ describe('Alipay', () => {
     const pay = Object.fromEntries(Object.keys(s).map((k) => [k, fromEnv[k as keyof typeof fromEnv]]))
     expect(pay).toEqual(s)
     app = await build({ settings: pay })
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const { orderNo } = (await order(user, '4800', '1')).data
     const right = alipay.notice(orderNo, '48.00', alipay.tradeNo())
     expect((await alipay.post(app, alipay.notice(orderNo, '48.00', right.trade_no!, {}, forger))).body).toBe(
@@ -169,7 +169,7 @@ describe('Alipay', () => {
     alipay = fakeAlipay()
     const key = 'cashier-key-of-the-test'
     app = await build({ settings: { ...alipay.settings, cashierKey: key, localCashier: true } })
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const { orderNo } = (await order(user, '4800', '1')).data
     const fields = { out_trade_no: orderNo, total_amount: '48.00', trade_no: 'T2024000000000001' }
     const res = await post(app, 'pay/notify', null, { ...fields, sign: sign(key, fields) })
@@ -186,7 +186,7 @@ describe('WeChat Pay', () => {
       settings: wechat.settings,
       ...(options.log ? { fastify: { logger: options.log.logger } } : {}),
     })
-    return addUser(app.db, 100)
+    return await addUser(app.store, 100)
   }
 
   it("makes the prepay order at WeChat Pay and hands the app what WeChat's payment takes, signed", async () => {
@@ -320,7 +320,7 @@ describe('both providers at once', () => {
     app = await build({
       settings: { ...alipay.settings, ...wechat.settings, payProviders: ['alipay', 'wechat'] },
     })
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const channels = (await get(app, 'pay/getPayTypeList', user.token)).body.data
     expect(channels.map((c: { status: number }) => c.status)).toEqual([1, 1, 1, 1])
     const byAlipay = (await order(user, '1000', '1')).data

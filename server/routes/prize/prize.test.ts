@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Static } from 'typebox'
 import type { Prize } from '../../../contracts/prize.ts'
 import { build } from '../../test/build.ts'
-import { addUser, post, type TestUser } from '../../test/shop.fixture.ts'
+import { addUser, addUsers, post, type TestUser } from '../../test/shop.fixture.ts'
 import { get } from '../../test/wallet.fixture.ts'
 import {
   addGoods,
@@ -35,7 +35,7 @@ const detail = async (user: TestUser, prizeId: number) =>
 describe('taking part in a free draw', () => {
   it('gives one free code while the draw is open, shown in the detail with isJoin', async () => {
     app = await quiet()
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const prizeId = openDraw(app.db)
     expect((await detail(user, prizeId)).isJoin).toBe(false)
 
@@ -58,14 +58,14 @@ describe('taking part in a free draw', () => {
     ['unknown', () => 999_999, '活动不存在'],
   ])('refuses a draw %s', async (_, make, message) => {
     app = await quiet()
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     expect((await join(user, make(app.db))).body).toEqual({ code: 1, message, data: null })
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM prize_codes').get()).toEqual({ n: 0 })
   })
 
   it('gives one code however often the same user asks at once (on disk)', async () => {
     app = await build({ db: 'disk', settings: { scheduler: false } })
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const prizeId = openDraw(app.db)
     const answers = await Promise.all(Array.from({ length: 10 }, () => join(user, prizeId)))
     expect(answers.filter((a) => a.body.code === 0)).toHaveLength(1)
@@ -74,7 +74,7 @@ describe('taking part in a free draw', () => {
 
   it('lists the open draws first, then those to come, then the drawn, with the caller’s part', async () => {
     app = await quiet()
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const drawn = pastDraw(app.db)
     const coming = comingDraw(app.db)
     const open = openDraw(app.db)
@@ -94,7 +94,7 @@ describe('taking part in a free draw', () => {
 
 describe('helping a friend to one more code', () => {
   async function friendEntry() {
-    const owner = addUser(app.db)
+    const owner = await addUser(app.store)
     const prizeId = openDraw(app.db)
     const { data } = (await join(owner, prizeId)).body as { data: { prizeUserId: number } }
     return { owner, prizeId, entryId: data.prizeUserId }
@@ -103,7 +103,7 @@ describe('helping a friend to one more code', () => {
   it('adds a code to the owner once per friend; the popup’s lookup needs no session', async () => {
     app = await quiet()
     const { owner, prizeId, entryId } = await friendEntry()
-    const friend = addUser(app.db)
+    const friend = await addUser(app.store)
     const info = await get(app, 'prize/getGoodsInfo', null, { prizeUserId: String(entryId) })
     expect(info.body.data).toMatchObject({ id: prizeId, status: 1 })
 
@@ -129,9 +129,9 @@ describe('helping a friend to one more code', () => {
 
   it('refuses help for a draw that is no longer open', async () => {
     app = await quiet()
-    const owner = addUser(app.db)
+    const owner = await addUser(app.store)
     const [entryId] = entries(app.db, pastDraw(app.db), [owner.id])
-    expect((await help(addUser(app.db), entryId)).body).toMatchObject({
+    expect((await help(await addUser(app.store), entryId)).body).toMatchObject({
       message: '该活动不在进行中，无法助力',
     })
     const info = await get(app, 'prize/getGoodsInfo', null, { prizeUserId: String(entryId) })
@@ -147,7 +147,7 @@ describe('helping a friend to one more code', () => {
     const { owner, entryId } = await friendEntry()
     const second = openDraw(app.db)
     const { data } = (await join(owner, second)).body as { data: { prizeUserId: number } }
-    const friends = Array.from({ length: HELPERS_PER_DAY + 1 }, () => addUser(app.db))
+    const friends = await addUsers(app.store, HELPERS_PER_DAY + 1)
     for (const friend of friends.slice(0, HELPERS_PER_DAY))
       expect((await help(friend, entryId)).body.code).toBe(0)
     expect((await help(friends[HELPERS_PER_DAY], entryId)).body).toMatchObject({
@@ -162,7 +162,7 @@ describe('helping a friend to one more code', () => {
   it('holds the day’s cap and one help per friend when friends help at once (on disk)', async () => {
     app = await build({ db: 'disk', settings: { scheduler: false } })
     const { owner, prizeId, entryId } = await friendEntry()
-    const friends = Array.from({ length: HELPERS_PER_DAY + 5 }, () => addUser(app.db))
+    const friends = await addUsers(app.store, HELPERS_PER_DAY + 5)
     const answers = await Promise.all(
       [...friends, friends[0], friends[0]].map((friend) => help(friend, entryId)),
     )
@@ -197,7 +197,7 @@ describe('the requests of the free draws', () => {
   ])('%s refuses %j and changes nothing', async (path, fields) => {
     app = await quiet()
     openDraw(app.db)
-    const res = await post(app, path, addUser(app.db).token, fields)
+    const res = await post(app, path, (await addUser(app.store)).token, fields)
     expect(res.body.code).toBe(400)
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM prize_codes').get()).toEqual({ n: 0 })
   })
@@ -208,7 +208,7 @@ describe('the requests of the free draws', () => {
     ['getList', { page: '0' }],
   ])('%s refuses %j', async (path, fields) => {
     app = await quiet()
-    expect((await get(app, `prize/${path}`, addUser(app.db).token, fields)).body.code).toBe(400)
+    expect((await get(app, `prize/${path}`, (await addUser(app.store)).token, fields)).body.code).toBe(400)
   })
 })
 
@@ -216,7 +216,7 @@ describe('the draw', () => {
   it('puts the goods into each winner’s warehouse and one 2-yuan envelope to every other participant, once', async () => {
     app = await quiet()
     const goodsId = addGoods(app.db, { name: '蓝牙耳机', price: 19_900 })
-    const users = Array.from({ length: 6 }, () => addUser(app.db))
+    const users = await addUsers(app.store, 6)
     const prizeId = openDraw(app.db, 2)
     for (const user of users) await join(user, prizeId)
     app.db
@@ -263,7 +263,7 @@ describe('the draw', () => {
   it('is drawn by the backend itself when its time comes', async () => {
     // the timer looks for new draws every 100 ms
     app = await build({ settings: { scheduler: true, schedulerMaxWaitMs: 100 } })
-    const users = [addUser(app.db), addUser(app.db)]
+    const users = [await addUser(app.store), await addUser(app.store)]
     const prizeId = openDraw(app.db)
     for (const user of users) await join(user, prizeId)
     app.db.prepare('UPDATE prizes SET end_time = ? WHERE id = ?').run(Date.now() + 300, prizeId)

@@ -40,7 +40,7 @@ async function start(db: 'memory' | 'disk' = 'memory') {
   app.db.exec(`INSERT INTO users (id, user_no, phone, nickname, created_at) VALUES
     (1, '10001', '19900000001', '甲', 0), (2, '10002', '19900000002', '乙', 0)`)
   envelopes(app.db)
-  token = sessionFor(app.db, 1)
+  token = await sessionFor(app.store, 1)
 }
 
 beforeEach(() => start())
@@ -65,7 +65,7 @@ describe('unread red envelopes', () => {
     expect(told()).toEqual(
       [ids.late300, ids.big1000, ids.five500, ids.soon300a, ids.soon300b].sort((a, b) => a - b),
     )
-    expect((await get('getUnReadRedBagTotalAmount', sessionFor(app.db, 2))).data).toBe(800)
+    expect((await get('getUnReadRedBagTotalAmount', await sessionFor(app.store, 2))).data).toBe(800)
   })
 
   it('are announced once when asked for several times at once', async () => {
@@ -134,7 +134,7 @@ describe('envelopes valid for a price', () => {
     app.db.exec(
       `INSERT INTO users (id, user_no, phone, nickname, created_at) VALUES (3, '10003', '19900000003', '丙', 0)`,
     )
-    const other = sessionFor(app.db, 3)
+    const other = await sessionFor(app.store, 3)
     expect((await get('getMyValidRedBag?amount=600', other)).data).toEqual([])
     expect((await get('getDefaultUseRedBag?amount=600', other)).data).toBeNull()
   })

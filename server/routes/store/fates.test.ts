@@ -15,8 +15,8 @@ describe('one item, one fate', () => {
   it('an item sent at once to recycling, gifting and shipping (twice each) ends in exactly one', async () => {
     app = await build({ db: 'disk' })
     for (let round = 0; round < 5; round++) {
-      const owner = addUser(app.db, 10_000)
-      const friend = addUser(app.db)
+      const owner = await addUser(app.store, 10_000)
+      const friend = await addUser(app.store)
       setUserNo(app.db, friend.id, String(20_000 + round))
       const address = addAddress(app.db, owner.id)
       const item = holdItem(app.db, owner.id, { price: 900, recyclePrice: 700, level: 2 })
@@ -40,7 +40,7 @@ describe('one item, one fate', () => {
       const status = (
         app.db.prepare('SELECT status FROM store_goods WHERE id = ?').get(item) as { status: number }
       ).status
-      const balance = snapshot(app.db, owner.id).balance
+      const balance = (await snapshot(app.store, owner.id)).balance
       const friendItems = holdings(app.db, friend.id).store.length
       const orders = holdings(app.db, owner.id).orders.length
       // recycled: paid 7 yuan; given: the friend holds it; shipped: 5 yuan freight and one order
@@ -57,8 +57,8 @@ describe('one item, one fate', () => {
 
   it('a gift link claimed by two at once goes to one of them', async () => {
     app = await build({ db: 'disk' })
-    const owner = addUser(app.db)
-    const [first, second] = [addUser(app.db), addUser(app.db)]
+    const owner = await addUser(app.store)
+    const [first, second] = [await addUser(app.store), await addUser(app.store)]
     const items = [holdItem(app.db, owner.id), holdItem(app.db, owner.id)]
     const link = await post(app, 'give/createGiveLink', owner.token, { storeIds: items.join(',') })
     const claim = (user: TestUser) =>
@@ -75,8 +75,8 @@ describe('one item, one fate', () => {
 describe('nobody touches another user’s things', () => {
   it('every warehouse, order, gift and address call with the ids of another user is refused', async () => {
     app = await build()
-    const a = addUser(app.db, 10_000)
-    const b = addUser(app.db, 10_000)
+    const a = await addUser(app.store, 10_000)
+    const b = await addUser(app.store, 10_000)
     setUserNo(app.db, a.id, '30001')
     setUserNo(app.db, b.id, '30002')
     const aAddress = addAddress(app.db, a.id)

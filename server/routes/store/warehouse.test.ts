@@ -15,8 +15,8 @@ const list = (token: string | null, query: Record<string, string> = {}) =>
 describe('the warehouse list', () => {
   it('lists only the caller’s held items, newest first, with what the cards show', async () => {
     app = await build()
-    const me = addUser(app.db)
-    const other = addUser(app.db)
+    const me = await addUser(app.store)
+    const other = await addUser(app.store)
     const [older, newer] = holdItems(app.db, me.id, 2)
     const voucher = holdItem(app.db, me.id, { voucher: true, price: 3000, standards: '30元话费' })
     const ticket = holdItem(app.db, me.id, { tickets: 2 })
@@ -51,14 +51,14 @@ describe('the warehouse list', () => {
     ['anything else', 2],
   ])('an item from %s has the source type %i', async (source, type) => {
     app = await build()
-    const me = addUser(app.db)
+    const me = await addUser(app.store)
     holdItem(app.db, me.id, { source })
     expect((await list(me.token)).body.data[0].type).toBe(type)
   })
 
   it('pages by ten: exactly ten items, then an empty page', async () => {
     app = await build()
-    const me = addUser(app.db)
+    const me = await addUser(app.store)
     holdItems(app.db, me.id, 10)
     expect((await list(me.token)).body.data).toHaveLength(10)
     expect((await list(me.token, { page: '2' })).body.data).toEqual([])
@@ -66,7 +66,7 @@ describe('the warehouse list', () => {
 
   it('filters by level; "" is every level', async () => {
     app = await build()
-    const me = addUser(app.db)
+    const me = await addUser(app.store)
     holdItems(app.db, me.id, 2, { level: 2 })
     holdItems(app.db, me.id, 3, { level: 4 })
     expect((await list(me.token, { level: '2' })).body.data).toHaveLength(2)
@@ -78,7 +78,7 @@ describe('the warehouse list', () => {
 describe('the totals of a level', () => {
   it('count and recycle sum of every held item of the level, not just one page', async () => {
     app = await build()
-    const me = addUser(app.db)
+    const me = await addUser(app.store)
     holdItems(app.db, me.id, 23, { level: 2, recyclePrice: 150 })
     holdItem(app.db, me.id, { level: 1, recyclePrice: 9000 })
     const info = (level: string) => get(app, 'store/getMyStoreInfo', me.token, { level })
@@ -103,13 +103,13 @@ describe('recycling a whole level', () => {
 
   it('recycles every held item of the level in one ledger row and leaves the others', async () => {
     app = await build()
-    const me = addUser(app.db, 100)
+    const me = await addUser(app.store, 100)
     const epic = holdItems(app.db, me.id, 23, { level: 2, recyclePrice: 150 })
     const [legend] = holdItems(app.db, me.id, 1, { level: 1, recyclePrice: 9000 })
-    const before = snapshot(app.db, me.id)
+    const before = await snapshot(app.store, me.id)
 
     expect((await recycleAll(me.token, '2')).body).toEqual({ code: 0, message: '', data: 23 * 150 })
-    expect(snapshot(app.db, me.id)).toMatchObject({
+    expect(await snapshot(app.store, me.id)).toMatchObject({
       balance: 100 + 23 * 150,
       ledgerRows: before.ledgerRows + 1,
       storeStatus: 23,
@@ -122,14 +122,14 @@ describe('recycling a whole level', () => {
 
   it('"" recycles every level; another user’s items stay', async () => {
     app = await build()
-    const me = addUser(app.db)
-    const other = addUser(app.db)
+    const me = await addUser(app.store)
+    const other = await addUser(app.store)
     holdItem(app.db, me.id, { level: 1, recyclePrice: 100 })
     holdItem(app.db, me.id, { level: 4, recyclePrice: 10 })
     holdItem(app.db, other.id, { level: 1 })
-    const theirs = snapshot(app.db, other.id)
+    const theirs = await snapshot(app.store, other.id)
     expect((await recycleAll(me.token, '')).body.data).toBe(110)
-    expect(snapshot(app.db, other.id)).toEqual(theirs)
+    expect(await snapshot(app.store, other.id)).toEqual(theirs)
   })
 
   it.each([
@@ -138,27 +138,27 @@ describe('recycling a whole level', () => {
     ['the same count at another sum', { count: 4, allRecycleAmount: 3000 }],
   ])('recycles nothing when %s', async (_, shown) => {
     app = await build()
-    const me = addUser(app.db, 100)
+    const me = await addUser(app.store, 100)
     holdItems(app.db, me.id, 3, { level: 2, recyclePrice: 1000 })
     holdItem(app.db, me.id, { level: 2, recyclePrice: 605 })
-    const before = snapshot(app.db, me.id)
+    const before = await snapshot(app.store, me.id)
     expect((await sendAll(me.token, '2', shown)).body).toEqual({
       code: 1,
       message: '仓库商品有变动，请核对后重新回收',
       data: null,
     })
-    expect(snapshot(app.db, me.id)).toEqual(before)
+    expect(await snapshot(app.store, me.id)).toEqual(before)
     expect((await sendAll(me.token, '2', { count: 4, allRecycleAmount: 3605 })).body.data).toBe(3605)
   })
 
   it('sent ten times at once on the disk database, pays once', async () => {
     app = await build({ db: 'disk' })
-    const me = addUser(app.db)
+    const me = await addUser(app.store)
     holdItems(app.db, me.id, 5, { level: 3, recyclePrice: 70 })
     const shown = { count: 5, allRecycleAmount: 350 }
     const results = await Promise.all(Array.from({ length: 10 }, () => sendAll(me.token, '3', shown)))
     expect(results.filter((r) => r.body.code === 0)).toHaveLength(1)
-    expect(snapshot(app.db, me.id)).toMatchObject({ balance: 350, ledgerRows: 1 })
+    expect(await snapshot(app.store, me.id)).toMatchObject({ balance: 350, ledgerRows: 1 })
     expect(booksBalance(app.db, me.id)).toBe(true)
   })
 })
@@ -176,7 +176,7 @@ describe('requests the warehouse refuses', () => {
     ['recycleAll', 'POST', { level: '2', count: '3', allRecycleAmount: '1.5' }],
   ])('%s %s with %j', async (name, method, fields) => {
     app = await build()
-    const me = addUser(app.db)
+    const me = await addUser(app.store)
     const res =
       method === 'GET'
         ? await get(app, `store/${name}`, me.token, fields as Record<string, string>)

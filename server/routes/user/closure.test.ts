@@ -105,13 +105,13 @@ describe('the welcome gifts, once per phone number', () => {
   }
   const given = { balance: 10_000, envelopes: 1, discountBox: 1, firstDrawCut: 1, firstDrawPaid: 1 }
   const nothing = { balance: 0, envelopes: 0, discountBox: null, firstDrawCut: 0, firstDrawPaid: 990 }
-  const discountBoxShop = () => {
-    box = addBox(kit.db, { discountBox: 1, options: [{ price: 990, cutPrice: 989 }] })
+  const discountBoxShop = async () => {
+    box = await addBox(kit.app.store, { discountBox: 1, options: [{ price: 990, cutPrice: 989 }] })
   }
 
   it('an account closed and made again with the same number starts with nothing; another number still gets them', async () => {
     kit = await signInKit(welcome)
-    discountBoxShop()
+    await discountBoxShop()
     const first = await kit.signIn('13800000001')
     expect(await startOf(first)).toEqual(given)
     await closeAccount(first)
@@ -130,7 +130,7 @@ describe('the welcome gifts, once per phone number', () => {
 
   it('keeps only a keyed hash of the closed number, with the key the setting gives', async () => {
     kit = await signInKit({ ...welcome, phoneHashKey: 'deployment key' })
-    discountBoxShop()
+    await discountBoxShop()
     await closeAccount(await kit.signIn('13800000001'))
     const kept = kit.db.prepare('SELECT phone_hash FROM closed_phones').pluck().all()
     expect(kept).toEqual([createHmac('sha256', 'deployment key').update('13800000001').digest('hex')])
@@ -147,7 +147,7 @@ describe('the welcome gifts, once per phone number', () => {
     try {
       const dbPath = join(dir, 'shop.db')
       kit = await signInKit({ ...welcome, dbPath })
-      discountBoxShop()
+      await discountBoxShop()
       const secret = kit.db.prepare('SELECT secret FROM server_secrets').pluck().get() as Buffer
       expect(secret).toHaveLength(32)
       await closeAccount(await kit.signIn('13800000001'))

@@ -14,11 +14,11 @@ const sign = (user: TestUser | null) => post(app, 'userSign/sign', user?.token ?
 const week = async (user: TestUser) => (await get(app, 'userSign/getSignInfo', user.token)).body.data
 
 /** sign-ins of earlier days, `streak` days in a row ending `daysAgo` days before today */
-function signedBefore(user: TestUser, streak: number, daysAgo = 1) {
+async function signedBefore(user: TestUser, streak: number, daysAgo = 1) {
   let day = chinaDay(Date.now())
   for (let i = 0; i < daysAgo; i++) day = dayBefore(day)
   for (let n = streak; n >= 1; n--) {
-    const bag = addRedBag(app.db, user.id, 50)
+    const bag = await addRedBag(app.store, user.id, 50)
     app.db
       .prepare('INSERT INTO sign_ins (user_id, day, streak, red_bag_id, created_at) VALUES (?, ?, ?, ?, 0)')
       .run(user.id, day, n, bag)
@@ -32,7 +32,7 @@ const signInBags = (userId: number) =>
 describe('the daily sign-in', () => {
   it("grants the first day's envelope once a day and shows today signed", async () => {
     app = await build()
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     expect(await week(user)).toEqual([0, 0, 0, 0, 0, 0, 0])
     expect((await sign(user)).body).toEqual({ code: 0, message: '', data: 88 })
     expect(await week(user)).toEqual([1, 0, 0, 0, 0, 0, 0])
@@ -47,8 +47,8 @@ describe('the daily sign-in', () => {
     ['a missed day starts over', 5, 2, [0, 0, 0, 0, 0, 0, 0], 88, [1, 0, 0, 0, 0, 0, 0]],
   ])('%s', async (_name, streak, daysAgo, shown, amount, after) => {
     app = await build()
-    const user = addUser(app.db)
-    signedBefore(user, streak, daysAgo)
+    const user = await addUser(app.store)
+    await signedBefore(user, streak, daysAgo)
     expect(await week(user)).toEqual(shown)
     expect((await sign(user)).body.data).toBe(amount)
     expect(await week(user)).toEqual(after)
@@ -56,7 +56,7 @@ describe('the daily sign-in', () => {
 
   it('twenty sign-ins sent at once give one envelope', async () => {
     app = await build({ db: 'disk' })
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const results = await Promise.all(Array.from({ length: 20 }, () => sign(user)))
     expect(results.filter((r) => r.body.code === 0)).toHaveLength(1)
     expect(signInBags(user.id)).toHaveLength(1)

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { NewGiftCodes } from '../../repositories/giftCodes.ts'
 import { build } from '../../test/build.ts'
-import { addUser, post, type TestUser } from '../../test/shop.fixture.ts'
+import { addUser, addUsers, post, type TestUser } from '../../test/shop.fixture.ts'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -42,7 +42,7 @@ const envelopes = (userId: number) =>
 describe('redeeming a gift code', () => {
   it("grants the code's envelope, valid for the code's days, and answers its value", async () => {
     app = await build()
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const [code] = await codes({ amount: 888, validDays: 7 })
     const before = Date.now()
     // typed in lower case with a space: the same code
@@ -59,7 +59,7 @@ describe('redeeming a gift code', () => {
     ['a once-per-user code serves every user once', 'per_user', { code: 0, data: 888 }, 1],
   ] as const)('%s', async (_name, kind, secondUser, secondUserBags) => {
     app = await build()
-    const [a, b] = [addUser(app.db), addUser(app.db)]
+    const [a, b] = [await addUser(app.store), await addUser(app.store)]
     const [code] = await codes({ kind })
     expect((await redeem(a, code)).body.code).toBe(0)
     expect((await redeem(b, code)).body).toMatchObject(secondUser)
@@ -70,7 +70,7 @@ describe('redeeming a gift code', () => {
 
   it('gives one envelope when two users send the same single-use code at once', async () => {
     app = await build({ db: 'disk' })
-    const users = Array.from({ length: 2 }, () => addUser(app.db))
+    const users = await addUsers(app.store, 2)
     const [code] = await codes()
     const results = await Promise.all(users.flatMap((u) => [redeem(u, code), redeem(u, code)]))
     expect(results.filter((r) => r.body.code === 0)).toHaveLength(1)
@@ -85,7 +85,7 @@ describe('redeeming a gift code', () => {
     ['an expired code', async () => (await codes({ expiresAt: Date.now() - 1 }))[0]],
   ])('refuses %s and counts it as a wrong try', async (_name, make) => {
     app = await build()
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     expect((await redeem(user, await make())).body).toEqual({
       code: 1,
       message: '礼品码无效或已过期',
@@ -101,14 +101,14 @@ describe('redeeming a gift code', () => {
 
   it('refuses an empty code without counting it', async () => {
     app = await build()
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     expect((await redeem(user, ' - ')).body.message).toBe('请输入兑换礼品码')
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM gift_code_misses').get()).toEqual({ n: 0 })
   })
 
   it('after 10 wrong codes in an hour refuses even a right one, until the oldest is an hour old', async () => {
     app = await build()
-    const [guesser, other] = [addUser(app.db), addUser(app.db)]
+    const [guesser, other] = [await addUser(app.store), await addUser(app.store)]
     const [code] = await codes({ kind: 'per_user' })
     for (let i = 0; i < 10; i++) expect((await redeem(guesser, `WRONG${i}`)).body.code).toBe(1)
     const refused = await redeem(guesser, code)
@@ -126,7 +126,7 @@ describe('redeeming a gift code', () => {
 
   it('counts at most 10 wrong codes when twenty are sent at once', async () => {
     app = await build({ db: 'disk' })
-    const guesser = addUser(app.db)
+    const guesser = await addUser(app.store)
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => redeem(guesser, `WRONG${i}`)))
     const messages = answers.map((answer) => answer.body.message as string)
     expect(messages.filter((message) => message === '礼品码无效或已过期')).toHaveLength(10)
