@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { csvField } from '../../repositories/consoleOrders.ts'
 import { build } from '../../test/build.ts'
 import { addUser, post, snapshot, type TestUser } from '../../test/shop.fixture.ts'
-import { addAddress, booksBalance, get, holdItem } from '../../test/warehouse.fixture.ts'
+import { addAddress, booksBalance, get, holdItems } from '../../test/warehouse.fixture.ts'
 import { call, operator, testClock, type ConsoleCaller } from '../../test/console.fixture.ts'
 
 let app: FastifyInstance
@@ -11,8 +11,8 @@ afterEach(() => app?.close())
 
 /** a user's pickup of cheap held items (5 yuan freight each): the order ids */
 async function ordersOf(user: TestUser, count: number): Promise<number[]> {
-  const address = addAddress(app.db, user.id)
-  const items = Array.from({ length: count }, () => holdItem(app.db, user.id, { price: 900 }))
+  const address = await addAddress(app.store, user.id)
+  const items = await holdItems(app.store, user.id, count, { price: 900 })
   const res = await post(app, 'order/createOrder', user.token, {
     addressId: String(address),
     storeIdList: items.join(','),
@@ -140,7 +140,7 @@ describe('the console’s order moves', () => {
       )
       expect((await snapshot(app.store, user.id)).balance).toBe(before.balance + back)
       expect((await get(app, 'store/getMyStoreList', user.token)).body.data).toHaveLength(1)
-      expect(booksBalance(app.db, user.id)).toBe(true)
+      expect(await booksBalance(app.store, user.id)).toBe(true)
     },
   )
 

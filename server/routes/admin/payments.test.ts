@@ -36,7 +36,7 @@ describe('the refund of a pay order', () => {
     expect(balanceOf(user)).toBe(10_100) // the Alipay channel's 1 %
     const res = await write(finance, 'refund', { id: String(id), reason: '用户申请退款' })
     expect(res.data).toEqual({ refunded: 10_100, balance: 0 })
-    expect(booksBalance(app.db, user.id)).toBe(true)
+    expect(await booksBalance(app.store, user.id)).toBe(true)
     expect(
       app.db.prepare("SELECT amount, ref FROM balance_ledger WHERE kind = 'recharge_refund'").all(),
     ).toEqual([{ amount: -10_100, ref: `refund:${orderNo}` }])
@@ -99,7 +99,7 @@ describe('the refund of a pay order', () => {
     )
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
     expect(balanceOf(user)).toBe(5_000)
-    expect(booksBalance(app.db, user.id)).toBe(true)
+    expect(await booksBalance(app.store, user.id)).toBe(true)
     expect(
       app.db.prepare("SELECT COUNT(*) AS n FROM operator_audit WHERE verb = 'payment.refund'").get(),
     ).toEqual({ n: 1 })

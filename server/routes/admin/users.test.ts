@@ -91,7 +91,7 @@ describe('a balance adjustment', () => {
       { kind: 'adjust', amount: 250 },
       { kind: 'adjust', amount: -50 },
     ])
-    expect(booksBalance(app.db, ann.id)).toBe(true)
+    expect(await booksBalance(app.store, ann.id)).toBe(true)
     const detail = (await read(finance, 'detail', { id: String(ann.id) })).data
     expect(detail.ledger[0]).toMatchObject({
       kind: 'adjust',
@@ -140,7 +140,7 @@ describe('a balance adjustment', () => {
       ),
     )
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
-    expect(booksBalance(app.db, ann.id)).toBe(true)
+    expect(await booksBalance(app.store, ann.id)).toBe(true)
     expect(app.db.prepare('SELECT balance FROM users WHERE id = ?').get(ann.id)).toEqual({ balance: 400 })
   })
 })

@@ -20,8 +20,8 @@ const held = (user: TestUser) =>
 async function people() {
   const giver = await addUser(app.store)
   const friend = await addUser(app.store)
-  setUserNo(app.db, giver.id, '10001')
-  setUserNo(app.db, friend.id, '10002')
+  await setUserNo(app.store, giver.id, '10001')
+  await setUserNo(app.store, friend.id, '10002')
   app.db.prepare("UPDATE users SET nickname = '小明', head_url = '/web/a.png' WHERE id = ?").run(friend.id)
   return { giver, friend }
 }
@@ -44,7 +44,7 @@ describe('giving by user number', () => {
   it('moves the items into the recipient’s warehouse and records the gift for both', async () => {
     app = await build()
     const { giver, friend } = await people()
-    const items = holdItems(app.db, giver.id, 2, { price: 1234 })
+    const items = await holdItems(app.store, giver.id, 2, { price: 1234 })
     expect((await give(giver, items, '10002')).body).toEqual({ code: 0, message: '', data: null })
     expect(await held(giver)).toEqual([])
     const received = await held(friend)
@@ -67,10 +67,10 @@ describe('giving by user number', () => {
   ])('refuses a gift %s', async (_name, userNO, message) => {
     app = await build()
     const { giver } = await people()
-    const items = holdItems(app.db, giver.id, 1)
-    const before = holdings(app.db, giver.id)
+    const items = await holdItems(app.store, giver.id, 1)
+    const before = await holdings(app.store, giver.id)
     expect((await give(giver, items, userNO)).body).toMatchObject({ code: 1, message })
-    expect(holdings(app.db, giver.id)).toEqual(before)
+    expect(await holdings(app.store, giver.id)).toEqual(before)
   })
 
   it.each([
@@ -80,8 +80,8 @@ describe('giving by user number', () => {
     app = await build()
     const { giver } = await people()
     const items = count
-      ? holdItems(app.db, giver.id, count)
-      : [holdItem(app.db, giver.id), holdItem(app.db, giver.id)]
+      ? await holdItems(app.store, giver.id, count)
+      : [await holdItem(app.store, giver.id), await holdItem(app.store, giver.id)]
     const ids = count ? items : [items[0], items[0]]
     expect((await give(giver, ids, '10002')).body).toMatchObject({ code: 1, message })
   })
@@ -89,14 +89,14 @@ describe('giving by user number', () => {
   it('gives all or nothing: one item already gone keeps the others', async () => {
     app = await build()
     const { giver, friend } = await people()
-    const [kept, gone] = holdItems(app.db, giver.id, 2)
+    const [kept, gone] = await holdItems(app.store, giver.id, 2)
     app.db.prepare('UPDATE store_goods SET status = 1 WHERE id = ?').run(gone)
-    const before = [holdings(app.db, giver.id), holdings(app.db, friend.id)]
+    const before = [await holdings(app.store, giver.id), await holdings(app.store, friend.id)]
     expect((await give(giver, [kept, gone], '10002')).body).toMatchObject({
       code: 1,
       message: '商品不存在或已处理',
     })
-    expect([holdings(app.db, giver.id), holdings(app.db, friend.id)]).toEqual(before)
+    expect([await holdings(app.store, giver.id), await holdings(app.store, friend.id)]).toEqual(before)
   })
 })
 
@@ -114,7 +114,7 @@ describe('giving by link', () => {
   it('a shared link moves nothing, and its token is long, random and kept only as a hash', async () => {
     app = await build()
     const { giver } = await people()
-    const items = holdItems(app.db, giver.id, 2)
+    const items = await holdItems(app.store, giver.id, 2)
     const [one, two] = [await linkOf(giver, items), await linkOf(giver, items)]
     expect(one).toMatch(/^[A-Za-z0-9_-]{43}$/)
     expect(one).not.toBe(two)
@@ -129,10 +129,10 @@ describe('giving by link', () => {
   it('a user number left empty gives nothing and offers nothing', async () => {
     app = await build()
     const { giver } = await people()
-    const items = holdItems(app.db, giver.id, 1)
-    const before = holdings(app.db, giver.id)
+    const items = await holdItems(app.store, giver.id, 1)
+    const before = await holdings(app.store, giver.id)
     expect((await give(giver, items, '')).body).toMatchObject({ code: 1, message: '请填写用户编号' })
-    expect(holdings(app.db, giver.id)).toEqual(before)
+    expect(await holdings(app.store, giver.id)).toEqual(before)
     expect(offers()).toEqual([])
   })
 
@@ -140,7 +140,7 @@ describe('giving by link', () => {
     app = await build()
     const { giver, friend } = await people()
     const third = await addUser(app.store)
-    const items = holdItems(app.db, giver.id, 2)
+    const items = await holdItems(app.store, giver.id, 2)
     const token = await linkOf(giver, items)
     const first = (await claim(friend, items, token)).body.data as { type: number }[]
     expect(first).toHaveLength(2)
@@ -161,12 +161,12 @@ describe('giving by link', () => {
     app = await build()
     const { giver, friend } = await people()
     const thief = await addUser(app.store)
-    const offered = holdItems(app.db, giver.id, 3)
+    const offered = await holdItems(app.store, giver.id, 3)
     await linkOf(giver, offered)
-    const own = holdItem(app.db, thief.id)
+    const own = await holdItem(app.store, thief.id)
     const theirToken = await linkOf(thief, [own])
     const sweep = Array.from({ length: 100 }, (_, i) => i + 1).join(',')
-    const before = holdings(app.db, giver.id)
+    const before = await holdings(app.store, giver.id)
     const tries = [
       await post(app, 'give/userGetGiveGoods', friend.token, { storeIds: sweep }),
       await post(app, 'give/userGetGiveGoods', friend.token, { storeIds: sweep, token: '' }),
@@ -183,15 +183,15 @@ describe('giving by link', () => {
       [1, '赠送链接无效'],
       [1, '赠送的商品已被处理'],
     ])
-    expect(holdings(app.db, giver.id)).toEqual(before)
+    expect(await holdings(app.store, giver.id)).toEqual(before)
     expect(await held(friend)).toEqual([])
   })
 
   it('moves only the items of the offer that the link names', async () => {
     app = await build()
     const { giver, friend } = await people()
-    const [a, b] = holdItems(app.db, giver.id, 2)
-    const notOffered = holdItem(app.db, giver.id)
+    const [a, b] = await holdItems(app.store, giver.id, 2)
+    const notOffered = await holdItem(app.store, giver.id)
     const token = await linkOf(giver, [a, b])
     const got = (await claim(friend, [a, notOffered], token)).body.data as unknown[]
     expect(got).toHaveLength(1)
@@ -218,32 +218,32 @@ describe('giving by link', () => {
   ])('moves nothing of %s', async (_name, after, message) => {
     app = await build({ settings: { giftOfferHours: 24 } })
     const { giver, friend } = await people()
-    const ids = [holdItem(app.db, giver.id)]
+    const ids = [await holdItem(app.store, giver.id)]
     const token = await linkOf(giver, ids)
     after(ids)
-    const before = holdings(app.db, giver.id)
+    const before = await holdings(app.store, giver.id)
     expect((await claim(friend, ids, token)).body).toMatchObject({ code: 1, message })
-    expect(holdings(app.db, giver.id)).toEqual(before)
+    expect(await holdings(app.store, giver.id)).toEqual(before)
   })
 
   it('never moves items to their owner, and the owner’s try leaves the link for the friend', async () => {
     app = await build()
     const { giver, friend } = await people()
-    const ids = holdItems(app.db, giver.id, 1)
+    const ids = await holdItems(app.store, giver.id, 1)
     const token = await linkOf(giver, ids)
-    const before = holdings(app.db, giver.id)
+    const before = await holdings(app.store, giver.id)
     expect((await claim(giver, ids, token)).body).toMatchObject({
       code: 1,
       message: '不能领取自己赠送的商品',
     })
-    expect(holdings(app.db, giver.id)).toEqual(before)
+    expect(await holdings(app.store, giver.id)).toEqual(before)
     expect((await claim(friend, ids, token)).body.data).toHaveLength(1)
   })
 
   it('refuses a link of items the caller does not hold', async () => {
     app = await build()
     const { giver, friend } = await people()
-    const theirs = holdItem(app.db, friend.id)
+    const theirs = await holdItem(app.store, friend.id)
     expect((await share(giver, [theirs])).body).toMatchObject({ code: 1, message: '商品不存在或已处理' })
     expect(offers()).toEqual([])
   })
@@ -252,13 +252,17 @@ describe('giving by link', () => {
     app = await build({ db: 'disk' })
     const { giver } = await people()
     const claimers = [await addUser(app.store), await addUser(app.store), await addUser(app.store)]
-    const items = holdItems(app.db, giver.id, 2)
+    const items = await holdItems(app.store, giver.id, 2)
     const token = await linkOf(giver, items)
     const results = await Promise.all([...claimers, ...claimers].map((user) => claim(user, items, token)))
     expect(results.filter((r) => r.body.code === 0).map((r) => (r.body.data as unknown[]).length)).toEqual([
       2,
     ])
-    expect(claimers.map((user) => holdings(app.db, user.id).store.length).sort()).toEqual([0, 0, 2])
+    expect(
+      (await Promise.all(claimers.map((user) => holdings(app.store, user.id))))
+        .map((h) => h.store.length)
+        .sort(),
+    ).toEqual([0, 0, 2])
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM gifts').get()).toEqual({ n: 1 })
   })
 })

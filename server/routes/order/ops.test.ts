@@ -17,11 +17,11 @@ describe('the operator command', () => {
   it('ships and delivers an order on the server’s database while it runs, one audit row each', async () => {
     app = await build({ db: 'disk' })
     const user = await addUser(app.store, 10_000)
-    const address = addAddress(app.db, user.id)
+    const address = await addAddress(app.store, user.id)
     const [orderId] = (
       await post(app, 'order/createOrder', user.token, {
         addressId: String(address),
-        storeIdList: String(holdItem(app.db, user.id)),
+        storeIdList: String(await holdItem(app.store, user.id)),
       })
     ).body.data as number[]
 

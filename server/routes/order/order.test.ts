@@ -33,8 +33,8 @@ async function pickup(user: TestUser, storeIds: number[], addressId: number, rem
 /** a user with a balance, an address and held items: two cheap ones (freight 5 yuan each) and a dear one */
 async function shipper(balance = 10_000) {
   const user = await addUser(app.store, balance)
-  const address = addAddress(app.db, user.id)
-  const items = [...holdItems(app.db, user.id, 2, CHEAP), holdItem(app.db, user.id, DEAR)]
+  const address = await addAddress(app.store, user.id)
+  const items = [...(await holdItems(app.store, user.id, 2, CHEAP)), await holdItem(app.store, user.id, DEAR)]
   return { user, address, items }
 }
 
@@ -52,7 +52,7 @@ describe('the freight of a pickup', () => {
     app = await build()
     const { user, items } = await shipper()
     const other = await addUser(app.store)
-    const theirs = holdItem(app.db, other.id)
+    const theirs = await holdItem(app.store, other.id)
     const res = await post(app, 'order/getOrderFreight', user.token, { storeIdList: `${items[0]},${theirs}` })
     expect(res.body).toMatchObject({ code: 1, message: '商品不存在或已处理' })
   })
@@ -94,7 +94,7 @@ describe('shipping held items', () => {
       remark: '要蓝色',
       postNo: '',
     })
-    expect(booksBalance(app.db, user.id)).toBe(true)
+    expect(await booksBalance(app.store, user.id)).toBe(true)
   })
 
   it('keeps the address as it was when the order was made', async () => {
@@ -126,14 +126,14 @@ describe('shipping held items', () => {
   async function setup() {
     const base = await shipper()
     const other = await addUser(app.store)
-    const recycled = holdItem(app.db, base.user.id)
+    const recycled = await holdItem(app.store, base.user.id)
     app.db.prepare('UPDATE store_goods SET status = 1 WHERE id = ?').run(recycled)
     return {
       ...base,
-      more: holdItems(app.db, base.user.id, 3),
-      voucher: holdItem(app.db, base.user.id, { voucher: true }),
-      ticket: holdItem(app.db, base.user.id, { tickets: 1 }),
-      theirs: holdItem(app.db, other.id),
+      more: await holdItems(app.store, base.user.id, 3),
+      voucher: await holdItem(app.store, base.user.id, { voucher: true }),
+      ticket: await holdItem(app.store, base.user.id, { tickets: 1 }),
+      theirs: await holdItem(app.store, other.id),
       recycled,
     }
   }
@@ -146,8 +146,8 @@ describe('shipping held items', () => {
     const { user, items } = await shipper()
     const other = await addUser(app.store)
     const addresses = {
-      theirs: addAddress(app.db, other.id),
-      hongKong: addAddress(app.db, user.id, { path: '810000@810100@810101' }),
+      theirs: await addAddress(app.store, other.id),
+      hongKong: await addAddress(app.store, user.id, { path: '810000@810100@810101' }),
     }
     const before = await snapshot(app.store, user.id)
     const res = await pickup(user, items, addresses[which as keyof typeof addresses])
@@ -179,8 +179,8 @@ describe('named tickets', () => {
   it('ships the ticket with its attendees; the detail shows the numbers only masked', async () => {
     app = await build()
     const user = await addUser(app.store, 1000)
-    const address = addAddress(app.db, user.id)
-    const ticket = holdItem(app.db, user.id, { tickets: 2, price: 38_000 })
+    const address = await addAddress(app.store, user.id)
+    const ticket = await holdItem(app.store, user.id, { tickets: 2, price: 38_000 })
     const res = await star(user, ticket, address, `张三,${ID_A},李四,${ID_B}`)
     expect(res.body.code).toBe(0)
     const detail = (await get(app, 'order/getOrderDetail', user.token, { orderId: String(res.body.data) }))
@@ -207,9 +207,9 @@ describe('named tickets', () => {
     })
     app = await build({ fastify: { logger: { level: 'trace', stream } } })
     const user = await addUser(app.store, 1000)
-    const address = addAddress(app.db, user.id)
-    const ticket = holdItem(app.db, user.id, { tickets: 1 })
-    const refused = holdItem(app.db, user.id, { tickets: 2 })
+    const address = await addAddress(app.store, user.id)
+    const ticket = await holdItem(app.store, user.id, { tickets: 1 })
+    const refused = await holdItem(app.store, user.id, { tickets: 2 })
     const res = await star(user, ticket, address, `张三,${ID_A}`)
     await star(user, refused, address, `张三,${ID_A}`)
     await get(app, 'order/getOrderDetail', user.token, { orderId: String(res.body.data) })
@@ -227,8 +227,8 @@ describe('named tickets', () => {
   it('takes the attendees as a list: names with commas ship, each with its own number', async () => {
     app = await build()
     const user = await addUser(app.store, 1000)
-    const address = addAddress(app.db, user.id)
-    const ticket = holdItem(app.db, user.id, { tickets: 2 })
+    const address = await addAddress(app.store, user.id)
+    const ticket = await holdItem(app.store, user.id, { tickets: 2 })
     const attendees = [
       { name: 'Anna,Lee', idCard: ID_A },
       { name: 'Bo,Chen', idCard: ID_B },
@@ -247,8 +247,8 @@ describe('named tickets', () => {
   it('still takes the comma-joined text of older apps, names with commas included', async () => {
     app = await build()
     const user = await addUser(app.store, 1000)
-    const address = addAddress(app.db, user.id)
-    const ticket = holdItem(app.db, user.id, { tickets: 2 })
+    const address = await addAddress(app.store, user.id)
+    const ticket = await holdItem(app.store, user.id, { tickets: 2 })
     const res = await star(user, ticket, address, `Anna,Lee,${ID_A},Bo,Chen,${ID_B}`)
     expect(res.body.code).toBe(0)
     const detail = await get(app, 'order/getOrderDetail', user.token, { orderId: String(res.body.data) })
@@ -282,8 +282,8 @@ describe('named tickets', () => {
   ])('refuses %s and changes nothing', async (_what, tickets, attendees, message) => {
     app = await build()
     const user = await addUser(app.store, 1000)
-    const address = addAddress(app.db, user.id)
-    const ticket = holdItem(app.db, user.id, { tickets })
+    const address = await addAddress(app.store, user.id)
+    const ticket = await holdItem(app.store, user.id, { tickets })
     const before = await snapshot(app.store, user.id)
     const res = await post(app, 'order/createStarOrder', user.token, {
       ...attendees,
@@ -297,8 +297,8 @@ describe('named tickets', () => {
   it('refuses a ticket order that names no attendee', async () => {
     app = await build()
     const user = await addUser(app.store, 1000)
-    const address = addAddress(app.db, user.id)
-    const ticket = holdItem(app.db, user.id, { tickets: 1 })
+    const address = await addAddress(app.store, user.id)
+    const ticket = await holdItem(app.store, user.id, { tickets: 1 })
     const res = await post(app, 'order/createStarOrder', user.token, {
       addressId: String(address),
       storeId: String(ticket),
@@ -309,8 +309,8 @@ describe('named tickets', () => {
   it('refuses goods that are no ticket', async () => {
     app = await build()
     const user = await addUser(app.store, 1000)
-    const address = addAddress(app.db, user.id)
-    const item = holdItem(app.db, user.id)
+    const address = await addAddress(app.store, user.id)
+    const item = await holdItem(app.store, user.id)
     expect((await star(user, item, address, `张三,${ID_A}`)).body).toMatchObject({
       code: 1,
       message: '该商品无需实名认证',
@@ -322,7 +322,7 @@ describe('phone credit', () => {
   it('redeems a voucher for a phone number: an order without address or freight', async () => {
     app = await build()
     const user = await addUser(app.store)
-    const voucher = holdItem(app.db, user.id, { voucher: true, price: 3000 })
+    const voucher = await holdItem(app.store, user.id, { voucher: true, price: 3000 })
     const res = await post(app, 'order/createTelephoneBillOrder', user.token, {
       storeId: String(voucher),
       phone: '13912345678',
@@ -340,7 +340,7 @@ describe('phone credit', () => {
   ])('refuses %s', async (_name, spec, phone, message) => {
     app = await build()
     const user = await addUser(app.store)
-    const item = holdItem(app.db, user.id, spec)
+    const item = await holdItem(app.store, user.id, spec)
     const res = await post(app, 'order/createTelephoneBillOrder', user.token, {
       storeId: String(item),
       phone,
@@ -355,9 +355,10 @@ describe('the order list', () => {
   it('shows one status or all, newest first, by pages of 20', async () => {
     app = await build()
     const user = await addUser(app.store, 100_000)
-    const address = addAddress(app.db, user.id)
-    for (let i = 0; i < 5; i++) await pickup(user, holdItems(app.db, user.id, 5, DEAR), address)
-    const [shipped] = (await pickup(user, [holdItem(app.db, user.id, DEAR)], address)).body.data as number[]
+    const address = await addAddress(app.store, user.id)
+    for (let i = 0; i < 5; i++) await pickup(user, await holdItems(app.store, user.id, 5, DEAR), address)
+    const [shipped] = (await pickup(user, [await holdItem(app.store, user.id, DEAR)], address)).body
+      .data as number[]
     await app.repos.orders.ship(shipped, '顺丰', 'SF1', operator)
     const page = (query: Record<string, string>) =>
       get(app, 'order/getList', user.token, { limit: '20', ...query }).then(
@@ -378,10 +379,12 @@ describe('order numbers', () => {
     let now = Date.UTC(2025, 11, 26, 15, 59, 30)
     app = await build({ clock: { now: () => now } })
     const user = await addUser(app.store, 100_000)
-    const address = addAddress(app.db, user.id)
-    const first = (await pickup(user, holdItems(app.db, user.id, 2, DEAR), address)).body.data as number[]
+    const address = await addAddress(app.store, user.id)
+    const first = (await pickup(user, await holdItems(app.store, user.id, 2, DEAR), address)).body
+      .data as number[]
     now += 60_000
-    const [next] = (await pickup(user, [holdItem(app.db, user.id, DEAR)], address)).body.data as number[]
+    const [next] = (await pickup(user, [await holdItem(app.store, user.id, DEAR)], address)).body
+      .data as number[]
     const list = (await get(app, 'order/getList', user.token, { limit: '20' })).body.data as {
       id: number
       orderNo: string
@@ -399,7 +402,9 @@ describe('order numbers', () => {
     app = await build({ db: 'disk' })
     const users = await addUsers(app.store, 8, 100_000)
     const results = await Promise.all(
-      users.map((user) => pickup(user, holdItems(app.db, user.id, 2, DEAR), addAddress(app.db, user.id))),
+      users.map(async (user) =>
+        pickup(user, await holdItems(app.store, user.id, 2, DEAR), await addAddress(app.store, user.id)),
+      ),
     )
     expect(results.every((r) => r.body.code === 0)).toBe(true)
     const numbers = app.db.prepare('SELECT order_no FROM orders').all() as { order_no: string }[]
@@ -412,8 +417,8 @@ describe('order numbers', () => {
 describe('what becomes of an order', () => {
   async function placed(spec = CHEAP) {
     const user = await addUser(app.store, 10_000)
-    const address = addAddress(app.db, user.id)
-    const item = holdItem(app.db, user.id, spec)
+    const address = await addAddress(app.store, user.id)
+    const item = await holdItem(app.store, user.id, spec)
     const [orderId] = (await pickup(user, [item], address)).body.data as number[]
     return { user, item, orderId, form: { orderId: String(orderId) } }
   }
@@ -435,9 +440,9 @@ describe('what becomes of an order', () => {
     })
     expect((await snapshot(app.store, user.id)).balance).toBe(before.balance + 500)
     // and the item can be shipped again
-    const address = addAddress(app.db, user.id)
+    const address = await addAddress(app.store, user.id)
     expect((await pickup(user, [item], address)).body.code).toBe(0)
-    expect(booksBalance(app.db, user.id)).toBe(true)
+    expect(await booksBalance(app.store, user.id)).toBe(true)
   })
 
   it('cancelled ten times at once on the disk database, gives back once', async () => {
@@ -452,7 +457,7 @@ describe('what becomes of an order', () => {
       balance: before.balance + 500,
       ledgerRows: before.ledgerRows + 1,
     })
-    expect(booksBalance(app.db, user.id)).toBe(true)
+    expect(await booksBalance(app.store, user.id)).toBe(true)
   })
 
   it('cancelling a dragon-ball exchange gives the balls back with a ledger row', async () => {
@@ -503,7 +508,7 @@ describe('what becomes of an order', () => {
   it('phone credit cannot be returned', async () => {
     app = await build()
     const user = await addUser(app.store)
-    const voucher = holdItem(app.db, user.id, { voucher: true })
+    const voucher = await holdItem(app.store, user.id, { voucher: true })
     const orderId = (
       await post(app, 'order/createTelephoneBillOrder', user.token, {
         storeId: String(voucher),
@@ -529,8 +534,8 @@ describe('the operator’s moves', () => {
     async (verb, op, back) => {
       app = await build()
       const user = await addUser(app.store, 10_000)
-      const address = addAddress(app.db, user.id)
-      const item = holdItem(app.db, user.id, CHEAP)
+      const address = await addAddress(app.store, user.id)
+      const item = await holdItem(app.store, user.id, CHEAP)
       const [orderId] = (await pickup(user, [item], address)).body.data as number[]
       await app.repos.orders.ship(orderId, '顺丰', 'SF1', operator)
       await post(app, 'order/applyBack', user.token, { orderId: String(orderId) })
@@ -545,15 +550,16 @@ describe('the operator’s moves', () => {
         { verb: 'ship', subject: `order:${orderId}`, operator: 'test' },
         { verb, subject: `order:${orderId}`, operator: 'test' },
       ])
-      expect(booksBalance(app.db, user.id)).toBe(true)
+      expect(await booksBalance(app.store, user.id)).toBe(true)
     },
   )
 
   it('refuses a move from the wrong status and writes no audit row', async () => {
     app = await build()
     const user = await addUser(app.store, 10_000)
-    const address = addAddress(app.db, user.id)
-    const [orderId] = (await pickup(user, [holdItem(app.db, user.id)], address)).body.data as number[]
+    const address = await addAddress(app.store, user.id)
+    const [orderId] = (await pickup(user, [await holdItem(app.store, user.id)], address)).body
+      .data as number[]
     await expect(app.repos.orders.deliver(orderId, operator)).rejects.toThrow(/is not shipped/)
     await expect(app.repos.orders.ship(999_999, 'x', 'y', operator)).rejects.toThrow(/does not exist/)
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM operator_audit').get()).toEqual({ n: 0 })

@@ -36,7 +36,7 @@ describe('the month statement', () => {
       goods: [1, 2, 3, 4].map((level) => ({ level, price: 1001 * level, recyclePrice: 777 * level })),
       options: [{ price: 1003 }, { count: 3, price: 2999 }],
     })
-    const address = addAddress(app.db, user.id)
+    const address = await addAddress(app.store, user.id)
     const open = async (who: TestUser, option = 0, bag: number | null = null) => {
       const res = await post(app, 'box/openBox', who.token, openForm(box, option, bag))
       expect(res.body.code).toBe(0)

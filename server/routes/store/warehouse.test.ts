@@ -17,10 +17,10 @@ describe('the warehouse list', () => {
     app = await build()
     const me = await addUser(app.store)
     const other = await addUser(app.store)
-    const [older, newer] = holdItems(app.db, me.id, 2)
-    const voucher = holdItem(app.db, me.id, { voucher: true, price: 3000, standards: '30元话费' })
-    const ticket = holdItem(app.db, me.id, { tickets: 2 })
-    holdItem(app.db, other.id)
+    const [older, newer] = await holdItems(app.store, me.id, 2)
+    const voucher = await holdItem(app.store, me.id, { voucher: true, price: 3000, standards: '30元话费' })
+    const ticket = await holdItem(app.store, me.id, { tickets: 2 })
+    await holdItem(app.store, other.id)
     app.db.prepare('UPDATE store_goods SET status = 1 WHERE id = ?').run(older)
 
     const res = await list(me.token)
@@ -52,14 +52,14 @@ describe('the warehouse list', () => {
   ])('an item from %s has the source type %i', async (source, type) => {
     app = await build()
     const me = await addUser(app.store)
-    holdItem(app.db, me.id, { source })
+    await holdItem(app.store, me.id, { source })
     expect((await list(me.token)).body.data[0].type).toBe(type)
   })
 
   it('pages by ten: exactly ten items, then an empty page', async () => {
     app = await build()
     const me = await addUser(app.store)
-    holdItems(app.db, me.id, 10)
+    await holdItems(app.store, me.id, 10)
     expect((await list(me.token)).body.data).toHaveLength(10)
     expect((await list(me.token, { page: '2' })).body.data).toEqual([])
   })
@@ -67,8 +67,8 @@ describe('the warehouse list', () => {
   it('filters by level; "" is every level', async () => {
     app = await build()
     const me = await addUser(app.store)
-    holdItems(app.db, me.id, 2, { level: 2 })
-    holdItems(app.db, me.id, 3, { level: 4 })
+    await holdItems(app.store, me.id, 2, { level: 2 })
+    await holdItems(app.store, me.id, 3, { level: 4 })
     expect((await list(me.token, { level: '2' })).body.data).toHaveLength(2)
     expect((await list(me.token, { level: '' })).body.data).toHaveLength(5)
     expect((await list(me.token, { level: '1' })).body.data).toEqual([])
@@ -79,8 +79,8 @@ describe('the totals of a level', () => {
   it('count and recycle sum of every held item of the level, not just one page', async () => {
     app = await build()
     const me = await addUser(app.store)
-    holdItems(app.db, me.id, 23, { level: 2, recyclePrice: 150 })
-    holdItem(app.db, me.id, { level: 1, recyclePrice: 9000 })
+    await holdItems(app.store, me.id, 23, { level: 2, recyclePrice: 150 })
+    await holdItem(app.store, me.id, { level: 1, recyclePrice: 9000 })
     const info = (level: string) => get(app, 'store/getMyStoreInfo', me.token, { level })
     expect((await info('2')).body.data).toEqual({ allRecycleAmount: 23 * 150, count: 23 })
     expect((await info('')).body.data).toEqual({ allRecycleAmount: 23 * 150 + 9000, count: 24 })
@@ -104,8 +104,8 @@ describe('recycling a whole level', () => {
   it('recycles every held item of the level in one ledger row and leaves the others', async () => {
     app = await build()
     const me = await addUser(app.store, 100)
-    const epic = holdItems(app.db, me.id, 23, { level: 2, recyclePrice: 150 })
-    const [legend] = holdItems(app.db, me.id, 1, { level: 1, recyclePrice: 9000 })
+    const epic = await holdItems(app.store, me.id, 23, { level: 2, recyclePrice: 150 })
+    const [legend] = await holdItems(app.store, me.id, 1, { level: 1, recyclePrice: 9000 })
     const before = await snapshot(app.store, me.id)
 
     expect((await recycleAll(me.token, '2')).body).toEqual({ code: 0, message: '', data: 23 * 150 })
@@ -124,9 +124,9 @@ describe('recycling a whole level', () => {
     app = await build()
     const me = await addUser(app.store)
     const other = await addUser(app.store)
-    holdItem(app.db, me.id, { level: 1, recyclePrice: 100 })
-    holdItem(app.db, me.id, { level: 4, recyclePrice: 10 })
-    holdItem(app.db, other.id, { level: 1 })
+    await holdItem(app.store, me.id, { level: 1, recyclePrice: 100 })
+    await holdItem(app.store, me.id, { level: 4, recyclePrice: 10 })
+    await holdItem(app.store, other.id, { level: 1 })
     const theirs = await snapshot(app.store, other.id)
     expect((await recycleAll(me.token, '')).body.data).toBe(110)
     expect(await snapshot(app.store, other.id)).toEqual(theirs)
@@ -139,8 +139,8 @@ describe('recycling a whole level', () => {
   ])('recycles nothing when %s', async (_, shown) => {
     app = await build()
     const me = await addUser(app.store, 100)
-    holdItems(app.db, me.id, 3, { level: 2, recyclePrice: 1000 })
-    holdItem(app.db, me.id, { level: 2, recyclePrice: 605 })
+    await holdItems(app.store, me.id, 3, { level: 2, recyclePrice: 1000 })
+    await holdItem(app.store, me.id, { level: 2, recyclePrice: 605 })
     const before = await snapshot(app.store, me.id)
     expect((await sendAll(me.token, '2', shown)).body).toEqual({
       code: 1,
@@ -154,12 +154,12 @@ describe('recycling a whole level', () => {
   it('sent ten times at once on the disk database, pays once', async () => {
     app = await build({ db: 'disk' })
     const me = await addUser(app.store)
-    holdItems(app.db, me.id, 5, { level: 3, recyclePrice: 70 })
+    await holdItems(app.store, me.id, 5, { level: 3, recyclePrice: 70 })
     const shown = { count: 5, allRecycleAmount: 350 }
     const results = await Promise.all(Array.from({ length: 10 }, () => sendAll(me.token, '3', shown)))
     expect(results.filter((r) => r.body.code === 0)).toHaveLength(1)
     expect(await snapshot(app.store, me.id)).toMatchObject({ balance: 350, ledgerRows: 1 })
-    expect(booksBalance(app.db, me.id)).toBe(true)
+    expect(await booksBalance(app.store, me.id)).toBe(true)
   })
 })
 
