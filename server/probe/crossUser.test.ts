@@ -212,7 +212,7 @@ beforeAll(async () => {
     addressId: addressOf(a),
     storeIdList: String(item),
   })) as number[]
-  ids = { boxId: first.id, drawId: openDraw(app.db), orderId }
+  ids = { boxId: first.id, drawId: await openDraw(app.store), orderId }
   ;[giftCode] = await app.repos.giftCodes.create(
     { count: 1, kind: 'per_user', amount: 300, validDays: 7, expiresAt: null, note: 'probe' },
     { operator: 'probe' },

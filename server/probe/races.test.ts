@@ -51,11 +51,11 @@ beforeAll(async () => {
     settings: { scheduler: false, localCashier: true },
   })
   watch = new DatabaseWatch(app.db)
-  fundBudget(app.db, 1_000_000)
+  await fundBudget(app.store, 1_000_000)
   const friend = stockedUser(app.db)
   const recipient = stockedUser(app.db)
   await setUserNo(app.store, recipient.id, '39999')
-  const drawId = String(openDraw(app.db))
+  const drawId = String(await openDraw(app.store))
   const entry = await ok(prize.join, friend, { prizeId: drawId, type: '0' })
   const packets = await ok(freeBeans.createFreeBeans, friend, { count: '50', money: '5000' })
   const [code] = await app.repos.giftCodes.create(

@@ -38,7 +38,7 @@ describe('the demo mall, store and free draws', { timeout: 20_000 }, () => {
     }[]
     expect(draws.map((d) => d.status)).toEqual([1, 1, 0, 2])
     const drawn = demoDraws.find((d) => d.endIn < 0)!
-    expect(drawResult(app.db, drawn.id)).toMatchObject({
+    expect(await drawResult(app.store, drawn.id)).toMatchObject({
       drawn: true,
       winners: drawn.winners,
       envelopes: drawn.joined - drawn.winners,

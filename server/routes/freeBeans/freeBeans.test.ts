@@ -26,7 +26,7 @@ const claim = async (user: TestUser | null, id: number) =>
 /** an agent with a balance of its own, and a funded promotion budget */
 async function agent(balance = 10_000): Promise<TestUser> {
   const user = await addUser(app.store, balance)
-  makeAgent(app.db, user.id)
+  await makeAgent(app.store, user.id)
   return user
 }
 
@@ -40,7 +40,7 @@ async function activity(money: number, count: number) {
 describe('creating a red-packet activity', () => {
   it('splits the total into packets from the promotion budget; the agent’s balance is not touched', async () => {
     app = await build({ settings: { scheduler: false } })
-    fundBudget(app.db, 100_000)
+    await fundBudget(app.store, 100_000)
     const owner = await agent(10_000)
     const res = await create(owner, 1_000, 7)
     expect(res.body).toMatchObject({
@@ -52,7 +52,7 @@ describe('creating a red-packet activity', () => {
     expect(packets.reduce((sum, p) => sum + p.amount, 0)).toBe(1_000)
     expect(Math.min(...packets.map((p) => p.amount))).toBeGreaterThanOrEqual(1)
     expect(books(app.db, owner.id)).toMatchObject({ balance: 10_000, ledgerSum: 10_000 })
-    expect(budgetBooks(app.db)).toEqual({ balance: 99_000, ledgerSum: 99_000 })
+    expect(await budgetBooks(app.store)).toEqual({ balance: 99_000, ledgerSum: 99_000 })
 
     const list = await get(app, 'freeBeans/getList', owner.token, { page: '1', limit: '10' })
     expect(list.body.data).toEqual([res.body.data])
@@ -60,7 +60,7 @@ describe('creating a red-packet activity', () => {
 
   it('allows two a day whatever the app sends, and says how many were made today', async () => {
     app = await build({ settings: { scheduler: false } })
-    fundBudget(app.db, 100_000)
+    await fundBudget(app.store, 100_000)
     const owner = await agent()
     const times = async () => (await get(app, 'freeBeans/getCreateFreeBeansTimes', owner.token)).body.data
     expect(await times()).toBe(0)
@@ -72,7 +72,7 @@ describe('creating a red-packet activity', () => {
       '每天只能创建两次',
     ])
     expect(await times()).toBe(2)
-    expect(budgetBooks(app.db)).toEqual({ balance: 99_800, ledgerSum: 99_800 })
+    expect(await budgetBooks(app.store)).toEqual({ balance: 99_800, ledgerSum: 99_800 })
   })
 
   it.each([
@@ -83,11 +83,11 @@ describe('creating a red-packet activity', () => {
     ['a total beyond the budget', 'agent', 20_001, 10, '红包活动预算不足，请联系客服'],
   ])('refuses %s and changes nothing', async (_, who, money, count, message) => {
     app = await build({ settings: { scheduler: false } })
-    fundBudget(app.db, 20_000)
+    await fundBudget(app.store, 20_000)
     const user = who === 'agent' ? await agent() : await addUser(app.store, 10_000)
     expect((await create(user, money, count)).body).toEqual({ code: 1, message, data: null })
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM free_beans').get()).toEqual({ n: 0 })
-    expect(budgetBooks(app.db)).toEqual({ balance: 20_000, ledgerSum: 20_000 })
+    expect(await budgetBooks(app.store)).toEqual({ balance: 20_000, ledgerSum: 20_000 })
   })
 
   it.each<[Record<string, string>, string]>([
@@ -101,18 +101,18 @@ describe('creating a red-packet activity', () => {
     [{ money: '100', count: 'true' }, '红包数量格式有误'],
   ])('refuses the fields %j with "%s", and creates nothing', async (fields, message) => {
     app = await build({ settings: { scheduler: false } })
-    fundBudget(app.db, 20_000)
+    await fundBudget(app.store, 20_000)
     const res = await post(app, 'freeBeans/createFreeBeans', (await agent()).token, fields)
     expect(res.body).toEqual({ code: 400, message, data: null })
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM free_beans').get()).toEqual({ n: 0 })
-    expect(budgetBooks(app.db)).toEqual({ balance: 20_000, ledgerSum: 20_000 })
+    expect(await budgetBooks(app.store)).toEqual({ balance: 20_000, ledgerSum: 20_000 })
   })
 })
 
 describe('claiming a packet', () => {
   it('100 users at once on a 10-packet activity: exactly 10 get one, summing to the total, nobody twice', async () => {
     app = await build({ db: 'disk', settings: { scheduler: false } })
-    fundBudget(app.db, 100_000)
+    await fundBudget(app.store, 100_000)
     const { id } = await activity(5_000, 10)
     const users = await addUsers(app.store, 100)
     // every user asks twice at the same moment
@@ -141,7 +141,7 @@ describe('claiming a packet', () => {
   it('claims arriving as the deadline passes, with its closing: each packet is paid or handed back, never both (on disk)', async () => {
     let now = Date.UTC(2024, 4, 1, 2)
     app = await build({ db: 'disk', settings: { scheduler: false }, clock: { now: () => now } })
-    fundBudget(app.db, 100_000)
+    await fundBudget(app.store, 100_000)
     const { id } = await activity(1_000, 10)
     const { endTime } = (await get(app, 'freeBeans/getDetail', null, { freeBeansId: String(id) })).body.data
     const users = await addUsers(app.store, 6)
@@ -159,7 +159,7 @@ describe('claiming a packet', () => {
         ledgerSum: answers[i].body.data,
       })
     // what was not paid came back to the budget, once
-    expect(budgetBooks(app.db)).toEqual({ balance: 100_000 - paid, ledgerSum: 100_000 - paid })
+    expect(await budgetBooks(app.store)).toEqual({ balance: 100_000 - paid, ledgerSum: 100_000 - paid })
     expect((await get(app, 'freeBeans/getDetail', null, { freeBeansId: String(id) })).body.data.status).toBe(
       2,
     )
@@ -170,7 +170,7 @@ describe('claiming a packet', () => {
     ['a second packet', 'twice', '您已经领取过这个红包了'],
   ])('refuses %s', async (_, who, message) => {
     app = await build({ settings: { scheduler: false } })
-    fundBudget(app.db, 10_000)
+    await fundBudget(app.store, 10_000)
     const { owner, id } = await activity(100, 3)
     const friend = await addUser(app.store)
     if (who === 'twice') expect((await claim(friend, id)).body.data).toBeGreaterThan(0)
@@ -194,7 +194,7 @@ describe('claiming a packet', () => {
 
   it('lists only the caller’s own activities', async () => {
     app = await build({ settings: { scheduler: false } })
-    fundBudget(app.db, 10_000)
+    await fundBudget(app.store, 10_000)
     const mine = await activity(100, 1)
     await activity(200, 2)
     const list = await get(app, 'freeBeans/getList', mine.owner.token)

@@ -35,28 +35,28 @@ describe('the mall catalogue', () => {
       figures: addType('手办', toys, 1),
     }
     goods = {
-      earbuds: addGoods(app.db, {
+      earbuds: await addGoods(app.store, {
         name: '降噪耳机',
         price: 39_900,
         typeId: types.audio,
         sellNum: 50,
         createdAt: 3,
       }),
-      headset: addGoods(app.db, {
+      headset: await addGoods(app.store, {
         name: '头戴耳机',
         price: 59_900,
         typeId: types.audio,
         sellNum: 5,
         createdAt: 1,
       }),
-      phone: addGoods(app.db, {
+      phone: await addGoods(app.store, {
         name: '5G手机',
         price: 199_900,
         typeId: types.phones,
         sellNum: 20,
         createdAt: 2,
       }),
-      figure: addGoods(app.db, {
+      figure: await addGoods(app.store, {
         name: '100%_限定手办',
         price: 900,
         typeId: types.figures,
@@ -64,7 +64,7 @@ describe('the mall catalogue', () => {
         createdAt: 4,
       }),
       // a box's goods, not for sale in the mall
-      boxOnly: addGoods(app.db, { name: '盲盒耳机' }),
+      boxOnly: await addGoods(app.store, { name: '盲盒耳机' }),
     }
   })
 
@@ -159,7 +159,7 @@ describe('the mall catalogue', () => {
     })
     expect((await detail(goods.phone)).body.data.freight).toBe(0)
     expect((await detail(goods.boxOnly)).body.code).toBe(0)
-    const ball = addGoods(app.db, { name: '龙珠', price: 0, dragonBallFlag: 1 })
+    const ball = await addGoods(app.store, { name: '龙珠', price: 0, dragonBallFlag: 1 })
     expect((await detail(ball)).body.data).toMatchObject({ dragonBallFlag: 1, freight: 0 })
     expect((await detail(999_999)).body).toEqual({ code: 1, message: '商品不存在', data: null })
     expect((await detail('abc')).body.code).toBe(400)
@@ -195,7 +195,7 @@ describe('the dragon-ball store', () => {
 
   it('exchanges balls for goods and a shipping order in one step; cancelling gives the balls back', async () => {
     app = await build({ settings: { scheduler: false } })
-    const goodsId = addGoods(app.db, { name: '龙珠抱枕', needDragonBalls: 3 })
+    const goodsId = await addGoods(app.store, { name: '龙珠抱枕', needDragonBalls: 3 })
     const user = await withBalls(7)
     const addressId = await addAddress(app.store, user.id)
     const list = await get(app, 'goods/getDragonBallGoodsList', null, { page: '1', limit: '20' })
@@ -233,7 +233,7 @@ describe('the dragon-ball store', () => {
 
   it('20 exchanges of one user at once never take the balls below zero (on disk)', async () => {
     app = await build({ db: 'disk', settings: { scheduler: false } })
-    const goodsId = addGoods(app.db, { needDragonBalls: 3 })
+    const goodsId = await addGoods(app.store, { needDragonBalls: 3 })
     const user = await withBalls(10)
     const addressId = await addAddress(app.store, user.id)
     const answers = await Promise.all(Array.from({ length: 20 }, () => exchange(user, goodsId, addressId)))
@@ -248,8 +248,8 @@ describe('the dragon-ball store', () => {
     ['goods not sold for balls', 10, 'own', 'mall', '该商品不在龙珠商城'],
   ])('refuses %s and changes nothing', async (_, held, whose, which, message) => {
     app = await build({ settings: { scheduler: false } })
-    const inStore = addGoods(app.db, { needDragonBalls: 3 })
-    const notInStore = addGoods(app.db)
+    const inStore = await addGoods(app.store, { needDragonBalls: 3 })
+    const notInStore = await addGoods(app.store)
     const user = await withBalls(held)
     const other = await addUser(app.store)
     const addressId = await addAddress(app.store, whose === 'own' ? user.id : other.id)

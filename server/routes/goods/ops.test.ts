@@ -40,13 +40,13 @@ describe('the promotion verbs of the operator command', { timeout: 30_000 }, () 
   it('adds to the promotion budget, with its ledger row', async () => {
     app = await build({ db: 'disk', settings: { scheduler: false } })
     expect((await ops('promotion-budget', '50000')).stdout).toContain('the promotion budget is 50000 cents')
-    expect(budgetBooks(app.db)).toEqual({ balance: 50_000, ledgerSum: 50_000 })
+    expect(await budgetBooks(app.store)).toEqual({ balance: 50_000, ledgerSum: 50_000 })
     expect((await ops('promotion-budget', '-5')).code).toBe(2)
   })
 
   it('announces a free draw that opens and is drawn at the times given', async () => {
     app = await build({ db: 'disk', settings: { scheduler: false } })
-    const goodsId = addGoods(app.db, { name: '星空台灯' })
+    const goodsId = await addGoods(app.store, { name: '星空台灯' })
     const run = await ops('free-draw', String(goodsId), '2', '0', '90')
     expect(run.code).toBe(0)
     const list = await get(app, 'prize/getList', (await addUser(app.store)).token)
@@ -54,7 +54,7 @@ describe('the promotion verbs of the operator command', { timeout: 30_000 }, () 
     const { beginTime, endTime } = list.body.data[0]
     expect(endTime - beginTime).toBe(90 * 60)
 
-    const ball = addGoods(app.db, { dragonBallFlag: 1 })
+    const ball = await addGoods(app.store, { dragonBallFlag: 1 })
     expect((await ops('free-draw', String(ball), '1', '0', '10')).stderr).toContain(
       'the dragon ball cannot be',
     )

@@ -36,7 +36,7 @@ describe('taking part in a free draw', () => {
   it('gives one free code while the draw is open, shown in the detail with isJoin', async () => {
     app = await quiet()
     const user = await addUser(app.store)
-    const prizeId = openDraw(app.db)
+    const prizeId = await openDraw(app.store)
     expect((await detail(user, prizeId)).isJoin).toBe(false)
 
     const joined = await join(user, prizeId)
@@ -66,7 +66,7 @@ describe('taking part in a free draw', () => {
   it('gives one code however often the same user asks at once (on disk)', async () => {
     app = await build({ db: 'disk', settings: { scheduler: false } })
     const user = await addUser(app.store)
-    const prizeId = openDraw(app.db)
+    const prizeId = await openDraw(app.store)
     const answers = await Promise.all(Array.from({ length: 10 }, () => join(user, prizeId)))
     expect(answers.filter((a) => a.body.code === 0)).toHaveLength(1)
     expect((await detail(user, prizeId)).voucherArr).toHaveLength(1)
@@ -75,9 +75,9 @@ describe('taking part in a free draw', () => {
   it('lists the open draws first, then those to come, then the drawn, with the caller’s part', async () => {
     app = await quiet()
     const user = await addUser(app.store)
-    const drawn = pastDraw(app.db)
-    const coming = comingDraw(app.db)
-    const open = openDraw(app.db)
+    const drawn = await pastDraw(app.store)
+    const coming = await comingDraw(app.store)
+    const open = await openDraw(app.store)
     await join(user, open)
     await app.repos.prizes.drawDue()
     const list = (await get(app, 'prize/getList', user.token, { page: '1', limit: '10' })).body
@@ -95,7 +95,7 @@ describe('taking part in a free draw', () => {
 describe('helping a friend to one more code', () => {
   async function friendEntry() {
     const owner = await addUser(app.store)
-    const prizeId = openDraw(app.db)
+    const prizeId = await openDraw(app.store)
     const { data } = (await join(owner, prizeId)).body as { data: { prizeUserId: number } }
     return { owner, prizeId, entryId: data.prizeUserId }
   }
@@ -130,7 +130,7 @@ describe('helping a friend to one more code', () => {
   it('refuses help for a draw that is no longer open', async () => {
     app = await quiet()
     const owner = await addUser(app.store)
-    const [entryId] = entries(app.db, pastDraw(app.db), [owner.id])
+    const [entryId] = await entries(app.store, await pastDraw(app.store), [owner.id])
     expect((await help(await addUser(app.store), entryId)).body).toMatchObject({
       message: '该活动不在进行中，无法助力',
     })
@@ -145,7 +145,7 @@ describe('helping a friend to one more code', () => {
   it(`takes at most ${HELPERS_PER_DAY} helping friends a day for one user, across the user’s entries`, async () => {
     app = await quiet()
     const { owner, entryId } = await friendEntry()
-    const second = openDraw(app.db)
+    const second = await openDraw(app.store)
     const { data } = (await join(owner, second)).body as { data: { prizeUserId: number } }
     const friends = await addUsers(app.store, HELPERS_PER_DAY + 1)
     for (const friend of friends.slice(0, HELPERS_PER_DAY))
@@ -196,7 +196,7 @@ describe('the requests of the free draws', () => {
     ['prize/help', { prizeUserId: 'true' }],
   ])('%s refuses %j and changes nothing', async (path, fields) => {
     app = await quiet()
-    openDraw(app.db)
+    await openDraw(app.store)
     const res = await post(app, path, (await addUser(app.store)).token, fields)
     expect(res.body.code).toBe(400)
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM prize_codes').get()).toEqual({ n: 0 })
@@ -215,9 +215,9 @@ describe('the requests of the free draws', () => {
 describe('the draw', () => {
   it('puts the goods into each winner’s warehouse and one 2-yuan envelope to every other participant, once', async () => {
     app = await quiet()
-    const goodsId = addGoods(app.db, { name: '蓝牙耳机', price: 19_900 })
+    const goodsId = await addGoods(app.store, { name: '蓝牙耳机', price: 19_900 })
     const users = await addUsers(app.store, 6)
-    const prizeId = openDraw(app.db, 2)
+    const prizeId = await openDraw(app.store, 2)
     for (const user of users) await join(user, prizeId)
     app.db
       .prepare('UPDATE prizes SET goods_id = ?, end_time = ? WHERE id = ?')
@@ -225,7 +225,7 @@ describe('the draw', () => {
 
     expect(await app.repos.prizes.drawDue()).toBe(1)
     expect(await app.repos.prizes.drawDue()).toBe(0)
-    expect(drawResult(app.db, prizeId)).toMatchObject({
+    expect(await drawResult(app.store, prizeId)).toMatchObject({
       drawn: true,
       entries: 6,
       wonCodes: 2,
@@ -264,12 +264,12 @@ describe('the draw', () => {
     // the timer looks for new draws every 100 ms
     app = await build({ settings: { scheduler: true, schedulerMaxWaitMs: 100 } })
     const users = [await addUser(app.store), await addUser(app.store)]
-    const prizeId = openDraw(app.db)
+    const prizeId = await openDraw(app.store)
     for (const user of users) await join(user, prizeId)
     app.db.prepare('UPDATE prizes SET end_time = ? WHERE id = ?').run(Date.now() + 300, prizeId)
     const deadline = Date.now() + 10_000
-    while (!drawResult(app.db, prizeId).drawn && Date.now() < deadline)
+    while (!(await drawResult(app.store, prizeId)).drawn && Date.now() < deadline)
       await new Promise((r) => setTimeout(r, 50))
-    expect(drawResult(app.db, prizeId)).toMatchObject({ drawn: true, winners: 1, envelopes: 1 })
+    expect(await drawResult(app.store, prizeId)).toMatchObject({ drawn: true, winners: 1, envelopes: 1 })
   }, 15_000)
 })
