@@ -51,7 +51,7 @@ describe('creating a red-packet activity', () => {
     expect(packets).toHaveLength(7)
     expect(packets.reduce((sum, p) => sum + p.amount, 0)).toBe(1_000)
     expect(Math.min(...packets.map((p) => p.amount))).toBeGreaterThanOrEqual(1)
-    expect(books(app.db, owner.id)).toMatchObject({ balance: 10_000, ledgerSum: 10_000 })
+    expect(await books(app.store, owner.id)).toMatchObject({ balance: 10_000, ledgerSum: 10_000 })
     expect(await budgetBooks(app.store)).toEqual({ balance: 99_000, ledgerSum: 99_000 })
 
     const list = await get(app, 'freeBeans/getList', owner.token, { page: '1', limit: '10' })
@@ -127,7 +127,7 @@ describe('claiming a packet', () => {
     expect(new Set(claimed.map((row) => row.user_id)).size).toBe(10)
     for (const user of users) {
       const mine = claimed.find((row) => row.user_id === user.id)
-      expect(books(app.db, user.id)).toEqual({
+      expect(await books(app.store, user.id)).toEqual({
         balance: mine?.amount ?? 0,
         ledgerSum: mine?.amount ?? 0,
         ledgerRows: mine ? 1 : 0,
@@ -154,7 +154,7 @@ describe('claiming a packet', () => {
     expect(answers.every((a) => a.body.code === 0)).toBe(true)
     const paid = answers.reduce((sum, a) => sum + (a.body.data as number), 0)
     for (const [i, user] of users.entries())
-      expect(books(app.db, user.id)).toMatchObject({
+      expect(await books(app.store, user.id)).toMatchObject({
         balance: answers[i].body.data,
         ledgerSum: answers[i].body.data,
       })
@@ -174,9 +174,9 @@ describe('claiming a packet', () => {
     const { owner, id } = await activity(100, 3)
     const friend = await addUser(app.store)
     if (who === 'twice') expect((await claim(friend, id)).body.data).toBeGreaterThan(0)
-    const before = books(app.db, who === 'owner' ? owner.id : friend.id)
+    const before = await books(app.store, who === 'owner' ? owner.id : friend.id)
     expect((await claim(who === 'owner' ? owner : friend, id)).body).toEqual({ code: 1, message, data: null })
-    expect(books(app.db, who === 'owner' ? owner.id : friend.id)).toEqual(before)
+    expect(await books(app.store, who === 'owner' ? owner.id : friend.id)).toEqual(before)
   })
 
   it('needs a session to claim, none to look, and refuses an unknown activity', async () => {

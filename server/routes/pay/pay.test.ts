@@ -87,7 +87,7 @@ describe('the local cashier, which pays without taking money', () => {
       data: null,
     })
     expect(pendingOrders(app.db)).toBe(1)
-    expect(books(app.db, user.id)).toEqual({ balance: 500, ledgerSum: 500, ledgerRows: 1 })
+    expect(await books(app.store, user.id)).toEqual({ balance: 500, ledgerSum: 500, ledgerRows: 1 })
   })
 
   it('serves its page once it is turned on', async () => {
@@ -110,7 +110,7 @@ describe('the local cashier, which pays without taking money', () => {
     expect(res.json()).toEqual({ code: 403, message: '仅限本机访问', data: null })
     const shown = await app.inject({ url: `/api/cashier/order?${result}`, ...from })
     expect(shown.statusCode).toBe(403)
-    expect(books(app.db, user.id)).toEqual({ balance: 0, ledgerSum: 0, ledgerRows: 0 })
+    expect(await books(app.store, user.id)).toEqual({ balance: 0, ledgerSum: 0, ledgerRows: 0 })
     expect(app.db.prepare('SELECT status FROM pay_orders').get()).toEqual({ status: 0 })
   })
 })
@@ -141,7 +141,7 @@ describe('a channel under maintenance', () => {
     const { result } = (await order(user, '4800')).body.data
     await app.repos.payments.setChannelStatus(1, 0, OPERATOR)
     expect((await payAtCashier(result)).json().code).toBe(0)
-    expect(books(app.db, user.id).balance).toBe(4848)
+    expect((await books(app.store, user.id)).balance).toBe(4848)
   })
 })
 
@@ -182,7 +182,7 @@ describe('creating a pay order', () => {
     expect(
       app.db.prepare('SELECT amount, status FROM pay_orders WHERE order_no = ?').get(res.body.data.orderNo),
     ).toEqual({ amount: Number(cents), status: 0 })
-    expect(books(app.db, user.id)).toEqual({ balance: 0, ledgerSum: 0, ledgerRows: 0 })
+    expect(await books(app.store, user.id)).toEqual({ balance: 0, ledgerSum: 0, ledgerRows: 0 })
   })
 
   it.each([
@@ -225,7 +225,7 @@ describe('paying at the cashier', () => {
     })
 
     expect((await payAtCashier(result)).json().code).toBe(0)
-    expect(books(app.db, user.id)).toEqual({
+    expect(await books(app.store, user.id)).toEqual({
       balance: 500 + credited,
       ledgerSum: 500 + credited,
       ledgerRows: 1 + kinds.length,
@@ -239,7 +239,7 @@ describe('paying at the cashier', () => {
     // paying the same order again at the cashier repeats its notification and takes nothing more
     expect((await payAtCashier(result)).json().code).toBe(0)
     expect((await app.inject({ url: `/api/cashier/order?${result}` })).json().data.paid).toBe(true)
-    expect(books(app.db, user.id).balance).toBe(500 + credited)
+    expect((await books(app.store, user.id)).balance).toBe(500 + credited)
   })
 
   it('refuses an order string whose amount was changed', async () => {
@@ -249,7 +249,7 @@ describe('paying at the cashier', () => {
     const tampered = result.replace('total_amount=48.00', 'total_amount=0.01')
     expect((await app.inject({ url: `/api/cashier/order?${tampered}` })).json().message).toBe('订单信息无效')
     expect((await payAtCashier(tampered)).json().message).toBe('订单信息无效')
-    expect(books(app.db, user.id).balance).toBe(0)
+    expect((await books(app.store, user.id)).balance).toBe(0)
   })
 })
 
@@ -269,7 +269,7 @@ describe('the payment notification', () => {
     for (const res of [...inTurn, ...atOnce])
       expect(res.body).toEqual({ code: 0, message: '', data: 'success' })
     const balance = 100 + 4800 + 48 + 1000 + 10
-    expect(books(app.db, user.id)).toEqual({ balance, ledgerSum: balance, ledgerRows: 5 })
+    expect(await books(app.store, user.id)).toEqual({ balance, ledgerSum: balance, ledgerRows: 5 })
   })
 
   it('credits nothing for a wrong signature, a wrong amount or an unknown order, and logs each', async () => {
@@ -290,7 +290,7 @@ describe('the payment notification', () => {
         true,
       )
     }
-    expect(books(app.db, user.id)).toEqual({ balance: 100, ledgerSum: 100, ledgerRows: 1 })
+    expect(await books(app.store, user.id)).toEqual({ balance: 100, ledgerSum: 100, ledgerRows: 1 })
     expect(app.db.prepare('SELECT status FROM pay_orders WHERE order_no = ?').get(orderNo)).toEqual({
       status: 0,
     })
@@ -302,11 +302,11 @@ describe('the payment notification', () => {
 
     // the genuine notification still goes through afterwards
     expect((await notify(notice(orderNo, '48.00'))).body.data).toBe('success')
-    expect(books(app.db, user.id)).toMatchObject({ balance: 100 + 4848, ledgerSum: 100 + 4848 })
+    expect(await books(app.store, user.id)).toMatchObject({ balance: 100 + 4848, ledgerSum: 100 + 4848 })
 
     // a second payment of the same order (another trade number) credits nothing and is logged for a refund
     expect((await notify(notice(orderNo, '48.00', 'T2024000000000777'))).body.data).toBe('success')
-    expect(books(app.db, user.id)).toMatchObject({ balance: 100 + 4848, ledgerRows: 3 })
+    expect(await books(app.store, user.id)).toMatchObject({ balance: 100 + 4848, ledgerRows: 3 })
     expect(
       log.lines.some(
         (l) => String(l.msg).includes('paid a second time') && l.tradeNo === 'T2024000000000777',
@@ -328,14 +328,18 @@ describe('the payment notification', () => {
     expect(
       log.lines.some((l) => String(l.msg).includes('trade number of another order') && l.orderNo === second),
     ).toBe(true)
-    expect(books(app.db, user.id)).toEqual({ balance: 100 + 4848, ledgerSum: 100 + 4848, ledgerRows: 3 })
+    expect(await books(app.store, user.id)).toEqual({
+      balance: 100 + 4848,
+      ledgerSum: 100 + 4848,
+      ledgerRows: 3,
+    })
     expect(app.db.prepare('SELECT status, trade_no FROM pay_orders WHERE order_no = ?').get(second)).toEqual({
       status: 0,
       trade_no: null,
     })
     // its own payment still credits it
     expect((await notify(notice(second, '10.00', 'T2024000000000556'))).body.data).toBe('success')
-    expect(books(app.db, user.id).balance).toBe(100 + 4848 + 1010)
+    expect((await books(app.store, user.id)).balance).toBe(100 + 4848 + 1010)
   })
 
   it('credits one order of several notified at once with the same trade number', async () => {
@@ -347,7 +351,7 @@ describe('the payment notification', () => {
     expect(answers.map((a) => a.status)).toEqual(orders.map(() => 200))
     expect(answers.filter((a) => a.body.code === 0)).toHaveLength(1)
     expect(answers.filter((a) => a.body.message === '交易号已用于其他订单')).toHaveLength(5)
-    expect(books(app.db, user.id)).toEqual({ balance: 1000, ledgerSum: 1000, ledgerRows: 1 })
+    expect(await books(app.store, user.id)).toEqual({ balance: 1000, ledgerSum: 1000, ledgerRows: 1 })
   })
 
   it.each([

@@ -162,7 +162,7 @@ describe('Alipay', () => {
     )
     expect((await alipay.post(app, alipay.notice(orderNo, '4.80', right.trade_no!))).body).toBe('failure')
     for (let i = 0; i < 3; i++) expect((await alipay.post(app, right)).body).toBe('success')
-    expect(books(app.db, user.id)).toEqual({ balance: 4848, ledgerSum: 4848, ledgerRows: 2 })
+    expect(await books(app.store, user.id)).toEqual({ balance: 4848, ledgerSum: 4848, ledgerRows: 2 })
   })
 
   it("takes no notification of the local cashier's kind, even signed with the cashier's key", async () => {
@@ -174,7 +174,7 @@ describe('Alipay', () => {
     const fields = { out_trade_no: orderNo, total_amount: '48.00', trade_no: 'T2024000000000001' }
     const res = await post(app, 'pay/notify', null, { ...fields, sign: sign(key, fields) })
     expect(res.body).toEqual({ code: 1, message: '签名无效', data: null })
-    expect(books(app.db, user.id).balance).toBe(0)
+    expect((await books(app.store, user.id)).balance).toBe(0)
   })
 })
 
@@ -332,7 +332,7 @@ describe('both providers at once', () => {
       'success',
     )
     expect((await wechat.post(app, wechat.notice(byWechat.orderNo, 2000, wechat.tradeNo()))).status).toBe(204)
-    expect(books(app.db, user.id)).toEqual({ balance: 1010 + 2000, ledgerSum: 3010, ledgerRows: 3 })
+    expect(await books(app.store, user.id)).toEqual({ balance: 1010 + 2000, ledgerSum: 3010, ledgerRows: 3 })
   })
 })
 
