@@ -7,6 +7,7 @@ import { build } from '../../test/build.ts'
 import type { Static } from 'typebox'
 import type * as contracts from '../../../contracts/box.ts'
 import { addUser, post, sessionFor } from '../../test/shop.fixture.ts'
+import { row, run } from '../../repositories/sql.ts'
 
 const webDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'web')
 type BoxSummary = Static<typeof contracts.BoxSummary>
@@ -146,11 +147,14 @@ describe('discount box', () => {
     expect(detail.discountBox).toBe(1)
 
     const option = detail.openTypeList[0]
-    app.db
-      .prepare(
+    await app.store.write(() =>
+      run(
         'INSERT INTO box_orders (user_id, box_id, open_type_id, count, price, paid, created_at) VALUES (1, ?, ?, 1, ?, 1, 0)',
-      )
-      .run(offered, option.id, option.price)
+        offered,
+        option.id,
+        option.price,
+      ),
+    )
     expect((await get('showDiscountBox', token)).data).toBeNull()
     // another user is still offered it
     expect((await get('showDiscountBox', await sessionFor(app.store, 2))).data).toBe(offered)
@@ -165,17 +169,19 @@ describe('first-draw discount in the box detail', () => {
     const detail = async (token?: string) =>
       ((await get(`getBoxDetail/${discountId}`, token)).data as BoxDetail).discountBox
     const single = ((await get(`getBoxDetail/${discountId}`)).data as BoxDetail).openTypeList[0]
-    const balance = () =>
-      (app.db.prepare('SELECT balance FROM users WHERE id = ?').get(buyer.id) as { balance: number }).balance
+    const balance = async () =>
+      (await app.store.read(() =>
+        row<{ balance: number }>('SELECT balance FROM users WHERE id = ?', buyer.id),
+      ))!.balance
     const openOnce = async () => {
-      const before = balance()
+      const before = await balance()
       const res = await post(app, 'box/openBox', buyer.token, {
         boxId: String(discountId),
         openTypeId: String(single.id),
         redBagRecordId: '',
       })
       expect(res.body.code).toBe(0)
-      return before - balance()
+      return before - (await balance())
     }
 
     expect(await detail(buyer.token)).toBe(1)

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { build } from '../../test/build.ts'
 import { addUser, post, snapshot, type TestUser } from '../../test/shop.fixture.ts'
+import { row } from '../../repositories/sql.ts'
 import { addAddress, booksBalance, get, holdItem, holdings, setUserNo } from '../../test/warehouse.fixture.ts'
 
 let app: FastifyInstance
@@ -37,9 +38,9 @@ describe('one item, one fate', () => {
         expect(lost.body.message).toMatch(/^(商品不存在或已处理|没有可回收的商品)$/)
       }
 
-      const status = (
-        app.db.prepare('SELECT status FROM store_goods WHERE id = ?').get(item) as { status: number }
-      ).status
+      const { status } = (await app.store.read(() =>
+        row<{ status: number }>('SELECT status FROM store_goods WHERE id = ?', item),
+      ))!
       const balance = (await snapshot(app.store, owner.id)).balance
       const friendItems = (await holdings(app.store, friend.id)).store.length
       const orders = (await holdings(app.store, owner.id)).orders.length

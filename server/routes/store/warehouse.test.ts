@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { build } from '../../test/build.ts'
 import { addUser, post, snapshot } from '../../test/shop.fixture.ts'
+import { row, run } from '../../repositories/sql.ts'
 import { booksBalance, get, holdItem, holdItems } from '../../test/warehouse.fixture.ts'
 
 let app: FastifyInstance
@@ -21,7 +22,7 @@ describe('the warehouse list', () => {
     const voucher = await holdItem(app.store, me.id, { voucher: true, price: 3000, standards: '30元话费' })
     const ticket = await holdItem(app.store, me.id, { tickets: 2 })
     await holdItem(app.store, other.id)
-    app.db.prepare('UPDATE store_goods SET status = 1 WHERE id = ?').run(older)
+    await app.store.write(() => run('UPDATE store_goods SET status = 1 WHERE id = ?', older))
 
     const res = await list(me.token)
     expect(res.body.data.map((s: { id: number }) => s.id)).toEqual([ticket, voucher, newer])
@@ -114,9 +115,10 @@ describe('recycling a whole level', () => {
       ledgerRows: before.ledgerRows + 1,
       storeStatus: 23,
     })
-    const status = app.db.prepare('SELECT status FROM store_goods WHERE id = ?')
-    expect(epic.every((id) => (status.get(id) as { status: number }).status === 1)).toBe(true)
-    expect(status.get(legend)).toEqual({ status: 0 })
+    const status = (id: number) =>
+      app.store.read(() => row<{ status: number }>('SELECT status FROM store_goods WHERE id = ?', id))
+    expect((await Promise.all(epic.map(status))).every((s) => s?.status === 1)).toBe(true)
+    expect(await status(legend)).toEqual({ status: 0 })
     expect((await recycleAll(me.token, '2')).body).toMatchObject({ code: 1, message: '没有可回收的商品' })
   })
 
