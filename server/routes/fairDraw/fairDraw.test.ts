@@ -7,6 +7,7 @@ import { CHAIN_START, seedHash, verifyReceipt, walkChain } from '../../../shared
 import { seededSeeds } from '../../domain/fairDraw.ts'
 import { build } from '../../test/build.ts'
 import { addBox, addUser, openForm, post } from '../../test/shop.fixture.ts'
+import { rows, run } from '../../repositories/sql.ts'
 
 type Receipt = Static<typeof DrawReceipt>
 
@@ -43,10 +44,10 @@ const entryOf = ({
   link,
 })
 
-const chainInOrder = () =>
-  (app.db.prepare('SELECT order_id FROM draw_receipts ORDER BY id').all() as { order_id: number }[]).map(
-    (row) => row.order_id,
-  )
+const chainInOrder = async () =>
+  (
+    await app.store.read(() => rows<{ order_id: number }>('SELECT order_id FROM draw_receipts ORDER BY id'))
+  ).map((row) => row.order_id)
 
 describe('the receipt of every opening', () => {
   it('binds each opening to the seed hash shown before it, and verifies once the seed is rotated', async () => {
@@ -160,7 +161,7 @@ describe('the receipt of every opening', () => {
     }
     const all = [...(await receiptsOf(users[0].token)), ...(await receiptsOf(users[1].token))]
     const byOpening = new Map(all.map((r) => [r.openingId, r]))
-    const entries = chainInOrder().map((id) => entryOf(byOpening.get(id) as Receipt))
+    const entries = (await chainInOrder()).map((id) => entryOf(byOpening.get(id) as Receipt))
     expect(entries).toHaveLength(40)
     expect(await walkChain(CHAIN_START, entries)).toMatchObject({ ok: true, head: entries.at(-1)?.link })
   })
@@ -190,7 +191,12 @@ describe('the receipt of every opening', () => {
     const user = await addUser(app.store, 10_000)
     const box = await addBox(app.store, { options: [{ price: 100 }] })
     for (let i = 0; i < 3; i++) await post(app, 'box/openBox', user.token, openForm(box))
-    app.db.prepare("UPDATE draw_receipts SET draws = '[[1,1]]' WHERE id = 2").run()
+    // the second receipt of the chain
+    await app.store.write(() =>
+      run(
+        "UPDATE draw_receipts SET draws = '[[1,1]]' WHERE id = (SELECT id FROM draw_receipts ORDER BY id LIMIT 1 OFFSET 1)",
+      ),
+    )
     const entries = (await receiptsOf(user.token)).reverse().map(entryOf)
     expect(await walkChain(CHAIN_START, entries)).toEqual({ ok: false, brokenAt: 1 })
   })
