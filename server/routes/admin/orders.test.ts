@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { csvField } from '../../repositories/consoleOrders.ts'
+import { row, rows, run } from '../../repositories/sql.ts'
 import { build } from '../../test/build.ts'
 import { addUser, post, snapshot, type TestUser } from '../../test/shop.fixture.ts'
 import { addAddress, booksBalance, get, holdItems } from '../../test/warehouse.fixture.ts'
@@ -36,7 +37,9 @@ describe('the console’s order list', () => {
     const [a1, a2] = await ordersOf(ann, 2)
     const [b1] = await ordersOf(bob, 1)
     // ann's orders were made the China day before
-    app.db.prepare('UPDATE orders SET created_at = created_at - 86400000 WHERE user_id = ?').run(ann.id)
+    await app.store.write(() =>
+      run('UPDATE orders SET created_at = created_at - 86400000 WHERE user_id = ?', ann.id),
+    )
     await write(staff, 'ship', { ids: String(a1), carrier: '顺丰', trackingNos: 'SF1' })
 
     const all = await list(staff)
@@ -50,7 +53,9 @@ describe('the console’s order list', () => {
     const ids = async (fields: Record<string, string>) =>
       (await list(staff, fields)).data.list.map((o: { id: number }) => o.id)
     const [annNo, a1No] = [
-      (app.db.prepare('SELECT user_no FROM users WHERE id = ?').get(ann.id) as { user_no: string }).user_no,
+      (await app.store.read(() =>
+        row<{ user_no: string }>('SELECT user_no FROM users WHERE id = ?', ann.id),
+      ))!.user_no,
       all.data.list[2].orderNo as string,
     ]
     expect(await ids({ status: '1' })).toEqual([b1, a2])
@@ -90,9 +95,9 @@ describe('the console’s order moves', () => {
     const phone = (await get(app, 'order/getList', user.token, { status: '2', page: '1', limit: '20' })).body
       .data
     expect(phone.map((o: { id: number; postNo?: string }) => o.id)).toEqual([o2, o1])
-    const audit = app.db
-      .prepare("SELECT subject, detail, operator FROM operator_audit WHERE verb = 'ship' ORDER BY id")
-      .all()
+    const audit = await app.store.read(() =>
+      rows("SELECT subject, detail, operator FROM operator_audit WHERE verb = 'ship' ORDER BY id"),
+    )
     expect(audit).toEqual([
       { subject: `order:${o1}`, detail: '顺丰 SF1', operator: 'fay' },
       { subject: `order:${o2}`, detail: '顺丰 SF2', operator: 'fay' },
@@ -113,7 +118,9 @@ describe('the console’s order moves', () => {
       ),
     )
     expect(answers.filter((a) => a.data[0].ok)).toHaveLength(1)
-    expect(app.db.prepare("SELECT COUNT(*) AS n FROM operator_audit WHERE verb = 'ship'").get()).toEqual({
+    expect(
+      await app.store.read(() => row("SELECT COUNT(*) AS n FROM operator_audit WHERE verb = 'ship'")),
+    ).toEqual({
       n: 1,
     })
   })
@@ -169,12 +176,13 @@ describe('the courier’s export', () => {
       .split('\r\n')
     expect(lines).toHaveLength(2)
     expect(lines[0]).toContain('"订单号"')
-    const mobile = (app.db.prepare('SELECT mobile FROM orders WHERE id = ?').get(o1) as { mobile: string })
-      .mobile
+    const { mobile } = (await app.store.read(() =>
+      row<{ mobile: string }>('SELECT mobile FROM orders WHERE id = ?', o1),
+    ))!
     expect(lines[1]).toContain(`"${mobile}"`)
-    expect(app.db.prepare("SELECT operator FROM operator_audit WHERE verb = 'orders.export'").all()).toEqual([
-      { operator: 'fay' },
-    ])
+    expect(
+      await app.store.read(() => rows("SELECT operator FROM operator_audit WHERE verb = 'orders.export'")),
+    ).toEqual([{ operator: 'fay' }])
   })
 
   it.each([
