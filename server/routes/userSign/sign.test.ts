@@ -4,6 +4,7 @@ import { chinaDay, dayBefore } from '../../domain/chinaTime.ts'
 import { build } from '../../test/build.ts'
 import { addRedBag, addUser, post, type TestUser } from '../../test/shop.fixture.ts'
 import { get } from '../../test/wallet.fixture.ts'
+import { row, rows, run } from '../../repositories/sql.ts'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -19,15 +20,23 @@ async function signedBefore(user: TestUser, streak: number, daysAgo = 1) {
   for (let i = 0; i < daysAgo; i++) day = dayBefore(day)
   for (let n = streak; n >= 1; n--) {
     const bag = await addRedBag(app.store, user.id, 50)
-    app.db
-      .prepare('INSERT INTO sign_ins (user_id, day, streak, red_bag_id, created_at) VALUES (?, ?, ?, ?, 0)')
-      .run(user.id, day, n, bag)
+    await app.store.write(() =>
+      run(
+        'INSERT INTO sign_ins (user_id, day, streak, red_bag_id, created_at) VALUES (?, ?, ?, ?, 0)',
+        user.id,
+        day,
+        n,
+        bag,
+      ),
+    )
     day = dayBefore(day)
   }
 }
 
-const signInBags = (userId: number) =>
-  app.db.prepare("SELECT amount FROM red_bags WHERE user_id = ? AND source = 'sign_in'").all(userId)
+const signInBags = async (userId: number) =>
+  await app.store.read(() =>
+    rows("SELECT amount FROM red_bags WHERE user_id = ? AND source = 'sign_in'", userId),
+  )
 
 describe('the daily sign-in', () => {
   it("grants the first day's envelope once a day and shows today signed", async () => {
@@ -37,7 +46,7 @@ describe('the daily sign-in', () => {
     expect((await sign(user)).body).toEqual({ code: 0, message: '', data: 88 })
     expect(await week(user)).toEqual([1, 0, 0, 0, 0, 0, 0])
     expect((await sign(user)).body).toEqual({ code: 1, message: '今天已经签到过了，明天再来吧', data: null })
-    expect(signInBags(user.id)).toEqual([{ amount: 88 }])
+    expect(await signInBags(user.id)).toEqual([{ amount: 88 }])
   })
 
   it.each([
@@ -59,8 +68,8 @@ describe('the daily sign-in', () => {
     const user = await addUser(app.store)
     const results = await Promise.all(Array.from({ length: 20 }, () => sign(user)))
     expect(results.filter((r) => r.body.code === 0)).toHaveLength(1)
-    expect(signInBags(user.id)).toHaveLength(1)
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM sign_ins').get()).toEqual({ n: 1 })
+    expect(await signInBags(user.id)).toHaveLength(1)
+    expect(await app.store.read(() => row('SELECT COUNT(*) AS n FROM sign_ins'))).toEqual({ n: 1 })
   })
 
   it('asks for a login without a session', async () => {

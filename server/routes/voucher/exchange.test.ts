@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { NewGiftCodes } from '../../repositories/giftCodes.ts'
 import { build } from '../../test/build.ts'
 import { addUser, addUsers, post, type TestUser } from '../../test/shop.fixture.ts'
+import { row, rows, run } from '../../repositories/sql.ts'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -29,10 +30,10 @@ async function codes(spec: Partial<NewGiftCodes> = {}): Promise<string[]> {
   )
 }
 
-const envelopes = (userId: number) =>
-  app.db
-    .prepare('SELECT amount, status, expire_time, source FROM red_bags WHERE user_id = ?')
-    .all(userId) as {
+const envelopes = async (userId: number) =>
+  (await app.store.read(() =>
+    rows('SELECT amount, status, expire_time, source FROM red_bags WHERE user_id = ?', userId),
+  )) as {
     amount: number
     status: number
     expire_time: number
@@ -48,7 +49,7 @@ describe('redeeming a gift code', () => {
     // typed in lower case with a space: the same code
     const res = await redeem(user, ` ${code.slice(0, 6).toLowerCase()} ${code.slice(6)}`)
     expect(res.body).toEqual({ code: 0, message: '', data: 888 })
-    const [bag] = envelopes(user.id)
+    const [bag] = await envelopes(user.id)
     expect(bag).toMatchObject({ amount: 888, status: 0, source: 'gift_code' })
     expect(bag.expire_time).toBeGreaterThanOrEqual(before + 7 * DAY)
     expect(bag.expire_time).toBeLessThanOrEqual(Date.now() + 7 * DAY)
@@ -64,8 +65,8 @@ describe('redeeming a gift code', () => {
     expect((await redeem(a, code)).body.code).toBe(0)
     expect((await redeem(b, code)).body).toMatchObject(secondUser)
     expect((await redeem(a, code)).body).toMatchObject({ code: 1, message: '您已兑换过该礼品码' })
-    expect(envelopes(a.id)).toHaveLength(1)
-    expect(envelopes(b.id)).toHaveLength(secondUserBags)
+    expect(await envelopes(a.id)).toHaveLength(1)
+    expect(await envelopes(b.id)).toHaveLength(secondUserBags)
   })
 
   it('gives one envelope when two users send the same single-use code at once', async () => {
@@ -74,10 +75,12 @@ describe('redeeming a gift code', () => {
     const [code] = await codes()
     const results = await Promise.all(users.flatMap((u) => [redeem(u, code), redeem(u, code)]))
     expect(results.filter((r) => r.body.code === 0)).toHaveLength(1)
-    expect(app.db.prepare("SELECT COUNT(*) AS n FROM red_bags WHERE source = 'gift_code'").get()).toEqual({
+    expect(
+      await app.store.read(() => row("SELECT COUNT(*) AS n FROM red_bags WHERE source = 'gift_code'")),
+    ).toEqual({
       n: 1,
     })
-    expect(app.db.prepare('SELECT used_count FROM gift_codes').get()).toEqual({ used_count: 1 })
+    expect(await app.store.read(() => row('SELECT used_count FROM gift_codes'))).toEqual({ used_count: 1 })
   })
 
   it.each([
@@ -92,18 +95,20 @@ describe('redeeming a gift code', () => {
       data: null,
     })
     expect(
-      app.db.prepare('SELECT COUNT(*) AS n FROM gift_code_misses WHERE user_id = ?').get(user.id),
+      await app.store.read(() =>
+        row('SELECT COUNT(*) AS n FROM gift_code_misses WHERE user_id = ?', user.id),
+      ),
     ).toEqual({
       n: 1,
     })
-    expect(envelopes(user.id)).toEqual([])
+    expect(await envelopes(user.id)).toEqual([])
   })
 
   it('refuses an empty code without counting it', async () => {
     app = await build()
     const user = await addUser(app.store)
     expect((await redeem(user, ' - ')).body.message).toBe('请输入兑换礼品码')
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM gift_code_misses').get()).toEqual({ n: 0 })
+    expect(await app.store.read(() => row('SELECT COUNT(*) AS n FROM gift_code_misses'))).toEqual({ n: 0 })
   })
 
   it('after 10 wrong codes in an hour refuses even a right one, until the oldest is an hour old', async () => {
@@ -113,14 +118,17 @@ describe('redeeming a gift code', () => {
     for (let i = 0; i < 10; i++) expect((await redeem(guesser, `WRONG${i}`)).body.code).toBe(1)
     const refused = await redeem(guesser, code)
     expect(refused.body.message).toMatch(/^礼品码错误次数过多，请\d+分钟后再试$/)
-    expect(envelopes(guesser.id)).toEqual([])
+    expect(await envelopes(guesser.id)).toEqual([])
     // the limit is the guesser's own
     expect((await redeem(other, code)).body.code).toBe(0)
 
     // the oldest wrong try falls out of the hour: one more try is allowed
-    app.db
-      .prepare('UPDATE gift_code_misses SET at = ? WHERE id = (SELECT MIN(id) FROM gift_code_misses)')
-      .run(Date.now() - 60 * 60_000 - 1)
+    await app.store.write(() =>
+      run(
+        'UPDATE gift_code_misses SET at = ? WHERE id = (SELECT MIN(id) FROM gift_code_misses)',
+        Date.now() - 60 * 60_000 - 1,
+      ),
+    )
     expect((await redeem(guesser, code)).body).toMatchObject({ code: 0, data: 888 })
   })
 
