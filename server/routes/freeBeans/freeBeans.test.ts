@@ -8,6 +8,7 @@ import { groupCommit } from '../../repositories/commit.ts'
 import { openDatabase } from '../../repositories/db.ts'
 import { freeBeansRepository } from '../../repositories/freeBeans.ts'
 import { sqliteSql } from '../../repositories/sqlite.ts'
+import { row, rows } from '../../repositories/sql.ts'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -47,7 +48,9 @@ describe('creating a red-packet activity', () => {
       code: 0,
       data: { totalMoney: 1_000, count: 7, leftCount: 7, status: 0 },
     })
-    const packets = app.db.prepare('SELECT amount FROM free_bean_packets').all() as { amount: number }[]
+    const packets = (await app.store.read(() => rows('SELECT amount FROM free_bean_packets'))) as {
+      amount: number
+    }[]
     expect(packets).toHaveLength(7)
     expect(packets.reduce((sum, p) => sum + p.amount, 0)).toBe(1_000)
     expect(Math.min(...packets.map((p) => p.amount))).toBeGreaterThanOrEqual(1)
@@ -86,7 +89,7 @@ describe('creating a red-packet activity', () => {
     await fundBudget(app.store, 20_000)
     const user = who === 'agent' ? await agent() : await addUser(app.store, 10_000)
     expect((await create(user, money, count)).body).toEqual({ code: 1, message, data: null })
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM free_beans').get()).toEqual({ n: 0 })
+    expect(await app.store.read(() => row('SELECT COUNT(*) AS n FROM free_beans'))).toEqual({ n: 0 })
     expect(await budgetBooks(app.store)).toEqual({ balance: 20_000, ledgerSum: 20_000 })
   })
 
@@ -104,7 +107,7 @@ describe('creating a red-packet activity', () => {
     await fundBudget(app.store, 20_000)
     const res = await post(app, 'freeBeans/createFreeBeans', (await agent()).token, fields)
     expect(res.body).toEqual({ code: 400, message, data: null })
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM free_beans').get()).toEqual({ n: 0 })
+    expect(await app.store.read(() => row('SELECT COUNT(*) AS n FROM free_beans'))).toEqual({ n: 0 })
     expect(await budgetBooks(app.store)).toEqual({ balance: 20_000, ledgerSum: 20_000 })
   })
 })
@@ -121,9 +124,9 @@ describe('claiming a packet', () => {
     expect(paid).toHaveLength(10)
     expect(paid.reduce((sum, a) => sum + a.body.data, 0)).toBe(5_000)
 
-    const claimed = app.db
-      .prepare('SELECT user_id, amount FROM free_bean_packets WHERE user_id IS NOT NULL')
-      .all() as { user_id: number; amount: number }[]
+    const claimed = (await app.store.read(() =>
+      rows('SELECT user_id, amount FROM free_bean_packets WHERE user_id IS NOT NULL'),
+    )) as { user_id: number; amount: number }[]
     expect(new Set(claimed.map((row) => row.user_id)).size).toBe(10)
     for (const user of users) {
       const mine = claimed.find((row) => row.user_id === user.id)
