@@ -14,6 +14,7 @@ import {
   pastDraw,
 } from '../../test/promotions.fixture.ts'
 import { CONSOLATION_CENTS, HELPERS_PER_DAY } from '../../repositories/prizes.ts'
+import { row, rows, run, type SqlStore } from '../../repositories/sql.ts'
 
 type PrizeRecord = Static<typeof Prize>
 
@@ -53,14 +54,14 @@ describe('taking part in a free draw', () => {
   })
 
   it.each([
-    ['not started', comingDraw, '活动还未开始'],
-    ['past its time', (db: FastifyInstance['db']) => pastDraw(db), '活动已结束'],
-    ['unknown', () => 999_999, '活动不存在'],
+    ['not started', (store: SqlStore) => comingDraw(store), '活动还未开始'],
+    ['past its time', (store: SqlStore) => pastDraw(store), '活动已结束'],
+    ['unknown', async () => 999_999, '活动不存在'],
   ])('refuses a draw %s', async (_, make, message) => {
     app = await quiet()
     const user = await addUser(app.store)
-    expect((await join(user, make(app.db))).body).toEqual({ code: 1, message, data: null })
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM prize_codes').get()).toEqual({ n: 0 })
+    expect((await join(user, await make(app.store))).body).toEqual({ code: 1, message, data: null })
+    expect(await app.store.read(() => row('SELECT COUNT(*) AS n FROM prize_codes'))).toEqual({ n: 0 })
   })
 
   it('gives one code however often the same user asks at once (on disk)', async () => {
@@ -199,7 +200,7 @@ describe('the requests of the free draws', () => {
     await openDraw(app.store)
     const res = await post(app, path, (await addUser(app.store)).token, fields)
     expect(res.body.code).toBe(400)
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM prize_codes').get()).toEqual({ n: 0 })
+    expect(await app.store.read(() => row('SELECT COUNT(*) AS n FROM prize_codes'))).toEqual({ n: 0 })
   })
 
   it.each([
@@ -219,9 +220,9 @@ describe('the draw', () => {
     const users = await addUsers(app.store, 6)
     const prizeId = await openDraw(app.store, 2)
     for (const user of users) await join(user, prizeId)
-    app.db
-      .prepare('UPDATE prizes SET goods_id = ?, end_time = ? WHERE id = ?')
-      .run(goodsId, Date.now() - 1, prizeId)
+    await app.store.write(() =>
+      run('UPDATE prizes SET goods_id = ?, end_time = ? WHERE id = ?', goodsId, Date.now() - 1, prizeId),
+    )
 
     expect(await app.repos.prizes.drawDue()).toBe(1)
     expect(await app.repos.prizes.drawDue()).toBe(0)
@@ -234,15 +235,15 @@ describe('the draw', () => {
       entriesWithResult: 6,
     })
 
-    const won = app.db
-      .prepare(`SELECT user_id, goods_id, price, status FROM store_goods WHERE source = 'free'`)
-      .all() as { user_id: number; goods_id: number; price: number; status: number }[]
+    const won = (await app.store.read(() =>
+      rows(`SELECT user_id, goods_id, price, status FROM store_goods WHERE source = 'free'`),
+    )) as { user_id: number; goods_id: number; price: number; status: number }[]
     expect(won.every((row) => row.goods_id === goodsId && row.price === 19_900 && row.status === 0)).toBe(
       true,
     )
-    const envelopes = app.db
-      .prepare(`SELECT user_id, amount, status FROM red_bags WHERE source = 'prize'`)
-      .all() as { user_id: number; amount: number; status: number }[]
+    const envelopes = (await app.store.read(() =>
+      rows(`SELECT user_id, amount, status FROM red_bags WHERE source = 'prize'`),
+    )) as { user_id: number; amount: number; status: number }[]
     expect(envelopes.every((row) => row.amount === CONSOLATION_CENTS && row.status === 0)).toBe(true)
     // winners and envelope holders are the six participants, each once
     expect(new Set([...won, ...envelopes].map((row) => row.user_id))).toEqual(new Set(users.map((u) => u.id)))
@@ -266,7 +267,7 @@ describe('the draw', () => {
     const users = [await addUser(app.store), await addUser(app.store)]
     const prizeId = await openDraw(app.store)
     for (const user of users) await join(user, prizeId)
-    app.db.prepare('UPDATE prizes SET end_time = ? WHERE id = ?').run(Date.now() + 300, prizeId)
+    await app.store.write(() => run('UPDATE prizes SET end_time = ? WHERE id = ?', Date.now() + 300, prizeId))
     const deadline = Date.now() + 10_000
     while (!(await drawResult(app.store, prizeId)).drawn && Date.now() < deadline)
       await new Promise((r) => setTimeout(r, 50))
