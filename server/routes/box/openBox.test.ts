@@ -12,6 +12,7 @@ import {
   type BoxSpec,
 } from '../../test/shop.fixture.ts'
 import { build } from '../../test/build.ts'
+import { row, rows } from '../../repositories/sql.ts'
 
 type DrawPrize = Static<typeof Prize>
 
@@ -75,23 +76,26 @@ describe('open box: prices', () => {
     let unspent: number | null = null
     for (const { bag, paid, cut, spent } of openings) {
       const bagId: number | null = unspent ?? (bag ? await addRedBag(app.store, user.id, bag) : null)
-      const bagRow = () => app.db.prepare('SELECT status, used_ref FROM red_bags WHERE id = ?').get(bagId)
-      const bagBefore = bagRow()
+      const bagRow = async () =>
+        await app.store.read(() => row('SELECT status, used_ref FROM red_bags WHERE id = ?', bagId))
+      const bagBefore = await bagRow()
       const res = await open(user.token, openForm(box, 0, bagId))
       expect(res.body).toMatchObject({ code: 0 })
       balance -= paid
       expect(await snapshot(app.store, user.id)).toMatchObject({ balance, ledgerSum: balance })
-      const order = app.db.prepare('SELECT * FROM box_orders WHERE user_id = ? ORDER BY id DESC').get(user.id)
+      const order = await app.store.read(() =>
+        row('SELECT * FROM box_orders WHERE user_id = ? ORDER BY id DESC', user.id),
+      )
       const used: boolean = spent !== false && bagId !== null
       expect(order).toMatchObject({ paid, cut, deduction: used ? bag : 0, red_bag_id: used ? bagId : null })
       if (bagId !== null)
-        expect(bagRow()).toEqual(
+        expect(await bagRow()).toEqual(
           used ? { status: 1, used_ref: `order:${(order as { id: number }).id}` } : bagBefore,
         )
       unspent = used ? null : bagId
-      const ledger = app.db
-        .prepare('SELECT amount, kind, ref FROM balance_ledger WHERE user_id = ? ORDER BY id DESC')
-        .get(user.id)
+      const ledger = await app.store.read(() =>
+        row('SELECT amount, kind, ref FROM balance_ledger WHERE user_id = ? ORDER BY id DESC', user.id),
+      )
       expect(ledger).toEqual({
         amount: paid ? -paid : 0,
         kind: 'open_box',
@@ -126,12 +130,14 @@ describe('open box: prizes', () => {
     expect(res.body.code).toBe(0)
     const prizes = res.body.data as DrawPrize[]
     expect(prizes).toHaveLength(5)
-    const order = app.db.prepare('SELECT id, count, paid FROM box_orders WHERE user_id = ?').get(user.id) as {
+    const order = (await app.store.read(() =>
+      row('SELECT id, count, paid FROM box_orders WHERE user_id = ?', user.id),
+    )) as {
       id: number
     }
     expect(order).toMatchObject({ count: 5, paid: 450 })
     for (const prize of prizes) {
-      const goods = app.db.prepare('SELECT * FROM goods WHERE id = ?').get(prize.id) as Record<
+      const goods = (await app.store.read(() => row('SELECT * FROM goods WHERE id = ?', prize.id))) as Record<
         string,
         unknown
       >
@@ -145,7 +151,9 @@ describe('open box: prizes', () => {
         dragonBallFlag: 0,
         storeId: expect.any(Number),
       })
-      expect(app.db.prepare('SELECT * FROM store_goods WHERE id = ?').get(prize.storeId)).toMatchObject({
+      expect(
+        await app.store.read(() => row('SELECT * FROM store_goods WHERE id = ?', prize.storeId as number)),
+      ).toMatchObject({
         user_id: user.id,
         goods_id: prize.id,
         box_id: box.id,
@@ -156,14 +164,16 @@ describe('open box: prizes', () => {
         source: 'box',
       })
       expect(
-        app.db.prepare('SELECT level FROM box_goods WHERE box_id = ? AND goods_id = ?').get(box.id, prize.id),
+        await app.store.read(() =>
+          row('SELECT level FROM box_goods WHERE box_id = ? AND goods_id = ?', box.id, prize.id),
+        ),
       ).toEqual({
         level: prize.level,
       })
     }
-    const records = app.db
-      .prepare('SELECT goods_id, level, num, order_id FROM open_records WHERE user_id = ? ORDER BY id')
-      .all(user.id)
+    const records = await app.store.read(() =>
+      rows('SELECT goods_id, level, num, order_id FROM open_records WHERE user_id = ? ORDER BY id', user.id),
+    )
     expect(records).toEqual(
       prizes.map((p) => ({ goods_id: p.id, level: p.level, num: 5, order_id: order.id })),
     )
@@ -191,9 +201,13 @@ describe('open box: prizes', () => {
       records: 2,
       balance: 800,
     })
-    const order = app.db.prepare('SELECT id FROM box_orders WHERE user_id = ?').get(user.id) as { id: number }
+    const order = (await app.store.read(() =>
+      row('SELECT id FROM box_orders WHERE user_id = ?', user.id),
+    )) as { id: number }
     expect(
-      app.db.prepare('SELECT amount, kind, ref FROM dragon_ledger WHERE user_id = ?').all(user.id),
+      await app.store.read(() =>
+        rows('SELECT amount, kind, ref FROM dragon_ledger WHERE user_id = ?', user.id),
+      ),
     ).toEqual([
       { amount: 30, kind: 'open_box', ref: `order:${order.id}` },
       { amount: 30, kind: 'open_box', ref: `order:${order.id}` },
@@ -313,7 +327,7 @@ describe('open box: refusals change nothing', () => {
     const box = await addBox(app.store, { options: [{ price: 1 }] })
     const res = await open(null, openForm(box))
     expect(res).toEqual({ status: 200, body: { code: 401, message: '请先登录', data: null } })
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM box_orders').get()).toEqual({ n: 0 })
+    expect(await app.store.read(() => row('SELECT COUNT(*) AS n FROM box_orders'))).toEqual({ n: 0 })
   })
 })
 
@@ -339,7 +353,7 @@ describe('open box: parallel purchases on a durable database', () => {
       records: 21,
     })
     expect(
-      app.db.prepare("SELECT SUM(amount) AS s FROM balance_ledger WHERE kind = 'open_box'").get(),
+      await app.store.read(() => row("SELECT SUM(amount) AS s FROM balance_ledger WHERE kind = 'open_box'")),
     ).toEqual({ s: -7 * price })
   })
 
@@ -358,14 +372,19 @@ describe('open box: parallel purchases on a durable database', () => {
       '红包不可用',
       '红包不可用',
     ])
-    const orders = app.db
-      .prepare('SELECT id, paid, cut, deduction, red_bag_id FROM box_orders WHERE user_id = ? ORDER BY id')
-      .all(user.id) as { id: number }[]
+    const orders = (await app.store.read(() =>
+      rows(
+        'SELECT id, paid, cut, deduction, red_bag_id FROM box_orders WHERE user_id = ? ORDER BY id',
+        user.id,
+      ),
+    )) as { id: number }[]
     expect(orders).toEqual([
       { id: expect.any(Number), paid: 1, cut: 999, deduction: 0, red_bag_id: null },
       { id: expect.any(Number), paid: 500, cut: 0, deduction: 500, red_bag_id: bag },
     ])
-    expect(app.db.prepare('SELECT status, used_ref FROM red_bags WHERE id = ?').get(bag)).toEqual({
+    expect(
+      await app.store.read(() => row('SELECT status, used_ref FROM red_bags WHERE id = ?', bag)),
+    ).toEqual({
       status: 1,
       used_ref: `order:${orders[1].id}`,
     })
@@ -382,11 +401,15 @@ describe('open box: parallel purchases on a durable database', () => {
       open(user.token, openForm(box, 0, bag)),
     ])
     expect(results.map((r) => r.body.message).sort()).toEqual(['', '红包不可用'])
-    const order = app.db.prepare('SELECT id, paid FROM box_orders WHERE user_id = ?').all(user.id) as {
+    const order = (await app.store.read(() =>
+      rows('SELECT id, paid FROM box_orders WHERE user_id = ?', user.id),
+    )) as {
       id: number
     }[]
     expect(order).toEqual([{ id: expect.any(Number), paid: 500 }])
-    expect(app.db.prepare('SELECT status, used_ref FROM red_bags WHERE id = ?').get(bag)).toEqual({
+    expect(
+      await app.store.read(() => row('SELECT status, used_ref FROM red_bags WHERE id = ?', bag)),
+    ).toEqual({
       status: 1,
       used_ref: `order:${order[0].id}`,
     })

@@ -10,6 +10,7 @@ import { build } from '../../test/build.ts'
 import { addUser, post, type TestUser } from '../../test/shop.fixture.ts'
 import { get } from '../../test/wallet.fixture.ts'
 import { jpeg, png, webp } from '../../test/pictures.fixture.ts'
+import { row } from '../../repositories/sql.ts'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -46,7 +47,7 @@ async function upload(user: TestUser | null, body = multipart(PNG)) {
 
 const uploadFolder = () => join(dirname(app.db.name), 'uploads')
 const storedFiles = () => (existsSync(uploadFolder()) ? readdirSync(uploadFolder()) : [])
-const storedRows = () => app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()
+const storedRows = async () => await app.store.read(() => row('SELECT COUNT(*) AS n FROM uploads'))
 
 describe('uploading an avatar', () => {
   it.each([
@@ -105,7 +106,7 @@ describe('uploading an avatar', () => {
     const user = await addUser(app.store)
     expect(await upload(user, body())).toEqual({ code: 1, message, data: null })
     expect(storedFiles()).toEqual([])
-    expect(storedRows()).toEqual({ n: 0 })
+    expect(await storedRows()).toEqual({ n: 0 })
   })
 
   it.each([
@@ -213,7 +214,7 @@ describe('the space uploads may take', () => {
     const answers = await Promise.all(Array.from({ length: 12 }, () => upload(user)))
     expect(answers.filter((a) => a.code === 0)).toHaveLength(5)
     expect(storedFiles()).toHaveLength(5)
-    expect(storedRows()).toEqual({ n: 5 })
+    expect(await storedRows()).toEqual({ n: 5 })
   })
 
   it('takes no upload past the space of all uploads, until a replaced avatar frees its share', async () => {
@@ -287,6 +288,6 @@ describe('an upload the disk cannot take', () => {
       '上传失败，请稍后重试',
     )
     expect(storedFiles()).toEqual([])
-    expect(storedRows()).toEqual({ n: 0 })
+    expect(await storedRows()).toEqual({ n: 0 })
   })
 })

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { build } from '../../test/build.ts'
 import { addUser, post, type TestUser } from '../../test/shop.fixture.ts'
 import { get, holdItem, holdItems, holdings, setUserNo } from '../../test/warehouse.fixture.ts'
+import { row, rows, run } from '../../repositories/sql.ts'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -22,7 +23,9 @@ async function people() {
   const friend = await addUser(app.store)
   await setUserNo(app.store, giver.id, '10001')
   await setUserNo(app.store, friend.id, '10002')
-  app.db.prepare("UPDATE users SET nickname = '小明', head_url = '/web/a.png' WHERE id = ?").run(friend.id)
+  await app.store.write(() =>
+    run("UPDATE users SET nickname = '小明', head_url = '/web/a.png' WHERE id = ?", friend.id),
+  )
   return { giver, friend }
 }
 
@@ -90,7 +93,7 @@ describe('giving by user number', () => {
     app = await build()
     const { giver, friend } = await people()
     const [kept, gone] = await holdItems(app.store, giver.id, 2)
-    app.db.prepare('UPDATE store_goods SET status = 1 WHERE id = ?').run(gone)
+    await app.store.write(() => run('UPDATE store_goods SET status = 1 WHERE id = ?', gone))
     const before = [await holdings(app.store, giver.id), await holdings(app.store, friend.id)]
     expect((await give(giver, [kept, gone], '10002')).body).toMatchObject({
       code: 1,
@@ -109,7 +112,8 @@ describe('giving by link', () => {
     expect(res.body.code).toBe(0)
     return (res.body.data as { token: string }).token
   }
-  const offers = () => app.db.prepare('SELECT * FROM gift_offers').all() as Record<string, unknown>[]
+  const offers = async () =>
+    (await app.store.read(() => rows('SELECT * FROM gift_offers'))) as Record<string, unknown>[]
 
   it('a shared link moves nothing, and its token is long, random and kept only as a hash', async () => {
     app = await build()
@@ -119,8 +123,8 @@ describe('giving by link', () => {
     expect(one).toMatch(/^[A-Za-z0-9_-]{43}$/)
     expect(one).not.toBe(two)
     expect((await held(giver)).map((s) => s.id)).toEqual([...items].reverse())
-    expect(JSON.stringify(offers())).not.toContain(one)
-    expect(offers().map((o) => o.token_hash)).toEqual([
+    expect(JSON.stringify(await offers())).not.toContain(one)
+    expect((await offers()).map((o) => o.token_hash)).toEqual([
       createHash('sha256').update(one).digest('hex'),
       createHash('sha256').update(two).digest('hex'),
     ])
@@ -133,7 +137,7 @@ describe('giving by link', () => {
     const before = await holdings(app.store, giver.id)
     expect((await give(giver, items, '')).body).toMatchObject({ code: 1, message: '请填写用户编号' })
     expect(await holdings(app.store, giver.id)).toEqual(before)
-    expect(offers()).toEqual([])
+    expect(await offers()).toEqual([])
   })
 
   it('moves the offered items to the first who claims with the token, once, as a gift by link', async () => {
@@ -201,18 +205,20 @@ describe('giving by link', () => {
   it.each([
     [
       'items recycled since the offer',
-      (ids: number[]) => app.db.prepare('UPDATE store_goods SET status = 1 WHERE id = ?').run(ids[0]),
+      (ids: number[]) => app.store.write(() => run('UPDATE store_goods SET status = 1 WHERE id = ?', ids[0])),
       '赠送的商品已被处理',
     ],
     [
       'items that came back from a cancelled order after the offer',
       (ids: number[]) =>
-        app.db.prepare('UPDATE store_goods SET updated_at = updated_at + 60000 WHERE id = ?').run(ids[0]),
+        app.store.write(() =>
+          run('UPDATE store_goods SET updated_at = updated_at + 60000 WHERE id = ?', ids[0]),
+        ),
       '赠送的商品已被处理',
     ],
     [
       'a link past its lifetime',
-      () => app.db.prepare('UPDATE gift_offers SET expires_at = ?').run(Date.now() - 1),
+      () => app.store.write(() => run('UPDATE gift_offers SET expires_at = ?', Date.now() - 1)),
       '赠送链接已过期',
     ],
   ])('moves nothing of %s', async (_name, after, message) => {
@@ -220,7 +226,7 @@ describe('giving by link', () => {
     const { giver, friend } = await people()
     const ids = [await holdItem(app.store, giver.id)]
     const token = await linkOf(giver, ids)
-    after(ids)
+    await after(ids)
     const before = await holdings(app.store, giver.id)
     expect((await claim(friend, ids, token)).body).toMatchObject({ code: 1, message })
     expect(await holdings(app.store, giver.id)).toEqual(before)
@@ -245,7 +251,7 @@ describe('giving by link', () => {
     const { giver, friend } = await people()
     const theirs = await holdItem(app.store, friend.id)
     expect((await share(giver, [theirs])).body).toMatchObject({ code: 1, message: '商品不存在或已处理' })
-    expect(offers()).toEqual([])
+    expect(await offers()).toEqual([])
   })
 
   it('a link claimed by many at once goes to exactly one of them', async () => {
@@ -263,7 +269,7 @@ describe('giving by link', () => {
         .map((h) => h.store.length)
         .sort(),
     ).toEqual([0, 0, 2])
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM gifts').get()).toEqual({ n: 1 })
+    expect(await app.store.read(() => row('SELECT COUNT(*) AS n FROM gifts'))).toEqual({ n: 1 })
   })
 })
 

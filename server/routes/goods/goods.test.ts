@@ -5,6 +5,7 @@ import { addUser, post, type TestUser } from '../../test/shop.fixture.ts'
 import { get } from '../../test/wallet.fixture.ts'
 import { addAddress } from '../../test/warehouse.fixture.ts'
 import { addGoods } from '../../test/promotions.fixture.ts'
+import { row, run } from '../../repositories/sql.ts'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -19,20 +20,24 @@ describe('the mall catalogue', () => {
 
   beforeEach(async () => {
     app = await build({ settings: { scheduler: false } })
-    const addType = (name: string, parent: number | null, hot = 0) =>
-      Number(
-        app.db
-          .prepare('INSERT INTO goods_types (parent_id, name, img_url, hot, sort) VALUES (?, ?, ?, ?, 0)')
-          .run(parent, name, parent ? `/web/demo/mall/types/${name}.svg` : '', hot).lastInsertRowid,
-      )
-    const digital = addType('数码', null)
-    const toys = addType('潮玩', null)
+    const addType = async (name: string, parent: number | null, hot = 0) =>
+      (await app.store.write(() =>
+        row<{ id: number }>(
+          'INSERT INTO goods_types (parent_id, name, img_url, hot, sort) VALUES (?, ?, ?, ?, 0) RETURNING id',
+          parent,
+          name,
+          parent ? `/web/demo/mall/types/${name}.svg` : '',
+          hot,
+        ),
+      ))!.id
+    const digital = await addType('数码', null)
+    const toys = await addType('潮玩', null)
     types = {
       digital,
       toys,
-      phones: addType('手机', digital, 1),
-      audio: addType('耳机', digital),
-      figures: addType('手办', toys, 1),
+      phones: await addType('手机', digital, 1),
+      audio: await addType('耳机', digital),
+      figures: await addType('手办', toys, 1),
     }
     goods = {
       earbuds: await addGoods(app.store, {
@@ -169,12 +174,14 @@ describe('the mall catalogue', () => {
 describe('the dragon-ball store', () => {
   async function withBalls(balls: number): Promise<TestUser> {
     const user = await addUser(app.store)
-    app.db.prepare('UPDATE users SET dragon_ball = ? WHERE id = ?').run(balls, user.id)
-    app.db
-      .prepare(
+    await app.store.write(() => run('UPDATE users SET dragon_ball = ? WHERE id = ?', balls, user.id))
+    await app.store.write(() =>
+      run(
         `INSERT INTO dragon_ledger (user_id, amount, kind, ref, created_at) VALUES (?, ?, 'open_box', '', 1)`,
-      )
-      .run(user.id, balls)
+        user.id,
+        balls,
+      ),
+    )
     return user
   }
   const exchange = (user: TestUser | null, goodsId: number, addressId: number, count = '1') =>
@@ -184,14 +191,15 @@ describe('the dragon-ball store', () => {
       count,
     })
   /** the balls held and the sum of their ledger, and the user's dragon-ball orders */
-  const balls = (userId: number) =>
-    app.db
-      .prepare(
+  const balls = async (userId: number) =>
+    (await app.store.read(() =>
+      row(
         `SELECT u.dragon_ball AS held, (SELECT SUM(amount) FROM dragon_ledger WHERE user_id = u.id) AS ledger,
            (SELECT COUNT(*) FROM orders WHERE user_id = u.id AND kind = 'dragon' AND status <> 4) AS orders
          FROM users u WHERE u.id = ?`,
-      )
-      .get(userId) as { held: number; ledger: number; orders: number }
+        userId,
+      ),
+    )) as { held: number; ledger: number; orders: number }
 
   it('exchanges balls for goods and a shipping order in one step; cancelling gives the balls back', async () => {
     app = await build({ settings: { scheduler: false } })
@@ -202,10 +210,10 @@ describe('the dragon-ball store', () => {
     expect(list.body.data).toEqual([expect.objectContaining({ id: goodsId, needDragonBall: 3, count: 1 })])
 
     expect((await exchange(user, goodsId, addressId, '2')).body).toEqual({ code: 0, message: '', data: null })
-    expect(balls(user.id)).toEqual({ held: 1, ledger: 1, orders: 1 })
-    const order = app.db
-      .prepare('SELECT id, dragon_balls, count, name FROM orders WHERE user_id = ?')
-      .get(user.id) as {
+    expect(await balls(user.id)).toEqual({ held: 1, ledger: 1, orders: 1 })
+    const order = (await app.store.read(() =>
+      row('SELECT id, dragon_balls, count, name FROM orders WHERE user_id = ?', user.id),
+    )) as {
       id: number
       dragon_balls: number
       count: number
@@ -223,7 +231,7 @@ describe('the dragon-ball store', () => {
     expect((await post(app, 'order/cancelOrder', user.token, { orderId: String(order.id) })).body.code).toBe(
       0,
     )
-    expect(balls(user.id)).toEqual({ held: 7, ledger: 7, orders: 0 })
+    expect(await balls(user.id)).toEqual({ held: 7, ledger: 7, orders: 0 })
     expect((await record())[0]).toMatchObject({
       changeDescription: '取消订单退回',
       changeDragonBall: 6,
@@ -239,7 +247,7 @@ describe('the dragon-ball store', () => {
     const answers = await Promise.all(Array.from({ length: 20 }, () => exchange(user, goodsId, addressId)))
     expect(answers.filter((a) => a.body.code === 0)).toHaveLength(3)
     expect(answers.filter((a) => a.body.code !== 0).every((a) => a.body.message === '龙珠不足')).toBe(true)
-    expect(balls(user.id)).toEqual({ held: 1, ledger: 1, orders: 3 })
+    expect(await balls(user.id)).toEqual({ held: 1, ledger: 1, orders: 3 })
   })
 
   it.each([
@@ -253,10 +261,10 @@ describe('the dragon-ball store', () => {
     const user = await withBalls(held)
     const other = await addUser(app.store)
     const addressId = await addAddress(app.store, whose === 'own' ? user.id : other.id)
-    const before = balls(user.id)
+    const before = await balls(user.id)
     const res = await exchange(user, which === 'store' ? inStore : notInStore, addressId)
     expect(res.body).toEqual({ code: 1, message, data: null })
-    expect(balls(user.id)).toEqual(before)
+    expect(await balls(user.id)).toEqual(before)
   })
 
   it.each([

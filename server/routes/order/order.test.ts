@@ -7,6 +7,7 @@ import { runOn } from '../../repositories/sqlite.ts'
 import { build } from '../../test/build.ts'
 import { addUser, addUsers, post, snapshot, type TestUser } from '../../test/shop.fixture.ts'
 import { addAddress, booksBalance, get, holdItem, holdItems } from '../../test/warehouse.fixture.ts'
+import { row, rows, run } from '../../repositories/sql.ts'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -127,7 +128,7 @@ describe('shipping held items', () => {
     const base = await shipper()
     const other = await addUser(app.store)
     const recycled = await holdItem(app.store, base.user.id)
-    app.db.prepare('UPDATE store_goods SET status = 1 WHERE id = ?').run(recycled)
+    await app.store.write(() => run('UPDATE store_goods SET status = 1 WHERE id = ?', recycled))
     return {
       ...base,
       more: await holdItems(app.store, base.user.id, 3),
@@ -191,7 +192,9 @@ describe('named tickets', () => {
     const list = (await get(app, 'order/getList', user.token)).body
     expect(JSON.stringify(list)).not.toContain('张三')
     // stored whole, for the tickets to be issued
-    const stored = app.db.prepare('SELECT real_names FROM orders WHERE id = ?').get(res.body.data) as {
+    const stored = (await app.store.read(() =>
+      row('SELECT real_names FROM orders WHERE id = ?', res.body.data as number),
+    )) as {
       real_names: string
     }
     expect(JSON.parse(stored.real_names)[0]).toEqual({ name: '张三', idNumber: ID_A })
@@ -235,7 +238,9 @@ describe('named tickets', () => {
     ]
     const res = await starWith(user, ticket, address, JSON.stringify(attendees))
     expect(res.body.code).toBe(0)
-    const stored = app.db.prepare('SELECT real_names FROM orders WHERE id = ?').get(res.body.data) as {
+    const stored = (await app.store.read(() =>
+      row('SELECT real_names FROM orders WHERE id = ?', res.body.data as number),
+    )) as {
       real_names: string
     }
     expect(JSON.parse(stored.real_names)).toEqual([
@@ -407,7 +412,9 @@ describe('order numbers', () => {
       ),
     )
     expect(results.every((r) => r.body.code === 0)).toBe(true)
-    const numbers = app.db.prepare('SELECT order_no FROM orders').all() as { order_no: string }[]
+    const numbers = (await app.store.read(() => rows('SELECT order_no FROM orders'))) as {
+      order_no: string
+    }[]
     expect(numbers).toHaveLength(16)
     expect(new Set(numbers.map((n) => n.order_no)).size).toBe(16)
     expect(numbers.every((n) => /^[0-9]{8}[0-9]{6}$/.test(n.order_no))).toBe(true)
@@ -463,10 +470,11 @@ describe('what becomes of an order', () => {
   it('cancelling a dragon-ball exchange gives the balls back with a ledger row', async () => {
     app = await build()
     const user = await addUser(app.store)
-    const goodsId = Number(
-      app.db.prepare("INSERT INTO goods (name, price, recycle_price) VALUES ('龙珠商品', 5000, 0)").run()
-        .lastInsertRowid,
-    )
+    const goodsId = (await app.store.write(() =>
+      row<{ id: number }>(
+        "INSERT INTO goods (name, price, recycle_price) VALUES ('龙珠商品', 5000, 0) RETURNING id",
+      ),
+    ))!.id
     const orderId = runOn(
       app.db,
       insertOrder(systemClock, {
@@ -545,7 +553,9 @@ describe('the operator’s moves', () => {
       expect(statusOf('store_goods', item)).toBe(0)
       expect((await snapshot(app.store, user.id)).balance).toBe(before.balance + back)
       await expect(app.repos.orders[op](orderId, operator)).rejects.toThrow(/is not being returned/)
-      const audit = app.db.prepare('SELECT verb, subject, operator FROM operator_audit ORDER BY id').all()
+      const audit = await app.store.read(() =>
+        rows('SELECT verb, subject, operator FROM operator_audit ORDER BY id'),
+      )
       expect(audit).toEqual([
         { verb: 'ship', subject: `order:${orderId}`, operator: 'test' },
         { verb, subject: `order:${orderId}`, operator: 'test' },
@@ -562,7 +572,7 @@ describe('the operator’s moves', () => {
       .data as number[]
     await expect(app.repos.orders.deliver(orderId, operator)).rejects.toThrow(/is not shipped/)
     await expect(app.repos.orders.ship(999_999, 'x', 'y', operator)).rejects.toThrow(/does not exist/)
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM operator_audit').get()).toEqual({ n: 0 })
+    expect(await app.store.read(() => row('SELECT COUNT(*) AS n FROM operator_audit'))).toEqual({ n: 0 })
   })
 })
 

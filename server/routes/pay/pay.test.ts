@@ -5,6 +5,7 @@ import { build } from '../../test/build.ts'
 import { addUser, post, type TestUser } from '../../test/shop.fixture.ts'
 import { books, capturedLog, get } from '../../test/wallet.fixture.ts'
 import { NO_PROVIDER } from './index.ts'
+import { row, rows, run } from '../../repositories/sql.ts'
 
 const KEY = 'cashier-test-key'
 const OPERATOR = { operator: 'test' }
@@ -54,12 +55,13 @@ describe('the local cashier, which pays without taking money', () => {
     app = await build({ settings: { cashierKey: KEY, smsOutboxEndpoint: false } })
     const user = await addUser(app.store, 500)
     // an order string signed with the key, as a stranger who learnt it could make one
-    app.db
-      .prepare(
+    await app.store.write(() =>
+      run(
         `INSERT INTO pay_orders (order_no, user_id, pay_type, amount, bonus, created_at)
          VALUES ('P1700000000000000001', ?, 1, 100000000, 1000000, 0)`,
-      )
-      .run(user.id)
+        user.id,
+      ),
+    )
     const result = signedOrder('P1700000000000000001', '1000000.00')
     expect((await payAtCashier(result)).statusCode).toBe(404)
     for (const url of [
@@ -111,7 +113,7 @@ describe('the local cashier, which pays without taking money', () => {
     const shown = await app.inject({ url: `/api/cashier/order?${result}`, ...from })
     expect(shown.statusCode).toBe(403)
     expect(await books(app.store, user.id)).toEqual({ balance: 0, ledgerSum: 0, ledgerRows: 0 })
-    expect(app.db.prepare('SELECT status FROM pay_orders').get()).toEqual({ status: 0 })
+    expect(await app.store.read(() => row('SELECT status FROM pay_orders'))).toEqual({ status: 0 })
   })
 })
 
@@ -180,7 +182,9 @@ describe('creating a pay order', () => {
     expect(fields).toMatchObject({ out_trade_no: res.body.data.orderNo, total_amount: yuan })
     expect(fields.sign).toMatch(/^[0-9a-f]{64}$/)
     expect(
-      app.db.prepare('SELECT amount, status FROM pay_orders WHERE order_no = ?').get(res.body.data.orderNo),
+      await app.store.read(() =>
+        row('SELECT amount, status FROM pay_orders WHERE order_no = ?', res.body.data.orderNo),
+      ),
     ).toEqual({ amount: Number(cents), status: 0 })
     expect(await books(app.store, user.id)).toEqual({ balance: 0, ledgerSum: 0, ledgerRows: 0 })
   })
@@ -199,7 +203,7 @@ describe('creating a pay order', () => {
     const res = await post(app, 'pay/createPayOrder', user.token, form as Record<string, string>)
     expect(res.body.code).toBe(code)
     if (message) expect(res.body.message).toBe(message)
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM pay_orders').get()).toEqual({ n: 0 })
+    expect(await app.store.read(() => row('SELECT COUNT(*) AS n FROM pay_orders'))).toEqual({ n: 0 })
   })
 
   it('asks for a login without a session', async () => {
@@ -230,11 +234,14 @@ describe('paying at the cashier', () => {
       ledgerSum: 500 + credited,
       ledgerRows: 1 + kinds.length,
     })
-    const rows = app.db
-      .prepare('SELECT kind, amount, ref FROM balance_ledger WHERE user_id = ? AND id > 1 ORDER BY id')
-      .all(user.id)
-    expect(rows.map((r: any) => r.kind)).toEqual(kinds)
-    expect(rows.every((r: any) => r.ref === `pay:${orderNo}`)).toBe(true)
+    const ledger = await app.store.read(() =>
+      rows<{ kind: string; ref: string }>(
+        'SELECT kind, amount, ref FROM balance_ledger WHERE user_id = ? AND id > 1 ORDER BY id',
+        user.id,
+      ),
+    )
+    expect(ledger.map((r) => r.kind)).toEqual(kinds)
+    expect(ledger.every((r) => r.ref === `pay:${orderNo}`)).toBe(true)
 
     // paying the same order again at the cashier repeats its notification and takes nothing more
     expect((await payAtCashier(result)).json().code).toBe(0)
@@ -291,7 +298,9 @@ describe('the payment notification', () => {
       )
     }
     expect(await books(app.store, user.id)).toEqual({ balance: 100, ledgerSum: 100, ledgerRows: 1 })
-    expect(app.db.prepare('SELECT status FROM pay_orders WHERE order_no = ?').get(orderNo)).toEqual({
+    expect(
+      await app.store.read(() => row('SELECT status FROM pay_orders WHERE order_no = ?', orderNo)),
+    ).toEqual({
       status: 0,
     })
     // neither the key nor a signature reaches the log
@@ -333,7 +342,9 @@ describe('the payment notification', () => {
       ledgerSum: 100 + 4848,
       ledgerRows: 3,
     })
-    expect(app.db.prepare('SELECT status, trade_no FROM pay_orders WHERE order_no = ?').get(second)).toEqual({
+    expect(
+      await app.store.read(() => row('SELECT status, trade_no FROM pay_orders WHERE order_no = ?', second)),
+    ).toEqual({
       status: 0,
       trade_no: null,
     })

@@ -4,6 +4,7 @@ import { build } from '../../test/build.ts'
 import { sessionFor } from '../../test/shop.fixture.ts'
 import type { Static } from 'typebox'
 import type { RedBagForPrice } from '../../../contracts/redBag.ts'
+import { rows } from '../../repositories/sql.ts'
 
 type RedBag = Static<typeof RedBagForPrice>
 
@@ -51,18 +52,17 @@ async function get(url: string, as: string | null = token) {
   return { status: res.statusCode, ...(res.json() as { code: number; message: string; data: unknown }) }
 }
 
-const told = () =>
-  app.db
-    .prepare('SELECT id FROM red_bags WHERE told = 1 ORDER BY id')
-    .all()
-    .map((row) => (row as { id: number }).id)
+const told = async () =>
+  (await app.store.read(() => rows('SELECT id FROM red_bags WHERE told = 1 ORDER BY id'))).map(
+    (row) => (row as { id: number }).id,
+  )
 
 describe('unread red envelopes', () => {
   it('are announced once: the sum of the usable untold ones, then 0', async () => {
     expect((await get('getUnReadRedBagTotalAmount?time=1718000000000')).data).toBe(300 + 1000 + 500 + 300)
     expect((await get('getUnReadRedBagTotalAmount')).data).toBe(0)
     // the expired, the used and the other user's envelopes are left as they were
-    expect(told()).toEqual(
+    expect(await told()).toEqual(
       [ids.late300, ids.big1000, ids.five500, ids.soon300a, ids.soon300b].sort((a, b) => a - b),
     )
     expect((await get('getUnReadRedBagTotalAmount', await sessionFor(app.store, 2))).data).toBe(800)
@@ -82,7 +82,7 @@ describe('unread red envelopes', () => {
     const answer = await get('getUnReadRedBagTotalAmount', null)
     expect(answer).toMatchObject({ status: 200, code: 401, data: null })
     expect((await get('getUnReadRedBagTotalAmount', 'not-a-session')).code).toBe(401)
-    expect(told()).toEqual([ids.soon300a])
+    expect(await told()).toEqual([ids.soon300a])
   })
 
   it('marks nothing on bad input, nor on a HEAD request', async () => {
@@ -93,7 +93,7 @@ describe('unread red envelopes', () => {
       headers: { token },
     })
     expect(head.statusCode).toBe(404)
-    expect(told()).toEqual([ids.soon300a])
+    expect(await told()).toEqual([ids.soon300a])
   })
 })
 
