@@ -334,8 +334,10 @@ describe('open box: refusals change nothing', () => {
 describe('open box: parallel purchases on a durable database', () => {
   it('50 parallel purchases against a balance for 7: exactly 7 succeed and the ledger still sums to the balance', async () => {
     app = await build({ db: 'disk' })
-    expect(app.db.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(app.db.pragma('synchronous', { simple: true })).toBe(2) // FULL
+    if (app.store.engine === 'sqlite') {
+      expect(app.db.pragma('journal_mode', { simple: true })).toBe('wal')
+      expect(app.db.pragma('synchronous', { simple: true })).toBe(2) // FULL
+    }
     const price = 300
     const user = await addUser(app.store, 7 * price + 299)
     const box = await addBox(app.store, { options: [{ price, count: 3 }] })

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { systemClock } from '../../domain/clock.ts'
 import { insertOrder } from '../../repositories/orders.ts'
-import { runOn } from '../../repositories/sqlite.ts'
 import { build } from '../../test/build.ts'
 import { addUser, addUsers, post, snapshot, type TestUser } from '../../test/shop.fixture.ts'
 import { addAddress, booksBalance, get, holdItem, holdItems } from '../../test/warehouse.fixture.ts'
@@ -20,8 +19,9 @@ const DEAR = { price: 5000 }
 const ID_A = '110101199003071234'
 const ID_B = '11010119900307123X'
 
-const statusOf = (table: 'store_goods' | 'orders', id: number) =>
-  (app.db.prepare(`SELECT status FROM ${table} WHERE id = ?`).get(id) as { status: number }).status
+const statusOf = async (table: 'store_goods' | 'orders', id: number) =>
+  (await app.store.read(() => row<{ status: number }>(`SELECT status FROM ${table} WHERE id = ?`, id)))!
+    .status
 
 async function pickup(user: TestUser, storeIds: number[], addressId: number, remark = '') {
   return post(app, 'order/createOrder', user.token, {
@@ -72,7 +72,7 @@ describe('shipping held items', () => {
       balance: before.balance - 1000,
       ledgerRows: before.ledgerRows + 1,
     })
-    expect(items.map((id) => statusOf('store_goods', id))).toEqual([2, 2, 2])
+    expect(await Promise.all(items.map((id) => statusOf('store_goods', id)))).toEqual([2, 2, 2])
     expect((await get(app, 'store/getMyStoreList', user.token)).body.data).toEqual([])
 
     const list = (await get(app, 'order/getList', user.token, { status: '1', limit: '20', page: '1' })).body
@@ -333,7 +333,7 @@ describe('phone credit', () => {
       phone: '13912345678',
     })
     expect(res.body.code).toBe(0)
-    expect(statusOf('store_goods', voucher)).toBe(2)
+    expect(await statusOf('store_goods', voucher)).toBe(2)
     const detail = (await get(app, 'order/getOrderDetail', user.token, { orderId: String(res.body.data) }))
       .body.data
     expect(detail).toMatchObject({ telephoneBill: 1, mobile: '13912345678', addressPathDes: '', freight: 0 })
@@ -352,7 +352,7 @@ describe('phone credit', () => {
     })
     if (message) expect(res.body).toMatchObject({ code: 1, message })
     else expect(res.status).toBe(400)
-    expect(statusOf('store_goods', item)).toBe(0)
+    expect(await statusOf('store_goods', item)).toBe(0)
   })
 })
 
@@ -435,8 +435,8 @@ describe('what becomes of an order', () => {
     const { user, item, orderId, form } = await placed()
     const before = await snapshot(app.store, user.id)
     expect((await post(app, 'order/cancelOrder', user.token, form)).body.code).toBe(0)
-    expect(statusOf('orders', orderId)).toBe(4)
-    expect(statusOf('store_goods', item)).toBe(0)
+    expect(await statusOf('orders', orderId)).toBe(4)
+    expect(await statusOf('store_goods', item)).toBe(0)
     expect(await snapshot(app.store, user.id)).toMatchObject({
       balance: before.balance + 500,
       ledgerRows: before.ledgerRows + 1,
@@ -475,8 +475,7 @@ describe('what becomes of an order', () => {
         "INSERT INTO goods (name, price, recycle_price) VALUES ('龙珠商品', 5000, 0) RETURNING id",
       ),
     ))!.id
-    const orderId = runOn(
-      app.db,
+    const orderId = await app.store.write(() =>
       insertOrder(systemClock, {
         userId: user.id,
         kind: 'dragon',
@@ -504,13 +503,13 @@ describe('what becomes of an order', () => {
     expect(detail).toMatchObject({ status: 2, postMethodName: '顺丰', postNo: 'SF123' })
     expect(await call('cancelOrder')).toMatchObject({ code: 1 })
     expect(await call('finish')).toMatchObject({ code: 0 })
-    expect(statusOf('orders', orderId)).toBe(3)
+    expect(await statusOf('orders', orderId)).toBe(3)
     expect(await call('applyBack')).toMatchObject({ code: 1, message: '订单未发货或已收货，不能申请退货' })
 
     const second = await placed()
     await app.repos.orders.ship(second.orderId, '顺丰', 'SF124', operator)
     expect((await post(app, 'order/applyBack', second.user.token, second.form)).body.code).toBe(0)
-    expect(statusOf('orders', second.orderId)).toBe(5)
+    expect(await statusOf('orders', second.orderId)).toBe(5)
   })
 
   it('phone credit cannot be returned', async () => {
@@ -549,8 +548,8 @@ describe('the operator’s moves', () => {
       await post(app, 'order/applyBack', user.token, { orderId: String(orderId) })
       const before = await snapshot(app.store, user.id)
       await app.repos.orders[op](orderId, operator)
-      expect(statusOf('orders', orderId)).toBe(4)
-      expect(statusOf('store_goods', item)).toBe(0)
+      expect(await statusOf('orders', orderId)).toBe(4)
+      expect(await statusOf('store_goods', item)).toBe(0)
       expect((await snapshot(app.store, user.id)).balance).toBe(before.balance + back)
       await expect(app.repos.orders[op](orderId, operator)).rejects.toThrow(/is not being returned/)
       const audit = await app.store.read(() =>

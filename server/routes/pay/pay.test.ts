@@ -5,7 +5,7 @@ import { build } from '../../test/build.ts'
 import { addUser, post, type TestUser } from '../../test/shop.fixture.ts'
 import { books, capturedLog, get } from '../../test/wallet.fixture.ts'
 import { NO_PROVIDER } from './index.ts'
-import { row, rows, run } from '../../repositories/sql.ts'
+import { row, rows, run, type SqlStore } from '../../repositories/sql.ts'
 
 const KEY = 'cashier-test-key'
 const OPERATOR = { operator: 'test' }
@@ -47,8 +47,8 @@ const payAtCashier = (
 const signedOrder = (orderNo: string, amount: string) =>
   orderString(KEY, { out_trade_no: orderNo, total_amount: amount, subject: 'Korvesta 幸运豆充值' })
 
-const pendingOrders = (db: FastifyInstance['db']) =>
-  (db.prepare('SELECT COUNT(*) AS n FROM pay_orders').get() as { n: number }).n
+const pendingOrders = async (store: SqlStore) =>
+  (await store.read(() => row<{ n: number }>('SELECT COUNT(*) AS n FROM pay_orders')))!.n
 
 describe('the local cashier, which pays without taking money', () => {
   it('is not there unless it is turned on: no endpoint, no page, and no pay order of channels 1 to 3', async () => {
@@ -88,7 +88,7 @@ describe('the local cashier, which pays without taking money', () => {
       message: '签名无效',
       data: null,
     })
-    expect(pendingOrders(app.db)).toBe(1)
+    expect(await pendingOrders(app.store)).toBe(1)
     expect(await books(app.store, user.id)).toEqual({ balance: 500, ledgerSum: 500, ledgerRows: 1 })
   })
 
@@ -127,14 +127,14 @@ describe('a channel under maintenance', () => {
     const user = await addUser(app.store)
     await app.repos.payments.setChannelStatus(channel, 0, OPERATOR)
     expect((await order(user, '4800', payType)).body).toEqual({ code: 1, message, data: null })
-    expect(pendingOrders(app.db)).toBe(0)
+    expect(await pendingOrders(app.store)).toBe(0)
     // the other channels still take orders
     const another = payType === '1' ? '4' : '1'
     expect((await order(user, '4800', another)).body.code).toBe(0)
 
     await app.repos.payments.setChannelStatus(channel, 1, OPERATOR)
     expect((await order(user, '4800', payType)).body.code).toBe(0)
-    expect(pendingOrders(app.db)).toBe(2)
+    expect(await pendingOrders(app.store)).toBe(2)
   })
 
   it('still credits an order made before the channel went into maintenance, since it was paid', async () => {
