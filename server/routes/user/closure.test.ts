@@ -21,10 +21,10 @@ const closeAccount = (token: string) =>
     payload: '',
   })
 const forgetSends = async () => await kit.app.store.write(() => run('DELETE FROM sms_sends'))
-const accountOf = (token: string) =>
-  kit.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(hashToken(token)) as {
-    user_id: number
-  }
+const accountOf = async (token: string) =>
+  (await kit.app.store.read(() =>
+    row<{ user_id: number }>('SELECT user_id FROM sessions WHERE token_hash = ?', hashToken(token)),
+  ))!
 
 /** every endpoint that needs a session, from the contracts */
 const contracts = Object.values(import.meta.glob('../../../contracts/*.ts', { eager: true }))
@@ -39,7 +39,7 @@ describe('closing the account', () => {
     const phone = await kit.signIn('13800000001')
     await forgetSends()
     const tablet = await kit.signIn('13800000001')
-    const { user_id: closedId } = accountOf(tablet)
+    const { user_id: closedId } = await accountOf(tablet)
     const oldInfo = (await kit.userInfo(phone)).json().data
 
     expect((await closeAccount(phone)).json()).toEqual({ code: 0, message: '', data: null })
@@ -63,7 +63,7 @@ describe('closing the account', () => {
     await forgetSends()
     const fresh = await kit.signIn('13800000001')
     const info = (await kit.userInfo(fresh)).json().data
-    expect(accountOf(fresh).user_id).not.toBe(closedId)
+    expect((await accountOf(fresh)).user_id).not.toBe(closedId)
     expect(info.userNO).not.toBe(oldInfo.userNO)
     expect(info.balance).toBe(0)
   })
@@ -89,7 +89,7 @@ describe('the welcome gifts, once per phone number', () => {
       headers: { token },
     })
     // enough beans for the full price, so the opening shows what is charged
-    const { user_id: userId } = accountOf(token)
+    const { user_id: userId } = await accountOf(token)
     await kit.app.store.write(() => run('UPDATE users SET balance = balance + 990 WHERE id = ?', userId))
     await kit.app.store.write(() =>
       run(
