@@ -212,8 +212,8 @@ describe('what a caller without a session learns', () => {
 describe('reads that change state have no HEAD twin', () => {
   it('HEAD of the unread-envelope total leaves the envelopes unannounced', async () => {
     app = await build()
-    const user = addUser(app.db)
-    addRedBag(app.db, user.id, 500)
+    const user = await addUser(app.store)
+    await addRedBag(app.store, user.id, 500)
     const url = '/api/shopServer/redBag/getUnReadRedBagTotalAmount?time=1700000000000'
     const head = await app.inject({ method: 'HEAD', url, headers: { token: user.token } })
     expect(head.statusCode).toBe(404)
@@ -223,7 +223,7 @@ describe('reads that change state have no HEAD twin', () => {
 
   it('other reads keep their HEAD route', async () => {
     app = await build()
-    const box = addBox(app.db, { options: [{ price: 100 }] })
+    const box = await addBox(app.store, { options: [{ price: 100 }] })
     const head = await app.inject({ method: 'HEAD', url: `/api/shopServer/box/getBoxDetail/${box.id}` })
     expect(head.statusCode).toBe(200)
   })

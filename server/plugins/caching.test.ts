@@ -5,6 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { regionTree } from '../domain/regions.ts'
+import { run } from '../repositories/sql.ts'
 import { build } from '../test/build.ts'
 
 const REGIONS = '/api/shopServer/address/getNewRegionInfo'
@@ -170,31 +171,29 @@ describe('fixed answers, made once per change of their data', () => {
     {
       what: 'a box is renamed',
       url: '/api/shopServer/box/getNotRecommendBox?page=1&limit=10',
-      change: (db: FastifyInstance['db']) =>
-        db.prepare("UPDATE boxes SET name = '改名的盒子' WHERE id = 1").run(),
+      change: "UPDATE boxes SET name = '改名的盒子' WHERE id = 1",
       shows: '改名的盒子',
     },
     {
       what: 'a mall category is added',
       url: '/api/shopServer/goods/getTopTypeList',
-      change: (db: FastifyInstance['db']) =>
-        db.prepare("INSERT INTO goods_types (name, sort) VALUES ('新的分类', 99)").run(),
+      change: "INSERT INTO goods_types (name, sort) VALUES ('新的分类', 99)",
       shows: '新的分类',
     },
     {
       what: 'goods are taken off sale',
       url: '/api/shopServer/goods/getGoodsListByTopTypeId?page=1&limit=50',
-      change: (db: FastifyInstance['db']) => db.prepare('UPDATE goods SET on_sale = 0').run(),
+      change: 'UPDATE goods SET on_sale = 0',
       shows: '"data":[]',
     },
   ])('the cached answer changes when $what', async ({ url, change, shows }) => {
     const before = await app.inject({ url, headers: { 'accept-encoding': 'br' } })
     expect(before.statusCode).toBe(200)
     // a change elsewhere (a user's balance) leaves the answer as it was
-    app.db.prepare('UPDATE users SET nickname = nickname').run()
+    await app.store.write(() => run('UPDATE users SET nickname = nickname'))
     expect((await app.inject(url)).headers.etag).toBe(before.headers.etag)
 
-    change(app.db)
+    await app.store.write(() => run(change))
     const after = await app.inject({ url, headers: { 'accept-encoding': 'br' } })
     expect(after.headers.etag).not.toBe(before.headers.etag)
     // compressed only when it is long enough to be worth it
@@ -207,11 +206,12 @@ describe('fixed answers, made once per change of their data', () => {
   it('keeps no refusal: goods that come to exist are found at the next request', async () => {
     const url = '/api/shopServer/goods/getGoodsDetail/777777'
     expect((await app.inject(url)).json()).toMatchObject({ code: 1, message: '商品不存在' })
-    app.db
-      .prepare(
+    // the goods take the id the page asked for; the store's own numbering is not used after it
+    await app.store.write(() =>
+      run(
         "INSERT INTO goods (id, name, price, recycle_price, img_urls) VALUES (777777, '新品', 100, 80, '[]')",
-      )
-      .run()
+      ),
+    )
     expect((await app.inject(url)).json()).toMatchObject({ code: 0, data: { name: '新品' } })
   })
 })

@@ -47,7 +47,7 @@ describe('the probes of a deployment', () => {
 describe('closing the store', () => {
   it('waits for the writes still in the group commit: each is answered as done', async () => {
     app = await build({ db: 'disk' })
-    const user = addUser(app.db, 0)
+    const user = await addUser(app.store, 0)
     // writes handed in, then the app closed at once: none is cut off by the closing store
     const writes = Array.from({ length: 5 }, (_, i) =>
       app!.repos.addresses.add(user.id, {

@@ -51,8 +51,8 @@ describe('the service metrics', () => {
 
   it('count openings, the boxes they drew, and refusals by their message', async () => {
     app = await build({ db: 'disk' })
-    const user = addUser(app.db, 10_000)
-    const box = addBox(app.db, { options: [{ price: 100 }, { count: 5, price: 450 }] })
+    const user = await addUser(app.store, 10_000)
+    const box = await addBox(app.store, { options: [{ price: 100 }, { count: 5, price: 450 }] })
     const opened = await Promise.all([
       post(app, 'box/openBox', user.token, openForm(box, 0)),
       post(app, 'box/openBox', user.token, openForm(box, 1)),
@@ -83,7 +83,7 @@ describe('the service metrics', () => {
   it('count a payment credited once however often its notification comes, and a forged one apart', async () => {
     const key = 'metrics-test-cashier-key'
     app = await build({ db: 'disk', settings: { cashierKey: key, localCashier: true } })
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const created = await post(app, 'pay/createPayOrder', user.token, { amount: '1234', payType: '1' })
     const { orderNo } = created.body.data as { orderNo: string }
     const fields = { out_trade_no: orderNo, total_amount: '12.34', trade_no: 'T2024000000000042' }

@@ -206,13 +206,13 @@ beforeAll(async () => {
   b = stockedUser(app.db)
   const [first] = (await done(box.getNotRecommendBox, a)) as { id: number }[]
   // A ships one item first, so B can ask for A's order from the start
-  holdItem(app.db, a.id)
+  await holdItem(app.store, a.id)
   const [item] = await ordinaryItems(a)
   const [orderId] = (await done(order.createOrder, a, {
     addressId: addressOf(a),
     storeIdList: String(item),
   })) as number[]
-  ids = { boxId: first.id, drawId: openDraw(app.db), orderId }
+  ids = { boxId: first.id, drawId: await openDraw(app.store), orderId }
   ;[giftCode] = await app.repos.giftCodes.create(
     { count: 1, kind: 'per_user', amount: 300, validDays: 7, expiresAt: null, note: 'probe' },
     { operator: 'probe' },
@@ -249,7 +249,7 @@ describe('what one user does stays out of another user’s screens', () => {
         ].map((name) => `contracts/${name}`),
       ),
     )
-    expect([booksBalance(app.db, a.id), booksBalance(app.db, b.id)]).toEqual([true, true])
+    expect([await booksBalance(app.store, a.id), await booksBalance(app.store, b.id)]).toEqual([true, true])
   })
 
   it('refuses B every step on A’s dragon-ball order, and A’s balls stay spent', async () => {

@@ -51,11 +51,11 @@ beforeAll(async () => {
     settings: { scheduler: false, localCashier: true },
   })
   watch = new DatabaseWatch(app.db)
-  fundBudget(app.db, 1_000_000)
+  await fundBudget(app.store, 1_000_000)
   const friend = stockedUser(app.db)
   const recipient = stockedUser(app.db)
-  setUserNo(app.db, recipient.id, '39999')
-  const drawId = String(openDraw(app.db))
+  await setUserNo(app.store, recipient.id, '39999')
+  const drawId = String(await openDraw(app.store))
   const entry = await ok(prize.join, friend, { prizeId: drawId, type: '0' })
   const packets = await ok(freeBeans.createFreeBeans, friend, { count: '50', money: '5000' })
   const [code] = await app.repos.giftCodes.create(
@@ -114,7 +114,7 @@ async function ok(contract: Contract, caller: TestUser, fields: Record<string, s
  */
 async function stocked(): Promise<{ user: TestUser; ids: Ids }> {
   const user = stockedUser(app.db)
-  for (let i = 0; i < 3; i++) holdItem(app.db, user.id, { level: 3, price: 900 })
+  for (let i = 0; i < 3; i++) await holdItem(app.store, user.id, { level: 3, price: 900 })
   const address = String(app.db.prepare('SELECT id FROM addresses WHERE user_id = ?').pluck().get(user.id))
   const held = (await ok(store.getMyStoreList, user, { limit: '50' })) as {
     id: number

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
-import { runAsync, type Sql, type SqlQuery, type SqlStore } from './sql.ts'
+import { runAsync, type Sql, type SqlParam, type SqlQuery, type SqlStore } from './sql.ts'
 
 /**
  * The PostgreSQL store. On `pg` (node-postgres) rather than another client: the statements
@@ -102,9 +102,18 @@ function pgText(query: SqlQuery): string {
   return text
 }
 
+/**
+ * PostgreSQL's text holds no NUL character (SQLite's does): a text parameter drops it, as the
+ * app's own fields do, so a NUL someone sends in a search or a name is no server error here.
+ */
+const withoutNul = (params: readonly SqlParam[]): unknown[] =>
+  params.map((param) =>
+    typeof param === 'string' && param.includes('\u0000') ? param.replaceAll('\u0000', '') : param,
+  )
+
 function executor(client: pg.PoolClient): (query: SqlQuery) => Promise<unknown> {
   return async (query) => {
-    const result = await client.query(pgText(query), query.params as unknown[])
+    const result = await client.query(pgText(query), withoutNul(query.params))
     if (query.mode === 'row') return result.rows[0]
     if (query.mode === 'rows') return result.rows
     return result.rowCount ?? 0

@@ -75,7 +75,7 @@ describe('an endpoint registered from its contract', () => {
 
   it('has no HEAD twin for a read that changes something', async () => {
     const { marks } = await withRoutes([])
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     expect((await inject('HEAD', 'mark', user.token)).statusCode).toBe(404)
     expect((await inject('HEAD', 'read?id=1')).statusCode).toBe(200)
     expect((await inject('GET', 'mark', user.token)).json().data).toBe(1)
@@ -89,7 +89,7 @@ describe('an endpoint registered from its contract', () => {
       message: '请先登录',
       data: null,
     })
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     expect((await inject('POST', 'write', user.token, 'id=x')).json()).toEqual({
       code: 400,
       message: '请选择一件商品',

@@ -35,7 +35,7 @@ export async function probeApp(
     fastify: options.fastify,
     seeds: options.seeds,
   })
-  fundBudget(app.db, 1_000_000)
+  await fundBudget(app.store, 1_000_000)
   return app
 }
 

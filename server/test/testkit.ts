@@ -64,5 +64,18 @@ export async function signInKit(
   /** a code that is not the given one */
   const otherThan = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0')
 
-  return { app, db: app.db, sendCode, outboxCode, login, signIn, userInfo, logout, otherThan }
+  return {
+    app,
+    /** the SQLite handle, for the tests of SQLite itself; others use `app.store` */
+    get db() {
+      return app.db
+    },
+    sendCode,
+    outboxCode,
+    login,
+    signIn,
+    userInfo,
+    logout,
+    otherThan,
+  }
 }

@@ -5,6 +5,8 @@
 import type { FastifyInstance } from 'fastify'
 import { Writable } from 'node:stream'
 import type { Db } from '../repositories/db.ts'
+import { row, type SqlStore } from '../repositories/sql.ts'
+import { fixture, type FixtureTarget } from './shop.fixture.ts'
 
 export interface Answer {
   status: number
@@ -25,15 +27,28 @@ export async function get(
   return { status: res.statusCode, body: res.json() }
 }
 
+interface Books {
+  balance: number
+  ledgerSum: number
+  ledgerRows: number
+}
+
 /** the balance, and the sum and count of its ledger rows: equal balance and sum is the rule */
-export function books(db: Db, userId: number) {
-  return db
-    .prepare(
-      `SELECT u.balance, (SELECT COALESCE(SUM(amount), 0) FROM balance_ledger WHERE user_id = u.id) AS ledgerSum,
-              (SELECT COUNT(*) FROM balance_ledger WHERE user_id = u.id) AS ledgerRows
-         FROM users u WHERE u.id = ?`,
-    )
-    .get(userId) as { balance: number; ledgerSum: number; ledgerRows: number }
+export function books(target: Db, userId: number): Books
+export function books(target: SqlStore, userId: number): Promise<Books>
+export function books(target: FixtureTarget, userId: number) {
+  return fixture(
+    target,
+    function* () {
+      return (yield* row<Books>(
+        `SELECT u.balance, (SELECT COALESCE(SUM(amount), 0) FROM balance_ledger WHERE user_id = u.id) AS "ledgerSum",
+                (SELECT COUNT(*) FROM balance_ledger WHERE user_id = u.id) AS "ledgerRows"
+           FROM users u WHERE u.id = ?`,
+        userId,
+      ))!
+    },
+    true,
+  )
 }
 
 /** a logger whose lines the test reads back, for `build({ fastify: { logger } })` */

@@ -30,7 +30,7 @@ describe('the demo mall, store and free draws', { timeout: 20_000 }, () => {
     const store = await get(app, 'goods/getDragonBallGoodsList', null, { page: '1', limit: '20' })
     expect(store.body.data).toHaveLength(dragonStore.length)
 
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     await app.repos.prizes.drawDue()
     const draws = (await get(app, 'prize/getList', user.token, { page: '1', limit: '10' })).body.data as {
       status: number
@@ -38,7 +38,7 @@ describe('the demo mall, store and free draws', { timeout: 20_000 }, () => {
     }[]
     expect(draws.map((d) => d.status)).toEqual([1, 1, 0, 2])
     const drawn = demoDraws.find((d) => d.endIn < 0)!
-    expect(drawResult(app.db, drawn.id)).toMatchObject({
+    expect(await drawResult(app.store, drawn.id)).toMatchObject({
       drawn: true,
       winners: drawn.winners,
       envelopes: drawn.joined - drawn.winners,

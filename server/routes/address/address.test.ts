@@ -36,7 +36,7 @@ const marked = async (user: TestUser) =>
 describe('addresses', () => {
   it('stores an address with the region’s names written by the server', async () => {
     app = await build()
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     expect(await defaultOf(user)).toEqual({})
     expect((await add(user, { name: ' 张三 ', addressPathDes: '伪造' })).body.code).toBe(0)
     expect(await defaultOf(user)).toEqual({
@@ -52,7 +52,7 @@ describe('addresses', () => {
 
   it('keeps exactly one default: the first, a new one asked for, a promoted one after a delete', async () => {
     app = await build()
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     await add(user, { name: 'A' })
     await add(user, { name: 'B' })
     expect(await marked(user)).toEqual(['A*', 'B'])
@@ -77,7 +77,7 @@ describe('addresses', () => {
 
   it('edits an address, its region names following the new codes', async () => {
     app = await build()
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     await add(user)
     const [{ id }] = await list(user)
     await post(app, 'address/updateAddress', user.token, form({ id: String(id), addressPath: DONGCHENG }))
@@ -94,7 +94,7 @@ describe('addresses', () => {
     ['an empty district', { addressPath: '440000@440300@' }, '所在地区有误，请重新选择'],
   ])('refuses %s', async (_name, fields, message) => {
     app = await build()
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     expect((await add(user, fields)).body).toMatchObject({ code: 1, message })
     expect(await list(user)).toEqual([])
   })
@@ -108,20 +108,20 @@ describe('addresses', () => {
     ['a default flag "true"', { defaultSelected: 'true' }],
   ])('refuses %s as malformed', async (_name, fields) => {
     app = await build()
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     expect((await add(user, fields)).status).toBe(400)
   })
 
   it('stops at twenty addresses', async () => {
     app = await build()
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     for (let i = 0; i < 20; i++) await add(user, { name: `N${i}` })
     expect((await add(user)).body).toMatchObject({ code: 1, message: '最多只能保存20个地址' })
   })
 
   it('sent ten times at once on the disk database, leaves one default', async () => {
     app = await build({ db: 'disk' })
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     await Promise.all(
       Array.from({ length: 10 }, (_, i) => add(user, { name: `N${i}`, defaultSelected: '1' })),
     )
@@ -154,7 +154,7 @@ describe('requests the address endpoints refuse', () => {
     ['updateDefaultAddress', {}],
   ])('%s with %j', async (name, fields) => {
     app = await build()
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     expect((await post(app, `address/${name}`, user.token, fields)).status).toBe(400)
   })
 

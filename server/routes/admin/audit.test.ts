@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { build } from '../../test/build.ts'
 import { addBox, addUser, openForm, post } from '../../test/shop.fixture.ts'
+import { run } from '../../repositories/sql.ts'
 import { call, operator, signIn, NEW_PASSWORD, testClock } from '../../test/console.fixture.ts'
 import { chinaDay } from '../../domain/chinaTime.ts'
 
@@ -60,17 +61,21 @@ describe('the dashboard', () => {
   it('counts today and the last 30 days from the openings, the paid pay orders and the new users', async () => {
     app = await build()
     const finance = await operator(app, 'finance', 'fin')
-    const user = addUser(app.db, 10_000)
-    const box = addBox(app.db, { options: [{ count: 3, price: 1500 }] })
+    const user = await addUser(app.store, 10_000)
+    const box = await addBox(app.store, { options: [{ count: 3, price: 1500 }] })
     expect((await post(app, 'box/openBox', user.token, openForm(box))).body.code).toBe(0)
-    const pay = app.db.prepare(
-      'INSERT INTO pay_orders (order_no, user_id, pay_type, amount, status, created_at, paid_at) VALUES (?, ?, 1, ?, ?, ?, ?)',
-    )
     const now = Date.now()
-    pay.run('P1', user.id, 5000, 1, now, now)
-    pay.run('P2', user.id, 700, 0, now, null)
-    pay.run('P3', user.id, 2000, 1, now - 20 * DAY, now - 20 * DAY)
-    pay.run('P4', user.id, 9000, 1, now - 40 * DAY, now - 40 * DAY)
+    await app.store.write(function* () {
+      const pay = (...values: [string, number, number, number, number, number | null]) =>
+        run(
+          'INSERT INTO pay_orders (order_no, user_id, pay_type, amount, status, created_at, paid_at) VALUES (?, ?, 1, ?, ?, ?, ?)',
+          ...values,
+        )
+      yield* pay('P1', user.id, 5000, 1, now, now)
+      yield* pay('P2', user.id, 700, 0, now, null)
+      yield* pay('P3', user.id, 2000, 1, now - 20 * DAY, now - 20 * DAY)
+      yield* pay('P4', user.id, 9000, 1, now - 40 * DAY, now - 40 * DAY)
+    })
 
     const data = (await call(app, 'GET', 'admin/dashboard/summary', finance)).json().data
     expect(data.today).toEqual({

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { csvField } from '../../repositories/consoleOrders.ts'
+import { row, rows, run } from '../../repositories/sql.ts'
 import { build } from '../../test/build.ts'
 import { addUser, post, snapshot, type TestUser } from '../../test/shop.fixture.ts'
-import { addAddress, booksBalance, get, holdItem } from '../../test/warehouse.fixture.ts'
+import { addAddress, booksBalance, get, holdItems } from '../../test/warehouse.fixture.ts'
 import { call, operator, testClock, type ConsoleCaller } from '../../test/console.fixture.ts'
 
 let app: FastifyInstance
@@ -11,8 +12,8 @@ afterEach(() => app?.close())
 
 /** a user's pickup of cheap held items (5 yuan freight each): the order ids */
 async function ordersOf(user: TestUser, count: number): Promise<number[]> {
-  const address = addAddress(app.db, user.id)
-  const items = Array.from({ length: count }, () => holdItem(app.db, user.id, { price: 900 }))
+  const address = await addAddress(app.store, user.id)
+  const items = await holdItems(app.store, user.id, count, { price: 900 })
   const res = await post(app, 'order/createOrder', user.token, {
     addressId: String(address),
     storeIdList: items.join(','),
@@ -31,12 +32,14 @@ describe('the console’s order list', () => {
     const clock = testClock(Date.UTC(2026, 0, 10, 4))
     app = await build({ clock })
     const staff = await operator(app, 'fulfilment', 'fay', clock)
-    const ann = addUser(app.db, 10_000)
-    const bob = addUser(app.db, 10_000)
+    const ann = await addUser(app.store, 10_000)
+    const bob = await addUser(app.store, 10_000)
     const [a1, a2] = await ordersOf(ann, 2)
     const [b1] = await ordersOf(bob, 1)
     // ann's orders were made the China day before
-    app.db.prepare('UPDATE orders SET created_at = created_at - 86400000 WHERE user_id = ?').run(ann.id)
+    await app.store.write(() =>
+      run('UPDATE orders SET created_at = created_at - 86400000 WHERE user_id = ?', ann.id),
+    )
     await write(staff, 'ship', { ids: String(a1), carrier: '顺丰', trackingNos: 'SF1' })
 
     const all = await list(staff)
@@ -50,7 +53,9 @@ describe('the console’s order list', () => {
     const ids = async (fields: Record<string, string>) =>
       (await list(staff, fields)).data.list.map((o: { id: number }) => o.id)
     const [annNo, a1No] = [
-      (app.db.prepare('SELECT user_no FROM users WHERE id = ?').get(ann.id) as { user_no: string }).user_no,
+      (await app.store.read(() =>
+        row<{ user_no: string }>('SELECT user_no FROM users WHERE id = ?', ann.id),
+      ))!.user_no,
       all.data.list[2].orderNo as string,
     ]
     expect(await ids({ status: '1' })).toEqual([b1, a2])
@@ -70,7 +75,7 @@ describe('the console’s order moves', () => {
   it('ships many with a tracking number each, leaves the ones not awaiting shipment as they are, and audits each', async () => {
     app = await build()
     const staff = await operator(app, 'fulfilment', 'fay')
-    const user = addUser(app.db, 10_000)
+    const user = await addUser(app.store, 10_000)
     const [o1, o2, o3] = await ordersOf(user, 3)
     await post(app, 'order/cancelOrder', user.token, { orderId: String(o3) })
 
@@ -90,9 +95,9 @@ describe('the console’s order moves', () => {
     const phone = (await get(app, 'order/getList', user.token, { status: '2', page: '1', limit: '20' })).body
       .data
     expect(phone.map((o: { id: number; postNo?: string }) => o.id)).toEqual([o2, o1])
-    const audit = app.db
-      .prepare("SELECT subject, detail, operator FROM operator_audit WHERE verb = 'ship' ORDER BY id")
-      .all()
+    const audit = await app.store.read(() =>
+      rows("SELECT subject, detail, operator FROM operator_audit WHERE verb = 'ship' ORDER BY id"),
+    )
     expect(audit).toEqual([
       { subject: `order:${o1}`, detail: '顺丰 SF1', operator: 'fay' },
       { subject: `order:${o2}`, detail: '顺丰 SF2', operator: 'fay' },
@@ -105,7 +110,7 @@ describe('the console’s order moves', () => {
   it('ships an order once when the same shipment is sent many times at once', async () => {
     app = await build({ db: 'disk' })
     const staff = await operator(app, 'fulfilment', 'fay')
-    const user = addUser(app.db, 10_000)
+    const user = await addUser(app.store, 10_000)
     const [orderId] = await ordersOf(user, 1)
     const answers = await Promise.all(
       Array.from({ length: 8 }, (_, i) =>
@@ -113,7 +118,9 @@ describe('the console’s order moves', () => {
       ),
     )
     expect(answers.filter((a) => a.data[0].ok)).toHaveLength(1)
-    expect(app.db.prepare("SELECT COUNT(*) AS n FROM operator_audit WHERE verb = 'ship'").get()).toEqual({
+    expect(
+      await app.store.read(() => row("SELECT COUNT(*) AS n FROM operator_audit WHERE verb = 'ship'")),
+    ).toEqual({
       n: 1,
     })
   })
@@ -126,28 +133,28 @@ describe('the console’s order moves', () => {
     async (refund, back) => {
       app = await build()
       const staff = await operator(app, 'fulfilment', 'fay')
-      const user = addUser(app.db, 10_000)
+      const user = await addUser(app.store, 10_000)
       const [orderId] = await ordersOf(user, 1)
       await write(staff, 'ship', { ids: String(orderId), carrier: '顺丰', trackingNos: 'SF1' })
       expect((await write(staff, 'return', { id: String(orderId), refund })).message).toBe(
         '订单不是退货中状态',
       )
       await post(app, 'order/applyBack', user.token, { orderId: String(orderId) })
-      const before = snapshot(app.db, user.id)
+      const before = await snapshot(app.store, user.id)
       expect((await write(staff, 'return', { id: String(orderId), refund })).code).toBe(0)
       expect((await write(staff, 'return', { id: String(orderId), refund })).message).toBe(
         '订单不是退货中状态',
       )
-      expect(snapshot(app.db, user.id).balance).toBe(before.balance + back)
+      expect((await snapshot(app.store, user.id)).balance).toBe(before.balance + back)
       expect((await get(app, 'store/getMyStoreList', user.token)).body.data).toHaveLength(1)
-      expect(booksBalance(app.db, user.id)).toBe(true)
+      expect(await booksBalance(app.store, user.id)).toBe(true)
     },
   )
 
   it('delivers shipped orders only', async () => {
     app = await build()
     const staff = await operator(app, 'fulfilment', 'fay')
-    const user = addUser(app.db, 10_000)
+    const user = await addUser(app.store, 10_000)
     const [o1, o2] = await ordersOf(user, 2)
     await write(staff, 'ship', { ids: String(o1), carrier: '顺丰', trackingNos: 'SF1' })
     const res = await write(staff, 'deliver', { ids: `${o1},${o2}` })
@@ -160,7 +167,7 @@ describe('the courier’s export', () => {
   it('holds the chosen orders with the full recipient details and is written to the audit log', async () => {
     app = await build()
     const staff = await operator(app, 'fulfilment', 'fay')
-    const user = addUser(app.db, 10_000)
+    const user = await addUser(app.store, 10_000)
     const [o1] = await ordersOf(user, 2)
     const res = await write(staff, 'export', { ids: String(o1) })
     const lines = (res.data.csv as string)
@@ -169,12 +176,13 @@ describe('the courier’s export', () => {
       .split('\r\n')
     expect(lines).toHaveLength(2)
     expect(lines[0]).toContain('"订单号"')
-    const mobile = (app.db.prepare('SELECT mobile FROM orders WHERE id = ?').get(o1) as { mobile: string })
-      .mobile
+    const { mobile } = (await app.store.read(() =>
+      row<{ mobile: string }>('SELECT mobile FROM orders WHERE id = ?', o1),
+    ))!
     expect(lines[1]).toContain(`"${mobile}"`)
-    expect(app.db.prepare("SELECT operator FROM operator_audit WHERE verb = 'orders.export'").all()).toEqual([
-      { operator: 'fay' },
-    ])
+    expect(
+      await app.store.read(() => rows("SELECT operator FROM operator_audit WHERE verb = 'orders.export'")),
+    ).toEqual([{ operator: 'fay' }])
   })
 
   it.each([

@@ -31,12 +31,12 @@ describe('the refund of a pay order', () => {
   it('takes back what the order credited, amount and bonus, as one ledger row, audited', async () => {
     app = await build({ settings: { cashierKey: KEY, localCashier: true } })
     const finance = await operator(app, 'finance', 'fin')
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const { id, orderNo } = await paidOrder(user, 10_000)
     expect(balanceOf(user)).toBe(10_100) // the Alipay channel's 1 %
     const res = await write(finance, 'refund', { id: String(id), reason: '用户申请退款' })
     expect(res.data).toEqual({ refunded: 10_100, balance: 0 })
-    expect(booksBalance(app.db, user.id)).toBe(true)
+    expect(await booksBalance(app.store, user.id)).toBe(true)
     expect(
       app.db.prepare("SELECT amount, ref FROM balance_ledger WHERE kind = 'recharge_refund'").all(),
     ).toEqual([{ amount: -10_100, ref: `refund:${orderNo}` }])
@@ -68,7 +68,7 @@ describe('the refund of a pay order', () => {
   ] as const)('is refused %s and changes nothing more', async (_, before, message) => {
     app = await build({ settings: { cashierKey: KEY, localCashier: true } })
     const finance = await operator(app, 'finance', 'fin')
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const { id } = await paidOrder(user, 100, '4')
     await before(user, id, finance)
     const ledger = app.db.prepare('SELECT COUNT(*) AS n FROM balance_ledger').get()
@@ -81,7 +81,7 @@ describe('the refund of a pay order', () => {
   it('is refused for a pay order not paid', async () => {
     app = await build({ settings: { cashierKey: KEY, localCashier: true } })
     const finance = await operator(app, 'finance', 'fin')
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     await post(app, 'pay/createPayOrder', user.token, { amount: '100', payType: '4' })
     const { id } = app.db.prepare('SELECT id FROM pay_orders').get() as { id: number }
     expect((await write(finance, 'refund', { id: String(id), reason: '退款' })).message).toBe(
@@ -92,14 +92,14 @@ describe('the refund of a pay order', () => {
   it('refunds once when many refunds are sent at once', async () => {
     app = await build({ db: 'disk', settings: { cashierKey: KEY, localCashier: true } })
     const finance = await operator(app, 'finance', 'fin')
-    const user = addUser(app.db, 5_000)
+    const user = await addUser(app.store, 5_000)
     const { id } = await paidOrder(user, 1_000, '4')
     const answers = await Promise.all(
       Array.from({ length: 8 }, () => write(finance, 'refund', { id: String(id), reason: '用户申请退款' })),
     )
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
     expect(balanceOf(user)).toBe(5_000)
-    expect(booksBalance(app.db, user.id)).toBe(true)
+    expect(await booksBalance(app.store, user.id)).toBe(true)
     expect(
       app.db.prepare("SELECT COUNT(*) AS n FROM operator_audit WHERE verb = 'payment.refund'").get(),
     ).toEqual({ n: 1 })
@@ -110,7 +110,7 @@ describe('the pay orders', () => {
   it('show every signed notification with what became of it', async () => {
     app = await build({ settings: { cashierKey: KEY, localCashier: true } })
     const finance = await operator(app, 'finance', 'fin')
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const { id, fields } = await paidOrder(user, 1_000, '4', 'TRADE000001')
     await post(app, 'pay/notify', null, { ...fields, sign: sign(KEY, fields) })
     const notices = (await read(finance, 'notices', { id: String(id) })).data
@@ -132,7 +132,7 @@ describe('the pay orders', () => {
     expect(
       (await read(finance, 'channels')).data.find((c: { payType: number }) => c.payType === 1).status,
     ).toBe(0)
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     expect(
       (await post(app, 'pay/createPayOrder', user.token, { amount: '100', payType: '1' })).body.message,
     ).toBe('支付宝支付维护中')

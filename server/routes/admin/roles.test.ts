@@ -72,7 +72,7 @@ let phoneToken = ''
 beforeAll(async () => {
   app = await build()
   for (const role of ROLES) callers[role] = await operator(app, role)
-  phoneToken = addUser(app.db).token
+  phoneToken = (await addUser(app.store)).token
 })
 afterAll(() => app.close())
 

@@ -153,7 +153,7 @@ describe('the session', () => {
 describe('the phone and the console keep to their own sessions', () => {
   it('opens no console endpoint with a phone token, as a header or as the cookie', async () => {
     app = await build()
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     for (const headers of [{ token: user.token }, { cookie: `korvesta_console=${user.token}` }] as Record<
       string,
       string

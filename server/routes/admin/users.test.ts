@@ -23,8 +23,8 @@ describe('the console’s users', () => {
   it('are found by user number, whole phone number or its last four digits, the phone masked', async () => {
     app = await build()
     const support = await operator(app, 'support', 'sue')
-    const ann = addUser(app.db, 100)
-    addUser(app.db)
+    const ann = await addUser(app.store, 100)
+    await addUser(app.store)
     const { phone, user_no } = phoneOf(ann)
     for (const q of [user_no, phone, phone.slice(-4)]) {
       const found = (await read(support, 'search', { q })).data
@@ -43,7 +43,7 @@ describe('the console’s users', () => {
   it('show the whole phone number to the owner, each look in the audit log', async () => {
     app = await build()
     const owner = await operator(app, 'owner', 'olive')
-    const ann = addUser(app.db)
+    const ann = await addUser(app.store)
     const res = await write(owner, 'revealPhone', { id: String(ann.id) })
     expect(res.data.phone).toBe(phoneOf(ann).phone)
     const audit = app.db
@@ -61,7 +61,7 @@ describe('the console’s users', () => {
   it('lose every session when the owner ends them: the phone must sign in again', async () => {
     app = await build()
     const owner = await operator(app, 'owner', 'olive')
-    const ann = addUser(app.db)
+    const ann = await addUser(app.store)
     expect((await get(app, 'user/getUserInfo', ann.token)).body.code).toBe(0)
     expect((await write(owner, 'endSessions', { id: String(ann.id) })).data).toEqual({ ended: 1 })
     expect((await get(app, 'user/getUserInfo', ann.token)).body.code).toBe(401)
@@ -72,7 +72,7 @@ describe('a balance adjustment', () => {
   it('is a ledger row of its own kind with its reason, audited before → after', async () => {
     app = await build()
     const finance = await operator(app, 'finance', 'fin')
-    const ann = addUser(app.db, 1000)
+    const ann = await addUser(app.store, 1000)
     expect(
       (await write(finance, 'adjustBalance', { id: String(ann.id), amount: '250', reason: '活动补偿' })).data,
     ).toEqual({
@@ -91,7 +91,7 @@ describe('a balance adjustment', () => {
       { kind: 'adjust', amount: 250 },
       { kind: 'adjust', amount: -50 },
     ])
-    expect(booksBalance(app.db, ann.id)).toBe(true)
+    expect(await booksBalance(app.store, ann.id)).toBe(true)
     const detail = (await read(finance, 'detail', { id: String(ann.id) })).data
     expect(detail.ledger[0]).toMatchObject({
       kind: 'adjust',
@@ -117,7 +117,7 @@ describe('a balance adjustment', () => {
   ])('is refused for %s and changes nothing', async (_, fields, message) => {
     app = await build()
     const finance = await operator(app, 'finance', 'fin')
-    const ann = addUser(app.db, 1000)
+    const ann = await addUser(app.store, 1000)
     const res = await write(finance, 'adjustBalance', { id: String(ann.id), ...fields })
     expect(res.code).not.toBe(0)
     if (message) expect(res.message).toBe(message)
@@ -133,14 +133,14 @@ describe('a balance adjustment', () => {
   it('takes money that is there once when many deductions are sent at once', async () => {
     app = await build({ db: 'disk' })
     const finance = await operator(app, 'finance', 'fin')
-    const ann = addUser(app.db, 1000)
+    const ann = await addUser(app.store, 1000)
     const answers = await Promise.all(
       Array.from({ length: 6 }, () =>
         write(finance, 'adjustBalance', { id: String(ann.id), amount: '-600', reason: '扣回' }),
       ),
     )
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
-    expect(booksBalance(app.db, ann.id)).toBe(true)
+    expect(await booksBalance(app.store, ann.id)).toBe(true)
     expect(app.db.prepare('SELECT balance FROM users WHERE id = ?').get(ann.id)).toEqual({ balance: 400 })
   })
 })

@@ -7,6 +7,7 @@ import { build } from '../../test/build.ts'
 import type { Static } from 'typebox'
 import type * as contracts from '../../../contracts/box.ts'
 import { addUser, post, sessionFor } from '../../test/shop.fixture.ts'
+import { row, run } from '../../repositories/sql.ts'
 
 const webDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'web')
 type BoxSummary = Static<typeof contracts.BoxSummary>
@@ -140,42 +141,47 @@ describe('box detail', () => {
 describe('discount box', () => {
   it('is offered to a signed-in user until they open it, and never to a visitor', async () => {
     expect((await get('showDiscountBox')).data).toBeNull()
-    const token = sessionFor(app.db, 1)
+    const token = await sessionFor(app.store, 1)
     const offered = (await get('showDiscountBox', token)).data as number
     const detail = (await get(`getBoxDetail/${offered}`)).data as BoxDetail
     expect(detail.discountBox).toBe(1)
 
     const option = detail.openTypeList[0]
-    app.db
-      .prepare(
+    await app.store.write(() =>
+      run(
         'INSERT INTO box_orders (user_id, box_id, open_type_id, count, price, paid, created_at) VALUES (1, ?, ?, 1, ?, 1, 0)',
-      )
-      .run(offered, option.id, option.price)
+        offered,
+        option.id,
+        option.price,
+      ),
+    )
     expect((await get('showDiscountBox', token)).data).toBeNull()
     // another user is still offered it
-    expect((await get('showDiscountBox', sessionFor(app.db, 2))).data).toBe(offered)
+    expect((await get('showDiscountBox', await sessionFor(app.store, 2))).data).toBe(offered)
   })
 })
 
 describe('first-draw discount in the box detail', () => {
   it('ends for a signed-in user with their first opening of the box, and only for them', async () => {
-    const buyer = addUser(app.db, 100_000)
-    const other = addUser(app.db, 100_000)
+    const buyer = await addUser(app.store, 100_000)
+    const other = await addUser(app.store, 100_000)
     const discountId = (await get('showDiscountBox', buyer.token)).data as number
     const detail = async (token?: string) =>
       ((await get(`getBoxDetail/${discountId}`, token)).data as BoxDetail).discountBox
     const single = ((await get(`getBoxDetail/${discountId}`)).data as BoxDetail).openTypeList[0]
-    const balance = () =>
-      (app.db.prepare('SELECT balance FROM users WHERE id = ?').get(buyer.id) as { balance: number }).balance
+    const balance = async () =>
+      (await app.store.read(() =>
+        row<{ balance: number }>('SELECT balance FROM users WHERE id = ?', buyer.id),
+      ))!.balance
     const openOnce = async () => {
-      const before = balance()
+      const before = await balance()
       const res = await post(app, 'box/openBox', buyer.token, {
         boxId: String(discountId),
         openTypeId: String(single.id),
         redBagRecordId: '',
       })
       expect(res.body.code).toBe(0)
-      return before - balance()
+      return before - (await balance())
     }
 
     expect(await detail(buyer.token)).toBe(1)

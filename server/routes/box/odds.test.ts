@@ -5,6 +5,7 @@ import type * as contracts from '../../../contracts/box.ts'
 import { rateTableHash } from '../../../shared/fairDraw.ts'
 import { build } from '../../test/build.ts'
 import { addBox, type TestBox } from '../../test/shop.fixture.ts'
+import { run } from '../../repositories/sql.ts'
 
 type BoxOdds = Static<typeof contracts.BoxOdds>
 type BoxDetail = Static<typeof contracts.BoxDetail>
@@ -14,7 +15,7 @@ let box: TestBox
 beforeEach(async () => {
   app = await build()
   // level 3 has no goods: its 15 % is shared out over the other levels
-  box = addBox(app.db, {
+  box = await addBox(app.store, {
     rates: [50, 450, 1500, 8000],
     goods: [
       { level: 1, price: 199900 },
@@ -121,11 +122,11 @@ describe('a box’s odds', () => {
     )
     expect((await odds()).hash).toBe(first.hash)
 
-    app.db.prepare('UPDATE boxes SET level1_bp = 60, level4_bp = 7990 WHERE id = ?').run(box.id)
+    await app.store.write(() => run('UPDATE boxes SET level1_bp = 60, level4_bp = 7990 WHERE id = ?', box.id))
     const rated = await odds()
     expect(rated.hash).not.toBe(first.hash)
 
-    app.db.prepare('UPDATE box_goods SET level = 3 WHERE goods_id = ?').run(l4c)
+    await app.store.write(() => run('UPDATE box_goods SET level = 3 WHERE goods_id = ?', l4c))
     expect((await odds()).hash).not.toBe(rated.hash)
   })
 

@@ -12,6 +12,7 @@ import {
   type BoxSpec,
 } from '../../test/shop.fixture.ts'
 import { build } from '../../test/build.ts'
+import { row, rows } from '../../repositories/sql.ts'
 
 type DrawPrize = Static<typeof Prize>
 
@@ -69,29 +70,32 @@ describe('open box: prices', () => {
     ],
   ])('%s', async (_name, spec, openings) => {
     app = await build()
-    const user = addUser(app.db, 5000)
-    const box = addBox(app.db, spec)
+    const user = await addUser(app.store, 5000)
+    const box = await addBox(app.store, spec)
     let balance = 5000
     let unspent: number | null = null
     for (const { bag, paid, cut, spent } of openings) {
-      const bagId: number | null = unspent ?? (bag ? addRedBag(app.db, user.id, bag) : null)
-      const bagRow = () => app.db.prepare('SELECT status, used_ref FROM red_bags WHERE id = ?').get(bagId)
-      const bagBefore = bagRow()
+      const bagId: number | null = unspent ?? (bag ? await addRedBag(app.store, user.id, bag) : null)
+      const bagRow = async () =>
+        await app.store.read(() => row('SELECT status, used_ref FROM red_bags WHERE id = ?', bagId))
+      const bagBefore = await bagRow()
       const res = await open(user.token, openForm(box, 0, bagId))
       expect(res.body).toMatchObject({ code: 0 })
       balance -= paid
-      expect(snapshot(app.db, user.id)).toMatchObject({ balance, ledgerSum: balance })
-      const order = app.db.prepare('SELECT * FROM box_orders WHERE user_id = ? ORDER BY id DESC').get(user.id)
+      expect(await snapshot(app.store, user.id)).toMatchObject({ balance, ledgerSum: balance })
+      const order = await app.store.read(() =>
+        row('SELECT * FROM box_orders WHERE user_id = ? ORDER BY id DESC', user.id),
+      )
       const used: boolean = spent !== false && bagId !== null
       expect(order).toMatchObject({ paid, cut, deduction: used ? bag : 0, red_bag_id: used ? bagId : null })
       if (bagId !== null)
-        expect(bagRow()).toEqual(
+        expect(await bagRow()).toEqual(
           used ? { status: 1, used_ref: `order:${(order as { id: number }).id}` } : bagBefore,
         )
       unspent = used ? null : bagId
-      const ledger = app.db
-        .prepare('SELECT amount, kind, ref FROM balance_ledger WHERE user_id = ? ORDER BY id DESC')
-        .get(user.id)
+      const ledger = await app.store.read(() =>
+        row('SELECT amount, kind, ref FROM balance_ledger WHERE user_id = ? ORDER BY id DESC', user.id),
+      )
       expect(ledger).toEqual({
         amount: paid ? -paid : 0,
         kind: 'open_box',
@@ -102,36 +106,38 @@ describe('open box: prices', () => {
 
   it('a balance equal to the total is enough; one cent less is refused', async () => {
     app = await build()
-    const box = addBox(app.db, { options: [{ price: 500 }] })
-    const exact = addUser(app.db, 500)
+    const box = await addBox(app.store, { options: [{ price: 500 }] })
+    const exact = await addUser(app.store, 500)
     expect((await open(exact.token, openForm(box))).body.code).toBe(0)
-    expect(snapshot(app.db, exact.id).balance).toBe(0)
-    const short = addUser(app.db, 499)
-    const before = snapshot(app.db, short.id)
+    expect((await snapshot(app.store, exact.id)).balance).toBe(0)
+    const short = await addUser(app.store, 499)
+    const before = await snapshot(app.store, short.id)
     expect((await open(short.token, openForm(box))).body).toEqual({
       code: 1,
       message: '幸运豆余额不足，请先充值',
       data: null,
     })
-    expect(snapshot(app.db, short.id)).toEqual(before)
+    expect(await snapshot(app.store, short.id)).toEqual(before)
   })
 })
 
 describe('open box: prizes', () => {
   it('answers one prize per box, each already held in the warehouse and on the ticker', async () => {
     app = await build()
-    const user = addUser(app.db, 10_000)
-    const box = addBox(app.db, { options: [{ price: 100 }, { count: 5, price: 450 }] })
+    const user = await addUser(app.store, 10_000)
+    const box = await addBox(app.store, { options: [{ price: 100 }, { count: 5, price: 450 }] })
     const res = await open(user.token, openForm(box, 1))
     expect(res.body.code).toBe(0)
     const prizes = res.body.data as DrawPrize[]
     expect(prizes).toHaveLength(5)
-    const order = app.db.prepare('SELECT id, count, paid FROM box_orders WHERE user_id = ?').get(user.id) as {
+    const order = (await app.store.read(() =>
+      row('SELECT id, count, paid FROM box_orders WHERE user_id = ?', user.id),
+    )) as {
       id: number
     }
     expect(order).toMatchObject({ count: 5, paid: 450 })
     for (const prize of prizes) {
-      const goods = app.db.prepare('SELECT * FROM goods WHERE id = ?').get(prize.id) as Record<
+      const goods = (await app.store.read(() => row('SELECT * FROM goods WHERE id = ?', prize.id))) as Record<
         string,
         unknown
       >
@@ -145,7 +151,9 @@ describe('open box: prizes', () => {
         dragonBallFlag: 0,
         storeId: expect.any(Number),
       })
-      expect(app.db.prepare('SELECT * FROM store_goods WHERE id = ?').get(prize.storeId)).toMatchObject({
+      expect(
+        await app.store.read(() => row('SELECT * FROM store_goods WHERE id = ?', prize.storeId as number)),
+      ).toMatchObject({
         user_id: user.id,
         goods_id: prize.id,
         box_id: box.id,
@@ -156,14 +164,16 @@ describe('open box: prizes', () => {
         source: 'box',
       })
       expect(
-        app.db.prepare('SELECT level FROM box_goods WHERE box_id = ? AND goods_id = ?').get(box.id, prize.id),
+        await app.store.read(() =>
+          row('SELECT level FROM box_goods WHERE box_id = ? AND goods_id = ?', box.id, prize.id),
+        ),
       ).toEqual({
         level: prize.level,
       })
     }
-    const records = app.db
-      .prepare('SELECT goods_id, level, num, order_id FROM open_records WHERE user_id = ? ORDER BY id')
-      .all(user.id)
+    const records = await app.store.read(() =>
+      rows('SELECT goods_id, level, num, order_id FROM open_records WHERE user_id = ? ORDER BY id', user.id),
+    )
     expect(records).toEqual(
       prizes.map((p) => ({ goods_id: p.id, level: p.level, num: 5, order_id: order.id })),
     )
@@ -171,8 +181,8 @@ describe('open box: prizes', () => {
 
   it('dragon balls go to the dragon-ball count with a ledger row, not to the warehouse', async () => {
     app = await build()
-    const user = addUser(app.db, 1000)
-    const box = addBox(app.db, {
+    const user = await addUser(app.store, 1000)
+    const box = await addBox(app.store, {
       rates: [0, 0, 0, 10_000],
       goods: [{ level: 4, dragonBalls: 30 }],
       options: [{ count: 2, price: 200 }],
@@ -184,16 +194,20 @@ describe('open box: prizes', () => {
       expect(prize).toMatchObject({ id: box.goodsIds[0], dragonBallFlag: 1, level: 4 })
       expect(prize).not.toHaveProperty('storeId')
     }
-    expect(snapshot(app.db, user.id)).toMatchObject({
+    expect(await snapshot(app.store, user.id)).toMatchObject({
       dragon_ball: 60,
       dragonRows: 2,
       stored: 0,
       records: 2,
       balance: 800,
     })
-    const order = app.db.prepare('SELECT id FROM box_orders WHERE user_id = ?').get(user.id) as { id: number }
+    const order = (await app.store.read(() =>
+      row('SELECT id FROM box_orders WHERE user_id = ?', user.id),
+    )) as { id: number }
     expect(
-      app.db.prepare('SELECT amount, kind, ref FROM dragon_ledger WHERE user_id = ?').all(user.id),
+      await app.store.read(() =>
+        rows('SELECT amount, kind, ref FROM dragon_ledger WHERE user_id = ?', user.id),
+      ),
     ).toEqual([
       { amount: 30, kind: 'open_box', ref: `order:${order.id}` },
       { amount: 30, kind: 'open_box', ref: `order:${order.id}` },
@@ -202,8 +216,8 @@ describe('open box: prizes', () => {
 
   it('a level without goods is never drawn; a box whose chances all sit on empty levels is not sold', async () => {
     app = await build()
-    const user = addUser(app.db, 100_000)
-    const partial = addBox(app.db, {
+    const user = await addUser(app.store, 100_000)
+    const partial = await addBox(app.store, {
       goods: [{ level: 3 }, { level: 4 }],
       options: [{ count: 50, price: 100 }],
     })
@@ -211,17 +225,17 @@ describe('open box: prizes', () => {
     expect(prizes).toHaveLength(50)
     expect(new Set(prizes.map((p) => p.level))).toEqual(new Set([3, 4]))
 
-    const empty = addBox(app.db, {
+    const empty = await addBox(app.store, {
       rates: [10_000, 0, 0, 0],
       goods: [{ level: 4 }],
       options: [{ price: 100 }],
     })
-    const before = snapshot(app.db, user.id)
+    const before = await snapshot(app.store, user.id)
     expect((await open(user.token, openForm(empty))).body).toMatchObject({
       code: 1,
       message: '该盲盒暂不可开',
     })
-    expect(snapshot(app.db, user.id)).toEqual(before)
+    expect(await snapshot(app.store, user.id)).toEqual(before)
   })
 })
 
@@ -237,35 +251,35 @@ describe('open box: refusals change nothing', () => {
         otherBoxOption: number
         /** the form of a first draw whose cut leaves 4.00 of its 10.00 */
         firstDraw: Record<string, string>
-      }) => Record<string, string>,
+      }) => Record<string, string> | Promise<Record<string, string>>,
       string,
     ]
   >([
     [
       'a used envelope',
-      (c) => ({ redBagRecordId: String(addRedBag(app.db, c.userId, 100, { status: 1 })) }),
+      async (c) => ({ redBagRecordId: String(await addRedBag(app.store, c.userId, 100, { status: 1 })) }),
       '红包不可用',
     ],
     [
       'an expired envelope',
-      (c) => ({
-        redBagRecordId: String(addRedBag(app.db, c.userId, 100, { expireTime: Date.now() - HOUR })),
+      async (c) => ({
+        redBagRecordId: String(await addRedBag(app.store, c.userId, 100, { expireTime: Date.now() - HOUR })),
       }),
       '红包不可用',
     ],
     [
       "another user's envelope",
-      (c) => ({ redBagRecordId: String(addRedBag(app.db, c.otherId, 100)) }),
+      async (c) => ({ redBagRecordId: String(await addRedBag(app.store, c.otherId, 100)) }),
       '红包不可用',
     ],
     [
       'an envelope larger than the price',
-      (c) => ({ redBagRecordId: String(addRedBag(app.db, c.userId, 801)) }),
+      async (c) => ({ redBagRecordId: String(await addRedBag(app.store, c.userId, 801)) }),
       '红包不可用',
     ],
     [
       'an envelope larger than what the first-draw cut leaves',
-      (c) => ({ ...c.firstDraw, redBagRecordId: String(addRedBag(app.db, c.userId, 401)) }),
+      async (c) => ({ ...c.firstDraw, redBagRecordId: String(await addRedBag(app.store, c.userId, 401)) }),
       '红包不可用',
     ],
     ['an envelope that does not exist', () => ({ redBagRecordId: '999999' }), '红包不可用'],
@@ -273,24 +287,27 @@ describe('open box: refusals change nothing', () => {
     ['a box that does not exist', () => ({ boxId: '999999' }), '盲盒不存在'],
   ])('%s', async (_name, change, message) => {
     app = await build()
-    const user = addUser(app.db, 10_000)
-    const other = addUser(app.db, 10_000)
-    const box = addBox(app.db, { options: [{ price: 800 }] })
-    const otherBox = addBox(app.db, { options: [{ price: 1 }] })
-    const firstDrawBox = addBox(app.db, { discountBox: 1, options: [{ price: 1000, cutPrice: 600 }] })
+    const user = await addUser(app.store, 10_000)
+    const other = await addUser(app.store, 10_000)
+    const box = await addBox(app.store, { options: [{ price: 800 }] })
+    const otherBox = await addBox(app.store, { options: [{ price: 1 }] })
+    const firstDrawBox = await addBox(app.store, {
+      discountBox: 1,
+      options: [{ price: 1000, cutPrice: 600 }],
+    })
     const form = {
       ...openForm(box),
-      ...change({
+      ...(await change({
         userId: user.id,
         otherId: other.id,
         boxId: box.id,
         otherBoxOption: otherBox.optionIds[0],
         firstDraw: openForm(firstDrawBox),
-      }),
+      })),
     }
-    const before = [snapshot(app.db, user.id), snapshot(app.db, other.id)]
+    const before = [await snapshot(app.store, user.id), await snapshot(app.store, other.id)]
     expect((await open(user.token, form)).body).toEqual({ code: 1, message, data: null })
-    expect([snapshot(app.db, user.id), snapshot(app.db, other.id)]).toEqual(before)
+    expect([await snapshot(app.store, user.id), await snapshot(app.store, other.id)]).toEqual(before)
   })
 
   it.each([
@@ -299,7 +316,7 @@ describe('open box: refusals change nothing', () => {
     ['an envelope id that is not an id', { boxId: '1', openTypeId: '1', redBagRecordId: 'true' }],
   ])('malformed input (%s) is refused before anything runs', async (_name, form) => {
     app = await build()
-    const user = addUser(app.db, 1000)
+    const user = await addUser(app.store, 1000)
     const res = await open(user.token, form)
     expect(res.status).toBe(400)
     expect(res.body.code).toBe(400)
@@ -307,28 +324,30 @@ describe('open box: refusals change nothing', () => {
 
   it('asks for a login without a session', async () => {
     app = await build()
-    const box = addBox(app.db, { options: [{ price: 1 }] })
+    const box = await addBox(app.store, { options: [{ price: 1 }] })
     const res = await open(null, openForm(box))
     expect(res).toEqual({ status: 200, body: { code: 401, message: '请先登录', data: null } })
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM box_orders').get()).toEqual({ n: 0 })
+    expect(await app.store.read(() => row('SELECT COUNT(*) AS n FROM box_orders'))).toEqual({ n: 0 })
   })
 })
 
 describe('open box: parallel purchases on a durable database', () => {
   it('50 parallel purchases against a balance for 7: exactly 7 succeed and the ledger still sums to the balance', async () => {
     app = await build({ db: 'disk' })
-    expect(app.db.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(app.db.pragma('synchronous', { simple: true })).toBe(2) // FULL
+    if (app.store.engine === 'sqlite') {
+      expect(app.db.pragma('journal_mode', { simple: true })).toBe('wal')
+      expect(app.db.pragma('synchronous', { simple: true })).toBe(2) // FULL
+    }
     const price = 300
-    const user = addUser(app.db, 7 * price + 299)
-    const box = addBox(app.db, { options: [{ price, count: 3 }] })
+    const user = await addUser(app.store, 7 * price + 299)
+    const box = await addBox(app.store, { options: [{ price, count: 3 }] })
     const results = await Promise.all(Array.from({ length: 50 }, () => open(user.token, openForm(box))))
     const ok = results.filter((r) => r.body.code === 0)
     expect(ok).toHaveLength(7)
     expect(results.filter((r) => r.body.code !== 0).map((r) => r.body.message)).toEqual(
       Array(43).fill('幸运豆余额不足，请先充值'),
     )
-    expect(snapshot(app.db, user.id)).toMatchObject({
+    expect(await snapshot(app.store, user.id)).toMatchObject({
       balance: 299,
       ledgerSum: 299,
       orders: 7,
@@ -336,15 +355,15 @@ describe('open box: parallel purchases on a durable database', () => {
       records: 21,
     })
     expect(
-      app.db.prepare("SELECT SUM(amount) AS s FROM balance_ledger WHERE kind = 'open_box'").get(),
+      await app.store.read(() => row("SELECT SUM(amount) AS s FROM balance_ledger WHERE kind = 'open_box'")),
     ).toEqual({ s: -7 * price })
   })
 
   it('parallel first draws of a discount box: one at 0.01 keeping its envelope, the next spends it, the rest are refused', async () => {
     app = await build({ db: 'disk' })
-    const user = addUser(app.db, 10_000)
-    const box = addBox(app.db, { discountBox: 1, options: [{ price: 1000, cutPrice: 999 }] })
-    const bag = addRedBag(app.db, user.id, 500)
+    const user = await addUser(app.store, 10_000)
+    const box = await addBox(app.store, { discountBox: 1, options: [{ price: 1000, cutPrice: 999 }] })
+    const bag = await addRedBag(app.store, user.id, 500)
     const results = await Promise.all(
       Array.from({ length: 5 }, () => open(user.token, openForm(box, 0, bag))),
     )
@@ -355,38 +374,47 @@ describe('open box: parallel purchases on a durable database', () => {
       '红包不可用',
       '红包不可用',
     ])
-    const orders = app.db
-      .prepare('SELECT id, paid, cut, deduction, red_bag_id FROM box_orders WHERE user_id = ? ORDER BY id')
-      .all(user.id) as { id: number }[]
+    const orders = (await app.store.read(() =>
+      rows(
+        'SELECT id, paid, cut, deduction, red_bag_id FROM box_orders WHERE user_id = ? ORDER BY id',
+        user.id,
+      ),
+    )) as { id: number }[]
     expect(orders).toEqual([
       { id: expect.any(Number), paid: 1, cut: 999, deduction: 0, red_bag_id: null },
       { id: expect.any(Number), paid: 500, cut: 0, deduction: 500, red_bag_id: bag },
     ])
-    expect(app.db.prepare('SELECT status, used_ref FROM red_bags WHERE id = ?').get(bag)).toEqual({
+    expect(
+      await app.store.read(() => row('SELECT status, used_ref FROM red_bags WHERE id = ?', bag)),
+    ).toEqual({
       status: 1,
       used_ref: `order:${orders[1].id}`,
     })
-    expect(snapshot(app.db, user.id)).toMatchObject({ balance: 9499, ledgerSum: 9499 })
+    expect(await snapshot(app.store, user.id)).toMatchObject({ balance: 9499, ledgerSum: 9499 })
   })
 
   it('one envelope sent with two parallel purchases is spent once', async () => {
     app = await build({ db: 'disk' })
-    const user = addUser(app.db, 10_000)
-    const box = addBox(app.db, { options: [{ price: 800 }] })
-    const bag = addRedBag(app.db, user.id, 300)
+    const user = await addUser(app.store, 10_000)
+    const box = await addBox(app.store, { options: [{ price: 800 }] })
+    const bag = await addRedBag(app.store, user.id, 300)
     const results = await Promise.all([
       open(user.token, openForm(box, 0, bag)),
       open(user.token, openForm(box, 0, bag)),
     ])
     expect(results.map((r) => r.body.message).sort()).toEqual(['', '红包不可用'])
-    const order = app.db.prepare('SELECT id, paid FROM box_orders WHERE user_id = ?').all(user.id) as {
+    const order = (await app.store.read(() =>
+      rows('SELECT id, paid FROM box_orders WHERE user_id = ?', user.id),
+    )) as {
       id: number
     }[]
     expect(order).toEqual([{ id: expect.any(Number), paid: 500 }])
-    expect(app.db.prepare('SELECT status, used_ref FROM red_bags WHERE id = ?').get(bag)).toEqual({
+    expect(
+      await app.store.read(() => row('SELECT status, used_ref FROM red_bags WHERE id = ?', bag)),
+    ).toEqual({
       status: 1,
       used_ref: `order:${order[0].id}`,
     })
-    expect(snapshot(app.db, user.id)).toMatchObject({ balance: 9500, ledgerSum: 9500 })
+    expect(await snapshot(app.store, user.id)).toMatchObject({ balance: 9500, ledgerSum: 9500 })
   })
 })

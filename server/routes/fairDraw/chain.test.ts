@@ -23,8 +23,8 @@ async function published(day: string) {
 async function dayOfOpenings() {
   let now = start + 10 * 3_600_000
   app = await build({ db: 'disk', clock: { now: () => now } })
-  const user = addUser(app.db, 10_000)
-  const box = addBox(app.db, { options: [{ price: 100 }] })
+  const user = await addUser(app.store, 10_000)
+  const box = await addBox(app.store, { options: [{ price: 100 }] })
   for (let i = 0; i < 3; i++)
     expect((await post(app, 'box/openBox', user.token, openForm(box))).body.code).toBe(0)
   return { user, nextDay: () => (now = start + 30 * 3_600_000) }

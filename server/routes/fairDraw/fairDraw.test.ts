@@ -13,6 +13,7 @@ import {
 import { testClock } from '../../test/console.fixture.ts'
 import { build } from '../../test/build.ts'
 import { addBox, addUser, openForm, post } from '../../test/shop.fixture.ts'
+import { rows, run } from '../../repositories/sql.ts'
 
 type Receipt = Static<typeof DrawReceipt>
 
@@ -49,16 +50,16 @@ const entryOf = ({
   link,
 })
 
-const chainInOrder = () =>
-  (app.db.prepare('SELECT order_id FROM draw_receipts ORDER BY id').all() as { order_id: number }[]).map(
-    (row) => row.order_id,
-  )
+const chainInOrder = async () =>
+  (
+    await app.store.read(() => rows<{ order_id: number }>('SELECT order_id FROM draw_receipts ORDER BY id'))
+  ).map((row) => row.order_id)
 
 describe('the receipt of every opening', () => {
   it('binds each opening to the seed hash shown before it, and verifies once the seed is rotated', async () => {
     app = await build({ seeds: seededSeeds(5) })
-    const user = addUser(app.db, 100_000)
-    const box = addBox(app.db, {
+    const user = await addUser(app.store, 100_000)
+    const box = await addBox(app.store, {
       options: [
         { count: 3, price: 300 },
         { count: 1, price: 100 },
@@ -116,7 +117,7 @@ describe('the receipt of every opening', () => {
 
   it('keeps the client seed the user sets', async () => {
     app = await build()
-    const user = addUser(app.db, 1_000)
+    const user = await addUser(app.store, 1_000)
     const set = await post(app, 'fairDraw/setClientSeed', user.token, { clientSeed: 'mine_2024' })
     expect(set.body.data).toMatchObject({ clientSeed: 'mine_2024', nonce: 0 })
     expect((await get('fairDraw/getSeed', user.token)).data).toMatchObject({ clientSeed: 'mine_2024' })
@@ -127,8 +128,8 @@ describe('the receipt of every opening', () => {
 
   it("refuses another user's receipt and lists only the caller's own", async () => {
     app = await build()
-    const [owner, other] = [addUser(app.db, 1_000), addUser(app.db, 1_000)]
-    const box = addBox(app.db, { options: [{ price: 100 }] })
+    const [owner, other] = [await addUser(app.store, 1_000), await addUser(app.store, 1_000)]
+    const box = await addBox(app.store, { options: [{ price: 100 }] })
     const opened = await post(app, 'box/openBox', owner.token, openForm(box))
     expect(opened.body.code).toBe(0)
     const [receipt] = await receiptsOf(owner.token)
@@ -149,7 +150,7 @@ describe('the receipt of every opening', () => {
 
   it('makes one server seed when a new player’s first views arrive at once (on disk)', async () => {
     app = await build({ db: 'disk' })
-    const user = addUser(app.db, 0)
+    const user = await addUser(app.store, 0)
     const views = await Promise.all(Array.from({ length: 10 }, () => get('fairDraw/getSeed', user.token)))
     const hashes = views.map((view) => (view.data as Static<typeof DrawSeed>).seedHash)
     expect(new Set(hashes).size).toBe(1)
@@ -161,8 +162,8 @@ describe('the receipt of every opening', () => {
 
   it('gives parallel openings on disk distinct nonces and one unbroken chain', async () => {
     app = await build({ db: 'disk' })
-    const users = [addUser(app.db, 100_000), addUser(app.db, 100_000)]
-    const box = addBox(app.db, { options: [{ count: 2, price: 100 }] })
+    const users = [await addUser(app.store, 100_000), await addUser(app.store, 100_000)]
+    const box = await addBox(app.store, { options: [{ count: 2, price: 100 }] })
     const results = await Promise.all(
       Array.from({ length: 40 }, (_, i) => post(app, 'box/openBox', users[i % 2].token, openForm(box))),
     )
@@ -173,15 +174,15 @@ describe('the receipt of every opening', () => {
     }
     const all = [...(await receiptsOf(users[0].token)), ...(await receiptsOf(users[1].token))]
     const byOpening = new Map(all.map((r) => [r.openingId, r]))
-    const entries = chainInOrder().map((id) => entryOf(byOpening.get(id) as Receipt))
+    const entries = (await chainInOrder()).map((id) => entryOf(byOpening.get(id) as Receipt))
     expect(entries).toHaveLength(40)
     expect(await walkChain(CHAIN_START, entries)).toMatchObject({ ok: true, head: entries.at(-1)?.link })
   })
 
   it('keeps every receipt verifiable when rotations land between parallel openings on disk', async () => {
     app = await build({ db: 'disk' })
-    const user = addUser(app.db, 100_000)
-    const box = addBox(app.db, { options: [{ count: 3, price: 100 }] })
+    const user = await addUser(app.store, 100_000)
+    const box = await addBox(app.store, { options: [{ count: 3, price: 100 }] })
     const results = await Promise.all(
       Array.from({ length: 36 }, (_, i) =>
         i % 9 === 8
@@ -200,11 +201,13 @@ describe('the receipt of every opening', () => {
 
   it('names each goods of a receipt as the shop names it now, without changing what the chain binds', async () => {
     app = await build()
-    const user = addUser(app.db, 10_000)
-    const box = addBox(app.db, { goods: [{ level: 1 }], options: [{ price: 100 }] })
+    const user = await addUser(app.store, 10_000)
+    const box = await addBox(app.store, { goods: [{ level: 1 }], options: [{ price: 100 }] })
     await post(app, 'box/openBox', user.token, openForm(box))
     const [opened] = await receiptsOf(user.token)
-    app.db.prepare("UPDATE goods SET name = '改名手办' WHERE id = ?").run(opened.draws[0].goodsId)
+    await app.store.write(() =>
+      run("UPDATE goods SET name = '改名手办' WHERE id = ?", opened.draws[0].goodsId),
+    )
     const [renamed] = await receiptsOf(user.token)
     const one = (await get('fairDraw/getReceipt', user.token, { openingId: String(opened.openingId) }))
       .data as Receipt
@@ -217,10 +220,15 @@ describe('the receipt of every opening', () => {
 
   it('a rewritten receipt breaks the chain at its link', async () => {
     app = await build()
-    const user = addUser(app.db, 10_000)
-    const box = addBox(app.db, { options: [{ price: 100 }] })
+    const user = await addUser(app.store, 10_000)
+    const box = await addBox(app.store, { options: [{ price: 100 }] })
     for (let i = 0; i < 3; i++) await post(app, 'box/openBox', user.token, openForm(box))
-    app.db.prepare("UPDATE draw_receipts SET draws = '[[1,1]]' WHERE id = 2").run()
+    // the second receipt of the chain
+    await app.store.write(() =>
+      run(
+        "UPDATE draw_receipts SET draws = '[[1,1]]' WHERE id = (SELECT id FROM draw_receipts ORDER BY id LIMIT 1 OFFSET 1)",
+      ),
+    )
     const entries = (await receiptsOf(user.token)).reverse().map(entryOf)
     expect(await walkChain(CHAIN_START, entries)).toEqual({ ok: false, brokenAt: 1 })
   })
@@ -230,7 +238,7 @@ describe('rotating the seed', () => {
   it(`takes at most ${ROTATIONS_PER_HOUR} rotations an hour, sent at once on disk, each revealing its own seed once`, async () => {
     const clock = testClock()
     app = await build({ db: 'disk', clock })
-    const user = addUser(app.db, 10_000)
+    const user = await addUser(app.store, 10_000)
     const shown = ((await get('fairDraw/getSeed', user.token)).data as Static<typeof DrawSeed>).seedHash
     const answers = await Promise.all(
       Array.from({ length: 12 }, () => post(app, 'fairDraw/rotateSeed', user.token, {})),
@@ -244,9 +252,12 @@ describe('rotating the seed', () => {
     const revealed = done.map((d) => d.revealedSeedHash)
     expect(new Set(revealed).size).toBe(ROTATIONS_PER_HOUR)
     expect(revealed).toContain(shown)
-    const seeds = app.db
-      .prepare('SELECT seed_hash, revealed_at FROM draw_seeds WHERE user_id = ? ORDER BY id')
-      .all(user.id) as { seed_hash: string; revealed_at: number | null }[]
+    const seeds = await app.store.read(() =>
+      rows<{ seed_hash: string; revealed_at: number | null }>(
+        'SELECT seed_hash, revealed_at FROM draw_seeds WHERE user_id = ? ORDER BY id',
+        user.id,
+      ),
+    )
     expect(seeds).toHaveLength(ROTATIONS_PER_HOUR + 1)
     expect(seeds.filter((row) => row.revealed_at === null)).toHaveLength(1)
     expect(

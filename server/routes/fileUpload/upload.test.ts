@@ -10,6 +10,7 @@ import { build } from '../../test/build.ts'
 import { addUser, post, type TestUser } from '../../test/shop.fixture.ts'
 import { get } from '../../test/wallet.fixture.ts'
 import { jpeg, png, webp } from '../../test/pictures.fixture.ts'
+import { row } from '../../repositories/sql.ts'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -46,7 +47,7 @@ async function upload(user: TestUser | null, body = multipart(PNG)) {
 
 const uploadFolder = () => join(dirname(app.db.name), 'uploads')
 const storedFiles = () => (existsSync(uploadFolder()) ? readdirSync(uploadFolder()) : [])
-const storedRows = () => app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()
+const storedRows = async () => await app.store.read(() => row('SELECT COUNT(*) AS n FROM uploads'))
 
 describe('uploading an avatar', () => {
   it.each([
@@ -57,7 +58,7 @@ describe('uploading an avatar', () => {
     'stores %s under a random name and serves it with its type and nosniff',
     async (_name, bytes, mime, ext) => {
       app = await build({ db: 'disk' })
-      const user = addUser(app.db)
+      const user = await addUser(app.store)
       const res = await upload(
         user,
         multipart(bytes, { filename: 'photo.gif', type: 'application/octet-stream' }),
@@ -102,10 +103,10 @@ describe('uploading an avatar', () => {
     ],
   ])('refuses %s with a clear message and stores nothing', async (_name, body, message) => {
     app = await build({ db: 'disk' })
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     expect(await upload(user, body())).toEqual({ code: 1, message, data: null })
     expect(storedFiles()).toEqual([])
-    expect(storedRows()).toEqual({ n: 0 })
+    expect(await storedRows()).toEqual({ n: 0 })
   })
 
   it.each([
@@ -114,12 +115,12 @@ describe('uploading an avatar', () => {
     ['an extended WebP of 1 × 4096', webp(1, 4096, 'VP8X')],
   ])('takes %s, the largest size there is', async (_what, bytes) => {
     app = await build({ db: 'disk' })
-    expect((await upload(addUser(app.db), multipart(bytes))).code).toBe(0)
+    expect((await upload(await addUser(app.store), multipart(bytes))).code).toBe(0)
   })
 
   it('refuses a form without a file, and a caller without a session', async () => {
     app = await build({ db: 'disk' })
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     expect((await post(app, 'fileUpload/imageUpload', user.token, {})).body.message).toBe(
       '请选择要上传的图片',
     )
@@ -142,7 +143,7 @@ describe('changing the profile', () => {
 
   it('takes as avatar only a picture this server stored for the same user', async () => {
     app = await build({ db: 'disk' })
-    const [user, other] = [addUser(app.db), addUser(app.db)]
+    const [user, other] = [await addUser(app.store), await addUser(app.store)]
     const mine = (await upload(user)).data!
     const theirs = (await upload(other)).data!
     for (const headUrl of [theirs, 'https://elsewhere.example/a.png', '/web/about/avatar.svg', `${mine}?x`]) {
@@ -164,7 +165,7 @@ describe('changing the profile', () => {
     ['refuses a control character', '开\u0000盒', 1, null],
   ])('%s', async (_name, nickname, code, kept) => {
     app = await build()
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const before = (await profile(user)).nickname
     expect((await update(user, { nickname })).body.code).toBe(code)
     expect((await profile(user)).nickname).toBe(kept ?? before)
@@ -172,7 +173,7 @@ describe('changing the profile', () => {
 
   it('changes one thing per call', async () => {
     app = await build()
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     expect((await update(user, {})).body.message).toBe('请修改昵称或头像')
     expect((await update(user, { nickname: 'a', headUrl: 'b' })).body.message).toBe('请修改昵称或头像')
   })
@@ -187,7 +188,7 @@ describe('the space uploads may take', () => {
   it('takes an account’s pictures up to the day’s count, then again a day later, and another account’s meanwhile', async () => {
     let now = Date.parse('2025-06-01T12:00:00Z')
     app = await build({ db: 'disk', clock: { now: () => now }, settings: { uploadDailyFiles: 3 } })
-    const [user, other] = [addUser(app.db), addUser(app.db)]
+    const [user, other] = [await addUser(app.store), await addUser(app.store)]
     const answers = []
     for (let i = 0; i < 4; i++) answers.push(await upload(user))
     expect(codes(answers)).toEqual([0, 0, 0, '今日上传的图片已达上限，请明天再试'])
@@ -201,7 +202,7 @@ describe('the space uploads may take', () => {
 
   it('takes an account’s pictures up to the day’s megabytes', async () => {
     app = await build({ db: 'disk', settings: { uploadDailyMegabytes: 1 } })
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const answers = [await upload(user, sized(600 * KB)), await upload(user, sized(600 * KB))]
     expect(codes(answers)).toEqual([0, '今日上传的图片已达上限，请明天再试'])
     expect((await upload(user, sized(400 * KB))).code).toBe(0)
@@ -209,16 +210,16 @@ describe('the space uploads may take', () => {
 
   it('counts parallel uploads of one account once each: never more than the day’s count', async () => {
     app = await build({ db: 'disk', settings: { uploadDailyFiles: 5 } })
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const answers = await Promise.all(Array.from({ length: 12 }, () => upload(user)))
     expect(answers.filter((a) => a.code === 0)).toHaveLength(5)
     expect(storedFiles()).toHaveLength(5)
-    expect(storedRows()).toEqual({ n: 5 })
+    expect(await storedRows()).toEqual({ n: 5 })
   })
 
   it('takes no upload past the space of all uploads, until a replaced avatar frees its share', async () => {
     app = await build({ db: 'disk', settings: { uploadTotalMegabytes: 1 } })
-    const [user, other] = [addUser(app.db), addUser(app.db)]
+    const [user, other] = [await addUser(app.store), await addUser(app.store)]
     const first = await upload(user, sized(600 * KB))
     expect((await upload(other, sized(600 * KB))).message).toBe('图片空间已满，请稍后再试')
     expect((await post(app, 'user/updateUserInfo', user.token, { headUrl: first.data! })).body.code).toBe(0)
@@ -235,7 +236,7 @@ describe('a replaced avatar', () => {
 
   it('is removed with its file, and cannot be taken back; pictures never used stay', async () => {
     app = await build({ db: 'disk' })
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const [first, unused, second] = [
       (await upload(user)).data!,
       (await upload(user)).data!,
@@ -258,7 +259,7 @@ describe('a replaced avatar', () => {
 describe('a closed account', () => {
   it('keeps no picture of its own on the server', async () => {
     app = await build({ db: 'disk' })
-    const [user, other] = [addUser(app.db), addUser(app.db)]
+    const [user, other] = [await addUser(app.store), await addUser(app.store)]
     const avatar = (await upload(user)).data!
     const unused = (await upload(user)).data!
     const theirs = (await upload(other)).data!
@@ -272,7 +273,7 @@ describe('a closed account', () => {
 describe('an upload the disk cannot take', () => {
   it('leaves no partial file and no row, and is refused with a message', async () => {
     app = await build({ db: 'disk' })
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const folder = uploadFolder()
     // a full disk takes the first bytes and then refuses the rest
     const fullDisk = (file: string, bytes: Buffer) => {
@@ -287,6 +288,6 @@ describe('an upload the disk cannot take', () => {
       '上传失败，请稍后重试',
     )
     expect(storedFiles()).toEqual([])
-    expect(storedRows()).toEqual({ n: 0 })
+    expect(await storedRows()).toEqual({ n: 0 })
   })
 })

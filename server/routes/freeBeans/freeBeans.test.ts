@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { build } from '../../test/build.ts'
-import { addUser, post, type TestUser } from '../../test/shop.fixture.ts'
+import { addUser, addUsers, post, type TestUser } from '../../test/shop.fixture.ts'
 import { books, get, type Answer } from '../../test/wallet.fixture.ts'
 import { budgetBooks, fundBudget, makeAgent } from '../../test/promotions.fixture.ts'
 import { groupCommit } from '../../repositories/commit.ts'
 import { openDatabase } from '../../repositories/db.ts'
 import { freeBeansRepository } from '../../repositories/freeBeans.ts'
 import { sqliteSql } from '../../repositories/sqlite.ts'
+import { row, rows } from '../../repositories/sql.ts'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -24,14 +25,14 @@ const claim = async (user: TestUser | null, id: number) =>
   (await post(app, 'freeBeans/getFreeBeans', user?.token ?? null, { freeBeansId: String(id) })) as Answer
 
 /** an agent with a balance of its own, and a funded promotion budget */
-function agent(balance = 10_000): TestUser {
-  const user = addUser(app.db, balance)
-  makeAgent(app.db, user.id)
+async function agent(balance = 10_000): Promise<TestUser> {
+  const user = await addUser(app.store, balance)
+  await makeAgent(app.store, user.id)
   return user
 }
 
 async function activity(money: number, count: number) {
-  const owner = agent()
+  const owner = await agent()
   const res = await create(owner, money, count)
   expect(res.body.code).toBe(0)
   return { owner, id: res.body.data.id as number }
@@ -40,19 +41,21 @@ async function activity(money: number, count: number) {
 describe('creating a red-packet activity', () => {
   it('splits the total into packets from the promotion budget; the agent’s balance is not touched', async () => {
     app = await build({ settings: { scheduler: false } })
-    fundBudget(app.db, 100_000)
-    const owner = agent(10_000)
+    await fundBudget(app.store, 100_000)
+    const owner = await agent(10_000)
     const res = await create(owner, 1_000, 7)
     expect(res.body).toMatchObject({
       code: 0,
       data: { totalMoney: 1_000, count: 7, leftCount: 7, status: 0 },
     })
-    const packets = app.db.prepare('SELECT amount FROM free_bean_packets').all() as { amount: number }[]
+    const packets = (await app.store.read(() => rows('SELECT amount FROM free_bean_packets'))) as {
+      amount: number
+    }[]
     expect(packets).toHaveLength(7)
     expect(packets.reduce((sum, p) => sum + p.amount, 0)).toBe(1_000)
     expect(Math.min(...packets.map((p) => p.amount))).toBeGreaterThanOrEqual(1)
-    expect(books(app.db, owner.id)).toMatchObject({ balance: 10_000, ledgerSum: 10_000 })
-    expect(budgetBooks(app.db)).toEqual({ balance: 99_000, ledgerSum: 99_000 })
+    expect(await books(app.store, owner.id)).toMatchObject({ balance: 10_000, ledgerSum: 10_000 })
+    expect(await budgetBooks(app.store)).toEqual({ balance: 99_000, ledgerSum: 99_000 })
 
     const list = await get(app, 'freeBeans/getList', owner.token, { page: '1', limit: '10' })
     expect(list.body.data).toEqual([res.body.data])
@@ -60,8 +63,8 @@ describe('creating a red-packet activity', () => {
 
   it('allows two a day whatever the app sends, and says how many were made today', async () => {
     app = await build({ settings: { scheduler: false } })
-    fundBudget(app.db, 100_000)
-    const owner = agent()
+    await fundBudget(app.store, 100_000)
+    const owner = await agent()
     const times = async () => (await get(app, 'freeBeans/getCreateFreeBeansTimes', owner.token)).body.data
     expect(await times()).toBe(0)
     const answers = await Promise.all([1, 2, 3, 4].map(() => create(owner, 100, 2)))
@@ -72,7 +75,7 @@ describe('creating a red-packet activity', () => {
       '每天只能创建两次',
     ])
     expect(await times()).toBe(2)
-    expect(budgetBooks(app.db)).toEqual({ balance: 99_800, ledgerSum: 99_800 })
+    expect(await budgetBooks(app.store)).toEqual({ balance: 99_800, ledgerSum: 99_800 })
   })
 
   it.each([
@@ -83,11 +86,11 @@ describe('creating a red-packet activity', () => {
     ['a total beyond the budget', 'agent', 20_001, 10, '红包活动预算不足，请联系客服'],
   ])('refuses %s and changes nothing', async (_, who, money, count, message) => {
     app = await build({ settings: { scheduler: false } })
-    fundBudget(app.db, 20_000)
-    const user = who === 'agent' ? agent() : addUser(app.db, 10_000)
+    await fundBudget(app.store, 20_000)
+    const user = who === 'agent' ? await agent() : await addUser(app.store, 10_000)
     expect((await create(user, money, count)).body).toEqual({ code: 1, message, data: null })
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM free_beans').get()).toEqual({ n: 0 })
-    expect(budgetBooks(app.db)).toEqual({ balance: 20_000, ledgerSum: 20_000 })
+    expect(await app.store.read(() => row('SELECT COUNT(*) AS n FROM free_beans'))).toEqual({ n: 0 })
+    expect(await budgetBooks(app.store)).toEqual({ balance: 20_000, ledgerSum: 20_000 })
   })
 
   it.each<[Record<string, string>, string]>([
@@ -101,33 +104,33 @@ describe('creating a red-packet activity', () => {
     [{ money: '100', count: 'true' }, '红包数量格式有误'],
   ])('refuses the fields %j with "%s", and creates nothing', async (fields, message) => {
     app = await build({ settings: { scheduler: false } })
-    fundBudget(app.db, 20_000)
-    const res = await post(app, 'freeBeans/createFreeBeans', agent().token, fields)
+    await fundBudget(app.store, 20_000)
+    const res = await post(app, 'freeBeans/createFreeBeans', (await agent()).token, fields)
     expect(res.body).toEqual({ code: 400, message, data: null })
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM free_beans').get()).toEqual({ n: 0 })
-    expect(budgetBooks(app.db)).toEqual({ balance: 20_000, ledgerSum: 20_000 })
+    expect(await app.store.read(() => row('SELECT COUNT(*) AS n FROM free_beans'))).toEqual({ n: 0 })
+    expect(await budgetBooks(app.store)).toEqual({ balance: 20_000, ledgerSum: 20_000 })
   })
 })
 
 describe('claiming a packet', () => {
   it('100 users at once on a 10-packet activity: exactly 10 get one, summing to the total, nobody twice', async () => {
     app = await build({ db: 'disk', settings: { scheduler: false } })
-    fundBudget(app.db, 100_000)
+    await fundBudget(app.store, 100_000)
     const { id } = await activity(5_000, 10)
-    const users = Array.from({ length: 100 }, () => addUser(app.db))
+    const users = await addUsers(app.store, 100)
     // every user asks twice at the same moment
     const answers = await Promise.all([...users, ...users].map((user) => claim(user, id)))
     const paid = answers.filter((a) => a.body.code === 0 && a.body.data > 0)
     expect(paid).toHaveLength(10)
     expect(paid.reduce((sum, a) => sum + a.body.data, 0)).toBe(5_000)
 
-    const claimed = app.db
-      .prepare('SELECT user_id, amount FROM free_bean_packets WHERE user_id IS NOT NULL')
-      .all() as { user_id: number; amount: number }[]
+    const claimed = (await app.store.read(() =>
+      rows('SELECT user_id, amount FROM free_bean_packets WHERE user_id IS NOT NULL'),
+    )) as { user_id: number; amount: number }[]
     expect(new Set(claimed.map((row) => row.user_id)).size).toBe(10)
     for (const user of users) {
       const mine = claimed.find((row) => row.user_id === user.id)
-      expect(books(app.db, user.id)).toEqual({
+      expect(await books(app.store, user.id)).toEqual({
         balance: mine?.amount ?? 0,
         ledgerSum: mine?.amount ?? 0,
         ledgerRows: mine ? 1 : 0,
@@ -135,16 +138,16 @@ describe('claiming a packet', () => {
     }
     const detail = await get(app, 'freeBeans/getDetail', null, { freeBeansId: String(id) })
     expect(detail.body.data).toMatchObject({ status: 1, leftCount: 0, count: 10 })
-    expect((await claim(addUser(app.db), id)).body).toEqual({ code: 0, message: '', data: 0 })
+    expect((await claim(await addUser(app.store), id)).body).toEqual({ code: 0, message: '', data: 0 })
   })
 
   it('claims arriving as the deadline passes, with its closing: each packet is paid or handed back, never both (on disk)', async () => {
     let now = Date.UTC(2024, 4, 1, 2)
     app = await build({ db: 'disk', settings: { scheduler: false }, clock: { now: () => now } })
-    fundBudget(app.db, 100_000)
+    await fundBudget(app.store, 100_000)
     const { id } = await activity(1_000, 10)
     const { endTime } = (await get(app, 'freeBeans/getDetail', null, { freeBeansId: String(id) })).body.data
-    const users = Array.from({ length: 6 }, () => addUser(app.db))
+    const users = await addUsers(app.store, 6)
     now = endTime - 1
     const claims = users.map((user) => claim(user, id))
     // the deadline passes once the first claim is answered, and the closing runs beside the rest
@@ -154,12 +157,12 @@ describe('claiming a packet', () => {
     expect(answers.every((a) => a.body.code === 0)).toBe(true)
     const paid = answers.reduce((sum, a) => sum + (a.body.data as number), 0)
     for (const [i, user] of users.entries())
-      expect(books(app.db, user.id)).toMatchObject({
+      expect(await books(app.store, user.id)).toMatchObject({
         balance: answers[i].body.data,
         ledgerSum: answers[i].body.data,
       })
     // what was not paid came back to the budget, once
-    expect(budgetBooks(app.db)).toEqual({ balance: 100_000 - paid, ledgerSum: 100_000 - paid })
+    expect(await budgetBooks(app.store)).toEqual({ balance: 100_000 - paid, ledgerSum: 100_000 - paid })
     expect((await get(app, 'freeBeans/getDetail', null, { freeBeansId: String(id) })).body.data.status).toBe(
       2,
     )
@@ -170,19 +173,22 @@ describe('claiming a packet', () => {
     ['a second packet', 'twice', '您已经领取过这个红包了'],
   ])('refuses %s', async (_, who, message) => {
     app = await build({ settings: { scheduler: false } })
-    fundBudget(app.db, 10_000)
+    await fundBudget(app.store, 10_000)
     const { owner, id } = await activity(100, 3)
-    const friend = addUser(app.db)
+    const friend = await addUser(app.store)
     if (who === 'twice') expect((await claim(friend, id)).body.data).toBeGreaterThan(0)
-    const before = books(app.db, who === 'owner' ? owner.id : friend.id)
+    const before = await books(app.store, who === 'owner' ? owner.id : friend.id)
     expect((await claim(who === 'owner' ? owner : friend, id)).body).toEqual({ code: 1, message, data: null })
-    expect(books(app.db, who === 'owner' ? owner.id : friend.id)).toEqual(before)
+    expect(await books(app.store, who === 'owner' ? owner.id : friend.id)).toEqual(before)
   })
 
   it('needs a session to claim, none to look, and refuses an unknown activity', async () => {
     app = await build({ settings: { scheduler: false } })
     expect((await claim(null, 1)).body.code).toBe(401)
-    expect((await claim(addUser(app.db), 999)).body).toMatchObject({ code: 1, message: '红包活动不存在' })
+    expect((await claim(await addUser(app.store), 999)).body).toMatchObject({
+      code: 1,
+      message: '红包活动不存在',
+    })
     expect((await get(app, 'freeBeans/getDetail', null, { freeBeansId: '999' })).body.message).toBe(
       '红包活动不存在',
     )
@@ -191,7 +197,7 @@ describe('claiming a packet', () => {
 
   it('lists only the caller’s own activities', async () => {
     app = await build({ settings: { scheduler: false } })
-    fundBudget(app.db, 10_000)
+    await fundBudget(app.store, 10_000)
     const mine = await activity(100, 1)
     await activity(200, 2)
     const list = await get(app, 'freeBeans/getList', mine.owner.token)

@@ -5,6 +5,7 @@ import { addUser, post, type TestUser } from '../../test/shop.fixture.ts'
 import { get } from '../../test/wallet.fixture.ts'
 import { addAddress } from '../../test/warehouse.fixture.ts'
 import { addGoods } from '../../test/promotions.fixture.ts'
+import { row, run } from '../../repositories/sql.ts'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -19,44 +20,48 @@ describe('the mall catalogue', () => {
 
   beforeEach(async () => {
     app = await build({ settings: { scheduler: false } })
-    const addType = (name: string, parent: number | null, hot = 0) =>
-      Number(
-        app.db
-          .prepare('INSERT INTO goods_types (parent_id, name, img_url, hot, sort) VALUES (?, ?, ?, ?, 0)')
-          .run(parent, name, parent ? `/web/demo/mall/types/${name}.svg` : '', hot).lastInsertRowid,
-      )
-    const digital = addType('数码', null)
-    const toys = addType('潮玩', null)
+    const addType = async (name: string, parent: number | null, hot = 0) =>
+      (await app.store.write(() =>
+        row<{ id: number }>(
+          'INSERT INTO goods_types (parent_id, name, img_url, hot, sort) VALUES (?, ?, ?, ?, 0) RETURNING id',
+          parent,
+          name,
+          parent ? `/web/demo/mall/types/${name}.svg` : '',
+          hot,
+        ),
+      ))!.id
+    const digital = await addType('数码', null)
+    const toys = await addType('潮玩', null)
     types = {
       digital,
       toys,
-      phones: addType('手机', digital, 1),
-      audio: addType('耳机', digital),
-      figures: addType('手办', toys, 1),
+      phones: await addType('手机', digital, 1),
+      audio: await addType('耳机', digital),
+      figures: await addType('手办', toys, 1),
     }
     goods = {
-      earbuds: addGoods(app.db, {
+      earbuds: await addGoods(app.store, {
         name: '降噪耳机',
         price: 39_900,
         typeId: types.audio,
         sellNum: 50,
         createdAt: 3,
       }),
-      headset: addGoods(app.db, {
+      headset: await addGoods(app.store, {
         name: '头戴耳机',
         price: 59_900,
         typeId: types.audio,
         sellNum: 5,
         createdAt: 1,
       }),
-      phone: addGoods(app.db, {
+      phone: await addGoods(app.store, {
         name: '5G手机',
         price: 199_900,
         typeId: types.phones,
         sellNum: 20,
         createdAt: 2,
       }),
-      figure: addGoods(app.db, {
+      figure: await addGoods(app.store, {
         name: '100%_限定手办',
         price: 900,
         typeId: types.figures,
@@ -64,7 +69,7 @@ describe('the mall catalogue', () => {
         createdAt: 4,
       }),
       // a box's goods, not for sale in the mall
-      boxOnly: addGoods(app.db, { name: '盲盒耳机' }),
+      boxOnly: await addGoods(app.store, { name: '盲盒耳机' }),
     }
   })
 
@@ -159,7 +164,7 @@ describe('the mall catalogue', () => {
     })
     expect((await detail(goods.phone)).body.data.freight).toBe(0)
     expect((await detail(goods.boxOnly)).body.code).toBe(0)
-    const ball = addGoods(app.db, { name: '龙珠', price: 0, dragonBallFlag: 1 })
+    const ball = await addGoods(app.store, { name: '龙珠', price: 0, dragonBallFlag: 1 })
     expect((await detail(ball)).body.data).toMatchObject({ dragonBallFlag: 1, freight: 0 })
     expect((await detail(999_999)).body).toEqual({ code: 1, message: '商品不存在', data: null })
     expect((await detail('abc')).body.code).toBe(400)
@@ -167,14 +172,16 @@ describe('the mall catalogue', () => {
 })
 
 describe('the dragon-ball store', () => {
-  function withBalls(balls: number): TestUser {
-    const user = addUser(app.db)
-    app.db.prepare('UPDATE users SET dragon_ball = ? WHERE id = ?').run(balls, user.id)
-    app.db
-      .prepare(
+  async function withBalls(balls: number): Promise<TestUser> {
+    const user = await addUser(app.store)
+    await app.store.write(() => run('UPDATE users SET dragon_ball = ? WHERE id = ?', balls, user.id))
+    await app.store.write(() =>
+      run(
         `INSERT INTO dragon_ledger (user_id, amount, kind, ref, created_at) VALUES (?, ?, 'open_box', '', 1)`,
-      )
-      .run(user.id, balls)
+        user.id,
+        balls,
+      ),
+    )
     return user
   }
   const exchange = (user: TestUser | null, goodsId: number, addressId: number, count = '1') =>
@@ -184,28 +191,29 @@ describe('the dragon-ball store', () => {
       count,
     })
   /** the balls held and the sum of their ledger, and the user's dragon-ball orders */
-  const balls = (userId: number) =>
-    app.db
-      .prepare(
+  const balls = async (userId: number) =>
+    (await app.store.read(() =>
+      row(
         `SELECT u.dragon_ball AS held, (SELECT SUM(amount) FROM dragon_ledger WHERE user_id = u.id) AS ledger,
            (SELECT COUNT(*) FROM orders WHERE user_id = u.id AND kind = 'dragon' AND status <> 4) AS orders
          FROM users u WHERE u.id = ?`,
-      )
-      .get(userId) as { held: number; ledger: number; orders: number }
+        userId,
+      ),
+    )) as { held: number; ledger: number; orders: number }
 
   it('exchanges balls for goods and a shipping order in one step; cancelling gives the balls back', async () => {
     app = await build({ settings: { scheduler: false } })
-    const goodsId = addGoods(app.db, { name: '龙珠抱枕', needDragonBalls: 3 })
-    const user = withBalls(7)
-    const addressId = addAddress(app.db, user.id)
+    const goodsId = await addGoods(app.store, { name: '龙珠抱枕', needDragonBalls: 3 })
+    const user = await withBalls(7)
+    const addressId = await addAddress(app.store, user.id)
     const list = await get(app, 'goods/getDragonBallGoodsList', null, { page: '1', limit: '20' })
     expect(list.body.data).toEqual([expect.objectContaining({ id: goodsId, needDragonBall: 3, count: 1 })])
 
     expect((await exchange(user, goodsId, addressId, '2')).body).toEqual({ code: 0, message: '', data: null })
-    expect(balls(user.id)).toEqual({ held: 1, ledger: 1, orders: 1 })
-    const order = app.db
-      .prepare('SELECT id, dragon_balls, count, name FROM orders WHERE user_id = ?')
-      .get(user.id) as {
+    expect(await balls(user.id)).toEqual({ held: 1, ledger: 1, orders: 1 })
+    const order = (await app.store.read(() =>
+      row('SELECT id, dragon_balls, count, name FROM orders WHERE user_id = ?', user.id),
+    )) as {
       id: number
       dragon_balls: number
       count: number
@@ -223,7 +231,7 @@ describe('the dragon-ball store', () => {
     expect((await post(app, 'order/cancelOrder', user.token, { orderId: String(order.id) })).body.code).toBe(
       0,
     )
-    expect(balls(user.id)).toEqual({ held: 7, ledger: 7, orders: 0 })
+    expect(await balls(user.id)).toEqual({ held: 7, ledger: 7, orders: 0 })
     expect((await record())[0]).toMatchObject({
       changeDescription: '取消订单退回',
       changeDragonBall: 6,
@@ -233,13 +241,13 @@ describe('the dragon-ball store', () => {
 
   it('20 exchanges of one user at once never take the balls below zero (on disk)', async () => {
     app = await build({ db: 'disk', settings: { scheduler: false } })
-    const goodsId = addGoods(app.db, { needDragonBalls: 3 })
-    const user = withBalls(10)
-    const addressId = addAddress(app.db, user.id)
+    const goodsId = await addGoods(app.store, { needDragonBalls: 3 })
+    const user = await withBalls(10)
+    const addressId = await addAddress(app.store, user.id)
     const answers = await Promise.all(Array.from({ length: 20 }, () => exchange(user, goodsId, addressId)))
     expect(answers.filter((a) => a.body.code === 0)).toHaveLength(3)
     expect(answers.filter((a) => a.body.code !== 0).every((a) => a.body.message === '龙珠不足')).toBe(true)
-    expect(balls(user.id)).toEqual({ held: 1, ledger: 1, orders: 3 })
+    expect(await balls(user.id)).toEqual({ held: 1, ledger: 1, orders: 3 })
   })
 
   it.each([
@@ -248,15 +256,15 @@ describe('the dragon-ball store', () => {
     ['goods not sold for balls', 10, 'own', 'mall', '该商品不在龙珠商城'],
   ])('refuses %s and changes nothing', async (_, held, whose, which, message) => {
     app = await build({ settings: { scheduler: false } })
-    const inStore = addGoods(app.db, { needDragonBalls: 3 })
-    const notInStore = addGoods(app.db)
-    const user = withBalls(held)
-    const other = addUser(app.db)
-    const addressId = addAddress(app.db, whose === 'own' ? user.id : other.id)
-    const before = balls(user.id)
+    const inStore = await addGoods(app.store, { needDragonBalls: 3 })
+    const notInStore = await addGoods(app.store)
+    const user = await withBalls(held)
+    const other = await addUser(app.store)
+    const addressId = await addAddress(app.store, whose === 'own' ? user.id : other.id)
+    const before = await balls(user.id)
     const res = await exchange(user, which === 'store' ? inStore : notInStore, addressId)
     expect(res.body).toEqual({ code: 1, message, data: null })
-    expect(balls(user.id)).toEqual(before)
+    expect(await balls(user.id)).toEqual(before)
   })
 
   it.each([
@@ -267,7 +275,8 @@ describe('the dragon-ball store', () => {
   ])('refuses the fields %j', async (fields) => {
     app = await build({ settings: { scheduler: false } })
     expect(
-      (await post(app, 'goods/exchangeGoodsWithDragonBall', addUser(app.db).token, fields)).body.code,
+      (await post(app, 'goods/exchangeGoodsWithDragonBall', (await addUser(app.store)).token, fields)).body
+        .code,
     ).toBe(400)
   })
 

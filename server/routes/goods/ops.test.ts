@@ -20,7 +20,7 @@ const audit = () => app.db.prepare('SELECT verb, subject, detail FROM operator_a
 describe('the promotion verbs of the operator command', { timeout: 30_000 }, () => {
   it('grants dragon balls to a user number, shown in the count and the ledger', async () => {
     app = await build({ db: 'disk', settings: { scheduler: false } })
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const { user_no } = app.db.prepare('SELECT user_no FROM users WHERE id = ?').get(user.id) as {
       user_no: string
     }
@@ -40,21 +40,21 @@ describe('the promotion verbs of the operator command', { timeout: 30_000 }, () 
   it('adds to the promotion budget, with its ledger row', async () => {
     app = await build({ db: 'disk', settings: { scheduler: false } })
     expect((await ops('promotion-budget', '50000')).stdout).toContain('the promotion budget is 50000 cents')
-    expect(budgetBooks(app.db)).toEqual({ balance: 50_000, ledgerSum: 50_000 })
+    expect(await budgetBooks(app.store)).toEqual({ balance: 50_000, ledgerSum: 50_000 })
     expect((await ops('promotion-budget', '-5')).code).toBe(2)
   })
 
   it('announces a free draw that opens and is drawn at the times given', async () => {
     app = await build({ db: 'disk', settings: { scheduler: false } })
-    const goodsId = addGoods(app.db, { name: '星空台灯' })
+    const goodsId = await addGoods(app.store, { name: '星空台灯' })
     const run = await ops('free-draw', String(goodsId), '2', '0', '90')
     expect(run.code).toBe(0)
-    const list = await get(app, 'prize/getList', addUser(app.db).token)
+    const list = await get(app, 'prize/getList', (await addUser(app.store)).token)
     expect(list.body.data).toEqual([expect.objectContaining({ name: '星空台灯', status: 1, getCount: 2 })])
     const { beginTime, endTime } = list.body.data[0]
     expect(endTime - beginTime).toBe(90 * 60)
 
-    const ball = addGoods(app.db, { dragonBallFlag: 1 })
+    const ball = await addGoods(app.store, { dragonBallFlag: 1 })
     expect((await ops('free-draw', String(ball), '1', '0', '10')).stderr).toContain(
       'the dragon ball cannot be',
     )

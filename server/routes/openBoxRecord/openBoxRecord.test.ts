@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { build } from '../../test/build.ts'
 import type { Static } from 'typebox'
 import type { OpeningNotice as Notice } from '../../../contracts/openBoxRecord.ts'
+import { rows } from '../../repositories/sql.ts'
 
 type OpeningNotice = Static<typeof Notice>
 
@@ -97,10 +98,9 @@ describe('openings of a box by level', () => {
     )
     for (let i = 0; i < 25; i++)
       insert.run(i % 5 === 0 ? 2 : 1, 1 + (i % 2), 1 + (i % 4), 1 + (i % 4), i % 3 === 0 ? 10 : 0)
-    const ids = app.db
-      .prepare('SELECT id FROM open_records WHERE box_id = 1 ORDER BY id DESC')
-      .all()
-      .map((r) => (r as { id: number }).id)
+    const ids = (
+      await app.store.read(() => rows('SELECT id FROM open_records WHERE box_id = 1 ORDER BY id DESC'))
+    ).map((r) => (r as { id: number }).id)
 
     const pages = await allPages('boxId=1&level=', 10)
     expect(pages.map((page) => page.length)).toEqual([10, 10, 0])

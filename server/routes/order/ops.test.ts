@@ -16,12 +16,12 @@ const ops = (...args: string[]) => runOps(app.db.name, args)
 describe('the operator command', () => {
   it('ships and delivers an order on the server’s database while it runs, one audit row each', async () => {
     app = await build({ db: 'disk' })
-    const user = addUser(app.db, 10_000)
-    const address = addAddress(app.db, user.id)
+    const user = await addUser(app.store, 10_000)
+    const address = await addAddress(app.store, user.id)
     const [orderId] = (
       await post(app, 'order/createOrder', user.token, {
         addressId: String(address),
-        storeIdList: String(holdItem(app.db, user.id)),
+        storeIdList: String(await holdItem(app.store, user.id)),
       })
     ).body.data as number[]
 
@@ -74,7 +74,7 @@ describe('the notices of the pickup and the order detail', () => {
 
   it('read the shop’s defaults until the operator sets them, and again after "default"', async () => {
     app = await build({ db: 'disk' })
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const [pickup, order] = [await notice(user.token, 'pickup'), await notice(user.token, 'order')]
     // a blind-box shop's words: the freight rule as the freight is counted, no epidemic, no shoes
     expect(pickup.join('')).toContain('价格不足10元的商品收取5元运费')
@@ -97,7 +97,7 @@ describe('the notices of the pickup and the order detail', () => {
 
   it('are read only with a session and for a known place', async () => {
     app = await build()
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     expect((await get(app, 'order/getNotice', null, { place: 'pickup' })).body.code).toBe(401)
     expect((await get(app, 'order/getNotice', user.token, { place: 'home' })).status).toBe(400)
   })

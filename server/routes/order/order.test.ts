@@ -3,10 +3,10 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { systemClock } from '../../domain/clock.ts'
 import { insertOrder } from '../../repositories/orders.ts'
-import { runOn } from '../../repositories/sqlite.ts'
 import { build } from '../../test/build.ts'
-import { addUser, post, snapshot, type TestUser } from '../../test/shop.fixture.ts'
+import { addUser, addUsers, post, snapshot, type TestUser } from '../../test/shop.fixture.ts'
 import { addAddress, booksBalance, get, holdItem, holdItems } from '../../test/warehouse.fixture.ts'
+import { row, rows, run } from '../../repositories/sql.ts'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -19,8 +19,9 @@ const DEAR = { price: 5000 }
 const ID_A = '110101199003071234'
 const ID_B = '11010119900307123X'
 
-const statusOf = (table: 'store_goods' | 'orders', id: number) =>
-  (app.db.prepare(`SELECT status FROM ${table} WHERE id = ?`).get(id) as { status: number }).status
+const statusOf = async (table: 'store_goods' | 'orders', id: number) =>
+  (await app.store.read(() => row<{ status: number }>(`SELECT status FROM ${table} WHERE id = ?`, id)))!
+    .status
 
 async function pickup(user: TestUser, storeIds: number[], addressId: number, remark = '') {
   return post(app, 'order/createOrder', user.token, {
@@ -32,9 +33,9 @@ async function pickup(user: TestUser, storeIds: number[], addressId: number, rem
 
 /** a user with a balance, an address and held items: two cheap ones (freight 5 yuan each) and a dear one */
 async function shipper(balance = 10_000) {
-  const user = addUser(app.db, balance)
-  const address = addAddress(app.db, user.id)
-  const items = [...holdItems(app.db, user.id, 2, CHEAP), holdItem(app.db, user.id, DEAR)]
+  const user = await addUser(app.store, balance)
+  const address = await addAddress(app.store, user.id)
+  const items = [...(await holdItems(app.store, user.id, 2, CHEAP)), await holdItem(app.store, user.id, DEAR)]
   return { user, address, items }
 }
 
@@ -51,8 +52,8 @@ describe('the freight of a pickup', () => {
   it('is refused for items that are not held by the caller', async () => {
     app = await build()
     const { user, items } = await shipper()
-    const other = addUser(app.db)
-    const theirs = holdItem(app.db, other.id)
+    const other = await addUser(app.store)
+    const theirs = await holdItem(app.store, other.id)
     const res = await post(app, 'order/getOrderFreight', user.token, { storeIdList: `${items[0]},${theirs}` })
     expect(res.body).toMatchObject({ code: 1, message: '商品不存在或已处理' })
   })
@@ -62,16 +63,16 @@ describe('shipping held items', () => {
   it('makes one order per item, debits the freight once in one ledger row, takes the items out', async () => {
     app = await build()
     const { user, address, items } = await shipper()
-    const before = snapshot(app.db, user.id)
+    const before = await snapshot(app.store, user.id)
     const res = await pickup(user, items, address, ' 要蓝色 ')
     expect(res.body.code).toBe(0)
     const orderIds = res.body.data as number[]
     expect(orderIds).toHaveLength(3)
-    expect(snapshot(app.db, user.id)).toMatchObject({
+    expect(await snapshot(app.store, user.id)).toMatchObject({
       balance: before.balance - 1000,
       ledgerRows: before.ledgerRows + 1,
     })
-    expect(items.map((id) => statusOf('store_goods', id))).toEqual([2, 2, 2])
+    expect(await Promise.all(items.map((id) => statusOf('store_goods', id)))).toEqual([2, 2, 2])
     expect((await get(app, 'store/getMyStoreList', user.token)).body.data).toEqual([])
 
     const list = (await get(app, 'order/getList', user.token, { status: '1', limit: '20', page: '1' })).body
@@ -94,7 +95,7 @@ describe('shipping held items', () => {
       remark: '要蓝色',
       postNo: '',
     })
-    expect(booksBalance(app.db, user.id)).toBe(true)
+    expect(await booksBalance(app.store, user.id)).toBe(true)
   })
 
   it('keeps the address as it was when the order was made', async () => {
@@ -117,23 +118,23 @@ describe('shipping held items', () => {
   ])('refuses %s and changes nothing', async (_name, ids, message) => {
     app = await build()
     const s = await setup()
-    const before = snapshot(app.db, s.user.id)
+    const before = await snapshot(app.store, s.user.id)
     expect((await pickup(s.user, ids(s), s.address)).body).toMatchObject({ code: 1, message })
-    expect(snapshot(app.db, s.user.id)).toEqual(before)
+    expect(await snapshot(app.store, s.user.id)).toEqual(before)
   })
 
   type Setup = Awaited<ReturnType<typeof setup>>
   async function setup() {
     const base = await shipper()
-    const other = addUser(app.db)
-    const recycled = holdItem(app.db, base.user.id)
-    app.db.prepare('UPDATE store_goods SET status = 1 WHERE id = ?').run(recycled)
+    const other = await addUser(app.store)
+    const recycled = await holdItem(app.store, base.user.id)
+    await app.store.write(() => run('UPDATE store_goods SET status = 1 WHERE id = ?', recycled))
     return {
       ...base,
-      more: holdItems(app.db, base.user.id, 3),
-      voucher: holdItem(app.db, base.user.id, { voucher: true }),
-      ticket: holdItem(app.db, base.user.id, { tickets: 1 }),
-      theirs: holdItem(app.db, other.id),
+      more: await holdItems(app.store, base.user.id, 3),
+      voucher: await holdItem(app.store, base.user.id, { voucher: true }),
+      ticket: await holdItem(app.store, base.user.id, { tickets: 1 }),
+      theirs: await holdItem(app.store, other.id),
       recycled,
     }
   }
@@ -144,26 +145,26 @@ describe('shipping held items', () => {
   ])('refuses %s', async (_name, which, message) => {
     app = await build()
     const { user, items } = await shipper()
-    const other = addUser(app.db)
+    const other = await addUser(app.store)
     const addresses = {
-      theirs: addAddress(app.db, other.id),
-      hongKong: addAddress(app.db, user.id, { path: '810000@810100@810101' }),
+      theirs: await addAddress(app.store, other.id),
+      hongKong: await addAddress(app.store, user.id, { path: '810000@810100@810101' }),
     }
-    const before = snapshot(app.db, user.id)
+    const before = await snapshot(app.store, user.id)
     const res = await pickup(user, items, addresses[which as keyof typeof addresses])
     expect(res.body).toMatchObject({ code: 1, message })
-    expect(snapshot(app.db, user.id)).toEqual(before)
+    expect(await snapshot(app.store, user.id)).toEqual(before)
   })
 
   it('with a balance below the freight, ships nothing', async () => {
     app = await build()
     const { user, address, items } = await shipper(400)
-    const before = snapshot(app.db, user.id)
+    const before = await snapshot(app.store, user.id)
     expect((await pickup(user, [items[0]], address)).body).toMatchObject({
       code: 1,
       message: '幸运豆余额不足，请先充值',
     })
-    expect(snapshot(app.db, user.id)).toEqual(before)
+    expect(await snapshot(app.store, user.id)).toEqual(before)
   })
 })
 
@@ -178,9 +179,9 @@ describe('named tickets', () => {
 
   it('ships the ticket with its attendees; the detail shows the numbers only masked', async () => {
     app = await build()
-    const user = addUser(app.db, 1000)
-    const address = addAddress(app.db, user.id)
-    const ticket = holdItem(app.db, user.id, { tickets: 2, price: 38_000 })
+    const user = await addUser(app.store, 1000)
+    const address = await addAddress(app.store, user.id)
+    const ticket = await holdItem(app.store, user.id, { tickets: 2, price: 38_000 })
     const res = await star(user, ticket, address, `张三,${ID_A},李四,${ID_B}`)
     expect(res.body.code).toBe(0)
     const detail = (await get(app, 'order/getOrderDetail', user.token, { orderId: String(res.body.data) }))
@@ -191,7 +192,9 @@ describe('named tickets', () => {
     const list = (await get(app, 'order/getList', user.token)).body
     expect(JSON.stringify(list)).not.toContain('张三')
     // stored whole, for the tickets to be issued
-    const stored = app.db.prepare('SELECT real_names FROM orders WHERE id = ?').get(res.body.data) as {
+    const stored = (await app.store.read(() =>
+      row('SELECT real_names FROM orders WHERE id = ?', res.body.data as number),
+    )) as {
       real_names: string
     }
     expect(JSON.parse(stored.real_names)[0]).toEqual({ name: '张三', idNumber: ID_A })
@@ -206,10 +209,10 @@ describe('named tickets', () => {
       },
     })
     app = await build({ fastify: { logger: { level: 'trace', stream } } })
-    const user = addUser(app.db, 1000)
-    const address = addAddress(app.db, user.id)
-    const ticket = holdItem(app.db, user.id, { tickets: 1 })
-    const refused = holdItem(app.db, user.id, { tickets: 2 })
+    const user = await addUser(app.store, 1000)
+    const address = await addAddress(app.store, user.id)
+    const ticket = await holdItem(app.store, user.id, { tickets: 1 })
+    const refused = await holdItem(app.store, user.id, { tickets: 2 })
     const res = await star(user, ticket, address, `张三,${ID_A}`)
     await star(user, refused, address, `张三,${ID_A}`)
     await get(app, 'order/getOrderDetail', user.token, { orderId: String(res.body.data) })
@@ -226,16 +229,18 @@ describe('named tickets', () => {
 
   it('takes the attendees as a list: names with commas ship, each with its own number', async () => {
     app = await build()
-    const user = addUser(app.db, 1000)
-    const address = addAddress(app.db, user.id)
-    const ticket = holdItem(app.db, user.id, { tickets: 2 })
+    const user = await addUser(app.store, 1000)
+    const address = await addAddress(app.store, user.id)
+    const ticket = await holdItem(app.store, user.id, { tickets: 2 })
     const attendees = [
       { name: 'Anna,Lee', idCard: ID_A },
       { name: 'Bo,Chen', idCard: ID_B },
     ]
     const res = await starWith(user, ticket, address, JSON.stringify(attendees))
     expect(res.body.code).toBe(0)
-    const stored = app.db.prepare('SELECT real_names FROM orders WHERE id = ?').get(res.body.data) as {
+    const stored = (await app.store.read(() =>
+      row('SELECT real_names FROM orders WHERE id = ?', res.body.data as number),
+    )) as {
       real_names: string
     }
     expect(JSON.parse(stored.real_names)).toEqual([
@@ -246,9 +251,9 @@ describe('named tickets', () => {
 
   it('still takes the comma-joined text of older apps, names with commas included', async () => {
     app = await build()
-    const user = addUser(app.db, 1000)
-    const address = addAddress(app.db, user.id)
-    const ticket = holdItem(app.db, user.id, { tickets: 2 })
+    const user = await addUser(app.store, 1000)
+    const address = await addAddress(app.store, user.id)
+    const ticket = await holdItem(app.store, user.id, { tickets: 2 })
     const res = await star(user, ticket, address, `Anna,Lee,${ID_A},Bo,Chen,${ID_B}`)
     expect(res.body.code).toBe(0)
     const detail = await get(app, 'order/getOrderDetail', user.token, { orderId: String(res.body.data) })
@@ -281,24 +286,24 @@ describe('named tickets', () => {
     ['attendees: an empty list', 1, { attendees: '[]' }, '观演人信息有误'],
   ])('refuses %s and changes nothing', async (_what, tickets, attendees, message) => {
     app = await build()
-    const user = addUser(app.db, 1000)
-    const address = addAddress(app.db, user.id)
-    const ticket = holdItem(app.db, user.id, { tickets })
-    const before = snapshot(app.db, user.id)
+    const user = await addUser(app.store, 1000)
+    const address = await addAddress(app.store, user.id)
+    const ticket = await holdItem(app.store, user.id, { tickets })
+    const before = await snapshot(app.store, user.id)
     const res = await post(app, 'order/createStarOrder', user.token, {
       ...attendees,
       addressId: String(address),
       storeId: String(ticket),
     })
     expect(res.body).toMatchObject({ code: 1, message })
-    expect(snapshot(app.db, user.id)).toEqual(before)
+    expect(await snapshot(app.store, user.id)).toEqual(before)
   })
 
   it('refuses a ticket order that names no attendee', async () => {
     app = await build()
-    const user = addUser(app.db, 1000)
-    const address = addAddress(app.db, user.id)
-    const ticket = holdItem(app.db, user.id, { tickets: 1 })
+    const user = await addUser(app.store, 1000)
+    const address = await addAddress(app.store, user.id)
+    const ticket = await holdItem(app.store, user.id, { tickets: 1 })
     const res = await post(app, 'order/createStarOrder', user.token, {
       addressId: String(address),
       storeId: String(ticket),
@@ -308,9 +313,9 @@ describe('named tickets', () => {
 
   it('refuses goods that are no ticket', async () => {
     app = await build()
-    const user = addUser(app.db, 1000)
-    const address = addAddress(app.db, user.id)
-    const item = holdItem(app.db, user.id)
+    const user = await addUser(app.store, 1000)
+    const address = await addAddress(app.store, user.id)
+    const item = await holdItem(app.store, user.id)
     expect((await star(user, item, address, `张三,${ID_A}`)).body).toMatchObject({
       code: 1,
       message: '该商品无需实名认证',
@@ -321,14 +326,14 @@ describe('named tickets', () => {
 describe('phone credit', () => {
   it('redeems a voucher for a phone number: an order without address or freight', async () => {
     app = await build()
-    const user = addUser(app.db)
-    const voucher = holdItem(app.db, user.id, { voucher: true, price: 3000 })
+    const user = await addUser(app.store)
+    const voucher = await holdItem(app.store, user.id, { voucher: true, price: 3000 })
     const res = await post(app, 'order/createTelephoneBillOrder', user.token, {
       storeId: String(voucher),
       phone: '13912345678',
     })
     expect(res.body.code).toBe(0)
-    expect(statusOf('store_goods', voucher)).toBe(2)
+    expect(await statusOf('store_goods', voucher)).toBe(2)
     const detail = (await get(app, 'order/getOrderDetail', user.token, { orderId: String(res.body.data) }))
       .body.data
     expect(detail).toMatchObject({ telephoneBill: 1, mobile: '13912345678', addressPathDes: '', freight: 0 })
@@ -339,25 +344,26 @@ describe('phone credit', () => {
     ['a number beginning with 12', { voucher: true }, '12912345678', null],
   ])('refuses %s', async (_name, spec, phone, message) => {
     app = await build()
-    const user = addUser(app.db)
-    const item = holdItem(app.db, user.id, spec)
+    const user = await addUser(app.store)
+    const item = await holdItem(app.store, user.id, spec)
     const res = await post(app, 'order/createTelephoneBillOrder', user.token, {
       storeId: String(item),
       phone,
     })
     if (message) expect(res.body).toMatchObject({ code: 1, message })
     else expect(res.status).toBe(400)
-    expect(statusOf('store_goods', item)).toBe(0)
+    expect(await statusOf('store_goods', item)).toBe(0)
   })
 })
 
 describe('the order list', () => {
   it('shows one status or all, newest first, by pages of 20', async () => {
     app = await build()
-    const user = addUser(app.db, 100_000)
-    const address = addAddress(app.db, user.id)
-    for (let i = 0; i < 5; i++) await pickup(user, holdItems(app.db, user.id, 5, DEAR), address)
-    const [shipped] = (await pickup(user, [holdItem(app.db, user.id, DEAR)], address)).body.data as number[]
+    const user = await addUser(app.store, 100_000)
+    const address = await addAddress(app.store, user.id)
+    for (let i = 0; i < 5; i++) await pickup(user, await holdItems(app.store, user.id, 5, DEAR), address)
+    const [shipped] = (await pickup(user, [await holdItem(app.store, user.id, DEAR)], address)).body
+      .data as number[]
     await app.repos.orders.ship(shipped, '顺丰', 'SF1', operator)
     const page = (query: Record<string, string>) =>
       get(app, 'order/getList', user.token, { limit: '20', ...query }).then(
@@ -377,11 +383,13 @@ describe('order numbers', () => {
     // 23:59:30 on 26 December in China, then past midnight
     let now = Date.UTC(2025, 11, 26, 15, 59, 30)
     app = await build({ clock: { now: () => now } })
-    const user = addUser(app.db, 100_000)
-    const address = addAddress(app.db, user.id)
-    const first = (await pickup(user, holdItems(app.db, user.id, 2, DEAR), address)).body.data as number[]
+    const user = await addUser(app.store, 100_000)
+    const address = await addAddress(app.store, user.id)
+    const first = (await pickup(user, await holdItems(app.store, user.id, 2, DEAR), address)).body
+      .data as number[]
     now += 60_000
-    const [next] = (await pickup(user, [holdItem(app.db, user.id, DEAR)], address)).body.data as number[]
+    const [next] = (await pickup(user, [await holdItem(app.store, user.id, DEAR)], address)).body
+      .data as number[]
     const list = (await get(app, 'order/getList', user.token, { limit: '20' })).body.data as {
       id: number
       orderNo: string
@@ -397,12 +405,16 @@ describe('order numbers', () => {
 
   it('stay unique when pickups are sent at once on the disk database', async () => {
     app = await build({ db: 'disk' })
-    const users = Array.from({ length: 8 }, () => addUser(app.db, 100_000))
+    const users = await addUsers(app.store, 8, 100_000)
     const results = await Promise.all(
-      users.map((user) => pickup(user, holdItems(app.db, user.id, 2, DEAR), addAddress(app.db, user.id))),
+      users.map(async (user) =>
+        pickup(user, await holdItems(app.store, user.id, 2, DEAR), await addAddress(app.store, user.id)),
+      ),
     )
     expect(results.every((r) => r.body.code === 0)).toBe(true)
-    const numbers = app.db.prepare('SELECT order_no FROM orders').all() as { order_no: string }[]
+    const numbers = (await app.store.read(() => rows('SELECT order_no FROM orders'))) as {
+      order_no: string
+    }[]
     expect(numbers).toHaveLength(16)
     expect(new Set(numbers.map((n) => n.order_no)).size).toBe(16)
     expect(numbers.every((n) => /^[0-9]{8}[0-9]{6}$/.test(n.order_no))).toBe(true)
@@ -411,9 +423,9 @@ describe('order numbers', () => {
 
 describe('what becomes of an order', () => {
   async function placed(spec = CHEAP) {
-    const user = addUser(app.db, 10_000)
-    const address = addAddress(app.db, user.id)
-    const item = holdItem(app.db, user.id, spec)
+    const user = await addUser(app.store, 10_000)
+    const address = await addAddress(app.store, user.id)
+    const item = await holdItem(app.store, user.id, spec)
     const [orderId] = (await pickup(user, [item], address)).body.data as number[]
     return { user, item, orderId, form: { orderId: String(orderId) } }
   }
@@ -421,11 +433,11 @@ describe('what becomes of an order', () => {
   it('cancelling gives the item back to the warehouse and the freight back once', async () => {
     app = await build()
     const { user, item, orderId, form } = await placed()
-    const before = snapshot(app.db, user.id)
+    const before = await snapshot(app.store, user.id)
     expect((await post(app, 'order/cancelOrder', user.token, form)).body.code).toBe(0)
-    expect(statusOf('orders', orderId)).toBe(4)
-    expect(statusOf('store_goods', item)).toBe(0)
-    expect(snapshot(app.db, user.id)).toMatchObject({
+    expect(await statusOf('orders', orderId)).toBe(4)
+    expect(await statusOf('store_goods', item)).toBe(0)
+    expect(await snapshot(app.store, user.id)).toMatchObject({
       balance: before.balance + 500,
       ledgerRows: before.ledgerRows + 1,
     })
@@ -433,37 +445,37 @@ describe('what becomes of an order', () => {
       code: 1,
       message: '订单已发货或已取消，不能取消',
     })
-    expect(snapshot(app.db, user.id).balance).toBe(before.balance + 500)
+    expect((await snapshot(app.store, user.id)).balance).toBe(before.balance + 500)
     // and the item can be shipped again
-    const address = addAddress(app.db, user.id)
+    const address = await addAddress(app.store, user.id)
     expect((await pickup(user, [item], address)).body.code).toBe(0)
-    expect(booksBalance(app.db, user.id)).toBe(true)
+    expect(await booksBalance(app.store, user.id)).toBe(true)
   })
 
   it('cancelled ten times at once on the disk database, gives back once', async () => {
     app = await build({ db: 'disk' })
     const { user, form } = await placed()
-    const before = snapshot(app.db, user.id)
+    const before = await snapshot(app.store, user.id)
     const results = await Promise.all(
       Array.from({ length: 10 }, () => post(app, 'order/cancelOrder', user.token, form)),
     )
     expect(results.filter((r) => r.body.code === 0)).toHaveLength(1)
-    expect(snapshot(app.db, user.id)).toMatchObject({
+    expect(await snapshot(app.store, user.id)).toMatchObject({
       balance: before.balance + 500,
       ledgerRows: before.ledgerRows + 1,
     })
-    expect(booksBalance(app.db, user.id)).toBe(true)
+    expect(await booksBalance(app.store, user.id)).toBe(true)
   })
 
   it('cancelling a dragon-ball exchange gives the balls back with a ledger row', async () => {
     app = await build()
-    const user = addUser(app.db)
-    const goodsId = Number(
-      app.db.prepare("INSERT INTO goods (name, price, recycle_price) VALUES ('龙珠商品', 5000, 0)").run()
-        .lastInsertRowid,
-    )
-    const orderId = runOn(
-      app.db,
+    const user = await addUser(app.store)
+    const goodsId = (await app.store.write(() =>
+      row<{ id: number }>(
+        "INSERT INTO goods (name, price, recycle_price) VALUES ('龙珠商品', 5000, 0) RETURNING id",
+      ),
+    ))!.id
+    const orderId = await app.store.write(() =>
       insertOrder(systemClock, {
         userId: user.id,
         kind: 'dragon',
@@ -477,7 +489,7 @@ describe('what becomes of an order', () => {
       dragonBall: 1,
     })
     await post(app, 'order/cancelOrder', user.token, { orderId: String(orderId) })
-    expect(snapshot(app.db, user.id)).toMatchObject({ dragon_ball: 3, dragonRows: 1, ledgerRows: 0 })
+    expect(await snapshot(app.store, user.id)).toMatchObject({ dragon_ball: 3, dragonRows: 1, ledgerRows: 0 })
   })
 
   it('moves through its statuses: shipped, received; shipped, returned', async () => {
@@ -491,19 +503,19 @@ describe('what becomes of an order', () => {
     expect(detail).toMatchObject({ status: 2, postMethodName: '顺丰', postNo: 'SF123' })
     expect(await call('cancelOrder')).toMatchObject({ code: 1 })
     expect(await call('finish')).toMatchObject({ code: 0 })
-    expect(statusOf('orders', orderId)).toBe(3)
+    expect(await statusOf('orders', orderId)).toBe(3)
     expect(await call('applyBack')).toMatchObject({ code: 1, message: '订单未发货或已收货，不能申请退货' })
 
     const second = await placed()
     await app.repos.orders.ship(second.orderId, '顺丰', 'SF124', operator)
     expect((await post(app, 'order/applyBack', second.user.token, second.form)).body.code).toBe(0)
-    expect(statusOf('orders', second.orderId)).toBe(5)
+    expect(await statusOf('orders', second.orderId)).toBe(5)
   })
 
   it('phone credit cannot be returned', async () => {
     app = await build()
-    const user = addUser(app.db)
-    const voucher = holdItem(app.db, user.id, { voucher: true })
+    const user = await addUser(app.store)
+    const voucher = await holdItem(app.store, user.id, { voucher: true })
     const orderId = (
       await post(app, 'order/createTelephoneBillOrder', user.token, {
         storeId: String(voucher),
@@ -528,35 +540,38 @@ describe('the operator’s moves', () => {
     '%s ends a return with the item back in the warehouse and %i cents back',
     async (verb, op, back) => {
       app = await build()
-      const user = addUser(app.db, 10_000)
-      const address = addAddress(app.db, user.id)
-      const item = holdItem(app.db, user.id, CHEAP)
+      const user = await addUser(app.store, 10_000)
+      const address = await addAddress(app.store, user.id)
+      const item = await holdItem(app.store, user.id, CHEAP)
       const [orderId] = (await pickup(user, [item], address)).body.data as number[]
       await app.repos.orders.ship(orderId, '顺丰', 'SF1', operator)
       await post(app, 'order/applyBack', user.token, { orderId: String(orderId) })
-      const before = snapshot(app.db, user.id)
+      const before = await snapshot(app.store, user.id)
       await app.repos.orders[op](orderId, operator)
-      expect(statusOf('orders', orderId)).toBe(4)
-      expect(statusOf('store_goods', item)).toBe(0)
-      expect(snapshot(app.db, user.id).balance).toBe(before.balance + back)
+      expect(await statusOf('orders', orderId)).toBe(4)
+      expect(await statusOf('store_goods', item)).toBe(0)
+      expect((await snapshot(app.store, user.id)).balance).toBe(before.balance + back)
       await expect(app.repos.orders[op](orderId, operator)).rejects.toThrow(/is not being returned/)
-      const audit = app.db.prepare('SELECT verb, subject, operator FROM operator_audit ORDER BY id').all()
+      const audit = await app.store.read(() =>
+        rows('SELECT verb, subject, operator FROM operator_audit ORDER BY id'),
+      )
       expect(audit).toEqual([
         { verb: 'ship', subject: `order:${orderId}`, operator: 'test' },
         { verb, subject: `order:${orderId}`, operator: 'test' },
       ])
-      expect(booksBalance(app.db, user.id)).toBe(true)
+      expect(await booksBalance(app.store, user.id)).toBe(true)
     },
   )
 
   it('refuses a move from the wrong status and writes no audit row', async () => {
     app = await build()
-    const user = addUser(app.db, 10_000)
-    const address = addAddress(app.db, user.id)
-    const [orderId] = (await pickup(user, [holdItem(app.db, user.id)], address)).body.data as number[]
+    const user = await addUser(app.store, 10_000)
+    const address = await addAddress(app.store, user.id)
+    const [orderId] = (await pickup(user, [await holdItem(app.store, user.id)], address)).body
+      .data as number[]
     await expect(app.repos.orders.deliver(orderId, operator)).rejects.toThrow(/is not shipped/)
     await expect(app.repos.orders.ship(999_999, 'x', 'y', operator)).rejects.toThrow(/does not exist/)
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM operator_audit').get()).toEqual({ n: 0 })
+    expect(await app.store.read(() => row('SELECT COUNT(*) AS n FROM operator_audit'))).toEqual({ n: 0 })
   })
 })
 
@@ -574,7 +589,7 @@ describe('requests the order endpoints refuse', () => {
     ['POST', 'applyBack', { orderId: '1.0' }],
   ])('%s %s with %j', async (method, name, fields) => {
     app = await build()
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const res =
       method === 'GET'
         ? await get(app, `order/${name}`, user.token, fields as Record<string, string>)

@@ -38,7 +38,7 @@ describe('Alipay', () => {
       settings: alipay.settings,
       ...(options.log ? { fastify: { logger: options.log.logger } } : {}),
     })
-    return addUser(app.db, 100)
+    return await addUser(app.store, 100)
   }
 
   it.each([
@@ -154,7 +154,7 @@ describe('Alipay', () => {
     const pay = Object.fromEntries(Object.keys(s).map((k) => [k, fromEnv[k as keyof typeof fromEnv]]))
     expect(pay).toEqual(s)
     app = await build({ settings: pay })
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const { orderNo } = (await order(user, '4800', '1')).data
     const right = alipay.notice(orderNo, '48.00', alipay.tradeNo())
     expect((await alipay.post(app, alipay.notice(orderNo, '48.00', right.trade_no!, {}, forger))).body).toBe(
@@ -162,19 +162,19 @@ describe('Alipay', () => {
     )
     expect((await alipay.post(app, alipay.notice(orderNo, '4.80', right.trade_no!))).body).toBe('failure')
     for (let i = 0; i < 3; i++) expect((await alipay.post(app, right)).body).toBe('success')
-    expect(books(app.db, user.id)).toEqual({ balance: 4848, ledgerSum: 4848, ledgerRows: 2 })
+    expect(await books(app.store, user.id)).toEqual({ balance: 4848, ledgerSum: 4848, ledgerRows: 2 })
   })
 
   it("takes no notification of the local cashier's kind, even signed with the cashier's key", async () => {
     alipay = fakeAlipay()
     const key = 'cashier-key-of-the-test'
     app = await build({ settings: { ...alipay.settings, cashierKey: key, localCashier: true } })
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const { orderNo } = (await order(user, '4800', '1')).data
     const fields = { out_trade_no: orderNo, total_amount: '48.00', trade_no: 'T2024000000000001' }
     const res = await post(app, 'pay/notify', null, { ...fields, sign: sign(key, fields) })
     expect(res.body).toEqual({ code: 1, message: '签名无效', data: null })
-    expect(books(app.db, user.id).balance).toBe(0)
+    expect((await books(app.store, user.id)).balance).toBe(0)
   })
 })
 
@@ -186,7 +186,7 @@ describe('WeChat Pay', () => {
       settings: wechat.settings,
       ...(options.log ? { fastify: { logger: options.log.logger } } : {}),
     })
-    return addUser(app.db, 100)
+    return await addUser(app.store, 100)
   }
 
   it("makes the prepay order at WeChat Pay and hands the app what WeChat's payment takes, signed", async () => {
@@ -320,7 +320,7 @@ describe('both providers at once', () => {
     app = await build({
       settings: { ...alipay.settings, ...wechat.settings, payProviders: ['alipay', 'wechat'] },
     })
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const channels = (await get(app, 'pay/getPayTypeList', user.token)).body.data
     expect(channels.map((c: { status: number }) => c.status)).toEqual([1, 1, 1, 1])
     const byAlipay = (await order(user, '1000', '1')).data
@@ -332,7 +332,7 @@ describe('both providers at once', () => {
       'success',
     )
     expect((await wechat.post(app, wechat.notice(byWechat.orderNo, 2000, wechat.tradeNo()))).status).toBe(204)
-    expect(books(app.db, user.id)).toEqual({ balance: 1010 + 2000, ledgerSum: 3010, ledgerRows: 3 })
+    expect(await books(app.store, user.id)).toEqual({ balance: 1010 + 2000, ledgerSum: 3010, ledgerRows: 3 })
   })
 })
 

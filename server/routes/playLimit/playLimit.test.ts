@@ -30,8 +30,8 @@ const setLimit = (token: string, kind: string, value: number) =>
 describe('limits the user sets', () => {
   it('refuses the opening that would pass the daily spending limit, even among openings sent together', async () => {
     app = await build({ db: 'disk' })
-    const user = addUser(app.db, 100_000)
-    const box = addBox(app.db, { options: [{ count: 1, price: 1_000 }] })
+    const user = await addUser(app.store, 100_000)
+    const box = await addBox(app.store, { options: [{ count: 1, price: 1_000 }] })
     await setLimit(user.token, 'daySpend', 3_500)
     const answers = await Promise.all(
       Array.from({ length: 8 }, () => post(app, 'box/openBox', user.token, openForm(box))),
@@ -40,7 +40,11 @@ describe('limits the user sets', () => {
     expect(answers.map((a) => a.body.message)).toContain(
       '本次开盒将超过您设定的每日消费上限35元，还可消费5元',
     )
-    expect(snapshot(app.db, user.id)).toMatchObject({ balance: 97_000, ledgerSum: 97_000, orders: 3 })
+    expect(await snapshot(app.store, user.id)).toMatchObject({
+      balance: 97_000,
+      ledgerSum: 97_000,
+      orders: 3,
+    })
     expect(await limits(user.token)).toMatchObject({ todaySpent: 3_000, monthSpent: 3_000, todayOpened: 3 })
   })
 
@@ -50,23 +54,23 @@ describe('limits the user sets', () => {
     ['daySpend', 2_000, '已达到您设定的每日消费上限20元'],
   ])('stops openings at the %s limit with a message saying so', async (kind, value, message) => {
     app = await build()
-    const user = addUser(app.db, 100_000)
-    const box = addBox(app.db, { options: [{ count: 1, price: 1_000 }] })
+    const user = await addUser(app.store, 100_000)
+    const box = await addBox(app.store, { options: [{ count: 1, price: 1_000 }] })
     await setLimit(user.token, kind, value)
     for (const code of [0, 0])
       expect((await post(app, 'box/openBox', user.token, openForm(box))).body.code).toBe(code)
-    const before = snapshot(app.db, user.id)
+    const before = await snapshot(app.store, user.id)
     expect((await post(app, 'box/openBox', user.token, openForm(box))).body).toMatchObject({
       code: 1,
       message,
     })
-    expect(snapshot(app.db, user.id)).toEqual(before)
+    expect(await snapshot(app.store, user.id)).toEqual(before)
   })
 
   it('counts every box of a several-box opening against the openings limit', async () => {
     app = await build()
-    const user = addUser(app.db, 100_000)
-    const box = addBox(app.db, { options: [{ count: 5, price: 5_000 }] })
+    const user = await addUser(app.store, 100_000)
+    const box = await addBox(app.store, { options: [{ count: 5, price: 5_000 }] })
     await setLimit(user.token, 'dayOpens', 4)
     expect((await post(app, 'box/openBox', user.token, openForm(box))).body.message).toBe(
       '已接近您设定的每日开盒上限4个，今天还可开4个',
@@ -76,8 +80,8 @@ describe('limits the user sets', () => {
   it('lowers a limit at once and raises or removes it only 24 hours later', async () => {
     const clock = clockAt()
     app = await build({ clock })
-    const user = addUser(app.db, 100_000)
-    const box = addBox(app.db, { options: [{ count: 1, price: 1_000 }] })
+    const user = await addUser(app.store, 100_000)
+    const box = await addBox(app.store, { options: [{ count: 1, price: 1_000 }] })
     await setLimit(user.token, 'daySpend', 5_000)
     await setLimit(user.token, 'daySpend', 1_000)
     expect((await limits(user.token)).daySpend).toEqual({ value: 1_000, pending: null })
@@ -108,14 +112,14 @@ describe('limits the user sets', () => {
   it('keeps a pause until it ends: no opening, no recharge, and no shorter pause', async () => {
     const clock = clockAt()
     app = await build({ clock, settings: { cashierKey: 'k'.repeat(32), localCashier: true } })
-    const user = addUser(app.db, 100_000)
-    const box = addBox(app.db, { options: [{ count: 1, price: 1_000 }] })
+    const user = await addUser(app.store, 100_000)
+    const box = await addBox(app.store, { options: [{ count: 1, price: 1_000 }] })
     const paused = await post(app, 'playLimit/pause', user.token, { days: '7' })
     expect(paused.body.data).toMatchObject({ pausedUntil: START + 7 * 24 * HOUR })
     await post(app, 'playLimit/pause', user.token, { days: '1' })
     const message = '您已暂停开盒和充值，6月17日 10:00后恢复'
     clock.at = START + 7 * 24 * HOUR - 1
-    const before = snapshot(app.db, user.id)
+    const before = await snapshot(app.store, user.id)
     expect((await post(app, 'box/openBox', user.token, openForm(box))).body).toMatchObject({
       code: 1,
       message,
@@ -126,7 +130,7 @@ describe('limits the user sets', () => {
       code: 1,
       message,
     })
-    expect(snapshot(app.db, user.id)).toEqual(before)
+    expect(await snapshot(app.store, user.id)).toEqual(before)
     clock.at = START + 7 * 24 * HOUR
     expect((await post(app, 'box/openBox', user.token, openForm(box))).body.code).toBe(0)
     expect(

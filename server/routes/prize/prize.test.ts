@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Static } from 'typebox'
 import type { Prize } from '../../../contracts/prize.ts'
 import { build } from '../../test/build.ts'
-import { addUser, post, type TestUser } from '../../test/shop.fixture.ts'
+import { addUser, addUsers, post, type TestUser } from '../../test/shop.fixture.ts'
 import { get } from '../../test/wallet.fixture.ts'
 import {
   addGoods,
@@ -14,6 +14,7 @@ import {
   pastDraw,
 } from '../../test/promotions.fixture.ts'
 import { CONSOLATION_CENTS, HELPERS_PER_DAY } from '../../repositories/prizes.ts'
+import { row, rows, run, type SqlStore } from '../../repositories/sql.ts'
 
 type PrizeRecord = Static<typeof Prize>
 
@@ -35,8 +36,8 @@ const detail = async (user: TestUser, prizeId: number) =>
 describe('taking part in a free draw', () => {
   it('gives one free code while the draw is open, shown in the detail with isJoin', async () => {
     app = await quiet()
-    const user = addUser(app.db)
-    const prizeId = openDraw(app.db)
+    const user = await addUser(app.store)
+    const prizeId = await openDraw(app.store)
     expect((await detail(user, prizeId)).isJoin).toBe(false)
 
     const joined = await join(user, prizeId)
@@ -53,20 +54,20 @@ describe('taking part in a free draw', () => {
   })
 
   it.each([
-    ['not started', comingDraw, '活动还未开始'],
-    ['past its time', (db: FastifyInstance['db']) => pastDraw(db), '活动已结束'],
-    ['unknown', () => 999_999, '活动不存在'],
+    ['not started', (store: SqlStore) => comingDraw(store), '活动还未开始'],
+    ['past its time', (store: SqlStore) => pastDraw(store), '活动已结束'],
+    ['unknown', async () => 999_999, '活动不存在'],
   ])('refuses a draw %s', async (_, make, message) => {
     app = await quiet()
-    const user = addUser(app.db)
-    expect((await join(user, make(app.db))).body).toEqual({ code: 1, message, data: null })
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM prize_codes').get()).toEqual({ n: 0 })
+    const user = await addUser(app.store)
+    expect((await join(user, await make(app.store))).body).toEqual({ code: 1, message, data: null })
+    expect(await app.store.read(() => row('SELECT COUNT(*) AS n FROM prize_codes'))).toEqual({ n: 0 })
   })
 
   it('gives one code however often the same user asks at once (on disk)', async () => {
     app = await build({ db: 'disk', settings: { scheduler: false } })
-    const user = addUser(app.db)
-    const prizeId = openDraw(app.db)
+    const user = await addUser(app.store)
+    const prizeId = await openDraw(app.store)
     const answers = await Promise.all(Array.from({ length: 10 }, () => join(user, prizeId)))
     expect(answers.filter((a) => a.body.code === 0)).toHaveLength(1)
     expect((await detail(user, prizeId)).voucherArr).toHaveLength(1)
@@ -74,10 +75,10 @@ describe('taking part in a free draw', () => {
 
   it('lists the open draws first, then those to come, then the drawn, with the caller’s part', async () => {
     app = await quiet()
-    const user = addUser(app.db)
-    const drawn = pastDraw(app.db)
-    const coming = comingDraw(app.db)
-    const open = openDraw(app.db)
+    const user = await addUser(app.store)
+    const drawn = await pastDraw(app.store)
+    const coming = await comingDraw(app.store)
+    const open = await openDraw(app.store)
     await join(user, open)
     await app.repos.prizes.drawDue()
     const list = (await get(app, 'prize/getList', user.token, { page: '1', limit: '10' })).body
@@ -94,8 +95,8 @@ describe('taking part in a free draw', () => {
 
 describe('helping a friend to one more code', () => {
   async function friendEntry() {
-    const owner = addUser(app.db)
-    const prizeId = openDraw(app.db)
+    const owner = await addUser(app.store)
+    const prizeId = await openDraw(app.store)
     const { data } = (await join(owner, prizeId)).body as { data: { prizeUserId: number } }
     return { owner, prizeId, entryId: data.prizeUserId }
   }
@@ -103,7 +104,7 @@ describe('helping a friend to one more code', () => {
   it('adds a code to the owner once per friend; the popup’s lookup needs no session', async () => {
     app = await quiet()
     const { owner, prizeId, entryId } = await friendEntry()
-    const friend = addUser(app.db)
+    const friend = await addUser(app.store)
     const info = await get(app, 'prize/getGoodsInfo', null, { prizeUserId: String(entryId) })
     expect(info.body.data).toMatchObject({ id: prizeId, status: 1 })
 
@@ -129,9 +130,9 @@ describe('helping a friend to one more code', () => {
 
   it('refuses help for a draw that is no longer open', async () => {
     app = await quiet()
-    const owner = addUser(app.db)
-    const [entryId] = entries(app.db, pastDraw(app.db), [owner.id])
-    expect((await help(addUser(app.db), entryId)).body).toMatchObject({
+    const owner = await addUser(app.store)
+    const [entryId] = await entries(app.store, await pastDraw(app.store), [owner.id])
+    expect((await help(await addUser(app.store), entryId)).body).toMatchObject({
       message: '该活动不在进行中，无法助力',
     })
     const info = await get(app, 'prize/getGoodsInfo', null, { prizeUserId: String(entryId) })
@@ -145,9 +146,9 @@ describe('helping a friend to one more code', () => {
   it(`takes at most ${HELPERS_PER_DAY} helping friends a day for one user, across the user’s entries`, async () => {
     app = await quiet()
     const { owner, entryId } = await friendEntry()
-    const second = openDraw(app.db)
+    const second = await openDraw(app.store)
     const { data } = (await join(owner, second)).body as { data: { prizeUserId: number } }
-    const friends = Array.from({ length: HELPERS_PER_DAY + 1 }, () => addUser(app.db))
+    const friends = await addUsers(app.store, HELPERS_PER_DAY + 1)
     for (const friend of friends.slice(0, HELPERS_PER_DAY))
       expect((await help(friend, entryId)).body.code).toBe(0)
     expect((await help(friends[HELPERS_PER_DAY], entryId)).body).toMatchObject({
@@ -162,7 +163,7 @@ describe('helping a friend to one more code', () => {
   it('holds the day’s cap and one help per friend when friends help at once (on disk)', async () => {
     app = await build({ db: 'disk', settings: { scheduler: false } })
     const { owner, prizeId, entryId } = await friendEntry()
-    const friends = Array.from({ length: HELPERS_PER_DAY + 5 }, () => addUser(app.db))
+    const friends = await addUsers(app.store, HELPERS_PER_DAY + 5)
     const answers = await Promise.all(
       [...friends, friends[0], friends[0]].map((friend) => help(friend, entryId)),
     )
@@ -196,10 +197,10 @@ describe('the requests of the free draws', () => {
     ['prize/help', { prizeUserId: 'true' }],
   ])('%s refuses %j and changes nothing', async (path, fields) => {
     app = await quiet()
-    openDraw(app.db)
-    const res = await post(app, path, addUser(app.db).token, fields)
+    await openDraw(app.store)
+    const res = await post(app, path, (await addUser(app.store)).token, fields)
     expect(res.body.code).toBe(400)
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM prize_codes').get()).toEqual({ n: 0 })
+    expect(await app.store.read(() => row('SELECT COUNT(*) AS n FROM prize_codes'))).toEqual({ n: 0 })
   })
 
   it.each([
@@ -208,24 +209,24 @@ describe('the requests of the free draws', () => {
     ['getList', { page: '0' }],
   ])('%s refuses %j', async (path, fields) => {
     app = await quiet()
-    expect((await get(app, `prize/${path}`, addUser(app.db).token, fields)).body.code).toBe(400)
+    expect((await get(app, `prize/${path}`, (await addUser(app.store)).token, fields)).body.code).toBe(400)
   })
 })
 
 describe('the draw', () => {
   it('puts the goods into each winner’s warehouse and one 2-yuan envelope to every other participant, once', async () => {
     app = await quiet()
-    const goodsId = addGoods(app.db, { name: '蓝牙耳机', price: 19_900 })
-    const users = Array.from({ length: 6 }, () => addUser(app.db))
-    const prizeId = openDraw(app.db, 2)
+    const goodsId = await addGoods(app.store, { name: '蓝牙耳机', price: 19_900 })
+    const users = await addUsers(app.store, 6)
+    const prizeId = await openDraw(app.store, 2)
     for (const user of users) await join(user, prizeId)
-    app.db
-      .prepare('UPDATE prizes SET goods_id = ?, end_time = ? WHERE id = ?')
-      .run(goodsId, Date.now() - 1, prizeId)
+    await app.store.write(() =>
+      run('UPDATE prizes SET goods_id = ?, end_time = ? WHERE id = ?', goodsId, Date.now() - 1, prizeId),
+    )
 
     expect(await app.repos.prizes.drawDue()).toBe(1)
     expect(await app.repos.prizes.drawDue()).toBe(0)
-    expect(drawResult(app.db, prizeId)).toMatchObject({
+    expect(await drawResult(app.store, prizeId)).toMatchObject({
       drawn: true,
       entries: 6,
       wonCodes: 2,
@@ -234,15 +235,15 @@ describe('the draw', () => {
       entriesWithResult: 6,
     })
 
-    const won = app.db
-      .prepare(`SELECT user_id, goods_id, price, status FROM store_goods WHERE source = 'free'`)
-      .all() as { user_id: number; goods_id: number; price: number; status: number }[]
+    const won = (await app.store.read(() =>
+      rows(`SELECT user_id, goods_id, price, status FROM store_goods WHERE source = 'free'`),
+    )) as { user_id: number; goods_id: number; price: number; status: number }[]
     expect(won.every((row) => row.goods_id === goodsId && row.price === 19_900 && row.status === 0)).toBe(
       true,
     )
-    const envelopes = app.db
-      .prepare(`SELECT user_id, amount, status FROM red_bags WHERE source = 'prize'`)
-      .all() as { user_id: number; amount: number; status: number }[]
+    const envelopes = (await app.store.read(() =>
+      rows(`SELECT user_id, amount, status FROM red_bags WHERE source = 'prize'`),
+    )) as { user_id: number; amount: number; status: number }[]
     expect(envelopes.every((row) => row.amount === CONSOLATION_CENTS && row.status === 0)).toBe(true)
     // winners and envelope holders are the six participants, each once
     expect(new Set([...won, ...envelopes].map((row) => row.user_id))).toEqual(new Set(users.map((u) => u.id)))
@@ -263,13 +264,13 @@ describe('the draw', () => {
   it('is drawn by the backend itself when its time comes', async () => {
     // the timer looks for new draws every 100 ms
     app = await build({ settings: { scheduler: true, schedulerMaxWaitMs: 100 } })
-    const users = [addUser(app.db), addUser(app.db)]
-    const prizeId = openDraw(app.db)
+    const users = [await addUser(app.store), await addUser(app.store)]
+    const prizeId = await openDraw(app.store)
     for (const user of users) await join(user, prizeId)
-    app.db.prepare('UPDATE prizes SET end_time = ? WHERE id = ?').run(Date.now() + 300, prizeId)
+    await app.store.write(() => run('UPDATE prizes SET end_time = ? WHERE id = ?', Date.now() + 300, prizeId))
     const deadline = Date.now() + 10_000
-    while (!drawResult(app.db, prizeId).drawn && Date.now() < deadline)
+    while (!(await drawResult(app.store, prizeId)).drawn && Date.now() < deadline)
       await new Promise((r) => setTimeout(r, 50))
-    expect(drawResult(app.db, prizeId)).toMatchObject({ drawn: true, winners: 1, envelopes: 1 })
+    expect(await drawResult(app.store, prizeId)).toMatchObject({ drawn: true, winners: 1, envelopes: 1 })
   }, 15_000)
 })

@@ -14,13 +14,13 @@ const DAY = 86_400_000
 describe('the red-envelope list', () => {
   it('splits not used and valid from used or expired, and shows only the caller’s', async () => {
     app = await build()
-    const [user, other] = [addUser(app.db), addUser(app.db)]
+    const [user, other] = [await addUser(app.store), await addUser(app.store)]
     const now = Date.now()
-    const later = addRedBag(app.db, user.id, 300, { expireTime: now + 2 * DAY })
-    const sooner = addRedBag(app.db, user.id, 200, { expireTime: now + DAY })
-    const used = addRedBag(app.db, user.id, 100, { status: 1, expireTime: now + DAY })
-    const expired = addRedBag(app.db, user.id, 50, { expireTime: now - DAY })
-    addRedBag(app.db, other.id, 999)
+    const later = await addRedBag(app.store, user.id, 300, { expireTime: now + 2 * DAY })
+    const sooner = await addRedBag(app.store, user.id, 200, { expireTime: now + DAY })
+    const used = await addRedBag(app.store, user.id, 100, { status: 1, expireTime: now + DAY })
+    const expired = await addRedBag(app.store, user.id, 50, { expireTime: now - DAY })
+    await addRedBag(app.store, other.id, 999)
 
     const tab = async (status: string) =>
       (await get(app, 'redBag/getMyRedBagRecordList', user.token, { status, page: '1', limit: '10' })).body
@@ -34,9 +34,9 @@ describe('the red-envelope list', () => {
 
   it('pages by the limit asked for', async () => {
     app = await build()
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     for (let i = 0; i < 11; i++)
-      addRedBag(app.db, user.id, 100 + i, { expireTime: Date.now() + (i + 1) * DAY })
+      await addRedBag(app.store, user.id, 100 + i, { expireTime: Date.now() + (i + 1) * DAY })
     const page = async (n: string) =>
       (await get(app, 'redBag/getMyRedBagRecordList', user.token, { status: '0', page: n, limit: '10' })).body
         .data
@@ -46,7 +46,7 @@ describe('the red-envelope list', () => {
 
   it.each(['2', '', 'true'])('refuses the tab %j', async (status) => {
     app = await build()
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     expect((await get(app, 'redBag/getMyRedBagRecordList', user.token, { status })).body.code).toBe(400)
   })
 })

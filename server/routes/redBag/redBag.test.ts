@@ -4,6 +4,7 @@ import { build } from '../../test/build.ts'
 import { sessionFor } from '../../test/shop.fixture.ts'
 import type { Static } from 'typebox'
 import type { RedBagForPrice } from '../../../contracts/redBag.ts'
+import { row, rows, type Sql } from '../../repositories/sql.ts'
 
 type RedBag = Static<typeof RedBagForPrice>
 
@@ -11,36 +12,54 @@ const DAY = 24 * 60 * 60 * 1000
 let app: FastifyInstance
 let token: string
 let ids: Record<string, number>
+/** the user who holds one envelope of their own */
+let otherId: number
 
 /**
- * The caller (user 1) holds envelopes of 5, 3, 3 and 10 yuan that can be used, two 3-yuan
- * ones expiring at the same moment, and some that cannot be used any more; user 2 holds one.
+ * The caller holds envelopes of 5, 3, 3 and 10 yuan that can be used, two 3-yuan
+ * ones expiring at the same moment, and some that cannot be used any more; another user holds one.
  */
-function envelopes(db: FastifyInstance['db']) {
+function* envelopes(caller: number, other: number): Sql<Record<string, number>> {
   const now = Date.now()
-  const insert = db.prepare(
-    'INSERT INTO red_bags (user_id, amount, status, expire_time, told, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const add = (user: number, amount: number, status: number, expire: number, told = 0) =>
-    Number(insert.run(user, amount, status, expire, told, now).lastInsertRowid)
-  ids = {
-    late300: add(1, 300, 0, now + 20 * DAY),
-    big1000: add(1, 1000, 0, now + 5 * DAY),
-    five500: add(1, 500, 0, now + 9 * DAY),
-    soon300a: add(1, 300, 0, now + 2 * DAY, 1),
-    soon300b: add(1, 300, 0, now + 2 * DAY),
-    expired: add(1, 200, 0, now - 1000),
-    used: add(1, 400, 1, now + 9 * DAY),
-    others: add(2, 800, 0, now + 9 * DAY),
+  const add = function* (user: number, amount: number, status: number, expire: number, told = 0) {
+    return (yield* row<{ id: number }>(
+      'INSERT INTO red_bags (user_id, amount, status, expire_time, told, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      user,
+      amount,
+      status,
+      expire,
+      told,
+      now,
+    ))!.id
   }
+  return {
+    late300: yield* add(caller, 300, 0, now + 20 * DAY),
+    big1000: yield* add(caller, 1000, 0, now + 5 * DAY),
+    five500: yield* add(caller, 500, 0, now + 9 * DAY),
+    soon300a: yield* add(caller, 300, 0, now + 2 * DAY, 1),
+    soon300b: yield* add(caller, 300, 0, now + 2 * DAY),
+    expired: yield* add(caller, 200, 0, now - 1000),
+    used: yield* add(caller, 400, 1, now + 9 * DAY),
+    others: yield* add(other, 800, 0, now + 9 * DAY),
+  }
+}
+
+/** a user of this name and number: its id */
+function* newUser(userNo: string, phone: string, nickname: string): Sql<number> {
+  return (yield* row<{ id: number }>(
+    'INSERT INTO users (user_no, phone, nickname, created_at) VALUES (?, ?, ?, 0) RETURNING id',
+    userNo,
+    phone,
+    nickname,
+  ))!.id
 }
 
 async function start(db: 'memory' | 'disk' = 'memory') {
   app = await build({ db })
-  app.db.exec(`INSERT INTO users (id, user_no, phone, nickname, created_at) VALUES
-    (1, '10001', '19900000001', '甲', 0), (2, '10002', '19900000002', '乙', 0)`)
-  envelopes(app.db)
-  token = sessionFor(app.db, 1)
+  const caller = await app.store.write(() => newUser('10001', '19900000001', '甲'))
+  otherId = await app.store.write(() => newUser('10002', '19900000002', '乙'))
+  ids = await app.store.write(() => envelopes(caller, otherId))
+  token = await sessionFor(app.store, caller)
 }
 
 beforeEach(() => start())
@@ -51,21 +70,20 @@ async function get(url: string, as: string | null = token) {
   return { status: res.statusCode, ...(res.json() as { code: number; message: string; data: unknown }) }
 }
 
-const told = () =>
-  app.db
-    .prepare('SELECT id FROM red_bags WHERE told = 1 ORDER BY id')
-    .all()
-    .map((row) => (row as { id: number }).id)
+const told = async () =>
+  (await app.store.read(() => rows('SELECT id FROM red_bags WHERE told = 1 ORDER BY id'))).map(
+    (row) => (row as { id: number }).id,
+  )
 
 describe('unread red envelopes', () => {
   it('are announced once: the sum of the usable untold ones, then 0', async () => {
     expect((await get('getUnReadRedBagTotalAmount?time=1718000000000')).data).toBe(300 + 1000 + 500 + 300)
     expect((await get('getUnReadRedBagTotalAmount')).data).toBe(0)
     // the expired, the used and the other user's envelopes are left as they were
-    expect(told()).toEqual(
+    expect(await told()).toEqual(
       [ids.late300, ids.big1000, ids.five500, ids.soon300a, ids.soon300b].sort((a, b) => a - b),
     )
-    expect((await get('getUnReadRedBagTotalAmount', sessionFor(app.db, 2))).data).toBe(800)
+    expect((await get('getUnReadRedBagTotalAmount', await sessionFor(app.store, otherId))).data).toBe(800)
   })
 
   it('are announced once when asked for several times at once', async () => {
@@ -82,7 +100,7 @@ describe('unread red envelopes', () => {
     const answer = await get('getUnReadRedBagTotalAmount', null)
     expect(answer).toMatchObject({ status: 200, code: 401, data: null })
     expect((await get('getUnReadRedBagTotalAmount', 'not-a-session')).code).toBe(401)
-    expect(told()).toEqual([ids.soon300a])
+    expect(await told()).toEqual([ids.soon300a])
   })
 
   it('marks nothing on bad input, nor on a HEAD request', async () => {
@@ -93,7 +111,7 @@ describe('unread red envelopes', () => {
       headers: { token },
     })
     expect(head.statusCode).toBe(404)
-    expect(told()).toEqual([ids.soon300a])
+    expect(await told()).toEqual([ids.soon300a])
   })
 })
 
@@ -131,10 +149,8 @@ describe('envelopes valid for a price', () => {
   )
 
   it('lists nothing for a user without envelopes', async () => {
-    app.db.exec(
-      `INSERT INTO users (id, user_no, phone, nickname, created_at) VALUES (3, '10003', '19900000003', '丙', 0)`,
-    )
-    const other = sessionFor(app.db, 3)
+    const third = await app.store.write(() => newUser('10003', '19900000003', '丙'))
+    const other = await sessionFor(app.store, third)
     expect((await get('getMyValidRedBag?amount=600', other)).data).toEqual([])
     expect((await get('getDefaultUseRedBag?amount=600', other)).data).toBeNull()
   })

@@ -30,13 +30,13 @@ describe('the month statement', () => {
   it("sums a China month's openings, envelopes, recycling and shipping exactly, and no one else's", async () => {
     let now = MAY - 1 // 23:59:59.999 on 30 April in Beijing
     app = await build({ clock: { now: () => now } })
-    const user = addUser(app.db, 100_000)
-    const other = addUser(app.db, 100_000)
-    const box = addBox(app.db, {
+    const user = await addUser(app.store, 100_000)
+    const other = await addUser(app.store, 100_000)
+    const box = await addBox(app.store, {
       goods: [1, 2, 3, 4].map((level) => ({ level, price: 1001 * level, recyclePrice: 777 * level })),
       options: [{ price: 1003 }, { count: 3, price: 2999 }],
     })
-    const address = addAddress(app.db, user.id)
+    const address = await addAddress(app.store, user.id)
     const open = async (who: TestUser, option = 0, bag: number | null = null) => {
       const res = await post(app, 'box/openBox', who.token, openForm(box, option, bag))
       expect(res.body.code).toBe(0)
@@ -45,10 +45,10 @@ describe('the month statement', () => {
 
     await open(user) // still April
     now = MAY
-    await open(user, 0, addRedBag(app.db, user.id, 333))
+    await open(user, 0, await addRedBag(app.store, user.id, 333))
     now = MAY + HOUR
     const three = await open(user, 1)
-    await open(other, 1, addRedBag(app.db, other.id, 500))
+    await open(other, 1, await addRedBag(app.store, other.id, 500))
     now = MAY + 2 * HOUR
     expect(
       (await post(app, 'store/recycleStoreGoods', user.token, { storeIdArr: String(three[0].storeId) })).body
@@ -98,7 +98,7 @@ describe('the month statement', () => {
 
   it('answers an empty month with zeros', async () => {
     app = await build()
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     expect((await monthOf(user, '2024-05')).data).toEqual({
       month: '2024-05',
       openings: 0,
@@ -120,7 +120,7 @@ describe('the month statement', () => {
     ['no month', {}],
   ])('refuses %s', async (_name, query) => {
     app = await build()
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const res = await get(app, 'statement/getMonthStatement', user.token, query)
     expect(res.body.code).not.toBe(0)
   })

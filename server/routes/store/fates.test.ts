@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { build } from '../../test/build.ts'
 import { addUser, post, snapshot, type TestUser } from '../../test/shop.fixture.ts'
+import { row } from '../../repositories/sql.ts'
 import { addAddress, booksBalance, get, holdItem, holdings, setUserNo } from '../../test/warehouse.fixture.ts'
 
 let app: FastifyInstance
@@ -15,11 +16,11 @@ describe('one item, one fate', () => {
   it('an item sent at once to recycling, gifting and shipping (twice each) ends in exactly one', async () => {
     app = await build({ db: 'disk' })
     for (let round = 0; round < 5; round++) {
-      const owner = addUser(app.db, 10_000)
-      const friend = addUser(app.db)
-      setUserNo(app.db, friend.id, String(20_000 + round))
-      const address = addAddress(app.db, owner.id)
-      const item = holdItem(app.db, owner.id, { price: 900, recyclePrice: 700, level: 2 })
+      const owner = await addUser(app.store, 10_000)
+      const friend = await addUser(app.store)
+      await setUserNo(app.store, friend.id, String(20_000 + round))
+      const address = await addAddress(app.store, owner.id)
+      const item = await holdItem(app.store, owner.id, { price: 900, recyclePrice: 700, level: 2 })
       const requests = [
         () => post(app, 'store/recycleStoreGoods', owner.token, { storeIdArr: String(item) }),
         () => post(app, 'store/recycleAll', owner.token, { level: '2', count: '1', allRecycleAmount: '700' }),
@@ -37,12 +38,12 @@ describe('one item, one fate', () => {
         expect(lost.body.message).toMatch(/^(商品不存在或已处理|没有可回收的商品)$/)
       }
 
-      const status = (
-        app.db.prepare('SELECT status FROM store_goods WHERE id = ?').get(item) as { status: number }
-      ).status
-      const balance = snapshot(app.db, owner.id).balance
-      const friendItems = holdings(app.db, friend.id).store.length
-      const orders = holdings(app.db, owner.id).orders.length
+      const { status } = (await app.store.read(() =>
+        row<{ status: number }>('SELECT status FROM store_goods WHERE id = ?', item),
+      ))!
+      const balance = (await snapshot(app.store, owner.id)).balance
+      const friendItems = (await holdings(app.store, friend.id)).store.length
+      const orders = (await holdings(app.store, owner.id)).orders.length
       // recycled: paid 7 yuan; given: the friend holds it; shipped: 5 yuan freight and one order
       expect({ status, balance, friendItems, orders }).toEqual(
         {
@@ -51,15 +52,15 @@ describe('one item, one fate', () => {
           3: { status: 3, balance: 10_000, friendItems: 1, orders: 0 },
         }[status],
       )
-      expect(booksBalance(app.db, owner.id)).toBe(true)
+      expect(await booksBalance(app.store, owner.id)).toBe(true)
     }
   })
 
   it('a gift link claimed by two at once goes to one of them', async () => {
     app = await build({ db: 'disk' })
-    const owner = addUser(app.db)
-    const [first, second] = [addUser(app.db), addUser(app.db)]
-    const items = [holdItem(app.db, owner.id), holdItem(app.db, owner.id)]
+    const owner = await addUser(app.store)
+    const [first, second] = [await addUser(app.store), await addUser(app.store)]
+    const items = [await holdItem(app.store, owner.id), await holdItem(app.store, owner.id)]
     const link = await post(app, 'give/createGiveLink', owner.token, { storeIds: items.join(',') })
     const claim = (user: TestUser) =>
       post(app, 'give/userGetGiveGoods', user.token, {
@@ -68,37 +69,40 @@ describe('one item, one fate', () => {
       })
     const results = await Promise.all([claim(first), claim(second), claim(first), claim(second)])
     expect(results.map((r) => (r.body.data as unknown[] | null)?.length ?? 0).sort()).toEqual([0, 0, 0, 2])
-    expect(holdings(app.db, first.id).store.length + holdings(app.db, second.id).store.length).toBe(2)
+    expect(
+      (await holdings(app.store, first.id)).store.length +
+        (await holdings(app.store, second.id)).store.length,
+    ).toBe(2)
   })
 })
 
 describe('nobody touches another user’s things', () => {
   it('every warehouse, order, gift and address call with the ids of another user is refused', async () => {
     app = await build()
-    const a = addUser(app.db, 10_000)
-    const b = addUser(app.db, 10_000)
-    setUserNo(app.db, a.id, '30001')
-    setUserNo(app.db, b.id, '30002')
-    const aAddress = addAddress(app.db, a.id)
-    const bAddress = addAddress(app.db, b.id)
-    const bItem = holdItem(app.db, b.id)
-    const aItem = holdItem(app.db, a.id, { level: 1 })
-    const aVoucher = holdItem(app.db, a.id, { voucher: true })
-    const aTicket = holdItem(app.db, a.id, { tickets: 1 })
+    const a = await addUser(app.store, 10_000)
+    const b = await addUser(app.store, 10_000)
+    await setUserNo(app.store, a.id, '30001')
+    await setUserNo(app.store, b.id, '30002')
+    const aAddress = await addAddress(app.store, a.id)
+    const bAddress = await addAddress(app.store, b.id)
+    const bItem = await holdItem(app.store, b.id)
+    const aItem = await holdItem(app.store, a.id, { level: 1 })
+    const aVoucher = await holdItem(app.store, a.id, { voucher: true })
+    const aTicket = await holdItem(app.store, a.id, { tickets: 1 })
     const [aOrder] = (
       await post(app, 'order/createOrder', a.token, {
         addressId: String(aAddress),
-        storeIdList: String(holdItem(app.db, a.id)),
+        storeIdList: String(await holdItem(app.store, a.id)),
       })
     ).body.data as number[]
     const [aShipped] = (
       await post(app, 'order/createOrder', a.token, {
         addressId: String(aAddress),
-        storeIdList: String(holdItem(app.db, a.id)),
+        storeIdList: String(await holdItem(app.store, a.id)),
       })
     ).body.data as number[]
     await app.repos.orders.ship(aShipped, '顺丰', 'SF1', { operator: 'test' })
-    const before = holdings(app.db, a.id)
+    const before = await holdings(app.store, a.id)
 
     const calls: [string, Record<string, string>, string][] = [
       ['store/recycleStoreGoods', { storeIdArr: String(aItem) }, '商品不存在或已处理'],
@@ -171,6 +175,6 @@ describe('nobody touches another user’s things', () => {
       get(app, 'give/getGiveRecordList', b.token, { type: '1' }),
     ])
     expect(lists.map((r) => r.body.data.length)).toEqual([0, 0, 1, 0, 0])
-    expect(holdings(app.db, a.id)).toEqual(before)
+    expect(await holdings(app.store, a.id)).toEqual(before)
   })
 })

@@ -17,8 +17,8 @@ const recycle = (token: string | null, ids: (number | string)[]) =>
 
 /** A user who has opened `count` boxes: answers the warehouse ids of the prizes. */
 async function holding(count: number): Promise<{ user: TestUser; items: DrawPrize[] }> {
-  const user = addUser(app.db, 10_000)
-  const box = addBox(app.db, { options: [{ count, price: 100 * count }] })
+  const user = await addUser(app.store, 10_000)
+  const box = await addBox(app.store, { options: [{ count, price: 100 * count }] })
   const res = await post(app, 'box/openBox', user.token, openForm(box))
   return { user, items: res.body.data as DrawPrize[] }
 }
@@ -27,14 +27,14 @@ describe('recycling held items', () => {
   it('pays each item once at its recycle price, in one ledger row, and marks it recycled', async () => {
     app = await build()
     const { user, items } = await holding(3)
-    const before = snapshot(app.db, user.id)
+    const before = await snapshot(app.store, user.id)
     const sum = items.reduce((s, p) => s + p.recyclePrice, 0)
     const res = await recycle(
       user.token,
       items.map((p) => p.storeId!),
     )
     expect(res.body).toEqual({ code: 0, message: '', data: sum })
-    expect(snapshot(app.db, user.id)).toMatchObject({
+    expect(await snapshot(app.store, user.id)).toMatchObject({
       balance: before.balance + sum,
       ledgerSum: before.balance + sum,
       ledgerRows: before.ledgerRows + 1,
@@ -52,7 +52,7 @@ describe('recycling held items', () => {
     const theirs = await holding(1)
     const [a, b] = mine.items.map((p) => p.storeId!)
     await recycle(mine.user.token, [b])
-    const before = [snapshot(app.db, mine.user.id), snapshot(app.db, theirs.user.id)]
+    const before = [await snapshot(app.store, mine.user.id), await snapshot(app.store, theirs.user.id)]
     for (const ids of [
       [a, theirs.items[0].storeId!],
       [a, b],
@@ -64,17 +64,19 @@ describe('recycling held items', () => {
         data: null,
       })
     }
-    expect([snapshot(app.db, mine.user.id), snapshot(app.db, theirs.user.id)]).toEqual(before)
+    expect([await snapshot(app.store, mine.user.id), await snapshot(app.store, theirs.user.id)]).toEqual(
+      before,
+    )
   })
 
   it('refuses a list naming an item twice', async () => {
     app = await build()
     const { user, items } = await holding(1)
-    const before = snapshot(app.db, user.id)
+    const before = await snapshot(app.store, user.id)
     expect((await recycle(user.token, [items[0].storeId!, items[0].storeId!])).body).toMatchObject({
       code: 1,
     })
-    expect(snapshot(app.db, user.id)).toEqual(before)
+    expect(await snapshot(app.store, user.id)).toEqual(before)
   })
 
   it.each([
@@ -84,7 +86,7 @@ describe('recycling held items', () => {
     ['more than 200 ids', Array.from({ length: 201 }, (_, i) => i + 1).join(',')],
   ])('refuses %s as malformed', async (_name, text) => {
     app = await build()
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const res = await post(app, 'store/recycleStoreGoods', user.token, { storeIdArr: text })
     expect(res.status).toBe(400)
   })
@@ -97,12 +99,12 @@ describe('recycling held items', () => {
   it('the same item recycled twice in parallel is paid once', async () => {
     app = await build({ db: 'disk' })
     const { user, items } = await holding(1)
-    const before = snapshot(app.db, user.id)
+    const before = await snapshot(app.store, user.id)
     const id = items[0].storeId!
     const results = await Promise.all(Array.from({ length: 10 }, () => recycle(user.token, [id])))
     expect(results.filter((r) => r.body.code === 0)).toHaveLength(1)
     const balance = before.balance + items[0].recyclePrice
-    expect(snapshot(app.db, user.id)).toMatchObject({
+    expect(await snapshot(app.store, user.id)).toMatchObject({
       balance,
       ledgerSum: balance,
       ledgerRows: before.ledgerRows + 1,

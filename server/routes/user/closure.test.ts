@@ -7,6 +7,7 @@ import type { Contract } from '../../../contracts/define.ts'
 import { hashToken } from '../../repositories/sessions.ts'
 import { addBox, openForm, post, type TestBox } from '../../test/shop.fixture.ts'
 import { signInKit } from '../../test/testkit.ts'
+import { row, rows, run } from '../../repositories/sql.ts'
 
 let kit: Awaited<ReturnType<typeof signInKit>>
 afterEach(() => kit?.app.close())
@@ -19,11 +20,11 @@ const closeAccount = (token: string) =>
     headers: { ...form, token },
     payload: '',
   })
-const forgetSends = () => kit.db.prepare('DELETE FROM sms_sends').run()
-const accountOf = (token: string) =>
-  kit.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(hashToken(token)) as {
-    user_id: number
-  }
+const forgetSends = async () => await kit.app.store.write(() => run('DELETE FROM sms_sends'))
+const accountOf = async (token: string) =>
+  (await kit.app.store.read(() =>
+    row<{ user_id: number }>('SELECT user_id FROM sessions WHERE token_hash = ?', hashToken(token)),
+  ))!
 
 /** every endpoint that needs a session, from the contracts */
 const contracts = Object.values(import.meta.glob('../../../contracts/*.ts', { eager: true }))
@@ -36,9 +37,9 @@ describe('closing the account', () => {
   it('ends every session at once, frees the number for a new account and keeps the ledger rows', async () => {
     kit = await signInKit({ welcomeBalanceCents: 1000, welcomeRedBagCents: 0 })
     const phone = await kit.signIn('13800000001')
-    forgetSends()
+    await forgetSends()
     const tablet = await kit.signIn('13800000001')
-    const { user_id: closedId } = accountOf(tablet)
+    const { user_id: closedId } = await accountOf(tablet)
     const oldInfo = (await kit.userInfo(phone)).json().data
 
     expect((await closeAccount(phone)).json()).toEqual({ code: 0, message: '', data: null })
@@ -46,21 +47,23 @@ describe('closing the account', () => {
 
     // the person is gone from the record; the ledger keeps its rows, still summing to the balance left
     expect(
-      kit.db
-        .prepare('SELECT phone, nickname, head_url, agent_flag, balance FROM users WHERE id = ?')
-        .get(closedId),
+      await kit.app.store.read(() =>
+        row('SELECT phone, nickname, head_url, agent_flag, balance FROM users WHERE id = ?', closedId),
+      ),
     ).toEqual({ phone: null, nickname: '已注销用户', head_url: '', agent_flag: null, balance: 1000 })
     expect(
-      kit.db.prepare('SELECT SUM(amount) AS s FROM balance_ledger WHERE user_id = ?').get(closedId),
+      await kit.app.store.read(() =>
+        row('SELECT SUM(amount) AS s FROM balance_ledger WHERE user_id = ?', closedId),
+      ),
     ).toEqual({
       s: 1000,
     })
 
     // the same number signs up as somebody new, who starts with nothing
-    forgetSends()
+    await forgetSends()
     const fresh = await kit.signIn('13800000001')
     const info = (await kit.userInfo(fresh)).json().data
-    expect(accountOf(fresh).user_id).not.toBe(closedId)
+    expect((await accountOf(fresh)).user_id).not.toBe(closedId)
     expect(info.userNO).not.toBe(oldInfo.userNO)
     expect(info.balance).toBe(0)
   })
@@ -86,13 +89,14 @@ describe('the welcome gifts, once per phone number', () => {
       headers: { token },
     })
     // enough beans for the full price, so the opening shows what is charged
-    const { user_id: userId } = accountOf(token)
-    kit.db.prepare('UPDATE users SET balance = balance + 990 WHERE id = ?').run(userId)
-    kit.db
-      .prepare(
+    const { user_id: userId } = await accountOf(token)
+    await kit.app.store.write(() => run('UPDATE users SET balance = balance + 990 WHERE id = ?', userId))
+    await kit.app.store.write(() =>
+      run(
         "INSERT INTO balance_ledger (user_id, amount, kind, ref, created_at) VALUES (?, 990, 'recharge', 'fixture', 0)",
-      )
-      .run(userId)
+        userId,
+      ),
+    )
     const opened = await post(kit.app, 'box/openBox', token, openForm(box))
     expect(opened.body.code).toBe(0)
     return {
@@ -100,43 +104,55 @@ describe('the welcome gifts, once per phone number', () => {
       envelopes: info.availableRedBagCount,
       discountBox: discount.json().data,
       firstDrawCut: detail.json().data.discountBox,
-      firstDrawPaid: kit.db.prepare('SELECT paid FROM box_orders WHERE user_id = ?').pluck().get(userId),
+      firstDrawPaid: Object.values(
+        (await kit.app.store.read(() =>
+          row<Record<string, unknown>>('SELECT paid FROM box_orders WHERE user_id = ?', userId),
+        )) ?? {},
+      )[0],
     }
   }
   const given = { balance: 10_000, envelopes: 1, discountBox: 1, firstDrawCut: 1, firstDrawPaid: 1 }
   const nothing = { balance: 0, envelopes: 0, discountBox: null, firstDrawCut: 0, firstDrawPaid: 990 }
-  const discountBoxShop = () => {
-    box = addBox(kit.db, { discountBox: 1, options: [{ price: 990, cutPrice: 989 }] })
+  const discountBoxShop = async () => {
+    box = await addBox(kit.app.store, { discountBox: 1, options: [{ price: 990, cutPrice: 989 }] })
   }
 
   it('an account closed and made again with the same number starts with nothing; another number still gets them', async () => {
     kit = await signInKit(welcome)
-    discountBoxShop()
+    await discountBoxShop()
     const first = await kit.signIn('13800000001')
     expect(await startOf(first)).toEqual(given)
     await closeAccount(first)
-    forgetSends()
+    await forgetSends()
     const again = await kit.signIn('13800000001')
     expect(await startOf(again)).toEqual(nothing)
-    expect(kit.db.prepare("SELECT COUNT(*) AS n FROM balance_ledger WHERE kind = 'welcome'").get()).toEqual({
+    expect(
+      await kit.app.store.read(() => row("SELECT COUNT(*) AS n FROM balance_ledger WHERE kind = 'welcome'")),
+    ).toEqual({
       n: 1,
     })
     // closing the second account too keeps it so
     await closeAccount(again)
-    forgetSends()
+    await forgetSends()
     expect(await startOf(await kit.signIn('13800000001'))).toEqual(nothing)
     expect(await startOf(await kit.signIn('13800000002'))).toEqual(given)
   })
 
   it('keeps only a keyed hash of the closed number, with the key the setting gives', async () => {
     kit = await signInKit({ ...welcome, phoneHashKey: 'deployment key' })
-    discountBoxShop()
+    await discountBoxShop()
     await closeAccount(await kit.signIn('13800000001'))
-    const kept = kit.db.prepare('SELECT phone_hash FROM closed_phones').pluck().all()
+    const kept = (
+      await kit.app.store.read(() => rows<Record<string, unknown>>('SELECT phone_hash FROM closed_phones'))
+    ).map((r) => Object.values(r)[0])
     expect(kept).toEqual([createHmac('sha256', 'deployment key').update('13800000001').digest('hex')])
-    expect(JSON.stringify(kit.db.prepare('SELECT * FROM closed_phones').all())).not.toContain('13800000001')
+    expect(JSON.stringify(await kit.app.store.read(() => rows('SELECT * FROM closed_phones')))).not.toContain(
+      '13800000001',
+    )
     expect(
-      kit.db.prepare(`SELECT COUNT(*) AS n FROM server_secrets WHERE name = 'phone_hash'`).get(),
+      await kit.app.store.read(() =>
+        row(`SELECT COUNT(*) AS n FROM server_secrets WHERE name = 'phone_hash'`),
+      ),
     ).toEqual({
       n: 0,
     })
@@ -147,15 +163,24 @@ describe('the welcome gifts, once per phone number', () => {
     try {
       const dbPath = join(dir, 'shop.db')
       kit = await signInKit({ ...welcome, dbPath })
-      discountBoxShop()
-      const secret = kit.db.prepare('SELECT secret FROM server_secrets').pluck().get() as Buffer
+      await discountBoxShop()
+      const secret = Object.values(
+        (await kit.app.store.read(() => row<Record<string, unknown>>('SELECT secret FROM server_secrets'))) ??
+          {},
+      )[0] as Buffer
       expect(secret).toHaveLength(32)
       await closeAccount(await kit.signIn('13800000001'))
       await kit.app.close()
 
       kit = await signInKit({ ...welcome, dbPath })
-      expect(kit.db.prepare('SELECT secret FROM server_secrets').pluck().get()).toEqual(secret)
-      forgetSends()
+      expect(
+        Object.values(
+          (await kit.app.store.read(() =>
+            row<Record<string, unknown>>('SELECT secret FROM server_secrets'),
+          )) ?? {},
+        )[0],
+      ).toEqual(secret)
+      await forgetSends()
       expect(await startOf(await kit.signIn('13800000001'))).toEqual(nothing)
     } finally {
       await kit.app.close()
@@ -169,7 +194,7 @@ describe('the welcome gifts, once per phone number', () => {
     kit.app.addHook('onClose', async () => rmSync(dir, { recursive: true, force: true }))
     const phone = '13800000003'
     const signUpsAtOnce = async () => {
-      forgetSends()
+      await forgetSends()
       await kit.sendCode(phone)
       const code = await kit.outboxCode(phone)
       const answers = await Promise.all(Array.from({ length: 6 }, () => kit.login({ phone, code })))
@@ -180,10 +205,14 @@ describe('the welcome gifts, once per phone number', () => {
     await closeAccount(first[0].data.token)
     const second = await signUpsAtOnce()
     expect(second).toHaveLength(1)
-    expect(kit.db.prepare("SELECT COUNT(*) AS n FROM balance_ledger WHERE kind = 'welcome'").get()).toEqual({
+    expect(
+      await kit.app.store.read(() => row("SELECT COUNT(*) AS n FROM balance_ledger WHERE kind = 'welcome'")),
+    ).toEqual({
       n: 1,
     })
-    expect(kit.db.prepare("SELECT COUNT(*) AS n FROM red_bags WHERE source = 'welcome'").get()).toEqual({
+    expect(
+      await kit.app.store.read(() => row("SELECT COUNT(*) AS n FROM red_bags WHERE source = 'welcome'")),
+    ).toEqual({
       n: 1,
     })
   })

@@ -5,6 +5,7 @@ import { build } from '../../test/build.ts'
 import type { Settings } from '../../settings.ts'
 import { signInKit } from '../../test/testkit.ts'
 import { isLoopback } from '../dev/index.ts'
+import { row, rows, run } from '../../repositories/sql.ts'
 
 const T0 = Date.UTC(2025, 0, 10, 2, 0, 0)
 const SEC = 1000
@@ -99,13 +100,12 @@ describe('text-message codes', () => {
     await kit.sendCode(PHONE)
     const code = await kit.outboxCode(PHONE)
 
-    const row = kit.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(PHONE) as Record<
-      string,
-      unknown
-    >
+    const stored = (await kit.app.store.read(() =>
+      row<Record<string, unknown>>('SELECT * FROM sms_codes WHERE phone = ?', PHONE),
+    ))!
     const plain = [code, `${PHONE}:${code}`].map((t) => createHash('sha256').update(t).digest('hex'))
-    expect(Object.values(row)).not.toContain(code)
-    expect(plain).not.toContain(row.code_hash)
+    expect(Object.values(stored)).not.toContain(code)
+    expect(plain).not.toContain(stored.code_hash)
 
     const log = lines.join('')
     expect(log).toContain('text-message code for 138****1234 is in the outbox')
@@ -277,7 +277,7 @@ describe('state-changing reads', () => {
     kit = await signInKit()
     const head = await kit.app.inject({ method: 'HEAD', url: `/api/shopServer/user/getCode/${PHONE}` })
     expect(head.statusCode).toBe(404)
-    expect(kit.db.prepare('SELECT COUNT(*) AS n FROM sms_sends').get()).toEqual({ n: 0 })
+    expect(await kit.app.store.read(() => row('SELECT COUNT(*) AS n FROM sms_sends'))).toEqual({ n: 0 })
     expect((await kit.sendCode(PHONE)).json().code).toBe(0)
   })
 })
@@ -298,7 +298,7 @@ describe('bad input', () => {
     kit = await signInKit()
     await kit.sendCode(PHONE)
     const code = await kit.outboxCode(PHONE)
-    const before = kit.db.prepare('SELECT * FROM sms_codes').all()
+    const before = await kit.app.store.read(() => rows('SELECT * FROM sms_codes'))
 
     const res =
       call === 'getCode'
@@ -306,9 +306,9 @@ describe('bad input', () => {
         : await kit.login({ phone: PHONE, code, ...fields })
     expect(res.json()).toEqual({ code: 400, message, data: null })
 
-    expect(kit.db.prepare('SELECT * FROM sms_codes').all()).toEqual(before)
-    expect(kit.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 })
-    expect(kit.db.prepare('SELECT COUNT(*) AS n FROM sms_sends').get()).toEqual({ n: 1 })
+    expect(await kit.app.store.read(() => rows('SELECT * FROM sms_codes'))).toEqual(before)
+    expect(await kit.app.store.read(() => row('SELECT COUNT(*) AS n FROM users'))).toEqual({ n: 0 })
+    expect(await kit.app.store.read(() => row('SELECT COUNT(*) AS n FROM sms_sends'))).toEqual({ n: 1 })
   })
 
   it('refuses a login without a code field', async () => {
@@ -351,7 +351,7 @@ describe('the agent id of a login', () => {
       payload: form(agentId, PHONE, await kit.outboxCode(PHONE)),
     })
     expect(res.json()).toMatchObject({ code: 0, data: { token: expect.any(String) } })
-    expect(kit.db.prepare('SELECT agent_id FROM users WHERE phone = ?').get(PHONE)).toEqual({
+    expect(await kit.app.store.read(() => row('SELECT agent_id FROM users WHERE phone = ?', PHONE))).toEqual({
       agent_id: stored,
     })
   })
@@ -384,15 +384,15 @@ describe('the local outbox endpoint', () => {
     const res = await kit.app.inject({ url: `/api/dev/smsOutbox?phone=${PHONE}` })
     expect(res.json()).toMatchObject({ code: 404 })
     // off, no code is kept readable anywhere: only its keyed hash
-    expect(kit.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 })
+    expect(await kit.app.store.read(() => row('SELECT COUNT(*) AS n FROM sms_outbox'))).toEqual({ n: 0 })
   })
 
   it('keeps a code in the database while it lives, and gives it no longer', async () => {
     kit = await signInKit()
     await kit.sendCode(PHONE)
-    expect(kit.db.prepare('SELECT phone FROM sms_outbox').all()).toEqual([{ phone: PHONE }])
+    expect(await kit.app.store.read(() => rows('SELECT phone FROM sms_outbox'))).toEqual([{ phone: PHONE }])
     // a code past its five minutes is not handed out
-    kit.db.prepare('UPDATE sms_outbox SET expires_at = 0').run()
+    await kit.app.store.write(() => run('UPDATE sms_outbox SET expires_at = 0'))
     const res = await kit.app.inject({ url: `/api/dev/smsOutbox?phone=${PHONE}` })
     expect(res.json()).toMatchObject({ code: 404 })
   })

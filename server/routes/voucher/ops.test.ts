@@ -18,7 +18,7 @@ const audit = () => app.db.prepare('SELECT verb, subject, detail FROM operator_a
 describe('the wallet verbs of the operator command', () => {
   it('creates gift codes that redeem, and audits the batch without the codes', async () => {
     app = await build({ db: 'disk' })
-    const [a, b] = [addUser(app.db), addUser(app.db)]
+    const [a, b] = [await addUser(app.store), await addUser(app.store)]
     const run = await ops('gift-codes', '2', '500', 'per_user', '7')
     expect(run.code).toBe(0)
     const codes = run.stdout.trim().split('\n')
@@ -34,7 +34,7 @@ describe('the wallet verbs of the operator command', () => {
 
   it('makes a user an agent and back, and sets a channel under maintenance', async () => {
     app = await build({ db: 'disk' })
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const userNo = (
       app.db.prepare('SELECT user_no FROM users WHERE id = ?').get(user.id) as { user_no: string }
     ).user_no
