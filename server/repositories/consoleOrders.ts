@@ -2,7 +2,8 @@ import type { Clock } from '../domain/clock.ts'
 import { maskPhone } from '../domain/smsCodes.ts'
 import { writeAudit } from './audit.ts'
 import type { OperatorContext } from './orders.ts'
-import { row, rows, type Sql, type SqlParam, type SqlStore } from './sql.ts'
+import { rows, type Sql, type SqlParam, type SqlStore } from './sql.ts'
+import { pageOf } from './consolePaging.ts'
 
 export interface ConsoleOrder {
   id: number
@@ -96,16 +97,14 @@ export function consoleOrdersRepository(store: SqlStore, clock: Clock): ConsoleO
     const statusArgs = query.status === null ? args : [...args, query.status]
     const where = withStatus ? `WHERE ${withStatus}` : ''
     const from = 'FROM orders o JOIN users u ON u.id = o.user_id'
-    const { total } = (yield* row<{ total: number }>(
-      `SELECT COUNT(*) AS total ${from} ${where}`,
-      ...statusArgs,
-    ))!
-    const list = yield* rows<ConsoleOrder>(
-      `SELECT ${COLUMNS} ${from} ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-      ...statusArgs,
-      query.limit,
-      (query.page - 1) * query.limit,
-    )
+    const { total, list } = yield* pageOf<ConsoleOrder>({
+      select: COLUMNS,
+      from: `${from} ${where}`,
+      order: 'o.id DESC',
+      args: statusArgs,
+      page: query.page,
+      limit: query.limit,
+    })
     const counts = yield* rows<{ status: number; count: number }>(
       `SELECT o.status, COUNT(*) AS count ${from} ${base ? `WHERE ${base}` : ''} GROUP BY o.status ORDER BY o.status`,
       ...args,

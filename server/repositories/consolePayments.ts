@@ -3,6 +3,7 @@ import { Refusal } from '../domain/refusal.ts'
 import { writeAudit } from './audit.ts'
 import type { OperatorContext } from './orders.ts'
 import { lockRowOf, row, rows, type Sql, type SqlParam, type SqlStore } from './sql.ts'
+import { pageOf } from './consolePaging.ts'
 import { changeBalance } from './wallet.ts'
 
 export interface ConsolePayOrder {
@@ -77,20 +78,20 @@ export function consolePaymentsRepository(store: SqlStore, clock: Clock): Consol
       args.push(...query.range)
     }
     const clause = where.length ? `WHERE ${where.join(' AND ')}` : ''
-    const { total } = (yield* row<{ total: number }>(`SELECT COUNT(*) AS total ${FROM} ${clause}`, ...args))!
-    const found = yield* rows<OrderRow>(
-      `SELECT p.id, p.order_no AS "orderNo", u.user_no AS "userNo", p.pay_type AS "payType", p.amount, p.bonus,
+    const { total, list: found } = yield* pageOf<OrderRow>({
+      select: `p.id, p.order_no AS "orderNo", u.user_no AS "userNo", p.pay_type AS "payType", p.amount, p.bonus,
               p.status, COALESCE(p.trade_no, '') AS "tradeNo", p.created_at AS "createdAt", p.paid_at AS "paidAt",
               r.amount AS "refundAmount", r.reason AS "refundReason", r.operator AS "refundOperator",
               r.created_at AS "refundAt",
-              (SELECT COUNT(*) FROM pay_notices n WHERE n.order_no = p.order_no) AS notices
-         ${FROM} ${clause} ORDER BY p.id DESC LIMIT ? OFFSET ?`,
-      ...args,
-      query.limit,
-      (query.page - 1) * query.limit,
-    )
+              (SELECT COUNT(*) FROM pay_notices n WHERE n.order_no = p.order_no) AS notices`,
+      from: `${FROM} ${clause}`,
+      order: 'p.id DESC',
+      args,
+      page: query.page,
+      limit: query.limit,
+    })
     return {
-      total: Number(total),
+      total,
       list: found.map(({ refundAmount, refundReason, refundOperator, refundAt, ...order }) => ({
         ...order,
         notices: Number(order.notices),

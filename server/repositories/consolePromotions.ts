@@ -3,6 +3,7 @@ import { newGiftCode, type GiftCodeKind } from '../domain/giftCodes.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { writeAudit } from './audit.ts'
 import { csvField } from './consoleOrders.ts'
+import { pageOf } from './consolePaging.ts'
 import { insertGiftCode } from './giftCodes.ts'
 import type { OperatorContext } from './orders.ts'
 import { row, rows, run, type Sql, type SqlStore } from './sql.ts'
@@ -93,19 +94,17 @@ export interface ConsolePromotionsRepository {
   dragonGrants(page: number, limit: number): Promise<Page<DragonGrant>>
 }
 
-const count = (found: { total: number | string } | undefined) => Number(found?.total ?? 0)
-
 export function consolePromotionsRepository(store: SqlStore, clock: Clock): ConsolePromotionsRepository {
   function* freeDraws(page: number, limit: number): Sql<Page<ConsoleFreeDraw>> {
-    const total = count(yield* row('SELECT COUNT(*) AS total FROM prizes'))
-    const list = yield* rows<ConsoleFreeDraw & { joined: number | string }>(
-      `SELECT p.id, p.goods_id AS "goodsId", g.name AS "goodsName", p.get_count AS winners,
+    const { total, list } = yield* pageOf<ConsoleFreeDraw & { joined: number | string }>({
+      select: `p.id, p.goods_id AS "goodsId", g.name AS "goodsName", p.get_count AS winners,
               p.begin_time AS "begin", p.end_time AS "end", p.drawn_at AS "drawnAt",
-              (SELECT COUNT(*) FROM prize_entries e WHERE e.prize_id = p.id) AS joined
-         FROM prizes p JOIN goods g ON g.id = p.goods_id ORDER BY p.id DESC LIMIT ? OFFSET ?`,
+              (SELECT COUNT(*) FROM prize_entries e WHERE e.prize_id = p.id) AS joined`,
+      from: 'FROM prizes p JOIN goods g ON g.id = p.goods_id',
+      order: 'p.id DESC',
+      page,
       limit,
-      (page - 1) * limit,
-    )
+    })
     return { total, list: list.map((draw) => ({ ...draw, joined: Number(draw.joined) })) }
   }
 
@@ -113,27 +112,28 @@ export function consolePromotionsRepository(store: SqlStore, clock: Clock): Cons
     const { balance } = (yield* row<{ balance: number }>(
       'SELECT balance FROM promotion_budget WHERE id = 1',
     ))!
-    const total = count(yield* row('SELECT COUNT(*) AS total FROM promotion_ledger'))
-    const list = yield* rows<BudgetLine>(
-      `SELECT id, amount, kind, ref, created_at AS at FROM promotion_ledger ORDER BY id DESC LIMIT ? OFFSET ?`,
+    const { total, list } = yield* pageOf<BudgetLine>({
+      select: 'id, amount, kind, ref, created_at AS at',
+      from: 'FROM promotion_ledger',
+      order: 'id DESC',
+      page,
       limit,
-      (page - 1) * limit,
-    )
+    })
     return { balance, total, list }
   }
 
   function* batches(page: number, limit: number): Sql<Page<GiftBatch>> {
-    const total = count(yield* row('SELECT COUNT(*) AS total FROM gift_code_batches'))
-    const list = yield* rows<Omit<GiftBatch, 'exportedBy'> & { exportedBy: string | null }>(
-      `SELECT b.id, b.kind, b.amount, b.valid_days AS "validDays", b.expires_at AS "expiresAt", b.count,
+    const { total, list } = yield* pageOf<Omit<GiftBatch, 'exportedBy'> & { exportedBy: string | null }>({
+      select: `b.id, b.kind, b.amount, b.valid_days AS "validDays", b.expires_at AS "expiresAt", b.count,
               b.note, b.operator, b.created_at AS "createdAt", b.exported_at AS "exportedAt",
               b.exported_by AS "exportedBy",
               (SELECT COUNT(*) FROM gift_code_uses u JOIN gift_codes c ON c.id = u.code_id
-                WHERE c.batch_id = b.id) AS redeemed
-         FROM gift_code_batches b ORDER BY b.id DESC LIMIT ? OFFSET ?`,
+                WHERE c.batch_id = b.id) AS redeemed`,
+      from: 'FROM gift_code_batches b',
+      order: 'b.id DESC',
+      page,
       limit,
-      (page - 1) * limit,
-    )
+    })
     return {
       total,
       list: list.map((batch) => ({
@@ -222,26 +222,25 @@ export function consolePromotionsRepository(store: SqlStore, clock: Clock): Cons
   function* redemptions(batchId: number, page: number, limit: number): Sql<Page<Redemption>> {
     const from = `FROM gift_code_uses u JOIN gift_codes c ON c.id = u.code_id JOIN users s ON s.id = u.user_id
                  WHERE c.batch_id = ?`
-    const total = count(yield* row(`SELECT COUNT(*) AS total ${from}`, batchId))
-    const list = yield* rows<Redemption>(
-      `SELECT s.user_no AS "userNo", c.amount, u.created_at AS at ${from}
-        ORDER BY u.created_at DESC, u.code_id DESC LIMIT ? OFFSET ?`,
-      batchId,
+    return yield* pageOf<Redemption>({
+      select: 's.user_no AS "userNo", c.amount, u.created_at AS at',
+      from,
+      order: 'u.created_at DESC, u.code_id DESC',
+      args: [batchId],
+      page,
       limit,
-      (page - 1) * limit,
-    )
-    return { total, list }
+    })
   }
 
   function* dragonGrants(page: number, limit: number): Sql<Page<DragonGrant>> {
     const from = `FROM dragon_ledger l JOIN users u ON u.id = l.user_id WHERE l.kind = 'grant'`
-    const total = count(yield* row(`SELECT COUNT(*) AS total ${from}`))
-    const list = yield* rows<DragonGrant>(
-      `SELECT u.user_no AS "userNo", l.amount, l.created_at AS at ${from} ORDER BY l.id DESC LIMIT ? OFFSET ?`,
+    return yield* pageOf<DragonGrant>({
+      select: 'u.user_no AS "userNo", l.amount, l.created_at AS at',
+      from,
+      order: 'l.id DESC',
+      page,
       limit,
-      (page - 1) * limit,
-    )
-    return { total, list }
+    })
   }
 
   return {

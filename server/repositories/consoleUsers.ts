@@ -5,6 +5,7 @@ import { writeAudit } from './audit.ts'
 import type { OperatorContext } from './orders.ts'
 import { endAllSessions } from './sessions.ts'
 import { lockRowOf, row, rows, type Sql, type SqlStore } from './sql.ts'
+import { pageOf } from './consolePaging.ts'
 import { changeBalance } from './wallet.ts'
 
 export interface ConsoleUser {
@@ -78,17 +79,15 @@ export function consoleUsersRepository(store: SqlStore, clock: Clock): ConsoleUs
         ? 'WHERE user_no = ? OR phone LIKE ?'
         : 'WHERE user_no = ? OR phone = ?'
     const args = !query ? [] : /^[0-9]{4}$/.test(query) ? [query, `%${query}`] : [query, query]
-    const { total } = (yield* row<{ total: number }>(
-      `SELECT COUNT(*) AS total FROM users ${where}`,
-      ...args,
-    ))!
-    const list = yield* rows<UserRow>(
-      `SELECT ${USER} FROM users ${where} ORDER BY id DESC LIMIT ? OFFSET ?`,
-      ...args,
+    const { total, list } = yield* pageOf<UserRow>({
+      select: USER,
+      from: `FROM users ${where}`,
+      order: 'id DESC',
+      args,
+      page,
       limit,
-      (page - 1) * limit,
-    )
-    return { total: Number(total), list: list.map(shown) }
+    })
+    return { total, list: list.map(shown) }
   }
 
   function* detail(userId: number): Sql<ConsoleUserDetail> {
