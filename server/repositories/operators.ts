@@ -282,7 +282,9 @@ export function operatorsRepository(store: SqlStore, clock: Clock): OperatorsRep
   function* totpVerified(token: string, session: OperatorSession, code: string): Sql<OperatorSession> {
     const current = yield* byId(session.operatorId)
     const now = clock.now()
-    const delta = authenticator.clone({ epoch: now }).checkDelta(code, current.totp_secret!)
+    // a code read off the phone as its 30 s window closes still counts for one step either side;
+    // the last step used keeps each code good once
+    const delta = authenticator.clone({ epoch: now, window: 1 }).checkDelta(code, current.totp_secret!)
     const step = delta === null ? null : Math.floor(now / TOTP_STEP_MS) + delta
     if (step === null || step <= current.totp_last_step) throw new Refusal(messages.wrongCode)
     yield* run(

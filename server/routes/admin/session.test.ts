@@ -67,10 +67,19 @@ describe('the first sign-in', () => {
         code: totp(secret, clock),
       })
       expect(replay.json().message).toBe('验证码错误')
+      // a code of the step just past, typed as its window closed, still signs in
+      clock.advance(60_000)
+      const late = totp(secret, clock)
       clock.advance(30_000)
-      const code = totp(secret, clock)
-      const ok = await call(app, 'POST', 'admin/session/verifyTotp', again.caller, { code })
+      const ok = await call(app, 'POST', 'admin/session/verifyTotp', again.caller, { code: late })
       expect(ok.json().data.stage).toBe('full')
+      // two steps old is too old
+      const stale = await signIn(app, role, NEW_PASSWORD)
+      clock.advance(30_000)
+      const early = totp(secret, clock)
+      clock.advance(60_000)
+      const old = await call(app, 'POST', 'admin/session/verifyTotp', stale.caller, { code: early })
+      expect(old.json().message).toBe('验证码错误')
     }
   })
 })
