@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify'
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 
@@ -30,4 +31,19 @@ export async function runOps(
     const failed = error as OpsRun
     return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr }
   }
+}
+
+/**
+ * The operator's command on a test app's own store: its database file on SQLite (an app built
+ * with `db: 'disk'`), its database on PostgreSQL.
+ */
+export function runOpsOn(
+  app: FastifyInstance,
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<OpsRun> {
+  const { settings } = app
+  if (settings.store === 'postgres')
+    return runOps('', args, { STORE: 'postgres', DATABASE_URL: settings.databaseUrl, ...env })
+  return runOps(settings.dbPath, args, env)
 }

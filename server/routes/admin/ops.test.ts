@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { build } from '../../test/build.ts'
-import { runOps } from '../../test/ops.ts'
+import { runOpsOn } from '../../test/ops.ts'
 import { signIn } from '../../test/console.fixture.ts'
 
 let app: FastifyInstance
@@ -9,7 +9,7 @@ afterEach(async () => {
   await app?.close()
 })
 
-const ops = (...args: string[]) => runOps(app.db.name, args)
+const ops = (...args: string[]) => runOpsOn(app, args)
 
 describe('making an operator from the command line', () => {
   it('prints a one-time password that signs in once, to be changed first, and audits the account', async () => {

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { build } from '../../test/build.ts'
-import { runOps } from '../../test/ops.ts'
+import { row, rows } from '../../repositories/sql.ts'
+import { runOpsOn } from '../../test/ops.ts'
 import { addUser } from '../../test/shop.fixture.ts'
 import { get } from '../../test/wallet.fixture.ts'
 import { addGoods, budgetBooks } from '../../test/promotions.fixture.ts'
@@ -11,19 +12,19 @@ afterEach(async () => {
   await app?.close()
 })
 
-/** the operator's command as a person runs it, on the app's database file */
-const ops = (...args: string[]) => runOps(app.db.name, args)
+/** the operator's command as a person runs it, on the app's store */
+const ops = (...args: string[]) => runOpsOn(app, args)
 
-const audit = () => app.db.prepare('SELECT verb, subject, detail FROM operator_audit ORDER BY id').all()
+const audit = () => app.store.read(() => rows('SELECT verb, subject, detail FROM operator_audit ORDER BY id'))
 
 // each verb starts a process of its own
 describe('the promotion verbs of the operator command', { timeout: 30_000 }, () => {
   it('grants dragon balls to a user number, shown in the count and the ledger', async () => {
     app = await build({ db: 'disk', settings: { scheduler: false } })
     const user = await addUser(app.store)
-    const { user_no } = app.db.prepare('SELECT user_no FROM users WHERE id = ?').get(user.id) as {
-      user_no: string
-    }
+    const { user_no } = (await app.store.read(() =>
+      row<{ user_no: string }>('SELECT user_no FROM users WHERE id = ?', user.id),
+    ))!
     expect((await ops('dragon-balls', user_no, '12')).stdout).toContain('holds 12 dragon balls')
     expect((await get(app, 'user/getUserInfo', user.token)).body.data.dragonBall).toBe(12)
     const record = await get(app, 'balance/getDragonBallRecord', user.token)
@@ -34,7 +35,9 @@ describe('the promotion verbs of the operator command', { timeout: 30_000 }, () 
       'no open account has the user number 99999',
     )
     expect((await ops('dragon-balls', user_no, '0')).code).toBe(2)
-    expect(audit()).toEqual([{ verb: 'dragon-balls', subject: `user:${user.id}`, detail: '0 → 12 (+12)' }])
+    expect(await audit()).toEqual([
+      { verb: 'dragon-balls', subject: `user:${user.id}`, detail: '0 → 12 (+12)' },
+    ])
   })
 
   it('adds to the promotion budget, with its ledger row', async () => {
@@ -62,6 +65,6 @@ describe('the promotion verbs of the operator command', { timeout: 30_000 }, () 
       'after taking part opens',
     )
     expect((await ops('free-draw', String(goodsId), '1', 'soon', '5')).code).toBe(2)
-    expect(audit()).toHaveLength(1)
+    expect(await audit()).toHaveLength(1)
   })
 })

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { build } from '../../test/build.ts'
-import { runOps } from '../../test/ops.ts'
+import { rows } from '../../repositories/sql.ts'
+import { runOpsOn } from '../../test/ops.ts'
 import { addUser, post } from '../../test/shop.fixture.ts'
 import { addAddress, get, holdItem } from '../../test/warehouse.fixture.ts'
 
@@ -10,8 +11,8 @@ afterEach(async () => {
   await app?.close()
 })
 
-/** the operator's command as a person runs it, on the app's database file */
-const ops = (...args: string[]) => runOps(app.db.name, args)
+/** the operator's command as a person runs it, on the app's store */
+const ops = (...args: string[]) => runOpsOn(app, args)
 
 describe('the operator command', () => {
   it('ships and delivers an order on the server’s database while it runs, one audit row each', async () => {
@@ -40,7 +41,9 @@ describe('the operator command', () => {
       stderr: `refused: order ${orderNo} is not awaiting shipment (status 2)\n`,
     })
     expect((await ops('deliver', orderNo)).code).toBe(0)
-    const audit = app.db.prepare('SELECT verb, subject, detail FROM operator_audit ORDER BY id').all()
+    const audit = await app.store.read(() =>
+      rows('SELECT verb, subject, detail FROM operator_audit ORDER BY id'),
+    )
     expect(audit).toEqual([
       { verb: 'ship', subject: `order:${orderId}`, detail: '顺丰 SF1001' },
       { verb: 'deliver', subject: `order:${orderId}`, detail: 'received' },
@@ -88,7 +91,9 @@ describe('the notices of the pickup and the order detail', () => {
     expect(await notice(user.token, 'order')).toEqual(order)
     expect((await ops('notice', 'pickup', 'default')).code).toBe(0)
     expect(await notice(user.token, 'pickup')).toEqual(pickup)
-    const audit = app.db.prepare('SELECT verb, subject, detail FROM operator_audit ORDER BY id').all()
+    const audit = await app.store.read(() =>
+      rows('SELECT verb, subject, detail FROM operator_audit ORDER BY id'),
+    )
     expect(audit).toEqual([
       { verb: 'notice', subject: 'notice:pickup', detail: '春节期间暂停发货 / 2月5日起恢复' },
       { verb: 'notice', subject: 'notice:pickup', detail: 'default' },

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { build } from '../../test/build.ts'
-import { runOps } from '../../test/ops.ts'
+import { row, rows } from '../../repositories/sql.ts'
+import { runOpsOn } from '../../test/ops.ts'
 import { addUser, post } from '../../test/shop.fixture.ts'
 import { get } from '../../test/wallet.fixture.ts'
 
@@ -10,10 +11,10 @@ afterEach(async () => {
   await app?.close()
 })
 
-/** the operator's command as a person runs it, on the app's database file */
-const ops = (...args: string[]) => runOps(app.db.name, args, { OPERATOR: 'tester' })
+/** the operator's command as a person runs it, on the app's store */
+const ops = (...args: string[]) => runOpsOn(app, args, { OPERATOR: 'tester' })
 
-const audit = () => app.db.prepare('SELECT verb, subject, detail FROM operator_audit ORDER BY id').all()
+const audit = () => app.store.read(() => rows('SELECT verb, subject, detail FROM operator_audit ORDER BY id'))
 
 describe('the wallet verbs of the operator command', () => {
   it('creates gift codes that redeem, and audits the batch without the codes', async () => {
@@ -27,17 +28,17 @@ describe('the wallet verbs of the operator command', () => {
     for (const user of [a, b]) {
       expect((await post(app, 'voucher/exchange', user.token, { code: codes[0]! })).body.data).toBe(500)
     }
-    const rows = audit()
-    expect(rows).toHaveLength(1)
-    expect(JSON.stringify(rows)).not.toContain(codes[0])
+    const written = await audit()
+    expect(written).toHaveLength(1)
+    expect(JSON.stringify(written)).not.toContain(codes[0])
   })
 
   it('makes a user an agent and back, and sets a channel under maintenance', async () => {
     app = await build({ db: 'disk' })
     const user = await addUser(app.store)
-    const userNo = (
-      app.db.prepare('SELECT user_no FROM users WHERE id = ?').get(user.id) as { user_no: string }
-    ).user_no
+    const userNo = (await app.store.read(() =>
+      row<{ user_no: string }>('SELECT user_no FROM users WHERE id = ?', user.id),
+    ))!.user_no
     const agentFlag = async () => (await get(app, 'user/getUserInfo', user.token)).body.data.agentFlag
 
     expect((await ops('agent', userNo, 'promo_7')).code).toBe(0)
@@ -48,7 +49,7 @@ describe('the wallet verbs of the operator command', () => {
     expect((await ops('channel', '1', 'maintenance')).code).toBe(0)
     const channels = (await get(app, 'pay/getPayTypeList', user.token)).body.data
     expect(channels[1]).toMatchObject({ payType: 1, status: 0 })
-    expect(audit()).toEqual([
+    expect(await audit()).toEqual([
       { verb: 'agent', subject: `user:${userNo}`, detail: 'not an agent → promo_7' },
       { verb: 'agent', subject: `user:${userNo}`, detail: 'promo_7 → not an agent' },
       { verb: 'channel', subject: 'pay_channel:1', detail: 'under maintenance' },
@@ -66,7 +67,7 @@ describe('the wallet verbs of the operator command', () => {
   ])('refuses %j and changes nothing', async (args, code) => {
     app = await build({ db: 'disk' })
     expect((await ops(...args)).code).toBe(code)
-    expect(audit()).toEqual([])
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM gift_codes').get()).toEqual({ n: 0 })
+    expect(await audit()).toEqual([])
+    expect(await app.store.read(() => row('SELECT COUNT(*) AS n FROM gift_codes'))).toEqual({ n: 0 })
   })
 })
