@@ -9,7 +9,7 @@ import { sharedCompilers } from './compilers.ts'
 import type { Clock } from '../domain/clock.ts'
 import type { SeedSource } from '../domain/fairDraw.ts'
 import { loadSettings, type Settings } from '../settings.ts'
-import { buildOnPostgres, testStore } from './postgres.ts'
+import { buildOnPostgres, lastingDatabase, testStore } from './postgres.ts'
 
 export interface BuildOptions {
   /**
@@ -98,5 +98,22 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   } catch (error) {
     rmSync(dir, { recursive: true, force: true })
     throw error
+  }
+}
+
+/**
+ * A store that outlives the apps built on it, for a restart: the settings that name it (a file
+ * in a fresh folder on SQLite, a database of its own on PostgreSQL) to pass to `build` once per
+ * start, and its removal once the last app is closed.
+ */
+export async function lastingStore(): Promise<{ settings: Partial<Settings>; remove: () => Promise<void> }> {
+  if (testStore() === 'postgres') {
+    const database = await lastingDatabase()
+    return { settings: { databaseUrl: database.url }, remove: database.drop }
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'korvesta-test-'))
+  return {
+    settings: { dbPath: join(dir, 'shop.db') },
+    remove: async () => rmSync(dir, { recursive: true, force: true }),
   }
 }

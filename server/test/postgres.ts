@@ -30,9 +30,15 @@ export function databaseUrl(name: string, base = testDatabaseUrl): string {
   return url.toString()
 }
 
-/** runs statements on the test server's own database (CREATE/DROP DATABASE, advisory locks) */
-export async function onServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: testDatabaseUrl })
+/**
+ * runs statements on the test server's own database (CREATE/DROP DATABASE, advisory locks), or
+ * on another database of it
+ */
+export async function onServer<T>(
+  work: (client: pg.Client) => Promise<T>,
+  url = testDatabaseUrl,
+): Promise<T> {
+  const client = new pg.Client({ connectionString: url })
   await client.connect()
   try {
     return await work(client)
@@ -119,6 +125,9 @@ async function makeTemplate(demo: boolean): Promise<string> {
         { seedDemo: demo },
       )
       await store.close()
+      // the keys a store makes for itself at its first start belong to each test database, as to
+      // each new SQLite file: a template that kept them would hand every clone the same ones
+      await onServer((db) => db.query('DELETE FROM server_secrets'), databaseUrl(building))
       // renamed only once whole: a process that failed half-way leaves no template behind it
       await client.query(`ALTER DATABASE ${building} RENAME TO ${name}`)
       await client.query(`COMMENT ON DATABASE ${name} IS '${Date.now()}'`)
@@ -129,12 +138,20 @@ async function makeTemplate(demo: boolean): Promise<string> {
   return name
 }
 
+/** a fresh database cloned from the empty template, for a store that outlives one test app (a restart) */
+export async function lastingDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  return freshDatabase(await template(false))
+}
+
 /** a test app on a database of its own, cloned from the template, dropped when the app closes */
 export async function buildOnPostgres(
   settings: Settings,
   { disk }: { disk: boolean },
   app: AppOptions,
 ): Promise<FastifyInstance> {
+  // a database the test made lasts past the app (a restart); the test drops it
+  if (settings.databaseUrl)
+    return buildApp({ ...settings, store: 'postgres', databasePoolSize: disk ? 10 : 4 }, app)
   const database = await freshDatabase(await template(settings.seedDemo))
   try {
     const built = await buildApp(

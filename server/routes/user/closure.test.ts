@@ -7,6 +7,7 @@ import type { Contract } from '../../../contracts/define.ts'
 import { hashToken } from '../../repositories/sessions.ts'
 import { addBox, openForm, post, type TestBox } from '../../test/shop.fixture.ts'
 import { signInKit } from '../../test/testkit.ts'
+import { lastingStore } from '../../test/build.ts'
 import { row, rows, run } from '../../repositories/sql.ts'
 
 let kit: Awaited<ReturnType<typeof signInKit>>
@@ -159,24 +160,24 @@ describe('the welcome gifts, once per phone number', () => {
   })
 
   it('remembers a closed number across restarts with the key the database made for itself', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'korvesta-welcome-'))
+    const store = await lastingStore()
     try {
-      const dbPath = join(dir, 'shop.db')
-      kit = await signInKit({ ...welcome, dbPath })
+      kit = await signInKit({ ...welcome, ...store.settings })
       await discountBoxShop()
       const secret = Object.values(
-        (await kit.app.store.read(() => row<Record<string, unknown>>('SELECT secret FROM server_secrets'))) ??
-          {},
+        (await kit.app.store.read(() =>
+          row<Record<string, unknown>>("SELECT secret FROM server_secrets WHERE name = 'phone_hash'"),
+        )) ?? {},
       )[0] as Buffer
       expect(secret).toHaveLength(32)
       await closeAccount(await kit.signIn('13800000001'))
       await kit.app.close()
 
-      kit = await signInKit({ ...welcome, dbPath })
+      kit = await signInKit({ ...welcome, ...store.settings })
       expect(
         Object.values(
           (await kit.app.store.read(() =>
-            row<Record<string, unknown>>('SELECT secret FROM server_secrets'),
+            row<Record<string, unknown>>("SELECT secret FROM server_secrets WHERE name = 'phone_hash'"),
           )) ?? {},
         )[0],
       ).toEqual(secret)
@@ -184,7 +185,7 @@ describe('the welcome gifts, once per phone number', () => {
       expect(await startOf(await kit.signIn('13800000001'))).toEqual(nothing)
     } finally {
       await kit.app.close()
-      rmSync(dir, { recursive: true, force: true })
+      await store.remove()
     }
   })
 
