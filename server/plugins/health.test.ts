@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { build } from '../test/build.ts'
 import { addUser } from '../test/shop.fixture.ts'
+import { run } from '../repositories/sql.ts'
 
 let app: FastifyInstance | null = null
 afterEach(async () => {
@@ -21,7 +22,10 @@ describe('the probes of a deployment', () => {
 
   it('is unready while a migration is missing from the store', async () => {
     app = await build()
-    app.db.prepare("DELETE FROM schema_migrations WHERE name = '001_core.sql'").run()
+    // the first migration of either engine's list
+    await app.store.write(() =>
+      run('DELETE FROM schema_migrations WHERE name = (SELECT MIN(name) FROM schema_migrations)'),
+    )
     const ready = await app.inject('/readyz')
     expect([ready.statusCode, ready.json()]).toEqual([
       503,

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { sign } from '../domain/payment.ts'
 import { build } from '../test/build.ts'
 import { addBox, addUser, openForm, post } from '../test/shop.fixture.ts'
+import { row } from '../repositories/sql.ts'
 
 let app: FastifyInstance | null = null
 afterEach(async () => {
@@ -65,10 +66,13 @@ describe('the service metrics', () => {
     expect(sample(text, 'korvesta_boxes_opened_total')).toBe(6)
     expect(sample(text, 'korvesta_refusals_total', 'message="请先登录"')).toBe(1)
     expect(sample(text, 'korvesta_refusals_total', 'message="参数有误：openTypeId"')).toBe(1)
-    // on a database file each group commit is counted with its writes, and its WAL sync timed
-    expect(sample(text, 'korvesta_group_commit_writes_sum')).toBeGreaterThanOrEqual(2)
-    expect(sample(text, 'korvesta_group_commit_seconds_count')).toBeGreaterThanOrEqual(1)
-    expect(sample(text, 'korvesta_wal_sync_seconds_count')).toBeGreaterThanOrEqual(1)
+    // on a SQLite file each group commit is counted with its writes, and its WAL sync timed;
+    // PostgreSQL has no group commit of ours to count
+    if (app.store.engine === 'sqlite') {
+      expect(sample(text, 'korvesta_group_commit_writes_sum')).toBeGreaterThanOrEqual(2)
+      expect(sample(text, 'korvesta_group_commit_seconds_count')).toBeGreaterThanOrEqual(1)
+      expect(sample(text, 'korvesta_wal_sync_seconds_count')).toBeGreaterThanOrEqual(1)
+    }
   })
 
   it('keep one series per refusal, whatever moment or number its message names', async () => {
@@ -97,9 +101,9 @@ describe('the service metrics', () => {
     expect(sample(text, 'korvesta_payment_notices_total', 'outcome="repeat"')).toBe(4)
     expect(sample(text, 'korvesta_payment_notices_total', 'outcome="bad_signature"')).toBe(1)
     // the amount and the channel's bonus, as the balance got them
-    const { balance } = app.db.prepare('SELECT balance FROM users WHERE id = ?').get(user.id) as {
-      balance: number
-    }
+    const { balance } = (await app.store.read(() =>
+      row<{ balance: number }>('SELECT balance FROM users WHERE id = ?', user.id),
+    ))!
     expect(balance).toBeGreaterThanOrEqual(1234)
     expect(sample(text, 'korvesta_payments_credited_cents_total')).toBe(balance)
   })
