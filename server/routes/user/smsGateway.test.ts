@@ -3,9 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { SEND_FAILED } from '../../domain/smsCodes.ts'
 import { systemClock } from '../../domain/clock.ts'
 import type { SmsGateway } from '../../providers/sms/gateway.ts'
-import { groupCommit } from '../../repositories/commit.ts'
 import { smsCodes } from '../../repositories/sms.ts'
-import { sqliteSql } from '../../repositories/sqlite.ts'
+import { row } from '../../repositories/sql.ts'
 import { usersRepository } from '../../repositories/users.ts'
 import { closedPhones } from '../../repositories/welcome.ts'
 import {
@@ -44,8 +43,8 @@ async function gatewayKit(provider: SmsProvider, db: 'memory' | 'disk' = 'memory
   return { kit, fake, log: () => lines.join('') }
 }
 
-const count = (table: string) =>
-  (kit!.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+const count = async (table: string) =>
+  (await kit!.app.store.read(() => row<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)))!.n
 
 describe.each<SmsProvider>(['aliyun', 'tencent'])('codes sent through %s', (provider) => {
   it('delivers the code in the template parameter alone, and that code signs in', async () => {
@@ -68,7 +67,7 @@ describe.each<SmsProvider>(['aliyun', 'tencent'])('codes sent through %s', (prov
     expect(log()).not.toContain(code)
     expect(log()).not.toContain(SECRET)
     expect(log()).toContain(`text-message code for 138****1234 went to ${provider}`)
-    expect(count('sms_outbox')).toBe(0)
+    expect(await count('sms_outbox')).toBe(0)
 
     expect((await kit.login({ phone: PHONE, code: kit.otherThan(code) })).json().code).not.toBe(0)
     expect((await kit.login({ phone: PHONE, code })).json()).toMatchObject({ code: 0 })
@@ -89,8 +88,8 @@ describe.each<SmsProvider>(['aliyun', 'tencent'])('codes sent through %s', (prov
     const code = fake.requests[0].templateCode!
 
     // the attempt is given back and the code it carried never became valid
-    expect(count('sms_sends')).toBe(0)
-    expect(count('sms_codes')).toBe(0)
+    expect(await count('sms_sends')).toBe(0)
+    expect(await count('sms_codes')).toBe(0)
     expect((await kit.login({ phone: PHONE, code })).json().message).toBe('验证码已失效，请重新获取')
     expect(log()).toContain(`"reason":"${reason}"`)
     expect(log()).not.toContain(`"${code}"`)
@@ -157,13 +156,13 @@ describe('a send held while the gateway answers', () => {
     const messages = answers.map((res) => res.json().message as string)
     expect(messages.filter((message) => /^发送过于频繁/.test(message))).toHaveLength(9)
     expect(fake.requests).toHaveLength(1)
-    expect(count('sms_sends')).toBe(1)
+    expect(await count('sms_sends')).toBe(1)
   })
 
   it('gives up on a gateway that outstays its own time-out, and counts nothing', async () => {
     kit = await signInKit({}, {}, 'disk')
     const never: SmsGateway = { name: 'aliyun', timeoutMs: 50, send: () => new Promise(() => {}) }
-    const users = usersRepository(sqliteSql(kit.db, groupCommit(kit.db)), systemClock, {
+    const users = usersRepository(kit.app.store, systemClock, {
       welcome: { balanceCents: 0, redBagCents: 0 },
       smsCodeSecret: 'a-test-code-key-0123456',
       smsOutbox: false,
@@ -171,8 +170,8 @@ describe('a send held while the gateway answers', () => {
       closedPhones: closedPhones(Buffer.alloc(32)),
     })
     expect(await users.sendCode(PHONE, '127.0.0.1')).toEqual({ ok: false, failed: 'timeout' })
-    expect(count('sms_sends')).toBe(0)
-    expect(count('sms_codes')).toBe(0)
+    expect(await count('sms_sends')).toBe(0)
+    expect(await count('sms_codes')).toBe(0)
   })
 
   it('left behind by a backend that stopped before the gateway answered: no valid code, and the hold lapses', async () => {
@@ -181,7 +180,7 @@ describe('a send held while the gateway answers', () => {
     vi.setSystemTime(T0)
     kit = await signInKit({}, {}, 'disk')
     // what a backend commits before it calls the gateway, and then no more
-    const store = sqliteSql(kit.db, groupCommit(kit.db))
+    const store = kit.app.store
     const codes = smsCodes({ now: () => Date.now() }, 'another-backend-key-0123')
     const reserved = await store.write(() => codes.reserve(PHONE, '127.0.0.1', 30_000))
     if (!reserved.ok) throw new Error('not reserved')
