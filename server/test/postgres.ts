@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { readdirSync, readFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
@@ -149,18 +150,26 @@ export async function buildOnPostgres(
   { disk }: { disk: boolean },
   app: AppOptions,
 ): Promise<FastifyInstance> {
-  // a database the test made lasts past the app (a restart); the test drops it
-  if (settings.databaseUrl)
-    return buildApp({ ...settings, store: 'postgres', databasePoolSize: disk ? 10 : 4 }, app)
-  const database = await freshDatabase(await template(settings.seedDemo))
+  // a database the test made lasts past the app (a restart): the test drops it
+  const lasting = settings.databaseUrl !== ''
+  const database = lasting
+    ? { url: settings.databaseUrl, drop: async () => {} }
+    : await freshDatabase(await template(settings.seedDemo))
+  // the pictures of a test app go into a folder of its own, gone with it, unless the test names one
+  const uploads = settings.uploadDir ? null : mkdtempSync(join(tmpdir(), 'korvesta-test-uploads-'))
+  const remove = async () => {
+    if (uploads) rmSync(uploads, { recursive: true, force: true })
+    await database.drop()
+  }
   try {
     const built = await buildApp(
       {
         ...settings,
         // the template holds the demo already
-        seedDemo: false,
+        seedDemo: lasting && settings.seedDemo,
         store: 'postgres',
         databaseUrl: database.url,
+        uploadDir: uploads ?? settings.uploadDir,
         // the parallel calls that must never take effect twice get a pool as the server's
         databasePoolSize: disk ? 10 : 4,
       },
@@ -169,11 +178,11 @@ export async function buildOnPostgres(
     // this hook runs before the store's own: the database goes once the last writes are answered
     built.addHook('onClose', async () => {
       await built.repos.health.settled()
-      await database.drop()
+      await remove()
     })
     return built
   } catch (error) {
-    await database.drop()
+    await remove()
     throw error
   }
 }

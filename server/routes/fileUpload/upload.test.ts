@@ -3,9 +3,7 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { systemClock } from '../../domain/clock.ts'
-import { groupCommit } from '../../repositories/commit.ts'
 import { uploadsRepository } from '../../repositories/uploads.ts'
-import { sqliteSql } from '../../repositories/sqlite.ts'
 import { build } from '../../test/build.ts'
 import { addUser, post, type TestUser } from '../../test/shop.fixture.ts'
 import { get } from '../../test/wallet.fixture.ts'
@@ -45,7 +43,8 @@ async function upload(user: TestUser | null, body = multipart(PNG)) {
   return res.json() as { code: number; message: string; data: string | null }
 }
 
-const uploadFolder = () => join(dirname(app.db.name), 'uploads')
+/** beside the database file on SQLite; the folder the test app was given on PostgreSQL */
+const uploadFolder = () => app.settings.uploadDir || join(dirname(app.settings.dbPath), 'uploads')
 const storedFiles = () => (existsSync(uploadFolder()) ? readdirSync(uploadFolder()) : [])
 const storedRows = async () => await app.store.read(() => row('SELECT COUNT(*) AS n FROM uploads'))
 
@@ -280,7 +279,7 @@ describe('an upload the disk cannot take', () => {
       writeFileSync(file, bytes.subarray(0, 10))
       throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })
     }
-    const uploads = uploadsRepository(sqliteSql(app.db, groupCommit(app.db)), systemClock, {
+    const uploads = uploadsRepository(app.store, systemClock, {
       folder: () => folder,
       writeFile: fullDisk,
     })
