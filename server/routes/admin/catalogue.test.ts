@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { build } from '../../test/build.ts'
 import { draftFields, makeBox, makeGoods, ok, uploadPicture } from '../../test/catalogue.fixture.ts'
 import { call, operator, type ConsoleCaller } from '../../test/console.fixture.ts'
-import { addUser, post } from '../../test/shop.fixture.ts'
+import { addUser, addUsers, post } from '../../test/shop.fixture.ts'
+import { row, rows } from '../../repositories/sql.ts'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -49,8 +50,10 @@ const listed = async () => {
   return (res.json().data as { id: number }[]).map((box) => box.id)
 }
 
-const receipts = () =>
-  app.db.prepare('SELECT box_id, rate_table, rate_table_hash FROM draw_receipts ORDER BY id').all() as {
+const receipts = async () =>
+  (await app.store.read(() =>
+    rows('SELECT box_id, rate_table, rate_table_hash FROM draw_receipts ORDER BY id'),
+  )) as {
     box_id: number
     rate_table: string
     rate_table_hash: string
@@ -59,7 +62,7 @@ const receipts = () =>
 describe('putting a new box on sale from the console', () => {
   it('is neither listed nor opened before its table is published and it is on sale, then the phone buys it', async () => {
     const { owner, boxId, big, mid, small } = await shop()
-    const buyer = addUser(app.db, 10_000)
+    const buyer = await addUser(app.store, 10_000)
     const open = () =>
       post(app, 'box/openBox', buyer.token, { boxId: String(boxId), openTypeId: '', redBagRecordId: '' })
     const option = async () => {
@@ -111,7 +114,7 @@ describe('putting a new box on sale from the console', () => {
     const opened = await openOnce()
     expect(opened.body.code).toBe(0)
     expect([big, mid, small]).toContain((opened.body.data as { id: number }[])[0].id)
-    expect(receipts().map((r) => r.rate_table_hash)).toEqual([published.published!.hash])
+    expect((await receipts()).map((r) => r.rate_table_hash)).toEqual([published.published!.hash])
 
     await ok(app, 'POST', 'admin/catalogue/box/onSale', owner, { id: String(boxId), onSale: '0' })
     expect(await listed()).not.toContain(boxId)
@@ -121,14 +124,16 @@ describe('putting a new box on sale from the console', () => {
 
   it('keeps every version and audits each step; openings made earlier keep the version they used', async () => {
     const { owner, boxId, big, mid, small } = await shop()
-    const buyer = addUser(app.db, 10_000)
+    const buyer = await addUser(app.store, 10_000)
     const first = await publish(owner, boxId, [
       [1_000, [big]],
       [9_000, [mid, small]],
     ])
     await ok(app, 'POST', 'admin/catalogue/box/onSale', owner, { id: String(boxId), onSale: '1' })
     const optionId = String(
-      app.db.prepare('SELECT id FROM open_types WHERE box_id = ? AND count = 1').pluck().get(boxId),
+      (await app.store.read(() =>
+        row<{ id: number }>('SELECT id FROM open_types WHERE box_id = ? AND count = 1', boxId),
+      ))!.id,
     )
     const form = { boxId: String(boxId), openTypeId: optionId, redBagRecordId: '' }
     expect((await post(app, 'box/openBox', buyer.token, form)).body.code).toBe(0)
@@ -158,7 +163,7 @@ describe('putting a new box on sale from the console', () => {
       [2, second.published!.hash],
       [1, first.published!.hash],
     ])
-    const [before, after] = receipts()
+    const [before, after] = await receipts()
     expect(before.rate_table_hash).toBe(first.published!.hash)
     expect(JSON.parse(before.rate_table).version).toBe(1)
     expect(after.rate_table_hash).toBe(second.published!.hash)
@@ -169,9 +174,9 @@ describe('putting a new box on sale from the console', () => {
     })
 
     const verbs = (
-      app.db
-        .prepare("SELECT verb, operator FROM operator_audit WHERE verb LIKE 'catalogue.%' ORDER BY id")
-        .all() as {
+      (await app.store.read(() =>
+        rows("SELECT verb, operator FROM operator_audit WHERE verb LIKE 'catalogue.%' ORDER BY id"),
+      )) as {
         verb: string
         operator: string
       }[]
@@ -220,9 +225,11 @@ describe('an opening made while a table is published', () => {
       ]),
     )
     const optionId = String(
-      app.db.prepare('SELECT id FROM open_types WHERE box_id = ? AND count = 10').pluck().get(boxId),
+      (await app.store.read(() =>
+        row<{ id: number }>('SELECT id FROM open_types WHERE box_id = ? AND count = 10', boxId),
+      ))!.id,
     )
-    const buyers = Array.from({ length: 12 }, () => addUser(app.db, 100_000))
+    const buyers = await addUsers(app.store, 12, 100_000)
     const form = { boxId: String(boxId), openTypeId: optionId, redBagRecordId: '' }
 
     const [published, ...opened] = await Promise.all([
@@ -237,20 +244,20 @@ describe('an opening made while a table is published', () => {
       [v1.published!.hash, { version: 1, goods: [big, mid, small] }],
       [v2.published!.hash, { version: 2, goods: [big, small] }],
     ])
-    const rows = receipts()
-    expect(rows).toHaveLength(buyers.length)
-    for (const receipt of rows) {
+    const made = await receipts()
+    expect(made).toHaveLength(buyers.length)
+    for (const receipt of made) {
       const table = tables.get(receipt.rate_table_hash)
       expect(table).toBeDefined()
       expect(JSON.parse(receipt.rate_table).version).toBe(table!.version)
     }
     // every prize of an opening is a goods of the version its receipt names
-    const prizes = app.db
-      .prepare(
+    const prizes = (await app.store.read(() =>
+      rows(
         `SELECT r.rate_table_hash AS hash, o.goods_id AS goods FROM open_records o
            JOIN draw_receipts r ON r.order_id = o.order_id`,
-      )
-      .all() as { hash: string; goods: number }[]
+      ),
+    )) as { hash: string; goods: number }[]
     expect(prizes).toHaveLength(buyers.length * 10)
     for (const prize of prizes) expect(tables.get(prize.hash)!.goods).toContain(prize.goods)
   })
@@ -297,7 +304,9 @@ describe('the pictures and goods of the catalogue', () => {
     })
     expect(goods.kind).toBe(kind)
     expect(
-      app.db.prepare('SELECT telephone_bill, type_id, person_num FROM goods WHERE id = ?').get(goods.id),
+      await app.store.read(() =>
+        row('SELECT telephone_bill, type_id, person_num FROM goods WHERE id = ?', goods.id),
+      ),
     ).toEqual(columns)
   })
 })

@@ -5,6 +5,7 @@ import { build } from '../../test/build.ts'
 import { addUser, post, type TestUser } from '../../test/shop.fixture.ts'
 import { booksBalance } from '../../test/warehouse.fixture.ts'
 import { call, operator, type ConsoleCaller } from '../../test/console.fixture.ts'
+import { row, rows, run } from '../../repositories/sql.ts'
 
 const KEY = 'cashier-test-key'
 let app: FastifyInstance
@@ -16,7 +17,9 @@ async function paidOrder(user: TestUser, cents: number, payType = '1', tradeNo =
   const orderNo = (made.body.data as { orderNo: string }).orderNo
   const fields = { out_trade_no: orderNo, total_amount: (cents / 100).toFixed(2), trade_no: tradeNo }
   await post(app, 'pay/notify', null, { ...fields, sign: sign(KEY, fields) })
-  const { id } = app.db.prepare('SELECT id FROM pay_orders WHERE order_no = ?').get(orderNo) as { id: number }
+  const { id } = (await app.store.read(() =>
+    row('SELECT id FROM pay_orders WHERE order_no = ?', orderNo),
+  )) as { id: number }
   return { id, orderNo, fields }
 }
 
@@ -24,8 +27,9 @@ const read = (as: ConsoleCaller, path: string, fields: Record<string, string> = 
   call(app, 'GET', `admin/payments/${path}`, as, fields).then((r) => r.json())
 const write = (as: ConsoleCaller, path: string, fields: Record<string, string>) =>
   call(app, 'POST', `admin/payments/${path}`, as, fields).then((r) => r.json())
-const balanceOf = (user: TestUser) =>
-  (app.db.prepare('SELECT balance FROM users WHERE id = ?').get(user.id) as { balance: number }).balance
+const balanceOf = async (user: TestUser) =>
+  (await app.store.read(() => row<{ balance: number }>('SELECT balance FROM users WHERE id = ?', user.id)))!
+    .balance
 
 describe('the refund of a pay order', () => {
   it('takes back what the order credited, amount and bonus, as one ledger row, audited', async () => {
@@ -33,15 +37,19 @@ describe('the refund of a pay order', () => {
     const finance = await operator(app, 'finance', 'fin')
     const user = await addUser(app.store)
     const { id, orderNo } = await paidOrder(user, 10_000)
-    expect(balanceOf(user)).toBe(10_100) // the Alipay channel's 1 %
+    expect(await balanceOf(user)).toBe(10_100) // the Alipay channel's 1 %
     const res = await write(finance, 'refund', { id: String(id), reason: '用户申请退款' })
     expect(res.data).toEqual({ refunded: 10_100, balance: 0 })
     expect(await booksBalance(app.store, user.id)).toBe(true)
     expect(
-      app.db.prepare("SELECT amount, ref FROM balance_ledger WHERE kind = 'recharge_refund'").all(),
+      await app.store.read(() =>
+        rows("SELECT amount, ref FROM balance_ledger WHERE kind = 'recharge_refund'"),
+      ),
     ).toEqual([{ amount: -10_100, ref: `refund:${orderNo}` }])
     expect(
-      app.db.prepare("SELECT subject, operator FROM operator_audit WHERE verb = 'payment.refund'").all(),
+      await app.store.read(() =>
+        rows("SELECT subject, operator FROM operator_audit WHERE verb = 'payment.refund'"),
+      ),
     ).toEqual([{ subject: `pay_order:${orderNo}`, operator: 'fin' }])
     const listed = (await read(finance, 'orders', { state: 'refunded' })).data.list
     expect(listed).toEqual([
@@ -56,7 +64,8 @@ describe('the refund of a pay order', () => {
   it.each([
     [
       'once the balance is spent',
-      (u: TestUser) => app.db.prepare('UPDATE users SET balance = 50 WHERE id = ?').run(u.id),
+      async (u: TestUser) =>
+        await app.store.write(() => run('UPDATE users SET balance = 50 WHERE id = ?', u.id)),
       '用户余额已被使用，无法退款',
     ],
     [
@@ -71,11 +80,11 @@ describe('the refund of a pay order', () => {
     const user = await addUser(app.store)
     const { id } = await paidOrder(user, 100, '4')
     await before(user, id, finance)
-    const ledger = app.db.prepare('SELECT COUNT(*) AS n FROM balance_ledger').get()
-    const balance = balanceOf(user)
+    const ledger = await app.store.read(() => row('SELECT COUNT(*) AS n FROM balance_ledger'))
+    const balance = await balanceOf(user)
     expect((await write(finance, 'refund', { id: String(id), reason: '再退一次' })).message).toBe(message)
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM balance_ledger').get()).toEqual(ledger)
-    expect(balanceOf(user)).toBe(balance)
+    expect(await app.store.read(() => row('SELECT COUNT(*) AS n FROM balance_ledger'))).toEqual(ledger)
+    expect(await balanceOf(user)).toBe(balance)
   })
 
   it('is refused for a pay order not paid', async () => {
@@ -83,7 +92,7 @@ describe('the refund of a pay order', () => {
     const finance = await operator(app, 'finance', 'fin')
     const user = await addUser(app.store)
     await post(app, 'pay/createPayOrder', user.token, { amount: '100', payType: '4' })
-    const { id } = app.db.prepare('SELECT id FROM pay_orders').get() as { id: number }
+    const { id } = (await app.store.read(() => row('SELECT id FROM pay_orders'))) as { id: number }
     expect((await write(finance, 'refund', { id: String(id), reason: '退款' })).message).toBe(
       '充值单未支付，不能退款',
     )
@@ -98,10 +107,12 @@ describe('the refund of a pay order', () => {
       Array.from({ length: 8 }, () => write(finance, 'refund', { id: String(id), reason: '用户申请退款' })),
     )
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
-    expect(balanceOf(user)).toBe(5_000)
+    expect(await balanceOf(user)).toBe(5_000)
     expect(await booksBalance(app.store, user.id)).toBe(true)
     expect(
-      app.db.prepare("SELECT COUNT(*) AS n FROM operator_audit WHERE verb = 'payment.refund'").get(),
+      await app.store.read(() =>
+        row("SELECT COUNT(*) AS n FROM operator_audit WHERE verb = 'payment.refund'"),
+      ),
     ).toEqual({ n: 1 })
   })
 })
@@ -137,7 +148,7 @@ describe('the pay orders', () => {
       (await post(app, 'pay/createPayOrder', user.token, { amount: '100', payType: '1' })).body.message,
     ).toBe('支付宝支付维护中')
     expect(
-      app.db.prepare("SELECT operator, detail FROM operator_audit WHERE verb = 'channel'").all(),
+      await app.store.read(() => rows("SELECT operator, detail FROM operator_audit WHERE verb = 'channel'")),
     ).toEqual([{ operator: 'fin', detail: 'under maintenance' }])
   })
 })

@@ -5,6 +5,7 @@ import { build } from '../../test/build.ts'
 import { call, operator, type ConsoleCaller } from '../../test/console.fixture.ts'
 import { addGoods } from '../../test/promotions.fixture.ts'
 import { addUser, post, type TestUser } from '../../test/shop.fixture.ts'
+import { row, rows } from '../../repositories/sql.ts'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
@@ -13,15 +14,18 @@ const read = (as: ConsoleCaller, path: string, fields: Record<string, string> = 
   call(app, 'GET', `admin/promotions/${path}`, as, fields).then((r) => r.json())
 const write = (as: ConsoleCaller, path: string, fields: Record<string, string>) =>
   call(app, 'POST', `admin/promotions/${path}`, as, fields).then((r) => r.json())
-const audit = (verb: string) =>
-  app.db.prepare('SELECT subject, detail, operator FROM operator_audit WHERE verb = ? ORDER BY id').all(verb)
+const audit = async (verb: string) =>
+  await app.store.read(() =>
+    rows('SELECT subject, detail, operator FROM operator_audit WHERE verb = ? ORDER BY id', verb),
+  )
 /** the kinds written to the audit log that the log screen would show untranslated */
-const unnamedKinds = () =>
-  (app.db.prepare('SELECT DISTINCT verb FROM operator_audit').all() as { verb: string }[])
+const unnamedKinds = async () =>
+  ((await app.store.read(() => rows('SELECT DISTINCT verb FROM operator_audit'))) as { verb: string }[])
     .map((r) => r.verb)
     .filter((verb) => !(verb in verbNames))
-const userNoOf = (user: TestUser) =>
-  (app.db.prepare('SELECT user_no FROM users WHERE id = ?').get(user.id) as { user_no: string }).user_no
+const userNoOf = async (user: TestUser) =>
+  (await app.store.read(() => row<{ user_no: string }>('SELECT user_no FROM users WHERE id = ?', user.id)))!
+    .user_no
 /** the codes of an export, without the header */
 const codesOf = (csv: string) =>
   csv
@@ -46,28 +50,32 @@ describe('gift-code batches', () => {
     const codes = codesOf(exported.data.csv)
     expect(codes).toHaveLength(3)
     expect(new Set(codes).size).toBe(3)
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM gift_code_unexported').get()).toEqual({ n: 0 })
+    expect(await app.store.read(() => row('SELECT COUNT(*) AS n FROM gift_code_unexported'))).toEqual({
+      n: 0,
+    })
     // the database keeps no code in plain text once the export is made
-    const stored = JSON.stringify(app.db.prepare('SELECT * FROM gift_codes').all())
+    const stored = JSON.stringify(await app.store.read(() => rows('SELECT * FROM gift_codes')))
     for (const code of codes) expect(stored).not.toContain(code)
 
     const again = await write(support, 'exportGiftBatch', { id })
     expect([again.code === 0, again.message]).toEqual([false, '该批次已导出，不能再次导出'])
 
-    const user = addUser(app.db)
+    const user = await addUser(app.store)
     const redeemed = await post(app, 'voucher/exchange', user.token, { code: codes[1] })
     expect(redeemed.body).toMatchObject({ code: 0, message: '' })
     expect((await read(support, 'giftRedemptions', { id })).data).toEqual({
       total: 1,
-      list: [{ userNo: userNoOf(user), amount: 500, at: expect.any(Number) }],
+      list: [{ userNo: await userNoOf(user), amount: 500, at: expect.any(Number) }],
     })
     expect((await read(support, 'giftBatches')).data.list).toEqual([
       expect.objectContaining({ count: 3, amount: 500, redeemed: 1, operator: 'sue', exportedBy: 'sue' }),
     ])
-    expect(audit('gift-codes').length + audit('gift-codes.export').length).toBe(2)
+    expect((await audit('gift-codes')).length + (await audit('gift-codes.export')).length).toBe(2)
     // the audit names the batch, never a code
-    expect(JSON.stringify(app.db.prepare('SELECT * FROM operator_audit').all())).not.toContain(codes[0])
-    expect(unnamedKinds()).toEqual([])
+    expect(JSON.stringify(await app.store.read(() => rows('SELECT * FROM operator_audit')))).not.toContain(
+      codes[0],
+    )
+    expect(await unnamedKinds()).toEqual([])
   })
 
   it('is exported by one of two exports sent at once, on a database file', async () => {
@@ -80,7 +88,7 @@ describe('gift-code batches', () => {
     const won = answers.filter((a) => a.code === 0)
     expect(won).toHaveLength(1)
     expect(codesOf(won[0].data.csv)).toHaveLength(20)
-    expect(audit('gift-codes.export')).toHaveLength(1)
+    expect(await audit('gift-codes.export')).toHaveLength(1)
   })
 
   it.each([
@@ -91,7 +99,7 @@ describe('gift-code batches', () => {
     app = await build()
     const owner = await operator(app, 'owner')
     expect((await write(owner, 'createGiftBatch', { ...batch, ...change })).message).toBe(message)
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM gift_codes').get()).toEqual({ n: 0 })
+    expect(await app.store.read(() => row('SELECT COUNT(*) AS n FROM gift_codes'))).toEqual({ n: 0 })
   })
 })
 
@@ -99,7 +107,7 @@ describe('free draws announced in the console', () => {
   it('are the draws the phone lists, audited', async () => {
     app = await build()
     const owner = await operator(app, 'owner', 'olga')
-    const goodsId = addGoods(app.db, { name: '免费耳机' })
+    const goodsId = await addGoods(app.store, { name: '免费耳机' })
     const now = Date.now()
     const fields = {
       goodsId: String(goodsId),
@@ -118,14 +126,14 @@ describe('free draws announced in the console', () => {
         drawnAt: null,
       }),
     ])
-    const phone = addUser(app.db)
+    const phone = await addUser(app.store)
     const listed = await app.inject({
       method: 'GET',
       url: '/api/shopServer/prize/getList?page=1&limit=10',
       headers: { token: phone.token },
     })
     expect(listed.json().data).toEqual([expect.objectContaining({ id: made.data.id })])
-    expect(audit('free-draw')).toEqual([
+    expect(await audit('free-draw')).toEqual([
       expect.objectContaining({ subject: `prize:${made.data.id}`, operator: 'olga' }),
     ])
   })
@@ -154,11 +162,11 @@ describe('free draws announced in the console', () => {
   ])('refuses %s', async (_, make, message) => {
     app = await build()
     const owner = await operator(app, 'owner')
-    const goodsId = addGoods(app.db)
+    const goodsId = await addGoods(app.store)
     const spec = { goodsId, winners: 1, ...make(Date.now() + 60_000) }
     const fields = Object.fromEntries(Object.entries(spec).map(([k, v]) => [k, String(v)]))
     expect((await write(owner, 'announceFreeDraw', fields)).message).toBe(message)
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM prizes').get()).toEqual({ n: 0 })
+    expect(await app.store.read(() => row('SELECT COUNT(*) AS n FROM prizes'))).toEqual({ n: 0 })
   })
 })
 
@@ -174,7 +182,7 @@ describe('the promotion budget, agents and dragon balls', () => {
       [500, 'grant'],
       [30_000, 'grant'],
     ])
-    expect(audit('promotion-budget')).toEqual([
+    expect(await audit('promotion-budget')).toEqual([
       { subject: 'promotion_budget', detail: '0 → 30000 (+30000)', operator: 'fay' },
       { subject: 'promotion_budget', detail: '30000 → 30500 (+500)', operator: 'fay' },
     ])
@@ -183,8 +191,8 @@ describe('the promotion budget, agents and dragon balls', () => {
   it('names an agent and takes it back, and grants dragon balls to an open account only', async () => {
     app = await build()
     const owner = await operator(app, 'owner', 'olga')
-    const user = addUser(app.db)
-    const userNo = userNoOf(user)
+    const user = await addUser(app.store)
+    const userNo = await userNoOf(user)
     expect((await write(owner, 'setAgent', { userNo, promoterId: 'promo_7' })).code).toBe(0)
     expect((await read(owner, 'agents')).data).toEqual([
       expect.objectContaining({ userNo, promoterId: 'promo_7', activities: 0 }),
@@ -200,12 +208,12 @@ describe('the promotion budget, agents and dragon balls', () => {
     expect((await read(owner, 'dragonGrants')).data.list).toEqual([
       { userNo, amount: 5, at: expect.any(Number) },
     ])
-    expect(audit('agent').map((a) => (a as { detail: string }).detail)).toEqual([
+    expect((await audit('agent')).map((a) => (a as { detail: string }).detail)).toEqual([
       'not an agent → promo_7',
       'promo_7 → not an agent',
     ])
-    expect(unnamedKinds()).toEqual([])
-    expect(audit('dragon-balls')).toEqual([
+    expect(await unnamedKinds()).toEqual([])
+    expect(await audit('dragon-balls')).toEqual([
       { subject: `user:${user.id}`, detail: '0 → 5 (+5)', operator: 'olga' },
     ])
   })

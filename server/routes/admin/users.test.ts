@@ -4,6 +4,7 @@ import { build } from '../../test/build.ts'
 import { addUser, type TestUser } from '../../test/shop.fixture.ts'
 import { booksBalance, get } from '../../test/warehouse.fixture.ts'
 import { call, operator, type ConsoleCaller } from '../../test/console.fixture.ts'
+import { row, rows } from '../../repositories/sql.ts'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
@@ -13,8 +14,8 @@ const read = (as: ConsoleCaller, path: string, fields: Record<string, string>) =
 const write = (as: ConsoleCaller, path: string, fields: Record<string, string>) =>
   call(app, 'POST', `admin/users/${path}`, as, fields).then((r) => r.json())
 
-const phoneOf = (user: TestUser) =>
-  app.db.prepare('SELECT phone, user_no FROM users WHERE id = ?').get(user.id) as {
+const phoneOf = async (user: TestUser) =>
+  (await app.store.read(() => row('SELECT phone, user_no FROM users WHERE id = ?', user.id))) as {
     phone: string
     user_no: string
   }
@@ -25,7 +26,7 @@ describe('the console’s users', () => {
     const support = await operator(app, 'support', 'sue')
     const ann = await addUser(app.store, 100)
     await addUser(app.store)
-    const { phone, user_no } = phoneOf(ann)
+    const { phone, user_no } = await phoneOf(ann)
     for (const q of [user_no, phone, phone.slice(-4)]) {
       const found = (await read(support, 'search', { q })).data
       expect(found.list.map((u: { id: number }) => u.id)).toEqual([ann.id])
@@ -45,15 +46,15 @@ describe('the console’s users', () => {
     const owner = await operator(app, 'owner', 'olive')
     const ann = await addUser(app.store)
     const res = await write(owner, 'revealPhone', { id: String(ann.id) })
-    expect(res.data.phone).toBe(phoneOf(ann).phone)
-    const audit = app.db
-      .prepare("SELECT subject, operator, detail FROM operator_audit WHERE verb = 'user.revealPhone'")
-      .all()
+    expect(res.data.phone).toBe((await phoneOf(ann)).phone)
+    const audit = await app.store.read(() =>
+      rows("SELECT subject, operator, detail FROM operator_audit WHERE verb = 'user.revealPhone'"),
+    )
     expect(audit).toEqual([
       {
-        subject: `user:${phoneOf(ann).user_no}`,
+        subject: `user:${(await phoneOf(ann)).user_no}`,
         operator: 'olive',
-        detail: expect.not.stringContaining(phoneOf(ann).phone),
+        detail: expect.not.stringContaining((await phoneOf(ann)).phone),
       },
     ])
   })
@@ -83,9 +84,9 @@ describe('a balance adjustment', () => {
     ).toEqual({
       balance: 1200,
     })
-    const ledger = app.db
-      .prepare('SELECT kind, amount FROM balance_ledger WHERE user_id = ? ORDER BY id')
-      .all(ann.id)
+    const ledger = await app.store.read(() =>
+      rows('SELECT kind, amount FROM balance_ledger WHERE user_id = ? ORDER BY id', ann.id),
+    )
     expect(ledger).toEqual([
       { kind: 'recharge', amount: 1000 },
       { kind: 'adjust', amount: 250 },
@@ -101,9 +102,9 @@ describe('a balance adjustment', () => {
     })
     expect(detail.adjustments.map((a: { reason: string }) => a.reason)).toEqual(['误充扣回', '活动补偿'])
     expect(
-      app.db
-        .prepare("SELECT detail, operator FROM operator_audit WHERE verb = 'user.adjustBalance' ORDER BY id")
-        .all(),
+      await app.store.read(() =>
+        rows("SELECT detail, operator FROM operator_audit WHERE verb = 'user.adjustBalance' ORDER BY id"),
+      ),
     ).toEqual([
       { detail: 'balance 1000 → 1250 cents: 活动补偿', operator: 'fin' },
       { detail: 'balance 1250 → 1200 cents: 误充扣回', operator: 'fin' },
@@ -121,12 +122,16 @@ describe('a balance adjustment', () => {
     const res = await write(finance, 'adjustBalance', { id: String(ann.id), ...fields })
     expect(res.code).not.toBe(0)
     if (message) expect(res.message).toBe(message)
-    expect(phoneOf(ann)).toBeDefined()
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM balance_ledger WHERE user_id = ?').get(ann.id)).toEqual({
+    expect(await phoneOf(ann)).toBeDefined()
+    expect(
+      await app.store.read(() => row('SELECT COUNT(*) AS n FROM balance_ledger WHERE user_id = ?', ann.id)),
+    ).toEqual({
       n: 1,
     })
     expect(
-      app.db.prepare("SELECT COUNT(*) AS n FROM operator_audit WHERE verb = 'user.adjustBalance'").get(),
+      await app.store.read(() =>
+        row("SELECT COUNT(*) AS n FROM operator_audit WHERE verb = 'user.adjustBalance'"),
+      ),
     ).toEqual({ n: 0 })
   })
 
@@ -141,6 +146,8 @@ describe('a balance adjustment', () => {
     )
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
     expect(await booksBalance(app.store, ann.id)).toBe(true)
-    expect(app.db.prepare('SELECT balance FROM users WHERE id = ?').get(ann.id)).toEqual({ balance: 400 })
+    expect(await app.store.read(() => row('SELECT balance FROM users WHERE id = ?', ann.id))).toEqual({
+      balance: 400,
+    })
   })
 })

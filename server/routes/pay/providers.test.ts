@@ -9,6 +9,7 @@ import { build } from '../../test/build.ts'
 import { fakeAlipay, fakeWechat, type FakeAlipay, type FakeWechat } from '../../test/payProviders.fixture.ts'
 import { addUser, post, type TestUser } from '../../test/shop.fixture.ts'
 import { books, capturedLog, get } from '../../test/wallet.fixture.ts'
+import { row } from '../../repositories/sql.ts'
 
 let app: FastifyInstance | undefined
 let alipay: FakeAlipay | undefined
@@ -27,8 +28,8 @@ async function order(user: TestUser, amount: string, payType: string) {
   return res.body as { code: number; message: string; data: { orderNo: string; result: string } }
 }
 
-const statusOf = (orderNo: string) =>
-  app!.db.prepare('SELECT status, trade_no FROM pay_orders WHERE order_no = ?').get(orderNo)
+const statusOf = async (orderNo: string) =>
+  await app!.store.read(() => row('SELECT status, trade_no FROM pay_orders WHERE order_no = ?', orderNo))
 
 describe('Alipay', () => {
   async function shop(options: { disk?: boolean; log?: ReturnType<typeof capturedLog> } = {}) {
@@ -94,15 +95,19 @@ describe('Alipay', () => {
     const tradeNo = alipay!.tradeNo()
     const refused = make(orderNo, tradeNo)
     expect(await alipay!.post(app!, refused)).toMatchObject({ status: 200, body: 'failure' })
-    expect(books(app!.db, user.id)).toEqual({ balance: 100, ledgerSum: 100, ledgerRows: 1 })
-    expect(statusOf(orderNo)).toEqual({ status: 0, trade_no: null })
+    expect(await books(app!.store, user.id)).toEqual({ balance: 100, ledgerSum: 100, ledgerRows: 1 })
+    expect(await statusOf(orderNo)).toEqual({ status: 0, trade_no: null })
     // no signature reaches the log
     const signature = Array.isArray(refused) ? '' : refused.sign
     if (signature) expect(log.text()).not.toContain(signature)
 
     // the genuine notification still credits the order afterwards: the amount and its 1 % bonus
     expect((await alipay!.post(app!, alipay!.notice(orderNo, '48.00', tradeNo))).body).toBe('success')
-    expect(books(app!.db, user.id)).toEqual({ balance: 100 + 4848, ledgerSum: 100 + 4848, ledgerRows: 3 })
+    expect(await books(app!.store, user.id)).toEqual({
+      balance: 100 + 4848,
+      ledgerSum: 100 + 4848,
+      ledgerRows: 3,
+    })
   })
 
   it.each(['WAIT_BUYER_PAY', 'TRADE_CLOSED'])(
@@ -116,8 +121,8 @@ describe('Alipay', () => {
         alipay!.notice(orderNo, '48.00', tradeNo, { trade_status: status }),
       )
       expect(res).toEqual({ status: 200, body: 'success', type: 'text/plain; charset=utf-8' })
-      expect(books(app!.db, user.id).balance).toBe(100)
-      expect(statusOf(orderNo)).toEqual({ status: 0, trade_no: null })
+      expect((await books(app!.store, user.id)).balance).toBe(100)
+      expect(await statusOf(orderNo)).toEqual({ status: 0, trade_no: null })
     },
   )
 
@@ -137,8 +142,8 @@ describe('Alipay', () => {
     for (const res of [...inTurn, ...atOnce]) expect(res).toMatchObject({ status: 200, body: 'success' })
     // channel 1 adds its bonus, channel 3 none
     const balance = 100 + 4800 + 48 + 1000
-    expect(books(app!.db, user.id)).toEqual({ balance, ledgerSum: balance, ledgerRows: 4 })
-    expect(statusOf(first)).toEqual({ status: 1, trade_no: firstNotice.trade_no })
+    expect(await books(app!.store, user.id)).toEqual({ balance, ledgerSum: balance, ledgerRows: 4 })
+    expect(await statusOf(first)).toEqual({ status: 1, trade_no: firstNotice.trade_no })
   })
 
   it('is taken from the environment as an operator sets it, and credits the right notification once', async () => {
@@ -223,7 +228,7 @@ describe('WeChat Pay', () => {
     Object.assign(wechat!.answer, answer)
     expect(await order(user, '4800', '4')).toEqual({ code: 1, message: WECHAT_UNAVAILABLE, data: null })
     expect(log.lines.some((l) => l.msg === 'the provider made no order')).toBe(true)
-    expect(books(app!.db, user.id).balance).toBe(100)
+    expect((await books(app!.store, user.id)).balance).toBe(100)
   })
 
   it("leaves Alipay's channels under maintenance while only WeChat Pay takes orders", async () => {
@@ -272,13 +277,13 @@ describe('WeChat Pay', () => {
     const res = await wechat!.post(app!, refused)
     expect(res.status).toBe(status)
     expect(JSON.parse(res.body)).toMatchObject({ code: 'FAIL' })
-    expect(books(app!.db, user.id)).toEqual({ balance: 100, ledgerSum: 100, ledgerRows: 1 })
-    expect(statusOf(orderNo)).toEqual({ status: 0, trade_no: null })
+    expect(await books(app!.store, user.id)).toEqual({ balance: 100, ledgerSum: 100, ledgerRows: 1 })
+    expect(await statusOf(orderNo)).toEqual({ status: 0, trade_no: null })
     expect(log.text()).not.toContain(refused.headers['wechatpay-signature'])
 
     // the genuine notification still credits the order afterwards, without a bonus
     expect((await wechat!.post(app!, wechat!.notice(orderNo, 4800, tradeNo))).status).toBe(204)
-    expect(books(app!.db, user.id)).toEqual({ balance: 4900, ledgerSum: 4900, ledgerRows: 2 })
+    expect(await books(app!.store, user.id)).toEqual({ balance: 4900, ledgerSum: 4900, ledgerRows: 2 })
   })
 
   it.each(['NOTPAY', 'CLOSED', 'PAYERROR'])(
@@ -291,8 +296,8 @@ describe('WeChat Pay', () => {
         wechat!.notice(orderNo, 4800, wechat!.tradeNo(), { trade_state: state }),
       )
       expect(res).toEqual({ status: 204, body: '' })
-      expect(books(app!.db, user.id).balance).toBe(100)
-      expect(statusOf(orderNo)).toEqual({ status: 0, trade_no: null })
+      expect((await books(app!.store, user.id)).balance).toBe(100)
+      expect(await statusOf(orderNo)).toEqual({ status: 0, trade_no: null })
     },
   )
 
@@ -309,7 +314,7 @@ describe('WeChat Pay', () => {
 
     for (const res of [...inTurn, ...atOnce]) expect(res).toEqual({ status: 204, body: '' })
     const balance = 100 + 4800 + 1000
-    expect(books(app!.db, user.id)).toEqual({ balance, ledgerSum: balance, ledgerRows: 3 })
+    expect(await books(app!.store, user.id)).toEqual({ balance, ledgerSum: balance, ledgerRows: 3 })
   })
 })
 
