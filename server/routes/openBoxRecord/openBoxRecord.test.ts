@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { build } from '../../test/build.ts'
 import type { Static } from 'typebox'
 import type { OpeningNotice as Notice } from '../../../contracts/openBoxRecord.ts'
-import { rows } from '../../repositories/sql.ts'
+import { row, rows, run, type SqlParam, type SqlStore } from '../../repositories/sql.ts'
 
 type OpeningNotice = Static<typeof Notice>
 
@@ -24,16 +24,54 @@ async function allPages(query: string, limit: number): Promise<OpeningNotice[][]
   }
 }
 
-/** a box, a goods of each level and two users, with no demo data around them */
-function smallShop(db: FastifyInstance['db']) {
-  db.exec(`
-    INSERT INTO users (id, user_no, phone, nickname, head_url, created_at) VALUES
-      (1, '10001', '19900000001', '甲', '/web/demo/avatars/1.svg', 0), (2, '10002', '19900000002', '乙', '', 0);
-    INSERT INTO boxes (id, name, price, level1_bp, level2_bp, level3_bp, level4_bp) VALUES (1, '盒', 100, 50, 450, 1500, 8000),
-      (2, '另一盒', 100, 50, 450, 1500, 8000);
-    INSERT INTO goods (id, name, price, recycle_price, img_urls) VALUES
-      (1, '一', 9, 6, '["/web/demo/goods/1.svg"]'), (2, '二', 9, 6, '[]'), (3, '三', 9, 6, '[]'), (4, '四', 9, 6, 'not json');
-  `)
+/** two boxes, a goods of each level and two users, with no demo data around them: their ids */
+function smallShop(store: SqlStore) {
+  return store.write(function* () {
+    function* insert(sql: string, ...params: SqlParam[]) {
+      return (yield* row<{ id: number }>(`${sql} RETURNING id`, ...params))!.id
+    }
+    const users = [
+      yield* insert(
+        'INSERT INTO users (user_no, phone, nickname, head_url, created_at) VALUES (?, ?, ?, ?, 0)',
+        '10001',
+        '19900000001',
+        '甲',
+        '/web/demo/avatars/1.svg',
+      ),
+      yield* insert(
+        'INSERT INTO users (user_no, phone, nickname, head_url, created_at) VALUES (?, ?, ?, ?, 0)',
+        '10002',
+        '19900000002',
+        '乙',
+        '',
+      ),
+    ]
+    const boxes: number[] = []
+    for (const name of ['盒', '另一盒'])
+      boxes.push(
+        yield* insert(
+          'INSERT INTO boxes (name, price, level1_bp, level2_bp, level3_bp, level4_bp) VALUES (?, 100, 50, 450, 1500, 8000)',
+          name,
+        ),
+      )
+    const goods: number[] = []
+    for (const [name, pictures] of [
+      ['一', '["/web/demo/goods/1.svg"]'],
+      ['二', '[]'],
+      ['三', '[]'],
+      // pictures that cannot be read: text that is no JSON where the column takes it (SQLite), a
+      // JSON that is no list where the column is JSON (PostgreSQL)
+      ['四', store.engine === 'sqlite' ? 'not json' : '{"first": "/web/demo/goods/4.svg"}'],
+    ])
+      goods.push(
+        yield* insert(
+          'INSERT INTO goods (name, price, recycle_price, img_urls) VALUES (?, 9, 6, ?)',
+          name,
+          pictures,
+        ),
+      )
+    return { users, boxes, goods }
+  })
 }
 
 describe('opening ticker', () => {
@@ -66,18 +104,19 @@ describe('openings of a box by level', () => {
     ['3', [3]],
   ])('level "%s" pages through exactly the matching openings', async (level, levels) => {
     app = await build({ demo: true })
-    const stored = app.db
-      .prepare(
-        `SELECT id FROM open_records WHERE box_id = 4 AND level IN (${levels.join(',')}) ORDER BY created_at DESC, id DESC`,
+    const stored = (
+      await app.store.read(() =>
+        rows<{ id: number }>(
+          `SELECT id FROM open_records WHERE box_id = 4 AND level IN (${levels.join(',')}) ORDER BY created_at DESC, id DESC`,
+        ),
       )
-      .all()
-      .map((row) => (row as { id: number }).id)
+    ).map((found) => found.id)
     expect(stored.length).toBeGreaterThan(0)
     const pages = await allPages(`boxId=4&level=${level}`, 7)
     expect(pages.at(-1)).toEqual([])
-    const rows = pages.flat()
-    expect(rows.map((row) => row.id)).toEqual(stored)
-    expect(rows.every((row) => row.boxId === 4 && levels.includes(row.level))).toBe(true)
+    const listed = pages.flat()
+    expect(listed.map((notice) => notice.id)).toEqual(stored)
+    expect(listed.every((notice) => notice.boxId === 4 && levels.includes(notice.level))).toBe(true)
   })
 
   it('shows level 4 only under all', async () => {
@@ -92,17 +131,25 @@ describe('openings of a box by level', () => {
 
   it('keeps pages stable among openings of the same moment', async () => {
     app = await build()
-    smallShop(app.db)
-    const insert = app.db.prepare(
-      'INSERT INTO open_records (box_id, user_id, goods_id, level, num, created_at) VALUES (?, ?, ?, ?, ?, 1000)',
-    )
-    for (let i = 0; i < 25; i++)
-      insert.run(i % 5 === 0 ? 2 : 1, 1 + (i % 2), 1 + (i % 4), 1 + (i % 4), i % 3 === 0 ? 10 : 0)
+    const shop = await smallShop(app.store)
+    await app.store.write(function* () {
+      for (let i = 0; i < 25; i++)
+        yield* run(
+          'INSERT INTO open_records (box_id, user_id, goods_id, level, num, created_at) VALUES (?, ?, ?, ?, ?, 1000)',
+          shop.boxes[i % 5 === 0 ? 1 : 0],
+          shop.users[i % 2],
+          shop.goods[i % 4],
+          1 + (i % 4),
+          i % 3 === 0 ? 10 : 0,
+        )
+    })
     const ids = (
-      await app.store.read(() => rows('SELECT id FROM open_records WHERE box_id = 1 ORDER BY id DESC'))
+      await app.store.read(() =>
+        rows('SELECT id FROM open_records WHERE box_id = ? ORDER BY id DESC', shop.boxes[0]),
+      )
     ).map((r) => (r as { id: number }).id)
 
-    const pages = await allPages('boxId=1&level=', 10)
+    const pages = await allPages(`boxId=${shop.boxes[0]}&level=`, 10)
     expect(pages.map((page) => page.length)).toEqual([10, 10, 0])
     expect(pages.flat().map((row) => row.id)).toEqual(ids)
     // a goods whose pictures cannot be read shows none rather than failing the list
@@ -111,13 +158,14 @@ describe('openings of a box by level', () => {
 
   it('answers an unknown box with an error and an empty box with an empty list', async () => {
     app = await build()
-    smallShop(app.db)
-    expect(await get('getListByBoxIdAndLevel?boxId=99&level=&page=1&limit=10')).toMatchObject({
+    const shop = await smallShop(app.store)
+    const unknown = Math.max(...shop.boxes) + 1
+    expect(await get(`getListByBoxIdAndLevel?boxId=${unknown}&level=&page=1&limit=10`)).toMatchObject({
       code: 1,
       message: '盲盒不存在',
       data: null,
     })
-    expect(await get('getListByBoxIdAndLevel?boxId=2&level=1&page=1&limit=10')).toEqual({
+    expect(await get(`getListByBoxIdAndLevel?boxId=${shop.boxes[1]}&level=1&page=1&limit=10`)).toEqual({
       code: 0,
       message: '',
       data: [],
