@@ -18,6 +18,7 @@ import { cashierPay } from '../routes/pay/cashier.ts'
 import { allContracts } from '../test/contracts.ts'
 import {
   DatabaseWatch,
+  ownedTables,
   fieldsSchema,
   groupOf,
   idsOf,
@@ -34,6 +35,7 @@ import { sampleFields } from '../test/samples.ts'
 import type { TestUser } from '../test/shop.fixture.ts'
 import { booksBalance, holdItem } from '../test/warehouse.fixture.ts'
 import { png as pngOf } from '../test/pictures.fixture.ts'
+import { row, rows } from '../repositories/sql.ts'
 
 const endpoints = await allContracts()
 
@@ -105,7 +107,7 @@ async function busyDay(a: TestUser, boxId: number, drawId: number, giftCode: str
   })
   const held = await ordinaryItems(a)
   await done(store.recycleStoreGoods, a, { storeIdArr: String(held[0]) })
-  await done(order.createOrder, a, { addressId: addressOf(a), storeIdList: String(held[1]) })
+  await done(order.createOrder, a, { addressId: await addressOf(a), storeIdList: String(held[1]) })
   const { result } = (await done(pay.createPayOrder, a, { amount: '4800', payType: '1' })) as {
     result: string
   }
@@ -117,7 +119,7 @@ async function busyDay(a: TestUser, boxId: number, drawId: number, giftCode: str
   await done(freeBeans.createFreeBeans, a, { count: '3', money: '300' })
   const [ball] = (await done(goods.getDragonBallGoodsList, a)) as { id: number }[]
   await done(goods.exchangeGoodsWithDragonBall, a, {
-    addressId: addressOf(a),
+    addressId: await addressOf(a),
     goodsId: String(ball.id),
     count: '1',
   })
@@ -133,31 +135,29 @@ async function ordinaryItems(caller: TestUser): Promise<number[]> {
   return held.filter((item) => !item.telephoneBill && !item.personNum).map((item) => item.id)
 }
 
-const addressOf = (caller: TestUser) =>
-  String(app.db.prepare('SELECT id FROM addresses WHERE user_id = ?').pluck().get(caller.id))
+const addressOf = async (caller: TestUser) =>
+  String(
+    (await app.store.read(() =>
+      row<{ id: number }>('SELECT id FROM addresses WHERE user_id = ?', caller.id),
+    ))!.id,
+  )
 
 /** endpoints that act on another user's things by design: a friend's red packet, a friend's free draw */
 const actsForOthers: Contract[] = [freeBeans.getFreeBeans, prize.help]
 
-/** the tables that name a row's owner in `user_id`, but for the sign-in books */
-const ownedTables = (): string[] =>
-  (app.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).pluck().all() as string[]).filter(
-    (table) =>
-      !['sessions', 'sms_codes', 'sms_sends'].includes(table) &&
-      (app.db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[]).includes(
-        'user_id',
-      ),
-  )
-
-/** every row of the user: the account and whatever names them as its owner */
-function ownedBy(userId: number) {
-  return Object.fromEntries([
-    ['users', app.db.prepare('SELECT * FROM users WHERE id = ?').all(userId)],
-    ...ownedTables().map((table) => [
-      table,
-      app.db.prepare(`SELECT * FROM "${table}" WHERE user_id = ? ORDER BY rowid`).all(userId),
-    ]),
-  ])
+/** every row of the user, in no particular order: the account and whatever names them as its owner */
+async function ownedBy(userId: number) {
+  const owned: [string, string[]][] = []
+  for (const [table, owner] of [
+    ['users', 'id'],
+    ...(await ownedTables(app.store)).map((table) => [table, 'user_id']),
+  ]) {
+    const found = await app.store.read(() =>
+      rows<Record<string, unknown>>(`SELECT * FROM "${table}" WHERE ${owner} = ?`, userId),
+    )
+    owned.push([table, found.map((r) => JSON.stringify(r)).sort()])
+  }
+  return Object.fromEntries(owned)
 }
 
 /** every view that needs a session or reads one */
@@ -202,14 +202,14 @@ let giftCode: string
 const before: Record<'a' | 'b', Record<string, unknown>> = { a: {}, b: {} }
 
 beforeAll(async () => {
-  a = stockedUser(app.db)
-  b = stockedUser(app.db)
+  a = await stockedUser(app.store)
+  b = await stockedUser(app.store)
   const [first] = (await done(box.getNotRecommendBox, a)) as { id: number }[]
   // A ships one item first, so B can ask for A's order from the start
   await holdItem(app.store, a.id)
   const [item] = await ordinaryItems(a)
   const [orderId] = (await done(order.createOrder, a, {
-    addressId: addressOf(a),
+    addressId: await addressOf(a),
     storeIdList: String(item),
   })) as number[]
   ids = { boxId: first.id, drawId: await openDraw(app.store), orderId }
@@ -254,10 +254,15 @@ describe('what one user does stays out of another user’s screens', () => {
 
   it('refuses B every step on A’s dragon-ball order, and A’s balls stay spent', async () => {
     const exchanged = String(
-      app.db.prepare("SELECT id FROM orders WHERE user_id = ? AND kind = 'dragon'").pluck().get(a.id),
+      (await app.store.read(() =>
+        row<{ id: number }>("SELECT id FROM orders WHERE user_id = ? AND kind = 'dragon'", a.id),
+      ))!.id,
     )
-    const balls = () => app.db.prepare('SELECT id, dragon_ball FROM users WHERE id IN (?, ?)').all(a.id, b.id)
-    const held = balls()
+    const balls = () =>
+      app.store.read(() =>
+        rows('SELECT id, dragon_ball FROM users WHERE id IN (?, ?) ORDER BY id', a.id, b.id),
+      )
+    const held = await balls()
     const answers = []
     for (const contract of [order.getOrderDetail, order.cancelOrder, order.finish, order.applyBack]) {
       answers.push({ path: contract.path, ...(await call(contract, b, { orderId: exchanged })) })
@@ -270,8 +275,10 @@ describe('what one user does stays out of another user’s screens', () => {
         data: null,
       })),
     )
-    expect(balls()).toEqual(held)
-    expect(app.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(exchanged)).toBe(1)
+    expect(await balls()).toEqual(held)
+    expect(await app.store.read(() => row('SELECT status FROM orders WHERE id = ?', exchanged))).toEqual({
+      status: 1,
+    })
   })
 
   it.each<[string, () => [Contract, Record<string, string>]]>([
@@ -294,9 +301,13 @@ describe('what one user does stays out of another user’s screens', () => {
     }
     aIds.set(
       'prizeUser',
-      app.db.prepare('SELECT id FROM prize_entries WHERE user_id = ?').pluck().all(a.id) as number[],
+      (
+        await app.store.read(() =>
+          rows<{ id: number }>('SELECT id FROM prize_entries WHERE user_id = ?', a.id),
+        )
+      ).map((entry) => entry.id),
     )
-    const watch = new DatabaseWatch(app.db)
+    const watch = await DatabaseWatch.open(app.store)
     const faults: string[] = []
     const tried: string[] = []
     for (const { name, contract } of endpoints.filter((e) => e.contract.auth === true)) {
@@ -308,9 +319,9 @@ describe('what one user does stays out of another user’s screens', () => {
       }
       if (!named) continue
       tried.push(name)
-      const held = ownedBy(a.id)
+      const held = await ownedBy(a.id)
       faults.push(...(await probe(app, watch, ['by B with A’s ids', request])).faults)
-      if (!actsForOthers.includes(contract) && JSON.stringify(ownedBy(a.id)) !== JSON.stringify(held)) {
+      if (!actsForOthers.includes(contract) && JSON.stringify(await ownedBy(a.id)) !== JSON.stringify(held)) {
         faults.push(`${name}: B changed A’s things with ${JSON.stringify(request.fields)}`)
       }
     }

@@ -15,6 +15,7 @@ import {
   type Sent,
 } from '../test/probe.ts'
 import { sampleFields } from '../test/samples.ts'
+import { run } from '../repositories/sql.ts'
 
 const endpoints = await allContracts()
 
@@ -23,8 +24,9 @@ let watch: DatabaseWatch
 let callers: Callers
 beforeAll(async () => {
   app = await probeApp()
-  watch = new DatabaseWatch(app.db)
-  callers = new Callers(app.db)
+  watch = await DatabaseWatch.open(app.store)
+  callers = new Callers(app.store)
+  await callers.renew(['probe'])
 })
 afterAll(() => app.close())
 
@@ -101,6 +103,16 @@ describe('the probe itself', () => {
     const refused = endpoints.filter(({ contract }) => !accepts(base(contract))).map((e) => e.name)
     expect(refused).toEqual([])
   })
+
+  it('sees a write, and the table it changed, on the store the app runs on', async () => {
+    const before = { tables: await watch.state(), writes: await watch.writes() }
+    // a change the probe's callers never make: the nickname of a user of the demo
+    await app.store.write(() =>
+      run("UPDATE users SET nickname = 'watched' WHERE id = (SELECT MIN(id) FROM users)"),
+    )
+    expect(await watch.writes()).toBeGreaterThan(before.writes)
+    expect(await watch.changedSince(before.tables)).toEqual(['users'])
+  })
 })
 
 describe.each(endpoints)('$name', ({ contract }) => {
@@ -108,6 +120,7 @@ describe.each(endpoints)('$name', ({ contract }) => {
     const faults: string[] = []
     for (const [what, request] of faulty(contract)) {
       faults.push(...(await probe(app, watch, [what, request()])).faults)
+      await callers.renew()
     }
     expect(faults).toEqual([])
   })
@@ -117,7 +130,7 @@ describe.each(endpoints.filter(({ contract }) => contract.auth === true))('$name
   it('asks for a session first, whatever the fields', async () => {
     const answers = []
     const start = base(contract)
-    const writes = watch.writes()
+    const writes = await watch.writes()
     for (const token of [null, '', 'not-a-token', 'ⓟ'.repeat(300)]) {
       for (const fields of [start.fields, {}, { ...start.fields, time: '1e3' }]) {
         const { status, body } = await send(app, { ...start, token, fields })
@@ -127,6 +140,6 @@ describe.each(endpoints.filter(({ contract }) => contract.auth === true))('$name
     expect(new Set(answers.map((a) => JSON.stringify(a)))).toEqual(
       new Set([JSON.stringify({ status: 200, body: { code: 401, message: '请先登录', data: null } })]),
     )
-    expect(watch.writes()).toBe(writes)
+    expect(await watch.writes()).toBe(writes)
   })
 })

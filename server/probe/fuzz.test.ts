@@ -36,8 +36,9 @@ const log = capturedLog()
 beforeAll(async () => {
   // the draws are seeded too, so the same seed names the same prizes and the run repeats itself
   app = await probeApp({ fastify: { logger: log.logger }, seeds: seededSeeds(SEED + 1) })
-  watch = new DatabaseWatch(app.db)
-  callers = new Callers(app.db)
+  watch = await DatabaseWatch.open(app.store)
+  callers = new Callers(app.store)
+  await callers.renew(['probe', 'other'])
 })
 afterAll(() => app.close())
 
@@ -195,6 +196,7 @@ it(
         remember(data, batch[i][1].contract)
         if (code === 0 && batch[i][1].contract.method === 'POST') changes += 1
       })
+      await callers.renew()
       noteEnded(batch, result.answers)
     }
     expect(faults).toEqual([])

@@ -11,6 +11,7 @@ import { allContracts } from '../test/contracts.ts'
 import { build } from '../test/build.ts'
 import {
   DatabaseWatch,
+  ownedTables,
   fieldsSchema,
   groupOf,
   idsOf,
@@ -24,6 +25,7 @@ import { fundBudget, openDraw } from '../test/promotions.fixture.ts'
 import { sampleFields } from '../test/samples.ts'
 import type { TestUser } from '../test/shop.fixture.ts'
 import { holdItem, setUserNo } from '../test/warehouse.fixture.ts'
+import { row, rows } from '../repositories/sql.ts'
 
 /**
  * Races, for every endpoint that writes: the same request sent ten times at once must end as
@@ -50,10 +52,10 @@ beforeAll(async () => {
     clock: { now: () => now },
     settings: { scheduler: false, localCashier: true },
   })
-  watch = new DatabaseWatch(app.db)
+  watch = await DatabaseWatch.open(app.store)
   await fundBudget(app.store, 1_000_000)
-  const friend = stockedUser(app.db)
-  const recipient = stockedUser(app.db)
+  const friend = await stockedUser(app.store)
+  const recipient = await stockedUser(app.store)
   await setUserNo(app.store, recipient.id, '39999')
   const drawId = String(await openDraw(app.store))
   const entry = await ok(prize.join, friend, { prizeId: drawId, type: '0' })
@@ -113,9 +115,12 @@ async function ok(contract: Contract, caller: TestUser, fields: Record<string, s
  * their own things, by what they are the id of.
  */
 async function stocked(): Promise<{ user: TestUser; ids: Ids }> {
-  const user = stockedUser(app.db)
+  const user = await stockedUser(app.store)
   for (let i = 0; i < 3; i++) await holdItem(app.store, user.id, { level: 3, price: 900 })
-  const address = String(app.db.prepare('SELECT id FROM addresses WHERE user_id = ?').pluck().get(user.id))
+  const address = String(
+    (await app.store.read(() => row<{ id: number }>('SELECT id FROM addresses WHERE user_id = ?', user.id)))!
+      .id,
+  )
   const held = (await ok(store.getMyStoreList, user, { limit: '50' })) as {
     id: number
     telephoneBill: number
@@ -137,7 +142,9 @@ async function stocked(): Promise<{ user: TestUser; ids: Ids }> {
   ids.set('address', [Number(address)])
   ids.set(
     'redBag',
-    app.db.prepare('SELECT id FROM red_bags WHERE user_id = ?').pluck().all(user.id) as number[],
+    (
+      await app.store.read(() => rows<{ id: number }>('SELECT id FROM red_bags WHERE user_id = ?', user.id))
+    ).map((bag) => bag.id),
   )
   return { user, ids }
 }
@@ -161,26 +168,23 @@ function requestOf(contract: Contract, own: Ids, round: number): Record<string, 
  * How many rows of each table name the user, with their dragon balls. (The balance itself may
  * differ: a red packet's share is drawn at random; its ledger rows are counted.)
  */
-function holdings(userId: number) {
-  const tables = (
-    app.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).pluck().all() as string[]
-  ).filter(
-    (table) =>
-      !['sessions', 'sms_codes', 'sms_sends'].includes(table) &&
-      (app.db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]).includes(
-        'user_id',
-      ),
-  )
+async function holdings(userId: number) {
+  const counts: [string, number][] = []
+  for (const table of await ownedTables(app.store))
+    counts.push([
+      table,
+      (await app.store.read(() =>
+        row<{ n: number }>(`SELECT COUNT(*) AS n FROM "${table}" WHERE user_id = ?`, userId),
+      ))!.n,
+    ])
   return {
-    ...(app.db
-      .prepare('SELECT dragon_ball, closed_at IS NULL AS open FROM users WHERE id = ?')
-      .get(userId) as object),
-    ...Object.fromEntries(
-      tables.map((table) => [
-        table,
-        app.db.prepare(`SELECT COUNT(*) FROM "${table}" WHERE user_id = ?`).pluck().get(userId),
-      ]),
-    ),
+    ...(await app.store.read(() =>
+      row<object>(
+        'SELECT dragon_ball, CASE WHEN closed_at IS NULL THEN 1 ELSE 0 END AS open FROM users WHERE id = ?',
+        userId,
+      ),
+    )),
+    ...Object.fromEntries(counts),
   }
 }
 
@@ -212,7 +216,7 @@ it(`ends ${REPEATS} requests sent at once as ${REPEATS} sent in turn, for every 
       const count = (outcomes: string[]) => outcomes.filter((o) => o === 'done').length
       const seen = {
         done: [count(turns), count(together)],
-        held: [holdings(inTurn.user.id), holdings(atOnce.user.id)],
+        held: [await holdings(inTurn.user.id), await holdings(atOnce.user.id)],
       }
       if (seen.done[0] !== seen.done[1] || JSON.stringify(seen.held[0]) !== JSON.stringify(seen.held[1])) {
         differ.push(`${name} ${JSON.stringify(fields)}: ${JSON.stringify(seen)}`)
@@ -222,5 +226,5 @@ it(`ends ${REPEATS} requests sent at once as ${REPEATS} sent in turn, for every 
     }
   }
   expect(differ).toEqual([])
-  expect(watch.unbalanced()).toEqual([])
+  expect(await watch.unbalanced()).toEqual([])
 }, 120_000)

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3'
 import { existsSync, renameSync, rmSync } from 'node:fs'
 import { openDatabase, type Db } from './db.ts'
+import { row, rows, type Sql } from './sql.ts'
+import { runOn } from './sqlite.ts'
 
 /*
  * The SQLite store's backups and restores (its online backup API). A PostgreSQL store has none
@@ -45,26 +47,30 @@ async function copy(source: Db, target: string, finish: (partial: string, pages:
   }
 }
 
-/** the books of a copy: the rule that every balance is the sum of its ledger, checked row by row */
-export function booksOff(db: Db): string[] {
-  const users = db
-    .prepare(
-      `SELECT id FROM users u
-        WHERE balance < 0 OR dragon_ball < 0
-           OR balance != (SELECT COALESCE(SUM(amount), 0) FROM balance_ledger WHERE user_id = u.id)
-           OR dragon_ball != (SELECT COALESCE(SUM(amount), 0) FROM dragon_ledger WHERE user_id = u.id)`,
-    )
-    .all() as { id: number }[]
-  const budget = db
-    .prepare(
-      `SELECT (SELECT COALESCE(MAX(balance), 0) FROM promotion_budget WHERE id = 1) AS balance,
-              (SELECT COALESCE(SUM(amount), 0) FROM promotion_ledger) AS ledger`,
-    )
-    .get() as { balance: number; ledger: number }
+/**
+ * The books of a store: the rule that every balance is the sum of its ledger, checked row by
+ * row (on either engine: a copy here, a test's store in the probes)
+ */
+export function* unbalancedBooks(): Sql<string[]> {
+  const users = yield* rows<{ id: number }>(
+    `SELECT id FROM users u
+      WHERE balance < 0 OR dragon_ball < 0
+         OR balance != (SELECT COALESCE(SUM(amount), 0) FROM balance_ledger WHERE user_id = u.id)
+         OR dragon_ball != (SELECT COALESCE(SUM(amount), 0) FROM dragon_ledger WHERE user_id = u.id)`,
+  )
+  const budget = (yield* row<{ balance: number; ledger: number }>(
+    `SELECT (SELECT COALESCE(MAX(balance), 0) FROM promotion_budget WHERE id = 1) AS balance,
+            (SELECT COALESCE(SUM(amount), 0) FROM promotion_ledger) AS ledger`,
+  ))!
   return [
     ...users.map((u) => `user ${u.id}`),
     ...(budget.balance !== budget.ledger ? ['the promotion budget'] : []),
   ]
+}
+
+/** the books of a copy */
+export function booksOff(db: Db): string[] {
+  return runOn(db, unbalancedBooks())
 }
 
 function report(db: Db, pages: number): CopyReport {

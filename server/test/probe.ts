@@ -10,13 +10,12 @@ import { Compile } from 'typebox/compile'
 import type { Contract } from '../../contracts/define.ts'
 import { timeText } from '../../contracts/fields.ts'
 import type { SeedSource } from '../domain/fairDraw.ts'
-import type { Db } from '../repositories/db.ts'
-import { booksOff } from '../repositories/backup.ts'
-import { createSession, hashToken } from '../repositories/sessions.ts'
-import { runOn } from '../repositories/sqlite.ts'
+import { row, rows, run, type SqlStore } from '../repositories/sql.ts'
+import { unbalancedBooks } from '../repositories/backup.ts'
+import { hashToken } from '../repositories/sessions.ts'
 import { build } from './build.ts'
 import { fundBudget, makeAgent } from './promotions.fixture.ts'
-import { addRedBag, addUser, type TestUser } from './shop.fixture.ts'
+import { addRedBag, addUser, sessionFor, type TestUser } from './shop.fixture.ts'
 import { addAddress, holdItem, setUserNo } from './warehouse.fixture.ts'
 import type { FieldSchema } from './samples.ts'
 
@@ -46,55 +45,69 @@ let userNumbers = 41_000
  * held items (ordinary, a phone-credit voucher, a named ticket), an address, envelopes, a user
  * number, and the promoter flag that lets them hand out red packets.
  */
-export function stockedUser(db: Db): TestUser {
-  const user = addUser(db, 1_000_000)
-  db.prepare('UPDATE users SET dragon_ball = 500 WHERE id = ?').run(user.id)
-  db.prepare(
-    `INSERT INTO dragon_ledger (user_id, amount, kind, ref, created_at) VALUES (?, 500, 'grant', 'probe', ?)`,
-  ).run(user.id, Date.now())
-  setUserNo(db, user.id, String((userNumbers += 1)))
-  makeAgent(db, user.id)
-  holdItem(db, user.id, { level: 2, price: 900 })
-  holdItem(db, user.id, { voucher: true })
-  holdItem(db, user.id, { tickets: 1 })
-  addAddress(db, user.id)
-  addRedBag(db, user.id, 100)
-  addRedBag(db, user.id, 500)
+export async function stockedUser(store: SqlStore): Promise<TestUser> {
+  const user = await addUser(store, 1_000_000)
+  await store.write(function* () {
+    yield* run('UPDATE users SET dragon_ball = 500 WHERE id = ?', user.id)
+    yield* run(
+      `INSERT INTO dragon_ledger (user_id, amount, kind, ref, created_at) VALUES (?, 500, 'grant', 'probe', ?)`,
+      user.id,
+      Date.now(),
+    )
+  })
+  await setUserNo(store, user.id, String((userNumbers += 1)))
+  await makeAgent(store, user.id)
+  await holdItem(store, user.id, { level: 2, price: 900 })
+  await holdItem(store, user.id, { voucher: true })
+  await holdItem(store, user.id, { tickets: 1 })
+  await addAddress(store, user.id)
+  await addRedBag(store, user.id, 100)
+  await addRedBag(store, user.id, 500)
   return user
 }
 
 /**
  * The callers of a probe. A request may end its own session (logout) or close the account;
- * the next request then goes out with a live session again, of a new stocked user if need be.
+ * `renew`, called before requests are made and after each batch is answered, gives each caller
+ * a live session again, of a new stocked user if need be.
  */
 export class Callers {
   private users = new Map<string, TestUser>()
   /** every session token handed out, to look for in the log */
   readonly issued = new Set<string>()
-  constructor(private readonly db: Db) {}
+  constructor(private readonly store: SqlStore) {}
 
+  /** the live session of a caller, as the last `renew` left it */
   token(name: string): string {
-    let user = this.users.get(name)
-    if (user && !this.live(user)) {
-      const closed = this.db.prepare('SELECT closed_at FROM users WHERE id = ?').get(user.id) as {
-        closed_at: number | null
-      }
-      user =
-        closed.closed_at === null
-          ? { ...user, token: runOn(this.db, createSession(user.id, Date.now())) }
-          : undefined
-    }
-    if (!user) user = stockedUser(this.db)
-    this.users.set(name, user)
-    this.issued.add(user.token)
+    const user = this.users.get(name)
+    if (!user) throw new Error(`the caller ${name} has no session yet: renew first`)
     return user.token
   }
 
-  private live(user: TestUser): boolean {
-    const row = this.db
-      .prepare('SELECT ended_at FROM sessions WHERE token_hash = ?')
-      .get(hashToken(user.token)) as { ended_at: number | null } | undefined
-    return row?.ended_at === null
+  async renew(names: string[] = [...this.users.keys()]): Promise<void> {
+    for (const name of names) {
+      let user = this.users.get(name)
+      if (user && !(await this.live(user))) {
+        const closed = (await this.store.read(() =>
+          row<{ closed_at: number | null }>('SELECT closed_at FROM users WHERE id = ?', user!.id),
+        ))!
+        user =
+          closed.closed_at === null ? { ...user, token: await sessionFor(this.store, user.id) } : undefined
+      }
+      if (!user) user = await stockedUser(this.store)
+      this.users.set(name, user)
+      this.issued.add(user.token)
+    }
+  }
+
+  private async live(user: TestUser): Promise<boolean> {
+    const found = await this.store.read(() =>
+      row<{ ended_at: number | null }>(
+        'SELECT ended_at FROM sessions WHERE token_hash = ?',
+        hashToken(user.token),
+      ),
+    )
+    return found?.ended_at === null
   }
 }
 
@@ -270,57 +283,117 @@ export function accepts(request: ProbeRequest): boolean {
 /** tables a refused request may still write: the session and sign-in-code books, and the count of wrong gift codes */
 const bookkeeping = new Set(['sessions', 'sms_codes', 'sms_sends', 'gift_code_misses'])
 
-/** Everything in the database, table by table, read again only after something was written. */
+/** the tables of the store that name a row's owner in `user_id`, from its own catalogue, but for the sign-in books */
+export async function ownedTables(store: SqlStore): Promise<string[]> {
+  const found = await store.read(() =>
+    rows<{ name: string }>(
+      store.engine === 'postgres'
+        ? `SELECT table_name AS name FROM information_schema.columns
+            WHERE table_schema = current_schema() AND column_name = 'user_id' ORDER BY table_name`
+        : `SELECT m.name AS name FROM sqlite_master m, pragma_table_info(m.name) c
+            WHERE m.type = 'table' AND c.name = 'user_id' ORDER BY m.name`,
+    ),
+  )
+  return found.map((t) => t.name).filter((name) => !['sessions', 'sms_codes', 'sms_sends'].includes(name))
+}
+
+/** the sequence each row written on a watched PostgreSQL store draws from */
+const WRITES = 'korvesta_test_writes'
+
+/**
+ * Everything in the store, table by table, read again only after something was written. The
+ * tables come from the store's own catalogue; writes are counted by the store (SQLite's change
+ * counter of its one connection; on PostgreSQL a trigger on every table that draws from a
+ * sequence, which no transaction waits on and no rollback takes back — as SQLite's counter).
+ */
 export class DatabaseWatch {
   private seen = -1
   private tables = new Map<string, string>()
-  private names: string[]
 
-  constructor(private readonly db: Db) {
-    this.names = (
-      db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`).all() as {
-        name: string
-      }[]
+  private constructor(
+    private readonly store: SqlStore,
+    private readonly names: string[],
+  ) {}
+
+  static async open(store: SqlStore): Promise<DatabaseWatch> {
+    const postgres = store.engine === 'postgres'
+    const names = (
+      await store.read(() =>
+        rows<{ name: string }>(
+          postgres
+            ? `SELECT table_name AS name FROM information_schema.tables
+                WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name`
+            : `SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`,
+        ),
+      )
     ).map((t) => t.name)
+    if (postgres)
+      await store.write(function* () {
+        yield* run(`CREATE SEQUENCE IF NOT EXISTS ${WRITES}`)
+        yield* run(
+          `CREATE OR REPLACE FUNCTION ${WRITES}() RETURNS trigger LANGUAGE plpgsql AS
+           'BEGIN PERFORM nextval(''${WRITES}''); RETURN NULL; END'`,
+        )
+        for (const name of names)
+          yield* run(
+            `CREATE TRIGGER ${WRITES} AFTER INSERT OR UPDATE OR DELETE ON "${name}"
+             FOR EACH ROW EXECUTE FUNCTION ${WRITES}()`,
+          )
+      })
+    return new DatabaseWatch(store, names)
   }
 
   /** the user a session token belongs to, or null */
-  userOf(token: string | null): number | null {
+  async userOf(token: string | null): Promise<number | null> {
     if (!token) return null
-    const row = this.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
-      { user_id: number } | undefined
-    return row?.user_id ?? null
+    const found = await this.store.read(() =>
+      row<{ user_id: number }>('SELECT user_id FROM sessions WHERE token_hash = ?', hashToken(token)),
+    )
+    return found?.user_id ?? null
   }
 
   /** the users whose own phone number is one of these */
-  phoneOwners(phones: string[]): number[] {
-    return phones.flatMap(
-      (phone) => this.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().all(phone) as number[],
+  async phoneOwners(phones: string[]): Promise<number[]> {
+    if (!phones.length) return []
+    const owners: number[] = []
+    for (const phone of phones)
+      for (const { id } of await this.store.read(() =>
+        rows<{ id: number }>('SELECT id FROM users WHERE phone = ?', phone),
+      ))
+        owners.push(id)
+    return owners
+  }
+
+  /** how many rows have been written since the watch began (SQLite: since its connection opened) */
+  async writes(): Promise<number> {
+    const counted = await this.store.read(() =>
+      row<{ n: number }>(
+        this.store.engine === 'postgres'
+          ? `SELECT CASE WHEN is_called THEN last_value ELSE 0 END AS n FROM ${WRITES}`
+          : 'SELECT total_changes() AS n',
+      ),
     )
+    return counted!.n
   }
 
-  /** how many rows this connection has written since it opened */
-  writes(): number {
-    return (this.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
-  }
-
-  state(): Map<string, string> {
-    const writes = this.writes()
+  async state(): Promise<Map<string, string>> {
+    const writes = await this.writes()
     if (writes !== this.seen) {
-      this.tables = new Map(
-        this.names.map((name) => [
-          name,
-          JSON.stringify(this.db.prepare(`SELECT * FROM "${name}"`).raw().all()),
-        ]),
-      )
+      const tables = new Map<string, string>()
+      for (const name of this.names) {
+        // rows in no particular order: PostgreSQL moves a row it rewrites, SQLite keeps it
+        const all = await this.store.read(() => rows<Record<string, unknown>>(`SELECT * FROM "${name}"`))
+        tables.set(name, JSON.stringify(all.map((r) => JSON.stringify(Object.values(r))).sort()))
+      }
+      this.tables = tables
       this.seen = writes
     }
     return this.tables
   }
 
   /** the tables whose rows differ, leaving out the bookkeeping a refusal may write */
-  changedSince(before: Map<string, string>): string[] {
-    const now = this.state()
+  async changedSince(before: Map<string, string>): Promise<string[]> {
+    const now = await this.state()
     return this.names.filter((name) => !bookkeeping.has(name) && before.get(name) !== now.get(name))
   }
 
@@ -331,8 +404,8 @@ export class DatabaseWatch {
    * or below zero; and the promotion budget against its ledger. Each is told once, by the first
    * check that finds it off.
    */
-  unbalanced(): string[] {
-    const found = booksOff(this.db)
+  async unbalanced(): Promise<string[]> {
+    const found = (await this.store.read(() => unbalancedBooks()))
       .map((who) => `${who}: off the ledger`)
       .filter((line) => !this.off.has(line))
     for (const line of found) this.off.add(line)
@@ -402,29 +475,30 @@ export async function probe(
   watch: DatabaseWatch,
   ...probes: Probe[]
 ): Promise<{ faults: string[]; answers: Answer[] }> {
-  const before = { tables: watch.state(), writes: watch.writes() }
+  const before = { tables: await watch.state(), writes: await watch.writes() }
   const answers = await Promise.all(probes.map(([, request]) => send(app, request)))
   const faults: string[] = []
-  const refusals = probes.map(([what, request], i) => {
+  const refusals: (Refusal | null)[] = []
+  for (const [i, [what, request]] of probes.entries()) {
     const fault = (text: string) => faults.push(`${request.contract.path} ${what}: ${text}`)
     const refusal = answerFaults(request, answers[i], fault)
-    const caller = watch.userOf(request.token)
-    const shown = watch.phoneOwners(
+    const caller = await watch.userOf(request.token)
+    const shown = await watch.phoneOwners(
       JSON.stringify(answers[i].body).match(/(?<![0-9])1[3-9][0-9]{9}(?![0-9])/g) ?? [],
     )
     if (shown.some((owner) => owner !== caller)) fault('shows the phone number of another user')
-    return refusal
-  })
+    refusals.push(refusal)
+  }
   const names = probes.map(([what, request]) => `${request.contract.path} ${what}`).join(' + ')
-  const wrote = watch.writes() !== before.writes
+  const wrote = (await watch.writes()) !== before.writes
   if (refusals.every((r) => r !== null)) {
-    const changed = watch.changedSince(before.tables)
+    const changed = await watch.changedSince(before.tables)
     const said = refusals.map((r) => `${r.code} ${r.message}`).join(', ')
     if (changed.length) faults.push(`${names}: refused (${said}) but changed ${changed.join(', ')}`)
     if (wrote && probes.every(([, request]) => !accepts(request))) {
       faults.push(`${names}: refused by the contract but wrote to the database`)
     }
   }
-  if (wrote) for (const off of watch.unbalanced()) faults.push(`${names}: ${off}`)
+  if (wrote) for (const off of await watch.unbalanced()) faults.push(`${names}: ${off}`)
   return { faults, answers }
 }
