@@ -2,20 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { signInKit } from '../../test/testkit.ts'
 import { USER_NO_COUNT, userNoAt } from '../../repositories/users.ts'
 import { endAllSessions } from '../../repositories/sessions.ts'
-import { runOn } from '../../repositories/sqlite.ts'
+import { DatabaseWatch } from '../../test/probe.ts'
+import { row, run } from '../../repositories/sql.ts'
 
 let kit: Awaited<ReturnType<typeof signInKit>>
 afterEach(() => kit?.app.close())
 
-const ledgerSum = (userId: number) =>
-  (
-    kit.db
-      .prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM balance_ledger WHERE user_id = ?')
-      .get(userId) as { s: number }
-  ).s
+const ledgerSum = async (userId: number) =>
+  (await kit.app.store.read(() =>
+    row<{ s: number }>('SELECT COALESCE(SUM(amount), 0) AS s FROM balance_ledger WHERE user_id = ?', userId),
+  ))!.s
 
 /** lets the same number have a new code at once, as if the minute had passed */
-const forgetSends = () => kit.db.prepare('DELETE FROM sms_sends').run()
+const forgetSends = () => kit.app.store.write(() => run('DELETE FROM sms_sends'))
 
 describe('sessions', () => {
   it('never accepts a token after logout, while a new login works', async () => {
@@ -39,7 +38,9 @@ describe('sessions', () => {
     kit = await signInKit()
     const mine = await kit.signIn('13800000001')
     const theirs = await kit.signIn('13800000002')
-    kit.db.prepare("UPDATE users SET nickname = 'their name' WHERE phone = '13800000002'").run()
+    await kit.app.store.write(() =>
+      run("UPDATE users SET nickname = 'their name' WHERE phone = '13800000002'"),
+    )
     const mineInfo = (await kit.userInfo(mine)).json().data
     const theirInfo = (await kit.userInfo(theirs)).json().data
     expect(theirInfo.nickname).toBe('their name')
@@ -77,8 +78,10 @@ describe('several devices', () => {
     expect((await kit.userInfo(tablet)).json().code).toBe(0)
     expect((await kit.userInfo(laptop)).json().code).toBe(0)
 
-    const { id } = kit.db.prepare("SELECT id FROM users WHERE phone = '13800000001'").get() as { id: number }
-    runOn(kit.db, endAllSessions(id, Date.now()))
+    const { id } = (await kit.app.store.read(() =>
+      row("SELECT id FROM users WHERE phone = '13800000001'"),
+    )) as { id: number }
+    await kit.app.store.write(() => endAllSessions(id, Date.now()))
     expect((await kit.userInfo(tablet)).json().code).toBe(401)
     expect((await kit.userInfo(laptop)).json().code).toBe(401)
   })
@@ -126,18 +129,19 @@ describe('session lifetime', () => {
   it('writes the last use at most once a minute, not on every request', async () => {
     kit = await signInKit()
     const token = await kit.signIn('13800000001')
-    const lastUse = () => (kit.db.prepare('SELECT last_used_at AS t FROM sessions').get() as { t: number }).t
-    const changes = () => (kit.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
-    const before = changes()
+    const lastUse = async () =>
+      (await kit.app.store.read(() => row<{ t: number }>('SELECT last_used_at AS t FROM sessions')))!.t
+    const watch = await DatabaseWatch.open(kit.app.store)
+    const before = await watch.writes()
     for (const seconds of [1, 20, 59]) {
       vi.setSystemTime(T0 + seconds * 1000)
       expect((await kit.userInfo(token)).json().code).toBe(0)
     }
-    expect(changes()).toBe(before)
-    expect(lastUse()).toBe(T0)
+    expect(await watch.writes()).toBe(before)
+    expect(await lastUse()).toBe(T0)
     vi.setSystemTime(T0 + 60_000)
     await kit.userInfo(token)
-    expect(lastUse()).toBe(T0 + 60_000)
+    expect(await lastUse()).toBe(T0 + 60_000)
   })
 })
 
@@ -183,11 +187,13 @@ describe('a new account', () => {
       agentFlag: null,
     })
     expect(info.nickname).toBe(`用户${info.userNO}`)
-    const user = kit.db.prepare('SELECT agent_id, channel FROM users WHERE id = ?').get(login.id)
+    const user = await kit.app.store.read(() =>
+      row('SELECT agent_id, channel FROM users WHERE id = ?', login.id),
+    )
     expect(user).toEqual({ agent_id: 'agent_77', channel: '2' })
-    const bag = kit.db
-      .prepare('SELECT amount, status, source, expire_time FROM red_bags WHERE user_id = ?')
-      .get(login.id) as {
+    const bag = (await kit.app.store.read(() =>
+      row('SELECT amount, status, source, expire_time FROM red_bags WHERE user_id = ?', login.id),
+    )) as {
       expire_time: number
     }
     expect(bag).toMatchObject({ amount: 300, status: 0, source: 'welcome' })
@@ -201,13 +207,19 @@ describe('a new account', () => {
     const second = (await kit.userInfo(again)).json().data
     expect(second).toMatchObject({ balance: 1234, availableRedBagCount: 1, userNO: info.userNO })
     expect(
-      kit.db.prepare('SELECT COUNT(*) AS n FROM balance_ledger WHERE user_id = ?').get(login.id),
+      await kit.app.store.read(() =>
+        row('SELECT COUNT(*) AS n FROM balance_ledger WHERE user_id = ?', login.id),
+      ),
     ).toEqual({ n: 1 })
-    expect(kit.db.prepare('SELECT COUNT(*) AS n FROM red_bags WHERE user_id = ?').get(login.id)).toEqual({
+    expect(
+      await kit.app.store.read(() => row('SELECT COUNT(*) AS n FROM red_bags WHERE user_id = ?', login.id)),
+    ).toEqual({
       n: 1,
     })
-    expect(ledgerSum(login.id)).toBe(second.balance)
-    expect(kit.db.prepare('SELECT agent_id, open_id FROM users WHERE id = ?').get(login.id)).toEqual({
+    expect(await ledgerSum(login.id)).toBe(second.balance)
+    expect(
+      await kit.app.store.read(() => row('SELECT agent_id, open_id FROM users WHERE id = ?', login.id)),
+    ).toEqual({
       agent_id: 'agent_77',
       open_id: login.openId,
     })
@@ -222,38 +234,51 @@ describe('a new account', () => {
     const info = (await kit.userInfo(token)).json().data
     expect(info.balance).toBe(balance)
     expect(info.availableRedBagCount).toBe(bags)
-    expect(kit.db.prepare('SELECT COUNT(*) AS n FROM balance_ledger').get()).toEqual({ n: ledgerRows })
+    expect(await kit.app.store.read(() => row('SELECT COUNT(*) AS n FROM balance_ledger'))).toEqual({
+      n: ledgerRows,
+    })
   })
 
   it('counts only red envelopes that are unused and not expired', async () => {
     kit = await signInKit({ welcomeRedBagCents: 100 })
     const token = await kit.signIn('13700000000')
-    const { id } = kit.db.prepare("SELECT id FROM users WHERE phone = '13700000000'").get() as { id: number }
-    const add = kit.db.prepare(
-      'INSERT INTO red_bags (user_id, amount, status, expire_time, created_at) VALUES (?, 100, ?, ?, 0)',
-    )
-    add.run(id, 0, Date.now() + 60_000)
-    add.run(id, 1, Date.now() + 60_000)
-    add.run(id, 0, Date.now() - 1)
+    const { id } = (await kit.app.store.read(() =>
+      row("SELECT id FROM users WHERE phone = '13700000000'"),
+    )) as { id: number }
+    await kit.app.store.write(function* () {
+      for (const [status, expires] of [
+        [0, Date.now() + 60_000],
+        [1, Date.now() + 60_000],
+        [0, Date.now() - 1],
+      ])
+        yield* run(
+          'INSERT INTO red_bags (user_id, amount, status, expire_time, created_at) VALUES (?, 100, ?, ?, 0)',
+          id,
+          status,
+          expires,
+        )
+    })
     expect((await kit.userInfo(token)).json().data.availableRedBagCount).toBe(2)
   })
 
   it('refuses clearly once every five-digit number is given, and changes nothing', async () => {
     kit = await signInKit()
     // the walk through the numbers stands at its last place
-    kit.db.prepare('UPDATE user_no_allocator SET next_index = ?').run(USER_NO_COUNT - 1)
+    await kit.app.store.write(() => run('UPDATE user_no_allocator SET next_index = ?', USER_NO_COUNT - 1))
     const last = await kit.signIn('13600000001')
     expect((await kit.userInfo(last)).json().data.userNO).toBe(userNoAt(USER_NO_COUNT - 1))
 
     await kit.sendCode('13600000002')
     const code = await kit.outboxCode('13600000002')
-    const count = () => kit.db.prepare('SELECT COUNT(*) AS n FROM users').get()
-    const before = count()
+    const count = () => kit.app.store.read(() => row('SELECT COUNT(*) AS n FROM users'))
+    const before = await count()
     const full = await kit.login({ phone: '13600000002', code })
     expect(full.json()).toEqual({ code: 1, message: '新用户名额已满，暂时无法注册，请联系客服', data: null })
-    expect(count()).toEqual(before)
+    expect(await count()).toEqual(before)
     // the refusal rolled back with the account, so the code was not used up
-    expect(kit.db.prepare("SELECT failed_tries FROM sms_codes WHERE phone = '13600000002'").get()).toEqual({
+    expect(
+      await kit.app.store.read(() => row("SELECT failed_tries FROM sms_codes WHERE phone = '13600000002'")),
+    ).toEqual({
       failed_tries: 0,
     })
   })
@@ -271,9 +296,12 @@ describe('user numbers', () => {
 
   it('passes over a number someone already holds', async () => {
     kit = await signInKit()
-    kit.db
-      .prepare("INSERT INTO users (user_no, phone, nickname, created_at) VALUES (?, NULL, 'demo', 0)")
-      .run(userNoAt(0))
+    await kit.app.store.write(() =>
+      run(
+        "INSERT INTO users (user_no, phone, nickname, created_at) VALUES (?, NULL, 'demo', 0)",
+        userNoAt(0),
+      ),
+    )
     const first = await kit.signIn('13600000001')
     const second = await kit.signIn('13600000002')
     expect([
