@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from '../test/build.ts'
+import { testStore } from '../test/postgres.ts'
 import { addBox, addUser } from '../test/shop.fixture.ts'
 import { holdItem } from '../test/warehouse.fixture.ts'
-import type { Db } from './db.ts'
+import { row, rows, run, type SqlParam, type SqlStore } from './sql.ts'
 
 /**
  * A long list read page by page answers what OFFSET paging answered: each page is the slice of
@@ -21,7 +22,11 @@ interface List {
   /** rows are only added, in the list's order, never removed (the ledger, the openings) */
   appendOnly?: boolean
   /** the rows of a user (or a box) with the list's id; a row `at` a given moment */
-  make(db: Db): { owner: number; add(at: number, i: number): number; remove(id: number): void }
+  make(store: SqlStore): Promise<{
+    owner: number
+    add(at: number, i: number): Promise<number>
+    remove(id: number): Promise<unknown>
+  }>
   read(app: FastifyInstance, owner: number, filter: boolean, page: number, limit: number): Promise<unknown[]>
   idOf(item: unknown): number
 }
@@ -33,19 +38,21 @@ const lists: List[] = [
   {
     name: 'the balance ledger',
     appendOnly: true,
-    make(db) {
-      const user = addUser(db)
+    async make(store) {
+      const user = await addUser(store)
       return {
         owner: user.id,
         add: (at, i) =>
-          Number(
-            db
-              .prepare(
-                'INSERT INTO balance_ledger (user_id, amount, kind, ref, created_at) VALUES (?, ?, ?, ?, ?)',
-              )
-              .run(user.id, 100 + i, i % 2 ? 'recycle' : 'recharge', `r${i}`, at).lastInsertRowid,
+          inserted(
+            store,
+            'INSERT INTO balance_ledger (user_id, amount, kind, ref, created_at) VALUES (?, ?, ?, ?, ?)',
+            user.id,
+            100 + i,
+            i % 2 ? 'recycle' : 'recharge',
+            `r${i}`,
+            at,
           ),
-        remove: (id) => db.prepare('DELETE FROM balance_ledger WHERE id = ?').run(id),
+        remove: (id) => store.write(() => run('DELETE FROM balance_ledger WHERE id = ?', id)),
       }
     },
     read: (app, owner, filter, page, limit) =>
@@ -59,12 +66,12 @@ const lists: List[] = [
   },
   {
     name: 'the warehouse',
-    make(db) {
-      const user = addUser(db)
+    async make(store) {
+      const user = await addUser(store)
       return {
         owner: user.id,
-        add: (_at, i) => holdItem(db, user.id, { level: (i % 2) + 1, price: 100 + i }),
-        remove: (id) => db.prepare('UPDATE store_goods SET status = 1 WHERE id = ?').run(id),
+        add: (_at, i) => holdItem(store, user.id, { level: (i % 2) + 1, price: 100 + i }),
+        remove: (id) => store.write(() => run('UPDATE store_goods SET status = 1 WHERE id = ?', id)),
       }
     },
     read: (app, owner, filter, page, limit) =>
@@ -73,27 +80,30 @@ const lists: List[] = [
   },
   {
     name: 'the orders',
-    make(db) {
-      const user = addUser(db)
-      const goodsId = Number(
-        db
-          .prepare("INSERT INTO goods (name, price, recycle_price, img_urls) VALUES ('g', 100, 80, '[]')")
-          .run().lastInsertRowid,
+    async make(store) {
+      const user = await addUser(store)
+      const goodsId = await inserted(
+        store,
+        "INSERT INTO goods (name, price, recycle_price, img_urls) VALUES ('g', 100, 80, '[]')",
       )
       let n = 0
       return {
         owner: user.id,
         add: (at, i) =>
-          Number(
-            db
-              .prepare(
-                `INSERT INTO orders (user_id, kind, goods_id, goods_name, price, status, order_no, created_at, updated_at)
-                 VALUES (?, 'dragon', ?, ?, ?, ?, ?, ?, ?)`,
-              )
-              .run(user.id, goodsId, `g${i}`, 100 + i, i % 2 ? 1 : 2, `N${user.id}-${(n += 1)}`, at, at)
-              .lastInsertRowid,
+          inserted(
+            store,
+            `INSERT INTO orders (user_id, kind, goods_id, goods_name, price, status, order_no, created_at, updated_at)
+             VALUES (?, 'dragon', ?, ?, ?, ?, ?, ?, ?)`,
+            user.id,
+            goodsId,
+            `g${i}`,
+            100 + i,
+            i % 2 ? 1 : 2,
+            `N${user.id}-${(n += 1)}`,
+            at,
+            at,
           ),
-        remove: (id) => db.prepare('DELETE FROM orders WHERE id = ?').run(id),
+        remove: (id) => store.write(() => run('DELETE FROM orders WHERE id = ?', id)),
       }
     },
     read: (app, owner, filter, page, limit) =>
@@ -103,22 +113,30 @@ const lists: List[] = [
   {
     name: "a user's own openings",
     appendOnly: true,
-    make(db) {
-      const box = addBox(db, { options: [{ price: 100 }] })
-      const user = addUser(db)
+    async make(store) {
+      const box = await addBox(store, { options: [{ price: 100 }] })
+      const user = await addUser(store)
       return {
         owner: user.id,
-        add: (at, i) => {
-          const order = Number(
-            db
-              .prepare(
-                'INSERT INTO box_orders (user_id, box_id, open_type_id, count, price, paid, created_at) VALUES (?, ?, ?, 1, 100, 100, ?)',
-              )
-              .run(user.id, box.id, box.optionIds[0], at).lastInsertRowid,
+        add: async (at, i) => {
+          const order = await inserted(
+            store,
+            'INSERT INTO box_orders (user_id, box_id, open_type_id, count, price, paid, created_at) VALUES (?, ?, ?, 1, 100, 100, ?)',
+            user.id,
+            box.id,
+            box.optionIds[0],
+            at,
           )
-          db.prepare(
+          await inserted(
+            store,
             'INSERT INTO open_records (box_id, user_id, goods_id, level, num, order_id, created_at) VALUES (?, ?, ?, 1, ?, ?, ?)',
-          ).run(box.id, user.id, box.goodsIds[i % 4], i, order, at)
+            box.id,
+            user.id,
+            box.goodsIds[i % 4],
+            i,
+            order,
+            at,
+          )
           return order
         },
         remove: () => {
@@ -139,20 +157,23 @@ const lists: List[] = [
   {
     name: "a box's openings",
     appendOnly: true,
-    make(db) {
-      const box = addBox(db, { options: [{ price: 100 }] })
-      const user = addUser(db)
+    async make(store) {
+      const box = await addBox(store, { options: [{ price: 100 }] })
+      const user = await addUser(store)
       return {
         owner: box.id,
         add: (at, i) =>
-          Number(
-            db
-              .prepare(
-                'INSERT INTO open_records (box_id, user_id, goods_id, level, num, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-              )
-              .run(box.id, user.id, box.goodsIds[i % 2], (i % 2) + 1, i, at).lastInsertRowid,
+          inserted(
+            store,
+            'INSERT INTO open_records (box_id, user_id, goods_id, level, num, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+            box.id,
+            user.id,
+            box.goodsIds[i % 2],
+            (i % 2) + 1,
+            i,
+            at,
           ),
-        remove: (id) => db.prepare('DELETE FROM open_records WHERE id = ?').run(id),
+        remove: (id) => store.write(() => run('DELETE FROM open_records WHERE id = ?', id)),
       }
     },
     read: (app, owner, filter, page, limit) =>
@@ -166,24 +187,26 @@ interface Change {
   /** the change.elsewhere an item: not a change an append-only list meets */
   elsewhere?: boolean
   /** what happens after the first page was read; `ids` are the list's ids, newest first */
-  apply(list: ReturnType<List['make']>, ids: number[], read: unknown[][]): void
+  apply(list: Awaited<ReturnType<List['make']>>, ids: number[], read: unknown[][]): Promise<unknown>
 }
 
 const changes: Change[] = [
-  { what: 'nothing', apply: () => {} },
-  { what: 'a newer item is added', apply: (l) => void l.add(momentOf(ITEMS + 3), 99) },
+  { what: 'nothing', apply: async () => {} },
+  { what: 'a newer item is added', apply: (l) => l.add(momentOf(ITEMS + 3), 99) },
   {
     what: 'three newer items are added',
-    apply: (l) => [1, 2, 3].forEach((n) => l.add(momentOf(ITEMS + 3 + n), 90 + n)),
+    apply: async (l) => {
+      for (const n of [1, 2, 3]) await l.add(momentOf(ITEMS + 3 + n), 90 + n)
+    },
   },
   // added in the moment of the newest item: it sorts before it, by its id
-  { what: 'an item of the newest moment is added', apply: (l) => void l.add(momentOf(ITEMS - 1), 98) },
-  { what: 'an older item is added', elsewhere: true, apply: (l) => void l.add(BASE - 5000, 97) },
+  { what: 'an item of the newest moment is added', apply: (l) => l.add(momentOf(ITEMS - 1), 98) },
+  { what: 'an older item is added', elsewhere: true, apply: (l) => l.add(BASE - 5000, 97) },
   // a moment the pages read ended in: the new item sorts among those of that moment
   {
     what: 'an item of a boundary moment is added',
     elsewhere: true,
-    apply: (l) => void l.add(momentOf(LIMIT - 1), 96),
+    apply: (l) => l.add(momentOf(LIMIT - 1), 96),
   },
   { what: 'an item of the pages read is removed', elsewhere: true, apply: (l, ids) => l.remove(ids[1]) },
   {
@@ -196,7 +219,13 @@ const changes: Change[] = [
     elsewhere: true,
     apply: (l, ids) => l.remove(ids[3 * LIMIT + 2]),
   },
-  { what: 'every item is removed', elsewhere: true, apply: (l, ids) => ids.forEach((id) => l.remove(id)) },
+  {
+    what: 'every item is removed',
+    elsewhere: true,
+    apply: async (l, ids) => {
+      for (const id of ids) await l.remove(id)
+    },
+  },
 ]
 
 let app: FastifyInstance
@@ -215,8 +244,8 @@ describe.each(lists)('$name by page', (list) => {
   it.each(met.flatMap((change) => [false, true].map((filter) => ({ ...change, filter }))))(
     'answers what OFFSET paging answers when $what between pages (filtered: $filter)',
     async ({ apply, filter }) => {
-      const made = list.make(app.db)
-      for (let i = 0; i < ITEMS; i++) made.add(momentOf(i), i)
+      const made = await list.make(app.store)
+      for (let i = 0; i < ITEMS; i++) await made.add(momentOf(i), i)
       const before = await whole(list, made.owner, filter)
       // the user reads three pages, then the list changes, then they read on (and back)
       const read = []
@@ -227,7 +256,7 @@ describe.each(lists)('$name by page', (list) => {
 
       // the rows behind the list's items, newest first, so a change can name "the second item"
       const everyId = (await whole(list, made.owner, filter)).map((item) => list.idOf(item))
-      apply(made, rowIdsOf(list, app.db, made.owner, everyId, filter), read)
+      await apply(made, await rowIdsOf(list, made.owner, everyId, filter), read)
 
       const after = await whole(list, made.owner, filter)
       const pages = Math.ceil(after.length / LIMIT) + 1
@@ -239,10 +268,10 @@ describe.each(lists)('$name by page', (list) => {
   )
 
   it('past its end answers an empty page, and page 1 of an empty list is empty', async () => {
-    const made = list.make(app.db)
+    const made = await list.make(app.store)
     expect(await list.read(app, made.owner, false, 1, LIMIT)).toEqual([])
     expect(await list.read(app, made.owner, false, 3, LIMIT)).toEqual([])
-    made.add(BASE, 0)
+    await made.add(BASE, 0)
     expect(await list.read(app, made.owner, false, 2, 1)).toEqual([])
     expect(await list.read(app, made.owner, false, 999_999, 50)).toEqual([])
   })
@@ -252,17 +281,26 @@ describe.each(lists)('$name by page', (list) => {
  * The row ids behind the items, in the list's order. The ledger's items carry no id, so its
  * rows are read in the list's own order; the others' items are their rows.
  */
-function rowIdsOf(list: List, db: Db, owner: number, itemIds: number[], filter: boolean): number[] {
+async function rowIdsOf(list: List, owner: number, itemIds: number[], filter: boolean): Promise<number[]> {
   if (list.name !== 'the balance ledger') return itemIds
   const kind = filter ? "AND kind = 'recharge'" : ''
   return (
-    db
-      .prepare(`SELECT id FROM balance_ledger WHERE user_id = ? ${kind} ORDER BY created_at DESC, id DESC`)
-      .all(owner) as { id: number }[]
+    await app.store.read(() =>
+      rows<{ id: number }>(
+        `SELECT id FROM balance_ledger WHERE user_id = ? ${kind} ORDER BY created_at DESC, id DESC`,
+        owner,
+      ),
+    )
   ).map((r) => r.id)
 }
 
-describe('the step to a deep page', () => {
+/** the id of the row a statement inserted */
+async function inserted(store: SqlStore, sql: string, ...params: SqlParam[]): Promise<number> {
+  return (await store.write(() => row<{ id: number }>(`${sql} RETURNING id`, ...params)))!.id
+}
+
+// SQLite's own query plans (PostgreSQL chooses its plan by the table statistics of the moment)
+describe.skipIf(testStore() !== 'sqlite')('the step to a deep page', () => {
   // the key before the page is read from an index alone, and the page itself is a seek in an
   // index with no sort: the plans of each list's statements, under each filter
   it.each([
