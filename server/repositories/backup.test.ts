@@ -1,3 +1,4 @@
+// SQLite-only: its online backup API (a PostgreSQL store is backed up with pg_dump instead)
 import { readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'

@@ -1,3 +1,4 @@
+// SQLite-only: the group commit is the SQLite store's own (PostgreSQL shares its WAL flushes by itself)
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { dayRange } from '../../domain/chinaTime.ts'
 import { build } from '../../test/build.ts'
-import { runOps } from '../../test/ops.ts'
+import { runOpsOn } from '../../test/ops.ts'
+import { row, run } from '../../repositories/sql.ts'
 import { addBox, addUser, openForm, post } from '../../test/shop.fixture.ts'
 
 let app: FastifyInstance
@@ -10,7 +11,7 @@ afterEach(async () => {
   await app?.close()
 })
 
-const ops = (...args: string[]) => runOps(app.db.name, args)
+const ops = (...args: string[]) => runOpsOn(app, args)
 const DAY = '2025-06-01'
 const [start] = dayRange(DAY)!
 
@@ -36,9 +37,9 @@ describe("a day's receipt chain", () => {
     // the day is still going: its head is not out yet
     expect((await published(DAY)).status).toBe(404)
     nextDay()
-    const lastLink = (
-      app.db.prepare('SELECT link FROM draw_receipts ORDER BY id DESC LIMIT 1').get() as { link: string }
-    ).link
+    const lastLink = (await app.store.read(() =>
+      row<{ link: string }>('SELECT link FROM draw_receipts ORDER BY id DESC LIMIT 1'),
+    ))!.link
     expect(await published(DAY)).toEqual({ status: 200, body: { day: DAY, head: lastLink, receipts: 3 } })
     expect(await ops('verify-chain', DAY)).toMatchObject({
       code: 0,
@@ -66,7 +67,7 @@ describe("a day's receipt chain", () => {
       const { nextDay } = await dayOfOpenings()
       nextDay()
       expect((await published(DAY)).status).toBe(200)
-      app.db.prepare(rewrite).run()
+      await app.store.write(() => run(rewrite))
       const result = await ops('verify-chain', DAY)
       expect(result.code).toBe(1)
       expect(result.stderr).toMatch(message)
