@@ -1,3 +1,4 @@
+// SQLite-only: `npm start` as it comes, on its embedded database file, with nothing else set
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'

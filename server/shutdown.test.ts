@@ -1,3 +1,4 @@
+// SQLite-only: a stocked database file under a server stopped with SIGTERM (its group commit's acknowledged writes)
 import { rmSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from './repositories/db.ts'

@@ -1,3 +1,4 @@
+// SQLite-only: what the operator is told about a database file that cannot be opened
 import Database from 'better-sqlite3'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'

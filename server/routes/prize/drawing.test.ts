@@ -1,3 +1,4 @@
+// SQLite-only: a draw killed mid-way in a SQLite file, and two backends on one file (twoBackends.test runs both stores)
 import { spawn, type ChildProcess } from 'node:child_process'
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
