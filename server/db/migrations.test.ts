@@ -1,3 +1,4 @@
+// SQLite-only: the SQLite store's migrations (PostgreSQL's are held to the same schema by postgres.test.ts)
 import Database from 'better-sqlite3'
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -5,7 +6,6 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { migrate } from '../repositories/db.ts'
 
-// the SQLite store's migrations; PostgreSQL's are held to the same schema by postgres.test.ts
 const dir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 /** a database as an older release left it: every migration before `upTo` applied */
