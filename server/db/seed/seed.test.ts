@@ -1,70 +1,78 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../../repositories/db.ts'
-import { seedDemo } from '../seed.ts'
+import type { FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openDatabase } from '../../repositories/db.ts'
+import { row, rows, type SqlStore } from '../../repositories/sql.ts'
+import { build } from '../../test/build.ts'
+import { addBox } from '../../test/shop.fixture.ts'
+import { demoSeed, seedDemo } from '../seed.ts'
 import { demoBoxes, demoGoods, demoUsers, priceRangeOf, yuanShort } from './catalogue.ts'
 import { SEEDED_OPENINGS } from './steps.ts'
 
-const counts = (db: Db) =>
-  Object.fromEntries(
-    ['users', 'goods', 'boxes', 'box_goods', 'open_types', 'open_records'].map((table) => [
-      table,
-      (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
-    ]),
-  )
+const counts = async (store: SqlStore) => {
+  const found: [string, number][] = []
+  for (const table of ['users', 'goods', 'boxes', 'box_goods', 'open_types', 'open_records'])
+    found.push([table, (await store.read(() => row<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)))!.n])
+  return Object.fromEntries(found)
+}
+
+let app: FastifyInstance | undefined
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
 
 describe('demo seed', () => {
-  it('fills a new database once; seeding again changes nothing', () => {
-    const db = openDatabase(':memory:')
-    seedDemo(db)
-    const first = counts(db)
+  it('fills a new database once; seeding again changes nothing, and new rows still get ids of their own', async () => {
+    app = await build({ demo: true })
+    const first = await counts(app.store)
     expect(first).toMatchObject({
       users: 20,
       boxes: demoBoxes.length,
       open_types: demoBoxes.length * 4,
       open_records: SEEDED_OPENINGS,
     })
-    seedDemo(db)
-    expect(counts(db)).toEqual(first)
-    db.close()
+    await app.store.write(() => demoSeed(Date.now()))
+    expect(await counts(app.store)).toEqual(first)
+    // the seed names its ids: the next row of each table is numbered after them
+    expect((await addBox(app.store, { options: [{ price: 100 }] })).id).toBeGreaterThan(
+      Math.max(...demoBoxes.map((box) => box.id)),
+    )
   })
 
-  it('seeds demo users without phone numbers, with avatars, and openings in the past over every box and level', () => {
-    const db = openDatabase(':memory:')
-    seedDemo(db)
-    const users = db.prepare('SELECT phone, user_no, nickname, head_url FROM users ORDER BY id').all() as {
-      phone: string | null
-      user_no: string
-      nickname: string
-      head_url: string
-    }[]
+  it('seeds demo users without phone numbers, with avatars, and openings in the past over every box and level', async () => {
+    app = await build({ demo: true })
+    const store = app.store
+    const users = await store.read(() =>
+      rows<{ phone: string | null; user_no: string; nickname: string; head_url: string }>(
+        'SELECT phone, user_no, nickname, head_url FROM users ORDER BY id',
+      ),
+    )
     expect(users[0]).toMatchObject({ head_url: '/web/demo/avatars/1.svg' })
     // they exist for the tickers and records: nobody can sign in as one
     expect(users.map((user) => user.phone)).toEqual(users.map(() => null))
     expect(users.every((user) => /^\d{1,5}$/.test(user.user_no) && user.nickname.length > 0)).toBe(true)
 
-    const spread = db
-      .prepare(
+    const spread = (await store.read(() =>
+      row<{ boxes: number; levels: number; latest: number }>(
         'SELECT COUNT(DISTINCT box_id) AS boxes, COUNT(DISTINCT level) AS levels, MAX(created_at) AS latest FROM open_records',
-      )
-      .get() as { boxes: number; levels: number; latest: number }
+      ),
+    ))!
     expect(spread).toMatchObject({ boxes: demoBoxes.length, levels: 4 })
     expect(spread.latest).toBeLessThanOrEqual(Date.now())
-    const nums = db
-      .prepare('SELECT DISTINCT num FROM open_records ORDER BY num')
-      .all()
-      .map((row) => (row as { num: number }).num)
+    const nums = (
+      await store.read(() => rows<{ num: number }>('SELECT DISTINCT num FROM open_records ORDER BY num'))
+    ).map((found) => found.num)
     expect(nums).toEqual([0, 3, 5, 10])
     // every opening names a goods of its box at the level the box lists it
-    const stray = db
-      .prepare(
+    const stray = (await store.read(() =>
+      row<{ n: number }>(
         'SELECT COUNT(*) AS n FROM open_records r LEFT JOIN box_goods bg ON bg.box_id = r.box_id AND bg.goods_id = r.goods_id AND bg.level = r.level WHERE bg.id IS NULL',
-      )
-      .get() as { n: number }
+      ),
+    ))!
     expect(stray.n).toBe(0)
-    db.close()
   })
 
   it.each([
