@@ -336,7 +336,7 @@ export class DatabaseWatch {
         )
         for (const name of names)
           yield* run(
-            `CREATE TRIGGER ${WRITES} AFTER INSERT OR UPDATE OR DELETE ON "${name}"
+            `CREATE OR REPLACE TRIGGER ${WRITES} AFTER INSERT OR UPDATE OR DELETE ON "${name}"
              FOR EACH ROW EXECUTE FUNCTION ${WRITES}()`,
           )
       })
