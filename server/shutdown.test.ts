@@ -1,12 +1,14 @@
-// SQLite-only: a stocked database file under a server stopped with SIGTERM (its group commit's acknowledged writes)
-import { rmSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase } from './repositories/db.ts'
-import { openOnce, serve, stockedFile } from './test/served.ts'
+import { systemClock } from './domain/clock.ts'
+import { openStore } from './repositories/openStore.ts'
+import { row } from './repositories/sql.ts'
+import { openOnce, serveStore, stockedStore, type StockedStore } from './test/served.ts'
 import { books } from './test/wallet.fixture.ts'
 
-const dirs: string[] = []
-afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })))
+const stores: StockedStore[] = []
+afterEach(async () => {
+  for (const stocked of stores.splice(0)) await stocked.remove()
+})
 
 const USERS = 3000
 const BALANCE = 1000
@@ -14,9 +16,9 @@ const PRICE = 100
 
 describe('a server stopped with SIGTERM under load', () => {
   it('turns unready first, answers what it took in, and keeps exactly the writes it acknowledged', async () => {
-    const file = stockedFile(USERS, BALANCE, PRICE)
-    dirs.push(file.dir)
-    const server = await serve(file, { SCHEDULER: '1', SHUTDOWN_DELAY_MS: '300' })
+    const file = await stockedStore(USERS, BALANCE, PRICE)
+    stores.push(file)
+    const server = await serveStore(file, { SCHEDULER: '1', SHUTDOWN_DELAY_MS: '300' })
     const kept = new Set<number>()
     const readiness: number[] = []
     let signalled = false
@@ -73,13 +75,13 @@ describe('a server stopped with SIGTERM under load', () => {
     expect(keptAfterUnready).toBeGreaterThan(0)
     expect(refused).toBeGreaterThan(0)
 
-    const db = openDatabase(file.path)
+    const opened = await openStore(file.settings, systemClock, { existing: true })
     try {
       for (const user of file.users) {
-        const { n } = db.prepare('SELECT COUNT(*) AS n FROM box_orders WHERE user_id = ?').get(user.id) as {
-          n: number
-        }
-        const { balance, ledgerSum } = books(db, user.id)
+        const { n } = (await opened.sql.read(() =>
+          row<{ n: number }>('SELECT COUNT(*) AS n FROM box_orders WHERE user_id = ?', user.id),
+        ))!
+        const { balance, ledgerSum } = await books(opened.sql, user.id)
         const acknowledged = kept.has(user.id)
         expect({ user: user.id, opened: n, balance, ledgerSum }).toEqual({
           user: user.id,
@@ -89,7 +91,7 @@ describe('a server stopped with SIGTERM under load', () => {
         })
       }
     } finally {
-      db.close()
+      await opened.close()
     }
   }, 60_000)
 })

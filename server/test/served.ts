@@ -1,10 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { systemClock } from '../domain/clock.ts'
 import { openDatabase } from '../repositories/db.ts'
-import { addBox, addUser, openForm, type TestBox, type TestUser } from './shop.fixture.ts'
+import { openStore, type StoreSettings } from '../repositories/openStore.ts'
+import { lastingDatabase, testStore } from './postgres.ts'
+import { addBox, addUser, newUser, openForm, type TestBox, type TestUser } from './shop.fixture.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -24,6 +27,55 @@ export function stockedFile(users: number, balance: number, price: number): Stoc
   const made = db.transaction(() => Array.from({ length: users }, () => addUser(db, balance)))()
   db.close()
   return { dir, path, box, users: made }
+}
+
+/**
+ * A store of the test's own for a served process, stocked as `stockedFile` stocks a file: the
+ * file of a fresh folder on SQLite, a database of its own with TEST_STORE=postgres.
+ */
+export interface StockedStore {
+  dir: string
+  box: TestBox
+  users: TestUser[]
+  /** where the store is, to open it from the test once the process is gone */
+  settings: StoreSettings
+  /** the environment that names the store to a process */
+  env: Record<string, string>
+  /** the folder and (on PostgreSQL) the database go */
+  remove(): Promise<void>
+}
+
+export async function stockedStore(users: number, balance: number, price: number): Promise<StockedStore> {
+  const dir = mkdtempSync(join(tmpdir(), 'korvesta-served-'))
+  const database = testStore() === 'postgres' ? await lastingDatabase() : null
+  const remove = async () => {
+    rmSync(dir, { recursive: true, force: true })
+    await database?.drop()
+  }
+  const uploadDir = join(dir, 'uploads')
+  const settings: StoreSettings = database
+    ? { store: 'postgres', databaseUrl: database.url, databasePoolSize: 2, dbPath: '', uploadDir }
+    : { store: 'sqlite', databaseUrl: '', databasePoolSize: 1, dbPath: join(dir, 'shop.db'), uploadDir }
+  try {
+    const opened = await openStore(settings, systemClock)
+    try {
+      const box = await addBox(opened.sql, { options: [{ price }] })
+      const made = await opened.sql.write(function* () {
+        const list: TestUser[] = []
+        for (let i = 0; i < users; i++) list.push(yield* newUser(balance))
+        return list
+      })
+      const env: Record<string, string> = database
+        ? { STORE: 'postgres', DATABASE_URL: database.url, UPLOAD_DIR: uploadDir }
+        : { DB_PATH: settings.dbPath }
+      return { dir, box, users: made, settings, env, remove }
+    } finally {
+      await opened.close()
+    }
+  } catch (error) {
+    await remove()
+    throw error
+  }
 }
 
 export interface Served {
@@ -71,8 +123,13 @@ export function serve(file: StockedFile, env: Record<string, string> = {}): Prom
   return spawnServer(file.dir, file.path, { SEED_DEMO: '0', ...env })
 }
 
+/** the real server on a stocked store, as a deployment starts it; answers once it listens */
+export function serveStore(stocked: StockedStore, env: Record<string, string> = {}): Promise<Served> {
+  return spawnServer(stocked.dir, stocked.settings.dbPath, { SEED_DEMO: '0', ...stocked.env, ...env })
+}
+
 /** one opening of the stocked box by the user: true when the server acknowledged it */
-export async function openOnce(served: Served, file: StockedFile, user: TestUser): Promise<boolean> {
+export async function openOnce(served: Served, file: { box: TestBox }, user: TestUser): Promise<boolean> {
   try {
     const res = await fetch(`${served.address}api/shopServer/box/openBox`, {
       method: 'POST',
