@@ -196,8 +196,7 @@ export function purchasesRepository(store: SqlStore, clock: Clock, seeds: SeedSo
       yield* run(sql.insertRecord, request.boxId, userId, goods.id, level, tickerCount, orderId, now)
       prizes.push(prize)
     }
-    // the receipt is linked last: its link takes the one chain of every opening, held from here
-    // until the commit, so it is taken only when nothing but the commit is left to do
+    // the receipt goes in unlinked: the chain's linker takes it in once this opening has committed
     const rateTableHash = rateTableHashOf(table)
     yield* storeReceipt(userId, seed, { openingId: orderId, time: now, table, rateTableHash, draws })
     return prizes
