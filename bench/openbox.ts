@@ -88,14 +88,20 @@ function openBoxSubject(app: FastifyInstance, fixtures: Fixtures): Subject {
           .get(user.id) as { s: number }
       ).s
       const { balance, ledger } = fixtures.books(db, user.id)
-      // and every opening kept its receipt, each on a nonce of its own
+      // and every opening kept its receipt, each on a nonce of its own, taken into the chain by
+      // the linker once each (the rows measured after this one gave it time to catch up)
       const receipts = db
         .prepare(
-          `SELECT COUNT(*) AS n, COUNT(DISTINCT nonce) AS nonces, COALESCE(MAX(nonce), -1) AS last
+          `SELECT COUNT(*) AS n, COUNT(DISTINCT nonce) AS nonces, COALESCE(MAX(nonce), -1) AS last,
+                  COUNT(DISTINCT chain_seq) AS linked
              FROM draw_receipts WHERE user_id = ?`,
         )
-        .get(user.id) as { n: number; nonces: number; last: number }
-      const receiptsKept = receipts.n === paid.n && receipts.nonces === paid.n && receipts.last === paid.n - 1
+        .get(user.id) as { n: number; nonces: number; last: number; linked: number }
+      const receiptsKept =
+        receipts.n === paid.n &&
+        receipts.nonces === paid.n &&
+        receipts.last === paid.n - 1 &&
+        receipts.linked === paid.n
       const ok =
         paid.s === -debits &&
         paid.s === START - balance &&
@@ -104,7 +110,7 @@ function openBoxSubject(app: FastifyInstance, fixtures: Fixtures): Subject {
         receiptsKept
       return {
         ok,
-        line: `openings ${paid.n}: paid ${paid.s} = −(open_box debits ${debits}) = start − balance ${START - balance}; ledger sums to the balance: ${ledger === balance}; receipts ${receipts.n}, one per opening on nonces 0…${receipts.last}: ${receiptsKept}`,
+        line: `openings ${paid.n}: paid ${paid.s} = −(open_box debits ${debits}) = start − balance ${START - balance}; ledger sums to the balance: ${ledger === balance}; receipts ${receipts.n}, one per opening on nonces 0…${receipts.last}, ${receipts.linked} in the chain: ${receiptsKept}`,
       }
     },
   }
@@ -264,8 +270,13 @@ async function main(): Promise<void> {
   const RATE = Number(process.env.BENCH_RATE ?? 20)
   const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
   // answers are sent as in production: not checked against their contracts on the way out; the
-  // cashier's notifications are taken only while it takes the orders
-  const app = await build({ db: 'disk', checkAnswers: false, settings: { localCashier: true } })
+  // cashier's notifications are taken only while it takes the orders; the backend's timer runs,
+  // so the chain's linker takes in the openings' receipts as it does in production
+  const app = await build({
+    db: 'disk',
+    checkAnswers: false,
+    settings: { localCashier: true, scheduler: true },
+  })
   const db = app.db
   console.log(
     `database: journal_mode=${db.pragma('journal_mode', { simple: true })} synchronous=${db.pragma('synchronous', { simple: true })} (2 = FULL)`,

@@ -1,6 +1,6 @@
 import type { Static } from 'typebox'
 import type { DrawReceipt as ReceiptRecord } from '../../contracts/fairDraw.ts'
-import type { DrawnPrize, DrawReceipt, RateTable } from '../../shared/fairDraw.ts'
+import type { DrawnPrize, DrawReceipt } from '../../shared/fairDraw.ts'
 import type { Clock } from '../domain/clock.ts'
 import { dayRange } from '../domain/chinaTime.ts'
 import {
@@ -123,17 +123,17 @@ const sql = {
      ON CONFLICT (user_id) DO UPDATE SET client_seed = excluded.client_seed`,
   takeNonce:
     'UPDATE draw_players SET next_nonce = next_nonce + 1 WHERE user_id = ? RETURNING next_nonce - 1 AS nonce',
-  insertReceipt: `INSERT INTO draw_receipts (order_id, user_id, seed_id, created_at, box_id, rate_table, rate_table_hash,
-       seed_hash, client_seed, nonce, draws) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  insertReceipt: `INSERT INTO draw_receipts (order_id, user_id, seed_id, created_at, box_id, rate_table_hash,
+       seed_hash, client_seed, nonce, draws) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   waiting: `SELECT id, order_id, created_at, box_id, rate_table_hash, seed_hash, client_seed, nonce, draws
      FROM draw_receipts WHERE chain_seq IS NULL ORDER BY id LIMIT ?`,
   chainEnd:
     'SELECT chain_seq, link FROM draw_receipts WHERE chain_seq IS NOT NULL ORDER BY chain_seq DESC LIMIT 1',
   daySpan: `SELECT MIN(chain_seq) AS "first", MAX(chain_seq) AS "last", COUNT(chain_seq) AS "linked", COUNT(*) AS "all"
      FROM draw_receipts WHERE created_at >= ? AND created_at < ?`,
-  receiptColumns: `SELECT r.order_id, r.created_at, r.box_id, r.rate_table, r.rate_table_hash, r.seed_hash, r.client_seed,
+  receiptColumns: `SELECT r.order_id, r.created_at, r.box_id, t.rate_table, r.rate_table_hash, r.seed_hash, r.client_seed,
        r.nonce, r.draws, r.prev_link, r.link, s.server_seed, s.revealed_at
-     FROM draw_receipts r JOIN draw_seeds s ON s.id = r.seed_id`,
+     FROM draw_receipts r JOIN draw_seeds s ON s.id = r.seed_id JOIN draw_rate_tables t ON t.hash = r.rate_table_hash`,
   dayHead: 'SELECT day, head, receipts FROM draw_day_heads WHERE day = ?',
   insertDayHead:
     'INSERT INTO draw_day_heads (day, head, receipts, published_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
@@ -208,7 +208,7 @@ export function* takeOpeningSeed(
 export function* storeReceipt(
   userId: number,
   seed: OpeningSeed,
-  opening: { openingId: number; time: number; table: RateTable; rateTableHash: string; draws: DrawnPrize[] },
+  opening: { openingId: number; time: number; boxId: number; rateTableHash: string; draws: DrawnPrize[] },
 ): Sql<void> {
   yield* run(
     sql.insertReceipt,
@@ -216,8 +216,7 @@ export function* storeReceipt(
     userId,
     seed.seedId,
     opening.time,
-    opening.table.boxId,
-    JSON.stringify(opening.table),
+    opening.boxId,
     opening.rateTableHash,
     seed.seedHash,
     seed.clientSeed,

@@ -50,7 +50,12 @@ const listed = async () => {
 }
 
 const receipts = () =>
-  app.db.prepare('SELECT box_id, rate_table, rate_table_hash FROM draw_receipts ORDER BY id').all() as {
+  app.db
+    .prepare(
+      `SELECT r.box_id, t.rate_table, r.rate_table_hash FROM draw_receipts r
+         JOIN draw_rate_tables t ON t.hash = r.rate_table_hash ORDER BY r.id`,
+    )
+    .all() as {
     box_id: number
     rate_table: string
     rate_table_hash: string

@@ -12,7 +12,14 @@ import {
   type BoxSpec,
 } from '../../test/shop.fixture.ts'
 import { build } from '../../test/build.ts'
-import { row, rows } from '../../repositories/sql.ts'
+import { row, rows, run, type SqlParam } from '../../repositories/sql.ts'
+
+interface Expected {
+  price?: number
+  paid?: number
+  level?: number
+  refused?: string
+}
 
 type DrawPrize = Static<typeof Prize>
 
@@ -236,6 +243,71 @@ describe('open box: prizes', () => {
       message: '该盲盒暂不可开',
     })
     expect(await snapshot(app.store, user.id)).toEqual(before)
+  })
+})
+
+describe('open box: the catalogue as it is now', () => {
+  // the opening keeps a box's goods, options and rate table between openings: each change of
+  // the catalogue must reach the next opening all the same
+  it.each<
+    [string, string, (box: { id: number; goodsIds: number[]; optionIds: number[] }) => SqlParam[], Expected]
+  >([
+    [
+      'a goods repriced',
+      'UPDATE goods SET price = 4321 WHERE id = ?',
+      (b) => [b.goodsIds[0]],
+      { price: 4321 },
+    ],
+    [
+      'an option repriced',
+      'UPDATE open_types SET price = 70 WHERE id = ?',
+      (b) => [b.optionIds[0]],
+      { paid: 70 },
+    ],
+    [
+      'the box withdrawn',
+      'UPDATE boxes SET on_sale = 0 WHERE id = ?',
+      (b) => [b.id],
+      { refused: '该盲盒暂不可开' },
+    ],
+    [
+      'its goods moved to another level',
+      'UPDATE box_goods SET level = 2 WHERE box_id = ?',
+      (b) => [b.id],
+      { level: 2 },
+    ],
+  ])('sees %s after an opening', async (_, change, params, expected) => {
+    app = await build()
+    const user = await addUser(app.store, 100_000)
+    const box = await addBox(app.store, {
+      rates: [10_000, 0, 0, 0],
+      goods: [{ level: 1 }],
+      options: [{ price: 100 }],
+    })
+    expect((await open(user.token, openForm(box))).body.code).toBe(0)
+    await app.store.write(() => run(change, ...params(box)))
+    if (expected.level)
+      await app.store.write(() =>
+        run('UPDATE boxes SET level2_bp = 10000, level1_bp = 0 WHERE id = ?', box.id),
+      )
+    const res = await open(user.token, openForm(box))
+    if (expected.refused) {
+      expect(res.body.message).toBe(expected.refused)
+      return
+    }
+    expect(res.body.code).toBe(0)
+    const [prize] = res.body.data as DrawPrize[]
+    if (expected.price) expect(prize.price).toBe(expected.price)
+    if (expected.level) expect(prize.level).toBe(expected.level)
+    if (expected.paid) {
+      const last = await app.store.read(() =>
+        row<{ paid: number }>(
+          'SELECT paid FROM box_orders WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+          user.id,
+        ),
+      )
+      expect(last!.paid).toBe(expected.paid)
+    }
   })
 })
 

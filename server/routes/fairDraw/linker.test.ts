@@ -19,7 +19,6 @@ interface StoredRow {
   seed_id: number
   created_at: number
   box_id: number
-  rate_table: string
   rate_table_hash: string
   seed_hash: string
   client_seed: string
@@ -71,15 +70,14 @@ async function holdBack(id: number) {
   return () =>
     app.store.write(() =>
       run(
-        `INSERT INTO draw_receipts (id, order_id, user_id, seed_id, created_at, box_id, rate_table, rate_table_hash,
-           seed_hash, client_seed, nonce, draws) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO draw_receipts (id, order_id, user_id, seed_id, created_at, box_id, rate_table_hash,
+           seed_hash, client_seed, nonce, draws) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         held.id,
         held.order_id,
         held.user_id,
         held.seed_id,
         held.created_at,
         held.box_id,
-        held.rate_table,
         held.rate_table_hash,
         held.seed_hash,
         held.client_seed,
