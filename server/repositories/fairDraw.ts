@@ -121,8 +121,9 @@ const sql = {
   insertPlayer: 'INSERT INTO draw_players (user_id, client_seed) VALUES (?, ?)',
   setClientSeed: `INSERT INTO draw_players (user_id, client_seed) VALUES (?, ?)
      ON CONFLICT (user_id) DO UPDATE SET client_seed = excluded.client_seed`,
-  takeNonce:
-    'UPDATE draw_players SET next_nonce = next_nonce + 1 WHERE user_id = ? RETURNING next_nonce - 1 AS nonce',
+  takeNonce: `UPDATE draw_players SET next_nonce = next_nonce + 1, client_seed = COALESCE(CAST(? AS TEXT), client_seed)
+     WHERE user_id = ? RETURNING next_nonce - 1 AS nonce, client_seed AS "clientSeed"`,
+  insertFirstPlayer: 'INSERT INTO draw_players (user_id, client_seed, next_nonce) VALUES (?, ?, 1)',
   insertReceipt: `INSERT INTO draw_receipts (order_id, user_id, seed_id, created_at, box_id, rate_table_hash,
        seed_hash, client_seed, nonce, draws) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   waiting: `SELECT id, order_id, created_at, box_id, rate_table_hash, seed_hash, client_seed, nonce, draws
@@ -187,16 +188,18 @@ export function* takeOpeningSeed(
   now: number,
 ): Sql<OpeningSeed> {
   const seed = yield* currentSeed(userId, seeds, now)
-  const stored = yield* player(userId, seeds, clientSeed)
-  if (clientSeed !== undefined && clientSeed !== stored.client_seed)
-    yield* run(sql.setClientSeed, userId, clientSeed)
-  const { nonce } = (yield* row<{ nonce: number }>(sql.takeNonce, userId))!
+  // one statement takes the nonce and keeps the client seed sent (or answers the stored one)
+  let taken = yield* row<{ nonce: number; clientSeed: string }>(sql.takeNonce, clientSeed ?? null, userId)
+  if (!taken) {
+    taken = { nonce: 0, clientSeed: clientSeed ?? fallbackClientSeed(seeds) }
+    yield* run(sql.insertFirstPlayer, userId, taken.clientSeed)
+  }
   return {
     seedId: seed.id,
     serverSeed: seed.server_seed,
     seedHash: seed.seed_hash,
-    clientSeed: clientSeed ?? stored.client_seed,
-    nonce,
+    clientSeed: taken.clientSeed,
+    nonce: taken.nonce,
   }
 }
 
