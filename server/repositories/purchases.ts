@@ -8,7 +8,7 @@ import { envelopeRoom, priceOf } from '../../shared/pricing.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { storeReceipt, takeOpeningSeed } from './fairDraw.ts'
 import { pictureList } from './pictures.ts'
-import { lockRowOf, row, rows, run, type Sql, type SqlStore } from './sql.ts'
+import { row, rows, run, type Sql, type SqlStore } from './sql.ts'
 import { changeBalance, changeDragonBalls } from './wallet.ts'
 import { firstDrawDue } from './welcome.ts'
 import { checkOpeningAllowed } from './playLimits.ts'
@@ -114,10 +114,10 @@ export function purchasesRepository(store: SqlStore, clock: Clock, seeds: SeedSo
   /** the rate tables known to be in the store (committed), whose row an opening need not offer again */
   const storedTables = new Set<string>()
 
-  function* boxCatalogue(boxId: number): Sql<BoxCatalogue | null> {
-    const version = yield* row<{ n: number }>(sql.version)
+  /** the box's catalogue at this version: the kept copy, or read now (and kept if nothing moved meanwhile) */
+  function* boxCatalogue(boxId: number, version: number): Sql<BoxCatalogue | null> {
     const held = kept.get(boxId)
-    if (held && held.version === version?.n) return held
+    if (held && held.version === version) return held
     const box = yield* row<BoxRow>(sql.box, boxId)
     if (!box) return null
     const allGoods = yield* rows<GoodsRow>(sql.goods, boxId)
@@ -127,7 +127,7 @@ export function purchasesRepository(store: SqlStore, clock: Clock, seeds: SeedSo
     const table =
       box.rate_version === null ? null : currentRateTable(boxId, rates, allGoods, box.rate_version)
     const read: BoxCatalogue = {
-      version: version?.n ?? 0,
+      version,
       box,
       rates,
       hasGoods: byLevel.map((list) => list.length > 0),
@@ -145,17 +145,19 @@ export function purchasesRepository(store: SqlStore, clock: Clock, seeds: SeedSo
 
   function* openBox(userId: number, request: OpenBoxRequest): Sql<{ prizes: Prize[]; tableHash: string }> {
     const now = clock.now()
-    // the user's openings run one after the other: the first-draw cut, the play limits and the
-    // seed's nonce are read under the user's row
-    yield* lockRowOf('users', userId)
-    // a publish of the box's rate table holds its row until it is whole: the opening reads one version (PostgreSQL)
+    // on PostgreSQL one statement takes the rows the opening needs: the user's (their openings
+    // run one after the other: the first-draw cut, the play limits and the seed's nonce are read
+    // under it) and the box's, shared (a publish of its rate table holds it until the table is
+    // whole). The version is read after it, in a statement of its own, so it is the one the
+    // wait ended on
     yield {
       mode: 'run',
-      sql: 'SELECT 1 FROM boxes WHERE id = ? FOR SHARE',
-      params: [request.boxId],
+      sql: 'SELECT 1 FROM users u, boxes b WHERE u.id = ? AND b.id = ? FOR UPDATE OF u FOR SHARE OF b',
+      params: [userId, request.boxId],
       pgOnly: true,
     }
-    const catalogue = yield* boxCatalogue(request.boxId)
+    const version = (yield* row<{ n: number }>(sql.version))?.n ?? 0
+    const catalogue = yield* boxCatalogue(request.boxId, version)
     if (!catalogue) throw new Refusal('盲盒不存在')
     const { box, rates, hasGoods, goodsById } = catalogue
     // a box withdrawn, or without a published rate table, is not for sale
