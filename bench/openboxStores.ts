@@ -17,6 +17,10 @@
  * is measured, and the run says so. Give it a server that syncs its WAL (fsync on, as in
  * production), or the comparison with the durable SQLite file is not a fair one.
  *
+ * Last measured (docs/SCALING.md, a shared 15-core machine, receipts linked by the linker): 4
+ * processes on PostgreSQL 1.02 × and 0.37 × one on SQLite in two runs (1,672 and 1,122 a second,
+ * against 371 before the linker); p99 at half load ≤ 42 ms; books and chain whole on every row.
+ *
  *   BENCH_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres node --import tsx bench/openboxStores.ts
  *     (BENCH_SECONDS=5, BENCH_CONNECTIONS=64, BENCH_CLIENTS=4, BENCH_USERS=1000,
  *      BENCH_PROCESSES=1,2,4, BENCH_POOL=10 connections per process)
