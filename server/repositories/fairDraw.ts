@@ -128,6 +128,7 @@ const sql = {
        seed_hash, client_seed, nonce, draws) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   waiting: `SELECT id, order_id, created_at, box_id, rate_table_hash, seed_hash, client_seed, nonce, draws
      FROM draw_receipts WHERE chain_seq IS NULL ORDER BY id LIMIT ?`,
+  anyWaiting: 'SELECT 1 AS waiting FROM draw_receipts WHERE chain_seq IS NULL LIMIT 1',
   chainEnd:
     'SELECT chain_seq, link FROM draw_receipts WHERE chain_seq IS NOT NULL ORDER BY chain_seq DESC LIMIT 1',
   daySpan: `SELECT MIN(chain_seq) AS "first", MAX(chain_seq) AS "last", COUNT(chain_seq) AS "linked", COUNT(*) AS "all"
@@ -439,7 +440,9 @@ export function fairDrawRepository(store: SqlStore, clock: Clock, seeds: SeedSou
         return found.map((receipt) => receiptOfRow(receipt, names))
       }),
     dayHead: (day) => store.write(() => dayHead(day)),
-    linkReceipts: () => store.write(() => linkWaiting(false)),
+    // a read first: an idle shop's timer writes nothing
+    linkReceipts: async () =>
+      (await store.read(() => row(sql.anyWaiting))) ? store.write(() => linkWaiting(false)) : 0,
     dayChain: (day) => store.read(() => dayChain(day)),
   }
 }
