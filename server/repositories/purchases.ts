@@ -8,7 +8,7 @@ import { envelopeRoom, priceOf } from '../../shared/pricing.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { storeReceipt, takeOpeningSeed } from './fairDraw.ts'
 import { pictureList } from './pictures.ts'
-import { row, rows, run, type Sql, type SqlStore } from './sql.ts'
+import { lockRowOf, row, rows, run, type Sql, type SqlStore } from './sql.ts'
 import { changeBalance, changeDragonBalls } from './wallet.ts'
 import { firstDrawDue } from './welcome.ts'
 import { checkOpeningAllowed } from './playLimits.ts'
@@ -65,6 +65,9 @@ interface GoodsRow {
   level: number
 }
 
+/** how many times an opening reads a box's catalogue while the catalogue keeps changing under it */
+const READ_ATTEMPTS = 5
+
 interface BoxCatalogue {
   version: number
   box: BoxRow
@@ -114,50 +117,55 @@ export function purchasesRepository(store: SqlStore, clock: Clock, seeds: SeedSo
   /** the rate tables known to be in the store (committed), whose row an opening need not offer again */
   const storedTables = new Set<string>()
 
-  /** the box's catalogue at this version: the kept copy, or read now (and kept if nothing moved meanwhile) */
-  function* boxCatalogue(boxId: number, version: number): Sql<BoxCatalogue | null> {
+  /**
+   * The box's catalogue at the version just read: the kept copy, or read now. A read is taken
+   * only between two equal reads of the version, so no change (a publish writes its box and goods
+   * rows in one transaction, and moves the version in it) landed between the box's and its goods'
+   * reads: the opening draws over one version whole, the old or the new, and never holds the
+   * box's row, which every opening of the box would otherwise queue on.
+   */
+  function* boxCatalogue(boxId: number, at: number): Sql<BoxCatalogue | null> {
+    let version = at
     const held = kept.get(boxId)
     if (held && held.version === version) return held
-    const box = yield* row<BoxRow>(sql.box, boxId)
-    if (!box) return null
-    const allGoods = yield* rows<GoodsRow>(sql.goods, boxId)
-    const byLevel: GoodsRow[][] = [[], [], [], []]
-    for (const goods of allGoods) byLevel[goods.level - 1].push(goods)
-    const rates: LevelRates = [box.level1_bp, box.level2_bp, box.level3_bp, box.level4_bp]
-    const table =
-      box.rate_version === null ? null : currentRateTable(boxId, rates, allGoods, box.rate_version)
-    const read: BoxCatalogue = {
-      version,
-      box,
-      rates,
-      hasGoods: byLevel.map((list) => list.length > 0),
-      goodsById: new Map(allGoods.map((goods) => [goods.id, goods])),
-      pictures: new Map(),
-      options: new Map(),
-      table,
-      tableText: table && JSON.stringify(table),
-      tableHash: table && rateTableHashOf(table),
+    for (let attempt = 1; ; attempt += 1) {
+      const box = yield* row<BoxRow>(sql.box, boxId)
+      if (!box) return null
+      const allGoods = yield* rows<GoodsRow>(sql.goods, boxId)
+      const after = (yield* row<{ n: number }>(sql.version))?.n ?? 0
+      if (after !== version) {
+        if (attempt === READ_ATTEMPTS) throw new Refusal('盲盒正在更新，请稍后再试')
+        version = after
+        continue
+      }
+      const byLevel: GoodsRow[][] = [[], [], [], []]
+      for (const goods of allGoods) byLevel[goods.level - 1].push(goods)
+      const rates: LevelRates = [box.level1_bp, box.level2_bp, box.level3_bp, box.level4_bp]
+      const table =
+        box.rate_version === null ? null : currentRateTable(boxId, rates, allGoods, box.rate_version)
+      const read: BoxCatalogue = {
+        version,
+        box,
+        rates,
+        hasGoods: byLevel.map((list) => list.length > 0),
+        goodsById: new Map(allGoods.map((goods) => [goods.id, goods])),
+        pictures: new Map(),
+        options: new Map(),
+        table,
+        tableText: table && JSON.stringify(table),
+        tableHash: table && rateTableHashOf(table),
+      }
+      kept.set(boxId, read)
+      return read
     }
-    // kept only when no change landed between the reads (PostgreSQL reads each statement afresh)
-    if ((yield* row<{ n: number }>(sql.version))?.n === read.version) kept.set(boxId, read)
-    return read
   }
 
   function* openBox(userId: number, request: OpenBoxRequest): Sql<{ prizes: Prize[]; tableHash: string }> {
     const now = clock.now()
-    // on PostgreSQL one statement takes the rows the opening needs: the user's (their openings
-    // run one after the other: the first-draw cut, the play limits and the seed's nonce are read
-    // under it) and the box's, shared (a publish of its rate table holds it until the table is
-    // whole). The version is read after it, in a statement of its own, so it is the one the
-    // wait ended on
-    yield {
-      mode: 'run',
-      sql: 'SELECT 1 FROM users u, boxes b WHERE u.id = ? AND b.id = ? FOR UPDATE OF u FOR SHARE OF b',
-      params: [userId, request.boxId],
-      pgOnly: true,
-    }
-    const version = (yield* row<{ n: number }>(sql.version))?.n ?? 0
-    const catalogue = yield* boxCatalogue(request.boxId, version)
+    // the user's openings run one after the other: the first-draw cut, the play limits and the
+    // seed's nonce are read under the user's row (PostgreSQL)
+    yield* lockRowOf('users', userId)
+    const catalogue = yield* boxCatalogue(request.boxId, (yield* row<{ n: number }>(sql.version))?.n ?? 0)
     if (!catalogue) throw new Refusal('盲盒不存在')
     const { box, rates, hasGoods, goodsById } = catalogue
     // a box withdrawn, or without a published rate table, is not for sale

@@ -311,6 +311,65 @@ describe('open box: the catalogue as it is now', () => {
   })
 })
 
+describe('open box: a table published while openings run (on disk)', () => {
+  it('draws each opening over one version whole, the old or the new, never a mix', async () => {
+    app = await build({ db: 'disk' })
+    const buyers = await Promise.all(Array.from({ length: 6 }, () => addUser(app.store, 100_000)))
+    const box = await addBox(app.store, {
+      rates: [5_000, 5_000, 0, 0],
+      goods: [{ level: 1 }, { level: 2 }],
+      options: [{ count: 3, price: 100 }],
+    })
+    const [kept, dropped] = box.goodsIds
+    const added = (await app.store.write(() =>
+      row<{ id: number }>(
+        "INSERT INTO goods (name, price, recycle_price, img_urls, dragon_ball_flag, dragon_balls) VALUES ('new', 10, 8, '[]', 0, 0) RETURNING id",
+      ),
+    ))!.id
+    // the publish: new rates and goods in one transaction, as the console writes them
+    const publish = () =>
+      app.store.write(function* () {
+        yield* run(
+          'UPDATE boxes SET level1_bp = 10000, level2_bp = 0, rate_version = rate_version + 1 WHERE id = ?',
+          box.id,
+        )
+        yield* run('DELETE FROM box_goods WHERE box_id = ?', box.id)
+        yield* run(
+          'INSERT INTO box_goods (box_id, goods_id, level, sort) VALUES (?, ?, 1, 0), (?, ?, 1, 1)',
+          box.id,
+          kept,
+          box.id,
+          added,
+        )
+      })
+    const openings = await Promise.all(
+      Array.from({ length: 36 }, (_, i) =>
+        i === 12 ? publish().then(() => null) : open(buyers[i % 6].token, openForm(box)),
+      ),
+    )
+    expect(openings.filter((o) => o !== null).every((o) => o.body.code === 0)).toBe(true)
+    // the old version or the new, whole: rates and goods of one publish together
+    const whole = [
+      [
+        [5_000, [kept]],
+        [5_000, [dropped]],
+      ],
+      [
+        [10_000, [kept, added]],
+        [0, []],
+      ],
+    ]
+    for (const buyer of buyers)
+      for (const receipt of await app.repos.fairDraw.receipts(buyer.id, 1, 50)) {
+        const levels = receipt.table.levels.map((l) => [l.basisPoints, l.goodsIds])
+        expect(whole).toContainEqual(levels.slice(0, 2))
+        // every prize is a goods its own table holds at the level drawn
+        for (const draw of receipt.draws)
+          expect(receipt.table.levels[draw.level - 1].goodsIds).toContain(draw.goodsId)
+      }
+  }, 30_000)
+})
+
 describe('open box: refusals change nothing', () => {
   const HOUR = 3_600_000
   it.each<
