@@ -18,8 +18,8 @@
  * production), or the comparison with the durable SQLite file is not a fair one.
  *
  * Last measured (docs/SCALING.md, a shared 15-core machine, receipts linked by the linker): 4
- * processes on PostgreSQL 1.02 × and 0.37 × one on SQLite in two runs (1,672 and 1,122 a second,
- * against 371 before the linker); p99 at half load ≤ 42 ms; books and chain whole on every row.
+ * processes on PostgreSQL 1.10 × and 0.50 × one on SQLite in two runs (1,772 and 1,173 a second,
+ * against 371 before the linker); p99 at half load ≤ 39 ms; books and chain whole on every row.
  *
  *   BENCH_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres node --import tsx bench/openboxStores.ts
  *     (BENCH_SECONDS=5, BENCH_CONNECTIONS=64, BENCH_CLIENTS=4, BENCH_USERS=1000,
