@@ -24,6 +24,9 @@
  * other money write ≥ 1.5 × the write and p99 ≤ 10 ms; each p99 both at saturation and at the
  * fixed load; no errors; the books balance. Any budget not met ends the run with a failure.
  *
+ * Last measured (docs/SCALING.md, a shared 15-core machine): open-box 1.04–1.23 × the write, the
+ * budget of 2 × not met; the books consistent with every receipt in the chain.
+ *
  *   node --import tsx bench/openbox.ts     (BENCH_SECONDS=5, BENCH_CONNECTIONS=50, BENCH_CLIENTS=5,
  *                                           BENCH_RATE=20, BENCH_ROUNDS=3, BENCH_ONLY=recycle,give)
  */
@@ -88,14 +91,20 @@ function openBoxSubject(app: FastifyInstance, fixtures: Fixtures): Subject {
           .get(user.id) as { s: number }
       ).s
       const { balance, ledger } = fixtures.books(db, user.id)
-      // and every opening kept its receipt, each on a nonce of its own
+      // and every opening kept its receipt, each on a nonce of its own, taken into the chain by
+      // the linker once each (the rows measured after this one gave it time to catch up)
       const receipts = db
         .prepare(
-          `SELECT COUNT(*) AS n, COUNT(DISTINCT nonce) AS nonces, COALESCE(MAX(nonce), -1) AS last
+          `SELECT COUNT(*) AS n, COUNT(DISTINCT nonce) AS nonces, COALESCE(MAX(nonce), -1) AS last,
+                  COUNT(DISTINCT chain_seq) AS linked
              FROM draw_receipts WHERE user_id = ?`,
         )
-        .get(user.id) as { n: number; nonces: number; last: number }
-      const receiptsKept = receipts.n === paid.n && receipts.nonces === paid.n && receipts.last === paid.n - 1
+        .get(user.id) as { n: number; nonces: number; last: number; linked: number }
+      const receiptsKept =
+        receipts.n === paid.n &&
+        receipts.nonces === paid.n &&
+        receipts.last === paid.n - 1 &&
+        receipts.linked === paid.n
       const ok =
         paid.s === -debits &&
         paid.s === START - balance &&
@@ -104,7 +113,7 @@ function openBoxSubject(app: FastifyInstance, fixtures: Fixtures): Subject {
         receiptsKept
       return {
         ok,
-        line: `openings ${paid.n}: paid ${paid.s} = −(open_box debits ${debits}) = start − balance ${START - balance}; ledger sums to the balance: ${ledger === balance}; receipts ${receipts.n}, one per opening on nonces 0…${receipts.last}: ${receiptsKept}`,
+        line: `openings ${paid.n}: paid ${paid.s} = −(open_box debits ${debits}) = start − balance ${START - balance}; ledger sums to the balance: ${ledger === balance}; receipts ${receipts.n}, one per opening on nonces 0…${receipts.last}, ${receipts.linked} in the chain: ${receiptsKept}`,
       }
     },
   }
@@ -264,8 +273,13 @@ async function main(): Promise<void> {
   const RATE = Number(process.env.BENCH_RATE ?? 20)
   const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
   // answers are sent as in production: not checked against their contracts on the way out; the
-  // cashier's notifications are taken only while it takes the orders
-  const app = await build({ db: 'disk', checkAnswers: false, settings: { localCashier: true } })
+  // cashier's notifications are taken only while it takes the orders; the backend's timer runs,
+  // so the chain's linker takes in the openings' receipts as it does in production
+  const app = await build({
+    db: 'disk',
+    checkAnswers: false,
+    settings: { localCashier: true, scheduler: true },
+  })
   const db = app.db
   console.log(
     `database: journal_mode=${db.pragma('journal_mode', { simple: true })} synchronous=${db.pragma('synchronous', { simple: true })} (2 = FULL)`,

@@ -17,6 +17,10 @@
  * is measured, and the run says so. Give it a server that syncs its WAL (fsync on, as in
  * production), or the comparison with the durable SQLite file is not a fair one.
  *
+ * Last measured (docs/SCALING.md, a shared 15-core machine, receipts linked by the linker): 4
+ * processes on PostgreSQL 1.10 × and 0.50 × one on SQLite in two runs (1,772 and 1,173 a second,
+ * against 371 before the linker); p99 at half load ≤ 39 ms; books and chain whole on every row.
+ *
  *   BENCH_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres node --import tsx bench/openboxStores.ts
  *     (BENCH_SECONDS=5, BENCH_CONNECTIONS=64, BENCH_CLIENTS=4, BENCH_USERS=1000,
  *      BENCH_PROCESSES=1,2,4, BENCH_POOL=10 connections per process)
@@ -30,6 +34,7 @@ import { systemClock } from '../server/domain/clock.ts'
 import { openStore, type StoreSettings } from '../server/repositories/openStore.ts'
 import { hashToken } from '../server/repositories/sessions.ts'
 import { row, rows, run, type Sql } from '../server/repositories/sql.ts'
+import { CHAIN_START, chainLinkOf } from '../server/domain/fairDraw.ts'
 import { spawnServer, type Served } from '../server/test/served.ts'
 import { startLoad, type LoadPool, type LoadResult } from './load.ts'
 
@@ -135,10 +140,62 @@ function* books(boxId: number): Sql<{ ok: boolean; line: string }> {
       WHERE u.user_no LIKE 'BO%' GROUP BY u.id, u.balance HAVING SUM(l.amount) <> u.balance`,
   )
   const spent = users.users * START - users.balances
-  const ok = paid.s === -debits && paid.s === spent && paid.s === paid.n * PRICE && off.length === 0
+  // every opening's receipt is in the chain once, and the chain walks unbroken in its order
+  const chained = yield* rows<{
+    order_id: number
+    created_at: number
+    box_id: number
+    rate_table_hash: string
+    seed_hash: string
+    client_seed: string
+    nonce: number
+    draws: string
+    prev_link: string | null
+    link: string | null
+    chain_seq: number | null
+  }>(
+    `SELECT order_id, created_at, box_id, rate_table_hash, seed_hash, client_seed, nonce, draws, prev_link, link, chain_seq
+       FROM draw_receipts ORDER BY chain_seq`,
+  )
+  let link = CHAIN_START
+  let unbroken = true
+  for (const r of chained) {
+    const receipt = {
+      openingId: r.order_id,
+      time: r.created_at,
+      boxId: r.box_id,
+      rateTableHash: r.rate_table_hash,
+      seedHash: r.seed_hash,
+      clientSeed: r.client_seed,
+      nonce: r.nonce,
+      draws: (JSON.parse(r.draws) as [number, number][]).map(([level, goodsId]) => ({ level, goodsId })),
+    }
+    if (r.chain_seq === null || r.prev_link !== link || chainLinkOf(link, receipt) !== r.link)
+      unbroken = false
+    link = r.link ?? ''
+  }
+  const linked = new Set(chained.map((r) => r.chain_seq).filter((n) => n !== null)).size
+  const chainOk = chained.length === paid.n && linked === paid.n && unbroken
+  const ok =
+    paid.s === -debits && paid.s === spent && paid.s === paid.n * PRICE && off.length === 0 && chainOk
   return {
     ok,
-    line: `openings ${paid.n}: paid ${paid.s} = −(open_box debits ${debits}) = starts − balances ${spent}; users whose ledger is off their balance: ${off.length}`,
+    line: `openings ${paid.n}: paid ${paid.s} = −(open_box debits ${debits}) = starts − balances ${spent}; users whose ledger is off their balance: ${off.length}; receipts ${chained.length}, ${linked} linked once each, chain unbroken: ${unbroken}`,
+  }
+}
+
+/** waits until the linkers have taken every receipt into the chain; answers how long that took */
+async function chainCaughtUp(store: { sql: { read<T>(work: () => Sql<T>): Promise<T> } }): Promise<number> {
+  const started = Date.now()
+  for (;;) {
+    const n =
+      (
+        await store.sql.read(() =>
+          row<{ n: number }>('SELECT COUNT(*) AS n FROM draw_receipts WHERE chain_seq IS NULL'),
+        )
+      )?.n ?? 0
+    if (n === 0 || Date.now() - started > 20_000) return Date.now() - started
+    await new Promise((resolve) => setTimeout(resolve, 20))
   }
 }
 
@@ -236,6 +293,9 @@ async function measureRow(load: LoadPool, engine: 'sqlite' | 'postgres', process
     const saturated = await measure(SECONDS, 0)
     const offered = saturated.rps / 2
     const half = { ...(await measure(SECONDS, offered / CONNECTIONS)), offered }
+    // the linkers catch up before the servers stop, so the books can walk the whole chain
+    const lagMs = await chainCaughtUp(store)
+    console.log(`  ${engine} × ${processes}: every receipt in the chain ${lagMs} ms after the last opening`)
     // the servers stop first, so every answered write is in the store when the books are read
     for (const s of servers) s.child.kill('SIGTERM')
     await Promise.all(servers.map((s) => s.exited))

@@ -69,9 +69,9 @@ export const DrawReceipt = Type.Object({
   draws: Type.Array(Type.Object({ level: Type.Integer(), goodsId: Type.Integer(), name: Type.String() })),
   /** the rate table the opening was drawn over */
   table: RateTable,
-  /** the chain's link before this receipt, and this receipt's own */
-  prevLink: Type.String(),
-  link: Type.String(),
+  /** the chain's link before this receipt, and this receipt's own; null until the chain takes it in (within a second) */
+  prevLink: Nullable(Type.String()),
+  link: Nullable(Type.String()),
   /** the server seed once rotated away; null while it is the current one */
   serverSeed: Nullable(Type.String()),
 })

@@ -228,7 +228,8 @@ export const verbs: Record<string, Verb> = {
         throw new ApiError(
           `day ${day}: the chain's head ${verdict.head} is not the published ${published.head}`,
         )
-      return `day ${day}: ${chain.entries.length} receipts, chain unbroken, head ${verdict.head}${published ? ' (as published)' : ' (the day is not over)'}; ${verified} with revealed seeds verified`
+      const waiting = chain.unlinked > 0 ? ` (${chain.unlinked} more waiting for the chain)` : ''
+      return `day ${day}: ${chain.receipts} receipts${waiting}, chain unbroken, head ${verdict.head}${published ? ' (as published)' : ' (the day is not over)'}; ${verified} with revealed seeds verified`
     },
   },
 }

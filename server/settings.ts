@@ -87,6 +87,8 @@ export interface Settings {
   scheduler: boolean
   /** the longest the timer waits, so work that another process created is seen soon enough */
   schedulerMaxWaitMs: number
+  /** how often the timer links the receipts waiting for the chain */
+  chainLinkMs: number
   /** one red-packet activity: the largest total in cents, the most packets, and how long it lasts */
   freeBeansMaxTotalCents: number
   freeBeansMaxCount: number
@@ -390,6 +392,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rechargeMiniProgramPath: text('RECHARGE_MINI_PROGRAM_PATH', 'pages/index/index'),
     scheduler: flag('SCHEDULER', true),
     schedulerMaxWaitMs: int('SCHEDULER_MAX_WAIT_MS', 30_000, 100, DAY, 'milliseconds'),
+    chainLinkMs: int('CHAIN_LINK_MS', 250, 10, 60_000, 'milliseconds'),
     freeBeansMaxTotalCents: int('FREE_BEANS_MAX_TOTAL_CENTS', 50_000, 1, 10_000_000, 'cents'),
     freeBeansMaxCount: int('FREE_BEANS_MAX_COUNT', 100, 1, 10_000),
     freeBeansHours: int('FREE_BEANS_HOURS', 24, 1, 720, 'hours'),

@@ -140,3 +140,45 @@ describe('the catalogue before the console', () => {
     db.close()
   })
 })
+
+describe('taking the receipts off the chain lock', () => {
+  it('keeps the chain of the receipts already linked, in their order, and each rate table once', () => {
+    const db = databaseBefore('785')
+    db.prepare(
+      "INSERT INTO draw_seeds (id, user_id, server_seed, seed_hash, created_at) VALUES (1, 7, 's', 'h', 0)",
+    ).run()
+    const receipt = db.prepare(
+      `INSERT INTO draw_receipts (id, order_id, user_id, seed_id, created_at, box_id, rate_table, rate_table_hash,
+         seed_hash, client_seed, nonce, draws, prev_link, link) VALUES (?, ?, 7, 1, 0, 3, ?, ?, 'h', 'c', ?, '[[1,2]]', ?, ?)`,
+    )
+    receipt.run(1, 11, '{"v":1}', 'T1', 0, 'start', 'L1')
+    receipt.run(2, 12, '{"v":1}', 'T1', 1, 'L1', 'L2')
+    receipt.run(3, 13, '{"v":2}', 'T2', 2, 'L2', 'L3')
+
+    migrate(db)
+
+    expect(
+      db.prepare('SELECT id, chain_seq, prev_link, link FROM draw_receipts ORDER BY chain_seq').all(),
+    ).toEqual([
+      { id: 1, chain_seq: 1, prev_link: 'start', link: 'L1' },
+      { id: 2, chain_seq: 2, prev_link: 'L1', link: 'L2' },
+      { id: 3, chain_seq: 3, prev_link: 'L2', link: 'L3' },
+    ])
+    expect(db.prepare('SELECT hash, rate_table FROM draw_rate_tables ORDER BY hash').all()).toEqual([
+      { hash: 'T1', rate_table: '{"v":1}' },
+      { hash: 'T2', rate_table: '{"v":2}' },
+    ])
+    // a receipt stored from now on waits unlinked; a place in the chain is one receipt's
+    db.prepare(
+      `INSERT INTO draw_receipts (order_id, user_id, seed_id, created_at, box_id, rate_table_hash, seed_hash,
+         client_seed, nonce, draws) VALUES (14, 7, 1, 0, 3, 'T2', 'h', 'c', 3, '[]')`,
+    ).run()
+    expect(db.prepare('SELECT order_id FROM draw_receipts WHERE chain_seq IS NULL').all()).toEqual([
+      { order_id: 14 },
+    ])
+    expect(() => db.prepare('UPDATE draw_receipts SET chain_seq = 3 WHERE order_id = 14').run()).toThrow(
+      /UNIQUE/,
+    )
+    db.close()
+  })
+})

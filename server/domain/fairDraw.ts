@@ -15,8 +15,8 @@ import type { LevelRates } from './draw.ts'
 
 /**
  * The verifiable draw as the server runs it: the shared derivation and hashes of
- * `shared/fairDraw.ts`, computed synchronously with `node:crypto` so an opening draws and
- * chains its receipt inside its own transaction. Each function gives what its WebCrypto
+ * `shared/fairDraw.ts`, computed synchronously with `node:crypto` so an opening draws inside its
+ * own transaction and the chain's linker links a batch of receipts inside its own. Each function gives what its WebCrypto
  * twin in `shared/` gives (`fairDraw.agreement.test.ts`).
  */
 
@@ -45,6 +45,13 @@ export const seedHashOf = (serverSeed: string): string => sha256(serverSeedBytes
 export const ROTATIONS_PER_HOUR = 5
 export const ROTATION_WINDOW_MS = 60 * 60 * 1000
 export const ROTATION_REFUSED = `每小时最多更换${ROTATIONS_PER_HOUR}次种子，请稍后再试`
+
+/**
+ * How long after a China day's end its head waits before it is written: an opening begun just
+ * before midnight (by a process whose clock runs a little behind) may still be committing its
+ * receipt, and the head is made only once every receipt of the day is in the chain.
+ */
+export const CHAIN_SETTLE_MS = 5 * 60 * 1000
 
 export const rateTableHashOf = (table: RateTable): string => sha256(tableEncoding(table))
 

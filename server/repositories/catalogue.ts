@@ -508,7 +508,8 @@ export function catalogueRepository(store: SqlStore, clock: Clock): CatalogueRep
   }
 
   function* publish(operator: string, boxId: number): Sql<CatalogueBox> {
-    // the box row first: on PostgreSQL an opening that reads the box after this waits for the whole publish
+    // the box row first: two publishes of a box run one after the other; an opening reads the box and
+    // its goods between two equal catalogue versions, so it sees this publish whole or not at all
     const taken = yield* run('UPDATE boxes SET rate_version = rate_version WHERE id = ?', boxId)
     if (taken === 0) throw new Refusal('盲盒不存在')
     const current = yield* box(boxId)

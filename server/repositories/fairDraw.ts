@@ -1,9 +1,10 @@
 import type { Static } from 'typebox'
 import type { DrawReceipt as ReceiptRecord } from '../../contracts/fairDraw.ts'
-import type { DrawnPrize, DrawReceipt, RateTable } from '../../shared/fairDraw.ts'
+import type { DrawnPrize, DrawReceipt } from '../../shared/fairDraw.ts'
 import type { Clock } from '../domain/clock.ts'
 import { dayRange } from '../domain/chinaTime.ts'
 import {
+  CHAIN_SETTLE_MS,
   CHAIN_START,
   chainLinkOf,
   ROTATION_REFUSED,
@@ -13,7 +14,7 @@ import {
   type SeedSource,
 } from '../domain/fairDraw.ts'
 import { Refusal } from '../domain/refusal.ts'
-import { lockKey, lockRowOf, row, rows, run, type Sql, type SqlStore } from './sql.ts'
+import { lockKey, lockRowOf, row, rows, run, tryLockKey, type Sql, type SqlStore } from './sql.ts'
 
 /** A stored receipt as the owner reads it: the table it was drawn over, its links, and the seed once revealed. */
 export type StoredReceipt = Static<typeof ReceiptRecord>
@@ -37,13 +38,21 @@ export interface DayHead {
   receipts: number
 }
 
-/** The receipts of one China day in chain order, with the link before the first and the one before that by id. */
+/**
+ * The stretch of the chain that holds one China day's linked receipts, in chain order, from the
+ * day's first to its last. A receipt that committed late around midnight is linked among the
+ * next day's, so the stretch may hold a few of the neighbouring days' receipts too: every link
+ * in it is walked all the same.
+ */
 export interface DayChain {
   day: string
-  /** the prev_link the day's first receipt stored */
+  /** the prev_link the stretch's first receipt stored */
   startLink: string
-  /** the link of the receipt before the day's first (CHAIN_START when there is none) */
+  /** the link of the receipt before the stretch in chain order (CHAIN_START when there is none) */
   linkBefore: string
+  /** the day's own receipts that are linked, and those still waiting for the linker */
+  receipts: number
+  unlinked: number
   entries: {
     receipt: DrawReceipt
     link: string
@@ -64,8 +73,16 @@ export interface FairDrawRepository {
   receiptOf(userId: number, openingId: number): Promise<StoredReceipt>
   /** The user's receipts, newest first. */
   receipts(userId: number, page: number, limit: number): Promise<StoredReceipt[]>
-  /** A finished China day's head, written from the stored links the first time it is asked for. */
+  /**
+   * A finished China day's head, written from the stored links the first time it is asked for
+   * once the day has settled (CHAIN_SETTLE_MS past its end) and every receipt of it is linked.
+   */
   dayHead(day: string): Promise<DayHead | null>
+  /**
+   * Links the receipts waiting for the chain, a batch at a time, if no other linker (of this
+   * process or another) is at it; answers how many it linked.
+   */
+  linkReceipts(): Promise<number>
   dayChain(day: string): Promise<DayChain | null>
 }
 
@@ -88,8 +105,8 @@ interface ReceiptRow {
   client_seed: string
   nonce: number
   draws: string
-  prev_link: string
-  link: string
+  prev_link: string | null
+  link: string | null
   server_seed: string
   revealed_at: number | null
 }
@@ -104,19 +121,31 @@ const sql = {
   insertPlayer: 'INSERT INTO draw_players (user_id, client_seed) VALUES (?, ?)',
   setClientSeed: `INSERT INTO draw_players (user_id, client_seed) VALUES (?, ?)
      ON CONFLICT (user_id) DO UPDATE SET client_seed = excluded.client_seed`,
-  takeNonce:
-    'UPDATE draw_players SET next_nonce = next_nonce + 1 WHERE user_id = ? RETURNING next_nonce - 1 AS nonce',
-  lastLink: 'SELECT link FROM draw_receipts ORDER BY id DESC LIMIT 1',
-  insertReceipt: `INSERT INTO draw_receipts (order_id, user_id, seed_id, created_at, box_id, rate_table, rate_table_hash,
-       seed_hash, client_seed, nonce, draws, prev_link, link) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  receiptColumns: `SELECT r.order_id, r.created_at, r.box_id, r.rate_table, r.rate_table_hash, r.seed_hash, r.client_seed,
+  takeNonce: `UPDATE draw_players SET next_nonce = next_nonce + 1, client_seed = COALESCE(CAST(? AS TEXT), client_seed)
+     WHERE user_id = ? RETURNING next_nonce - 1 AS nonce, client_seed AS "clientSeed"`,
+  insertFirstPlayer: 'INSERT INTO draw_players (user_id, client_seed, next_nonce) VALUES (?, ?, 1)',
+  insertReceipt: `INSERT INTO draw_receipts (order_id, user_id, seed_id, created_at, box_id, rate_table_hash,
+       seed_hash, client_seed, nonce, draws) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  waiting: `SELECT id, order_id, created_at, box_id, rate_table_hash, seed_hash, client_seed, nonce, draws
+     FROM draw_receipts WHERE chain_seq IS NULL ORDER BY id LIMIT ?`,
+  anyWaiting: 'SELECT 1 AS waiting FROM draw_receipts WHERE chain_seq IS NULL LIMIT 1',
+  chainEnd:
+    'SELECT chain_seq, link FROM draw_receipts WHERE chain_seq IS NOT NULL ORDER BY chain_seq DESC LIMIT 1',
+  daySpan: `SELECT MIN(chain_seq) AS "first", MAX(chain_seq) AS "last", COUNT(chain_seq) AS "linked", COUNT(*) AS "all"
+     FROM draw_receipts WHERE created_at >= ? AND created_at < ?`,
+  receiptColumns: `SELECT r.order_id, r.created_at, r.box_id, t.rate_table, r.rate_table_hash, r.seed_hash, r.client_seed,
        r.nonce, r.draws, r.prev_link, r.link, s.server_seed, s.revealed_at
-     FROM draw_receipts r JOIN draw_seeds s ON s.id = r.seed_id`,
+     FROM draw_receipts r JOIN draw_seeds s ON s.id = r.seed_id JOIN draw_rate_tables t ON t.hash = r.rate_table_hash`,
   dayHead: 'SELECT day, head, receipts FROM draw_day_heads WHERE day = ?',
   insertDayHead:
     'INSERT INTO draw_day_heads (day, head, receipts, published_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-  linkBefore: 'SELECT link FROM draw_receipts WHERE id < ? ORDER BY id DESC LIMIT 1',
+  linkBefore:
+    'SELECT link FROM draw_receipts WHERE chain_seq IS NOT NULL AND chain_seq < ? ORDER BY chain_seq DESC LIMIT 1',
 }
+
+/** the most receipts one linker's transaction takes in, and the most one statement links */
+export const LINK_BATCH = 1000
+const LINK_STATEMENT = 200
 
 /** A fresh client seed for a user whose phone sent none: 16 bytes of a new seed, in hex. */
 const fallbackClientSeed = (seeds: SeedSource) => seeds().slice(0, 32)
@@ -160,56 +189,96 @@ export function* takeOpeningSeed(
   now: number,
 ): Sql<OpeningSeed> {
   const seed = yield* currentSeed(userId, seeds, now)
-  const stored = yield* player(userId, seeds, clientSeed)
-  if (clientSeed !== undefined && clientSeed !== stored.client_seed)
-    yield* run(sql.setClientSeed, userId, clientSeed)
-  const { nonce } = (yield* row<{ nonce: number }>(sql.takeNonce, userId))!
+  // one statement takes the nonce and keeps the client seed sent (or answers the stored one)
+  let taken = yield* row<{ nonce: number; clientSeed: string }>(sql.takeNonce, clientSeed ?? null, userId)
+  if (!taken) {
+    taken = { nonce: 0, clientSeed: clientSeed ?? fallbackClientSeed(seeds) }
+    yield* run(sql.insertFirstPlayer, userId, taken.clientSeed)
+  }
   return {
     seedId: seed.id,
     serverSeed: seed.server_seed,
     seedHash: seed.seed_hash,
-    clientSeed: clientSeed ?? stored.client_seed,
-    nonce,
+    clientSeed: taken.clientSeed,
+    nonce: taken.nonce,
   }
 }
 
 /**
- * In the opening's transaction: the receipt, linked to the last receipt of the chain. The chain
- * is one for the whole shop, so its end is read and extended by one opening at a time.
+ * In the opening's transaction: the receipt, stored unlinked. The chain is one for the whole
+ * shop; the linker (`linkWaiting`) takes the receipt in after the opening has committed, so no
+ * opening waits for another's.
  */
 export function* storeReceipt(
   userId: number,
   seed: OpeningSeed,
-  opening: { openingId: number; time: number; table: RateTable; rateTableHash: string; draws: DrawnPrize[] },
+  opening: { openingId: number; time: number; boxId: number; rateTableHash: string; draws: DrawnPrize[] },
 ): Sql<void> {
-  const receipt: DrawReceipt = {
-    openingId: opening.openingId,
-    time: opening.time,
-    boxId: opening.table.boxId,
-    rateTableHash: opening.rateTableHash,
-    seedHash: seed.seedHash,
-    clientSeed: seed.clientSeed,
-    nonce: seed.nonce,
-    draws: opening.draws.map(({ level, goodsId }) => ({ level, goodsId })),
-  }
-  yield* lockKey('draw-chain')
-  const prevLink = (yield* row<{ link: string }>(sql.lastLink))?.link ?? CHAIN_START
   yield* run(
     sql.insertReceipt,
-    receipt.openingId,
+    opening.openingId,
     userId,
     seed.seedId,
-    receipt.time,
-    receipt.boxId,
-    JSON.stringify(opening.table),
-    receipt.rateTableHash,
-    receipt.seedHash,
-    receipt.clientSeed,
-    receipt.nonce,
-    JSON.stringify(receipt.draws.map((d) => [d.level, d.goodsId])),
-    prevLink,
-    chainLinkOf(prevLink, receipt),
+    opening.time,
+    opening.boxId,
+    opening.rateTableHash,
+    seed.seedHash,
+    seed.clientSeed,
+    seed.nonce,
+    JSON.stringify(opening.draws.map((d) => [d.level, d.goodsId])),
   )
+}
+
+type WaitingRow = Pick<
+  ReceiptRow,
+  'order_id' | 'created_at' | 'box_id' | 'rate_table_hash' | 'seed_hash' | 'client_seed' | 'nonce' | 'draws'
+> & { id: number }
+
+const chainedReceipt = (r: WaitingRow): DrawReceipt => ({
+  openingId: r.order_id,
+  time: r.created_at,
+  boxId: r.box_id,
+  rateTableHash: r.rate_table_hash,
+  seedHash: r.seed_hash,
+  clientSeed: r.client_seed,
+  nonce: r.nonce,
+  draws: (JSON.parse(r.draws) as [number, number][]).map(([level, goodsId]) => ({ level, goodsId })),
+})
+
+/**
+ * The chain's linker: takes up to LINK_BATCH committed receipts that wait for the chain, in id
+ * order, and links each to the end of the chain with the next place in it (chain_seq). One
+ * linker at a time, whatever the number of processes: the chain's lock is held to the commit
+ * (on SQLite, writes are one at a time anyway), and `wait: false` passes when another holds it.
+ * A receipt that commits after a later one was linked is still waiting, so the next run links
+ * it then; the `chain_seq IS NULL` condition links none twice.
+ */
+function* linkWaiting(wait: boolean): Sql<number> {
+  if (wait) yield* lockKey('draw-chain')
+  else if (!(yield* tryLockKey('draw-chain'))) return 0
+  const waiting = yield* rows<WaitingRow>(sql.waiting, LINK_BATCH)
+  if (waiting.length === 0) return 0
+  const end = yield* row<{ chain_seq: number; link: string }>(sql.chainEnd)
+  let seq = end?.chain_seq ?? 0
+  let link = end?.link ?? CHAIN_START
+  for (let from = 0; from < waiting.length; from += LINK_STATEMENT) {
+    const part = waiting.slice(from, from + LINK_STATEMENT)
+    const params: (number | string)[] = []
+    for (const receipt of part) {
+      const next = chainLinkOf(link, chainedReceipt(receipt))
+      params.push(receipt.id, (seq += 1), link, next)
+      link = next
+    }
+    const values = part.map(() => '(CAST(? AS BIGINT), CAST(? AS BIGINT), ?, ?)').join(', ')
+    const linked = yield* run(
+      `UPDATE draw_receipts SET chain_seq = v.column2, prev_link = v.column3, link = v.column4
+         FROM (VALUES ${values}) AS v WHERE draw_receipts.id = v.column1 AND draw_receipts.chain_seq IS NULL`,
+      ...params,
+    )
+    // under the chain's lock nothing else links: a shortfall is a fault, and rolls the batch back
+    if (linked !== part.length) throw new Error(`linked ${linked} of ${part.length} waiting receipts`)
+  }
+  return waiting.length
 }
 
 /** The names the goods of these receipts have now (the receipt binds only their ids), by id. */
@@ -264,29 +333,40 @@ const bareReceipt = ({
 function* dayChain(day: string): Sql<DayChain | null> {
   const range = dayRange(day)
   if (!range) return null
-  const found = yield* rows<ReceiptRow>(
-    `${sql.receiptColumns} WHERE r.created_at >= ? AND r.created_at < ? ORDER BY r.id`,
+  const span = (yield* row<{ first: number | null; last: number | null; linked: number; all: number }>(
+    sql.daySpan,
     range[0],
     range[1],
-  )
-  const first = yield* row<{ id: number }>(
-    'SELECT id FROM draw_receipts WHERE created_at >= ? AND created_at < ? ORDER BY id LIMIT 1',
-    range[0],
-    range[1],
-  )
-  const before = first
-    ? ((yield* row<{ link: string }>(sql.linkBefore, first.id))?.link ?? CHAIN_START)
-    : CHAIN_START
+  ))!
+  const found =
+    span.first === null
+      ? []
+      : yield* rows<ReceiptRow>(
+          `${sql.receiptColumns} WHERE r.chain_seq >= ? AND r.chain_seq <= ? ORDER BY r.chain_seq`,
+          span.first,
+          span.last,
+        )
+  const before =
+    span.first === null
+      ? CHAIN_START
+      : ((yield* row<{ link: string }>(sql.linkBefore, span.first))?.link ?? CHAIN_START)
   const entries = found.map((receiptRow) => {
     const stored = receiptOfRow(receiptRow)
     return {
       receipt: bareReceipt(stored),
-      link: receiptRow.link,
+      link: receiptRow.link!,
       table: stored.table,
       serverSeed: stored.serverSeed,
     }
   })
-  return { day, startLink: found[0]?.prev_link ?? before, linkBefore: before, entries }
+  return {
+    day,
+    startLink: found[0]?.prev_link ?? before,
+    linkBefore: before,
+    receipts: span.linked,
+    unlinked: span.all - span.linked,
+    entries,
+  }
 }
 
 export function fairDrawRepository(store: SqlStore, clock: Clock, seeds: SeedSource): FairDrawRepository {
@@ -310,15 +390,18 @@ export function fairDrawRepository(store: SqlStore, clock: Clock, seeds: SeedSou
 
   function* dayHead(day: string): Sql<DayHead | null> {
     const range = dayRange(day)
-    // only a finished day has a head: today's chain is still growing
-    if (!range || range[1] > clock.now()) return null
+    // only a settled day has a head: an opening begun before midnight may still be committing
+    if (!range || range[1] + CHAIN_SETTLE_MS > clock.now()) return null
     const stored = yield* row<DayHead>(sql.dayHead, day)
     if (stored) return stored
+    // whatever waits is linked first, the chain's lock held from here to the head
+    while ((yield* linkWaiting(true)) === LINK_BATCH);
     const chain = (yield* dayChain(day))!
+    if (chain.unlinked > 0) return null
     const head = chain.entries.at(-1)?.link ?? chain.linkBefore
     // two asking at once write it once; both answer the same head, made from the same finished day
-    yield* run(sql.insertDayHead, day, head, chain.entries.length, clock.now())
-    return { day, head, receipts: chain.entries.length }
+    yield* run(sql.insertDayHead, day, head, chain.receipts, clock.now())
+    return { day, head, receipts: chain.receipts }
   }
 
   return {
@@ -348,7 +431,7 @@ export function fairDrawRepository(store: SqlStore, clock: Clock, seeds: SeedSou
     receipts: (userId, page, limit) =>
       store.read(function* () {
         const found = yield* rows<ReceiptRow>(
-          `${sql.receiptColumns} WHERE r.user_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+          `${sql.receiptColumns} WHERE r.user_id = ? ORDER BY r.nonce DESC LIMIT ? OFFSET ?`,
           userId,
           limit,
           (page - 1) * limit,
@@ -357,6 +440,9 @@ export function fairDrawRepository(store: SqlStore, clock: Clock, seeds: SeedSou
         return found.map((receipt) => receiptOfRow(receipt, names))
       }),
     dayHead: (day) => store.write(() => dayHead(day)),
+    // a read first: an idle shop's timer writes nothing
+    linkReceipts: async () =>
+      (await store.read(() => row(sql.anyWaiting))) ? store.write(() => linkWaiting(false)) : 0,
     dayChain: (day) => store.read(() => dayChain(day)),
   }
 }

@@ -3,6 +3,7 @@ import type { DrawPrize } from '../../contracts/box.ts'
 import type { Clock } from '../domain/clock.ts'
 import { drawLevel, type LevelRates } from '../domain/draw.ts'
 import { currentRateTable, drawWithSeed, rateTableHashOf, type SeedSource } from '../domain/fairDraw.ts'
+import type { RateTable } from '../../shared/fairDraw.ts'
 import { envelopeRoom, priceOf } from '../../shared/pricing.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { storeReceipt, takeOpeningSeed } from './fairDraw.ts'
@@ -64,11 +65,25 @@ interface GoodsRow {
   level: number
 }
 
-/**
- * The prizes are derived from the user's server seed, their client seed and nonce (the shared
- * verifiable draw), and each opening keeps its receipt. `seeds` makes the server seeds: the
- * cryptographic source always, except in tests and simulations that hand in a seeded one.
- */
+/** how many times an opening reads a box's catalogue while the catalogue keeps changing under it */
+const READ_ATTEMPTS = 5
+
+interface BoxCatalogue {
+  version: number
+  box: BoxRow
+  rates: LevelRates
+  hasGoods: boolean[]
+  goodsById: Map<number, GoodsRow>
+  /** each goods' picture list, parsed on first need */
+  pictures: Map<number, string[]>
+  /** the box's options, read on first need */
+  options: Map<number, OptionRow>
+  /** the rate table in force, its JSON text and hash; null while the box has none published */
+  table: RateTable | null
+  tableText: string | null
+  tableHash: string | null
+}
+
 const sql = {
   box: 'SELECT discount_box, level1_bp, level2_bp, level3_bp, level4_bp, on_sale, rate_version FROM boxes WHERE id = ?',
   option: 'SELECT count, price, cut_price FROM open_types WHERE id = ? AND box_id = ? AND withdrawn = 0',
@@ -81,6 +96,8 @@ const sql = {
   useRedBag: 'UPDATE red_bags SET status = 1, used_ref = ? WHERE id = ? AND status = 0',
   insertStore: `INSERT INTO store_goods (user_id, goods_id, box_id, level, price, recycle_price, status, source, source_ref, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, 0, 'box', ?, ?, ?) RETURNING id`,
+  version: 'SELECT n FROM catalogue_version WHERE id = 1',
+  offerTable: 'INSERT INTO draw_rate_tables (hash, rate_table) VALUES (?, ?) ON CONFLICT DO NOTHING',
   insertRecord:
     'INSERT INTO open_records (box_id, user_id, goods_id, level, num, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
 }
@@ -91,30 +108,74 @@ const sql = {
  * cryptographic source always, except in tests and simulations that hand in a seeded one.
  */
 export function purchasesRepository(store: SqlStore, clock: Clock, seeds: SeedSource): PurchaseRepository {
-  function* openBox(userId: number, request: OpenBoxRequest): Sql<Prize[]> {
+  /**
+   * What an opening needs of a box's catalogue (its row, goods, rate table and the table's
+   * hash), kept per box for the catalogue version it was read at: every change of boxes, goods
+   * or options moves the version on, so one read of it tells whether the kept copy still holds.
+   */
+  const kept = new Map<number, BoxCatalogue>()
+  /** the rate tables known to be in the store (committed), whose row an opening need not offer again */
+  const storedTables = new Set<string>()
+
+  /**
+   * The box's catalogue at the version just read: the kept copy, or read now. A read is taken
+   * only between two equal reads of the version, so no change (a publish writes its box and goods
+   * rows in one transaction, and moves the version in it) landed between the box's and its goods'
+   * reads: the opening draws over one version whole, the old or the new, and never holds the
+   * box's row, which every opening of the box would otherwise queue on.
+   */
+  function* boxCatalogue(boxId: number, at: number): Sql<BoxCatalogue | null> {
+    let version = at
+    const held = kept.get(boxId)
+    if (held && held.version === version) return held
+    for (let attempt = 1; ; attempt += 1) {
+      const box = yield* row<BoxRow>(sql.box, boxId)
+      if (!box) return null
+      const allGoods = yield* rows<GoodsRow>(sql.goods, boxId)
+      const after = (yield* row<{ n: number }>(sql.version))?.n ?? 0
+      if (after !== version) {
+        if (attempt === READ_ATTEMPTS) throw new Refusal('盲盒正在更新，请稍后再试')
+        version = after
+        continue
+      }
+      const byLevel: GoodsRow[][] = [[], [], [], []]
+      for (const goods of allGoods) byLevel[goods.level - 1].push(goods)
+      const rates: LevelRates = [box.level1_bp, box.level2_bp, box.level3_bp, box.level4_bp]
+      const table =
+        box.rate_version === null ? null : currentRateTable(boxId, rates, allGoods, box.rate_version)
+      const read: BoxCatalogue = {
+        version,
+        box,
+        rates,
+        hasGoods: byLevel.map((list) => list.length > 0),
+        goodsById: new Map(allGoods.map((goods) => [goods.id, goods])),
+        pictures: new Map(),
+        options: new Map(),
+        table,
+        tableText: table && JSON.stringify(table),
+        tableHash: table && rateTableHashOf(table),
+      }
+      kept.set(boxId, read)
+      return read
+    }
+  }
+
+  function* openBox(userId: number, request: OpenBoxRequest): Sql<{ prizes: Prize[]; tableHash: string }> {
     const now = clock.now()
     // the user's openings run one after the other: the first-draw cut, the play limits and the
-    // seed's nonce are read under the user's row
+    // seed's nonce are read under the user's row (PostgreSQL)
     yield* lockRowOf('users', userId)
-    // a publish of the box's rate table holds its row until it is whole: the opening reads one version (PostgreSQL)
-    yield {
-      mode: 'run',
-      sql: 'SELECT 1 FROM boxes WHERE id = ? FOR SHARE',
-      params: [request.boxId],
-      pgOnly: true,
-    }
-    const box = yield* row<BoxRow>(sql.box, request.boxId)
-    if (!box) throw new Refusal('盲盒不存在')
+    const catalogue = yield* boxCatalogue(request.boxId, (yield* row<{ n: number }>(sql.version))?.n ?? 0)
+    if (!catalogue) throw new Refusal('盲盒不存在')
+    const { box, rates, hasGoods, goodsById } = catalogue
     // a box withdrawn, or without a published rate table, is not for sale
-    if (box.on_sale !== 1 || box.rate_version === null) throw new Refusal('该盲盒暂不可开')
-    const option = yield* row<OptionRow>(sql.option, request.openTypeId, request.boxId)
-    if (!option) throw new Refusal('开盒方式不存在')
-
-    const allGoods = yield* rows<GoodsRow>(sql.goods, request.boxId)
-    const byLevel: GoodsRow[][] = [[], [], [], []]
-    for (const goods of allGoods) byLevel[goods.level - 1].push(goods)
-    const rates: LevelRates = [box.level1_bp, box.level2_bp, box.level3_bp, box.level4_bp]
-    const hasGoods = byLevel.map((list) => list.length > 0)
+    if (box.on_sale !== 1 || catalogue.table === null) throw new Refusal('该盲盒暂不可开')
+    let option = catalogue.options.get(request.openTypeId)
+    if (!option) {
+      option = yield* row<OptionRow>(sql.option, request.openTypeId, request.boxId)
+      if (!option) throw new Refusal('开盒方式不存在')
+      catalogue.options.set(request.openTypeId, option)
+    }
     // a box whose every winnable level is empty is not for sale (checked before anyone pays)
     if (drawLevel(rates, hasGoods, () => 0) === null) throw new Refusal('该盲盒暂不可开')
 
@@ -154,9 +215,7 @@ export function purchasesRepository(store: SqlStore, clock: Clock, seeds: SeedSo
 
     // the tickers show "x5发" for an opening of five at once, nothing for a single one
     const tickerCount = option.count > 1 ? option.count : 0
-    const pictures = new Map<number, string[]>()
-    const goodsById = new Map(allGoods.map((goods) => [goods.id, goods]))
-    const table = currentRateTable(request.boxId, rates, allGoods, box.rate_version)
+    const { pictures, table } = catalogue
     const seed = yield* takeOpeningSeed(userId, request.clientSeed, seeds, now)
     const draws = drawWithSeed(seed.serverSeed, { ...seed, boxId: request.boxId, table }, option.count)
     const prizes: Prize[] = []
@@ -196,14 +255,25 @@ export function purchasesRepository(store: SqlStore, clock: Clock, seeds: SeedSo
       yield* run(sql.insertRecord, request.boxId, userId, goods.id, level, tickerCount, orderId, now)
       prizes.push(prize)
     }
-    // the receipt is linked last: its link takes the one chain of every opening, held from here
-    // until the commit, so it is taken only when nothing but the commit is left to do
-    const rateTableHash = rateTableHashOf(table)
-    yield* storeReceipt(userId, seed, { openingId: orderId, time: now, table, rateTableHash, draws })
-    return prizes
+    // the receipt goes in unlinked: the chain's linker takes it in once this opening has committed
+    const rateTableHash = catalogue.tableHash!
+    // the table is stored once per hash; the opening offers it until one has been seen committed
+    if (!storedTables.has(rateTableHash)) yield* run(sql.offerTable, rateTableHash, catalogue.tableText!)
+    yield* storeReceipt(userId, seed, {
+      openingId: orderId,
+      time: now,
+      rateTableHash,
+      draws,
+      boxId: table.boxId,
+    })
+    return { prizes, tableHash: rateTableHash }
   }
 
   return {
-    openBox: (userId, request) => store.write(() => openBox(userId, request)),
+    openBox: async (userId, request) => {
+      const { prizes, tableHash } = await store.write(() => openBox(userId, request))
+      storedTables.add(tableHash)
+      return prizes
+    },
   }
 }

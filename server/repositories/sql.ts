@@ -85,6 +85,20 @@ export function* lockKey(key: string): Sql<void> {
   yield { mode: 'run', sql: 'SELECT pg_advisory_xact_lock(hashtext(?))', params: [key], pgOnly: true }
 }
 
+/**
+ * Takes the lock named by a key as lockKey does if no other operation holds it, and answers
+ * whether it did; it never waits. SQLite, one write at a time, always has it.
+ */
+export function* tryLockKey(key: string): Sql<boolean> {
+  const got = yield {
+    mode: 'row',
+    sql: 'SELECT pg_try_advisory_xact_lock(hashtext(?)) AS got',
+    params: [key],
+    pgOnly: true,
+  }
+  return got === undefined || (got as { got: unknown }).got === true || (got as { got: unknown }).got === 1
+}
+
 /** where the operations of the repositories run */
 export interface SqlStore {
   readonly engine: 'sqlite' | 'postgres'

@@ -12,7 +12,14 @@ import {
   type BoxSpec,
 } from '../../test/shop.fixture.ts'
 import { build } from '../../test/build.ts'
-import { row, rows } from '../../repositories/sql.ts'
+import { row, rows, run, type SqlParam } from '../../repositories/sql.ts'
+
+interface Expected {
+  price?: number
+  paid?: number
+  level?: number
+  refused?: string
+}
 
 type DrawPrize = Static<typeof Prize>
 
@@ -237,6 +244,130 @@ describe('open box: prizes', () => {
     })
     expect(await snapshot(app.store, user.id)).toEqual(before)
   })
+})
+
+describe('open box: the catalogue as it is now', () => {
+  // the opening keeps a box's goods, options and rate table between openings: each change of
+  // the catalogue must reach the next opening all the same
+  it.each<
+    [string, string, (box: { id: number; goodsIds: number[]; optionIds: number[] }) => SqlParam[], Expected]
+  >([
+    [
+      'a goods repriced',
+      'UPDATE goods SET price = 4321 WHERE id = ?',
+      (b) => [b.goodsIds[0]],
+      { price: 4321 },
+    ],
+    [
+      'an option repriced',
+      'UPDATE open_types SET price = 70 WHERE id = ?',
+      (b) => [b.optionIds[0]],
+      { paid: 70 },
+    ],
+    [
+      'the box withdrawn',
+      'UPDATE boxes SET on_sale = 0 WHERE id = ?',
+      (b) => [b.id],
+      { refused: '该盲盒暂不可开' },
+    ],
+    [
+      'its goods moved to another level',
+      'UPDATE box_goods SET level = 2 WHERE box_id = ?',
+      (b) => [b.id],
+      { level: 2 },
+    ],
+  ])('sees %s after an opening', async (_, change, params, expected) => {
+    app = await build()
+    const user = await addUser(app.store, 100_000)
+    const box = await addBox(app.store, {
+      rates: [10_000, 0, 0, 0],
+      goods: [{ level: 1 }],
+      options: [{ price: 100 }],
+    })
+    expect((await open(user.token, openForm(box))).body.code).toBe(0)
+    await app.store.write(() => run(change, ...params(box)))
+    if (expected.level)
+      await app.store.write(() =>
+        run('UPDATE boxes SET level2_bp = 10000, level1_bp = 0 WHERE id = ?', box.id),
+      )
+    const res = await open(user.token, openForm(box))
+    if (expected.refused) {
+      expect(res.body.message).toBe(expected.refused)
+      return
+    }
+    expect(res.body.code).toBe(0)
+    const [prize] = res.body.data as DrawPrize[]
+    if (expected.price) expect(prize.price).toBe(expected.price)
+    if (expected.level) expect(prize.level).toBe(expected.level)
+    if (expected.paid) {
+      const last = await app.store.read(() =>
+        row<{ paid: number }>(
+          'SELECT paid FROM box_orders WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+          user.id,
+        ),
+      )
+      expect(last!.paid).toBe(expected.paid)
+    }
+  })
+})
+
+describe('open box: a table published while openings run (on disk)', () => {
+  it('draws each opening over one version whole, the old or the new, never a mix', async () => {
+    app = await build({ db: 'disk' })
+    const buyers = await Promise.all(Array.from({ length: 6 }, () => addUser(app.store, 100_000)))
+    const box = await addBox(app.store, {
+      rates: [5_000, 5_000, 0, 0],
+      goods: [{ level: 1 }, { level: 2 }],
+      options: [{ count: 3, price: 100 }],
+    })
+    const [kept, dropped] = box.goodsIds
+    const added = (await app.store.write(() =>
+      row<{ id: number }>(
+        "INSERT INTO goods (name, price, recycle_price, img_urls, dragon_ball_flag, dragon_balls) VALUES ('new', 10, 8, '[]', 0, 0) RETURNING id",
+      ),
+    ))!.id
+    // the publish: new rates and goods in one transaction, as the console writes them
+    const publish = () =>
+      app.store.write(function* () {
+        yield* run(
+          'UPDATE boxes SET level1_bp = 10000, level2_bp = 0, rate_version = rate_version + 1 WHERE id = ?',
+          box.id,
+        )
+        yield* run('DELETE FROM box_goods WHERE box_id = ?', box.id)
+        yield* run(
+          'INSERT INTO box_goods (box_id, goods_id, level, sort) VALUES (?, ?, 1, 0), (?, ?, 1, 1)',
+          box.id,
+          kept,
+          box.id,
+          added,
+        )
+      })
+    const openings = await Promise.all(
+      Array.from({ length: 36 }, (_, i) =>
+        i === 12 ? publish().then(() => null) : open(buyers[i % 6].token, openForm(box)),
+      ),
+    )
+    expect(openings.filter((o) => o !== null).every((o) => o.body.code === 0)).toBe(true)
+    // the old version or the new, whole: rates and goods of one publish together
+    const whole = [
+      [
+        [5_000, [kept]],
+        [5_000, [dropped]],
+      ],
+      [
+        [10_000, [kept, added]],
+        [0, []],
+      ],
+    ]
+    for (const buyer of buyers)
+      for (const receipt of await app.repos.fairDraw.receipts(buyer.id, 1, 50)) {
+        const levels = receipt.table.levels.map((l) => [l.basisPoints, l.goodsIds])
+        expect(whole).toContainEqual(levels.slice(0, 2))
+        // every prize is a goods its own table holds at the level drawn
+        for (const draw of receipt.draws)
+          expect(receipt.table.levels[draw.level - 1].goodsIds).toContain(draw.goodsId)
+      }
+  }, 30_000)
 })
 
 describe('open box: refusals change nothing', () => {

@@ -37,10 +37,12 @@ describe("a day's receipt chain", () => {
     // the day is still going: its head is not out yet
     expect((await published(DAY)).status).toBe(404)
     nextDay()
+    // the head is made once every receipt of the day is in the chain, and names the last of them
+    const head = await published(DAY)
     const lastLink = (await app.store.read(() =>
-      row<{ link: string }>('SELECT link FROM draw_receipts ORDER BY id DESC LIMIT 1'),
+      row<{ link: string }>('SELECT link FROM draw_receipts ORDER BY chain_seq DESC LIMIT 1'),
     ))!.link
-    expect(await published(DAY)).toEqual({ status: 200, body: { day: DAY, head: lastLink, receipts: 3 } })
+    expect(head).toEqual({ status: 200, body: { day: DAY, head: lastLink, receipts: 3 } })
     expect(await ops('verify-chain', DAY)).toMatchObject({
       code: 0,
       stdout: `day ${DAY}: 3 receipts, chain unbroken, head ${lastLink} (as published); 0 with revealed seeds verified\n`,

@@ -34,7 +34,7 @@ async function get(path: string, token: string | null, query: Record<string, str
 const receiptsOf = async (token: string) =>
   (await get('fairDraw/getMyReceipts', token, { limit: '50' })).data as DataOf<typeof getMyReceipts>
 
-/** A stored receipt as the chain hashes it, with its link. */
+/** A stored receipt as the chain hashes it, with its link (an unlinked one breaks any walk). */
 const entryOf = ({
   openingId,
   time,
@@ -47,13 +47,18 @@ const entryOf = ({
   link,
 }: Receipt) => ({
   receipt: { openingId, time, boxId, rateTableHash, seedHash, clientSeed, nonce, draws },
-  link,
+  link: link ?? 'unlinked',
 })
 
-const chainInOrder = async () =>
-  (
-    await app.store.read(() => rows<{ order_id: number }>('SELECT order_id FROM draw_receipts ORDER BY id'))
+/** the openings in chain order, once the linker has taken in what waits */
+const chainInOrder = async () => {
+  while ((await app.repos.fairDraw.linkReceipts()) > 0);
+  return (
+    await app.store.read(() =>
+      rows<{ order_id: number }>('SELECT order_id FROM draw_receipts ORDER BY chain_seq'),
+    )
   ).map((row) => row.order_id)
+}
 
 describe('the receipt of every opening', () => {
   it('binds each opening to the seed hash shown before it, and verifies once the seed is rotated', async () => {
@@ -168,13 +173,14 @@ describe('the receipt of every opening', () => {
       Array.from({ length: 40 }, (_, i) => post(app, 'box/openBox', users[i % 2].token, openForm(box))),
     )
     expect(results.every((r) => r.body.code === 0)).toBe(true)
+    const inChain = await chainInOrder()
     for (const user of users) {
       const nonces = (await receiptsOf(user.token)).map((r) => r.nonce).sort((a, b) => a - b)
       expect(nonces).toEqual(Array.from({ length: 20 }, (_, i) => i))
     }
     const all = [...(await receiptsOf(users[0].token)), ...(await receiptsOf(users[1].token))]
     const byOpening = new Map(all.map((r) => [r.openingId, r]))
-    const entries = (await chainInOrder()).map((id) => entryOf(byOpening.get(id) as Receipt))
+    const entries = inChain.map((id) => entryOf(byOpening.get(id) as Receipt))
     expect(entries).toHaveLength(40)
     expect(await walkChain(CHAIN_START, entries)).toMatchObject({ ok: true, head: entries.at(-1)?.link })
   })
@@ -204,6 +210,7 @@ describe('the receipt of every opening', () => {
     const user = await addUser(app.store, 10_000)
     const box = await addBox(app.store, { goods: [{ level: 1 }], options: [{ price: 100 }] })
     await post(app, 'box/openBox', user.token, openForm(box))
+    await app.repos.fairDraw.linkReceipts()
     const [opened] = await receiptsOf(user.token)
     await app.store.write(() =>
       run("UPDATE goods SET name = '改名手办' WHERE id = ?", opened.draws[0].goodsId),
@@ -223,6 +230,7 @@ describe('the receipt of every opening', () => {
     const user = await addUser(app.store, 10_000)
     const box = await addBox(app.store, { options: [{ price: 100 }] })
     for (let i = 0; i < 3; i++) await post(app, 'box/openBox', user.token, openForm(box))
+    await app.repos.fairDraw.linkReceipts()
     // the second receipt of the chain
     await app.store.write(() =>
       run(
