@@ -50,20 +50,13 @@ const listed = async () => {
   return (res.json().data as { id: number }[]).map((box) => box.id)
 }
 
-<<<<<<< HEAD
 const receipts = async () =>
   (await app.store.read(() =>
-    rows('SELECT box_id, rate_table, rate_table_hash FROM draw_receipts ORDER BY id'),
-  )) as {
-=======
-const receipts = () =>
-  app.db
-    .prepare(
+    rows(
       `SELECT r.box_id, t.rate_table, r.rate_table_hash FROM draw_receipts r
          JOIN draw_rate_tables t ON t.hash = r.rate_table_hash ORDER BY r.id`,
-    )
-    .all() as {
->>>>>>> fix-chain
+    ),
+  )) as {
     box_id: number
     rate_table: string
     rate_table_hash: string
