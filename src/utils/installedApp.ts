@@ -41,4 +41,19 @@ export function startInstalledApp(): void {
     onNeedRefresh: () => void offerNewVersion(() => update(true)),
     onRegisterError: (error: unknown) => console.error('[app] service worker', error),
   })
+  void navigator.serviceWorker.ready.then((registration) => keepLoaded(registration.active))
+}
+
+/**
+ * Names to the worker what this page fetched before the worker took it over (the chunks and
+ * pictures of the first screen), so it keeps them for opening offline; they come from the
+ * browser's cache, not the network again.
+ */
+export function keepLoaded(worker: Pick<ServiceWorker, 'postMessage'> | null): void {
+  if (!worker || typeof performance === 'undefined') return
+  const urls = performance
+    .getEntriesByType('resource')
+    .map((entry) => entry.name)
+    .filter((name) => name.startsWith(`${location.origin}/`))
+  worker.postMessage({ type: 'KEEP_LOADED', urls })
 }
