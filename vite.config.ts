@@ -48,7 +48,7 @@ export default defineConfig({
       // the worker keeps the shell at its install and the rest when first used
       includeManifestIcons: false,
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,svg,ico}', 'icon-192.png', 'apple-touch-icon.png'],
+        globPatterns: ['**/*.{js,css,html,svg}'],
         manifestTransforms: [shellOnly(fileURLToPath(new URL('./dist', import.meta.url)))],
       },
     }),

@@ -4,14 +4,22 @@
  * a fresh profile. Every response is counted as sent (`encodedDataLength` of CDP's
  * `Network.loadingFinished`: headers and the compressed body), the service worker's own
  * fetches included (its precache is read through its target's network domain), until the
- * network has been quiet for a while after the load.
+ * network has been quiet for a while after the load. The requests are those the server received
+ * in that time (a file the browser had in its cache, or that the worker answered from its own,
+ * is no request on the wire).
  * Budgets: half the bytes of the first measurement (home 737.5 KB, me 262.1 KB) and fewer
  * requests than home's 110. A figure over its budget ends the run with a failure.
  * Run: npm run bench:transfer (builds the app first). TRANSFER_DETAIL=1 lists the largest responses.
  */
+import { mkdtempSync, rmSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Browser, CDPSession } from 'playwright-core'
 import { build } from 'vite'
-import { launchBrowser, startServer } from '../e2e/support.ts'
+import { launchBrowser, type TestServer } from '../e2e/support.ts'
+import { buildApp } from '../server/app.ts'
+import { loadSettings } from '../server/settings.ts'
 import { budgets } from './budget.ts'
 import { signIn } from './heldItems.ts'
 
@@ -103,16 +111,36 @@ export async function visit(browser: Browser, url: string, token?: string): Prom
   return sent
 }
 
+/** the journeys' server (e2e/support.ts), counting the requests it receives */
+async function countingServer(): Promise<TestServer & { received: () => number }> {
+  const dir = mkdtempSync(join(tmpdir(), 'korvesta-transfer-'))
+  const settings = { ...loadSettings({}), dbPath: join(dir, 'bench.db'), smsOutboxEndpoint: true, port: 0 }
+  const app = await buildApp(settings)
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  let received = 0
+  app.server.on('request', () => received++)
+  const { port } = app.server.address() as AddressInfo
+  return {
+    url: `http://localhost:${port}/`,
+    settings,
+    received: () => received,
+    async close() {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
 const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`
 
-function summary(name: string, sent: Sent[]) {
+function summary(name: string, sent: Sent[], requests: number) {
   const bytes = sent.reduce((sum, s) => sum + s.bytes, 0)
   const pictures = sent.filter((s) => /\.(png|jpe?g|webp|gif|svg)(\?|$)|\/pictures\//.test(s.url))
   const worker = sent.filter((s) => s.worker)
   return {
     name,
     bytes,
-    requests: sent.length,
+    requests,
     pictures: { count: pictures.length, bytes: pictures.reduce((sum, s) => sum + s.bytes, 0) },
     worker: { count: worker.length, bytes: worker.reduce((sum, s) => sum + s.bytes, 0) },
   }
@@ -120,20 +148,25 @@ function summary(name: string, sent: Sent[]) {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   await build({ logLevel: 'warn' })
-  const server = await startServer()
+  const server = await countingServer()
   const browser = await launchBrowser()
-  const results: { name: 'home' | 'me'; sent: Sent[] }[] = []
+  const results: { name: 'home' | 'me'; sent: Sent[]; requests: number }[] = []
+  const measured = async (name: 'home' | 'me', url: string, token?: string) => {
+    const before = server.received()
+    const sent = await visit(browser, url, token)
+    results.push({ name, sent, requests: server.received() - before })
+  }
   try {
     const token = await signIn(server, '13800138997')
-    results.push({ name: 'home', sent: await visit(browser, server.url) })
-    results.push({ name: 'me', sent: await visit(browser, `${server.url}#/pages/me/index`, token) })
+    await measured('home', server.url)
+    await measured('me', `${server.url}#/pages/me/index`, token)
   } finally {
     await browser.close()
     await server.close()
   }
   const run = budgets()
-  for (const { name, sent } of results) {
-    const s = summary(name, sent)
+  for (const { name, sent, requests } of results) {
+    const s = summary(name, sent, requests)
     const base = BASELINE[name]
     console.log(`${name === 'home' ? "a visitor's home tab" : 'a signed-in me tab'}`)
     console.log(
@@ -149,7 +182,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     console.log(`  pictures      ${String(s.pictures.count).padStart(9)}   ${kb(s.pictures.bytes)}`)
     console.log(`  by the worker ${String(s.worker.count).padStart(9)}   ${kb(s.worker.bytes)}`)
     if (process.env.TRANSFER_DETAIL)
-      for (const r of [...sent].sort((a, b) => b.bytes - a.bytes).slice(0, 40))
+      for (const r of [...sent]
+        .sort((a, b) => b.bytes - a.bytes)
+        .slice(0, Number(process.env.TRANSFER_DETAIL) || 40))
         console.log(`    ${kb(r.bytes).padStart(9)} ${r.worker ? 'sw ' : '   '}${r.type.padEnd(10)} ${r.url}`)
   }
   run.finish()

@@ -4,8 +4,8 @@ import { join } from 'node:path'
 /**
  * What the service worker keeps at its install: the shell alone — index.html, the files it
  * names (the entry and its style), the chunks every start fetches (the screen list, the launch
- * work, the toast and dialog layer, the home popups, the browser's later services, the installed
- * app's own) with what they import, and the small icons. Every other hashed chunk and every
+ * work, the toast and dialog layer, the browser's later services, the installed app's own) with
+ * what they import, and the page's icon. Every other hashed chunk and every
  * picture is kept by the worker when it is first used (src/sw.ts), so a first visit does not
  * send the whole app.
  */
@@ -13,13 +13,13 @@ export const LAUNCH_CHUNKS = [
   'screens',
   'startup',
   'UiLayer',
-  'HomePopupLayer',
   'browserServices',
   'installedApp',
   'workbox-window',
 ]
 
-const KEPT_FILES = new Set(['manifest.webmanifest', 'icon-192.png', 'apple-touch-icon.png', 'icon.svg', 'favicon.ico'])
+/** the page's own icon and the manifest; the installed app's icons are fetched by the phone when it installs */
+const KEPT_FILES = new Set(['manifest.webmanifest', 'icon.svg'])
 
 /** the assets a file names at once: its static imports, and for index.html its scripts and styles */
 function namedBy(outDir: string, file: string): string[] {
@@ -29,8 +29,7 @@ function namedBy(outDir: string, file: string): string[] {
   } catch {
     return []
   }
-  if (file.endsWith('.html'))
-    return [...text.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((m) => m[1])
+  if (file.endsWith('.html')) return [...text.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((m) => m[1])
   if (!file.endsWith('.js')) return []
   return [...text.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)].map((m) => `assets/${m[1]}`)
 }

@@ -12,7 +12,8 @@ export type PictureWidth = (typeof PICTURE_WIDTHS)[number]
 export const SIZED_PREFIX = 'pictures/'
 
 /** the pictures that can be sized: the service root's and the app's own raster files, and uploads */
-export const SIZABLE = /^(web|static)\/[A-Za-z0-9_\-/]+\.(png|jpe?g|webp)$|^api\/shopServer\/fileUpload\/picture\/[0-9a-f]{32}\.(png|jpg|webp)$/
+export const SIZABLE =
+  /^(web|static)\/[A-Za-z0-9_\-/]+\.(png|jpe?g|webp)$|^api\/shopServer\/fileUpload\/picture\/[0-9a-f]{32}\.(png|jpg|webp)$/
 
 /** the smallest width that covers `pixels` (the largest when none does) */
 export function widthFor(pixels: number): PictureWidth {

@@ -7,7 +7,7 @@ import { ExpirationPlugin } from 'workbox-expiration'
 
 /**
  * The app's service worker: the built shell (the HTML, the entry and the chunks every start
- * fetches, the small icons; scripts/shellManifest.ts) is kept at its install, and every other
+ * fetches, the page's icon; scripts/shellManifest.ts) is kept at its install, and every other
  * hashed script or style and every picture when it is first used, so the app opens without a
  * connection after one visit without the first visit sending the whole app. What the page had
  * fetched before the worker took over it names once (`keepLoaded`, utils/installedApp.ts), and
@@ -47,7 +47,8 @@ registerRoute(
 const PICTURES = 'pictures'
 const isPicture = (url: URL) =>
   url.origin === self.location.origin &&
-  (/^\/(static|web)\/.+\.(png|jpe?g|webp|gif|svg)$/.test(url.pathname) || /^\/pictures\/\d+\//.test(url.pathname))
+  (/^\/(static|web)\/.+\.(png|jpe?g|webp|gif|svg)$/.test(url.pathname) ||
+    /^\/pictures\/\d+\//.test(url.pathname))
 registerRoute(
   ({ url }) => isPicture(url),
   new CacheFirst({

@@ -119,7 +119,10 @@ export function sizedPicturesRepository({
       }
       if (!stat.isFile()) return undefined
       // a file changed in place is another picture: its size and time are part of the name
-      const id = createHash('sha256').update(`${source}:${stat.size}:${stat.mtimeMs}`).digest('base64url').slice(0, 22)
+      const id = createHash('sha256')
+        .update(`${source}:${stat.size}:${stat.mtimeMs}`)
+        .digest('base64url')
+        .slice(0, 22)
       return once(`${id}-${width}.webp`, width, async () => readFileSync(file))
     },
   }
