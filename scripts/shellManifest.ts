@@ -5,21 +5,12 @@ import { join } from 'node:path'
  * What the service worker keeps at its install: the shell alone — index.html, the files it
  * names (the entry and its style), the chunks every start fetches (the screen list, the launch
  * work, the toast and dialog layer, the browser's later services, the installed app's own) with
- * what they import, and the page's icon. Every other hashed chunk and every
+ * what they import. The icons and the manifest are not kept: the phone fetches them itself when
+ * the app is installed, and the page opens without them. Every other hashed chunk and every
  * picture is kept by the worker when it is first used (src/sw.ts), so a first visit does not
  * send the whole app.
  */
-export const LAUNCH_CHUNKS = [
-  'screens',
-  'startup',
-  'UiLayer',
-  'browserServices',
-  'installedApp',
-  'workbox-window',
-]
-
-/** the page's own icon and the manifest; the installed app's icons are fetched by the phone when it installs */
-const KEPT_FILES = new Set(['manifest.webmanifest', 'icon.svg'])
+export const LAUNCH_CHUNKS = ['screens', 'startup', 'UiLayer', 'browserServices', 'installedApp']
 
 /** the assets a file names at once: its static imports, and for index.html its scripts and styles */
 function namedBy(outDir: string, file: string): string[] {
@@ -52,18 +43,18 @@ export function shellFiles(outDir: string, built: readonly string[]): Set<string
   const names = new Set([...shell].map((file) => /^assets\/(.+)-[A-Za-z0-9_-]{8}\.js$/.exec(file)?.[1]))
   for (const url of built) {
     const style = /^assets\/(.+)-[A-Za-z0-9_-]{8}\.css$/.exec(url)
-    if (KEPT_FILES.has(url) || (style && names.has(style[1]))) shell.add(url)
+    if (style && names.has(style[1])) shell.add(url)
   }
   return shell
 }
 
 /** a Workbox manifest transform that keeps only the shell */
 export function shellOnly(outDir: string) {
-  return async (entries: { url: string; size: number }[]) => {
+  return async <E extends { url: string }>(entries: E[]) => {
     const shell = shellFiles(
       outDir,
       entries.map((e) => e.url),
     )
-    return { manifest: entries.filter((e) => shell.has(e.url)), warnings: [] }
+    return { manifest: entries.filter((e) => shell.has(e.url)), warnings: [] as string[] }
   }
 }

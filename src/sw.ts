@@ -7,7 +7,7 @@ import { ExpirationPlugin } from 'workbox-expiration'
 
 /**
  * The app's service worker: the built shell (the HTML, the entry and the chunks every start
- * fetches, the page's icon; scripts/shellManifest.ts) is kept at its install, and every other
+ * fetches; scripts/shellManifest.ts) is kept at its install, and every other
  * hashed script or style and every picture when it is first used, so the app opens without a
  * connection after one visit without the first visit sending the whole app. What the page had
  * fetched before the worker took over it names once (`keepLoaded`, utils/installedApp.ts), and
