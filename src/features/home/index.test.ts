@@ -394,7 +394,7 @@ describe("a friend's call for help", () => {
     expect(popup.text()).toContain('Korvesta')
     expect(popup.text()).toContain('我想要抽中这个商品，求助我一臂之力！')
     expect(popup.find('.help-popup__name').text()).toBe('星光手办')
-    expect(popup.find('.help-popup__image').attributes('src')).toBe('/web/p/1.png')
+    expect(popup.find('.help-popup__image').attributes('src')).toBe('/pictures/128/web/p/1.png')
     expect(popup.find('.help-popup__win').text()).toBe('中奖价￥0.00')
     expect(popup.find('.help-popup__market').text()).toBe('￥59.00')
   })
