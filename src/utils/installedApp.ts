@@ -50,13 +50,14 @@ export function startInstalledApp(): void {
  * page reloads into it. The first worker of a visit takes over without a reload.
  */
 export function registerWorker(
-  container: ServiceWorkerContainer,
+  container: Pick<ServiceWorkerContainer, 'controller' | 'register' | 'addEventListener'>,
   onNewVersion: (waiting: ServiceWorker) => void,
+  reload: () => void = () => location.reload(),
 ): void {
   // a page with no worker yet is taken over by the first one as it is: nothing to reload
   let hadController = container.controller !== null
   container.addEventListener('controllerchange', () => {
-    if (hadController) location.reload()
+    if (hadController) reload()
     hadController = true
   })
   container.register('/sw.js', { scope: '/', type: 'classic' }).then(
