@@ -6,6 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { build } from '../../test/build.ts'
 import { addUser } from '../../test/shop.fixture.ts'
 import { png } from '../../test/pictures.fixture.ts'
+import { uploadPicture } from '../../test/catalogue.fixture.ts'
+import { operator } from '../../test/console.fixture.ts'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -100,6 +102,16 @@ describe('an uploaded picture at the width it is drawn', () => {
     expect(keptFiles()).toEqual([])
     expect((await app.inject({ url: `/pictures/192${address}` })).statusCode).toBe(404)
     expect(keptFiles()).toEqual([])
+  })
+
+  it('is sized for a picture an operator uploaded for the catalogue', async () => {
+    app = await build({ db: 'disk' })
+    const owner = await operator(app, 'owner')
+    const stored = await uploadPicture(app, owner, await photo(800, 800))
+    expect(stored.code).toBe(0)
+    const res = await app.inject({ url: `/pictures/256${stored.data}` })
+    expect(res.statusCode).toBe(200)
+    expect((await sharp(res.rawPayload).metadata()).width).toBe(256)
   })
 
   it('answers "not there" for a stored file that is no picture after all', async () => {
