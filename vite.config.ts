@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { LongFirst } from './scripts/testOrder.ts'
+import { shellOnly } from './scripts/shellManifest.ts'
 
 const backend = `http://localhost:${process.env.PORT ?? 8080}`
 
@@ -44,8 +45,11 @@ export default defineConfig({
           { src: '/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
+      // the worker keeps the shell at its install and the rest when first used
+      includeManifestIcons: false,
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,svg,ico}', 'icon-192.png', 'apple-touch-icon.png'],
+        globPatterns: ['**/*.{js,css,html,svg}'],
+        manifestTransforms: [shellOnly(fileURLToPath(new URL('./dist', import.meta.url)))],
       },
     }),
   ],

@@ -136,6 +136,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   // the head of each finished day's receipt chain, beside the service root's files
   await app.register(import('./routes/fairDraw/published.ts'))
+  // pictures at the widths the app draws them
+  await app.register(import('./routes/pictures/sized.ts'))
   // the service root's own files: agreements, pictures, sounds; the cashier's page only while it is on
   await app.register(fastifyStatic, {
     root: join(here, 'web'),

@@ -16,6 +16,7 @@ import { ledgerRepository, type LedgerRepository } from './ledger.ts'
 import { statementRepository, type StatementRepository } from './statement.ts'
 import { signInRepository, type SignInRepository } from './signIn.ts'
 import { redBagRecordsRepository, type RedBagRecordsRepository } from './redBagRecords.ts'
+import { servedFolders, sizedPicturesRepository, type SizedPicturesRepository } from './sizedPictures.ts'
 import { uploadFolder, uploadsRepository, type UploadLimits, type UploadsRepository } from './uploads.ts'
 import { myOpeningsRepository, type MyOpeningsRepository } from './myOpenings.ts'
 import { accountsRepository, type AccountsRepository } from './accounts.ts'
@@ -58,6 +59,8 @@ export interface Repositories {
   signIn: SignInRepository
   redBagRecords: RedBagRecordsRepository
   uploads: UploadsRepository
+  /** pictures at the widths the app draws them */
+  pictures: SizedPicturesRepository
   myOpenings: MyOpeningsRepository
   accounts: AccountsRepository
   prizes: PrizesRepository
@@ -131,6 +134,7 @@ export function buildRepositories(
   const { sql, keys } = parts
   const seeds = options.seeds ?? cryptoSeeds
   const closed = closedPhones(keys.phoneHash)
+  const uploads = uploadsRepository(sql, clock, { limits: options.uploads, folder: parts.uploadFolder })
   return {
     health: parts.health,
     store: storeRepository(sql, clock),
@@ -143,7 +147,8 @@ export function buildRepositories(
     statement: statementRepository(sql),
     signIn: signInRepository(sql, clock),
     redBagRecords: redBagRecordsRepository(sql, clock),
-    uploads: uploadsRepository(sql, clock, { limits: options.uploads, folder: parts.uploadFolder }),
+    uploads,
+    pictures: sizedPicturesRepository({ folder: parts.uploadFolder, uploads, roots: servedFolders }),
     myOpenings: myOpeningsRepository(sql),
     accounts: accountsRepository(sql, clock, closed),
     redBags: redBagsRepository(sql, clock),

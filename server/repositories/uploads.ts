@@ -5,10 +5,18 @@ import { dirname, join } from 'node:path'
 import type { Clock } from '../domain/clock.ts'
 import type { PictureType } from '../domain/upload.ts'
 import { Refusal } from '../domain/refusal.ts'
+import { PICTURE_WIDTHS } from '../../shared/pictureSizes.ts'
 import { lockRowOf, row, rows, run, type Sql, type SqlStore } from './sql.ts'
 
 /** where a stored picture is served; its name alone is the key */
 export const PICTURE_PATH = '/api/shopServer/fileUpload/picture/'
+
+/** the folder of a picture's sized copies (repositories/sizedPictures.ts), inside the upload folder */
+export const SIZED_FOLDER = 'sized'
+
+/** the kept copy of an upload at one width, named after the upload so that its removal finds it */
+export const sizedUploadName = (upload: string, width: number) =>
+  `${upload.replace(/\.[a-z]+$/, '')}-${width}.webp`
 
 export interface StoredPicture {
   mime: string
@@ -115,7 +123,12 @@ export function uploadsRepository(
   clock: Clock,
   { limits = defaultUploadLimits, folder, writeFile = writeNew }: UploadsOptions,
 ): UploadsRepository {
-  const removeFile = (name: string) => rmSync(join(folder(), name), { force: true })
+  /** the picture's file and every sized copy of it */
+  const removeFile = (name: string) => {
+    rmSync(join(folder(), name), { force: true })
+    for (const width of PICTURE_WIDTHS)
+      rmSync(join(folder(), SIZED_FOLDER, sizedUploadName(name, width)), { force: true })
+  }
 
   /** the row first, in the operation that counts: parallel uploads cannot pass a limit together */
   function* record(userId: number, name: string, size: number, mime: string, now: number): Sql<void> {

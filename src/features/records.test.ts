@@ -193,7 +193,7 @@ describe('box-opening records', () => {
     )
     expect(card.findAll('.box-card__price').map((p) => p.text())).toEqual(['￥199.00', '￥399.00'])
     expect(card.findAll('.box-card__count').map((p) => p.text())).toEqual(['x1', 'x2'])
-    expect(card.find('.box-card__picture').attributes('src')).toBe('/web/demo/goods/a1.webp')
+    expect(card.find('.box-card__picture').attributes('src')).toBe('/pictures/96/web/demo/goods/a1.webp')
     expect(card.find('.box-card__again').text()).toBe('运气不错，再抽一次吧~验证再抽一次')
   })
 

@@ -1,4 +1,3 @@
-import { registerSW } from 'virtual:pwa-register'
 import { platform } from '../platform/index.ts'
 import { showModal } from '../platform/ui.ts'
 import { msg } from './toast.ts'
@@ -37,8 +36,54 @@ export async function offerNewVersion(update: () => Promise<void>): Promise<void
 export function startInstalledApp(): void {
   watchConnection()
   if (!('serviceWorker' in navigator)) return
-  const update = registerSW({
-    onNeedRefresh: () => void offerNewVersion(() => update(true)),
-    onRegisterError: (error: unknown) => console.error('[app] service worker', error),
+  // the worker is built with the app; the development server has none
+  if (!import.meta.env.PROD) return
+  registerWorker(navigator.serviceWorker, (waiting) =>
+    offerNewVersion(async () => waiting.postMessage({ type: 'SKIP_WAITING' })),
+  )
+  void navigator.serviceWorker.ready.then((registration) => keepLoaded(registration.active))
+}
+
+/**
+ * Registers the app's worker (`/sw.js`) and calls `onNewVersion` with a new version's worker once
+ * it is installed and waiting behind the running one; when that worker is told to take over, the
+ * page reloads into it. The first worker of a visit takes over without a reload.
+ */
+export function registerWorker(
+  container: Pick<ServiceWorkerContainer, 'controller' | 'register' | 'addEventListener'>,
+  onNewVersion: (waiting: ServiceWorker) => void,
+  reload: () => void = () => location.reload(),
+): void {
+  // a page with no worker yet is taken over by the first one as it is: nothing to reload
+  let hadController = container.controller !== null
+  container.addEventListener('controllerchange', () => {
+    if (hadController) reload()
+    hadController = true
   })
+  container.register('/sw.js', { scope: '/', type: 'classic' }).then(
+    (registration) => {
+      if (registration.waiting && container.controller) onNewVersion(registration.waiting)
+      registration.addEventListener('updatefound', () => {
+        const worker = registration.installing
+        worker?.addEventListener('statechange', () => {
+          if (worker.state === 'installed' && container.controller) onNewVersion(worker)
+        })
+      })
+    },
+    (error: unknown) => console.error('[app] service worker', error),
+  )
+}
+
+/**
+ * Names to the worker what this page fetched before the worker took it over (the chunks and
+ * pictures of the first screen), so it keeps them for opening offline; they come from the
+ * browser's cache, not the network again.
+ */
+export function keepLoaded(worker: Pick<ServiceWorker, 'postMessage'> | null): void {
+  if (!worker || typeof performance === 'undefined') return
+  const urls = performance
+    .getEntriesByType('resource')
+    .map((entry) => entry.name)
+    .filter((name) => name.startsWith(`${location.origin}/`))
+  worker.postMessage({ type: 'KEEP_LOADED', urls })
 }

@@ -90,7 +90,8 @@ describe('the me tab', () => {
     expect(app.find('.profile__nickname').text()).toBe('开盒达人')
     expect(app.find('.profile__number').text()).toBe('用户编号：10086')
     expect(app.find('.balance-card__amount').text()).toBe('1234.56')
-    expect(app.find('.profile__avatar').attributes('src')).toBe(record().headUrl)
+    // the avatar is drawn 60 px wide
+    expect(app.find('.profile__avatar').attributes('src')).toBe(`/pictures/64${record().headUrl}`)
     // the fake phone's status bar is 20 px high
     expect(app.find('.me__spacer').attributes('style')).toContain('height: 63px')
     await app.tap('.profile__left')

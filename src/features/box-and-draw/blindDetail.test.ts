@@ -109,8 +109,9 @@ async function openOnTop(options: Parameters<typeof open>[0] = {}) {
 const currentName = (app: Harness) => app.find('.carousel__slide.is-current .carousel__name').text()
 const lineNames = (app: Harness) => app.findAll('.goods-line__name').map((w) => w.text())
 const recordNames = (app: Harness) => app.findAll('.record-line__name').map((w) => w.text())
-/** the ticker entry in the line now, by its opener's avatar */
-const tickerEntry = (app: Harness) => app.findAll('.my-notice__avatar').map((w) => w.attributes('src'))
+/** the ticker entry in the line now, by its opener's avatar (the picture, at whatever width it is drawn) */
+const tickerEntry = (app: Harness) =>
+  app.findAll('.my-notice__avatar').map((w) => w.attributes('src')?.replace(/^\/pictures\/\d+/, ''))
 
 async function scrollPage(app: Harness, top: number) {
   const scroller = app.page().find('.page-scroll')
@@ -149,7 +150,14 @@ describe('box detail: loading', () => {
       '商品31',
     ])
     expect(slides[1].find('.carousel__badge').attributes('src')).toBe('/static/index/z2.png')
-    expect(slides[0].find('.carousel__image').attributes('src')).toBe('/web/goods/11.png')
+    // the first slide is the screen's first content: at once, at the width of a slide
+    expect(slides[0].find('.carousel__image').attributes()).toMatchObject({
+      src: '/pictures/192/web/goods/11.png',
+      srcset:
+        '/pictures/192/web/goods/11.png 1x, /pictures/384/web/goods/11.png 2x, /pictures/512/web/goods/11.png 3x',
+      loading: 'eager',
+      fetchpriority: 'high',
+    })
 
     // the goods of level 1, in the box's order
     expect(lineNames(app)).toEqual(['商品11', '龙珠礼包'])
@@ -470,7 +478,7 @@ describe('box detail: record popup', () => {
       'record-line--3',
       'record-line--4',
     ])
-    expect(lines[0].find('.record-line__image').attributes('src')).toBe('/web/goods/1.png')
+    expect(lines[0].find('.record-line__image').attributes('src')).toBe('/pictures/64/web/goods/1.png')
     expect(app.find('.record-list .load-more').attributes('data-status')).toBe('noMore')
   })
 

@@ -75,8 +75,8 @@ describe('an Android start without consent', () => {
     expect(card.find('.box-card__price').text()).toBe('12.50')
     expect(card.find('.box-card__range').text()).toBe('保底中5-999')
     expect(card.findAll('.box-card__goods img').map((i) => i.attributes('src'))).toEqual([
-      '/web/g/1a.png',
-      '/web/g/1b.png',
+      '/pictures/64/web/g/1a.png',
+      '/pictures/64/web/g/1b.png',
     ])
   })
 

@@ -39,8 +39,8 @@ describe('the dragon-ball store', () => {
     const tiles = app.findAll('.tile')
     expect(squash(tiles[0].text())).toBe('龙珠好礼1x3￥88.00立即兑换')
     expect(tiles.map((t) => t.find('.tile__image').attributes('src'))).toEqual([
-      '/web/g/1.png',
-      '/web/g/2-1.png',
+      '/pictures/192/web/g/1.png',
+      '/pictures/192/web/g/2-1.png',
     ])
     expect(tiles[1].find('.tile__price').text()).toBe('￥0.05')
   })

@@ -63,7 +63,7 @@ describe('the dragon-ball order', () => {
     const app = await order({ fallback: address(1) })
     expect(app.title()).toBe('订单')
     expect(squash(app.find('.goods-line').text())).toBe('龙珠好礼7标准款x1￥88.00')
-    expect(app.find('.goods-line__image').attributes('src')).toBe('/web/g/7-1.png')
+    expect(app.find('.goods-line__image').attributes('src')).toBe('/pictures/96/web/g/7-1.png')
     expect(squash(app.find('.pay-bar__total').text())).toBe('合计：龙珠x3')
   })
 

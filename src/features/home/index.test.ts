@@ -75,12 +75,19 @@ describe('hot boxes', () => {
     expect(card.find('.box-card__name').text()).toBe('盲盒 7')
     expect(card.find('.box-card__desc').text()).toBe('第 7 号的简介')
     expect(card.find('.box-card__price').text()).toBe('1.99')
-    expect(card.find('.box-card__price img').attributes('src')).toBe('/static/doudoux.png')
+    expect(card.find('.box-card__price img').attributes('src')).toBe('/pictures/64/static/doudoux.png')
     expect(card.find('.box-card__range').text()).toBe('保底中5-999')
+    // the goods strip's tiles are drawn 55 px wide: each density gets the width that covers it
     expect(card.findAll('.box-card__goods-pic').map((i) => i.attributes('src'))).toEqual([
-      '/web/g/7a.png',
-      '/web/g/7b.png',
+      '/pictures/64/web/g/7a.png',
+      '/pictures/64/web/g/7b.png',
     ])
+    expect(card.find('.box-card__goods-pic').attributes('srcset')).toBe(
+      '/pictures/64/web/g/7a.png 1x, /pictures/128/web/g/7a.png 2x, /pictures/192/web/g/7a.png 3x',
+    )
+    expect(card.find('.box-card__goods-pic').attributes('loading')).toBe('lazy')
+    // the first box's picture is the screen's first content
+    expect(card.find('.box-card__image').attributes()).toMatchObject({ loading: 'eager', fetchpriority: 'high' })
     expect(app.text()).toContain('热门盲盒')
     expect(app.find('.load-more').attributes('data-status')).toBe('noMore')
   })
@@ -387,7 +394,7 @@ describe("a friend's call for help", () => {
     expect(popup.text()).toContain('Korvesta')
     expect(popup.text()).toContain('我想要抽中这个商品，求助我一臂之力！')
     expect(popup.find('.help-popup__name').text()).toBe('星光手办')
-    expect(popup.find('.help-popup__image').attributes('src')).toBe('/web/p/1.png')
+    expect(popup.find('.help-popup__image').attributes('src')).toBe('/pictures/128/web/p/1.png')
     expect(popup.find('.help-popup__win').text()).toBe('中奖价￥0.00')
     expect(popup.find('.help-popup__market').text()).toBe('￥59.00')
   })

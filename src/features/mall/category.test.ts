@@ -28,7 +28,7 @@ describe('the category screen', () => {
     expect(app.find('.category__first.is-chosen').text()).toBe('热门')
     expect(app.lastRequest(SUB)!.data.topTypeId).toBe('')
     expect(app.findAll('.category__two')).toHaveLength(12)
-    expect(app.find('.category__two img').attributes('src')).toBe('/web/types/1.png')
+    expect(app.find('.category__two img').attributes('src')).toBe('/pictures/64/web/types/1.png')
   })
 
   it('a category empties the right side and shows its own; an answer for one tapped away from is dropped', async () => {

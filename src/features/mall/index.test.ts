@@ -44,7 +44,7 @@ describe('the mall start screen', () => {
     expect(grid(app)).toEqual(['子类11', '子类12', '更多'])
     const cards = app.findAll('.product-card')
     expect(cards.map((c) => c.text().replace(/\s+/g, ''))).toEqual(['商品119.90', '商品20.05'])
-    expect(cards[1].find('img').attributes('src')).toBe('/web/g/2-1.png')
+    expect(cards[1].find('img').attributes('src')).toBe('/pictures/192/web/g/2-1.png')
   })
 
   it('begins with "热门" also when the backend has no categories', async () => {

@@ -43,13 +43,17 @@ describe('the product detail', () => {
     expect(sent.url).toBe('shopServer/goods/getGoodsDetail/7')
     expect(Object.keys(sent.data)).toEqual(['time'])
     expect(app.findAll('.carousel__picture').map((i) => i.attributes('src'))).toEqual(
-      expect.arrayContaining(['/web/g/7-1.png', '/web/g/7-2.png', '/web/g/7-3.png']),
+      expect.arrayContaining([
+        '/pictures/384/web/g/7-1.png',
+        '/pictures/384/web/g/7-2.png',
+        '/pictures/384/web/g/7-3.png',
+      ]),
     )
     expect(squash(app.find('.card').text())).toBe('星空投影灯规格白色/USB供电邮费金额12.00元')
     expect(app.find('.details__notice').text()).toBe(NOTICE)
     expect(app.findAll('.details__picture').map((i) => i.attributes('src'))).toEqual([
-      '/web/g/7-d1.png',
-      '/web/g/7-d2.png',
+      '/pictures/384/web/g/7-d1.png',
+      '/pictures/384/web/g/7-d2.png',
     ])
     expect(app.text()).toContain('已到底部')
   })
@@ -89,7 +93,9 @@ describe('the product detail', () => {
 
   it('a tapped picture opens the full-screen preview over all of them from that one', async () => {
     const app = await product('?id=7')
-    const second = app.findAll('.carousel__picture').find((i) => i.attributes('src') === '/web/g/7-2.png')!
+    const second = app
+      .findAll('.carousel__picture')
+      .find((i) => i.attributes('src') === '/pictures/384/web/g/7-2.png')!
     await second.trigger('click')
     await app.flush()
     expect(uiState.preview).toEqual({

@@ -69,7 +69,7 @@ describe('the free-draw detail', () => {
     expect(app.title()).toBe('免费抽奖详情')
     expect(app.lastRequest(DETAIL)!.data).toMatchObject({ prizeId: '5' })
     expect(app.lastRequest(BOXES)!.data).toEqual({ limit: '10', page: '1', time: expect.any(String) })
-    expect(app.find('.goods-card__picture img').attributes('src')).toBe('/web/prize/5a.png')
+    expect(app.find('.goods-card__picture img').attributes('src')).toBe('/pictures/384/web/prize/5a.png')
     expect(squash(app.find('.goods-card').text())).toBe(
       '商品详情降噪耳机限量款中奖名额：2个已有18人参与中奖价格：￥0.00￥1599.00',
     )
@@ -204,7 +204,7 @@ describe('the free-draw detail', () => {
     await app.tapText('查看中奖名单')
     expect(app.find('.winners-sheet .free-sheet__title').text()).toBe('中奖名单（2人）')
     expect(app.findAll('.winner').map((w) => squash(w.text()))).toEqual(['阿花100002', '小白100009'])
-    expect(app.find('.winner__avatar').attributes('src')).toBe('/web/a/1.png')
+    expect(app.find('.winner__avatar').attributes('src')).toBe('/pictures/64/web/a/1.png')
   })
 
   it('the winners popup of a drawn draw without winners reads 0 people', async () => {

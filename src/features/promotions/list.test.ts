@@ -182,7 +182,7 @@ describe('a friend asks for help', () => {
     const popup = app.find('.help-popup')
     expect(popup.text()).toContain('Korvesta')
     expect(popup.text()).toContain('我想要抽中这个商品，求助我一臂之力！')
-    expect(popup.find('.help-popup__image').attributes('src')).toBe('/web/prize/7.png')
+    expect(popup.find('.help-popup__image').attributes('src')).toBe('/pictures/128/web/prize/7.png')
     expect(popup.find('.help-popup__prices').text().replace(/\s+/g, '')).toBe('中奖价￥0.00￥199.00')
 
     await app.tapText('点击助力')

@@ -89,7 +89,7 @@ describe('the give-away screen', () => {
       '10007',
     ])
     expect(app.find('.recipient').text()).toBe('小明')
-    expect(app.find('.recipient__avatar').attributes('src')).toBe('/web/avatar/7.png')
+    expect(app.find('.recipient__avatar').attributes('src')).toBe('/pictures/64/web/avatar/7.png')
   })
 
   it('keeps the preview of the last user found when a lookup fails', async () => {
