@@ -87,7 +87,10 @@ describe('hot boxes', () => {
     )
     expect(card.find('.box-card__goods-pic').attributes('loading')).toBe('lazy')
     // the first box's picture is the screen's first content
-    expect(card.find('.box-card__image').attributes()).toMatchObject({ loading: 'eager', fetchpriority: 'high' })
+    expect(card.find('.box-card__image').attributes()).toMatchObject({
+      loading: 'eager',
+      fetchpriority: 'high',
+    })
     expect(app.text()).toContain('热门盲盒')
     expect(app.find('.load-more').attributes('data-status')).toBe('noMore')
   })
