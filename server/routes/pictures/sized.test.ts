@@ -14,7 +14,8 @@ afterEach(async () => {
   await app?.close()
 })
 
-const sizedFolder = () => join(dirname(app.db.name), 'uploads', 'sized')
+const sizedFolder = () =>
+  join(app.settings.uploadDir || join(dirname(app.settings.dbPath), 'uploads'), 'sized')
 const keptFiles = () => (existsSync(sizedFolder()) ? readdirSync(sizedFolder()).sort() : [])
 
 /** a real picture of its own size, as a camera writes one */
