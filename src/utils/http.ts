@@ -20,6 +20,8 @@ export interface RequestOptions {
   header?: string
   token?: string
   baseURL?: string
+  /** no "服务器异常" when no answer comes: the caller shows what it kept instead (a list read offline) */
+  quietWhenUnanswered?: boolean
 }
 
 export interface ApiEnvelope<T = unknown> {
@@ -107,7 +109,7 @@ export async function $HTTP<T = unknown>(options: RequestOptions): Promise<T> {
     response = await pending
   } catch (failure) {
     console.error(`[$HTTP] ${options.url}: no response`, failure)
-    msg('服务器异常')
+    if (!options.quietWhenUnanswered) msg('服务器异常')
     throw undefined
   }
 
