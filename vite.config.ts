@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { LongFirst } from './scripts/testOrder.ts'
+import { launchPreload } from './scripts/launchPreload.ts'
 
 const backend = `http://localhost:${process.env.PORT ?? 8080}`
 
@@ -48,6 +49,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,ico}', 'icon-192.png', 'apple-touch-icon.png'],
       },
     }),
+    // a page opened by its address: its chunks preloaded beside the entry (scripts/launchPreload.ts)
+    launchPreload(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the app's own pictures live in src/static and are served by the local backend under /static;
