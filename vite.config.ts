@@ -56,7 +56,14 @@ export default defineConfig({
   // the app's own pictures live in src/static and are served by the local backend under /static;
   // only the icons a browser asks for at the site's root go into the build as they are
   publicDir: 'src/static/site',
-  build: { target: 'es2020', cssCodeSplit: true, reportCompressedSize: false },
+  // a browser without modulepreload (the polyfill's only users) simply loads the chunks when asked:
+  // the polyfill's bytes stay out of the entry
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    reportCompressedSize: false,
+    modulePreload: { polyfill: false },
+  },
   server: {
     proxy: { '/api': backend, '/web': backend, '/static': backend },
   },

@@ -10,7 +10,6 @@ const launched: { page: PageUrl; content: string }[] = [
   { page: '/pages/index/blindDetail?id=1', content: 'shopServer/box/getBoxDetail/1' },
   { page: '/pages/warehouse/index', content: 'shopServer/store/getMyStoreList' },
   { page: '/pages/me/index', content: 'shopServer/user/getUserInfo' },
-  { page: '/pages/shop/index', content: 'shopServer/goods/getGoodsListByTopTypeId' },
 ]
 
 describe('the launch page’s first requests, sent as the app starts', () => {

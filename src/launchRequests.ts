@@ -1,5 +1,4 @@
 import * as boxApi from './api/box.ts'
-import * as goodsApi from './api/goods.ts'
 import * as openBoxRecordApi from './api/openBoxRecord.ts'
 import * as redBagApi from './api/redBag.ts'
 import * as storeApi from './api/store.ts'
@@ -30,11 +29,6 @@ const launchRequests: Partial<Record<PagePath, Send>> = {
   ],
   '/pages/warehouse/index': () => (hasSession() ? [storeApi.list({ limit: '10', page: '1' }, EARLY)] : []),
   '/pages/me/index': () => (hasSession() ? [userApi.info(undefined, EARLY)] : []),
-  '/pages/shop/index': () => [
-    goodsApi.topTypes(undefined, EARLY),
-    goodsApi.subTypes({ topTypeId: '' }, EARLY),
-    goodsApi.byTopType({ goodsTopTypeId: '', page: 1, limit: 10 }, EARLY),
-  ],
 }
 
 /** sends the first requests of the page the app opens with; their failures are the screen's to show */
