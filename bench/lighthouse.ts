@@ -6,10 +6,12 @@
  * debugging port; a signed-in page gets its session stored before the audit, which then keeps
  * the storage. Prints the performance score and the layout shift of each page (the median of
  * `LIGHTHOUSE_RUNS` audits, 3 by default) and fails a page scoring under 95 or shifting over 0.05.
- * Run: npm run bench:lighthouse (builds the app first).
+ * Run: npm run bench:lighthouse (builds the app first); `npm run bench:lighthouse -- box` audits
+ * only the pages whose name holds one of the words given; with `LIGHTHOUSE_REPORTS=<folder>` each
+ * audit's full report is written there as JSON.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
@@ -105,6 +107,14 @@ async function audit(url: string, origin: string, token?: string): Promise<Audit
     })
     if (!result) throw new Error(`no Lighthouse result for ${url}`)
     const { lhr } = result
+    if (process.env.LIGHTHOUSE_REPORTS)
+      writeFileSync(
+        join(
+          process.env.LIGHTHOUSE_REPORTS,
+          `${new URL(url).hash.replace(/\W+/g, '-') || 'home'}-${Date.now()}.json`,
+        ),
+        JSON.stringify(lhr),
+      )
     if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`)
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
@@ -124,7 +134,9 @@ try {
   const token = await signIn(server, '13800138999')
   const holder = await userWithItems(server, '13800138998', 50)
   const screens = await startupScreens(server.url, { signedIn: token, holder })
+  const only = process.argv.slice(2)
   for (const s of screens) {
+    if (only.length && !only.some((word) => s.name.includes(word))) continue
     const audits: Audit[] = []
     for (let i = 0; i < RUNS; i++) audits.push(await audit(s.url, server.url, s.token))
     const score = median(audits.map((a) => a.score))
