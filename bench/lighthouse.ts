@@ -127,6 +127,16 @@ async function audit(url: string, origin: string, token?: string): Promise<Audit
   }
 }
 
+/** an audit whose trace Lighthouse could not read (its NO_NAVSTART, now and then) is made once more */
+async function auditAgain(url: string, origin: string, token?: string): Promise<Audit> {
+  try {
+    return await audit(url, origin, token)
+  } catch (error) {
+    console.log(`  (audit again: ${(error as Error).message.split('\n')[0]})`)
+    return audit(url, origin, token)
+  }
+}
+
 await build({ logLevel: 'warn' })
 const server = await startServer()
 const run = budgets()
@@ -138,7 +148,7 @@ try {
   for (const s of screens) {
     if (only.length && !only.some((word) => s.name.includes(word))) continue
     const audits: Audit[] = []
-    for (let i = 0; i < RUNS; i++) audits.push(await audit(s.url, server.url, s.token))
+    for (let i = 0; i < RUNS; i++) audits.push(await auditAgain(s.url, server.url, s.token))
     const score = median(audits.map((a) => a.score))
     const cls = median(audits.map((a) => a.cls))
     console.log(s.name)
