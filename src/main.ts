@@ -32,14 +32,15 @@ void findPage(launch.path)
   ?.component?.()
   .catch(() => undefined)
 
+// the shell mounts in a task of its own, after the entry's evaluation, so no one task holds both
 const app = createApp(App)
 installServices(app)
-app.mount('#app')
+setTimeout(() => app.mount('#app'), 0)
 
 // the browser's back or forward to an entry from before a reload, or a typed address, opens that page
 syncAddressBar(window, (address) => openLaunchPage(asPageUrl(address)))
 followDocumentVisibility()
-// the first page renders in a task of its own, after the shell; the launch work follows it
+// the first page renders in a task of its own, after the shell's
 setTimeout(() => {
   // a reload or a shared address reopens its page
   openLaunchPage(reopened)
