@@ -164,6 +164,7 @@ const lazyModules = [
   'UiLayer\\.vue',
   'PrivacyPrompt\\.vue',
   'HomePopupLayer\\.vue',
+  'vantLabels\\.ts',
 ]
   .map((file) => `(^|/)${file}$`)
   .join('|')

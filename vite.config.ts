@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { LongFirst } from './scripts/testOrder.ts'
 import { shellOnly } from './scripts/shellManifest.ts'
+import { launchPreload } from './scripts/launchPreload.ts'
 
 const backend = `http://localhost:${process.env.PORT ?? 8080}`
 
@@ -52,12 +53,21 @@ export default defineConfig({
         manifestTransforms: [shellOnly(fileURLToPath(new URL('./dist', import.meta.url)))],
       },
     }),
+    // a page opened by its address: its chunks preloaded beside the entry (scripts/launchPreload.ts)
+    launchPreload(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the app's own pictures live in src/static and are served by the local backend under /static;
   // only the icons a browser asks for at the site's root go into the build as they are
   publicDir: 'src/static/site',
-  build: { target: 'es2020', cssCodeSplit: true, reportCompressedSize: false },
+  // a browser without modulepreload (the polyfill's only users) simply loads the chunks when asked:
+  // the polyfill's bytes stay out of the entry
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    reportCompressedSize: false,
+    modulePreload: { polyfill: false },
+  },
   server: {
     proxy: { '/api': backend, '/web': backend, '/static': backend },
   },

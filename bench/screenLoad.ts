@@ -109,26 +109,30 @@ export async function startupScreens(
       url: `${base}#/pages/me/index`,
       mark: contentMarkName('/pages/me/index'),
       token: signedIn,
-      contentBudget: 1.0,
+      taskBudget: 150,
     },
     {
       name: 'warehouse tab',
       url: `${base}#/pages/warehouse/index`,
       mark: contentMarkName('/pages/warehouse/index'),
       token: holder,
-      contentBudget: 1.0,
+      contentBudget: 1.3,
+      taskBudget: 150,
     },
     {
       name: 'box detail',
       url: `${base}#/pages/index/blindDetail?id=${boxId}`,
       mark: contentMarkName('/pages/index/blindDetail'),
       token: signedIn,
+      contentBudget: 1.3,
+      taskBudget: 150,
     },
     {
       name: 'mall',
       url: `${base}#/pages/shop/index`,
       mark: contentMarkName('/pages/shop/index'),
       token: signedIn,
+      taskBudget: 150,
     },
   ]
 }

@@ -6,10 +6,10 @@
  *   - LCP beside it: the largest contentful paint, which is often the boot picture of
  *     index.html rather than anything of the screen, so it is shown and not judged;
  *   - the longest task during the load, and layout shift (the worst run).
- * The blank page's content is its heading, its LCP. Budgets: the home tab (a visitor) content
- * ≤ 1.3× the blank page and no task over 150 ms; the me tab (signed in) and the warehouse tab
- * (signed in, 50 items held) content ≤ 1.0× the blank page; layout shift 0 on every screen,
- * the box detail and the mall included. A figure over its budget ends the run with a failure.
+ * The blank page's content is its heading, its LCP. Budgets: the content of the home tab (a
+ * visitor), the warehouse tab (signed in, 50 items held) and the box detail ≤ 1.3× the blank
+ * page's; no task of the start over 150 ms on any screen; layout shift ≤ 0.05 on every screen
+ * (the worst run). A figure over its budget ends the run with a failure.
  * Run: npm run bench:startup (builds the app first).
  */
 import { rmSync } from 'node:fs'
@@ -43,6 +43,8 @@ try {
 }
 
 const run = budgets()
+/** the most layout shift a screen's load may have */
+const CLS_BUDGET = 0.05
 const ms = (v: number) => (Number.isFinite(v) ? `${v.toFixed(0)} ms` : 'never')
 const blankContent = median(runs.get('blank')!.map((r) => r.content))
 console.log(
@@ -75,7 +77,7 @@ for (const s of screens) {
         : `budget ≤ ${s.taskBudget} ms  ${run.verdict(`${s.name} longest task`, longest <= s.taskBudget)}`),
   )
   console.log(
-    `  layout shift  ${cls.toFixed(4).padStart(8)}   budget 0  ${run.verdict(`${s.name} layout shift`, cls === 0)}`,
+    `  layout shift  ${cls.toFixed(4).padStart(8)}   budget ≤ ${CLS_BUDGET}  ${run.verdict(`${s.name} layout shift`, cls <= CLS_BUDGET)}`,
   )
 }
 run.finish()

@@ -6,9 +6,12 @@ import { installPlatform } from './platform/index.ts'
 import { browserPlatform } from './platform/browser.ts'
 import { launchAddress, syncAddressBar } from './platform/addressBar.ts'
 import { followDocumentVisibility } from './platform/visibility.ts'
-import { asPageUrl, installPages } from './platform/pages.ts'
+import { asPageUrl, findPage, installPages, type PagePath } from './platform/pages.ts'
+import { parsePath } from './platform/query.ts'
+import { afterContentShown, stopWaitingForContent } from './platform/contentMark.ts'
 import { openLaunchPage } from './launch.ts'
-import { catalogue } from './pages.ts'
+import { sendLaunchRequests } from './launchRequests.ts'
+import { catalogue, entryPage } from './pages.ts'
 import { config, webUrl } from './config.ts'
 
 installPlatform(
@@ -19,32 +22,43 @@ installPlatform(
   ),
 )
 installPages(catalogue)
-const app = createApp(App)
-installServices(app)
-app.mount('#app')
 
 const reopened = asPageUrl(launchAddress() ?? '')
+// the page the app opens with: its first requests and its screen's code set off at once, side by
+// side, rather than one after the other once the shell is up
+const launch = parsePath(reopened ?? entryPage)
+sendLaunchRequests(launch.path as PagePath, launch.query)
+void findPage(launch.path)
+  ?.component?.()
+  .catch(() => undefined)
+
+// the shell mounts in a task of its own, after the entry's evaluation, so no one task holds both
+const app = createApp(App)
+installServices(app)
+setTimeout(() => app.mount('#app'), 0)
+
 // the browser's back or forward to an entry from before a reload, or a typed address, opens that page
 syncAddressBar(window, (address) => openLaunchPage(asPageUrl(address)))
 followDocumentVisibility()
-// the first page renders in a task of its own, after the shell; the launch work follows it
+// the first page renders in a task of its own, after the shell's
 setTimeout(() => {
   // a reload or a shared address reopens its page
   openLaunchPage(reopened)
-  // the launch work (version check, attribution) comes in a chunk of its own, after the first page
-  setTimeout(() => void import('./startup.ts').then(({ startUp }) => startUp()), 0)
 }, 0)
 
-// fetch the toast and dialog layer once the page has loaded, so the first toast is instant
-window.addEventListener(
-  'load',
-  () =>
-    setTimeout(() => {
-      void import('./shell/UiLayer.vue')
-      // the list of screens, so the first tap on a page waits for that page alone
-      void import('./screens.ts')
-      // the installed app's service worker, the connection's return and the new-version offer
-      void import('./utils/installedApp.ts').then(({ startInstalledApp }) => startInstalledApp())
-    }, 0),
-  { once: true },
+// what the first screen does not need comes once its content is drawn (a screen without a mark
+// waits at most FIRST_CONTENT_WAIT_MS after the load): a toast asked for sooner loads its layer itself
+const FIRST_CONTENT_WAIT_MS = 3000
+window.addEventListener('load', () => stopWaitingForContent(FIRST_CONTENT_WAIT_MS), { once: true })
+afterContentShown(() =>
+  setTimeout(() => {
+    // the toast and dialog layer, so the first toast is instant
+    void import('./shell/UiLayer.vue')
+    // the list of screens, so the first tap on a page waits for that page alone
+    void import('./screens.ts')
+    // the launch work (version check, attribution) comes in a chunk of its own
+    void import('./startup.ts').then(({ startUp }) => startUp())
+    // the installed app's service worker, the connection's return and the new-version offer
+    void import('./utils/installedApp.ts').then(({ startInstalledApp }) => startInstalledApp())
+  }, 0),
 )

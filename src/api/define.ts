@@ -13,7 +13,7 @@ type Wire<T> = { [K in keyof T]: WireValue<T[K]> }
 
 export type Input<C extends Contract> = Wire<RequestOf<C>>
 
-type Extra = Pick<RequestOptions, 'token' | 'baseURL'>
+export type Extra = Pick<RequestOptions, 'token' | 'baseURL' | 'quietWhenUnanswered' | 'early'>
 
 /**
  * `endpoint<typeof box.getBoxDetail>('GET', 'shopServer/box/getBoxDetail/:id')` answers a

@@ -102,6 +102,8 @@ describe.each(lists)('$name read without a connection', ({ open, start, endpoint
     const again = await visit(backend, { userInfo: user(7), offlineLists: kept })
     expect(again.findAll(shown)).toHaveLength(1)
     expect(offlineText(again)).toMatch(/^离线数据，更新于 \d{2}-\d{2} \d{2}:\d{2}$/)
+    // the kept page answers for the lost connection: no error toast beside its line
+    expect(again.toasts()).not.toContain('服务器异常')
 
     state.online = true
     const asked = state.asked
@@ -121,6 +123,8 @@ describe.each(lists)('$name read without a connection', ({ open, start, endpoint
     const other = await visit(backend, { userInfo: user(8), offlineLists: kept })
     expect(other.findAll(shown)).toHaveLength(0)
     expect(offlineText(other)).toBeNull()
+    // nothing stands in for the lost answer: the user is told
+    expect(other.toasts()).toContain('服务器异常')
   })
 })
 

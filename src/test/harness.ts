@@ -15,6 +15,8 @@ import { currentPages, reLaunch, resetNavigation, topPage } from '../platform/na
 import { observeUi, resetUi, uiState } from '../platform/ui.ts'
 import { $music } from '../utils/music.ts'
 import { startUp } from '../startup.ts'
+import { sendLaunchRequests } from '../launchRequests.ts'
+import { parsePath } from '../platform/query.ts'
 import type { StoreKey } from '../utils/storeKeys.ts'
 import {
   createFakePlatform,
@@ -64,6 +66,8 @@ export interface MountOptions extends FakePhoneOptions {
   screens?: Partial<Record<PagePath, Component | null>>
   /** run the launch work (version check, attribution) */
   startUp?: boolean
+  /** the start page is the one the app opens with: its first requests go early, as main.ts sends them */
+  launch?: boolean
 }
 
 const FLUSH_ROUNDS = 200
@@ -173,6 +177,10 @@ export async function mountApp(options: MountOptions = {}) {
   })
 
   if (options.startUp) startUp()
+  if (options.launch && options.start) {
+    const { path, query } = parsePath(options.start)
+    sendLaunchRequests(path as PagePath, query)
+  }
   if (options.start) await reLaunch(options.start)
   await flush()
 

@@ -20,6 +20,14 @@ export interface RequestOptions {
   header?: string
   token?: string
   baseURL?: string
+  /** no "服务器异常" when no answer comes: the caller shows what it kept instead (a list read offline) */
+  quietWhenUnanswered?: boolean
+  /**
+   * sent ahead of the screen that will ask for it (the launch page's first requests, sent as the
+   * app starts): the answer waits, unread, for the same request, which takes it instead of
+   * sending; the early call itself shows nothing and relaunches nothing
+   */
+  early?: boolean
 }
 
 export interface ApiEnvelope<T = unknown> {
@@ -64,6 +72,26 @@ function delayedToast(message: unknown): void {
   }, TOAST_DELAY)
 }
 
+type PendingResponse = ReturnType<typeof platform.request>
+
+/** how long an answer asked for early waits to be taken */
+const EARLY_WAIT_MS = 10_000
+const earlyAnswers = new Map<string, { until: number; response: PendingResponse }>()
+
+/** the same request: the address, the fields but the time, the encoding and the session */
+function requestKey(method: string, url: string, options: RequestOptions, token: string): string {
+  return `${method} ${url}?${encodeFields(options.data)} ${options.header === 'form' ? 'form' : 'json'} ${token}`
+}
+
+/** the answer asked for early for this request, if it is still waiting; it is taken once */
+function takeEarly(key: string): PendingResponse | undefined {
+  const now = Date.now()
+  for (const [k, early] of earlyAnswers) if (early.until < now) earlyAnswers.delete(k)
+  const early = earlyAnswers.get(key)
+  earlyAnswers.delete(key)
+  return early?.response
+}
+
 function isEnvelope(body: unknown): body is ApiEnvelope {
   return typeof body === 'object' && body !== null && 'code' in body
 }
@@ -74,6 +102,8 @@ export async function $HTTP<T = unknown>(options: RequestOptions): Promise<T> {
   const storedToken = $cookie.get('token')
   const token = options.token || (typeof storedToken === 'string' ? storedToken : '')
   let url = (options.baseURL || config.baseURL) + options.url
+  const key = requestKey(method, url, options, token)
+  const taken = options.early ? undefined : takeEarly(key)
   // every request carries the time, the same value as its header
   const time = requestTime()
   const fields = { ...options.data, time }
@@ -84,22 +114,33 @@ export async function $HTTP<T = unknown>(options: RequestOptions): Promise<T> {
     body = form ? encodeFields(fields) : JSON.stringify(fields)
   }
 
-  let pending: ReturnType<typeof platform.request>
+  let pending: PendingResponse
   try {
-    pending = platform.request({
-      url,
-      method,
-      header: {
-        token,
-        'Content-Type': form ? 'application/x-www-form-urlencoded' : 'application/json',
-        time,
-      },
-      data: body,
-      timeout: config.apiTimeout,
-    })
+    pending =
+      taken ??
+      platform.request({
+        url,
+        method,
+        header: {
+          token,
+          'Content-Type': form ? 'application/x-www-form-urlencoded' : 'application/json',
+          time,
+        },
+        data: body,
+        timeout: config.apiTimeout,
+      })
   } catch (error) {
+    if (options.early) throw error
     msg('请检查网络连接')
     throw error
+  }
+  if (options.early) {
+    earlyAnswers.set(key, { until: Date.now() + EARLY_WAIT_MS, response: pending })
+    // nothing is shown for it: the screen that takes the answer reads it as its own
+    const response = await pending
+    const envelope = response.data
+    if (response.statusCode === 200 && isEnvelope(envelope) && envelope.code === 0) return envelope.data as T
+    throw envelope
   }
 
   let response: Awaited<typeof pending>
@@ -107,7 +148,7 @@ export async function $HTTP<T = unknown>(options: RequestOptions): Promise<T> {
     response = await pending
   } catch (failure) {
     console.error(`[$HTTP] ${options.url}: no response`, failure)
-    msg('服务器异常')
+    if (!options.quietWhenUnanswered) msg('服务器异常')
     throw undefined
   }
 

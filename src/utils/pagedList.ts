@@ -1,5 +1,6 @@
 import { getCurrentScope, onScopeDispose, reactive } from 'vue'
 import { platform } from '../platform/index.ts'
+import type { RequestOptions } from './http.ts'
 import { keepOfflineList, offlineList } from './offlineLists.ts'
 
 /**
@@ -23,8 +24,14 @@ export interface PagedList<T> {
 
 export interface PagedListOptions<T, R = T> {
   pageSize?: number
-  /** asks for one page; `page` and `limit` are the paging fields */
-  fetch: (paging: { page: number; limit: number }) => Promise<R[] | null | undefined>
+  /**
+   * asks for one page; `page` and `limit` are the paging fields, `request` goes with the call
+   * (quiet when no answer comes while a kept first page stands in)
+   */
+  fetch: (
+    paging: { page: number; limit: number },
+    request: Pick<RequestOptions, 'quietWhenUnanswered'>,
+  ) => Promise<R[] | null | undefined>
   /** turns an arriving item into what the screen shows (prices into yuan texts…) */
   map?: (item: R) => T
   /** where a failure is written down */
@@ -54,11 +61,15 @@ export function usePagedList<T, R = T>(options: PagedListOptions<T, R>) {
     if (list.loadingType !== 'more') return
     list.loadingType = 'loading'
     const askedUnder = generation
+    const offlineName = offlineNameOf(options)
+    // a first page kept for reading offline is shown when no answer comes, without an error toast
+    const keptStandsIn = !!offlineName && list.page === 1 && offlineList(offlineName) !== undefined
     try {
-      const items = (await options.fetch({ page: list.page, limit: pageSize })) ?? []
+      const items =
+        (await options.fetch({ page: list.page, limit: pageSize }, { quietWhenUnanswered: keptStandsIn })) ??
+        []
       if (askedUnder !== generation) return
       const mapped = options.map ? items.map(options.map) : (items as unknown as T[])
-      const offlineName = offlineNameOf(options)
       if (offlineName && list.page === 1) {
         keepOfflineList(offlineName, items, Date.now())
         list.offlineAt = undefined
@@ -70,7 +81,6 @@ export function usePagedList<T, R = T>(options: PagedListOptions<T, R>) {
       if (askedUnder !== generation) return
       failedMode = mode
       list.loadingType = 'failed'
-      const offlineName = offlineNameOf(options)
       const kept = offlineName && list.page === 1 ? offlineList<R>(offlineName) : undefined
       if (kept) {
         list.orderList = options.map ? kept.items.map(options.map) : (kept.items as unknown as T[])

@@ -242,6 +242,16 @@ describe('box detail: goods carousel', () => {
     expect(currentName(app)).toBe(shown)
   })
 
+  it('draws only the slides within two steps of the middle, round the ring, and follows a step', async () => {
+    const many = Array.from({ length: 12 }, (_, i) => goods(100 + i, (i % 4) + 1, 1000))
+    const app = await open({ backend: { [BOX]: detail({ goodsList: many }) } })
+    const drawn = () => app.findAll('.carousel__slide .carousel__name').map((w) => w.text())
+    expect(drawn()).toEqual(['商品100', '商品101', '商品102', '商品110', '商品111'])
+    await app.tap('.carousel__arrow--next')
+    expect(currentName(app)).toBe('商品101')
+    expect(drawn()).toEqual(['商品100', '商品101', '商品102', '商品103', '商品111'])
+  })
+
   it('advances every 4000 ms and wraps round', async () => {
     const app = await open()
     expect(currentName(app)).toBe('商品11')

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { priceInteger } from '../../domain/money.ts'
+import { slideOffset } from './blindDetail/carousel.ts'
 import type { BoxDetail, BoxSummary, RedBag, UserRecord } from '../../domain/records.ts'
 import { navigateBack, navigateTo } from '../../platform/navigation.ts'
 import { buildPath } from '../../platform/query.ts'
@@ -52,8 +53,10 @@ describe('box detail, purchase and envelope picker on the real backend', { timeo
     const box = await openDetail(app, data, (b) => b.discountBox === 0)
     const text = app.text()
     expect(text).toContain(box.name)
-    // the carousel: each goods' yuan price above its name
-    for (const goods of box.goodsList) expect(text).toContain(`￥${priceInteger(goods.price)}${goods.name}`)
+    // the carousel: each goods drawn round the first one, its yuan price above its name
+    const drawn = box.goodsList.filter((_, i) => Math.abs(slideOffset(i, 0, box.goodsList.length)) <= 2)
+    expect(drawn.length).toBeGreaterThan(0)
+    for (const goods of drawn) expect(text).toContain(`￥${priceInteger(goods.price)}${goods.name}`)
     for (const rate of [box.level1Rate, box.level2Rate, box.level3Rate, box.level4Rate])
       expect(text).toContain(rate)
   })

@@ -1,4 +1,4 @@
-import { computed, nextTick, ref, shallowRef } from 'vue'
+import { computed, nextTick, ref, shallowRef, watch } from 'vue'
 import * as api from '../../api/index.ts'
 import type { OverlayRef } from '../../components/overlay/index.ts'
 import { webUrl } from '../../config.ts'
@@ -216,10 +216,19 @@ export function useBlindDetail() {
     void router.direct.navigateTo(buildPath('/pages/index/odds', { id: boxId.value }))
   }
 
+  /** a tap on the buy button before the sheet's code has come opens it as it comes */
+  let buyWanted = false
   function openBuy(): void {
-    if (auth()) showBuy.value?.open()
-    else router.reLaunch('/pages/login/login')
+    if (!auth()) return router.reLaunch('/pages/login/login')
+    if (showBuy.value) showBuy.value.open()
+    else buyWanted = true
   }
+  watch(showBuy, (sheet) => {
+    if (sheet && buyWanted) {
+      buyWanted = false
+      sheet.open()
+    }
+  })
 
   const buyText = computed(() => (blindList.value?.discountBox === 1 ? '首抽0.01' : '立即开箱'))
 

@@ -24,8 +24,8 @@ export function useOrder() {
   const typeIndex = ref<TabId>('')
   const paged = usePagedList<ShownOrder, Order>({
     pageSize: ORDER_PAGE_SIZE,
-    fetch: ({ page, limit }) =>
-      api.order.list({ status: String(typeIndex.value), limit: String(limit), page: String(page) }),
+    fetch: ({ page, limit }, request) =>
+      api.order.list({ status: String(typeIndex.value), limit: String(limit), page: String(page) }, request),
     map: showOrder,
     place: 'order',
     offline: () => `orders:${typeIndex.value}`,

@@ -50,13 +50,16 @@ export function useBalanceDetails() {
     pageSize: LEDGER_PAGE_SIZE,
     place: 'balanceDetails',
     offline: () => `ledger:${typeIndex.value}:${date.value}`,
-    fetch: ({ page, limit }) =>
-      api.balance.records({
-        changeCode: typeList.value[typeIndex.value]?.code ?? '',
-        dateStr: date.value,
-        limit,
-        page,
-      }),
+    fetch: ({ page, limit }, request) =>
+      api.balance.records(
+        {
+          changeCode: typeList.value[typeIndex.value]?.code ?? '',
+          dateStr: date.value,
+          limit,
+          page,
+        },
+        request,
+      ),
     map: showRecord,
   })
   const list = paged.list
@@ -68,8 +71,9 @@ export function useBalanceDetails() {
     if (kindsOnTheWay) return kindsOnTheWay
     // while they are asked for again the footer reads as loading
     kindsFailed.value = false
+    // the kinds last read stand in when no answer comes: no error toast then
     kindsOnTheWay = api.balance
-      .typeList()
+      .typeList(undefined, { quietWhenUnanswered: offlineList('ledgerKinds') !== undefined })
       .then((kinds) => {
         typeList.value = [ALL_KINDS, ...kinds]
         kindsFailed.value = false

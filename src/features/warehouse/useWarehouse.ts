@@ -12,7 +12,8 @@ import { PAGE_SIZE, showGoods, type ShownGoods, type StoreGoods } from './storeG
 export function useWarehouse() {
   const paged = usePagedList<ShownGoods, StoreGoods>({
     pageSize: PAGE_SIZE,
-    fetch: ({ page, limit }) => api.store.list({ limit: String(limit), page: String(page) }),
+    fetch: ({ page, limit }, request) =>
+      api.store.list({ limit: String(limit), page: String(page) }, request),
     map: showGoods,
     place: 'warehouse',
     offline: 'warehouse',
