@@ -178,8 +178,10 @@ describe('the account', () => {
         .poll(() => setUp.locator('.avatar > img').getAttribute('src'))
         .toMatch(/fileUpload\/picture\//)
       const avatar = (await setUp.locator('.avatar > img').getAttribute('src')) ?? ''
+      // the upload is shown at the size it is drawn: a WebP made from the stored PNG
+      expect(avatar).toMatch(/^\/pictures\/\d+\/.*fileUpload\/picture\//)
       const picture = await fetch(new URL(avatar, journey.server.url))
-      expect(picture.headers.get('content-type')).toBe('image/png')
+      expect(picture.headers.get('content-type')).toBe('image/webp')
       await expect
         .poll(() => setUp.locator('.avatar > img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
         .toBeGreaterThan(0)
