@@ -35,6 +35,7 @@ import { openStore, type StoreSettings } from '../server/repositories/openStore.
 import { hashToken } from '../server/repositories/sessions.ts'
 import { row, rows, run, type Sql } from '../server/repositories/sql.ts'
 import { CHAIN_START, chainLinkOf } from '../server/domain/fairDraw.ts'
+import { chainedReceipt, type ChainedColumns } from '../server/repositories/fairDraw.ts'
 import { spawnServer, type Served } from '../server/test/served.ts'
 import { startLoad, type LoadPool, type LoadResult } from './load.ts'
 
@@ -141,35 +142,16 @@ function* books(boxId: number): Sql<{ ok: boolean; line: string }> {
   )
   const spent = users.users * START - users.balances
   // every opening's receipt is in the chain once, and the chain walks unbroken in its order
-  const chained = yield* rows<{
-    order_id: number
-    created_at: number
-    box_id: number
-    rate_table_hash: string
-    seed_hash: string
-    client_seed: string
-    nonce: number
-    draws: string
-    prev_link: string | null
-    link: string | null
-    chain_seq: number | null
-  }>(
+  const chained = yield* rows<
+    ChainedColumns & { prev_link: string | null; link: string | null; chain_seq: number | null }
+  >(
     `SELECT order_id, created_at, box_id, rate_table_hash, seed_hash, client_seed, nonce, draws, prev_link, link, chain_seq
        FROM draw_receipts ORDER BY chain_seq`,
   )
   let link = CHAIN_START
   let unbroken = true
   for (const r of chained) {
-    const receipt = {
-      openingId: r.order_id,
-      time: r.created_at,
-      boxId: r.box_id,
-      rateTableHash: r.rate_table_hash,
-      seedHash: r.seed_hash,
-      clientSeed: r.client_seed,
-      nonce: r.nonce,
-      draws: (JSON.parse(r.draws) as [number, number][]).map(([level, goodsId]) => ({ level, goodsId })),
-    }
+    const receipt = chainedReceipt(r)
     if (r.chain_seq === null || r.prev_link !== link || chainLinkOf(link, receipt) !== r.link)
       unbroken = false
     link = r.link ?? ''

@@ -229,12 +229,15 @@ export function* storeReceipt(
   )
 }
 
-type WaitingRow = Pick<
+/** the columns of a stored receipt that its chain link binds */
+export type ChainedColumns = Pick<
   ReceiptRow,
   'order_id' | 'created_at' | 'box_id' | 'rate_table_hash' | 'seed_hash' | 'client_seed' | 'nonce' | 'draws'
-> & { id: number }
+>
+type WaitingRow = ChainedColumns & { id: number }
 
-const chainedReceipt = (r: WaitingRow): DrawReceipt => ({
+/** the receipt a stored row stands for, as its chain link binds it */
+export const chainedReceipt = (r: ChainedColumns): DrawReceipt => ({
   openingId: r.order_id,
   time: r.created_at,
   boxId: r.box_id,
