@@ -17,7 +17,7 @@ import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
-import { findChromium, startServer } from '../e2e/support.ts'
+import { CHROMIUM_ARGS, findChromium, startServer } from '../e2e/support.ts'
 import { budgets, median } from './budget.ts'
 import { signIn, userWithItems } from './heldItems.ts'
 import { startupScreens } from './screenLoad.ts'
@@ -39,12 +39,7 @@ async function startChromium(): Promise<Browser> {
     [
       '--headless=new',
       '--no-sandbox',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...CHROMIUM_ARGS,
       '--remote-debugging-port=0',
       `--user-data-dir=${profile}`,
       'about:blank',
