@@ -24,8 +24,9 @@
  * other money write ≥ 1.5 × the write and p99 ≤ 10 ms; each p99 both at saturation and at the
  * fixed load; no errors; the books balance. Any budget not met ends the run with a failure.
  *
- * Last measured (docs/SCALING.md, a shared 15-core machine): open-box 1.04–1.23 × the write, the
- * budget of 2 × not met; the books consistent with every receipt in the chain.
+ * Last measured (docs/SCALING.md, a shared 15-core machine at a load average of 2–6, with fewer
+ * indexes per opening): open-box 0.98–1.06 × the write in three runs, the budget of 2 × not met;
+ * the books consistent with every receipt in the chain.
  *
  *   node --import tsx bench/openbox.ts     (BENCH_SECONDS=5, BENCH_CONNECTIONS=50, BENCH_CLIENTS=5,
  *                                           BENCH_RATE=20, BENCH_ROUNDS=3, BENCH_ONLY=recycle,give)

@@ -17,9 +17,10 @@
  * is measured, and the run says so. Give it a server that syncs its WAL (fsync on, as in
  * production), or the comparison with the durable SQLite file is not a fair one.
  *
- * Last measured (docs/SCALING.md, a shared 15-core machine, receipts linked by the linker): 4
- * processes on PostgreSQL 1.10 × and 0.50 × one on SQLite in two runs (1,772 and 1,173 a second,
- * against 371 before the linker); p99 at half load ≤ 39 ms; books and chain whole on every row.
+ * Last measured (docs/SCALING.md, a shared 15-core machine at a load average of 2–6, PostgreSQL
+ * with fsync on, fewer indexes and statements per opening): 4 processes on PostgreSQL 0.74 ×,
+ * 0.58 × and 0.85 × one on SQLite in three runs (1,598–1,980 a second against 2,161–3,075), the
+ * goal of 1.0 × not met; p99 at half load ≤ 41 ms; books and chain whole on every row.
  *
  *   BENCH_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres node --import tsx bench/openboxStores.ts
  *     (BENCH_SECONDS=5, BENCH_CONNECTIONS=64, BENCH_CLIENTS=4, BENCH_USERS=1000,

@@ -157,12 +157,13 @@ describe('taking the receipts off the chain lock', () => {
 
     migrate(db)
 
+    // and each receipt is keyed by its opening since
     expect(
       db.prepare('SELECT id, chain_seq, prev_link, link FROM draw_receipts ORDER BY chain_seq').all(),
     ).toEqual([
-      { id: 1, chain_seq: 1, prev_link: 'start', link: 'L1' },
-      { id: 2, chain_seq: 2, prev_link: 'L1', link: 'L2' },
-      { id: 3, chain_seq: 3, prev_link: 'L2', link: 'L3' },
+      { id: 11, chain_seq: 1, prev_link: 'start', link: 'L1' },
+      { id: 12, chain_seq: 2, prev_link: 'L1', link: 'L2' },
+      { id: 13, chain_seq: 3, prev_link: 'L2', link: 'L3' },
     ])
     expect(db.prepare('SELECT hash, rate_table FROM draw_rate_tables ORDER BY hash').all()).toEqual([
       { hash: 'T1', rate_table: '{"v":1}' },
@@ -170,8 +171,8 @@ describe('taking the receipts off the chain lock', () => {
     ])
     // a receipt stored from now on waits unlinked; a place in the chain is one receipt's
     db.prepare(
-      `INSERT INTO draw_receipts (order_id, user_id, seed_id, created_at, box_id, rate_table_hash, seed_hash,
-         client_seed, nonce, draws) VALUES (14, 7, 1, 0, 3, 'T2', 'h', 'c', 3, '[]')`,
+      `INSERT INTO draw_receipts (id, order_id, user_id, seed_id, created_at, box_id, rate_table_hash, seed_hash,
+         client_seed, nonce, draws) VALUES (14, 14, 7, 1, 0, 3, 'T2', 'h', 'c', 3, '[]')`,
     ).run()
     expect(db.prepare('SELECT order_id FROM draw_receipts WHERE chain_seq IS NULL').all()).toEqual([
       { order_id: 14 },
@@ -179,6 +180,13 @@ describe('taking the receipts off the chain lock', () => {
     expect(() => db.prepare('UPDATE draw_receipts SET chain_seq = 3 WHERE order_id = 14').run()).toThrow(
       /UNIQUE/,
     )
+    // one receipt an opening, under the opening's own id
+    const another = db.prepare(
+      `INSERT INTO draw_receipts (id, order_id, user_id, seed_id, created_at, box_id, rate_table_hash, seed_hash,
+         client_seed, nonce, draws) VALUES (?, ?, 7, 1, 0, 3, 'T2', 'h', 'c', 4, '[]')`,
+    )
+    expect(() => another.run(14, 14)).toThrow(/UNIQUE|PRIMARY KEY/)
+    expect(() => another.run(15, 14)).toThrow(/CHECK/)
     db.close()
   })
 })

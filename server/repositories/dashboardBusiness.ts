@@ -97,10 +97,11 @@ export function dashboardBusinessRepository(store: SqlStore, clock: Clock): Dash
       first,
       tomorrow,
     )
+    // an opening's records carry its time, so the days are found on the records' time index
     const drawn = yield* rows<{ boxId: number; level: number; n: number | string }>(
       `SELECT o.box_id AS "boxId", r.level, COUNT(*) AS n
          FROM open_records r JOIN box_orders o ON o.id = r.order_id
-        WHERE o.created_at >= ? AND o.created_at < ?
+        WHERE r.created_at >= ? AND r.created_at < ?
         GROUP BY o.box_id, r.level`,
       first,
       tomorrow,

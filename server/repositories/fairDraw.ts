@@ -124,8 +124,9 @@ const sql = {
   takeNonce: `UPDATE draw_players SET next_nonce = next_nonce + 1, client_seed = COALESCE(CAST(? AS TEXT), client_seed)
      WHERE user_id = ? RETURNING next_nonce - 1 AS nonce, client_seed AS "clientSeed"`,
   insertFirstPlayer: 'INSERT INTO draw_players (user_id, client_seed, next_nonce) VALUES (?, ?, 1)',
-  insertReceipt: `INSERT INTO draw_receipts (order_id, user_id, seed_id, created_at, box_id, rate_table_hash,
-       seed_hash, client_seed, nonce, draws) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  // a receipt's id is its opening's
+  insertReceipt: `INSERT INTO draw_receipts (id, order_id, user_id, seed_id, created_at, box_id, rate_table_hash,
+       seed_hash, client_seed, nonce, draws) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   waiting: `SELECT id, order_id, created_at, box_id, rate_table_hash, seed_hash, client_seed, nonce, draws
      FROM draw_receipts WHERE chain_seq IS NULL ORDER BY id LIMIT ?`,
   anyWaiting: 'SELECT 1 AS waiting FROM draw_receipts WHERE chain_seq IS NULL LIMIT 1',
@@ -216,6 +217,7 @@ export function* storeReceipt(
 ): Sql<void> {
   yield* run(
     sql.insertReceipt,
+    opening.openingId,
     opening.openingId,
     userId,
     seed.seedId,
@@ -424,7 +426,7 @@ export function fairDrawRepository(store: SqlStore, clock: Clock, seeds: SeedSou
     receiptOf: (userId, openingId) =>
       store.read(function* () {
         const found = yield* row<ReceiptRow>(
-          `${sql.receiptColumns} WHERE r.order_id = ? AND r.user_id = ?`,
+          `${sql.receiptColumns} WHERE r.id = ? AND r.user_id = ?`,
           openingId,
           userId,
         )

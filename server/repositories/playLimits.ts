@@ -38,6 +38,10 @@ function* storedLimits(userId: number, now: number): Sql<Record<LimitKind, Store
     'SELECT kind, value, pending_value, pending_at FROM play_limits WHERE user_id = ?',
     userId,
   )
+  return limitsInForce(stored, now)
+}
+
+function limitsInForce(stored: LimitRow[], now: number): Record<LimitKind, StoredLimit> {
   const limits = {} as Record<LimitKind, StoredLimit>
   for (const kind of LIMIT_KINDS) limits[kind] = { value: null, pendingValue: null, pendingAt: null }
   for (const limit of stored) {
@@ -47,6 +51,32 @@ function* storedLimits(userId: number, now: number): Sql<Record<LimitKind, Store
     )
   }
   return limits
+}
+
+/**
+ * The pause and the limits in one statement, for the opening (each of its statements is a round
+ * trip on PostgreSQL): one row when the user has no limit, else one a limit, the pause on each.
+ */
+function* pauseAndLimits(
+  userId: number,
+  now: number,
+): Sql<{ until: number | null; limits: Record<LimitKind, StoredLimit> }> {
+  const found = yield* rows<{ until: number | null } & { [K in keyof LimitRow]: LimitRow[K] | null }>(
+    `SELECT p.until, l.kind, l.value, l.pending_value, l.pending_at
+       FROM (SELECT 1 AS one) k
+       LEFT JOIN play_pauses p ON p.user_id = ?
+       LEFT JOIN play_limits l ON l.user_id = ?`,
+    userId,
+    userId,
+  )
+  const until = found[0]?.until ?? null
+  return {
+    until: until !== null && until > now ? until : null,
+    limits: limitsInForce(
+      found.filter((limit): limit is typeof limit & LimitRow => limit.kind !== null),
+      now,
+    ),
+  }
 }
 
 function* pausedUntil(userId: number, now: number): Sql<number | null> {
@@ -89,9 +119,8 @@ function pauseRefusal(until: number): Refusal {
  * ones before it.
  */
 export function* checkOpeningAllowed(userId: number, paid: number, boxes: number, now: number): Sql<void> {
-  const until = yield* pausedUntil(userId, now)
+  const { until, limits } = yield* pauseAndLimits(userId, now)
   if (until !== null) throw pauseRefusal(until)
-  const limits = yield* storedLimits(userId, now)
   const { daySpend, monthSpend, dayOpens } = limits
   if (dayOpens.value !== null) {
     const left = dayOpens.value - (yield* openedBetween(userId, todayOf(now)))

@@ -48,12 +48,14 @@ const sql = {
   shipped: `SELECT COUNT(*) AS "shippedCount", COALESCE(SUM(price * count), 0) AS shipped FROM orders
     WHERE user_id = ? AND store_goods_id IS NOT NULL AND status <> 4 AND created_at >= ? AND created_at < ?`,
   // the items of the user's own paid openings, per box and level, with the box's rates and
-  // whether each of its levels holds goods (1 or 0)
+  // whether each of its levels holds goods (1 or 0). An opening's records carry its box and time,
+  // so the (box, time) index finds them from each of the user's orders of the month
   levels: `SELECT d.box_id, d.level, d.n, b.level1_bp, b.level2_bp, b.level3_bp, b.level4_bp,
       ${[1, 2, 3, 4].map((l) => `CASE WHEN EXISTS (SELECT 1 FROM box_goods bg WHERE bg.box_id = b.id AND bg.level = ${l}) THEN 1 ELSE 0 END AS g${l}`).join(', ')}
     FROM (SELECT r.box_id, r.level, COUNT(*) AS n
-            FROM box_orders o JOIN open_records r ON r.order_id = o.id
-           WHERE o.user_id = ? AND r.user_id = o.user_id AND o.created_at >= ? AND o.created_at < ?
+            FROM box_orders o
+            JOIN open_records r ON r.box_id = o.box_id AND r.created_at = o.created_at AND r.order_id = o.id
+           WHERE o.user_id = ? AND o.created_at >= ? AND o.created_at < ?
            GROUP BY r.box_id, r.level) d
     JOIN boxes b ON b.id = d.box_id
     ORDER BY d.box_id, d.level`,

@@ -138,4 +138,24 @@ describe('limits the user sets', () => {
     ).toBe(0)
     expect((await limits(user.token)).pausedUntil).toBeNull()
   })
+
+  it('holds an opening to the pause and to every limit stored beside it', async () => {
+    const clock = clockAt()
+    app = await build({ clock })
+    const user = await addUser(app.store, 100_000)
+    const box = await addBox(app.store, { options: [{ count: 1, price: 1_000 }] })
+    await setLimit(user.token, 'dayOpens', 5)
+    await setLimit(user.token, 'daySpend', 1_500)
+    await post(app, 'playLimit/pause', user.token, { days: '1' })
+    expect((await post(app, 'box/openBox', user.token, openForm(box))).body).toMatchObject({
+      code: 1,
+      message: '您已暂停开盒和充值，6月11日 10:00后恢复',
+    })
+    clock.at = START + 24 * HOUR
+    expect((await post(app, 'box/openBox', user.token, openForm(box))).body.code).toBe(0)
+    expect((await post(app, 'box/openBox', user.token, openForm(box))).body).toMatchObject({
+      code: 1,
+      message: '本次开盒将超过您设定的每日消费上限15元，还可消费5元',
+    })
+  })
 })
