@@ -20,10 +20,10 @@ afterEach(() => vi.useRealTimers())
 
 describe('hot box cards', () => {
   it('draw the goods of the first view with the first page, and the rest a task later in strips kept open', async () => {
-    const list = { loadingType: 'loading' as LoadingType, orderList: [] as HotBox[] }
+    const list = { loadingType: 'loading' as LoadingType, page: 1, orderList: [] as HotBox[] }
     const w = mount(HotBoxList<HotBox>, { props: { list } })
     await w.setProps({
-      list: { loadingType: 'noMore', orderList: Array.from({ length: 10 }, (_, i) => card(i + 1)) },
+      list: { loadingType: 'noMore', page: 2, orderList: Array.from({ length: 10 }, (_, i) => card(i + 1)) },
     })
     const tiles = () => w.findAll('.box-card').map((c) => c.findAll('.box-card__goods-pic').length)
     expect(tiles()).toEqual([2, 2, 2, 0, 0, 0, 0, 0, 0, 0])
