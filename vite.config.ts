@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { LongFirst } from './scripts/testOrder.ts'
 import { shellOnly } from './scripts/shellManifest.ts'
 import { launchPreload } from './scripts/launchPreload.ts'
+import { launchChunkOf } from './scripts/launchChunks.ts'
 
 const backend = `http://localhost:${process.env.PORT ?? 8080}`
 
@@ -67,6 +68,20 @@ export default defineConfig({
     cssCodeSplit: true,
     reportCompressedSize: false,
     modulePreload: { polyfill: false },
+    // the launch screens in few files (scripts/launchChunks.ts)
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: launchChunkOf(fileURLToPath(new URL('.', import.meta.url))),
+              debugName: 'launch screens',
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: { '/api': backend, '/web': backend, '/static': backend },

@@ -40,9 +40,12 @@ export function launchPreload(): Plugin {
       const screensFile = resolve(root, 'src/screens.ts')
       const modules = screenModules(readFileSync(screensFile, 'utf8'), screensFile)
       const chunks = Object.values(bundle).filter((file) => file.type === 'chunk')
-      const byModule = new Map(chunks.map((chunk) => [chunk.facadeModuleId, chunk]))
+      // a screen grouped with others (scripts/launchChunks.ts) is in a chunk it is no facade of
+      const byModule = new Map(chunks.flatMap((chunk) => chunk.moduleIds.map((id) => [id, chunk] as const)))
       const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-      const entry = chunks.find((chunk) => chunk.isEntry)
+      const entry = chunks.find(
+        (chunk) => chunk.isEntry || chunk.moduleIds.includes(resolve(root, 'src/main.ts')),
+      )
       /** the entry and what it imports come with index.html already */
       const withEntry = new Set<string>()
       const collect = (name: string, into: Set<string>) => {

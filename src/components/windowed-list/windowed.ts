@@ -1,5 +1,6 @@
 import { computed, nextTick, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
 import { onPageScroll, onShow } from '../../platform/lifecycle.ts'
+import { usePageTimers } from '../../utils/pageTimers.ts'
 
 /**
  * A long list of rows of one height draws only the rows in sight and a few around them, each
@@ -105,11 +106,14 @@ export function useWindowedList<T>(items: () => T[], list: Ref<HTMLElement | und
   }
 
   onMounted(measure)
-  // the first rows to arrive give the height of all
+  // the first rows to arrive give the height of all, measured in the task after the frame that
+  // lays them out: measuring at once would add that whole layout to the answer's drawing, one
+  // long task on a slow phone (the rows stand in the flow meanwhile, where the window puts them)
+  const timers = usePageTimers()
   watch(
     () => all.value.length > 0 && rowHeight.value === 0,
     (unmeasured) => {
-      if (unmeasured) void nextTick(measure)
+      if (unmeasured) requestAnimationFrame(() => timers.later(measure, 0))
     },
   )
   onShow(() => void nextTick(measure))
