@@ -26,6 +26,26 @@ export class Refused extends Error {
 }
 
 /**
+ * Sends one request and reads the envelope: answers its `data`; a refusal (or no answer) is shown
+ * as a message unless quiet, a 401 tells the console the session is gone.
+ */
+async function answerOf<T>(send: () => Promise<Response>, fallback: string, quiet: boolean): Promise<T> {
+  let response: Response
+  try {
+    response = await send()
+  } catch {
+    ElMessage.error('服务器异常')
+    throw new Refused('服务器异常', -1)
+  }
+  const body = (await response.json().catch(() => null)) as { code: number; message: string; data: T } | null
+  if (body && body.code === 0) return body.data
+  const message = body?.message || fallback
+  if (body?.code === 401) onSignedOut()
+  else if (!quiet) ElMessage.error(message)
+  throw new Refused(message, body?.code ?? response.status)
+}
+
+/**
  * One typed call per console endpoint, from its contract's type only: the session cookie goes by
  * itself (same origin, HttpOnly), the write token in its header; any refusal is shown as a message.
  */
@@ -37,31 +57,19 @@ export function endpoint<C extends AdminContract>(method: C['method'], path: C['
         .map(([k, v]) => [k, String(v)]),
     )
     const url = `/api/${path}`
-    let response: Response
-    try {
-      response =
+    return answerOf(
+      () =>
         method === 'GET'
-          ? await fetch(`${url}?${new URLSearchParams(texts)}`, { credentials: 'same-origin' })
-          : await fetch(url, {
+          ? fetch(`${url}?${new URLSearchParams(texts)}`, { credentials: 'same-origin' })
+          : fetch(url, {
               method,
               credentials: 'same-origin',
               headers: { 'content-type': 'application/json', 'x-csrf-token': csrf || 'sign-in' },
               body: JSON.stringify(texts),
-            })
-    } catch {
-      ElMessage.error('服务器异常')
-      throw new Refused('服务器异常', -1)
-    }
-    const body = (await response.json().catch(() => null)) as {
-      code: number
-      message: string
-      data: Static<C['data']>
-    } | null
-    if (body && body.code === 0) return body.data
-    const message = body?.message || '服务器异常'
-    if (body?.code === 401) onSignedOut()
-    else if (!quiet) ElMessage.error(message)
-    throw new Refused(message, body?.code ?? response.status)
+            }),
+      '服务器异常',
+      quiet,
+    )
   }
 }
 
@@ -73,27 +81,16 @@ export function uploadEndpoint<C extends AdminContract>(path: C['path']) {
   return async (file: Blob): Promise<Static<C['data']>> => {
     const form = new FormData()
     form.append('file', file)
-    let response: Response
-    try {
-      response = await fetch(`/api/${path}`, {
-        method: 'POST',
-        credentials: 'same-origin',
-        headers: { 'x-csrf-token': csrf },
-        body: form,
-      })
-    } catch {
-      ElMessage.error('服务器异常')
-      throw new Refused('服务器异常', -1)
-    }
-    const body = (await response.json().catch(() => null)) as {
-      code: number
-      message: string
-      data: Static<C['data']>
-    } | null
-    if (body && body.code === 0) return body.data
-    const message = body?.message || '图片上传失败'
-    if (body?.code === 401) onSignedOut()
-    else ElMessage.error(message)
-    throw new Refused(message, body?.code ?? response.status)
+    return answerOf(
+      () =>
+        fetch(`/api/${path}`, {
+          method: 'POST',
+          credentials: 'same-origin',
+          headers: { 'x-csrf-token': csrf },
+          body: form,
+        }),
+      '图片上传失败',
+      false,
+    )
   }
 }
